@@ -1,0 +1,20 @@
+import { useCallback, useSyncExternalStore } from 'react';
+
+import type { ChangeNotifier } from './change_notifier';
+
+/** Redraws the calling component whenever the holder notifies; returns the holder. */
+export function useListenable<T extends ChangeNotifier>(holder: T): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      holder.addListener(onChange);
+      return () => holder.removeListener(onChange);
+    },
+    [holder],
+  );
+  useSyncExternalStore(
+    subscribe,
+    () => holder.changeVersion,
+    () => holder.changeVersion,
+  );
+  return holder;
+}

@@ -1,0 +1,57 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+
+/** A local stack running in its own process, in memory, on a free port. */
+export interface RunningStack {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  stop(): Promise<void>;
+}
+
+const ROOT = path.resolve(__dirname, '..');
+
+/**
+ * Starts `server/main.ts --port 0 --memory` and waits for the lines it prints once ready
+ * ("API URL: …", "anon key: …", "service_role key: …").
+ */
+export function startLocalStack(extraArgs: string[] = [], env: Record<string, string> = {}): Promise<RunningStack> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), '--port', '0', '--memory', ...extraArgs],
+    { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => fail(new Error(`local stack did not start in time:\n${out}\n${err}`)), 60_000);
+    function fail(error: Error): void {
+      clearTimeout(timer);
+      child.kill('SIGKILL');
+      reject(error);
+    }
+    child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
+    child.on('exit', (code) => fail(new Error(`local stack exited with ${code}:\n${out}\n${err}`)));
+    child.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      const url = /API URL:\s*(\S+)/.exec(out)?.[1];
+      const anonKey = /anon key:\s*(\S+)/.exec(out)?.[1];
+      const serviceRoleKey = /service_role key:\s*(\S+)/.exec(out)?.[1];
+      if (url && anonKey && serviceRoleKey) {
+        clearTimeout(timer);
+        child.removeAllListeners('exit');
+        resolve({
+          url,
+          anonKey,
+          serviceRoleKey,
+          stop: () =>
+            new Promise<void>((done) => {
+              if (child.exitCode != null) return done();
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+            }),
+        });
+      }
+    });
+  });
+}
