@@ -1,0 +1,398 @@
+// Drives every access rule of the schema as the API roles would: each allowed action works for
+// the student it is meant for, and a second student (or anon) trying the same is refused.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { openDatabase, withRequest, type Db, type RequestContext, type Tx } from '../../server/db/database';
+
+const ids = {
+  ana: '00000000-0000-4000-8000-00000000000a',
+  bob: '00000000-0000-4000-8000-00000000000b',
+  cara: '00000000-0000-4000-8000-00000000000c',
+  dev: '00000000-0000-4000-8000-00000000000d',
+  eli: '00000000-0000-4000-8000-00000000000e',
+  fay: '00000000-0000-4000-8000-00000000000f', // signed up, no profile yet
+};
+type Who = keyof typeof ids | 'anon';
+
+// Squads of the fixture: S1 (admin ana; ana and bob accepted, cara and eli invited),
+// S2 (admin dev, nobody joined yet), S3 (admin eli, eli accepted).
+const S1 = '10000000-0000-4000-8000-000000000001';
+const S2 = '10000000-0000-4000-8000-000000000002';
+const S3 = '10000000-0000-4000-8000-000000000003';
+const caraInvite = '20000000-0000-4000-8000-00000000000c';
+const eliInvite = '20000000-0000-4000-8000-00000000000e';
+const bobRow = '20000000-0000-4000-8000-00000000000b';
+
+let db: Db;
+
+function ctx(who: Who): RequestContext {
+  return who === 'anon'
+    ? { role: 'anon', claims: { role: 'anon' } }
+    : { role: 'authenticated', claims: { sub: ids[who], role: 'authenticated' } };
+}
+
+class Rollback extends Error {}
+
+/** Runs fn as the given caller and rolls everything back, so each case sees the same fixture. */
+async function attempt<T>(who: Who, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  let result: T | undefined;
+  try {
+    await withRequest(db, ctx(who), async (tx) => {
+      result = await fn(tx);
+      throw new Rollback();
+    });
+  } catch (e) {
+    if (!(e instanceof Rollback)) throw e;
+  }
+  return result as T;
+}
+
+/** Rows a select returns, or rows a write touched. */
+async function run(who: Who, sql: string, params: unknown[] = []): Promise<number> {
+  return attempt(who, async (tx) => {
+    const r = await tx.query(sql, params);
+    return /^\s*select/i.test(sql) ? r.rows.length : (r.affectedRows ?? 0);
+  });
+}
+
+async function errorCode(p: Promise<unknown>): Promise<string | undefined> {
+  try {
+    await p;
+    return undefined;
+  } catch (e) {
+    return (e as { code?: string }).code;
+  }
+}
+
+before(async () => {
+  db = await openDatabase();
+  for (const [name, id] of Object.entries(ids)) {
+    await db.query('insert into auth.users (id, email) values ($1, $2)', [id, `${name}@example.com`]);
+    if (name !== 'fay') await db.query('insert into public.profiles (id, username) values ($1, $2)', [id, name]);
+  }
+  await db.exec(`
+    insert into public.daily_logs (user_id, date_str, study_seconds) values ('${ids.ana}', '01/01/2025', 600);
+    insert into public.banbeis_schools (division, district, school_name) values ('Dhaka', 'Dhaka', 'DHAKA COLLEGE');
+    insert into public.squads (id, name, admin_id) values
+      ('${S1}', 'Night Owls', '${ids.ana}'), ('${S2}', 'Early Birds', '${ids.dev}'), ('${S3}', 'Solo', '${ids.eli}');
+    insert into public.squad_members (id, squad_id, user_id, status) values
+      (gen_random_uuid(), '${S1}', '${ids.ana}', 'accepted'),
+      ('${bobRow}', '${S1}', '${ids.bob}', 'accepted'),
+      ('${caraInvite}', '${S1}', '${ids.cara}', 'pending'),
+      ('${eliInvite}', '${S1}', '${ids.eli}', 'pending'),
+      (gen_random_uuid(), '${S3}', '${ids.eli}', 'accepted');
+    insert into storage.buckets (id, name, public) values ('private-docs', 'private-docs', false);
+    insert into storage.objects (bucket_id, name) values ('avatars', '${ids.ana}-1.png');
+  `);
+});
+
+after(async () => {
+  await db.close();
+});
+
+// A case either yields a count (rows seen or touched) or fails with a Postgres error code:
+// 42501 a policy or privilege refusal, 23505 a unique violation, 23514 a check violation.
+interface Case {
+  name: string;
+  who: Who;
+  sql: string;
+  params?: unknown[];
+  expect: number | string;
+}
+
+function runCases(cases: Case[]): void {
+  for (const c of cases) {
+    test(c.name, async () => {
+      if (typeof c.expect === 'number') {
+        assert.equal(await run(c.who, c.sql, c.params), c.expect);
+      } else {
+        assert.equal(await errorCode(run(c.who, c.sql, c.params)), c.expect);
+      }
+    });
+  }
+}
+
+describe('profiles', () => {
+  runCases([
+    { name: 'a signed-in student reads every profile', who: 'bob', sql: 'select * from profiles', expect: 5 },
+    { name: 'anon reads no profile', who: 'anon', sql: 'select * from profiles', expect: 0 },
+    {
+      name: 'a student creates his own profile at registration',
+      who: 'fay',
+      sql: `insert into profiles (id, username, full_name, gender, academic_class, academic_group, school_status)
+            values ($1, 'fay_1', 'Fay', 'Female', 'Admission', 'Science', 'approved')
+            on conflict (id) do update set username = excluded.username`,
+      params: [ids.fay],
+      expect: 1,
+    },
+    {
+      name: 'registration upsert over an existing own row merges',
+      who: 'ana',
+      sql: `insert into profiles (id, username) values ($1, 'ana_2') on conflict (id) do update set username = excluded.username`,
+      params: [ids.ana],
+      expect: 1,
+    },
+    {
+      name: 'a student cannot create a profile under another id',
+      who: 'bob',
+      sql: `insert into profiles (id, username) values ($1, 'imposter')`,
+      params: [ids.fay],
+      expect: '42501',
+    },
+    {
+      name: 'a student cannot upsert over another student',
+      who: 'bob',
+      sql: `insert into profiles (id, username) values ($1, 'hijack') on conflict (id) do update set username = excluded.username`,
+      params: [ids.ana],
+      expect: '42501',
+    },
+    {
+      name: 'a student updates his own profile',
+      who: 'ana',
+      sql: `update profiles set active_task = 'Physics', task_expires_at = now() where id = $1`,
+      params: [ids.ana],
+      expect: 1,
+    },
+    {
+      name: "a student's update of another profile touches nothing",
+      who: 'bob',
+      sql: `update profiles set bio = 'hacked'`,
+      expect: 1, // only his own row
+    },
+    {
+      name: 'a student cannot move his row to another id',
+      who: 'ana',
+      sql: `update profiles set id = $2 where id = $1`,
+      params: [ids.ana, ids.fay],
+      expect: '42501',
+    },
+    { name: 'no client deletes profiles', who: 'ana', sql: 'delete from profiles', expect: 0 },
+    {
+      name: 'a username taken by another student is refused',
+      who: 'bob',
+      sql: `update profiles set username = 'ana' where id = $1`,
+      params: [ids.bob],
+      expect: '23505',
+    },
+    {
+      name: 'the lower-case group the account screen saves is accepted',
+      who: 'bob',
+      sql: `update profiles set academic_group = 'commerce', academic_class = '9', syllabus_progress = '{}' where id = $1`,
+      params: [ids.bob],
+      expect: 1,
+    },
+    {
+      name: 'a group outside the catalogue is refused',
+      who: 'bob',
+      sql: `update profiles set academic_group = 'Music' where id = $1`,
+      params: [ids.bob],
+      expect: '23514',
+    },
+    {
+      name: 'the syllabus progress must stay a map',
+      who: 'bob',
+      sql: `update profiles set syllabus_progress = '[]' where id = $1`,
+      params: [ids.bob],
+      expect: '23514',
+    },
+  ]);
+
+  test('a new profile starts with empty lists and maps and a creation time', async () => {
+    const row = await attempt('fay', async (tx) => {
+      await tx.query('insert into profiles (id, username) values ($1, $2)', [ids.fay, 'fay']);
+      return (await tx.query<Record<string, unknown>>('select * from profiles where id = $1', [ids.fay])).rows[0];
+    });
+    assert.deepEqual([row.badges, row.tags, row.syllabus_progress, row.routine], [[], [], {}, {}]);
+    assert.ok(row.created_at instanceof Date);
+  });
+});
+
+describe('daily_logs', () => {
+  const upsertDay = `insert into daily_logs (user_id, date_str, water, meal, prayer, sleep, workout, tasks_completed,
+                       todos, study_seconds, self_study_seconds, class_seconds)
+                     values ($1, $2, $3, $4, $5, true, true, 1, '[{"id": 1, "isDone": true}]', 1500, 900, 600)
+                     on conflict (user_id, date_str) do update set water = excluded.water, meal = excluded.meal,
+                       prayer = excluded.prayer, todos = excluded.todos, study_seconds = excluded.study_seconds`;
+  runCases([
+    { name: "another student reads a student's days (the boards)", who: 'bob', sql: 'select * from daily_logs', expect: 1 },
+    { name: 'anon reads no day', who: 'anon', sql: 'select * from daily_logs', expect: 0 },
+    {
+      name: 'a student upserts his existing day at the habit limits',
+      who: 'ana',
+      sql: upsertDay,
+      params: [ids.ana, '01/01/2025', 12, 3, 5],
+      expect: 1,
+    },
+    { name: 'a student adds a new day', who: 'bob', sql: upsertDay, params: [ids.bob, '02/01/2025', 0, 0, 0], expect: 1 },
+    {
+      name: 'a student cannot write a day under another id',
+      who: 'bob',
+      sql: upsertDay,
+      params: [ids.ana, '02/01/2025', 0, 0, 0],
+      expect: '42501',
+    },
+    {
+      name: "a student's upsert onto another's day is refused",
+      who: 'bob',
+      sql: upsertDay,
+      params: [ids.ana, '01/01/2025', 1, 1, 1],
+      expect: '42501',
+    },
+    { name: "updating another's days touches nothing", who: 'bob', sql: 'update daily_logs set water = 1', expect: 0 },
+    { name: "deleting another's days touches nothing", who: 'bob', sql: 'delete from daily_logs', expect: 0 },
+    { name: 'a student deletes his own days (hard reset)', who: 'ana', sql: 'delete from daily_logs where user_id = $1', params: [ids.ana], expect: 1 },
+    { name: 'water above 12 is refused', who: 'ana', sql: upsertDay, params: [ids.ana, '03/01/2025', 13, 0, 0], expect: '23514' },
+    { name: 'a negative counter is refused', who: 'ana', sql: upsertDay, params: [ids.ana, '03/01/2025', 0, -1, 0], expect: '23514' },
+    { name: 'a day key not in dd/MM/yyyy is refused', who: 'ana', sql: upsertDay, params: [ids.ana, '2025-01-03', 0, 0, 0], expect: '23514' },
+  ]);
+
+  test('an upsert keeps the day row and its creation time', async () => {
+    const [before, afterUpsert] = await attempt('ana', async (tx) => {
+      const q = () => tx.query<{ created_at: Date; water: number }>('select created_at, water from daily_logs where user_id = $1', [ids.ana]);
+      const first = (await q()).rows;
+      await tx.query(upsertDay, [ids.ana, '01/01/2025', 4, 0, 0]);
+      return [first, (await q()).rows];
+    });
+    assert.equal(afterUpsert.length, 1);
+    assert.equal(afterUpsert[0].water, 4);
+    assert.deepEqual(afterUpsert[0].created_at, before[0].created_at);
+  });
+});
+
+describe('banbeis_schools', () => {
+  const insertSchool = 'insert into banbeis_schools (division, district, school_name) values ($1, $2, $3)';
+  runCases([
+    { name: 'anon lists the schools of a district', who: 'anon', sql: `select school_name from banbeis_schools where district = 'Dhaka'`, expect: 1 },
+    { name: 'anon cannot add a school', who: 'anon', sql: insertSchool, params: ['Dhaka', 'Dhaka', 'NEW SCHOOL'], expect: '42501' },
+    { name: 'a signed-in student adds a school', who: 'bob', sql: insertSchool, params: ['Dhaka', 'Dhaka', 'NEW SCHOOL'], expect: 1 },
+    { name: 'the same name in another district is a different school', who: 'bob', sql: insertSchool, params: ['Dhaka', 'Gazipur', 'DHAKA COLLEGE'], expect: 1 },
+    { name: 'a school already listed in the district collides', who: 'bob', sql: insertSchool, params: ['Dhaka', 'Dhaka', 'DHAKA COLLEGE'], expect: '23505' },
+    { name: 'a name not in upper case is refused', who: 'bob', sql: insertSchool, params: ['Dhaka', 'Dhaka', 'Dhaka College'], expect: '23514' },
+    { name: 'clients never rename schools', who: 'bob', sql: `update banbeis_schools set school_name = 'X'`, expect: 0 },
+    { name: 'clients never delete schools', who: 'bob', sql: 'delete from banbeis_schools', expect: 0 },
+  ]);
+});
+
+describe('squads', () => {
+  runCases([
+    { name: 'the admin sees his squad', who: 'ana', sql: 'select * from squads where id = $1', params: [S1], expect: 1 },
+    { name: 'a member sees his squad', who: 'bob', sql: 'select * from squads where id = $1', params: [S1], expect: 1 },
+    { name: 'an invited student sees the inviting squad', who: 'cara', sql: 'select name, admin_id from squads where id = $1', params: [S1], expect: 1 },
+    { name: 'an outsider does not see the squad', who: 'dev', sql: 'select * from squads where id = $1', params: [S1], expect: 0 },
+    { name: 'anon sees no squad', who: 'anon', sql: 'select * from squads', expect: 0 },
+    {
+      name: 'a student creates a squad he administers and gets it back',
+      who: 'cara',
+      sql: `insert into squads (name, admin_id) values ('Study Hall', $1) returning *`,
+      params: [ids.cara],
+      expect: 1,
+    },
+    { name: 'a squad cannot be created for another admin', who: 'cara', sql: `insert into squads (name, admin_id) values ('Fake', $1)`, params: [ids.ana], expect: '42501' },
+    { name: 'a blank squad name is refused', who: 'cara', sql: `insert into squads (name, admin_id) values ('   ', $1)`, params: [ids.cara], expect: '23514' },
+    { name: 'a member cannot delete the squad', who: 'bob', sql: 'delete from squads where id = $1', params: [S1], expect: 0 },
+    { name: 'the admin deletes his squad', who: 'ana', sql: 'delete from squads where id = $1', params: [S1], expect: 1 },
+    { name: 'clients never rename squads', who: 'ana', sql: `update squads set name = 'X' where id = $1`, params: [S1], expect: 0 },
+  ]);
+
+  test("deleting a squad removes all of its membership rows and nobody else's", async () => {
+    const left = await attempt('ana', async (tx) => {
+      await tx.query('delete from squads where id = $1', [S1]);
+      await tx.query('reset role');
+      return (await tx.query<{ squad_id: string }>('select squad_id from squad_members')).rows.map((r) => r.squad_id);
+    });
+    assert.deepEqual(left, [S3]);
+  });
+});
+
+describe('squad_members', () => {
+  const insertMember = 'insert into squad_members (squad_id, user_id, status) values ($1, $2, $3)';
+  const accept = `update squad_members set status = 'accepted' where id = $1`;
+  runCases([
+    // visibility
+    { name: 'a member sees every row of his squad, invitations included', who: 'bob', sql: 'select * from squad_members where squad_id = $1', params: [S1], expect: 4 },
+    { name: 'an invited student sees only his own invitation', who: 'cara', sql: 'select * from squad_members where squad_id = $1', params: [S1], expect: 1 },
+    { name: 'an outsider sees no membership row', who: 'dev', sql: 'select * from squad_members', expect: 0 },
+    { name: 'anon sees no membership row', who: 'anon', sql: 'select * from squad_members', expect: 0 },
+    {
+      name: 'an invited student reads his invitations with the squad embedded',
+      who: 'cara',
+      sql: `select m.id, s.name, s.admin_id from squad_members m join squads s on s.id = m.squad_id
+            where m.user_id = $1 and m.status = 'pending'`,
+      params: [ids.cara],
+      expect: 1,
+    },
+    // joining as creator
+    { name: 'the admin joins his new squad as accepted', who: 'dev', sql: insertMember, params: [S2, ids.dev, 'accepted'], expect: 1 },
+    { name: 'a student cannot join a squad he does not admin', who: 'cara', sql: insertMember, params: [S2, ids.cara, 'accepted'], expect: '42501' },
+    { name: 'the admin cannot add another student as accepted', who: 'dev', sql: insertMember, params: [S2, ids.cara, 'accepted'], expect: '42501' },
+    // inviting
+    { name: 'a member invites another student', who: 'bob', sql: insertMember, params: [S1, ids.dev, 'pending'], expect: 1 },
+    { name: 'the admin invites another student', who: 'ana', sql: insertMember, params: [S1, ids.dev, 'pending'], expect: 1 },
+    { name: 'an invited student cannot invite others', who: 'cara', sql: insertMember, params: [S1, ids.dev, 'pending'], expect: '42501' },
+    { name: 'an outsider cannot invite into the squad', who: 'dev', sql: insertMember, params: [S1, ids.fay, 'pending'], expect: '42501' },
+    { name: 'a student cannot invite himself', who: 'dev', sql: insertMember, params: [S2, ids.dev, 'pending'], expect: '42501' },
+    { name: 'inviting a current member is refused as a duplicate', who: 'ana', sql: insertMember, params: [S1, ids.bob, 'pending'], expect: '23505' },
+    { name: 'inviting an already invited student is refused as a duplicate', who: 'bob', sql: insertMember, params: [S1, ids.cara, 'pending'], expect: '23505' },
+    // accepting
+    { name: 'the invited student accepts his invitation', who: 'cara', sql: accept, params: [caraInvite], expect: 1 },
+    { name: "a member cannot accept someone else's invitation", who: 'bob', sql: accept, params: [caraInvite], expect: 0 },
+    { name: "the admin cannot accept someone else's invitation", who: 'ana', sql: accept, params: [caraInvite], expect: 0 },
+    { name: 'a student already in a squad cannot accept a second one', who: 'eli', sql: accept, params: [eliInvite], expect: '23505' },
+    {
+      name: 'accepting cannot move the invitation to another squad',
+      who: 'cara',
+      sql: `update squad_members set status = 'accepted', squad_id = $2 where id = $1`,
+      params: [caraInvite, S2],
+      expect: '42501',
+    },
+    { name: 'an accepted member cannot turn his row back to pending', who: 'bob', sql: `update squad_members set status = 'pending' where id = $1`, params: [bobRow], expect: 0 },
+    // leaving and removing
+    { name: 'a member leaves his squad', who: 'bob', sql: 'delete from squad_members where squad_id = $1 and user_id = $2', params: [S1, ids.bob], expect: 1 },
+    { name: 'a member cannot remove another member', who: 'bob', sql: 'delete from squad_members where squad_id = $1 and user_id = $2', params: [S1, ids.ana], expect: 0 },
+    { name: 'the admin removes a member', who: 'ana', sql: 'delete from squad_members where squad_id = $1 and user_id = $2', params: [S1, ids.bob], expect: 1 },
+    { name: "the admin's delete reaches every row of his squad only", who: 'ana', sql: 'delete from squad_members', expect: 4 },
+    { name: 'an outsider removes nobody', who: 'dev', sql: 'delete from squad_members', expect: 0 },
+  ]);
+
+  test('a student already in a squad cannot join a second one he creates', async () => {
+    const code = await errorCode(
+      attempt('ana', async (tx) => {
+        const { rows } = await tx.query<{ id: string }>(`insert into squads (name, admin_id) values ('Two', $1) returning id`, [ids.ana]);
+        await tx.query(insertMember, [rows[0].id, ids.ana, 'accepted']);
+      }),
+    );
+    assert.equal(code, '23505');
+  });
+
+  test('after accepting, the new member sees the whole squad', async () => {
+    const seen = await attempt('cara', async (tx) => {
+      await tx.query(accept, [caraInvite]);
+      return (await tx.query('select * from squad_members where squad_id = $1', [S1])).rows.length;
+    });
+    assert.equal(seen, 4);
+  });
+});
+
+describe('avatars bucket', () => {
+  const upload = `insert into storage.objects (bucket_id, name, metadata) values ($1, $2, '{"mimetype": "image/png"}')`;
+  runCases([
+    { name: 'a student uploads under his own id', who: 'ana', sql: upload, params: ['avatars', `${ids.ana}-1735689600000.jpg`], expect: 1 },
+    { name: "a student cannot upload under another student's id", who: 'ana', sql: upload, params: ['avatars', `${ids.bob}-1735689600000.jpg`], expect: '42501' },
+    { name: 'the id must be followed by a hyphen', who: 'ana', sql: upload, params: ['avatars', `${ids.ana}1735689600000.jpg`], expect: '42501' },
+    { name: 'the id must lead the name', who: 'ana', sql: upload, params: ['avatars', `x${ids.ana}-1.jpg`], expect: '42501' },
+    { name: 'another bucket is not open to students', who: 'ana', sql: upload, params: ['private-docs', `${ids.ana}-1.jpg`], expect: '42501' },
+    { name: 'anon cannot upload', who: 'anon', sql: upload, params: ['avatars', `${ids.ana}-2.jpg`], expect: '42501' },
+    { name: 'anyone reads the avatars', who: 'anon', sql: `select * from storage.objects where bucket_id = 'avatars'`, expect: 1 },
+  ]);
+
+  test('the bucket is public, images only (no SVG), at most 5 MB', async () => {
+    const { rows } = await db.query<{ public: boolean; file_size_limit: string; allowed_mime_types: string[] }>(
+      `select public, file_size_limit::text, allowed_mime_types from storage.buckets where id = 'avatars'`,
+    );
+    assert.equal(rows[0].public, true);
+    assert.equal(rows[0].file_size_limit, String(5 * 1024 * 1024));
+    assert.ok(rows[0].allowed_mime_types.includes('image/jpeg') && rows[0].allowed_mime_types.includes('image/png'));
+    assert.ok(rows[0].allowed_mime_types.every((t) => t.startsWith('image/') && t !== 'image/svg+xml'));
+  });
+});
