@@ -1,0 +1,146 @@
+// Syllabus progress and routine persistence through the real client against the local stack.
+import type { SupportedStorage } from '@supabase/supabase-js';
+import { runInThisContext } from 'node:vm';
+import WebSocket from 'ws';
+
+import { startLocalStack, type RunningStack } from '../../test-support/local_stack';
+import { createBackendClient, type BackendClient } from '../contract/backend_client';
+import { ProgressProvider } from './progress_provider';
+
+jest.setTimeout(90_000);
+
+function memoryStorage(): SupportedStorage {
+  const items = new Map<string, string>();
+  return {
+    getItem: async (key) => items.get(key) ?? null,
+    setItem: async (key, value) => void items.set(key, value),
+    removeItem: async (key) => void items.delete(key),
+  };
+}
+
+// Under Jest, expo's runtime replaces fetch with expo/fetch, whose native side is a stub here;
+// the client needs Node's own fetch, taken from the main context. The test environment has no
+// WebSocket either, which supabase-js wants for realtime.
+const nodeFetch = runInThisContext('fetch') as typeof fetch;
+
+// When set, profile updates are held back less the later they are sent, so that writes in
+// flight together land in reverse order.
+let reorderProfileWrites = false;
+let heldWrites = 0;
+globalThis.fetch = async (input, init) => {
+  const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+  if (reorderProfileWrites && init?.method === 'PATCH' && url.includes('/rest/v1/profiles')) {
+    const hold = Math.max(0, 160 - 40 * heldWrites++);
+    await new Promise((resolve) => setTimeout(resolve, hold));
+  }
+  return nodeFetch(input, init);
+};
+(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+
+let stack: RunningStack;
+
+beforeAll(async () => {
+  stack = await startLocalStack();
+});
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+let counter = 0;
+const PASSWORD = 'study-hard-42';
+
+/** A fresh student with their own profile row, signed in on a client of their own. */
+async function signedUpStudent(): Promise<{ client: BackendClient; userId: string; email: string }> {
+  const client = createBackendClient({ url: stack.url, anonKey: stack.anonKey, storage: memoryStorage(), detectSessionInUrl: false });
+  counter += 1;
+  const name = `progress${counter}${Date.now()}`;
+  const email = `${name}@example.com`;
+  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
+  if (error) throw error;
+  const userId = data.user!.id;
+  const upsert = await client.from('profiles').upsert({ id: userId, full_name: 'Test Student', username: name });
+  if (upsert.error) throw upsert.error;
+  return { client, userId, email };
+}
+
+async function storedRow(client: BackendClient, userId: string) {
+  const { data, error } = await client.from('profiles').select('syllabus_progress, routine').eq('id', userId).single();
+  if (error) throw error;
+  return data as { syllabus_progress: unknown; routine: unknown };
+}
+
+describe('ProgressProvider against the local stack', () => {
+  let log: jest.SpyInstance;
+  beforeEach(() => {
+    log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    expect(log).not.toHaveBeenCalled();
+    log.mockRestore();
+  });
+
+  it('keeps every change of a burst of un-awaited actions, even when writes are answered out of order', async () => {
+    const { client, userId } = await signedUpStudent();
+    const holder = new ProgressProvider(client);
+    await holder.fetchProfileData();
+    expect(holder.syllabusProgress).toEqual({});
+
+    // As the dashboard does when a todo is completed: one call per action, none awaited.
+    reorderProfileWrites = true;
+    heldWrites = 0;
+    try {
+      const calls = ['basic', 'cq', 'mcq', 'revise', 'mastered'].map((action) =>
+        holder.manuallyUpdateSyllabus('phys', 3, action),
+      );
+      calls.push(holder.manuallyUpdateSyllabus('bangla2', 42, 'basic'), holder.manuallyUpdateSyllabus('bangla2', 42, 'mcq'));
+      await Promise.all(calls);
+    } finally {
+      reorderProfileWrites = false;
+    }
+
+    const expected = {
+      phys: { '3': { basic: true, cq: true, mcq: true, mastered: true, revise: 1, isDone: true } },
+      bangla2: { '42': { basic: true, cq: false, mcq: true, mastered: false, revise: 0, isDone: true } },
+    };
+    expect(holder.syllabusProgress).toEqual(expected);
+    expect((await storedRow(client, userId)).syllabus_progress).toEqual(expected);
+
+    const otherDevice = new ProgressProvider(client);
+    await otherDevice.fetchProfileData();
+    expect(otherDevice.syllabusProgress).toEqual(expected);
+  });
+
+  it('saves the routine map whole and leaves the syllabus alone', async () => {
+    const { client, userId } = await signedUpStudent();
+    const holder = new ProgressProvider(client);
+    await holder.fetchProfileData();
+    const goal = { id: 1735689600000, subjectName: 'Physics', subjectKey: 'phys', chapterName: 'গতি', chapterIndex: 1 };
+
+    await holder.manuallyUpdateSyllabus('ict', 0, 'basic');
+    await Promise.all([
+      holder.updateRoutine('01/01/2025', [goal]),
+      holder.updateRoutine('02/01/2025', [goal, { ...goal, id: 1735689600001 }]),
+      holder.updateRoutine('02/01/2025', []),
+    ]);
+
+    expect(await storedRow(client, userId)).toEqual({
+      syllabus_progress: { ict: { '0': { basic: true, cq: false, mcq: false, mastered: false, revise: 0, isDone: true } } },
+      routine: { '01/01/2025': [goal], '02/01/2025': [] },
+    });
+  });
+
+  it('does nothing once signed out', async () => {
+    const { client, userId, email } = await signedUpStudent();
+    const holder = new ProgressProvider(client);
+    await client.auth.signOut();
+
+    await holder.manuallyUpdateSyllabus('math', 0, 'basic');
+    await holder.updateRoutine('01/01/2025', [{ id: 1 }]);
+    await holder.fetchProfileData();
+
+    expect([holder.syllabusProgress, holder.routine]).toEqual([{}, {}]);
+    await client.auth.signInWithPassword({ email, password: PASSWORD });
+    expect(await storedRow(client, userId)).toEqual({ syllabus_progress: {}, routine: {} });
+  });
+});

@@ -1,0 +1,231 @@
+// The student's syllabus progress and study routine, two JSON documents on their profile row.
+// Changes apply in memory and notify at once; the whole changed document is then written back.
+import { backend, currentSession, type BackendClient } from '../contract/backend_client';
+import type { Json } from '../contract/rows';
+import { ChangeNotifier } from '../core/change_notifier';
+import { logError } from '../core/log';
+import { allCoreActionsDone, isStudyAction, type StudyAction } from '../data/study_actions';
+
+/** One chapter's progress. Stored entries may lack keys: a missing `revise` reads 0, others false. */
+export interface ChapterProgress {
+  basic?: boolean;
+  cq?: boolean;
+  mcq?: boolean;
+  mastered?: boolean;
+  revise?: number;
+  isDone?: boolean;
+  [key: string]: Json | undefined;
+}
+
+/** Chapter index as decimal text ("0", "1", …) → progress entry. */
+export type SubjectProgress = Record<string, ChapterProgress>;
+
+/** Subject key → that subject's chapters. */
+export type SyllabusProgress = Record<string, SubjectProgress>;
+
+/** One planned chapter of a day. Older goals carry `subject`/`chapter` instead of the names. */
+export interface RoutineGoal {
+  id?: number;
+  subjectName?: string;
+  subjectKey?: string;
+  chapterName?: string;
+  chapterIndex?: number;
+  subject?: string;
+  chapter?: string;
+  [key: string]: Json | undefined;
+}
+
+/** Day key ("dd/MM/yyyy") → that day's goals in order. */
+export type RoutineMap = Record<string, RoutineGoal[]>;
+
+const DAY_KEY = /^\d{2}\/\d{2}\/\d{4}$/;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function copyJson<T>(value: T): T {
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+function newChapterEntry(): ChapterProgress {
+  return { basic: false, cq: false, mcq: false, mastered: false, revise: 0, isDone: false };
+}
+
+function readSyllabus(value: unknown): SyllabusProgress {
+  if (value == null) return {};
+  if (!isPlainObject(value)) throw new Error('syllabus_progress is not an object');
+  return copyJson(value) as SyllabusProgress;
+}
+
+function readRoutine(value: unknown): RoutineMap {
+  if (!isPlainObject(value)) throw new Error('routine is not an object');
+  const routine: RoutineMap = {};
+  for (const [day, goals] of Object.entries(value)) {
+    if (!Array.isArray(goals) || !goals.every(isPlainObject)) {
+      throw new Error(`routine of ${day} is not a list of goals`);
+    }
+    routine[day] = copyJson(goals) as RoutineGoal[];
+  }
+  return routine;
+}
+
+/**
+ * Sends one document to the backend at a time. A change made while a write is in flight
+ * queues its snapshot; later changes replace the queued snapshot, so the last write to land
+ * always carries the newest document. (Unordered concurrent writes could let an older map
+ * land last and silently drop progress.)
+ */
+class SerialWriter {
+  private queued: { userId: string; doc: Json } | null = null;
+  private waiters: (() => void)[] = [];
+  private draining: Promise<void> | null = null;
+
+  constructor(private readonly send: (userId: string, doc: Json) => Promise<void>) {}
+
+  /** Resolves once a write carrying this snapshot (or a newer one) has finished. */
+  write(userId: string, doc: Json): Promise<void> {
+    this.queued = { userId, doc };
+    const done = new Promise<void>((resolve) => this.waiters.push(resolve));
+    if (!this.draining) this.draining = this.drain();
+    return done;
+  }
+
+  /** Resolves when nothing is queued or in flight. */
+  idle(): Promise<void> {
+    return this.draining ?? Promise.resolve();
+  }
+
+  private async drain(): Promise<void> {
+    while (this.queued) {
+      const { userId, doc } = this.queued;
+      const waiters = this.waiters;
+      this.queued = null;
+      this.waiters = [];
+      await this.send(userId, doc);
+      for (const resolve of waiters) resolve();
+    }
+    this.draining = null;
+  }
+}
+
+export class ProgressProvider extends ChangeNotifier {
+  private syllabus: SyllabusProgress = {};
+  private routineMap: RoutineMap = {};
+  private readonly syllabusWriter: SerialWriter;
+  private readonly routineWriter: SerialWriter;
+
+  constructor(private readonly client: BackendClient = backend()) {
+    super();
+    this.syllabusWriter = new SerialWriter((userId, doc) =>
+      this.updateProfile(userId, { syllabus_progress: doc }, 'Syllabus Update Error: '),
+    );
+    this.routineWriter = new SerialWriter((userId, doc) =>
+      this.updateProfile(userId, { routine: doc }, 'Routine Update Error: '),
+    );
+  }
+
+  /** Subject key → chapter key → progress entry. Read-only for screens. */
+  get syllabusProgress(): Readonly<SyllabusProgress> {
+    return this.syllabus;
+  }
+
+  /** Day key → goals. Read-only for screens. */
+  get routine(): Readonly<RoutineMap> {
+    return this.routineMap;
+  }
+
+  /** The progress entry of one chapter, or undefined when nothing was recorded for it. */
+  chapterProgress(subjectKey: string, chapterIndex: number): Readonly<ChapterProgress> | undefined {
+    const subject = this.syllabus[subjectKey];
+    const entry = isPlainObject(subject) ? subject[String(chapterIndex)] : undefined;
+    return isPlainObject(entry) ? entry : undefined;
+  }
+
+  async fetchProfileData(): Promise<void> {
+    const session = await currentSession(this.client);
+    if (!session) return;
+    try {
+      // Let our own writes land first, or the read could bring back an older document.
+      await Promise.all([this.syllabusWriter.idle(), this.routineWriter.idle()]);
+      const { data, error } = await this.client.from('profiles').select('*').eq('id', session.user.id).maybeSingle();
+      if (error) throw error;
+      if (!data) return;
+      const row = data as Record<string, unknown>;
+      this.syllabus = readSyllabus(row.syllabus_progress);
+      if (row.routine != null) this.routineMap = readRoutine(row.routine);
+      this.notifyListeners();
+    } catch (error) {
+      logError('Provider Fetch Error: ', error);
+    }
+  }
+
+  /** Records one study action for one chapter. */
+  async manuallyUpdateSyllabus(subjectKey: string, chapterIndex: number, action: string): Promise<void> {
+    const session = await currentSession(this.client);
+    if (!session) return;
+    const problem = checkSyllabusArgs(subjectKey, chapterIndex, action);
+    if (problem) {
+      logError('Syllabus Update Error: ', problem);
+      return;
+    }
+    const studyAction = action as StudyAction;
+
+    // A stored value that is not an object cannot be read by any screen; start it afresh.
+    let subject = this.syllabus[subjectKey];
+    if (!isPlainObject(subject)) subject = this.syllabus[subjectKey] = {};
+    const chapterKey = String(chapterIndex);
+    let entry = subject[chapterKey];
+    if (!isPlainObject(entry)) entry = subject[chapterKey] = newChapterEntry();
+
+    if (studyAction === 'revise') {
+      const current = typeof entry.revise === 'number' && Number.isFinite(entry.revise) ? entry.revise : 0;
+      entry.revise = current + 1;
+    } else {
+      entry[studyAction] = true;
+    }
+    if (entry.isDone !== true && allCoreActionsDone(subjectKey, entry)) entry.isDone = true;
+
+    this.notifyListeners();
+    await this.syllabusWriter.write(session.user.id, copyJson(this.syllabus) as Json);
+  }
+
+  incrementRevise(subjectKey: string, chapterIndex: number): Promise<void> {
+    return this.manuallyUpdateSyllabus(subjectKey, chapterIndex, 'revise');
+  }
+
+  /** Replaces one day's goal list. */
+  async updateRoutine(dayKey: string, goals: readonly RoutineGoal[]): Promise<void> {
+    const session = await currentSession(this.client);
+    if (!session) return;
+    if (typeof dayKey !== 'string' || !DAY_KEY.test(dayKey)) {
+      logError('Routine Update Error: ', `invalid day key ${JSON.stringify(dayKey)}`);
+      return;
+    }
+    if (!Array.isArray(goals) || !goals.every(isPlainObject)) {
+      logError('Routine Update Error: ', 'goals must be a list of objects');
+      return;
+    }
+    this.routineMap[dayKey] = copyJson([...goals]) as RoutineGoal[];
+    this.notifyListeners();
+    await this.routineWriter.write(session.user.id, copyJson(this.routineMap) as Json);
+  }
+
+  private async updateProfile(userId: string, patch: Record<string, Json>, prefix: string): Promise<void> {
+    try {
+      const { error } = await this.client.from('profiles').update(patch).eq('id', userId);
+      if (error) logError(prefix, error);
+    } catch (error) {
+      logError(prefix, error);
+    }
+  }
+}
+
+function checkSyllabusArgs(subjectKey: unknown, chapterIndex: unknown, action: unknown): string | null {
+  if (typeof subjectKey !== 'string' || subjectKey === '') return 'a subject key is required';
+  if (typeof chapterIndex !== 'number' || !Number.isInteger(chapterIndex) || chapterIndex < 0) {
+    return `invalid chapter index ${String(chapterIndex)}`;
+  }
+  if (!isStudyAction(action)) return `unknown study action ${JSON.stringify(action)}`;
+  return null;
+}
