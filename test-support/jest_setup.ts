@@ -1,4 +1,13 @@
+import { runInThisContext } from 'node:vm';
+
+import WebSocket from 'ws';
+
 // AsyncStorage has no native side under Jest; its package ships an in-memory stand-in.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// Expo's runtime swaps fetch for expo/fetch, whose native side is a stub under Jest. Tests that
+// talk to the local stack need Node's own networking, taken from the main context.
+globalThis.fetch = runInThisContext('fetch') as typeof fetch;
+(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;

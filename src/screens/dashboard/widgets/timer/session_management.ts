@@ -1,0 +1,256 @@
+// The app-wide holder of the one study session: keeps it in memory, writes it to the device
+// store after every change (so a killed app can recover it) and mirrors "studying now" onto
+// the student's profile row for the live room and squads. It never books time anywhere; the
+// dashboard reads currentElapsedSeconds before it stops or switches a session.
+
+import { backend, currentSession, type BackendClient } from '../../../../contract/backend_client';
+import { PrefKeys, preferences, SESSION_KEYS, type PreferenceStore } from '../../../../contract/preferences';
+import { ChangeNotifier } from '../../../../core/change_notifier';
+import { appClock, type Clock } from '../../../../core/clock';
+import {
+  formatLocalDateTime,
+  formatUtcDateTime,
+  MICROS_PER_SECOND,
+  nowMicros,
+  wholeSecondsBetween,
+  type EpochMicros,
+} from '../../../../core/date_time';
+import { logError } from '../../../../core/log';
+import { MAX_SESSION_SECONDS, TimerEngine } from './timer_engine';
+
+/** The application lifecycle states the app is told about. */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+/** Maps React Native's AppState status to a lifecycle state (null for states not handled). */
+export function lifecycleStateFromAppState(status: string): AppLifecycleState | null {
+  switch (status) {
+    case 'active':
+      return 'resumed';
+    case 'background':
+      return 'paused';
+    case 'inactive':
+      return 'inactive';
+    default:
+      return null;
+  }
+}
+
+/** The marked task stays on the profile this long unless it is cleared first. */
+const ACTIVE_TASK_LIFETIME_MICROS = MAX_SESSION_SECONDS * MICROS_PER_SECOND;
+
+export interface SessionManagerOptions {
+  /** The backend client; the app's shared one by default. */
+  client?: BackendClient;
+  /** The device store; the app's shared one by default. */
+  preferences?: PreferenceStore;
+  clock?: Clock;
+}
+
+function checkInteger(name: string, value: number): void {
+  if (!Number.isSafeInteger(value)) throw new RangeError(`${name} must be an integer, got ${value}`);
+}
+
+export class SessionManager extends ChangeNotifier {
+  private readonly client: BackendClient;
+  private readonly prefs: PreferenceStore;
+  private readonly clock: Clock;
+
+  private taskId: number | null = null;
+  private startTime: EpochMicros | null = null;
+  private pauseStart: EpochMicros | null = null;
+  private pausedSeconds = 0;
+  private lastActive: EpochMicros;
+
+  constructor(options: SessionManagerOptions = {}) {
+    super();
+    this.client = options.client ?? backend();
+    this.prefs = options.preferences ?? preferences();
+    this.clock = options.clock ?? appClock();
+    this.lastActive = this.now();
+  }
+
+  /** Id of the todo being timed; null when no session exists. */
+  get activeTaskId(): number | null {
+    return this.taskId;
+  }
+
+  get sessionStartTime(): EpochMicros | null {
+    return this.startTime;
+  }
+
+  /** Start of the current pause; null while the session runs. */
+  get pauseStartTime(): EpochMicros | null {
+    return this.pauseStart;
+  }
+
+  /** Whole seconds of the pauses that have ended. */
+  get totalPausedSeconds(): number {
+    return this.pausedSeconds;
+  }
+
+  get lastActiveTime(): EpochMicros {
+    return this.lastActive;
+  }
+
+  get isActive(): boolean {
+    return this.taskId != null;
+  }
+
+  get isRunning(): boolean {
+    return this.taskId != null && this.pauseStart == null;
+  }
+
+  get isPaused(): boolean {
+    return this.taskId != null && this.pauseStart != null;
+  }
+
+  /** Seconds the current session has run, 0..7200; frozen while paused. */
+  get currentElapsedSeconds(): number {
+    if (this.taskId == null || this.startTime == null) return 0;
+    return TimerEngine.calculateElapsedSeconds(this.pauseStart, this.now(), this.startTime, this.pausedSeconds);
+  }
+
+  /** Starts timing a task, restarting it at 0 if it is the active one; another task's session is stopped first. */
+  async startSession(taskId: number): Promise<void> {
+    checkInteger('Task id', taskId);
+    const now = this.now();
+    if (this.taskId != null && this.taskId !== taskId) await this.stopSession();
+    this.taskId = taskId;
+    this.startTime = now;
+    this.pauseStart = null;
+    this.pausedSeconds = 0;
+    this.lastActive = now;
+    this.notifyListeners();
+    await this.persistStateLocally();
+    await this.syncActiveStateToBackend(true, taskId);
+  }
+
+  async pauseSession(): Promise<void> {
+    if (!this.isRunning) return;
+    const now = this.now();
+    this.pauseStart = now;
+    this.lastActive = now;
+    this.notifyListeners();
+    await this.persistStateLocally();
+    await this.syncActiveStateToBackend(false);
+  }
+
+  async resumeSession(): Promise<void> {
+    if (this.pauseStart == null || this.taskId == null) return;
+    const now = this.now();
+    this.pausedSeconds += wholeSecondsBetween(this.pauseStart, now);
+    this.pauseStart = null;
+    this.lastActive = now;
+    this.notifyListeners();
+    await this.persistStateLocally();
+    await this.syncActiveStateToBackend(true, this.taskId ?? undefined);
+  }
+
+  /** Ends the session. Its elapsed time is not returned: read it before stopping. */
+  async stopSession(): Promise<void> {
+    if (this.taskId == null) return;
+    this.taskId = null;
+    this.startTime = null;
+    this.pauseStart = null;
+    this.pausedSeconds = 0;
+    this.notifyListeners();
+    for (const key of SESSION_KEYS) await this.prefs.remove(key);
+    await this.commitFinalTimeToBackend();
+  }
+
+  /** Puts a session read back from the store into memory; writes neither the store nor the profile. */
+  forceRestoreState(
+    pauseStartTime: EpochMicros | null | undefined,
+    sessionStartTime: EpochMicros,
+    taskId: number,
+    totalPausedSeconds: number,
+  ): void {
+    checkInteger('Task id', taskId);
+    checkInteger('Session start', sessionStartTime);
+    checkInteger('Paused seconds', totalPausedSeconds);
+    if (pauseStartTime != null) checkInteger('Pause start', pauseStartTime);
+    this.pauseStart = pauseStartTime ?? null;
+    this.startTime = sessionStartTime;
+    this.taskId = taskId;
+    this.pausedSeconds = totalPausedSeconds;
+    this.lastActive = this.now();
+    this.notifyListeners();
+  }
+
+  /** Records a sign of life; listeners are not told. */
+  async pingHeartbeat(): Promise<void> {
+    if (this.taskId == null) return;
+    this.lastActive = this.now();
+    await this.prefs.setString(PrefKeys.lastActiveTime, formatLocalDateTime(this.lastActive));
+  }
+
+  async handleAppLifecycleState(state: AppLifecycleState): Promise<void> {
+    if (this.taskId == null) return;
+    switch (state) {
+      case 'paused':
+      case 'detached':
+        await this.pingHeartbeat();
+        return;
+      case 'resumed': {
+        const autoPause = TimerEngine.requiresAutoPause(this.now(), this.lastActive);
+        if (this.currentElapsedSeconds >= MAX_SESSION_SECONDS) {
+          await this.stopSession();
+        } else if (autoPause && this.isRunning) {
+          // The pause starts now: the time away up to this moment counts as studied.
+          await this.pauseSession();
+        } else {
+          this.notifyListeners();
+        }
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  private now(): EpochMicros {
+    return nowMicros(this.clock);
+  }
+
+  private async persistStateLocally(): Promise<void> {
+    // Other operations may run at each wait and their change is seen by the steps after it;
+    // once the session is gone there is nothing left to write.
+    const steps: (() => Promise<void>)[] = [
+      () => this.prefs.setInt(PrefKeys.activeTaskId, this.taskId!),
+      () => this.prefs.setString(PrefKeys.sessionStartTime, formatLocalDateTime(this.startTime!)),
+      () => this.prefs.setInt(PrefKeys.totalPausedSec, this.pausedSeconds),
+      () => this.prefs.setString(PrefKeys.lastActiveTime, formatLocalDateTime(this.lastActive)),
+      () =>
+        this.pauseStart != null
+          ? this.prefs.setString(PrefKeys.pauseStartTime, formatLocalDateTime(this.pauseStart))
+          : this.prefs.remove(PrefKeys.pauseStartTime),
+    ];
+    for (const step of steps) {
+      if (this.taskId == null || this.startTime == null) return;
+      await step();
+    }
+  }
+
+  private async commitFinalTimeToBackend(): Promise<void> {
+    await this.syncActiveStateToBackend(false);
+  }
+
+  /** Marks the task active on the profile (with a new expiry), or clears it. Signed-in students only. */
+  private async syncActiveStateToBackend(markActive: boolean, taskId?: number): Promise<void> {
+    try {
+      const session = await currentSession(this.client);
+      if (!session) return;
+      const values =
+        markActive && taskId != null
+          ? {
+              active_task: String(taskId),
+              task_expires_at: formatUtcDateTime(this.now() + ACTIVE_TASK_LIFETIME_MICROS),
+            }
+          : { active_task: null, task_expires_at: null };
+      const { error } = await this.client.from('profiles').update(values).eq('id', session.user.id);
+      if (error) logError('DB Sync Error: ', error);
+    } catch (error) {
+      logError('DB Sync Error: ', error);
+    }
+  }
+}
