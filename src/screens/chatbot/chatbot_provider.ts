@@ -1,0 +1,53 @@
+import { ChangeNotifier } from '../../core/change_notifier';
+import { errorText, logError } from '../../core/log';
+import type { ChatMessage } from '../../models/chat_message';
+import { AIService, AIServiceError } from '../../services/ai_service';
+
+export const AI_CRASH_LOG_PREFIX = 'RUVIA AI CRASH LOG: ';
+export const AI_ERROR_HINT = '(চেক কর API Key ঠিক আছে কিনা বা ইন্টারনেট অন আছে কিনা)';
+
+/** The AI tutor conversation, kept in memory for the whole run. */
+export class ChatbotProvider extends ChangeNotifier {
+  private list: readonly ChatMessage[] = [];
+  private loading = false;
+
+  constructor(private readonly service: AIService = new AIService()) {
+    super();
+  }
+
+  /** Oldest first. A new array after every change, so list views see the change. */
+  get messages(): readonly ChatMessage[] {
+    return this.list;
+  }
+
+  /** True while a reply is awaited. */
+  get isLoading(): boolean {
+    return this.loading;
+  }
+
+  async sendMessage(text: string, imagePath?: string | null): Promise<void> {
+    const prompt = text.trim();
+    const image = imagePath ? imagePath : undefined;
+    if (prompt === '' && !image) return;
+
+    this.append(image ? { text: prompt, isUser: true, imagePath: image } : { text: prompt, isUser: true });
+    this.loading = true;
+    this.notifyListeners();
+
+    try {
+      const reply = await this.service.generateResponse(prompt, this.list, image);
+      this.append({ text: reply, isUser: false });
+    } catch (error) {
+      const reason = error instanceof AIServiceError ? error.toString() : errorText(error);
+      logError(AI_CRASH_LOG_PREFIX, reason);
+      this.append({ text: `SYSTEM ERROR: ${reason}\n\n${AI_ERROR_HINT}`, isUser: false });
+    }
+
+    this.loading = false;
+    this.notifyListeners();
+  }
+
+  private append(message: ChatMessage): void {
+    this.list = [...this.list, message];
+  }
+}
