@@ -1,0 +1,195 @@
+import { createContext, useContext } from 'react';
+import type { TextStyle } from 'react-native';
+
+import { AppRadius } from './app_radius';
+import { APP_FONT_FAMILY, type FontWeight, interFace } from './app_fonts';
+
+/** Named colours that other screens use by name. */
+export interface AppPalette {
+  primary: string;
+  danger: string;
+  text: string;
+  muted: string;
+  /** The outline colour. */
+  line: string;
+  /** The surface colour. */
+  fill: string;
+  /** The page background. */
+  card: string;
+  success: string;
+}
+
+export interface AppColorScheme {
+  primary: string;
+  onPrimary: string;
+  secondary: string;
+  onSecondary: string;
+  error: string;
+  onError: string;
+  surface: string;
+  onSurface: string;
+  outline: string;
+  background: string;
+  onBackground: string;
+}
+
+export interface AppTextStyles {
+  displayLarge: TextStyle;
+  displayMedium: TextStyle;
+  titleLarge: TextStyle;
+  bodyLarge: TextStyle;
+  bodyMedium: TextStyle;
+  labelSmall: TextStyle;
+}
+
+export interface AppThemeData {
+  brightness: 'light' | 'dark';
+  pageBackground: string;
+  colors: AppColorScheme;
+  fontFamily: string;
+  appBar: {
+    backgroundColor: string;
+    /** Flat, also when content scrolls under it. */
+    elevation: 0;
+    scrolledUnderElevation: 0;
+    iconColor: string;
+    centerTitle: true;
+    titleStyle: TextStyle;
+    /** Colour of the status bar's icons. */
+    statusBarStyle: 'dark' | 'light';
+  };
+  bottomSheet: {
+    backgroundColor: string;
+    borderTopLeftRadius: number;
+    borderTopRightRadius: number;
+  };
+  text: AppTextStyles;
+  palette: AppPalette;
+}
+
+export const AppColors = {
+  primary: '#447ACB',
+  secondary: '#6A9AE0',
+  danger: '#BE524B',
+  success: '#4F9768',
+  white: '#FFFFFF',
+  black: '#000000',
+} as const;
+
+/** #RRGGBB at a percentage of opacity, as #RRGGBBAA. */
+export function withOpacity(hex: string, percent: number): string {
+  const alpha = Math.round((Math.min(100, Math.max(0, percent)) / 100) * 255);
+  return `${hex.slice(0, 7)}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
+}
+
+function face(weight: FontWeight): Pick<TextStyle, 'fontFamily' | 'fontWeight'> {
+  return { fontFamily: interFace(weight), fontWeight: weight };
+}
+
+function textStyles(color: string): AppTextStyles {
+  return {
+    displayLarge: { ...face('900'), fontSize: 32, letterSpacing: -1.0, color },
+    displayMedium: { ...face('800'), fontSize: 24, letterSpacing: -0.5, color },
+    titleLarge: { ...face('700'), fontSize: 20, letterSpacing: -0.5, color },
+    // Line heights of 1.5 times the size.
+    bodyLarge: { ...face('500'), fontSize: 16, lineHeight: 24, color },
+    bodyMedium: { ...face('500'), fontSize: 14, lineHeight: 21, color },
+    labelSmall: { ...face('600'), fontSize: 11, letterSpacing: 0.2, color },
+  };
+}
+
+function appBarTitle(color: string): TextStyle {
+  return { ...face('800'), fontSize: 18, letterSpacing: -0.5, color };
+}
+
+const lightTheme: AppThemeData = {
+  brightness: 'light',
+  pageBackground: AppColors.white,
+  colors: {
+    primary: AppColors.primary,
+    onPrimary: AppColors.white,
+    secondary: AppColors.secondary,
+    onSecondary: AppColors.black,
+    error: AppColors.danger,
+    onError: AppColors.white,
+    surface: '#F7F7F5',
+    onSurface: AppColors.black,
+    outline: '#E9E9E7',
+    background: AppColors.white,
+    onBackground: AppColors.black,
+  },
+  fontFamily: APP_FONT_FAMILY,
+  appBar: {
+    backgroundColor: AppColors.white,
+    elevation: 0,
+    scrolledUnderElevation: 0,
+    iconColor: AppColors.black,
+    centerTitle: true,
+    titleStyle: appBarTitle(AppColors.black),
+    statusBarStyle: 'dark',
+  },
+  bottomSheet: { backgroundColor: '#F7F7F5', ...AppRadius.topLg },
+  text: textStyles(AppColors.black),
+  palette: {
+    primary: AppColors.primary,
+    danger: AppColors.danger,
+    text: AppColors.black,
+    muted: '#787774',
+    line: '#E9E9E7',
+    fill: '#F7F7F5',
+    card: AppColors.white,
+    success: AppColors.success,
+  },
+};
+
+const darkTheme: AppThemeData = {
+  brightness: 'dark',
+  pageBackground: '#191919',
+  colors: {
+    primary: AppColors.primary,
+    onPrimary: AppColors.black,
+    secondary: AppColors.secondary,
+    onSecondary: AppColors.black,
+    error: AppColors.danger,
+    onError: AppColors.black,
+    surface: '#252525',
+    onSurface: AppColors.white,
+    outline: '#303030',
+    background: '#121212',
+    onBackground: AppColors.white,
+  },
+  fontFamily: APP_FONT_FAMILY,
+  appBar: {
+    backgroundColor: '#191919',
+    elevation: 0,
+    scrolledUnderElevation: 0,
+    iconColor: AppColors.white,
+    centerTitle: true,
+    titleStyle: appBarTitle(AppColors.white),
+    statusBarStyle: 'light',
+  },
+  bottomSheet: { backgroundColor: '#252525', ...AppRadius.topLg },
+  text: textStyles(AppColors.white),
+  palette: {
+    primary: AppColors.primary,
+    danger: AppColors.danger,
+    text: AppColors.white,
+    muted: '#9B9B9B',
+    line: '#303030',
+    fill: '#252525',
+    card: '#191919',
+    success: AppColors.success,
+  },
+};
+
+export const AppTheme = { lightTheme, darkTheme } as const;
+
+/**
+ * The theme in force below the app root. Start-up provides the one chosen by ThemeProvider;
+ * without a provider the light theme applies.
+ */
+export const AppThemeContext = createContext<AppThemeData>(lightTheme);
+
+export function useAppTheme(): AppThemeData {
+  return useContext(AppThemeContext);
+}

@@ -1,0 +1,97 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { Haptics } from '../haptics';
+import { AppRadius } from '../theme/app_radius';
+import { AppColors } from '../theme/app_theme';
+import { interFace } from '../theme/app_fonts';
+
+/** Draws an icon at the given size and colour (e.g. an @expo/vector-icons glyph). */
+export type IconRenderer = (props: { size: number; color: string }) => React.ReactNode;
+
+export interface AppButtonProps {
+  label: string;
+  onPressed?: () => void;
+  loading?: boolean;
+  outlined?: boolean;
+  icon?: IconRenderer;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The full-width, 56-high action button of every screen. */
+export function AppButton({
+  label,
+  onPressed,
+  loading = false,
+  outlined = false,
+  icon,
+  style,
+  testID,
+}: AppButtonProps): React.JSX.Element {
+  const disabled = loading || onPressed == null;
+  const content = outlined ? AppColors.primary : AppColors.white;
+
+  const handlePress = () => {
+    if (disabled) return;
+    void Haptics.medium();
+    onPressed?.();
+  };
+
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled, busy: loading }}
+      disabled={disabled}
+      onPress={handlePress}
+      style={({ pressed }) => [
+        styles.base,
+        outlined ? styles.outlined : styles.filled,
+        disabled && !loading && styles.disabled,
+        pressed && styles.pressed,
+        style,
+      ]}
+    >
+      {loading ? (
+        <View style={styles.spinnerBox}>
+          <ActivityIndicator testID="app-button-spinner" size={24} color={content} />
+        </View>
+      ) : (
+        <View style={styles.row}>
+          {icon ? (
+            <View style={styles.icon}>{icon({ size: 20, color: content })}</View>
+          ) : null}
+          <Text style={[styles.label, { color: content }]} numberOfLines={1}>
+            {label}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: {
+    width: '100%',
+    height: 56,
+    borderRadius: AppRadius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  filled: { backgroundColor: AppColors.primary, borderWidth: 0 },
+  outlined: { backgroundColor: 'transparent', borderWidth: 1.5, borderColor: AppColors.primary },
+  disabled: { opacity: 0.45 },
+  pressed: { opacity: 0.85 },
+  spinnerBox: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  icon: { marginRight: 8 },
+  label: {
+    fontFamily: interFace('700'),
+    fontWeight: '700',
+    fontSize: 16,
+    letterSpacing: 0.3,
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,71 @@
+import React from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { AppRadius } from '../theme/app_radius';
+import { AppShadows } from '../theme/app_shadows';
+import { useAppTheme, withOpacity } from '../theme/app_theme';
+
+export interface AppCardProps {
+  children?: React.ReactNode;
+  padding?: number;
+  margin?: number;
+  onTap?: () => void;
+  /** Background; the theme's surface colour when absent. */
+  color?: string;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+/** The bordered, rounded box most content sits in; shadowed in the light theme only. */
+export function AppCard({
+  children,
+  padding = 16,
+  margin = 0,
+  onTap,
+  color,
+  style,
+  accessibilityLabel,
+  testID,
+}: AppCardProps): React.JSX.Element {
+  const theme = useAppTheme();
+  const box: StyleProp<ViewStyle> = [
+    styles.card,
+    {
+      margin,
+      backgroundColor: color ?? theme.colors.surface,
+      borderColor: theme.colors.outline,
+    },
+    theme.brightness === 'light' ? AppShadows.lightSm.style : null,
+    style,
+  ];
+  const inner = <View style={{ padding }}>{children}</View>;
+
+  if (!onTap) {
+    return (
+      <View testID={testID} style={box}>
+        {inner}
+      </View>
+    );
+  }
+
+  const splash = withOpacity(theme.colors.primary, 10);
+  return (
+    <View testID={testID} style={[box, styles.clip]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        onPress={onTap}
+        android_ripple={{ color: splash }}
+        style={({ pressed }) => (pressed ? { backgroundColor: splash } : null)}
+      >
+        {inner}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: AppRadius.lg, borderWidth: 0.8 },
+  clip: { overflow: 'hidden' },
+});

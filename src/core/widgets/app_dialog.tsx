@@ -1,0 +1,132 @@
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppRadius } from '../theme/app_radius';
+import { useAppTheme } from '../theme/app_theme';
+import { AppButton } from './app_button';
+
+export interface AppDialogOptions {
+  title: string;
+  message: string;
+  confirmLabel: string;
+  /**
+   * Runs on the confirm button. The dialog stays open unless the action closes it, so an
+   * action can keep it up while it works or when its input is refused.
+   */
+  onConfirm: (close: () => void) => void | Promise<void>;
+}
+
+interface OpenDialog extends AppDialogOptions {
+  id: number;
+  close: () => void;
+}
+
+// The dialogs on screen, topmost last, shared between `AppDialog.show` and the one host.
+let stack: readonly OpenDialog[] = [];
+let nextId = 1;
+const subscribers = new Set<() => void>();
+
+function setStack(next: readonly OpenDialog[]): void {
+  stack = next;
+  for (const notify of [...subscribers]) notify();
+}
+
+function subscribe(onChange: () => void): () => void {
+  subscribers.add(onChange);
+  return () => subscribers.delete(onChange);
+}
+
+export const AppDialog = {
+  /** Shows a confirm dialog; resolves once it is closed, however that happens. */
+  show(options: AppDialogOptions): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const id = nextId++;
+      let closed = false;
+      const close = () => {
+        if (closed) return;
+        closed = true;
+        setStack(stack.filter((dialog) => dialog.id !== id));
+        resolve();
+      };
+      setStack([...stack, { ...options, id, close }]);
+    });
+  },
+
+  /** Closes the topmost dialog, if any. */
+  close(): void {
+    stack[stack.length - 1]?.close();
+  },
+};
+
+/** Mounted once at the app root; draws the topmost dialog asked for with `AppDialog.show`. */
+export function AppDialogHost(): React.JSX.Element | null {
+  const dialogs = useSyncExternalStore(subscribe, () => stack, () => stack);
+  const top = dialogs[dialogs.length - 1];
+  if (!top) return null;
+  return <DialogView key={top.id} dialog={top} />;
+}
+
+function DialogView({ dialog }: { dialog: OpenDialog }): React.JSX.Element {
+  const theme = useAppTheme();
+  const [appear] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    Animated.timing(appear, {
+      toValue: 1,
+      duration: 100,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [appear]);
+
+  const confirm = () => {
+    void Promise.resolve()
+      .then(() => dialog.onConfirm(dialog.close))
+      .catch((error: unknown) => console.log(`Dialog action error: ${String(error)}`));
+  };
+
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={dialog.close}>
+      <View style={styles.screen}>
+        <Pressable
+          accessibilityLabel="Close dialog"
+          style={[StyleSheet.absoluteFill, styles.barrier]}
+          onPress={dialog.close}
+        />
+        <Animated.View
+          accessibilityRole="alert"
+          style={[
+            styles.panel,
+            { backgroundColor: theme.colors.surface },
+            { opacity: appear, transform: [{ scale: appear.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] }) }] },
+          ]}
+        >
+          <Text style={[theme.text.titleLarge, styles.center]}>{dialog.title}</Text>
+          <Text style={[theme.text.bodyMedium, styles.center, styles.message, { color: theme.palette.muted }]}>
+            {dialog.message}
+          </Text>
+          <View style={styles.buttons}>
+            <View style={styles.button}>
+              <AppButton label="Cancel" outlined onPressed={dialog.close} />
+            </View>
+            <View style={styles.gap} />
+            <View style={styles.button}>
+              <AppButton label={dialog.confirmLabel} onPressed={confirm} />
+            </View>
+          </View>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  panel: { width: '100%', maxWidth: 420, borderRadius: AppRadius.lg, padding: 24, elevation: 0 },
+  center: { textAlign: 'center' },
+  message: { marginTop: 12 },
+  buttons: { flexDirection: 'row', marginTop: 24 },
+  button: { flex: 1 },
+  gap: { width: 12 },
+});

@@ -1,0 +1,118 @@
+import { Ionicons } from '@expo/vector-icons';
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppRadius } from '../theme/app_radius';
+import { AppColors, useAppTheme } from '../theme/app_theme';
+import { interFace } from '../theme/app_fonts';
+
+export type SnackBarKind = 'success' | 'error';
+
+export interface SnackBarOptions {
+  /** How long it stays; 4 s unless a screen asks otherwise. */
+  durationMs?: number;
+  /**
+   * "filled": white text on green or red. "minimal": the fill colour with a thin line border
+   * and a green or red icon (the blocker's messages).
+   */
+  variant?: 'filled' | 'minimal';
+}
+
+interface SnackBar {
+  id: number;
+  text: string;
+  kind: SnackBarKind;
+  durationMs: number;
+  variant: 'filled' | 'minimal';
+}
+
+export const SNACK_BAR_COLORS: Record<SnackBarKind, string> = {
+  success: AppColors.success,
+  error: AppColors.danger,
+};
+
+let current: SnackBar | null = null;
+let nextId = 1;
+const subscribers = new Set<() => void>();
+
+function setCurrent(next: SnackBar | null): void {
+  current = next;
+  for (const notify of [...subscribers]) notify();
+}
+
+function subscribe(onChange: () => void): () => void {
+  subscribers.add(onChange);
+  return () => subscribers.delete(onChange);
+}
+
+/** Shows a transient message at the bottom; a message already on screen gives way first. */
+export function showSnackBar(text: string, kind: SnackBarKind, options: SnackBarOptions = {}): void {
+  setCurrent({
+    id: nextId++,
+    text,
+    kind,
+    durationMs: options.durationMs ?? 4000,
+    variant: options.variant ?? 'filled',
+  });
+}
+
+export function hideSnackBar(): void {
+  setCurrent(null);
+}
+
+/** Mounted once at the app root, above the screens. */
+export function SnackBarHost(): React.JSX.Element | null {
+  const theme = useAppTheme();
+  const snack = useSyncExternalStore(subscribe, () => current, () => current);
+
+  useEffect(() => {
+    if (!snack) return;
+    const timer = setTimeout(() => {
+      if (current?.id === snack.id) setCurrent(null);
+    }, snack.durationMs);
+    return () => clearTimeout(timer);
+  }, [snack]);
+
+  if (!snack) return null;
+  const color = SNACK_BAR_COLORS[snack.kind];
+  const minimal = snack.variant === 'minimal';
+
+  return (
+    <View pointerEvents="box-none" style={styles.layer}>
+      <View
+        accessibilityRole="alert"
+        accessibilityLiveRegion="polite"
+        testID="snack-bar"
+        style={[
+          styles.bar,
+          minimal
+            ? { backgroundColor: theme.palette.fill, borderColor: theme.palette.line, borderWidth: 1 }
+            : { backgroundColor: color },
+        ]}
+      >
+        {minimal ? (
+          <Ionicons
+            name={snack.kind === 'success' ? 'checkmark-circle' : 'alert-circle'}
+            size={20}
+            color={color}
+            style={styles.icon}
+          />
+        ) : null}
+        <Text style={[styles.text, { color: minimal ? theme.palette.text : AppColors.white }]}>{snack.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 0, right: 0, bottom: 0, padding: 16 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: AppRadius.md,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  icon: { marginRight: 10 },
+  text: { flex: 1, fontFamily: interFace('600'), fontWeight: '600', fontSize: 14 },
+});

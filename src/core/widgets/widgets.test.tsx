@@ -1,0 +1,185 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as ExpoHaptics from 'expo-haptics';
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { Haptics } from '../haptics';
+import { AppTheme, AppThemeContext, type AppThemeData } from '../theme/app_theme';
+import { AppButton } from './app_button';
+import { AppCard } from './app_card';
+import { AppDialog, AppDialogHost } from './app_dialog';
+import { SHIMMER_LAYER_GRADIENT, shimmerTranslateX } from './shimmer_effect';
+import { SkeletonBox, skeletonRadius } from './skeletons';
+import { showSnackBar, SnackBarHost } from './snack_bar';
+
+jest.mock('expo-haptics', () => ({
+  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
+  impactAsync: jest.fn(async () => undefined),
+  selectionAsync: jest.fn(async () => undefined),
+}));
+
+beforeEach(() => jest.clearAllMocks());
+
+function themed(ui: React.ReactElement, theme: AppThemeData = AppTheme.lightTheme) {
+  return render(<AppThemeContext.Provider value={theme}>{ui}</AppThemeContext.Provider>);
+}
+
+const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+describe('AppButton', () => {
+  it('gives a medium haptic, then runs the action', () => {
+    const order: string[] = [];
+    (ExpoHaptics.impactAsync as jest.Mock).mockImplementationOnce(async (style: string) => void order.push(style));
+    const onPressed = jest.fn(() => order.push('action'));
+    themed(<AppButton label="SAVE" onPressed={onPressed} />);
+    fireEvent.press(screen.getByRole('button', { name: 'SAVE' }));
+    expect(order).toEqual(['medium', 'action']);
+  });
+
+  it('while loading shows only the spinner and ignores taps', () => {
+    const onPressed = jest.fn();
+    themed(<AppButton label="SAVE" onPressed={onPressed} loading />);
+    expect(screen.queryByText('SAVE')).toBeNull();
+    expect(screen.getByTestId('app-button-spinner')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'SAVE' }));
+    expect(onPressed).not.toHaveBeenCalled();
+    expect(ExpoHaptics.impactAsync).not.toHaveBeenCalled();
+  });
+
+  it('is disabled without an action', () => {
+    themed(<AppButton label="INITIALIZE SHIELD" />);
+    expect(screen.getByRole('button', { name: 'INITIALIZE SHIELD' })).toBeDisabled();
+  });
+});
+
+describe('AppCard', () => {
+  it.each([
+    ['light', AppTheme.lightTheme, true],
+    ['dark', AppTheme.darkTheme, false],
+  ])('in the %s theme has a shadow: %s', (_name, theme, shadowed) => {
+    themed(
+      <AppCard testID="card">
+        <Text>Vectors</Text>
+      </AppCard>,
+      theme,
+    );
+    const style = flat('card');
+    expect(style.boxShadow != null).toBe(shadowed);
+    expect(style).toMatchObject({ borderRadius: 16, borderWidth: 0.8, backgroundColor: theme.colors.surface });
+  });
+
+  it('calls its tap action', () => {
+    const onTap = jest.fn();
+    themed(
+      <AppCard onTap={onTap}>
+        <Text>Open</Text>
+      </AppCard>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Open' }));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('SkeletonBox', () => {
+  it.each([
+    [14, 8],
+    [20, 8],
+    [21, 16],
+    [90, 16],
+  ])('%i high has radius %i', (height, radius) => {
+    expect(skeletonRadius(height)).toBe(radius);
+    themed(<SkeletonBox testID="box" width={100} height={height} alignLeft />);
+    expect(flat('box')).toMatchObject({ height, borderRadius: radius, alignSelf: 'flex-start' });
+  });
+});
+
+describe('ShimmerEffect', () => {
+  // The sliding layer must put the sweep at (4v − 2, −0.3) → (4v − 1, 0.3) of the −1..1 area.
+  it.each([0, 0.25, 0.5, 1])('places the sweep as given at v = %f', (v) => {
+    const width = 300;
+    const toArea = (layerFraction: number) =>
+      ((layerFraction * 2 * width + shimmerTranslateX(v, width)) / width) * 2 - 1;
+    expect(toArea(SHIMMER_LAYER_GRADIENT.start.x)).toBeCloseTo(4 * v - 2);
+    expect(toArea(SHIMMER_LAYER_GRADIENT.end.x)).toBeCloseTo(4 * v - 1);
+    expect(SHIMMER_LAYER_GRADIENT.start.y * 2 - 1).toBeCloseTo(-0.3);
+    expect(SHIMMER_LAYER_GRADIENT.end.y * 2 - 1).toBeCloseTo(0.3);
+  });
+});
+
+describe('AppDialog', () => {
+  const options = (onConfirm: (close: () => void) => void) => ({
+    title: 'Delete task?',
+    message: 'This cannot be undone.',
+    confirmLabel: 'DELETE',
+    onConfirm,
+  });
+
+  it('completes when Cancel closes it, without running the confirm action', async () => {
+    const onConfirm = jest.fn();
+    themed(<AppDialogHost />);
+    let done = false;
+    act(() => {
+      void AppDialog.show(options(onConfirm)).then(() => (done = true));
+    });
+    expect(screen.getByText('This cannot be undone.')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })));
+    expect(done).toBe(true);
+    expect(onConfirm).not.toHaveBeenCalled();
+    expect(screen.queryByText('Delete task?')).toBeNull();
+  });
+
+  it('stays open after confirm until the action closes it', async () => {
+    let close: (() => void) | null = null;
+    themed(<AppDialogHost />);
+    let done = false;
+    act(() => {
+      void AppDialog.show(options((c) => (close = c))).then(() => (done = true));
+    });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'DELETE' })));
+    expect(close).not.toBeNull();
+    expect(done).toBe(false);
+    expect(screen.getByText('Delete task?')).toBeTruthy();
+
+    await act(async () => close?.());
+    expect(done).toBe(true);
+    expect(screen.queryByText('Delete task?')).toBeNull();
+  });
+});
+
+describe('snack bar', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('replaces the message on screen and goes after its time', () => {
+    themed(<SnackBarHost />);
+    act(() => showSnackBar('Error deleting data.', 'error'));
+    act(() => showSnackBar('Profile updated successfully!', 'success'));
+    expect(screen.queryByText('Error deleting data.')).toBeNull();
+    expect(flat('snack-bar').backgroundColor).toBe('#4F9768');
+
+    act(() => jest.advanceTimersByTime(3999));
+    expect(screen.getByText('Profile updated successfully!')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('Profile updated successfully!')).toBeNull();
+  });
+
+  it('draws the minimal form on the fill colour with a line border', () => {
+    themed(<SnackBarHost />, AppTheme.darkTheme);
+    act(() => showSnackBar('System locked. No mercy.', 'success', { durationMs: 3000, variant: 'minimal' }));
+    expect(flat('snack-bar')).toMatchObject({ backgroundColor: '#252525', borderColor: '#303030' });
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.queryByText('System locked. No mercy.')).toBeNull();
+  });
+});
+
+describe('Haptics', () => {
+  it('never rejects, whatever the device does', async () => {
+    (ExpoHaptics.impactAsync as jest.Mock).mockRejectedValueOnce(new Error('no vibrator'));
+    (ExpoHaptics.selectionAsync as jest.Mock).mockImplementationOnce(() => {
+      throw new Error('unavailable');
+    });
+    await expect(Haptics.heavy()).resolves.toBeUndefined();
+    await expect(Haptics.selection()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,40 @@
+// Android side of the blocker channel: the app's native module, when the build has one.
+import { requireOptionalNativeModule } from 'expo';
+
+import { type BlockerMethod, type BlockerPlatform, MissingPluginException, PlatformException } from './method_channel';
+
+/** The native module answers each channel method by a function of the same name. */
+export type NativeBlockerModule = Partial<Record<BlockerMethod, (args: unknown) => Promise<unknown>>>;
+
+export const NATIVE_BLOCKER_MODULE = 'OstraBlocker';
+
+function isCodedError(error: unknown): error is { code: unknown; message?: unknown } {
+  return error != null && typeof error === 'object' && 'code' in error && typeof error.code === 'string';
+}
+
+export function nativeModulePlatform(module: NativeBlockerModule | null): BlockerPlatform {
+  return {
+    async invokeMethod(method, args) {
+      if (!module) {
+        // A build without the module cannot block; the channel reads that as a refusal.
+        throw new PlatformException('UNAVAILABLE', 'The native blocker is not part of this build.');
+      }
+      const handler = module[method];
+      if (typeof handler !== 'function') throw new MissingPluginException(method);
+      try {
+        const reply = await handler.call(module, args ?? null);
+        return reply === undefined ? null : reply;
+      } catch (error) {
+        if (isCodedError(error)) {
+          const message = typeof error.message === 'string' && error.message !== '' ? error.message : null;
+          throw new PlatformException(error.code as string, message, null);
+        }
+        throw error;
+      }
+    },
+  };
+}
+
+export const blockerPlatform: BlockerPlatform = nativeModulePlatform(
+  requireOptionalNativeModule<NativeBlockerModule>(NATIVE_BLOCKER_MODULE),
+);

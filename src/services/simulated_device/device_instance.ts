@@ -1,0 +1,20 @@
+import { documentVisibility } from './app_visibility';
+import { type DeviceStorage, MemoryDeviceStorage, SimulatedDevice } from './simulated_device';
+
+function browserStorage(): DeviceStorage {
+  try {
+    const storage = (globalThis as { localStorage?: Storage }).localStorage;
+    if (storage) return storage;
+  } catch {
+    // Storage can be switched off; the device then forgets on reload.
+  }
+  return new MemoryDeviceStorage();
+}
+
+let device: SimulatedDevice | null = null;
+
+/** The web build's one simulated phone, kept in the browser's storage. */
+export function simulatedDevice(): SimulatedDevice {
+  if (!device) device = new SimulatedDevice({ storage: browserStorage(), visibility: documentVisibility() });
+  return device;
+}
