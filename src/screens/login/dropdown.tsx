@@ -1,0 +1,85 @@
+import { Ionicons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { inputStyle } from './login_field';
+import { LoginColors } from './login_colors';
+
+export interface DropdownProps {
+  /** The English label; the field's accessible name. */
+  label: string;
+  value: string | null;
+  /** The choices, "Select" first. */
+  items: readonly string[];
+  onChange: (value: string) => void;
+}
+
+/**
+ * A pressable field that opens the list of choices. A value that is not among the items
+ * (nothing chosen yet, or a district of another division) shows as the first item.
+ */
+export function Dropdown({ label, value, items, onChange }: DropdownProps): React.JSX.Element {
+  const [open, setOpen] = useState(false);
+  const shown = value != null && items.includes(value) ? value : (items[0] ?? '');
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        onPress={() => setOpen(true)}
+        style={[inputStyle(open), styles.field]}
+      >
+        <Text style={styles.value} numberOfLines={1}>
+          {shown}
+        </Text>
+        <Ionicons name="chevron-down" size={18} color={LoginColors.muted} />
+      </Pressable>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+        <Pressable accessibilityLabel="Close" style={styles.backdrop} onPress={() => setOpen(false)}>
+          {/* Taps on the sheet itself must not reach the backdrop and close it. */}
+          <View style={styles.sheet} onStartShouldSetResponder={() => true}>
+            <Text style={styles.title}>{label}</Text>
+            <ScrollView keyboardShouldPersistTaps="handled">
+              {items.map((item, index) => (
+                <Pressable
+                  key={item}
+                  accessibilityRole="button"
+                  accessibilityLabel={item}
+                  accessibilityState={{ selected: item === shown }}
+                  style={[styles.option, index > 0 && styles.separated]}
+                  onPress={() => {
+                    setOpen(false);
+                    onChange(item);
+                  }}
+                >
+                  <Text style={[styles.optionText, item === shown && styles.optionChosen]}>{item}</Text>
+                  {item === shown ? <Ionicons name="checkmark" size={18} color={LoginColors.accent} /> : null}
+                </Pressable>
+              ))}
+            </ScrollView>
+          </View>
+        </Pressable>
+      </Modal>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { justifyContent: 'space-between' },
+  value: { flex: 1, fontSize: 15, color: LoginColors.ink },
+  backdrop: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.35)', justifyContent: 'center', padding: 24 },
+  sheet: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 420,
+    maxHeight: '70%',
+    backgroundColor: LoginColors.card,
+    borderRadius: 16,
+    paddingVertical: 8,
+  },
+  title: { fontSize: 12, fontWeight: '800', letterSpacing: 0.8, color: LoginColors.muted, padding: 16, paddingBottom: 8 },
+  option: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 14 },
+  optionText: { fontSize: 15, color: LoginColors.ink },
+  optionChosen: { fontWeight: '700', color: LoginColors.accent },
+  separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: LoginColors.line },
+});

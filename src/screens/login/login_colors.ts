@@ -1,0 +1,22 @@
+// The login screen keeps its own light palette in both themes.
+export const LoginColors = {
+  accent: '#10A37F',
+  page: '#F8FAFC',
+  card: '#FFFFFF',
+  cardBorder: '#E2E8F0',
+  field: '#F8FAFC',
+  ink: '#0F172A',
+  label: '#475569',
+  labelLight: '#94A3B8',
+  hint: '#94A3B8',
+  line: '#E2E8F0',
+  muted: '#64748B',
+  orange: '#FF9800',
+  errorBackground: '#FFEBEE',
+  errorBorder: '#FFCDD2',
+  errorText: '#D32F2F',
+  successBackground: '#E8F5E9',
+  successBorder: '#C8E6C9',
+  successText: '#388E3C',
+  white: '#FFFFFF',
+} as const;

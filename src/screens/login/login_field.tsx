@@ -1,0 +1,98 @@
+import { Ionicons } from '@expo/vector-icons';
+import React, { forwardRef, useState } from 'react';
+import { StyleSheet, TextInput, View, type TextInputProps, type ViewStyle } from 'react-native';
+
+import { LoginColors } from './login_colors';
+
+export type IconName = React.ComponentProps<typeof Ionicons>['name'];
+
+/** Keyboard kinds of the form's fields. */
+export type InputType = 'text' | 'email' | 'phone';
+
+/**
+ * The shared look of every input on the login screen: a filled light field with a green
+ * leading icon and no visible border until it is focused. The border is always 1.5 wide
+ * (transparent when idle) so focusing does not shift the layout.
+ */
+export function inputStyle(focused: boolean): ViewStyle {
+  return {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: LoginColors.field,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    borderColor: focused ? LoginColors.accent : 'transparent',
+    minHeight: 52,
+    paddingHorizontal: 14,
+  };
+}
+
+export interface LoginTextFieldProps {
+  /** The English label; also the field's accessible name. */
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  hint: string;
+  icon: IconName;
+  inputType?: InputType;
+  secure?: boolean;
+  /** Shown after the input (the eye button of the password fields). */
+  trailing?: React.ReactNode;
+  onFocus?: TextInputProps['onFocus'];
+  onBlur?: TextInputProps['onBlur'];
+  /** Overrides the capitalisation that follows from the keyboard kind. */
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+}
+
+const keyboards: Record<InputType, TextInputProps['keyboardType']> = {
+  text: 'default',
+  email: 'email-address',
+  phone: 'phone-pad',
+};
+
+export const LoginTextField = forwardRef<TextInput, LoginTextFieldProps>(function LoginTextField(
+  { label, value, onChangeText, hint, icon, inputType = 'text', secure, trailing, onFocus, onBlur, autoCapitalize },
+  ref,
+) {
+  const [focused, setFocused] = useState(false);
+  // Plain text capitalises each word; e-mail, phone and passwords are taken as typed.
+  const capitalize = autoCapitalize ?? (inputType === 'text' && !secure ? 'words' : 'none');
+  return (
+    <View style={inputStyle(focused)}>
+      <Ionicons name={icon} size={20} color={LoginColors.accent} style={styles.icon} />
+      <TextInput
+        ref={ref}
+        accessibilityLabel={label}
+        style={styles.input}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={hint}
+        placeholderTextColor={LoginColors.hint}
+        keyboardType={keyboards[inputType]}
+        autoCapitalize={capitalize}
+        autoCorrect={false}
+        secureTextEntry={secure}
+        onFocus={(e) => {
+          setFocused(true);
+          onFocus?.(e);
+        }}
+        onBlur={(e) => {
+          setFocused(false);
+          onBlur?.(e);
+        }}
+      />
+      {trailing}
+    </View>
+  );
+});
+
+/** A one-line input of the given keyboard kind (plain text by default). */
+export function buildTextField(props: LoginTextFieldProps): React.JSX.Element {
+  return <LoginTextField {...props} />;
+}
+
+const styles = StyleSheet.create({
+  icon: { marginRight: 10 },
+  // The focus border is the field's own; the browser's focus outline would draw a second one.
+  input: { flex: 1, fontSize: 15, color: LoginColors.ink, paddingVertical: 14, outlineWidth: 0 },
+});

@@ -1,0 +1,100 @@
+// Registration through the real screen and the real client against the local stack.
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import WebSocket from 'ws';
+
+import { startLocalStack, type RunningStack } from '../../../test-support/local_stack';
+import { AuthState } from '../../contract/auth_state';
+import { createBackendClient, type BackendClient } from '../../contract/backend_client';
+import { MemoryStorage, PreferenceStore } from '../../contract/preferences';
+import { LoginScreen } from './login_screen';
+
+jest.setTimeout(90_000);
+
+// Under Jest, expo's runtime replaces fetch with a native stub and keeps Node's own as
+// originalFetch; the test environment has no WebSocket, which supabase-js wants.
+const testGlobal = globalThis as { originalFetch?: typeof fetch; WebSocket?: unknown };
+if (testGlobal.originalFetch) globalThis.fetch = testGlobal.originalFetch;
+testGlobal.WebSocket ??= WebSocket;
+
+let stack: RunningStack;
+
+function client(key: string): BackendClient {
+  return createBackendClient({ url: stack.url, anonKey: key, storage: new MemoryStorage(), detectSessionInUrl: false });
+}
+
+beforeAll(async () => {
+  stack = await startLocalStack();
+});
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const press = (name: string) => fireEvent.press(screen.getByLabelText(name));
+function pick(dropdown: string, option: string) {
+  press(dropdown);
+  press(option);
+}
+
+test('a typed school is stored trimmed and upper-cased in the profile and the directory', async () => {
+  const app = client(stack.anonKey);
+  const onSignedIn = jest.fn();
+  render(
+    <LoginScreen
+      client={app}
+      authState={new AuthState()}
+      store={new PreferenceStore(new MemoryStorage())}
+      onSignedIn={onSignedIn}
+      onPasswordSaved={jest.fn()}
+      fetchProfileData={jest.fn()}
+    />,
+  );
+  await screen.findByText('Create Account', {}, { timeout: 10_000 }); // first visit on this device
+
+  type('FULL NAME', ' Nusrat Jahan ');
+  type('USERNAME', 'nusrat');
+  pick('GENDER', 'Female');
+  pick('DIVISION', 'Dhaka');
+  pick('DISTRICT', 'Dhaka');
+  pick('CLASS', '12');
+  pick('GROUP', 'Arts');
+  await waitFor(() => expect(screen.queryByTestId('fetching-schools')).toBeNull(), { timeout: 10_000 });
+  const school = screen.getByLabelText('SCHOOL / COLLEGE');
+  fireEvent(school, 'focus');
+  fireEvent.changeText(school, '  viqarunnisa noon school  ');
+  expect(screen.getByText('Not found')).toBeTruthy(); // typed, never picked from the list
+  type('MOBILE NUMBER', '01811111111');
+  const email = `nusrat${Date.now()}@example.com`;
+  type('EMAIL', email);
+  type('PASSWORD', 'study-hard-42');
+
+  await act(async () => void press('Create Profile'));
+  await waitFor(() => expect(onSignedIn).toHaveBeenCalledTimes(1), { timeout: 30_000 });
+
+  const userId = (await app.auth.getSession()).data.session?.user.id;
+  expect(userId).toBeTruthy();
+  const admin = client(stack.serviceRoleKey);
+  const profile = await admin
+    .from('profiles')
+    .select('full_name, username, phone, school_name, academic_class, academic_group, gender, division, district, school_status')
+    .eq('id', userId!)
+    .single();
+  expect(profile.error).toBeNull();
+  expect(profile.data).toEqual({
+    full_name: 'Nusrat Jahan',
+    username: 'nusrat',
+    phone: '01811111111',
+    school_name: 'VIQARUNNISA NOON SCHOOL',
+    academic_class: '12',
+    academic_group: 'Arts',
+    gender: 'Female',
+    division: 'Dhaka',
+    district: 'Dhaka',
+    school_status: 'approved',
+  });
+  const schools = await admin.from('banbeis_schools').select('division, district, school_name');
+  expect(schools.error).toBeNull();
+  expect(schools.data).toEqual([{ division: 'Dhaka', district: 'Dhaka', school_name: 'VIQARUNNISA NOON SCHOOL' }]);
+});

@@ -1,0 +1,454 @@
+import { AuthApiError, type AuthChangeEvent } from '@supabase/supabase-js';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { AuthState } from '../../contract/auth_state';
+import type { BackendClient } from '../../contract/backend_client';
+import { MemoryStorage, PreferenceStore, PrefKeys } from '../../contract/preferences';
+import { LoginScreen } from './login_screen';
+import { passwordResetReturnAddress } from './recovery_link';
+
+const ALL_FIELDS = 'All fields including Location, Class and Mobile are required!';
+
+type Answer = { data?: unknown; error: unknown };
+
+/**
+ * The backend as the login screen sees it: auth calls and the two tables, recording what
+ * was sent. Each call's answer can be replaced per test.
+ */
+function fakeBackend() {
+  let listener: ((event: AuthChangeEvent, session: null) => void) | null = null;
+  const session = { user: { id: 'user-1' } };
+  const sent = {
+    inserts: [] as { table: string; row: unknown }[],
+    upserts: [] as { table: string; row: unknown; options: unknown }[],
+    schoolQueries: [] as string[],
+  };
+  const schoolsByDistrict: Record<string, unknown[]> = {
+    Gazipur: [{ school_name: ' GAZIPUR CANTONMENT COLLEGE ' }, { school_name: 'BHAWAL BADRE ALAM COLLEGE' }, { school_name: '' }],
+    Dhaka: [{ school_name: 'DHAKA COLLEGE' }],
+  };
+  const answers = {
+    signIn: jest.fn(async (_credentials: unknown): Promise<Answer> => ({ data: { session, user: session.user }, error: null })),
+    signUp: jest.fn(async (_credentials: unknown): Promise<Answer> => ({ data: { session, user: session.user }, error: null })),
+    reset: jest.fn(async (_email: string, _options: unknown): Promise<Answer> => ({ data: {}, error: null })),
+    updateUser: jest.fn(async (_attributes: unknown): Promise<Answer> => ({ data: { user: session.user }, error: null })),
+    insert: jest.fn(async (): Promise<Answer> => ({ error: null })),
+    upsert: jest.fn(async (): Promise<Answer> => ({ error: null })),
+    schools: jest.fn(async (district: string): Promise<Answer> => ({ data: schoolsByDistrict[district] ?? [], error: null })),
+  };
+  const client = {
+    auth: {
+      onAuthStateChange: (callback: typeof listener) => {
+        listener = callback;
+        return { data: { subscription: { unsubscribe: () => (listener = null) } } };
+      },
+      signInWithPassword: answers.signIn,
+      signUp: answers.signUp,
+      resetPasswordForEmail: answers.reset,
+      updateUser: answers.updateUser,
+    },
+    from: (table: string) => ({
+      select: () => ({
+        eq: (_column: string, district: string) => {
+          sent.schoolQueries.push(district);
+          return answers.schools(district);
+        },
+      }),
+      insert: (row: unknown) => {
+        sent.inserts.push({ table, row });
+        return answers.insert();
+      },
+      upsert: (row: unknown, options: unknown) => {
+        sent.upserts.push({ table, row, options });
+        return answers.upsert();
+      },
+    }),
+  };
+  return {
+    client: client as unknown as BackendClient,
+    answers,
+    sent,
+    emit: (event: AuthChangeEvent) => act(() => listener?.(event, null)),
+    get subscribed() {
+      return listener != null;
+    },
+  };
+}
+
+async function renderLogin(options: { visited?: boolean; recoveryPending?: boolean; backend?: ReturnType<typeof fakeBackend> } = {}) {
+  const backend = options.backend ?? fakeBackend();
+  const storage = new MemoryStorage();
+  const store = new PreferenceStore(storage);
+  if (options.visited ?? true) await store.setBool(PrefKeys.hasVisitedOstra, true);
+  const authState = new AuthState();
+  authState.recoveryPending = options.recoveryPending ?? false;
+  const callbacks = { onSignedIn: jest.fn(), onPasswordSaved: jest.fn(), fetchProfileData: jest.fn() };
+  const view = render(<LoginScreen client={backend.client} authState={authState} store={store} {...callbacks} />);
+  await act(async () => {}); // the first-visit read
+  return { ...backend, ...callbacks, store, authState, view };
+}
+
+const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
+const press = (name: string) => fireEvent.press(screen.getByLabelText(name));
+const pressAndSettle = (name: string) => act(async () => void press(name));
+function pick(dropdown: string, option: string) {
+  press(dropdown);
+  press(option);
+}
+const message = (text: string) => screen.getByText(text);
+
+/** Fills the whole sign-up form, with the district's school list loaded but no school chosen. */
+async function fillSignUp(except: string[] = []) {
+  const fill: [string, () => void][] = [
+    ['FULL NAME', () => type('FULL NAME', 'Rafi Ahmed')],
+    ['USERNAME', () => type('USERNAME', 'rafi')],
+    ['GENDER', () => pick('GENDER', 'Male')],
+    ['DIVISION', () => pick('DIVISION', 'Dhaka')],
+    ['DISTRICT', () => pick('DISTRICT', 'Gazipur')],
+    ['CLASS', () => pick('CLASS', '10')],
+    ['GROUP', () => pick('GROUP', 'Science')],
+    ['MOBILE NUMBER', () => type('MOBILE NUMBER', '01711111111')],
+    ['EMAIL', () => type('EMAIL', '  rafi@example.com ')],
+    ['PASSWORD', () => type('PASSWORD', ' secret1 ')],
+  ];
+  for (const [label, run] of fill) if (!except.includes(label)) run();
+  await act(async () => {}); // the district's school list
+}
+
+function typeSchool(text: string) {
+  const field = screen.getByLabelText('SCHOOL / COLLEGE');
+  fireEvent(field, 'focus');
+  fireEvent.changeText(field, text);
+}
+
+describe('first visit', () => {
+  it('opens in sign-up mode once per device, then in sign-in mode', async () => {
+    const first = await renderLogin({ visited: false });
+    expect(screen.getByText('Create Account')).toBeTruthy();
+    expect(screen.getByText('Setup your professional ostra profile.')).toBeTruthy();
+    expect(await first.store.getBool(PrefKeys.hasVisitedOstra)).toBe(true);
+    first.view.unmount();
+
+    // The same device's store, the next start.
+    const next = render(
+      <LoginScreen
+        client={fakeBackend().client}
+        authState={new AuthState()}
+        store={first.store}
+        onSignedIn={jest.fn()}
+        onPasswordSaved={jest.fn()}
+        fetchProfileData={jest.fn()}
+      />,
+    );
+    await act(async () => {});
+    expect(next.getByText('Welcome back')).toBeTruthy();
+    expect(next.getByText('Continue your elite focus journey.')).toBeTruthy();
+  });
+});
+
+describe('sign-up form', () => {
+  it('refuses a group left at "Select" and sends nothing', async () => {
+    const login = await renderLogin({ visited: false });
+    await fillSignUp(['GROUP']);
+    pick('GROUP', 'Select');
+    typeSchool('Dhaka College');
+    await pressAndSettle('Create Profile');
+    expect(message(ALL_FIELDS)).toBeTruthy();
+    expect(login.answers.signUp).not.toHaveBeenCalled();
+  });
+
+  it('clears the district when another division is chosen, so the check fails again', async () => {
+    const login = await renderLogin({ visited: false });
+    await fillSignUp();
+    typeSchool('Kaliakair School');
+    pick('DIVISION', 'Khulna');
+    expect(within(screen.getByLabelText('DISTRICT')).getByText('Select')).toBeTruthy();
+
+    press('DISTRICT');
+    expect(screen.getByLabelText('Jashore')).toBeTruthy();
+    expect(screen.queryByLabelText('Gazipur')).toBeNull();
+    press('Select'); // changes nothing
+    await pressAndSettle('Create Profile');
+    expect(message(ALL_FIELDS)).toBeTruthy();
+    expect(login.answers.signUp).not.toHaveBeenCalled();
+  });
+
+  it('offers only the district notice before a district is chosen', async () => {
+    await renderLogin({ visited: false });
+    typeSchool('dhaka');
+    expect(screen.getByText('Please select a District first.')).toBeTruthy();
+    expect(screen.queryByLabelText('Add Custom')).toBeNull();
+    expect(screen.queryByLabelText('DHAKA COLLEGE')).toBeNull();
+  });
+
+  it('saves a picked school without adding it to the directory, then goes in', async () => {
+    const login = await renderLogin({ visited: false });
+    await fillSignUp();
+    expect(login.sent.schoolQueries).toEqual(['Gazipur']);
+    typeSchool('cantonment');
+    expect(screen.queryByLabelText('BHAWAL BADRE ALAM COLLEGE')).toBeNull();
+    press('GAZIPUR CANTONMENT COLLEGE');
+    expect(screen.getByLabelText('SCHOOL / COLLEGE').props.value).toBe('GAZIPUR CANTONMENT COLLEGE');
+
+    await pressAndSettle('Create Profile');
+    expect(login.answers.signUp).toHaveBeenCalledWith({ email: 'rafi@example.com', password: ' secret1 ' });
+    expect(login.sent.inserts).toEqual([]);
+    expect(login.sent.upserts).toEqual([
+      {
+        table: 'profiles',
+        options: { onConflict: 'id' },
+        row: {
+          id: 'user-1',
+          full_name: 'Rafi Ahmed',
+          username: 'rafi',
+          phone: '01711111111',
+          school_name: 'GAZIPUR CANTONMENT COLLEGE',
+          academic_class: '10',
+          academic_group: 'Science',
+          gender: 'Male',
+          division: 'Dhaka',
+          district: 'Gazipur',
+          school_status: 'approved',
+        },
+      },
+    ]);
+    expect(login.fetchProfileData).toHaveBeenCalledTimes(1);
+    expect(login.onSignedIn).toHaveBeenCalledTimes(1);
+  });
+
+  it('adds a custom school upper-cased; a refused insert is only logged', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const login = await renderLogin({ visited: false });
+    login.answers.insert.mockResolvedValueOnce({ error: { message: 'duplicate key value' } });
+    await fillSignUp();
+    typeSchool('  kaliakair pilot school ');
+    expect(screen.getByText('Not found')).toBeTruthy();
+    press('Add Custom');
+
+    await pressAndSettle('Create Profile');
+    expect(login.sent.inserts).toEqual([
+      { table: 'banbeis_schools', row: { division: 'Dhaka', district: 'Gazipur', school_name: 'KALIAKAIR PILOT SCHOOL' } },
+    ]);
+    expect(log).toHaveBeenCalledWith('School already exists or error: duplicate key value');
+    expect((login.sent.upserts[0].row as { school_name: string }).school_name).toBe('KALIAKAIR PILOT SCHOOL');
+    expect(login.onSignedIn).toHaveBeenCalledTimes(1);
+    log.mockRestore();
+  });
+
+  it('empties the chosen school when the district changes', async () => {
+    const login = await renderLogin({ visited: false });
+    await fillSignUp();
+    typeSchool('gazipur');
+    press('GAZIPUR CANTONMENT COLLEGE');
+    pick('DISTRICT', 'Dhaka');
+    await act(async () => {});
+    expect(screen.getByLabelText('SCHOOL / COLLEGE').props.value).toBe('');
+    await pressAndSettle('Create Profile');
+    expect(message(ALL_FIELDS)).toBeTruthy();
+    expect(login.answers.signUp).not.toHaveBeenCalled();
+  });
+
+  it("keeps the latest district's schools when an earlier answer arrives late", async () => {
+    const backend = fakeBackend();
+    let answerGazipur: (answer: Answer) => void = () => {};
+    backend.answers.schools.mockImplementationOnce(() => new Promise((resolve) => (answerGazipur = resolve)));
+    await renderLogin({ visited: false, backend });
+    pick('DIVISION', 'Dhaka');
+    pick('DISTRICT', 'Gazipur');
+    pick('DISTRICT', 'Dhaka');
+    await act(async () => {});
+    await act(async () => answerGazipur({ data: [{ school_name: 'GAZIPUR CANTONMENT COLLEGE' }], error: null }));
+    expect(screen.queryByTestId('fetching-schools')).toBeNull();
+    typeSchool('college');
+    expect(screen.getByLabelText('DHAKA COLLEGE')).toBeTruthy();
+    expect(screen.queryByLabelText('GAZIPUR CANTONMENT COLLEGE')).toBeNull();
+  });
+
+  it('shows a sign-up authentication error in its own words', async () => {
+    const login = await renderLogin({ visited: false });
+    login.answers.signUp.mockResolvedValueOnce({
+      data: { user: null, session: null },
+      error: new AuthApiError('User already registered', 422, 'user_already_exists'),
+    });
+    await fillSignUp();
+    typeSchool('x school');
+    await pressAndSettle('Create Profile');
+    expect(message('User already registered')).toBeTruthy();
+    expect(login.sent.upserts).toEqual([]);
+    expect(login.onSignedIn).not.toHaveBeenCalled();
+  });
+
+  it('reports a failed profile write as a database error and stays', async () => {
+    const login = await renderLogin({ visited: false });
+    login.answers.upsert.mockResolvedValueOnce({ error: { message: 'permission denied for table profiles', code: '42501' } });
+    await fillSignUp();
+    typeSchool('x school');
+    await pressAndSettle('Create Profile');
+    expect(message('DB Error: permission denied for table profiles')).toBeTruthy();
+    expect(login.onSignedIn).not.toHaveBeenCalled();
+    // Loading has ended: the button shows its label again and can be pressed.
+    expect(within(screen.getByLabelText('Create Profile')).getByText('Create Profile')).toBeTruthy();
+  });
+});
+
+describe('sign-in', () => {
+  it('sends the trimmed e-mail and the password as typed, then goes in', async () => {
+    const login = await renderLogin();
+    type('EMAIL', ' rafi@example.com ');
+    type('PASSWORD', ' pass word ');
+    await pressAndSettle('Secure Login');
+    expect(login.answers.signIn).toHaveBeenCalledWith({ email: 'rafi@example.com', password: ' pass word ' });
+    expect(login.fetchProfileData).toHaveBeenCalledTimes(1);
+    expect(login.onSignedIn).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Answer, string | null]>([
+    ['wrong password', { data: { session: null, user: null }, error: new AuthApiError('Invalid login credentials', 400, 'invalid_credentials') }, 'Invalid login credentials'],
+    ['no session in the answer', { data: { session: null, user: null }, error: null }, null],
+  ])('%s: stays on the screen', async (_name, answer, text) => {
+    const login = await renderLogin();
+    login.answers.signIn.mockResolvedValueOnce(answer);
+    type('EMAIL', 'rafi@example.com');
+    type('PASSWORD', 'secret1');
+    await pressAndSettle('Secure Login');
+    if (text) expect(message(text)).toBeTruthy();
+    expect(login.onSignedIn).not.toHaveBeenCalled();
+    expect(login.fetchProfileData).not.toHaveBeenCalled();
+  });
+
+  it('requires e-mail and password before sending anything', async () => {
+    const login = await renderLogin();
+    type('EMAIL', 'rafi@example.com');
+    await pressAndSettle('Secure Login');
+    expect(message('Email and Password are required!')).toBeTruthy();
+    expect(login.answers.signIn).not.toHaveBeenCalled();
+  });
+
+  it('does nothing more when the screen is gone before the answer arrives', async () => {
+    const backend = fakeBackend();
+    let answer: (value: Answer) => void = () => {};
+    backend.answers.signIn.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const login = await renderLogin({ backend });
+    type('EMAIL', 'rafi@example.com');
+    type('PASSWORD', 'secret1');
+    await pressAndSettle('Secure Login');
+    login.view.unmount();
+    expect(backend.subscribed).toBe(false);
+    await act(async () => answer({ data: { session: { user: { id: 'user-1' } } }, error: null }));
+    expect(login.onSignedIn).not.toHaveBeenCalled();
+    expect(login.fetchProfileData).not.toHaveBeenCalled();
+  });
+
+  it('switching modes clears the message but keeps the typed texts; the eye shows the password', async () => {
+    await renderLogin();
+    type('EMAIL', 'rafi@example.com');
+    await pressAndSettle('Secure Login');
+    expect(message('Email and Password are required!')).toBeTruthy();
+    press('Sign up');
+    expect(screen.getByText('Create Account')).toBeTruthy();
+    expect(screen.queryByText('Email and Password are required!')).toBeNull();
+    expect(screen.getByLabelText('EMAIL').props.value).toBe('rafi@example.com');
+    expect(screen.queryByLabelText('Forgot Password?')).toBeNull();
+
+    expect(screen.getByLabelText('PASSWORD').props.secureTextEntry).toBe(true);
+    press('Show password');
+    expect(screen.getByLabelText('PASSWORD').props.secureTextEntry).toBe(false);
+    press('Log in');
+    expect(screen.getByText('Welcome back')).toBeTruthy();
+  });
+});
+
+describe('forgot password', () => {
+  it('with an empty e-mail asks for it and sends no mail', async () => {
+    const login = await renderLogin();
+    type('EMAIL', '   ');
+    await pressAndSettle('Forgot Password?');
+    expect(message('Please enter your email first to reset password.')).toBeTruthy();
+    expect(login.answers.reset).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => Promise<Answer>, string]>([
+    ['sent', async () => ({ data: {}, error: null }), 'Password reset link sent! Check your inbox.'],
+    ['refused', async () => ({ data: null, error: new AuthApiError('rate limited', 429, 'over_email_send_rate_limit') }), 'Error sending reset link. Please try again.'],
+    ['network down', async () => Promise.reject(new TypeError('Network request failed')), 'Error sending reset link. Please try again.'],
+  ])('%s', async (_name, answer, text) => {
+    const login = await renderLogin();
+    login.answers.reset.mockImplementationOnce(answer);
+    type('EMAIL', ' rafi@example.com ');
+    await pressAndSettle('Forgot Password?');
+    expect(login.answers.reset).toHaveBeenCalledWith('rafi@example.com', { redirectTo: passwordResetReturnAddress() });
+    expect(message(text)).toBeTruthy();
+  });
+});
+
+describe('reset mode', () => {
+  it('is entered by the recovery event, showing only the new-password form', async () => {
+    const login = await renderLogin();
+    expect(screen.getByText('Welcome back')).toBeTruthy();
+    login.emit('SIGNED_IN');
+    expect(screen.getByText('Welcome back')).toBeTruthy();
+    login.emit('PASSWORD_RECOVERY');
+    expect(screen.getByText('Reset Password')).toBeTruthy();
+    expect(screen.getByText('Create a new strong password for your account.')).toBeTruthy();
+    expect(message('Set your new secure password below.')).toBeTruthy();
+    expect(screen.getByLabelText('NEW PASSWORD')).toBeTruthy();
+    expect(screen.queryByLabelText('EMAIL')).toBeNull();
+    expect(screen.queryByLabelText('Secure Login')).toBeNull();
+  });
+
+  it('is entered at creation when the recovery event came before the screen', async () => {
+    // Even on a first visit, which would otherwise open in sign-up mode.
+    await renderLogin({ recoveryPending: true, visited: false });
+    expect(screen.getByText('Reset Password')).toBeTruthy();
+    expect(message('Set your new secure password below.')).toBeTruthy();
+  });
+
+  it('saves the trimmed password, then goes in one second later', async () => {
+    jest.useFakeTimers();
+    try {
+      const login = await renderLogin({ recoveryPending: true });
+      type('NEW PASSWORD', '  abc123  ');
+      await pressAndSettle('Save Password');
+      expect(login.answers.updateUser).toHaveBeenCalledWith({ password: 'abc123' });
+      expect(message('Password saved successfully! Logging in...')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(999));
+      expect(login.onPasswordSaved).not.toHaveBeenCalled();
+      act(() => jest.advanceTimersByTime(1));
+      expect(login.onPasswordSaved).toHaveBeenCalledTimes(1);
+      expect(login.fetchProfileData).toHaveBeenCalledTimes(1);
+      expect(login.authState.recoveryPending).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('does not go in when the screen is gone before the second is over', async () => {
+    jest.useFakeTimers();
+    try {
+      const login = await renderLogin({ recoveryPending: true });
+      type('NEW PASSWORD', 'abc123');
+      await pressAndSettle('Save Password');
+      login.view.unmount();
+      act(() => jest.advanceTimersByTime(2000));
+      expect(login.onPasswordSaved).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each<[string, string, (() => Promise<Answer>) | null, string]>([
+    ['five characters inside spaces', '  12345  ', null, 'Password must be at least 6 characters.'],
+    ['an authentication error', 'abc123', async () => ({ data: null, error: new AuthApiError('New password should be different from the old password.', 422, 'same_password') }), 'New password should be different from the old password.'],
+    ['another failure', 'abc123', async () => Promise.reject(new TypeError('Network request failed')), 'Something went wrong! Try again.'],
+  ])('%s', async (_name, typed, answer, text) => {
+    const login = await renderLogin({ recoveryPending: true });
+    if (answer) login.answers.updateUser.mockImplementationOnce(answer);
+    type('NEW PASSWORD', typed);
+    await pressAndSettle('Save Password');
+    expect(message(text)).toBeTruthy();
+    if (!answer) expect(login.answers.updateUser).not.toHaveBeenCalled();
+    expect(login.onPasswordSaved).not.toHaveBeenCalled();
+    expect(login.authState.recoveryPending).toBe(true);
+  });
+});

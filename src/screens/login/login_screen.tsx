@@ -1,0 +1,540 @@
+import { Ionicons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { AuthState } from '../../contract/auth_state';
+import { backend, type BackendClient } from '../../contract/backend_client';
+import { preferences, PrefKeys, type PreferenceStore } from '../../contract/preferences';
+import { Haptics } from '../../core/haptics';
+import { buildBilingualLabel } from './bilingual_label';
+import { Dropdown } from './dropdown';
+import { CLASSES, DIVISION_NAMES, districtsOf, GENDERS, GROUPS, SELECT } from './locations';
+import { LoginColors } from './login_colors';
+import { buildTextField, type IconName } from './login_field';
+import {
+  authActionError,
+  fetchSchoolsByDistrict,
+  isAuthError,
+  signIn,
+  signUp,
+  type LoginForm,
+} from './login_logic';
+import { passwordResetReturnAddress } from './recovery_link';
+import { SchoolSearch } from './school_search';
+
+const logo = require('../../../assets/ostra_logo.png') as number;
+
+export interface LoginScreenProps {
+  client?: BackendClient;
+  authState: AuthState;
+  /** After a sign-in or registration: the root replaces this route with the main navigation. */
+  onSignedIn: () => void;
+  /** After a saved new password: the root replaces the whole stack with the main navigation. */
+  onPasswordSaved: () => void;
+  /** Asks the progress holder to reload the profile (not awaited). */
+  fetchProfileData: () => void;
+  store?: PreferenceStore;
+}
+
+type MessageKind = 'error' | 'success';
+
+const RECOVERY_MESSAGE = 'Set your new secure password below.';
+/** How long "Password saved successfully!" stays before the app goes in. */
+const PASSWORD_SAVED_DELAY_MS = 1000;
+
+const withSelect = (values: readonly string[]): string[] => [SELECT, ...values];
+const GENDER_ITEMS = withSelect(GENDERS);
+const CLASS_ITEMS = withSelect(CLASSES);
+const GROUP_ITEMS = withSelect(GROUPS);
+const DIVISION_ITEMS = withSelect(DIVISION_NAMES);
+
+export function LoginScreen({
+  client: givenClient,
+  authState,
+  onSignedIn,
+  onPasswordSaved,
+  fetchProfileData,
+  store: givenStore,
+}: LoginScreenProps): React.JSX.Element {
+  const client = givenClient ?? backend();
+  const store = givenStore ?? preferences();
+
+  const [isSignIn, setIsSignIn] = useState(true);
+  // The recovery event may have fired before this screen was built; the root remembers it.
+  const [isReset, setIsReset] = useState(authState.recoveryPending);
+  const [loading, setLoading] = useState(false);
+  const [showPassword, setShowPassword] = useState(false);
+  const [fetchingSchools, setFetchingSchools] = useState(false);
+  const [messageKind, setMessageKind] = useState<MessageKind | ''>(authState.recoveryPending ? 'success' : '');
+  const [message, setMessage] = useState(authState.recoveryPending ? RECOVERY_MESSAGE : '');
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [fullName, setFullName] = useState('');
+  const [username, setUsername] = useState('');
+  const [phone, setPhone] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+
+  const [schoolName, setSchoolName] = useState('');
+  const [schoolText, setSchoolText] = useState('');
+  const [typedSchool, setTypedSchool] = useState('');
+  const [customSchool, setCustomSchool] = useState(false);
+  const [gender, setGender] = useState<string | null>(null);
+  const [division, setDivision] = useState<string | null>(null);
+  const [district, setDistrict] = useState<string | null>(null);
+  const [academicClass, setAcademicClass] = useState<string | null>(null);
+  const [group, setGroup] = useState<string | null>(null);
+  const [schools, setSchools] = useState<string[]>([]);
+
+  const mounted = useRef(true);
+  const busy = useRef(false);
+  const schoolRequest = useRef(0);
+  const savedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (savedTimer.current) clearTimeout(savedTimer.current);
+    };
+  }, []);
+
+  const show = useCallback((kind: MessageKind, text: string) => {
+    setMessageKind(kind);
+    setMessage(text);
+  }, []);
+  const clearMessage = () => {
+    setMessageKind('');
+    setMessage('');
+  };
+
+  // First visit on this device opens in sign-up mode; every later one in sign-in mode.
+  useEffect(() => {
+    let cancelled = false;
+    const checkFirstVisit = async () => {
+      let visited: boolean | null = null;
+      try {
+        visited = await store.getBool(PrefKeys.hasVisitedOstra);
+        if (visited !== true) await store.setBool(PrefKeys.hasVisitedOstra, true);
+      } catch {
+        // An unreadable store only costs the first-visit hint.
+      }
+      if (!cancelled && visited !== true) setIsSignIn(false);
+    };
+    void checkFirstVisit();
+    return () => {
+      cancelled = true;
+    };
+  }, [store]);
+
+  useEffect(() => {
+    const { data } = client.auth.onAuthStateChange((event) => {
+      if (event !== 'PASSWORD_RECOVERY' || !mounted.current) return;
+      setIsReset(true);
+      show('success', RECOVERY_MESSAGE);
+    });
+    return () => data.subscription.unsubscribe();
+  }, [client, show]);
+
+  const currentForm = (): LoginForm => ({
+    isSignIn,
+    email,
+    password,
+    fullName,
+    username,
+    phone,
+    schoolName,
+    customSchool,
+    gender,
+    division,
+    district,
+    academicClass,
+    group,
+  });
+
+  const fetchSchools = async (chosen: string) => {
+    // Only the latest district's answer may fill the list.
+    const request = ++schoolRequest.current;
+    setFetchingSchools(true);
+    let list: string[] = [];
+    try {
+      list = await fetchSchoolsByDistrict(client, chosen);
+    } catch {
+      // The directory is a convenience: without it the student types the school.
+    }
+    if (!mounted.current || request !== schoolRequest.current) return;
+    setSchools(list);
+    setFetchingSchools(false);
+  };
+
+  const chooseDivision = (value: string) => {
+    if (value === SELECT) return;
+    setDivision(value);
+    setDistrict(null);
+  };
+
+  const chooseDistrict = (value: string) => {
+    if (value === SELECT) return;
+    setDistrict(value);
+    setSchools([]);
+    setSchoolName('');
+    // The field shows what will be saved, so it empties with the school name.
+    setSchoolText('');
+    setTypedSchool('');
+    void fetchSchools(value);
+  };
+
+  const handleAuthAction = async () => {
+    if (busy.current) return;
+    const form = currentForm();
+    const problem = authActionError(form);
+    if (problem) {
+      show('error', problem);
+      return;
+    }
+    busy.current = true;
+    setLoading(true);
+    clearMessage();
+    void Haptics.medium();
+    const outcome = form.isSignIn ? await signIn(client, form) : await signUp(client, form);
+    busy.current = false;
+    if (!mounted.current) return;
+    if (outcome.kind === 'error') show('error', outcome.message);
+    setLoading(false);
+    if (outcome.kind === 'signed-in') {
+      fetchProfileData();
+      onSignedIn();
+    }
+  };
+
+  const handleForgotPassword = async () => {
+    const address = email.trim();
+    if (address === '') {
+      show('error', 'Please enter your email first to reset password.');
+      return;
+    }
+    setLoading(true);
+    let sent = false;
+    try {
+      const { error } = await client.auth.resetPasswordForEmail(address, { redirectTo: passwordResetReturnAddress() });
+      sent = !error;
+    } catch {
+      sent = false;
+    }
+    if (!mounted.current) return;
+    if (sent) show('success', 'Password reset link sent! Check your inbox.');
+    else show('error', 'Error sending reset link. Please try again.');
+    setLoading(false);
+  };
+
+  const handleUpdatePassword = async () => {
+    // A saved password is on its way in; a second press must not save it again.
+    if (busy.current || savedTimer.current) return;
+    const chosen = newPassword.trim();
+    if (chosen.length <= 5) {
+      show('error', 'Password must be at least 6 characters.');
+      return;
+    }
+    busy.current = true;
+    setLoading(true);
+    clearMessage();
+    let failure: unknown = null;
+    try {
+      const { error } = await client.auth.updateUser({ password: chosen });
+      if (error) failure = error;
+    } catch (error) {
+      failure = error ?? new Error('update failed');
+    }
+    busy.current = false;
+    if (!mounted.current) return;
+    if (failure) {
+      show('error', isAuthError(failure) ? (failure as Error).message : 'Something went wrong! Try again.');
+    } else {
+      show('success', 'Password saved successfully! Logging in...');
+      savedTimer.current = setTimeout(() => {
+        if (!mounted.current) return;
+        fetchProfileData();
+        authState.finishRecovery();
+        onPasswordSaved();
+      }, PASSWORD_SAVED_DELAY_MS);
+    }
+    setLoading(false);
+  };
+
+  const switchMode = () => {
+    setIsSignIn((value) => !value);
+    clearMessage();
+  };
+
+  const eyeButton = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={showPassword ? 'Hide password' : 'Show password'}
+      hitSlop={8}
+      onPress={() => setShowPassword((value) => !value)}
+    >
+      <Ionicons name={showPassword ? 'eye-off-outline' : 'eye-outline'} size={20} color={LoginColors.muted} />
+    </Pressable>
+  );
+
+  const passwordField = (label: string, value: string, onChange: (text: string) => void) =>
+    buildTextField({
+      label,
+      value,
+      onChangeText: onChange,
+      hint: '••••••••',
+      icon: 'lock-closed-outline',
+      secure: !showPassword,
+      trailing: eyeButton,
+    });
+
+  const { title, subtitle } = isReset
+    ? { title: 'Reset Password', subtitle: 'Create a new strong password for your account.' }
+    : isSignIn
+      ? { title: 'Welcome back', subtitle: 'Continue your elite focus journey.' }
+      : { title: 'Create Account', subtitle: 'Setup your professional ostra profile.' };
+
+  return (
+    <View style={styles.page}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.card}>
+          <View style={styles.brandRow}>
+            <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+            <Text style={styles.brand}>Ostra</Text>
+          </View>
+          <Text style={styles.title} accessibilityRole="header">
+            {title}
+          </Text>
+          <Text style={styles.subtitle}>{subtitle}</Text>
+
+          {message !== '' ? (
+            <View
+              accessibilityLiveRegion="polite"
+              style={[styles.messageBox, messageKind === 'error' ? styles.errorBox : styles.successBox]}
+            >
+              <Text style={[styles.messageText, messageKind === 'error' ? styles.errorText : styles.successText]}>
+                {message}
+              </Text>
+            </View>
+          ) : null}
+
+          {isReset ? (
+            <>
+              <Field label={buildBilingualLabel('NEW PASSWORD', 'নতুন পাসওয়ার্ড')}>
+                {passwordField('NEW PASSWORD', newPassword, setNewPassword)}
+              </Field>
+              <MainButton label="Save Password" icon="checkmark-done" loading={loading} onPress={handleUpdatePassword} />
+            </>
+          ) : (
+            <>
+              {!isSignIn ? (
+                <>
+                  <Field label={buildBilingualLabel('FULL NAME', 'পুরো নাম')}>
+                    {buildTextField({ label: 'FULL NAME', value: fullName, onChangeText: setFullName, hint: 'Ovin Marle', icon: 'person-outline' })}
+                  </Field>
+                  <Field label={buildBilingualLabel('USERNAME', 'ইউজারনেম')}>
+                    {buildTextField({ label: 'USERNAME', value: username, onChangeText: setUsername, hint: 'Ovinx', icon: 'at-outline' })}
+                  </Field>
+                  <Field label={buildBilingualLabel('GENDER', 'লিঙ্গ')}>
+                    <Dropdown label="GENDER" value={gender} items={GENDER_ITEMS} onChange={setGender} />
+                  </Field>
+                  <Field label={buildBilingualLabel('DIVISION', 'বিভাগ')}>
+                    <Dropdown label="DIVISION" value={division} items={DIVISION_ITEMS} onChange={chooseDivision} />
+                  </Field>
+                  <Field label={buildBilingualLabel('DISTRICT', 'জেলা')}>
+                    <Dropdown label="DISTRICT" value={district} items={withSelect(districtsOf(division))} onChange={chooseDistrict} />
+                  </Field>
+                  <Field label={buildBilingualLabel('CLASS', 'ক্লাস')}>
+                    <Dropdown label="CLASS" value={academicClass} items={CLASS_ITEMS} onChange={setAcademicClass} />
+                  </Field>
+                  <Field label={buildBilingualLabel('GROUP', 'বিভাগ')}>
+                    <Dropdown label="GROUP" value={group} items={GROUP_ITEMS} onChange={setGroup} />
+                  </Field>
+                  <Field
+                    label={buildBilingualLabel('SCHOOL / COLLEGE', 'স্কুল বা কলেজ')}
+                    accessory={
+                      fetchingSchools ? (
+                        <ActivityIndicator testID="fetching-schools" size="small" color={LoginColors.accent} />
+                      ) : null
+                    }
+                  >
+                    <SchoolSearch
+                      text={schoolText}
+                      district={district}
+                      schools={schools}
+                      onChangeText={(text) => {
+                        setSchoolText(text);
+                        setTypedSchool(text);
+                        setSchoolName(text);
+                        setCustomSchool(true);
+                      }}
+                      onPickSchool={(name) => {
+                        setSchoolText(name);
+                        setSchoolName(name);
+                        setCustomSchool(false);
+                      }}
+                      onAddCustom={() => {
+                        setSchoolText(typedSchool);
+                        setSchoolName(typedSchool);
+                        setCustomSchool(true);
+                      }}
+                    />
+                  </Field>
+                  <Field label={buildBilingualLabel('MOBILE NUMBER', 'মোবাইল নম্বর')}>
+                    {buildTextField({
+                      label: 'MOBILE NUMBER',
+                      value: phone,
+                      onChangeText: setPhone,
+                      hint: '017XXXXXXXX',
+                      icon: 'call-outline',
+                      inputType: 'phone',
+                    })}
+                  </Field>
+                  <View style={styles.divider} />
+                </>
+              ) : null}
+
+              <Field label={buildBilingualLabel('EMAIL', 'ইমেইল')}>
+                {buildTextField({
+                  label: 'EMAIL',
+                  value: email,
+                  onChangeText: setEmail,
+                  hint: 'student@example.com',
+                  icon: 'mail-outline',
+                  inputType: 'email',
+                })}
+              </Field>
+              <Field
+                label={buildBilingualLabel('PASSWORD', 'পাসওয়ার্ড')}
+                accessory={
+                  isSignIn ? (
+                    <Pressable accessibilityRole="button" accessibilityLabel="Forgot Password?" onPress={handleForgotPassword}>
+                      <Text style={styles.link}>Forgot Password?</Text>
+                    </Pressable>
+                  ) : null
+                }
+              >
+                {passwordField('PASSWORD', password, setPassword)}
+              </Field>
+
+              <MainButton
+                label={isSignIn ? 'Secure Login' : 'Create Profile'}
+                icon={isSignIn ? 'log-in-outline' : 'person-add-outline'}
+                loading={loading}
+                onPress={handleAuthAction}
+              />
+
+              <View style={styles.footer}>
+                <Text style={styles.footerText}>{isSignIn ? "Don't have an account?" : 'Already have an account?'}</Text>
+                <Pressable accessibilityRole="button" accessibilityLabel={isSignIn ? 'Sign up' : 'Log in'} onPress={switchMode}>
+                  <Text style={styles.footerLink}>{isSignIn ? 'Sign up' : 'Log in'}</Text>
+                </Pressable>
+              </View>
+            </>
+          )}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+function Field({
+  label,
+  accessory,
+  children,
+}: {
+  label: React.ReactNode;
+  accessory?: React.ReactNode;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  return (
+    <View style={styles.field}>
+      <View style={styles.labelRow}>
+        {label}
+        {accessory}
+      </View>
+      {children}
+    </View>
+  );
+}
+
+function MainButton({
+  label,
+  icon,
+  loading,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  loading: boolean;
+  onPress: () => void;
+}): React.JSX.Element {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: loading, busy: loading }}
+      disabled={loading}
+      onPress={onPress}
+      style={({ pressed }) => [styles.mainButton, pressed && styles.mainButtonPressed]}
+    >
+      {loading ? (
+        <ActivityIndicator size="small" color={LoginColors.white} />
+      ) : (
+        <>
+          <Text style={styles.mainButtonText}>{label}</Text>
+          <Ionicons name={icon} size={20} color={LoginColors.white} />
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: LoginColors.page },
+  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 48 },
+  card: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: LoginColors.card,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: LoginColors.cardBorder,
+    padding: 24,
+    shadowColor: '#0F172A',
+    shadowOpacity: 0.06,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 3,
+  },
+  brandRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 24 },
+  logo: { width: 38, height: 38, borderRadius: 8 },
+  brand: { fontSize: 24, fontWeight: '900', color: LoginColors.ink, letterSpacing: -0.5 },
+  title: { fontSize: 26, fontWeight: '800', color: LoginColors.ink },
+  subtitle: { fontSize: 14, color: LoginColors.muted, marginTop: 6, marginBottom: 20 },
+  messageBox: { borderWidth: 1, borderRadius: 12, paddingVertical: 12, paddingHorizontal: 14, marginBottom: 16 },
+  errorBox: { backgroundColor: LoginColors.errorBackground, borderColor: LoginColors.errorBorder },
+  successBox: { backgroundColor: LoginColors.successBackground, borderColor: LoginColors.successBorder },
+  messageText: { textAlign: 'center', fontSize: 13, fontWeight: '700' },
+  errorText: { color: LoginColors.errorText },
+  successText: { color: LoginColors.successText },
+  field: { marginBottom: 16 },
+  labelRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8, minHeight: 18 },
+  link: { color: LoginColors.accent, fontSize: 12, fontWeight: '700' },
+  divider: { height: 1, backgroundColor: LoginColors.line, marginTop: 4, marginBottom: 20 },
+  mainButton: {
+    height: 56,
+    borderRadius: 14,
+    backgroundColor: LoginColors.accent,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    marginTop: 8,
+  },
+  mainButtonPressed: { opacity: 0.9 },
+  mainButtonText: { color: LoginColors.white, fontSize: 16, fontWeight: '700' },
+  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6, marginTop: 20 },
+  footerText: { color: LoginColors.muted, fontSize: 14 },
+  footerLink: { color: LoginColors.accent, fontSize: 14, fontWeight: '700' },
+});
