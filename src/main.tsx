@@ -1,11 +1,120 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as Notifications from 'expo-notifications';
+import { setStatusBarStyle, StatusBar } from 'expo-status-bar';
+import React, { useEffect, useState } from 'react';
+import { useColorScheme, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-// Placeholder root until the start-up sequence and app root land.
-export function App(): React.JSX.Element {
+import { AuthGate, LoadingScreen } from './app_gates';
+import { type AppHolders, HoldersProvider } from './app_holders';
+import { AuthState } from './contract/auth_state';
+import { initBackendClient } from './contract/backend_client';
+import { preferences, PrefKeys } from './contract/preferences';
+import { applyRecoveryLink, recoveryLinkPending } from './contract/recovery_link';
+import { logError } from './core/log';
+import { AppTheme, AppThemeContext } from './core/theme/app_theme';
+import { useAppFonts } from './core/theme/app_fonts';
+import { ThemeProvider } from './core/theme/theme_provider';
+import { useListenable } from './core/use_listenable';
+import { AppDialogHost } from './core/widgets/app_dialog';
+import { SnackBarHost } from './core/widgets/snack_bar';
+import type { RootStackParamList } from './navigation/routes';
+import { EliteStatsProvider } from './providers/elite_stats_provider';
+import { ProgressProvider } from './providers/progress_provider';
+import { ChatbotProvider } from './screens/chatbot/chatbot_provider';
+import { SessionManager } from './screens/dashboard/widgets/timer/session_management';
+import { MainNavigation } from './screens/main_navigation';
+import { initializeService, registerStudyReminder } from './services/background_service';
+import { SimulatedDevicePanel } from './services/simulated_device_panel';
+
+async function step(name: string, run: () => Promise<unknown> | unknown): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    // A platform service that is missing on this device must not stop the app from starting.
+    logError(`Start-up (${name}) failed: `, error);
+  }
+}
+
+/** Start-up, in its fixed order, each step awaited before the next. */
+export async function startUp(): Promise<AppHolders> {
+  // 1. The interface layer is ready once React Native has loaded this module.
+  // 2. Transparent status bar: the app draws edge to edge, so the bar only needs its style.
+  await step('status bar', () => setStatusBarStyle('auto'));
+  // 3. Notification permission; the answer is not used.
+  await step('notification permission', () => Notifications.requestPermissionsAsync());
+  // 4. The background service and its notification channel.
+  await step('background service', () => initializeService());
+  // 5. The periodic study reminder.
+  await step('study reminder', () => registerStudyReminder());
+  // 6. The backend client; it restores a stored sign-in and reports it as an auth event.
+  const recovery = await recoveryLinkPending();
+  const client = initBackendClient();
+  const auth = new AuthState();
+  if (recovery) auth.recoveryPending = true;
+  auth.attach(client);
+  await step('recovery link', () => applyRecoveryLink(client, auth));
+  // 7. The five app-wide holders, in order.
+  const theme = new ThemeProvider(() => preferences().getBool(PrefKeys.themeMode));
+  const progress = new ProgressProvider(client);
+  const eliteStats = new EliteStatsProvider();
+  const chatbot = new ChatbotProvider();
+  const session = new SessionManager();
+  return { theme, progress, eliteStats, chatbot, session, auth };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The app root: theme from ThemeProvider, the gate as the first route. */
+export function MyApp({ holders }: { holders: AppHolders }): React.JSX.Element {
+  const themeHolder = useListenable(holders.theme);
+  const scheme = useColorScheme();
+  const dark = themeHolder.isDark(scheme);
+  const theme = dark ? AppTheme.darkTheme : AppTheme.lightTheme;
+  const navTheme: Theme = {
+    ...(dark ? DarkTheme : DefaultTheme),
+    colors: {
+      ...(dark ? DarkTheme : DefaultTheme).colors,
+      primary: theme.colors.primary,
+      background: theme.pageBackground,
+      card: theme.appBar.backgroundColor,
+      text: theme.palette.text,
+      border: theme.palette.line,
+    },
+  };
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Ostra</Text>
-    </View>
+    <HoldersProvider holders={holders}>
+      <AppThemeContext.Provider value={theme}>
+        <SafeAreaProvider>
+          <StatusBar style={dark ? 'light' : 'dark'} />
+          <View style={{ flex: 1 }}>
+            <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => 'Ostra' }}>
+              <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false, animation: 'fade' }}>
+                <Stack.Screen name="Gate" component={AuthGate} />
+                <Stack.Screen name="Main" component={MainNavigation} />
+              </Stack.Navigator>
+            </NavigationContainer>
+            <SnackBarHost />
+            <AppDialogHost />
+            <SimulatedDevicePanel />
+          </View>
+        </SafeAreaProvider>
+      </AppThemeContext.Provider>
+    </HoldersProvider>
   );
+}
+
+let started: Promise<AppHolders> | null = null;
+
+/** The registered root component: runs start-up once, then shows MyApp. */
+export function App(): React.JSX.Element {
+  const [holders, setHolders] = useState<AppHolders | null>(null);
+  const fonts = useAppFonts();
+  useEffect(() => {
+    started ??= startUp();
+    void started.then(setHolders);
+  }, []);
+  if (!holders || (!fonts.loaded && !fonts.error)) return <LoadingScreen />;
+  return <MyApp holders={holders} />;
 }

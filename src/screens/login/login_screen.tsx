@@ -196,6 +196,8 @@ export function LoginScreen({
     setLoading(true);
     clearMessage();
     void Haptics.medium();
+    // The session this creates must not take the screen down before it has led on itself.
+    authState.holdLogin();
     const outcome = form.isSignIn ? await signIn(client, form) : await signUp(client, form);
     busy.current = false;
     if (!mounted.current) return;

@@ -1,0 +1,73 @@
+import { useNavigation } from '@react-navigation/native';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { useHolders } from './app_holders';
+import { backend } from './contract/backend_client';
+import { AppColors, useAppTheme } from './core/theme/app_theme';
+import { useListenable } from './core/use_listenable';
+import { useMounted } from './core/use_mounted';
+import { replaceWithMain, resetToMain, type RootNavigation } from './navigation/routes';
+import { checkAllPermissions, PermissionScreen } from './screens/dashboard/blocker/permission_screen';
+import { LoginScreen } from './screens/login/login_screen';
+import { MainNavigation } from './screens/main_navigation';
+
+/** A centred spinner in the primary colour on the page background. */
+export function LoadingScreen(): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.center, { backgroundColor: theme.pageBackground }]} accessibilityLabel="Loading">
+      <ActivityIndicator color={AppColors.primary} size="large" />
+    </View>
+  );
+}
+
+/**
+ * Follows the authentication events: a spinner until the first arrives, the login screen
+ * without a session, the permission gate with one. A session from a password-recovery link
+ * keeps the login screen (in its reset mode) until the new password is saved.
+ */
+export function AuthGate(): React.JSX.Element {
+  const holders = useHolders();
+  const auth = useListenable(holders.auth);
+  const navigation = useNavigation<RootNavigation>();
+
+  if (!auth.received) return <LoadingScreen />;
+  // A sign-in or sign-up raises its auth event before the login screen has written the
+  // profile and led on by itself, so a held login screen stays.
+  if (!auth.session || auth.recoveryPending || auth.loginHeld) {
+    return (
+      <LoginScreen
+        key="login"
+        client={backend()}
+        authState={holders.auth}
+        fetchProfileData={() => void holders.progress.fetchProfileData()}
+        onSignedIn={() => replaceWithMain(navigation)}
+        onPasswordSaved={() => resetToMain(navigation)}
+      />
+    );
+  }
+  return <PermissionGate key="gate" />;
+}
+
+/** Checks the three blocker permissions once per appearance, then shows the app or asks for them. */
+export function PermissionGate(): React.JSX.Element {
+  const mounted = useMounted();
+  const [checking, setChecking] = useState(true);
+  const [allGranted, setAllGranted] = useState(false);
+
+  useEffect(() => {
+    void checkAllPermissions().then((p) => {
+      if (!mounted.current) return;
+      setAllGranted(p.accessibility && p.overlay && p.deviceAdmin);
+      setChecking(false);
+    });
+  }, [mounted]);
+
+  if (checking) return <LoadingScreen />;
+  return allGranted ? <MainNavigation /> : <PermissionScreen />;
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

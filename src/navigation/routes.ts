@@ -1,0 +1,24 @@
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+/** The app's stack of routes. "Gate" is the app root's first route; "Main" the signed-in shell. */
+export type RootStackParamList = {
+  Gate: undefined;
+  Main: undefined;
+};
+
+export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** Replaces the current route (and with it the gates) with the main navigation. */
+export function replaceWithMain(navigation: RootNavigation): void {
+  navigation.replace('Main');
+}
+
+/** Replaces the whole stack with the main navigation. */
+export function resetToMain(navigation: RootNavigation): void {
+  navigation.reset({ index: 0, routes: [{ name: 'Main' }] });
+}
+
+/** Replaces the whole stack with a fresh app root (after a sign-out). */
+export function resetToRoot(navigation: RootNavigation): void {
+  navigation.reset({ index: 0, routes: [{ name: 'Gate' }] });
+}

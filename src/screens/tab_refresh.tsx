@@ -1,0 +1,38 @@
+import React, { createContext, useCallback, useContext, useState } from 'react';
+import { RefreshControl, type RefreshControlProps } from 'react-native';
+
+import { useHolders } from '../app_holders';
+import { AppColors, useAppTheme } from '../core/theme/app_theme';
+
+/**
+ * Pull-to-refresh for the outermost list of a tab: reloads the student's profile data and
+ * keeps the indicator until that call completes.
+ */
+const TabRefreshContext = createContext<(() => Promise<void>) | null>(null);
+
+export function TabRefreshProvider({ children }: { children: React.ReactNode }) {
+  const { progress } = useHolders();
+  const refresh = useCallback(() => progress.fetchProfileData(), [progress]);
+  return <TabRefreshContext.Provider value={refresh}>{children}</TabRefreshContext.Provider>;
+}
+
+/** The refresh control a tab puts on its outermost scrollable list. */
+export function useTabRefreshControl(): React.ReactElement<RefreshControlProps> {
+  const refresh = useContext(TabRefreshContext);
+  const theme = useAppTheme();
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = useCallback(() => {
+    if (!refresh || refreshing) return;
+    setRefreshing(true);
+    void refresh().finally(() => setRefreshing(false));
+  }, [refresh, refreshing]);
+  return (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      colors={[AppColors.primary]}
+      tintColor={AppColors.primary}
+      progressBackgroundColor={theme.palette.fill}
+    />
+  );
+}
