@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { InitialData } from './initial_data';
 
 const keysOf = (pairs: [string, unknown][]) => pairs.map(([key]) => key);
@@ -42,6 +44,15 @@ describe('InitialData.academics', () => {
       ['islam', 'islam'],
       ['hindu', 'hindu'],
     ]);
+  });
+
+  it('keeps every subject and chapter text exactly as published', () => {
+    // Stored progress, todos and routine goals point into these lists by position, and the
+    // Bengali names are shown as they are: any edit to a name, its order or a subject's
+    // groups changes this fingerprint. Update it only for a deliberate catalogue change.
+    const catalogue = InitialData.entries().map(([key, s]) => [key, s.name, s.groups, s.religion ?? null, s.chapters]);
+    const fingerprint = createHash('sha256').update(JSON.stringify(catalogue)).digest('hex');
+    expect(fingerprint).toBe('c35a8b86d0eb09c38b1f67b7c5bef99f9e0aa99684741f4125d9d4242a195f6c');
   });
 
   it.each([

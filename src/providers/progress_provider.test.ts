@@ -186,6 +186,18 @@ describe('manuallyUpdateSyllabus', () => {
     expect(holder.chapterProgress('chem', 1)?.mcq).toBe(true);
   });
 
+  it('keeps a "__proto__" subject as a plain entry of the map, never on the object prototype', async () => {
+    const { state, client } = fakeBackend();
+    const holder = new ProgressProvider(client);
+
+    await holder.manuallyUpdateSyllabus('__proto__', 0, 'basic');
+
+    expect(({} as Record<string, unknown>)['0']).toBeUndefined();
+    expect(Object.keys(holder.syllabusProgress)).toEqual(['__proto__']);
+    expect(holder.chapterProgress('__proto__', 0)?.basic).toBe(true);
+    expect(JSON.stringify(state.updates[0].patch)).toContain('"__proto__":{"0":{"basic":true');
+  });
+
   it('keeps the change in memory and logs a failed write', async () => {
     const { state, client } = fakeBackend();
     state.updateError = { message: 'permission denied for table profiles' };
@@ -326,6 +338,17 @@ describe('fetchProfileData', () => {
     expect(holder.routine).toEqual({ '01/01/2025': [] });
     expect(listener).not.toHaveBeenCalled();
     expect(logLines()).toEqual([`Provider Fetch Error: ${reason}`]);
+  });
+
+  it('keeps a stored day named "__proto__" as an ordinary day', async () => {
+    const routine = JSON.parse('{"__proto__": [{"id": 1}], "05/05/2025": []}') as Row;
+    const { client } = fakeBackend({ row: { id: 'u1', syllabus_progress: null, routine } });
+    const holder = new ProgressProvider(client);
+
+    await holder.fetchProfileData();
+
+    expect(Object.keys(holder.routine)).toEqual(['__proto__', '05/05/2025']);
+    expect(Object.getPrototypeOf(holder.routine)).toBe(Object.prototype);
   });
 
   it('logs a query error and keeps the maps', async () => {

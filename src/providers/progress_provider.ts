@@ -44,6 +44,17 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// Subject keys and stored day keys are data, not code: read and write them as own properties
+// only, so that a key such as "__proto__" stays an ordinary entry of the map.
+function ownValue(map: object, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(map, key) ? (map as Record<string, unknown>)[key] : undefined;
+}
+
+function setOwn<T>(map: Record<string, T>, key: string, value: T): T {
+  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+  return value;
+}
+
 function copyJson<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
@@ -65,7 +76,7 @@ function readRoutine(value: unknown): RoutineMap {
     if (!Array.isArray(goals) || !goals.every(isPlainObject)) {
       throw new Error(`routine of ${day} is not a list of goals`);
     }
-    routine[day] = copyJson(goals) as RoutineGoal[];
+    setOwn(routine, day, copyJson(goals) as RoutineGoal[]);
   }
   return routine;
 }
@@ -137,9 +148,9 @@ export class ProgressProvider extends ChangeNotifier {
 
   /** The progress entry of one chapter, or undefined when nothing was recorded for it. */
   chapterProgress(subjectKey: string, chapterIndex: number): Readonly<ChapterProgress> | undefined {
-    const subject = this.syllabus[subjectKey];
-    const entry = isPlainObject(subject) ? subject[String(chapterIndex)] : undefined;
-    return isPlainObject(entry) ? entry : undefined;
+    const subject = ownValue(this.syllabus, subjectKey);
+    const entry = isPlainObject(subject) ? ownValue(subject, String(chapterIndex)) : undefined;
+    return isPlainObject(entry) ? (entry as ChapterProgress) : undefined;
   }
 
   async fetchProfileData(): Promise<void> {
@@ -172,11 +183,11 @@ export class ProgressProvider extends ChangeNotifier {
     const studyAction = action as StudyAction;
 
     // A stored value that is not an object cannot be read by any screen; start it afresh.
-    let subject = this.syllabus[subjectKey];
-    if (!isPlainObject(subject)) subject = this.syllabus[subjectKey] = {};
+    const stored = ownValue(this.syllabus, subjectKey);
+    const subject = isPlainObject(stored) ? (stored as SubjectProgress) : setOwn(this.syllabus, subjectKey, {});
     const chapterKey = String(chapterIndex);
-    let entry = subject[chapterKey];
-    if (!isPlainObject(entry)) entry = subject[chapterKey] = newChapterEntry();
+    const storedEntry = ownValue(subject, chapterKey);
+    const entry = isPlainObject(storedEntry) ? (storedEntry as ChapterProgress) : setOwn(subject, chapterKey, newChapterEntry());
 
     if (studyAction === 'revise') {
       const current = typeof entry.revise === 'number' && Number.isFinite(entry.revise) ? entry.revise : 0;

@@ -182,12 +182,19 @@ describe('state transitions: memory, store and profile', () => {
 
   test.each(['running', 'paused'] as const)('%s, same task → start: restarted at 0 with a new expiry', async (state) => {
     const h = setup();
-    await inState(h, state);
+    await inState(h, 'paused'); // 10:00 start, 10:20 pause
     h.clock.at('10:25:30.000');
-    await h.manager.resumeSession(); // paused: 330 s of pause on record; running: no-op
+    await h.manager.resumeSession(); // 330 s of pause on record
+    if (state === 'paused') {
+      h.clock.at('10:40:00.000');
+      await h.manager.pauseSession();
+    }
+    h.take();
     h.clock.at('10:45:00.000');
     await h.manager.startSession(TASK);
 
+    // The same task is not stopped first: one notify, the keys rewritten, the profile set.
+    expect(h.take()).toEqual(['notify', ...PERSIST, 'remove pause_start_time', PROFILE]);
     expect(h.manager.currentElapsedSeconds).toBe(0);
     expect(h.manager.totalPausedSeconds).toBe(0);
     expect(h.manager.isRunning).toBe(true);
@@ -350,7 +357,11 @@ describe('back in the foreground (resumed)', () => {
       expect(events).toEqual(['notify', ...PERSIST, 'set pause_start_time', PROFILE]);
       expect(h.manager.pauseStartTime).toBe(parseDateTime('2026-03-01T10:50:00.000'));
       expect(h.manager.currentElapsedSeconds).toBe(3000);
-      expect(h.profile.active_task).toBeNull();
+      expect(await h.store()).toMatchObject({
+        last_active_time: '2026-03-01T10:50:00.000',
+        pause_start_time: '2026-03-01T10:50:00.000',
+      });
+      expect(h.profile).toEqual({ active_task: null, task_expires_at: null });
     }
   });
 
@@ -372,6 +383,7 @@ describe('back in the foreground (resumed)', () => {
     expect(h.take()).toEqual(['notify', ...REMOVE_ALL, PROFILE]);
     expect(h.manager.activeTaskId).toBeNull();
     expect(await h.store()).toEqual({});
+    expect(h.profile).toEqual({ active_task: null, task_expires_at: null });
   });
 
   test('past two hours the count holds at 7200 while the session keeps running', async () => {
