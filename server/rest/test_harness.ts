@@ -1,0 +1,75 @@
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { openDatabase, type Db, type RequestContext } from '../db/database';
+import { projectKeys, signJwt, verifyJwt } from '../jwt';
+import { handleRest } from './index';
+
+/** A bare HTTP front for handleRest, for tests: verifies the caller's JWT and passes the request on. */
+export interface RestHarness {
+  url: string;
+  db: Db;
+  anonKey: string;
+  serviceRoleKey: string;
+  /** A signed-in user's access token. */
+  tokenFor(userId: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export const FIXTURE_MIGRATIONS = path.join(__dirname, 'test_fixtures');
+
+async function bodyOf(req: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+export async function startRestHarness(options: { migrationsDir?: string; maxRows?: number; db?: Db } = {}): Promise<RestHarness> {
+  const db = options.db ?? (await openDatabase({ migrationsDir: options.migrationsDir ?? FIXTURE_MIGRATIONS }));
+  const keys = await projectKeys();
+  const server: Server = createServer((req, res) => {
+    void (async () => {
+      const auth = req.headers.authorization;
+      const token = auth?.startsWith('Bearer ') ? auth.slice(7) : String(req.headers.apikey ?? '');
+      const verified = await verifyJwt(token);
+      const role = verified.ok ? verified.claims.role : undefined;
+      if (!verified.ok || (role !== 'anon' && role !== 'authenticated' && role !== 'service_role')) {
+        res.writeHead(401, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ code: 'PGRST301', details: null, hint: null, message: 'JWT invalid' }));
+        return;
+      }
+      const ctx: RequestContext = { role, claims: verified.claims };
+      const body = await bodyOf(req);
+      const headers = new Headers();
+      for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers.set(k, v);
+      const request = new Request(`http://${req.headers.host}${req.url}`, {
+        method: req.method,
+        headers,
+        body: req.method === 'GET' || req.method === 'HEAD' || body.length === 0 ? undefined : new Uint8Array(body),
+      });
+      const response = await handleRest(request, { db, ctx, maxRows: options.maxRows ?? 1000 });
+      const out: Record<string, string> = {};
+      response.headers.forEach((v, k) => (out[k] = v));
+      res.writeHead(response.status, out);
+      res.end(Buffer.from(await response.arrayBuffer()));
+    })().catch((error: unknown) => {
+      res.writeHead(500);
+      res.end(String(error));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    db,
+    anonKey: keys.anonKey,
+    serviceRoleKey: keys.serviceRoleKey,
+    tokenFor: (userId) =>
+      signJwt({ sub: userId, role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 }),
+    close: async () => {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      if (!options.db) await db.close();
+    },
+  };
+}
