@@ -55,7 +55,8 @@ export const LoginTextField = forwardRef<TextInput, LoginTextFieldProps>(functio
   ref,
 ) {
   const [focused, setFocused] = useState(false);
-  // Plain text capitalises each word; e-mail, phone and passwords are taken as typed.
+  // Plain text capitalises each word; e-mail and phone are taken as typed. Password fields
+  // pass 'none' themselves: `secure` drops while the password is shown.
   const capitalize = autoCapitalize ?? (inputType === 'text' && !secure ? 'words' : 'none');
   return (
     <View style={inputStyle(focused)}>

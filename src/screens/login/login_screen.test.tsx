@@ -1,12 +1,12 @@
 import { AuthApiError, type AuthChangeEvent } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { AuthState } from '../../contract/auth_state';
 import type { BackendClient } from '../../contract/backend_client';
 import { MemoryStorage, PreferenceStore, PrefKeys } from '../../contract/preferences';
 import { LoginScreen } from './login_screen';
-import { passwordResetReturnAddress } from './recovery_link';
 
 const ALL_FIELDS = 'All fields including Location, Class and Mobile are required!';
 
@@ -148,6 +148,23 @@ describe('first visit', () => {
 });
 
 describe('sign-up form', () => {
+  it('capitalises words only in plain-text fields, also with the password shown', async () => {
+    await renderLogin({ visited: false });
+    press('Show password');
+    const fields: [string, string, string][] = [
+      ['FULL NAME', 'words', 'default'],
+      ['USERNAME', 'words', 'default'],
+      ['SCHOOL / COLLEGE', 'words', 'default'],
+      ['MOBILE NUMBER', 'none', 'phone-pad'],
+      ['EMAIL', 'none', 'email-address'],
+      ['PASSWORD', 'none', 'default'],
+    ];
+    for (const [label, capitalize, keyboard] of fields) {
+      const { autoCapitalize, keyboardType } = screen.getByLabelText(label).props;
+      expect([label, autoCapitalize, keyboardType]).toEqual([label, capitalize, keyboard]);
+    }
+  });
+
   it('refuses a group left at "Select" and sends nothing', async () => {
     const login = await renderLogin({ visited: false });
     await fillSignUp(['GROUP']);
@@ -265,6 +282,18 @@ describe('sign-up form', () => {
     expect(screen.queryByLabelText('GAZIPUR CANTONMENT COLLEGE')).toBeNull();
   });
 
+  it('a failed school query leaves the list empty and reports nothing', async () => {
+    const login = await renderLogin({ visited: false });
+    login.answers.schools.mockResolvedValueOnce({ data: null, error: { message: 'relation does not exist' } });
+    pick('DIVISION', 'Dhaka');
+    pick('DISTRICT', 'Gazipur');
+    await act(async () => {});
+    expect(screen.queryByTestId('fetching-schools')).toBeNull();
+    typeSchool('cantonment');
+    expect(screen.getByText('Not found')).toBeTruthy();
+    expect(screen.queryByText(/relation does not exist/)).toBeNull();
+  });
+
   it('shows a sign-up authentication error in its own words', async () => {
     const login = await renderLogin({ visited: false });
     login.answers.signUp.mockResolvedValueOnce({
@@ -315,6 +344,26 @@ describe('sign-in', () => {
     if (text) expect(message(text)).toBeTruthy();
     expect(login.onSignedIn).not.toHaveBeenCalled();
     expect(login.fetchProfileData).not.toHaveBeenCalled();
+  });
+
+  it('while signing in, the button is disabled with a spinner; "Forgot Password?" still works', async () => {
+    const backend = fakeBackend();
+    let answer: (value: Answer) => void = () => {};
+    backend.answers.signIn.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const login = await renderLogin({ backend });
+    type('EMAIL', 'rafi@example.com');
+    type('PASSWORD', 'secret1');
+    await pressAndSettle('Secure Login');
+    const button = screen.getByLabelText('Secure Login');
+    expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(within(button).queryByText('Secure Login')).toBeNull();
+
+    await pressAndSettle('Forgot Password?');
+    expect(login.answers.reset).toHaveBeenCalledTimes(1);
+
+    await act(async () => answer({ data: { session: null, user: null }, error: null }));
+    expect(screen.getByLabelText('Secure Login').props.accessibilityState).toMatchObject({ disabled: false });
+    expect(within(screen.getByLabelText('Secure Login')).getByText('Secure Login')).toBeTruthy();
   });
 
   it('requires e-mail and password before sending anything', async () => {
@@ -368,17 +417,22 @@ describe('forgot password', () => {
     expect(login.answers.reset).not.toHaveBeenCalled();
   });
 
-  it.each<[string, () => Promise<Answer>, string]>([
-    ['sent', async () => ({ data: {}, error: null }), 'Password reset link sent! Check your inbox.'],
-    ['refused', async () => ({ data: null, error: new AuthApiError('rate limited', 429, 'over_email_send_rate_limit') }), 'Error sending reset link. Please try again.'],
-    ['network down', async () => Promise.reject(new TypeError('Network request failed')), 'Error sending reset link. Please try again.'],
-  ])('%s', async (_name, answer, text) => {
+  const GREEN = { color: '#388E3C', backgroundColor: '#E8F5E9', borderColor: '#C8E6C9' };
+  const RED = { color: '#D32F2F', backgroundColor: '#FFEBEE', borderColor: '#FFCDD2' };
+  it.each<[string, () => Promise<Answer>, string, typeof GREEN]>([
+    ['sent', async () => ({ data: {}, error: null }), 'Password reset link sent! Check your inbox.', GREEN],
+    ['refused', async () => ({ data: null, error: new AuthApiError('rate limited', 429, 'over_email_send_rate_limit') }), 'Error sending reset link. Please try again.', RED],
+    ['network down', async () => Promise.reject(new TypeError('Network request failed')), 'Error sending reset link. Please try again.', RED],
+  ])('%s', async (_name, answer, text, colours) => {
     const login = await renderLogin();
     login.answers.reset.mockImplementationOnce(answer);
     type('EMAIL', ' rafi@example.com ');
     await pressAndSettle('Forgot Password?');
-    expect(login.answers.reset).toHaveBeenCalledWith('rafi@example.com', { redirectTo: passwordResetReturnAddress() });
-    expect(message(text)).toBeTruthy();
+    expect(login.answers.reset).toHaveBeenCalledWith('rafi@example.com', { redirectTo: 'ostra://reset-password' });
+    // The message box: its text colour, and the box's fill and border around it.
+    const shown = message(text);
+    const box = StyleSheet.flatten(shown.parent?.parent?.props.style);
+    expect({ color: StyleSheet.flatten(shown.props.style).color, backgroundColor: box.backgroundColor, borderColor: box.borderColor }).toEqual(colours);
   });
 });
 
@@ -402,6 +456,14 @@ describe('reset mode', () => {
     await renderLogin({ recoveryPending: true, visited: false });
     expect(screen.getByText('Reset Password')).toBeTruthy();
     expect(message('Set your new secure password below.')).toBeTruthy();
+  });
+
+  it('keeps the new password as typed when shown', async () => {
+    await renderLogin({ recoveryPending: true });
+    expect(screen.getByLabelText('NEW PASSWORD').props.secureTextEntry).toBe(true);
+    press('Show password');
+    const field = screen.getByLabelText('NEW PASSWORD');
+    expect([field.props.secureTextEntry, field.props.autoCapitalize]).toEqual([false, 'none']);
   });
 
   it('saves the trimmed password, then goes in one second later', async () => {

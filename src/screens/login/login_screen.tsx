@@ -287,6 +287,8 @@ export function LoginScreen({
       hint: '••••••••',
       icon: 'lock-closed-outline',
       secure: !showPassword,
+      // Taken exactly as typed, also while shown.
+      autoCapitalize: 'none',
       trailing: eyeButton,
     });
 
