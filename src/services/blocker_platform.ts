@@ -1,12 +1,22 @@
 // Android side of the blocker channel: the app's native module, when the build has one.
 import { requireOptionalNativeModule } from 'expo';
 
-import { type BlockerMethod, type BlockerPlatform, MissingPluginException, PlatformException } from './method_channel';
+import {
+  BLOCKER_CHANNEL_NAME,
+  type BlockerMethod,
+  type BlockerPlatform,
+  MissingPluginException,
+  PlatformException,
+} from './method_channel';
 
-/** The native module answers each channel method by a function of the same name. */
-export type NativeBlockerModule = Partial<Record<BlockerMethod, (args: unknown) => Promise<unknown>>>;
+/**
+ * The native module answers each channel method by a function of the same name: the six
+ * checks and requests take no argument, `startBlocking` takes the argument map.
+ */
+export type NativeBlockerModule = Partial<Record<BlockerMethod, (...args: unknown[]) => Promise<unknown>>>;
 
-export const NATIVE_BLOCKER_MODULE = 'OstraBlocker';
+/** The native module is registered under the channel's name. */
+export const NATIVE_BLOCKER_MODULE = BLOCKER_CHANNEL_NAME;
 
 function isCodedError(error: unknown): error is { code: unknown; message?: unknown } {
   return error != null && typeof error === 'object' && 'code' in error && typeof error.code === 'string';
@@ -22,7 +32,9 @@ export function nativeModulePlatform(module: NativeBlockerModule | null): Blocke
       const handler = module[method];
       if (typeof handler !== 'function') throw new MissingPluginException(method);
       try {
-        const reply = await handler.call(module, args ?? null);
+        // A native function declared without parameters refuses a call that passes one, so
+        // the argument-less methods are called with none.
+        const reply = await (args === undefined ? handler.call(module) : handler.call(module, args));
         return reply === undefined ? null : reply;
       } catch (error) {
         if (isCodedError(error)) {

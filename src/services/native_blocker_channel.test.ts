@@ -133,6 +133,35 @@ describe('the Android native module layer', () => {
     await expect(NativeBlockerChannel.isDeviceAdminEnabled()).rejects.toBeInstanceOf(MissingPluginException);
   });
 
+  it('calls the argument-less methods with no argument and startBlocking with the map', async () => {
+    // Like an Expo native function, each one refuses a call with more arguments than it declares.
+    const declared = (count: number, reply: unknown) => async (...args: unknown[]) => {
+      if (args.length > count) throw Object.assign(new Error(`Received ${args.length} arguments`), { code: 'ERR_ARGS' });
+      return reply;
+    };
+    const received: unknown[][] = [];
+    setBlockerPlatform(
+      nativeModulePlatform({
+        checkAccessibilityPermission: declared(0, true),
+        checkOverlayPermission: declared(0, true),
+        checkDeviceAdminPermission: declared(0, true),
+        requestOverlayPermission: declared(0, null),
+        startBlocking: async (...args) => {
+          received.push(args);
+          return true;
+        },
+      }),
+    );
+    expect(await NativeBlockerChannel.isAccessibilityPermissionGranted()).toBe(true);
+    expect(await NativeBlockerChannel.isOverlayPermissionGranted()).toBe(true);
+    expect(await NativeBlockerChannel.isDeviceAdminEnabled()).toBe(true);
+    await NativeBlockerChannel.requestOverlayPermission();
+    expect(log).not.toHaveBeenCalled();
+
+    expect(await NativeBlockerChannel.startBlocking(['com.a', 'com.b'], 3_600_000)).toBe(true);
+    expect(received).toEqual([[{ packages: ['com.a', 'com.b'], durationMs: 3_600_000 }]]);
+  });
+
   it('passes an uncoded native failure through', async () => {
     setBlockerPlatform(nativeModulePlatform({ checkOverlayPermission: () => Promise.reject(new RangeError('boom')) }));
     await expect(NativeBlockerChannel.isOverlayPermissionGranted()).rejects.toBeInstanceOf(RangeError);

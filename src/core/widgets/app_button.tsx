@@ -1,5 +1,5 @@
-import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Haptics } from '../haptics';
 import { AppRadius } from '../theme/app_radius';
@@ -55,13 +55,13 @@ export function AppButton({
       ]}
     >
       {loading ? (
-        <View style={styles.spinnerBox}>
-          <ActivityIndicator testID="app-button-spinner" size={24} color={content} />
-        </View>
+        <ButtonSpinner color={content} />
       ) : (
         <View style={styles.row}>
           {icon ? (
-            <View style={styles.icon}>{icon({ size: 20, color: content })}</View>
+            <View testID="app-button-icon" style={styles.icon}>
+              {icon({ size: 20, color: content })}
+            </View>
           ) : null}
           <Text style={[styles.label, { color: content }]} numberOfLines={1}>
             {label}
@@ -69,6 +69,26 @@ export function AppButton({
         </View>
       )}
     </Pressable>
+  );
+}
+
+/** A 24 × 24 ring with a 2.5 stroke, turning once a second (the platform spinner has no stroke width). */
+function ButtonSpinner({ color }: { color: string }): React.JSX.Element {
+  const [turn] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: Platform.OS !== 'web' }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <Animated.View
+      testID="app-button-spinner"
+      accessibilityRole="progressbar"
+      style={[styles.spinner, { borderColor: color, borderTopColor: 'transparent', transform: [{ rotate }] }]}
+    />
   );
 }
 
@@ -84,7 +104,7 @@ const styles = StyleSheet.create({
   outlined: { backgroundColor: 'transparent', borderWidth: 1.5, borderColor: AppColors.primary },
   disabled: { opacity: 0.45 },
   pressed: { opacity: 0.85 },
-  spinnerBox: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  spinner: { width: 24, height: 24, borderRadius: 12, borderWidth: 2.5 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   icon: { marginRight: 8 },
   label: {

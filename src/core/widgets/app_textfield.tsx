@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { StyleSheet, TextInput, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppRadius } from '../theme/app_radius';
 import { useAppTheme } from '../theme/app_theme';
@@ -37,6 +37,16 @@ export function AppTextField({
 }: AppTextFieldProps): React.JSX.Element {
   const theme = useAppTheme();
   const [focused, setFocused] = useState(false);
+  // The hint is smaller than the text (body medium against body large), which a native
+  // placeholder cannot draw; it is drawn behind the empty field instead. The placeholder stays,
+  // in transparent ink, for screen readers, autofill and browser tests.
+  const [ownText, setOwnText] = useState(defaultValue ?? '');
+  const empty = (value ?? ownText) === '';
+
+  const changed = (text: string) => {
+    setOwnText(text);
+    onChanged?.(text);
+  };
 
   const border = hasError
     ? { borderColor: theme.palette.danger, borderWidth: 1 }
@@ -45,27 +55,41 @@ export function AppTextField({
       : { borderColor: theme.colors.outline, borderWidth: 1 };
 
   return (
-    <View style={[styles.box, { backgroundColor: theme.palette.fill }, border, style]}>
+    <View testID={testID ? `${testID}-box` : undefined} style={[styles.box, { backgroundColor: theme.palette.fill }, border, style]}>
       {leadingIcon ? (
         <View style={styles.icon}>{leadingIcon({ size: 20, color: theme.colors.primary })}</View>
       ) : null}
-      <TextInput
-        testID={testID}
-        accessibilityLabel={hint}
-        value={value}
-        defaultValue={defaultValue}
-        placeholder={hint}
-        placeholderTextColor={theme.palette.muted}
-        keyboardType={keyboardType}
-        secureTextEntry={secureTextEntry}
-        autoCapitalize={autoCapitalize}
-        multiline={false}
-        numberOfLines={1}
-        onChangeText={onChanged}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={[styles.input, theme.text.bodyLarge, { lineHeight: undefined }]}
-      />
+      <View style={styles.inputArea}>
+        {empty ? (
+          <Text
+            testID={testID ? `${testID}-hint` : undefined}
+            numberOfLines={1}
+            accessible={false}
+            importantForAccessibility="no-hide-descendants"
+            aria-hidden
+            style={[styles.hint, theme.text.bodyMedium, { color: theme.palette.muted, lineHeight: undefined }]}
+          >
+            {hint}
+          </Text>
+        ) : null}
+        <TextInput
+          testID={testID}
+          accessibilityLabel={hint}
+          value={value}
+          defaultValue={defaultValue}
+          placeholder={hint}
+          placeholderTextColor="transparent"
+          keyboardType={keyboardType}
+          secureTextEntry={secureTextEntry}
+          autoCapitalize={autoCapitalize}
+          multiline={false}
+          numberOfLines={1}
+          onChangeText={changed}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          style={[styles.input, theme.text.bodyLarge, { lineHeight: undefined }]}
+        />
+      </View>
     </View>
   );
 }
@@ -79,5 +103,8 @@ const styles = StyleSheet.create({
     minHeight: 52,
   },
   icon: { marginRight: 10 },
-  input: { flex: 1, paddingVertical: 12 },
+  inputArea: { flex: 1, justifyContent: 'center' },
+  hint: { position: 'absolute', left: 0, right: 0 },
+  // Drawn under the hint, starting where the hint starts.
+  input: { paddingVertical: 12, paddingHorizontal: 0 },
 });

@@ -8,6 +8,7 @@ import { AppTheme, AppThemeContext, type AppThemeData } from '../theme/app_theme
 import { AppButton } from './app_button';
 import { AppCard } from './app_card';
 import { AppDialog, AppDialogHost } from './app_dialog';
+import { AppTextField } from './app_textfield';
 import { SHIMMER_LAYER_GRADIENT, shimmerTranslateX } from './shimmer_effect';
 import { SkeletonBox, skeletonRadius } from './skeletons';
 import { showSnackBar, SnackBarHost } from './snack_bar';
@@ -36,14 +37,30 @@ describe('AppButton', () => {
     expect(order).toEqual(['medium', 'action']);
   });
 
-  it('while loading shows only the spinner and ignores taps', () => {
+  it.each([
+    ['filled', false, '#FFFFFF'],
+    ['outlined', true, '#447ACB'],
+  ])('while loading (%s) shows only a 24 × 24 spinner of stroke 2.5 and ignores taps', (_name, outlined, color) => {
     const onPressed = jest.fn();
-    themed(<AppButton label="SAVE" onPressed={onPressed} loading />);
+    themed(<AppButton label="SAVE" onPressed={onPressed} loading outlined={outlined} />);
     expect(screen.queryByText('SAVE')).toBeNull();
-    expect(screen.getByTestId('app-button-spinner')).toBeTruthy();
+    expect(flat('app-button-spinner')).toMatchObject({ width: 24, height: 24, borderWidth: 2.5, borderColor: color });
     fireEvent.press(screen.getByRole('button', { name: 'SAVE' }));
     expect(onPressed).not.toHaveBeenCalled();
     expect(ExpoHaptics.impactAsync).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['filled', false, { backgroundColor: '#447ACB', borderWidth: 0 }, '#FFFFFF'],
+    ['outlined', true, { backgroundColor: 'transparent', borderWidth: 1.5, borderColor: '#447ACB' }, '#447ACB'],
+  ])('%s: 56 high, radius md, icon 20 then 8 of space, label 16 / 700 / 0.3', (_name, outlined, box, content) => {
+    const icon = jest.fn(() => null);
+    themed(<AppButton testID="button" label="ENGAGE SHIELD" onPressed={() => undefined} outlined={outlined} icon={icon} />);
+    expect(flat('button')).toMatchObject({ width: '100%', height: 56, borderRadius: 12, ...box });
+    expect(icon).toHaveBeenCalledWith({ size: 20, color: content });
+    const label = screen.getByText('ENGAGE SHIELD');
+    expect(StyleSheet.flatten(label.props.style)).toMatchObject({ fontSize: 16, fontWeight: '700', letterSpacing: 0.3, color: content });
+    expect(flat('app-button-icon')).toMatchObject({ marginRight: 8 });
   });
 
   it('is disabled without an action', () => {
@@ -54,9 +71,9 @@ describe('AppButton', () => {
 
 describe('AppCard', () => {
   it.each([
-    ['light', AppTheme.lightTheme, true],
-    ['dark', AppTheme.darkTheme, false],
-  ])('in the %s theme has a shadow: %s', (_name, theme, shadowed) => {
+    ['light', true, AppTheme.lightTheme],
+    ['dark', false, AppTheme.darkTheme],
+  ])('in the %s theme has a shadow: %s', (_name, shadowed, theme) => {
     themed(
       <AppCard testID="card">
         <Text>Vectors</Text>
@@ -80,6 +97,34 @@ describe('AppCard', () => {
   });
 });
 
+describe('AppTextField', () => {
+  it('draws the hint in body medium and the muted colour until there is text, which is body large', () => {
+    const onChanged = jest.fn();
+    themed(<AppTextField testID="search" hint="Search apps (e.g. Facebook)" onChanged={onChanged} />);
+    // The drawn hint is hidden from screen readers, which get the hint as the field's name.
+    const hint = () => screen.queryByTestId('search-hint', { includeHiddenElements: true });
+    expect(StyleSheet.flatten(hint()?.props.style)).toMatchObject({ fontSize: 14, color: '#787774' });
+    expect(flat('search')).toMatchObject({ fontSize: 16 });
+    expect(screen.getByLabelText('Search apps (e.g. Facebook)')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByTestId('search'), 'Fa');
+    expect(onChanged).toHaveBeenLastCalledWith('Fa');
+    expect(hint()).toBeNull();
+    fireEvent.changeText(screen.getByTestId('search'), '');
+    expect(hint()).not.toBeNull();
+  });
+
+  it.each([
+    ['at rest', false, false, { borderColor: '#E9E9E7', borderWidth: 1 }],
+    ['focused', true, false, { borderColor: '#447ACB', borderWidth: 1.5 }],
+    ['in error', false, true, { borderColor: '#BE524B', borderWidth: 1 }],
+  ])('is bordered %s', (_name, focus, hasError, border) => {
+    themed(<AppTextField testID="name" hint="Name" hasError={hasError} />);
+    if (focus) fireEvent(screen.getByTestId('name'), 'focus');
+    expect(flat('name-box')).toMatchObject({ ...border, backgroundColor: '#F7F7F5', borderRadius: 12 });
+  });
+});
+
 describe('SkeletonBox', () => {
   it.each([
     [14, 8],
@@ -89,7 +134,14 @@ describe('SkeletonBox', () => {
   ])('%i high has radius %i', (height, radius) => {
     expect(skeletonRadius(height)).toBe(radius);
     themed(<SkeletonBox testID="box" width={100} height={height} alignLeft />);
-    expect(flat('box')).toMatchObject({ height, borderRadius: radius, alignSelf: 'flex-start' });
+    expect(flat('box')).toMatchObject({
+      height,
+      borderRadius: radius,
+      alignSelf: 'flex-start',
+      backgroundColor: '#F7F7F5',
+      borderWidth: 0.5,
+      borderColor: '#E9E9E780',
+    });
   });
 });
 

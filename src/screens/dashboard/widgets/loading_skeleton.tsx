@@ -35,7 +35,7 @@ export function DashboardSkeleton(): React.JSX.Element {
         <ScrollView scrollEnabled={false} contentContainerStyle={styles.list}>
           {DASHBOARD_SKELETON_LAYOUT.map((piece, index) =>
             'gap' in piece ? (
-              <View key={index} style={{ height: piece.gap }} />
+              <View key={index} testID="skeleton-gap" style={{ height: piece.gap }} />
             ) : (
               <SkeletonBox
                 key={index}
