@@ -203,3 +203,14 @@ create table if not exists supabase_migrations.schema_migrations (
   statements text[],
   name text
 );
+
+-- the local stack's own: the bytes of stored objects, out of the API roles' reach -----------
+
+create schema if not exists storage_data;
+revoke all on schema storage_data from public;
+
+create table if not exists storage_data.objects (
+  object_id uuid primary key references storage.objects (id) on delete cascade,
+  data bytea not null,
+  content_type text not null
+);

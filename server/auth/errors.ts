@@ -1,0 +1,21 @@
+import { json } from '../http/convert';
+
+/** GoTrue's error body: HTTP status, machine code and message. */
+export function authError(status: number, errorCode: string, msg: string, extra: Record<string, unknown> = {}): Response {
+  return json(status, { code: status, error_code: errorCode, msg, ...extra });
+}
+
+export class AuthFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly errorCode: string,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+
+  toResponse(): Response {
+    return authError(this.status, this.errorCode, this.message, this.extra);
+  }
+}

@@ -1,0 +1,506 @@
+import bcrypt from 'bcryptjs';
+
+import type { Db, Tx } from '../db/database';
+import { json } from '../http/convert';
+import { verifyJwt, signJwt } from '../jwt';
+import type { Mailbox } from '../mail/mailbox';
+import { AuthFailure, authError } from './errors';
+import { hashToken, randomToken } from './tokens';
+
+export interface AuthDeps {
+  db: Db;
+  mailbox: Mailbox;
+  /** The stack's own address, e.g. http://127.0.0.1:54321. */
+  apiUrl: string;
+  /** Where links go when the caller's redirect_to is missing or not allowed. */
+  siteUrl: string;
+}
+
+const ACCESS_TOKEN_SECONDS = 3600;
+const MIN_PASSWORD_LENGTH = 6;
+/** A rotated refresh token may be presented again this long (concurrent refreshes of one client). */
+const REFRESH_REUSE_SECONDS = 10;
+/** Lifetime of a recovery link. */
+const RECOVERY_SECONDS = 3600;
+const BCRYPT_COST = 10;
+
+interface UserRow {
+  id: string;
+  aud: string | null;
+  role: string | null;
+  email: string;
+  encrypted_password: string | null;
+  email_confirmed_at: Date | null;
+  recovery_sent_at: Date | null;
+  last_sign_in_at: Date | null;
+  raw_app_meta_data: Record<string, unknown> | null;
+  raw_user_meta_data: Record<string, unknown> | null;
+  created_at: Date;
+  updated_at: Date;
+  is_anonymous: boolean;
+}
+
+type Querier = Pick<Db, 'query'> | Tx;
+
+const EMAIL_RE = /^[^\s@"'<>()[\]\\,;:]+@[^\s@"'<>()[\]\\,;:]+\.[^\s@"'<>()[\]\\,;:]+$/;
+
+function iso(value: Date | string | null | undefined): string | undefined {
+  if (value == null) return undefined;
+  return new Date(value).toISOString();
+}
+
+function appMetadata(row: UserRow): Record<string, unknown> {
+  return { provider: 'email', providers: ['email'], ...(row.raw_app_meta_data ?? {}) };
+}
+
+function userMetadata(row: UserRow): Record<string, unknown> {
+  return { email: row.email, email_verified: true, phone_verified: false, sub: row.id, ...(row.raw_user_meta_data ?? {}) };
+}
+
+/** The user object as GoTrue returns it. */
+export function userJson(row: UserRow): Record<string, unknown> {
+  const identityData = { email: row.email, email_verified: true, phone_verified: false, sub: row.id };
+  return {
+    id: row.id,
+    aud: row.aud ?? 'authenticated',
+    role: row.role ?? 'authenticated',
+    email: row.email,
+    email_confirmed_at: iso(row.email_confirmed_at),
+    phone: '',
+    confirmed_at: iso(row.email_confirmed_at),
+    recovery_sent_at: iso(row.recovery_sent_at),
+    last_sign_in_at: iso(row.last_sign_in_at),
+    app_metadata: appMetadata(row),
+    user_metadata: userMetadata(row),
+    identities: [
+      {
+        identity_id: row.id,
+        id: row.id,
+        user_id: row.id,
+        identity_data: identityData,
+        provider: 'email',
+        last_sign_in_at: iso(row.last_sign_in_at ?? row.created_at),
+        created_at: iso(row.created_at),
+        updated_at: iso(row.updated_at),
+        email: row.email,
+      },
+    ],
+    created_at: iso(row.created_at),
+    updated_at: iso(row.updated_at),
+    is_anonymous: row.is_anonymous,
+  };
+}
+
+async function findUserByEmail(q: Querier, email: string): Promise<UserRow | null> {
+  const { rows } = await q.query<UserRow>('select * from auth.users where lower(email) = lower($1) and deleted_at is null', [email]);
+  return rows[0] ?? null;
+}
+
+async function findUserById(q: Querier, id: string): Promise<UserRow | null> {
+  const { rows } = await q.query<UserRow>('select * from auth.users where id = $1 and deleted_at is null', [id]);
+  return rows[0] ?? null;
+}
+
+/** A new session with its first refresh token, and the access token for it. */
+async function issueSession(
+  tx: Tx,
+  user: UserRow,
+  deps: AuthDeps,
+  method: 'password' | 'otp' | 'recovery',
+): Promise<Record<string, unknown>> {
+  const { rows } = await tx.query<{ id: string; created_at: Date }>(
+    'insert into auth.sessions (user_id) values ($1) returning id, created_at',
+    [user.id],
+  );
+  const session = rows[0];
+  const refreshToken = randomToken();
+  await tx.query('insert into auth.refresh_tokens (token, user_id, session_id) values ($1, $2, $3)', [
+    hashToken(refreshToken),
+    user.id,
+    session.id,
+  ]);
+  const signedIn = await tx.query<UserRow>('update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1 returning *', [
+    user.id,
+  ]);
+  return sessionJson(signedIn.rows[0], session.id, refreshToken, deps, method, new Date(session.created_at));
+}
+
+async function sessionJson(
+  user: UserRow,
+  sessionId: string,
+  refreshToken: string,
+  deps: AuthDeps,
+  method: string,
+  authenticatedAt: Date,
+): Promise<Record<string, unknown>> {
+  const iat = Math.floor(Date.now() / 1000);
+  const exp = iat + ACCESS_TOKEN_SECONDS;
+  const accessToken = await signJwt({
+    iss: `${deps.apiUrl}/auth/v1`,
+    sub: user.id,
+    aud: 'authenticated',
+    exp,
+    iat,
+    email: user.email,
+    phone: '',
+    app_metadata: appMetadata(user),
+    user_metadata: userMetadata(user),
+    role: 'authenticated',
+    aal: 'aal1',
+    amr: [{ method, timestamp: Math.floor(authenticatedAt.getTime() / 1000) }],
+    session_id: sessionId,
+    is_anonymous: false,
+  });
+  return {
+    access_token: accessToken,
+    token_type: 'bearer',
+    expires_in: ACCESS_TOKEN_SECONDS,
+    expires_at: exp,
+    refresh_token: refreshToken,
+    user: userJson(user),
+  };
+}
+
+async function readJson(req: Request): Promise<Record<string, unknown>> {
+  const text = await req.text();
+  if (!text.trim()) return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new AuthFailure(400, 'bad_json', `Could not parse request body as JSON: ${(error as Error).message}`);
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new AuthFailure(400, 'bad_json', 'Could not parse request body as JSON: expected an object');
+  }
+  return parsed as Record<string, unknown>;
+}
+
+function checkPassword(password: unknown): string {
+  if (typeof password !== 'string' || password === '') {
+    throw new AuthFailure(422, 'validation_failed', 'Signup requires a valid password');
+  }
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw new AuthFailure(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, {
+      weak_password: { reasons: ['length'] },
+    });
+  }
+  // bcrypt only reads the first 72 bytes; GoTrue refuses longer passwords rather than truncate them.
+  if (Buffer.byteLength(password) > 72) {
+    throw new AuthFailure(422, 'validation_failed', 'Password cannot be longer than 72 characters');
+  }
+  return password;
+}
+
+function checkEmail(email: unknown): string {
+  if (typeof email !== 'string' || email.trim() === '') {
+    throw new AuthFailure(400, 'validation_failed', 'To signup, please provide your email');
+  }
+  const trimmed = email.trim().toLowerCase();
+  if (trimmed.length > 255 || !EMAIL_RE.test(trimmed)) {
+    throw new AuthFailure(400, 'validation_failed', 'Unable to validate email address: invalid format');
+  }
+  return trimmed;
+}
+
+/**
+ * Where a mail link may send the browser back to: http(s) addresses and the app's own scheme.
+ * Anything else (javascript:, data:, a bare path) falls back to the site address, as GoTrue does
+ * for an address outside its allow list.
+ */
+export function safeRedirect(value: string | null | undefined, fallback: string): string {
+  if (!value) return fallback;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return fallback;
+  }
+  if (url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'ostra:') return url.toString();
+  return fallback;
+}
+
+/** The caller's verified user session, from the bearer token. */
+async function requireUser(req: Request, deps: AuthDeps): Promise<{ user: UserRow; sessionId: string | null }> {
+  const header = req.headers.get('authorization') ?? '';
+  const match = /^bearer\s+(\S+)\s*$/i.exec(header);
+  if (!match) throw new AuthFailure(401, 'no_authorization', 'This endpoint requires a Bearer token');
+  const result = await verifyJwt(match[1]);
+  if (!result.ok) {
+    throw new AuthFailure(
+      403,
+      'bad_jwt',
+      result.reason === 'expired'
+        ? 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired'
+        : 'invalid JWT: unable to parse or verify signature, signature is invalid',
+    );
+  }
+  const { sub, session_id: sessionId } = result.claims;
+  if (typeof sub !== 'string' || !/^[0-9a-f-]{36}$/i.test(sub)) {
+    throw new AuthFailure(403, 'bad_jwt', 'invalid claim: missing sub claim');
+  }
+  const user = await findUserById(deps.db, sub);
+  if (!user) throw new AuthFailure(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+  if (typeof sessionId === 'string') {
+    const { rows } = await deps.db.query('select 1 from auth.sessions where id = $1 and user_id = $2', [sessionId, sub]);
+    if (rows.length === 0) throw new AuthFailure(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    return { user, sessionId };
+  }
+  return { user, sessionId: null };
+}
+
+async function signup(req: Request, deps: AuthDeps): Promise<Response> {
+  const body = await readJson(req);
+  const email = checkEmail(body.email);
+  const password = checkPassword(body.password);
+  const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
+  const hash = await bcrypt.hash(password, BCRYPT_COST);
+  try {
+    const session = await deps.db.transaction(async (tx) => {
+      if (await findUserByEmail(tx, email)) throw new AuthFailure(422, 'user_already_exists', 'User already registered');
+      const { rows } = await tx.query<UserRow>(
+        `insert into auth.users (instance_id, aud, role, email, encrypted_password, email_confirmed_at,
+                                 raw_app_meta_data, raw_user_meta_data)
+         values ('00000000-0000-0000-0000-000000000000', 'authenticated', 'authenticated', $1, $2, now(),
+                 '{"provider":"email","providers":["email"]}', $3)
+         returning *`,
+        [email, hash, JSON.stringify(data)],
+      );
+      return issueSession(tx, rows[0], deps, 'password');
+    });
+    return json(200, session);
+  } catch (error) {
+    // Two sign-ups racing for one address: the unique index decides.
+    if ((error as { code?: string }).code === '23505') return authError(422, 'user_already_exists', 'User already registered');
+    throw error;
+  }
+}
+
+async function passwordGrant(body: Record<string, unknown>, deps: AuthDeps): Promise<Response> {
+  const { email, password } = body;
+  if (typeof email !== 'string' || typeof password !== 'string' || !email || !password) {
+    return authError(400, 'validation_failed', 'missing email or phone');
+  }
+  const user = await findUserByEmail(deps.db, email.trim());
+  const ok = user?.encrypted_password ? await bcrypt.compare(password, user.encrypted_password) : false;
+  if (!user || !ok) return authError(400, 'invalid_credentials', 'Invalid login credentials');
+  const session = await deps.db.transaction((tx) => issueSession(tx, user, deps, 'password'));
+  return json(200, session);
+}
+
+interface RefreshRow {
+  id: string;
+  user_id: string;
+  session_id: string;
+  revoked: boolean;
+  updated_at: Date;
+  token: string;
+}
+
+async function refreshGrant(body: Record<string, unknown>, deps: AuthDeps): Promise<Response> {
+  const presented = body.refresh_token;
+  if (typeof presented !== 'string' || !presented) {
+    return authError(400, 'validation_failed', 'Refresh Token is required');
+  }
+  const result = await deps.db.transaction(async (tx) => {
+    const { rows } = await tx.query<RefreshRow>('select * from auth.refresh_tokens where token = $1', [hashToken(presented)]);
+    const row = rows[0];
+    if (!row) throw new AuthFailure(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    const user = await findUserById(tx, row.user_id);
+    if (!user) throw new AuthFailure(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    const sessionRows = await tx.query<{ created_at: Date }>('select created_at from auth.sessions where id = $1', [row.session_id]);
+    if (sessionRows.rows.length === 0) {
+      throw new AuthFailure(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    }
+    const authenticatedAt = new Date(sessionRows.rows[0].created_at);
+    if (row.revoked) {
+      const age = (Date.now() - new Date(row.updated_at).getTime()) / 1000;
+      if (age > REFRESH_REUSE_SECONDS) {
+        // A token used twice outside the grace window may have been stolen: end the session.
+        await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
+        return { failure: new AuthFailure(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
+      }
+    }
+    // Rotate: the presented token is spent, its child is the session's live token. Within the
+    // grace window a second presentation gets a fresh child too, so concurrent refreshes of
+    // one client both succeed.
+    await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1 and not revoked', [row.id]);
+    const next = randomToken();
+    await tx.query('insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)', [
+      hashToken(next),
+      row.user_id,
+      row.session_id,
+      row.token,
+    ]);
+    await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
+    return { session: await sessionJson(user, row.session_id, next, deps, 'password', authenticatedAt) };
+  });
+  if ('failure' in result && result.failure) return result.failure.toResponse();
+  return json(200, result.session);
+}
+
+async function token(req: Request, deps: AuthDeps): Promise<Response> {
+  const grant = new URL(req.url).searchParams.get('grant_type');
+  const body = await readJson(req);
+  if (grant === 'password') return passwordGrant(body, deps);
+  if (grant === 'refresh_token') return refreshGrant(body, deps);
+  return authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+}
+
+async function getUser(req: Request, deps: AuthDeps): Promise<Response> {
+  const { user } = await requireUser(req, deps);
+  return json(200, userJson(user));
+}
+
+async function updateUser(req: Request, deps: AuthDeps): Promise<Response> {
+  const { user } = await requireUser(req, deps);
+  const body = await readJson(req);
+  let hash: string | null = null;
+  if (body.password !== undefined) {
+    const password = checkPassword(body.password);
+    if (user.encrypted_password && (await bcrypt.compare(password, user.encrypted_password))) {
+      return authError(422, 'same_password', 'New password should be different from the old password.');
+    }
+    hash = await bcrypt.hash(password, BCRYPT_COST);
+  }
+  if (body.email !== undefined && (typeof body.email !== 'string' || body.email.trim().toLowerCase() !== user.email)) {
+    return authError(422, 'email_change_not_supported', 'Changing the email address is not supported by this server');
+  }
+  const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : null;
+  const { rows } = await deps.db.query<UserRow>(
+    `update auth.users
+        set encrypted_password = coalesce($2, encrypted_password),
+            raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || coalesce($3::jsonb, '{}'::jsonb),
+            updated_at = now()
+      where id = $1
+      returning *`,
+    [user.id, hash, data ? JSON.stringify(data) : null],
+  );
+  return json(200, userJson(rows[0]));
+}
+
+async function logout(req: Request, deps: AuthDeps): Promise<Response> {
+  const { user, sessionId } = await requireUser(req, deps);
+  const scope = new URL(req.url).searchParams.get('scope') ?? 'global';
+  if (scope === 'local' && sessionId) {
+    await deps.db.query('delete from auth.sessions where id = $1', [sessionId]);
+  } else if (scope === 'others') {
+    await deps.db.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [user.id, sessionId]);
+  } else {
+    await deps.db.query('delete from auth.sessions where user_id = $1', [user.id]);
+  }
+  return new Response(null, { status: 204 });
+}
+
+async function recover(req: Request, deps: AuthDeps): Promise<Response> {
+  const body = await readJson(req);
+  const email = checkEmail(body.email);
+  const redirectTo = safeRedirect(new URL(req.url).searchParams.get('redirect_to'), deps.siteUrl);
+  const user = await findUserByEmail(deps.db, email);
+  // The same answer whether or not the address is registered, so it reveals nothing.
+  if (!user) return json(200, {});
+  const secret = randomToken();
+  await deps.db.query('update auth.users set recovery_token = $2, recovery_sent_at = now() where id = $1', [
+    user.id,
+    hashToken(secret),
+  ]);
+  const link = `${deps.apiUrl}/auth/v1/verify?${new URLSearchParams({ token: secret, type: 'recovery', redirect_to: redirectTo })}`;
+  deps.mailbox.send({
+    to: user.email,
+    subject: 'Reset Your Password',
+    text: `Follow this link to reset the password for your user:\n${link}`,
+    link,
+  });
+  return json(200, {});
+}
+
+function redirectWithFragment(target: string, params: Record<string, string>): Response {
+  const base = target.split('#')[0];
+  return new Response(null, { status: 303, headers: { location: `${base}#${new URLSearchParams(params)}` } });
+}
+
+async function verify(req: Request, deps: AuthDeps): Promise<Response> {
+  const params = new URL(req.url).searchParams;
+  const redirectTo = safeRedirect(params.get('redirect_to'), deps.siteUrl);
+  const secret = params.get('token') ?? '';
+  const type = params.get('type');
+  const invalid = () =>
+    redirectWithFragment(redirectTo, {
+      error: 'access_denied',
+      error_code: 'otp_expired',
+      error_description: 'Email link is invalid or has expired',
+    });
+  if (type !== 'recovery' || !secret) return invalid();
+  const session = await deps.db.transaction(async (tx) => {
+    // The link works once: the token is cleared in the same statement that finds it.
+    const { rows } = await tx.query<UserRow>(
+      `update auth.users set recovery_token = null, email_confirmed_at = coalesce(email_confirmed_at, now())
+        where recovery_token = $1 and recovery_sent_at > now() - make_interval(secs => $2) and deleted_at is null
+        returning *`,
+      [hashToken(secret), RECOVERY_SECONDS],
+    );
+    if (rows.length === 0) return null;
+    return issueSession(tx, rows[0], deps, 'recovery');
+  });
+  if (!session) return invalid();
+  return redirectWithFragment(redirectTo, {
+    access_token: String(session.access_token),
+    expires_at: String(session.expires_at),
+    expires_in: String(session.expires_in),
+    refresh_token: String(session.refresh_token),
+    token_type: 'bearer',
+    type: 'recovery',
+  });
+}
+
+function settings(): Response {
+  return json(200, {
+    external: {
+      anonymous_users: false,
+      apple: false,
+      azure: false,
+      email: true,
+      github: false,
+      google: false,
+      phone: false,
+    },
+    disable_signup: false,
+    mailer_autoconfirm: true,
+    phone_autoconfirm: false,
+    sms_provider: '',
+    saml_enabled: false,
+  });
+}
+
+/** The auth service at /auth/v1, answering as GoTrue does. */
+export async function handleAuth(req: Request, deps: AuthDeps): Promise<Response> {
+  const { pathname } = new URL(req.url);
+  const route = `${req.method} ${pathname.replace(/^\/auth\/v1/, '').replace(/\/+$/, '') || '/'}`;
+  try {
+    switch (route) {
+      case 'POST /signup':
+        return await signup(req, deps);
+      case 'POST /token':
+        return await token(req, deps);
+      case 'GET /user':
+        return await getUser(req, deps);
+      case 'PUT /user':
+        return await updateUser(req, deps);
+      case 'POST /logout':
+        return await logout(req, deps);
+      case 'POST /recover':
+        return await recover(req, deps);
+      case 'GET /verify':
+        return await verify(req, deps);
+      case 'GET /settings':
+        return settings();
+      case 'GET /health':
+        return json(200, { version: 'v2.0.0-ostra', name: 'GoTrue', description: 'GoTrue is a user registration and authentication API' });
+      default:
+        return authError(404, 'not_found', 'Not Found');
+    }
+  } catch (error) {
+    if (error instanceof AuthFailure) return error.toResponse();
+    throw error;
+  }
+}

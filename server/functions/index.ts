@@ -1,0 +1,45 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { ROOT_DIR } from '../db/database';
+import { json } from '../http/convert';
+
+export type FunctionHandler = (req: Request) => Promise<Response>;
+
+export const FUNCTIONS_DIR = path.join(ROOT_DIR, 'supabase', 'functions');
+
+const NAME_RE = /^[a-z0-9_-]+$/;
+
+const notFound = () => json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
+
+/** Loads supabase/functions/<name>/index.ts; null when there is no such function. */
+async function loadFunction(dir: string, name: string): Promise<FunctionHandler | null> {
+  if (!NAME_RE.test(name)) return null;
+  const file = path.join(dir, name, 'index.ts');
+  if (!existsSync(file)) return null;
+  const mod = (await import(pathToFileURL(file).href)) as { default?: unknown };
+  // A CommonJS-compiled module may nest the default export one level down.
+  const exported = (mod.default as { default?: unknown } | undefined)?.default ?? mod.default;
+  return typeof exported === 'function' ? (exported as FunctionHandler) : null;
+}
+
+/** /functions/v1/<name>[/...]: hands the request, unchanged, to the function of that name. */
+export async function handleFunction(req: Request, dir: string = FUNCTIONS_DIR): Promise<Response> {
+  const match = /^\/functions\/v1\/([^/]+)(?:\/.*)?$/.exec(new URL(req.url).pathname);
+  if (!match) return notFound();
+  let name: string;
+  try {
+    name = decodeURIComponent(match[1]);
+  } catch {
+    return notFound();
+  }
+  const handler = await loadFunction(dir, name);
+  if (!handler) return notFound();
+  try {
+    return await handler(req);
+  } catch (error) {
+    console.error(`function ${name} failed: ${(error as Error).message}`);
+    return json(500, { code: 'WORKER_ERROR', message: 'Function exited due to an error' });
+  }
+}

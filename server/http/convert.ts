@@ -1,0 +1,52 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { withCors } from './cors';
+
+/**
+ * The request's address on this server. The target is always taken as a path on our own
+ * origin (an absolute-form or "//host" target never changes the host handlers see).
+ */
+export function requestUrl(target: string | undefined, origin: string): URL {
+  const raw = target ?? '/';
+  return new URL(origin + (raw.startsWith('/') ? raw : `/${raw}`));
+}
+
+/** A WHATWG Request for a node request whose body has already been read. */
+export function toWebRequest(req: IncomingMessage, body: Buffer, origin: string): Request {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value === undefined) continue;
+    if (Array.isArray(value)) for (const v of value) headers.append(name, v);
+    else headers.set(name, value);
+  }
+  const method = (req.method ?? 'GET').toUpperCase();
+  const hasBody = method !== 'GET' && method !== 'HEAD' && body.length > 0;
+  return new Request(requestUrl(req.url, origin), {
+    method,
+    headers,
+    body: hasBody ? new Uint8Array(body) : undefined,
+  });
+}
+
+/** Writes a WHATWG Response to a node response, with the CORS headers added. */
+export async function sendWebResponse(res: ServerResponse, response: Response, method = 'GET'): Promise<void> {
+  const headers = withCors(new Headers(response.headers));
+  const body = method === 'HEAD' || response.body === null ? null : Buffer.from(await response.arrayBuffer());
+  const out: Record<string, string | string[]> = {};
+  headers.forEach((value, name) => {
+    if (name === 'set-cookie') return;
+    out[name] = value;
+  });
+  const cookies = headers.getSetCookie();
+  if (cookies.length) out['set-cookie'] = cookies;
+  if (body && !headers.has('content-length')) out['content-length'] = String(body.length);
+  res.writeHead(response.status, out);
+  res.end(body ?? undefined);
+}
+
+export function json(status: number, body: unknown, headers: Record<string, string> = {}): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8', ...headers },
+  });
+}

@@ -1,0 +1,19 @@
+/** CORS as the hosted gateway answers it: any origin, the headers supabase-js sends. */
+export const CORS_HEADERS: Record<string, string> = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+  'access-control-allow-headers':
+    'authorization, apikey, content-type, x-client-info, prefer, range, accept-profile, content-profile, ' +
+    'x-upsert, cache-control, x-supabase-api-version, x-metadata, accept, content-encoding',
+  'access-control-expose-headers':
+    'Content-Range, Content-Location, Content-Length, Content-Type, Range, Preference-Applied, ETag, X-Supabase-Api-Version',
+  'access-control-max-age': '86400',
+};
+
+/** Adds the CORS headers to a response's headers, keeping any a handler set itself. */
+export function withCors(headers: Headers): Headers {
+  for (const [name, value] of Object.entries(CORS_HEADERS)) {
+    if (!headers.has(name)) headers.set(name, value);
+  }
+  return headers;
+}

@@ -1,0 +1,241 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { startLocalStack } from '../../test-support/local_stack';
+import { handleFunction } from '../functions';
+import { signJwt, LOCAL_DEV_JWT_SECRET } from '../jwt';
+import { parseArgs } from '../main';
+import type { Stack } from '../stack';
+import { clientFor, signedUpClient, startTestStack, uniqueEmail } from './testing';
+
+let stack: Stack;
+
+before(async () => {
+  stack = await startTestStack();
+});
+after(async () => {
+  await stack.close();
+});
+
+const now = () => Math.floor(Date.now() / 1000);
+
+describe('keys and tokens on /rest/v1', () => {
+  const cases: [string, () => Promise<Record<string, string>>, string | undefined, string][] = [
+    ['no key at all', async () => ({}), undefined, 'No API key found in request'],
+    [
+      'a token signed with another secret',
+      async () => ({ apikey: await signJwt({ role: 'anon', exp: now() + 60 }, 'x'.repeat(40)) }),
+      'PGRST301',
+      'JWSError JWSInvalidSignature',
+    ],
+    [
+      'an expired token',
+      async () => ({ apikey: await signJwt({ role: 'authenticated', sub: crypto.randomUUID(), exp: now() - 60 }, LOCAL_DEV_JWT_SECRET) }),
+      'PGRST303',
+      'JWT expired',
+    ],
+    ['a token that is not a JWT', async () => ({ apikey: 'not-a-jwt' }), 'PGRST301', 'JWSError (CompactDecodeError Invalid number of parts: Expected 3 parts; got 1)'],
+    [
+      'a valid anon key with a forged bearer (the bearer wins)',
+      async () => ({ apikey: stack.anonKey, authorization: `Bearer ${await signJwt({ role: 'service_role' }, 'y'.repeat(40))}` }),
+      'PGRST301',
+      'JWSError JWSInvalidSignature',
+    ],
+    [
+      'a correctly signed token for a role the API does not have',
+      async () => ({ apikey: await signJwt({ role: 'postgres', exp: now() + 60 }, LOCAL_DEV_JWT_SECRET) }),
+      '22023',
+      'role "postgres" does not exist',
+    ],
+  ];
+  for (const [name, headers, code, message] of cases) {
+    test(`401 for ${name}`, async () => {
+      const res = await fetch(`${stack.url}/rest/v1/profiles?select=id`, { headers: await headers() });
+      assert.equal(res.status, 401);
+      const body = (await res.json()) as { code?: string; message: string };
+      assert.equal(body.code, code);
+      assert.equal(body.message, message);
+      assert.equal(res.headers.get('access-control-allow-origin'), '*');
+    });
+  }
+
+  test('supabase-js sees the 401 as an error, not as rows', async () => {
+    const expired = await signJwt({ role: 'anon', exp: now() - 1 }, LOCAL_DEV_JWT_SECRET);
+    const { data, error, status } = await clientFor(stack, expired).from('profiles').select('id');
+    assert.equal(status, 401);
+    assert.equal(data, null);
+    assert.equal(error?.code, 'PGRST303');
+  });
+});
+
+describe('HTTP plumbing', () => {
+  test('preflight answers 200 with the headers supabase-js sends allowed', async () => {
+    const res = await fetch(`${stack.url}/rest/v1/daily_logs`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' },
+    });
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('access-control-allow-origin'), '*');
+    const allowed = res.headers.get('access-control-allow-headers')!.split(/,\s*/);
+    for (const h of ['authorization', 'apikey', 'content-type', 'x-client-info', 'prefer', 'range', 'x-upsert', 'x-supabase-api-version']) {
+      assert.ok(allowed.includes(h), h);
+    }
+    assert.match(res.headers.get('access-control-expose-headers')!, /Content-Range/);
+  });
+
+  test('an oversize body gets 413 and the server keeps serving', async () => {
+    const big = JSON.stringify({ email: uniqueEmail(), password: 'x'.repeat(2 * 1024 * 1024) });
+    for (const route of ['/auth/v1/signup', '/rest/v1/profiles']) {
+      const res = await fetch(`${stack.url}${route}`, {
+        method: 'POST',
+        headers: { apikey: stack.anonKey, 'content-type': 'application/json' },
+        body: big,
+      });
+      assert.equal(res.status, 413, route);
+      await res.arrayBuffer();
+    }
+    const health = await fetch(`${stack.url}/auth/v1/health`);
+    assert.equal(health.status, 200);
+  });
+
+  test('unknown routes and odd request targets get JSON 404s, never the wrong host', async () => {
+    for (const target of ['/nope', '//evil.example.com/auth/v1/health', '/functions/v1/..%2F..%2Fpackage.json', '/functions/v1/Unknown']) {
+      const res = await fetch(`${stack.url}${target}`, { headers: { apikey: stack.anonKey } });
+      assert.equal(res.status, 404, target);
+      assert.match(res.headers.get('content-type')!, /json/);
+    }
+  });
+});
+
+describe('offline stand-ins beside the API', () => {
+  test('seed avatars and the Dhaka time route are served by the stack', async () => {
+    const avatar = await fetch(`${stack.url}/8.x/notionists/png?seed=Felix&backgroundColor=f8fafc`);
+    assert.equal(avatar.status, 200);
+    assert.equal(avatar.headers.get('content-type'), 'image/png');
+    await avatar.arrayBuffer();
+    const time = await fetch(`${stack.url}/api/Time/current/zone?timeZone=Asia/Dhaka`);
+    assert.equal(time.status, 200);
+    assert.equal(((await time.json()) as { timeZone: string }).timeZone, 'Asia/Dhaka');
+  });
+});
+
+describe('REST and realtime behind the core', () => {
+  test('a signed-in student writes through REST and a subscriber hears of it', async () => {
+    const { client, userId, accessToken } = await signedUpClient(stack);
+    // The client hands its new token to realtime asynchronously after sign-up; a join sent
+    // before that would go out with the anon key, which may not read daily_logs.
+    await client.realtime.setAuth(accessToken);
+    const heard = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no change event within 10 s')), 10_000);
+      client
+        .channel('history_updates')
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'daily_logs', filter: `user_id=eq.${userId}` }, () => {
+          clearTimeout(timer);
+          resolve();
+        })
+        .subscribe((status) => {
+          if (status !== 'SUBSCRIBED') return;
+          // A query builder only runs once awaited.
+          client
+            .from('daily_logs')
+            .upsert({ user_id: userId, date_str: '01/01/2026', study_seconds: 60 }, { onConflict: 'user_id,date_str' })
+            .then(({ error }) => error && reject(new Error(error.message)), reject);
+        });
+    });
+    try {
+      await heard;
+    } finally {
+      await client.removeAllChannels();
+    }
+    const { data, error } = await client.from('daily_logs').select('study_seconds').eq('user_id', userId).single();
+    assert.equal(error, null);
+    assert.deepEqual(data, { study_seconds: 60 });
+  });
+});
+
+describe('functions mount', () => {
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'ostra-fn-'));
+    mkdirSync(path.join(dir, 'echo'));
+    writeFileSync(
+      path.join(dir, 'echo', 'index.ts'),
+      `export default async function (req: Request): Promise<Response> {
+         return Response.json({ method: req.method, path: new URL(req.url).pathname, auth: req.headers.get('authorization'), body: await req.text() });
+       }`,
+    );
+    mkdirSync(path.join(dir, 'broken'));
+    writeFileSync(path.join(dir, 'broken', 'index.ts'), `export default async function (): Promise<Response> { throw new Error('boom'); }`);
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('passes method, headers, body and the full sub-path through unchanged', async () => {
+    const res = await handleFunction(
+      new Request('http://127.0.0.1/functions/v1/echo/v1beta/models/x:generateContent', {
+        method: 'POST',
+        headers: { authorization: 'Bearer t' },
+        body: 'hello',
+      }),
+      dir,
+    );
+    assert.deepEqual(await res.json(), { method: 'POST', path: '/functions/v1/echo/v1beta/models/x:generateContent', auth: 'Bearer t', body: 'hello' });
+  });
+
+  test('unknown or malformed names are 404; a throwing function is a 500 JSON error', async () => {
+    for (const name of ['missing', 'Echo', '..', '%2e%2e', 'echo%2F..']) {
+      const res = await handleFunction(new Request(`http://127.0.0.1/functions/v1/${name}`), dir);
+      assert.equal(res.status, 404, name);
+    }
+    const res = await handleFunction(new Request('http://127.0.0.1/functions/v1/broken', { method: 'POST' }), dir);
+    assert.equal(res.status, 500);
+    assert.equal(((await res.json()) as { code: string }).code, 'WORKER_ERROR');
+  });
+});
+
+describe('command line', () => {
+  test('options from arguments, then environment, then defaults', () => {
+    type Parsed = { port: number; dataDir: string | null; webDir?: string | null };
+    const cases: [string[], Record<string, string>, Parsed][] = [
+      [['--port', '0', '--memory'], {}, { port: 0, dataDir: null }],
+      [['--port=8000', '--data', '/tmp/x'], { PORT: '9' }, { port: 8000, dataDir: '/tmp/x' }],
+      [[], { PORT: '9000', OSTRA_DATA_DIR: '/tmp/y' }, { port: 9000, dataDir: '/tmp/y' }],
+      [['--memory', '--data', '/tmp/z'], {}, { port: 54321, dataDir: '/tmp/z' }],
+      [['--memory', '--web', '/tmp/w'], {}, { port: 54321, dataDir: null, webDir: '/tmp/w' }],
+      [['--memory', '--no-web'], {}, { port: 54321, dataDir: null, webDir: null }],
+    ];
+    for (const [argv, env, expected] of cases) {
+      const { webDir, ...rest } = parseArgs(argv, env);
+      assert.deepEqual(rest, { port: expected.port, dataDir: expected.dataDir }, argv.join(' '));
+      if (expected.webDir !== undefined) assert.equal(webDir, expected.webDir, argv.join(' '));
+    }
+    assert.deepEqual(parseArgs([], {}).port, 54321);
+    for (const bad of [['--port', 'abc'], ['--port', '70000'], ['--port'], ['--wat']]) {
+      assert.throws(() => parseArgs(bad, {}), Error, bad.join(' '));
+    }
+  });
+
+  test('committed data survives SIGTERM and a restart on the same data folder', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ostra-data-'));
+    try {
+      const email = uniqueEmail();
+      const first = await startLocalStack(['--data', dataDir]);
+      const signUp = await clientFor(first).auth.signUp({ email, password: 'persist-pass' });
+      assert.equal(signUp.error, null);
+      await first.stop();
+
+      const second = await startLocalStack(['--data', dataDir]);
+      try {
+        const { data, error } = await clientFor(second).auth.signInWithPassword({ email, password: 'persist-pass' });
+        assert.equal(error, null);
+        assert.equal(data.user?.id, signUp.data.user?.id);
+      } finally {
+        await second.stop();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,205 @@
+import { mkdirSync } from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+
+import { handleAuth } from './auth';
+import { openDatabase, ROOT_DIR, type Db } from './db/database';
+import { FUNCTIONS_DIR, handleFunction } from './functions';
+import { readBody } from './http/body';
+import { json, requestUrl, sendWebResponse, toWebRequest } from './http/convert';
+import { CORS_HEADERS } from './http/cors';
+import { postgrestAuthError, resolveCaller } from './http/keys';
+import { projectKeys, verifyJwt } from './jwt';
+import { handleMailbox, Mailbox } from './mail/mailbox';
+import { createRealtime, type Realtime } from './realtime';
+import { handleRest } from './rest';
+import { handleStorage } from './storage';
+import { createWebRoutes } from './web';
+
+export interface StackOptions {
+  port?: number;
+  host?: string;
+  /** Folder that keeps the data; null = in memory; omitted = .ostra/ in the project. */
+  dataDir?: string | null;
+  /** PostgREST's max-rows: the most rows one response carries. */
+  maxRows?: number;
+  /** The exported web app served beside the API; null = none; omitted = dist/ in the project. */
+  webDir?: string | null;
+  /** Settings put into the process environment before functions are mounted. */
+  env?: Record<string, string>;
+}
+
+export interface Stack {
+  url: string;
+  port: number;
+  anonKey: string;
+  serviceRoleKey: string;
+  db: Db;
+  mailbox: Mailbox;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_PORT = 54321;
+export const DEFAULT_DATA_DIR = path.join(ROOT_DIR, '.ostra');
+export const DEFAULT_MAX_ROWS = 1000;
+export const DEFAULT_WEB_DIR = path.join(ROOT_DIR, 'dist');
+
+const MB = 1024 * 1024;
+/** Body limits: REST and auth carry small JSON; uploads and AI requests with photos are larger. */
+const BODY_LIMITS: [prefix: string, bytes: number][] = [
+  ['/storage/v1/', 50 * MB],
+  // The AI tutor takes photographed pages; the generative-language service accepts up to 20 MB.
+  ['/functions/v1/', 21 * MB],
+];
+const DEFAULT_BODY_LIMIT = 1 * MB;
+
+function bodyLimit(pathname: string): number {
+  return BODY_LIMITS.find(([prefix]) => pathname.startsWith(prefix))?.[1] ?? DEFAULT_BODY_LIMIT;
+}
+
+function tooLarge(pathname: string): Response {
+  if (pathname.startsWith('/storage/v1/')) {
+    return json(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' });
+  }
+  if (pathname.startsWith('/rest/v1/')) {
+    return json(413, { code: 'PGRST413', details: null, hint: null, message: 'Request body is too large' });
+  }
+  return json(413, { code: 413, error_code: 'request_too_large', msg: 'Request body is too large', message: 'Request body is too large' });
+}
+
+/** Starts the local stack: database with migrations, then the HTTP and WebSocket server. */
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const host = options.host ?? '127.0.0.1';
+  const maxRows = options.maxRows ?? DEFAULT_MAX_ROWS;
+  const dataDir = options.dataDir === undefined ? DEFAULT_DATA_DIR : options.dataDir;
+  if (dataDir) mkdirSync(dataDir, { recursive: true });
+  for (const [name, value] of Object.entries(options.env ?? {})) process.env[name] = value;
+
+  const db = await openDatabase(dataDir ? { dataDir } : {});
+  const { anonKey, serviceRoleKey } = await projectKeys();
+  const mailbox = new Mailbox();
+  const web = createWebRoutes(options.webDir === undefined ? DEFAULT_WEB_DIR : options.webDir);
+
+  // Realtime installs its change capture once the migrations are in.
+  let realtime: Realtime;
+  try {
+    realtime = await createRealtime({ db, verify: (token) => verifyJwt(token) });
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+
+  let url = '';
+  const siteUrl = () => process.env.SITE_URL || url;
+
+  async function route(req: Request): Promise<Response> {
+    const { pathname } = new URL(req.url);
+    if (pathname.startsWith('/rest/v1/') || pathname === '/rest/v1') {
+      const caller = await resolveCaller(req.headers);
+      if (!caller.ok) {
+        const { status, body, headers } = postgrestAuthError(caller);
+        return json(status, body, headers);
+      }
+      return handleRest(req, { db, ctx: caller.ctx, maxRows });
+    }
+    if (pathname.startsWith('/auth/v1/')) return handleAuth(req, { db, mailbox, apiUrl: url, siteUrl: siteUrl() });
+    if (pathname.startsWith('/storage/v1/')) return handleStorage(req, { db });
+    if (pathname.startsWith('/functions/v1/')) return handleFunction(req, FUNCTIONS_DIR);
+    if ((pathname === '/dev/mail' || pathname === '/dev/mail.json') && req.method === 'GET') return handleMailbox(req, mailbox);
+    // The seed avatars, the network-time stand-ins and the web app, when built.
+    const page = web(req);
+    if (page) return page;
+    if (pathname === '/' && req.method === 'GET') return json(200, { name: 'ostra local stack', api: url });
+    return json(404, { message: 'no Route matched with those values' });
+  }
+
+  async function onRequest(nodeReq: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = (nodeReq.method ?? 'GET').toUpperCase();
+    try {
+      let pathname: string;
+      try {
+        pathname = requestUrl(nodeReq.url, url).pathname;
+      } catch {
+        nodeReq.resume();
+        await sendWebResponse(res, json(400, { message: 'Bad request target' }), method);
+        return;
+      }
+      // Functions answer their own preflight (they may accept headers of their own).
+      if (method === 'OPTIONS' && !pathname.startsWith('/functions/v1/')) {
+        nodeReq.resume();
+        res.writeHead(200, { ...CORS_HEADERS, 'content-type': 'text/plain', 'content-length': '2' });
+        res.end('ok');
+        return;
+      }
+      const body = await readBody(nodeReq, bodyLimit(pathname));
+      if (!body.ok) {
+        if (body.reason === 'too_large' && !res.destroyed) await sendWebResponse(res, tooLarge(pathname), method);
+        return;
+      }
+      const response = await route(toWebRequest(nodeReq, body.body, url));
+      await sendWebResponse(res, response, method);
+    } catch (error) {
+      console.error(`request failed: ${method} ${(nodeReq.url ?? '').split('?')[0]}: ${(error as Error).message}`);
+      if (!res.headersSent && !res.destroyed) {
+        await sendWebResponse(res, json(500, { code: 'internal_error', message: 'Internal server error' }), method).catch(() => {});
+      } else {
+        res.destroy();
+      }
+    }
+  }
+
+  const server = http.createServer((req, res) => void onRequest(req, res));
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (pathname.replace(/\/+$/, '') === '/realtime/v1/websocket') {
+      try {
+        realtime.handleUpgrade(req, socket, head);
+      } catch (error) {
+        console.error(`realtime upgrade failed: ${(error as Error).message}`);
+        socket.destroy();
+      }
+      return;
+    }
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  });
+
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? DEFAULT_PORT, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (error) {
+    await realtime.close().catch(() => {});
+    await db.close();
+    throw error;
+  }
+  const port = (server.address() as AddressInfo).port;
+  url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  // Functions read the project's address and public key from the environment, as on a hosted project.
+  process.env.SUPABASE_URL = url;
+  process.env.SUPABASE_ANON_KEY = anonKey;
+
+  let closing: Promise<void> | null = null;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeAllConnections();
+      // Realtime's sockets were upgraded out of the HTTP server; it ends them itself.
+      await realtime.close().catch((error: Error) => console.error(`realtime close failed: ${error.message}`));
+      await stopped;
+      await db.close();
+    })();
+    return closing;
+  };
+
+  return { url, port, anonKey, serviceRoleKey, db, mailbox, close };
+}

@@ -1,0 +1,264 @@
+import { createHash } from 'node:crypto';
+
+import { withRequest, type Db, type RequestContext } from '../db/database';
+import { json } from '../http/convert';
+import { resolveCaller } from '../http/keys';
+
+export interface StorageDeps {
+  db: Db;
+}
+
+interface BucketRow {
+  id: string;
+  public: boolean | null;
+  file_size_limit: string | number | null;
+  allowed_mime_types: string[] | null;
+}
+
+function storageError(status: number, error: string, message: string): Response {
+  return json(status, { statusCode: String(status), error, message });
+}
+
+const notFound = () => storageError(404, 'not_found', 'Object not found');
+
+// The characters object keys may use (the AWS key guidelines Supabase Storage follows).
+const KEY_RE = /^[\w/!.*'() &$@=;:+,?-]+$/;
+const BUCKET_RE = /^[\w!.*'() &$@=;:+,?-]{1,100}$/;
+
+/** An object name is a relative path of plain segments: no "..", no leading "/", no NUL. */
+export function isValidObjectName(name: string): boolean {
+  if (!name || name.length > 1024 || name.startsWith('/') || name.includes('\0')) return false;
+  if (!KEY_RE.test(name)) return false;
+  return name.split('/').every((segment) => segment !== '' && segment !== '.' && segment !== '..');
+}
+
+/** `image/*` style matching of a content type against a bucket's allowed types. */
+export function mimeAllowed(mime: string, allowed: string[] | null): boolean {
+  if (!allowed || allowed.length === 0) return true;
+  const type = mime.split(';')[0].trim().toLowerCase();
+  return allowed.some((pattern) => {
+    const p = pattern.trim().toLowerCase();
+    if (p.endsWith('/*')) return type.startsWith(p.slice(0, -1));
+    return p === type;
+  });
+}
+
+/** "<bucket>/<name>" after the route prefix, decoded; null when it does not parse. */
+function splitPath(rest: string): { bucket: string; name: string } | null {
+  const slash = rest.indexOf('/');
+  if (slash <= 0) return null;
+  try {
+    const bucket = decodeURIComponent(rest.slice(0, slash));
+    const name = decodeURIComponent(rest.slice(slash + 1));
+    return { bucket, name };
+  } catch {
+    return null;
+  }
+}
+
+async function loadBucket(db: Db, id: string): Promise<BucketRow | null> {
+  const { rows } = await db.query<BucketRow>(
+    'select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1',
+    [id],
+  );
+  return rows[0] ?? null;
+}
+
+interface Upload {
+  bytes: Uint8Array;
+  contentType: string;
+  cacheControl: string;
+}
+
+async function readUpload(req: Request): Promise<Upload | Response> {
+  const type = req.headers.get('content-type') ?? '';
+  if (type.toLowerCase().startsWith('multipart/form-data')) {
+    // The global FormData type differs between the DOM and node typings; only entries() is used.
+    let form: { entries(): IterableIterator<[string, string | File]>; get(name: string): string | File | null };
+    try {
+      form = (await req.formData()) as unknown as typeof form;
+    } catch {
+      return storageError(400, 'invalid_request', 'The multipart body could not be read');
+    }
+    let file: File | null = null;
+    for (const [, value] of form.entries()) {
+      if (typeof value !== 'string') {
+        file = value;
+        break;
+      }
+    }
+    if (!file) return storageError(400, 'invalid_request', 'No file in the multipart body');
+    const cache = form.get('cacheControl');
+    return {
+      bytes: new Uint8Array(await file.arrayBuffer()),
+      contentType: file.type || 'text/plain;charset=UTF-8',
+      cacheControl: `max-age=${typeof cache === 'string' && /^\d+$/.test(cache) ? cache : '3600'}`,
+    };
+  }
+  const cache = req.headers.get('cache-control');
+  return {
+    bytes: new Uint8Array(await req.arrayBuffer()),
+    contentType: type || 'application/octet-stream',
+    cacheControl: cache && /^max-age=\d+$/.test(cache) ? cache : 'max-age=3600',
+  };
+}
+
+async function upload(req: Request, deps: StorageDeps, ctx: RequestContext, bucketId: string, name: string): Promise<Response> {
+  const bucket = await loadBucket(deps.db, bucketId);
+  if (!bucket) return storageError(404, 'Bucket not found', 'Bucket not found');
+  const parsed = await readUpload(req);
+  if (parsed instanceof Response) return parsed;
+  const { bytes, contentType, cacheControl } = parsed;
+  const limit = bucket.file_size_limit == null ? null : Number(bucket.file_size_limit);
+  if (limit != null && bytes.byteLength > limit) {
+    return storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+  }
+  if (!mimeAllowed(contentType, bucket.allowed_mime_types)) {
+    return storageError(415, 'invalid_mime_type', `mime type ${contentType} is not supported`);
+  }
+  const upsert = req.method === 'PUT' || req.headers.get('x-upsert') === 'true';
+  const sub = typeof ctx.claims.sub === 'string' && /^[0-9a-f-]{36}$/i.test(ctx.claims.sub) ? ctx.claims.sub : null;
+  const eTag = `"${createHash('md5').update(bytes).digest('hex')}"`;
+  const metadata = {
+    eTag,
+    size: bytes.byteLength,
+    mimetype: contentType,
+    cacheControl,
+    lastModified: new Date().toISOString(),
+    contentLength: bytes.byteLength,
+    httpStatusCode: 200,
+  };
+  try {
+    const id = await withRequest(deps.db, ctx, async (tx) => {
+      // The row goes in under the caller's role, so the bucket's policies decide.
+      const values = [bucketId, name, sub, sub, JSON.stringify(metadata)];
+      const sql =
+        req.method === 'PUT'
+          ? `update storage.objects set metadata = $5, owner = $3, owner_id = $4, updated_at = now()
+              where bucket_id = $1 and name = $2 returning id`
+          : upsert
+            ? `insert into storage.objects (bucket_id, name, owner, owner_id, metadata) values ($1, $2, $3, $4, $5)
+               on conflict (bucket_id, name) do update
+                 set metadata = excluded.metadata, owner = excluded.owner, owner_id = excluded.owner_id, updated_at = now()
+               returning id`
+            : `insert into storage.objects (bucket_id, name, owner, owner_id, metadata) values ($1, $2, $3, $4, $5) returning id`;
+      const { rows } = await tx.query<{ id: string }>(sql, values);
+      if (rows.length === 0) return null;
+      // The bytes live in the stack's own schema, out of the API roles' reach.
+      await tx.query('set local role none');
+      await tx.query(
+        `insert into storage_data.objects (object_id, data, content_type) values ($1, $2, $3)
+         on conflict (object_id) do update set data = excluded.data, content_type = excluded.content_type`,
+        [rows[0].id, bytes, contentType],
+      );
+      return rows[0].id;
+    });
+    if (!id) return notFound();
+    return json(200, { Id: id, Key: `${bucketId}/${name}` });
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === '23505') return storageError(409, 'Duplicate', 'The resource already exists');
+    if (code === '42501') return storageError(403, 'Unauthorized', 'new row violates row-level security policy');
+    throw error;
+  }
+}
+
+function objectResponse(row: { data: Uint8Array; content_type: string; metadata: Record<string, unknown> | null }, method: string): Response {
+  const meta = row.metadata ?? {};
+  const headers: Record<string, string> = {
+    'content-type': row.content_type,
+    'content-length': String(row.data.byteLength),
+    'cache-control': typeof meta.cacheControl === 'string' ? meta.cacheControl : 'max-age=3600',
+    // Uploaded files are served from the app's origin: never let one run as a page.
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+  };
+  if (typeof meta.eTag === 'string') headers.etag = meta.eTag;
+  if (typeof meta.lastModified === 'string') headers['last-modified'] = new Date(meta.lastModified).toUTCString();
+  return new Response(method === 'HEAD' ? null : new Uint8Array(row.data), { status: 200, headers });
+}
+
+async function publicRead(deps: StorageDeps, bucketId: string, name: string, method: string): Promise<Response> {
+  const { rows } = await deps.db.query<{ data: Uint8Array; content_type: string; metadata: Record<string, unknown> | null }>(
+    `select d.data, d.content_type, o.metadata
+       from storage.objects o
+       join storage.buckets b on b.id = o.bucket_id
+       join storage_data.objects d on d.object_id = o.id
+      where b.public and o.bucket_id = $1 and o.name = $2`,
+    [bucketId, name],
+  );
+  return rows[0] ? objectResponse(rows[0], method) : notFound();
+}
+
+async function authenticatedRead(deps: StorageDeps, ctx: RequestContext, bucketId: string, name: string, method: string): Promise<Response> {
+  const row = await withRequest(deps.db, ctx, async (tx) => {
+    const visible = await tx.query<{ id: string; metadata: Record<string, unknown> | null }>(
+      'select id, metadata from storage.objects where bucket_id = $1 and name = $2',
+      [bucketId, name],
+    );
+    if (visible.rows.length === 0) return null;
+    await tx.query('set local role none');
+    const data = await tx.query<{ data: Uint8Array; content_type: string }>(
+      'select data, content_type from storage_data.objects where object_id = $1',
+      [visible.rows[0].id],
+    );
+    return data.rows[0] ? { ...data.rows[0], metadata: visible.rows[0].metadata } : null;
+  });
+  return row ? objectResponse(row, method) : notFound();
+}
+
+async function remove(req: Request, deps: StorageDeps, ctx: RequestContext, bucketId: string): Promise<Response> {
+  let prefixes: unknown;
+  try {
+    prefixes = ((await req.json()) as { prefixes?: unknown }).prefixes;
+  } catch {
+    return storageError(400, 'invalid_request', 'body must be JSON with a prefixes list');
+  }
+  if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string')) {
+    return storageError(400, 'invalid_request', 'body/prefixes must be a list of strings');
+  }
+  const rows = await withRequest(deps.db, ctx, async (tx) => {
+    const result = await tx.query<{ name: string; id: string; bucket_id: string; metadata: unknown }>(
+      'delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning id, name, bucket_id, metadata',
+      [bucketId, prefixes],
+    );
+    return result.rows;
+  });
+  return json(200, rows);
+}
+
+/** Storage at /storage/v1: object upload, public and authenticated reads, removal. */
+export async function handleStorage(req: Request, deps: StorageDeps): Promise<Response> {
+  const path = new URL(req.url).pathname.replace(/^\/storage\/v1/, '');
+  const method = req.method;
+
+  const publicMatch = /^\/object\/public\/(.+)$/.exec(path);
+  if (publicMatch && (method === 'GET' || method === 'HEAD')) {
+    const target = splitPath(publicMatch[1]);
+    if (!target || !isValidObjectName(target.name)) return notFound();
+    return publicRead(deps, target.bucket, target.name, method);
+  }
+
+  const caller = await resolveCaller(req.headers);
+  if (!caller.ok) {
+    const message =
+      caller.reason === 'missing' ? 'headers must have required property \'authorization\'' : caller.reason === 'expired' ? 'jwt expired' : 'invalid signature';
+    return json(caller.reason === 'missing' ? 400 : 403, { statusCode: '403', error: 'Unauthorized', message });
+  }
+  const ctx = caller.ctx;
+
+  const bucketOnly = /^\/object\/([^/]+)\/?$/.exec(path);
+  if (bucketOnly && method === 'DELETE') {
+    return remove(req, deps, ctx, decodeURIComponent(bucketOnly[1]));
+  }
+
+  const objectMatch = /^\/object\/(?:authenticated\/)?(.+)$/.exec(path);
+  if (objectMatch) {
+    const target = splitPath(objectMatch[1]);
+    if (!target || !BUCKET_RE.test(target.bucket)) return storageError(400, 'InvalidKey', 'Invalid bucket or object name');
+    if (!isValidObjectName(target.name)) return storageError(400, 'InvalidKey', `Invalid key: ${target.name.replace(/\0/g, '')}`);
+    if (method === 'POST' || method === 'PUT') return upload(req, deps, ctx, target.bucket, target.name);
+    if (method === 'GET' || method === 'HEAD') return authenticatedRead(deps, ctx, target.bucket, target.name, method);
+  }
+  return storageError(404, 'not_found', 'Route not found');
+}

@@ -1,0 +1,168 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { clientFor, signedUpClient, startTestStack } from '../http/testing';
+import type { Stack } from '../stack';
+import { isValidObjectName, mimeAllowed } from './index';
+
+let stack: Stack;
+// A tiny PNG header is enough: storage never decodes the bytes.
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+
+before(async () => {
+  stack = await startTestStack();
+  // A second bucket with a wildcard type list and update rights, beside the migrations' avatars.
+  await stack.db.exec(`
+    insert into storage.buckets (id, name, public, allowed_mime_types) values ('scratch', 'scratch', true, '{image/*}');
+    create policy scratch_all on storage.objects for all to authenticated
+      using (bucket_id = 'scratch') with check (bucket_id = 'scratch');
+  `);
+});
+after(async () => {
+  await stack.close();
+});
+
+async function objectCount(name: string): Promise<number> {
+  const { rows } = await stack.db.query<{ n: number }>(
+    `select (select count(*) from storage.objects where name = $1)::int
+          + (select count(*) from storage_data.objects d join storage.objects o on o.id = d.object_id where o.name = $1)::int as n`,
+    [name],
+  );
+  return rows[0].n;
+}
+
+describe('avatars bucket', () => {
+  test('an upload under the own id is served publicly with its content type', async () => {
+    const { client, userId } = await signedUpClient(stack);
+    const name = `${userId}-${Date.now()}.png`;
+    const { data, error } = await client.storage.from('avatars').upload(name, new Blob([PNG], { type: 'image/png' }));
+    assert.equal(error, null);
+    assert.equal(data?.path, name);
+    assert.equal(data?.fullPath, `avatars/${name}`);
+    assert.match(data?.id ?? '', /^[0-9a-f-]{36}$/);
+
+    const { publicUrl } = client.storage.from('avatars').getPublicUrl(name).data;
+    const res = await fetch(publicUrl);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'image/png');
+    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+    assert.deepEqual(new Uint8Array(await res.arrayBuffer()), PNG);
+  });
+
+  test('a raw ArrayBuffer upload with a content type works, and upsert replaces the bytes', async () => {
+    const { client, userId } = await signedUpClient(stack);
+    const name = `${userId}-1.jpg`;
+    const bucket = client.storage.from('scratch');
+    assert.equal((await bucket.upload(name, PNG.buffer, { contentType: 'image/jpeg' })).error, null);
+    const again = await bucket.upload(name, PNG.buffer, { contentType: 'image/jpeg' });
+    assert.equal(again.error?.message, 'The resource already exists');
+    assert.equal((again.error as unknown as { status: number }).status, 409);
+    const replaced = new Uint8Array([9, 9, 9]);
+    assert.equal((await bucket.upload(name, replaced.buffer, { contentType: 'image/jpeg', upsert: true })).error, null);
+    const res = await fetch(bucket.getPublicUrl(name).data.publicUrl);
+    assert.equal(res.headers.get('content-type'), 'image/jpeg');
+    assert.deepEqual(new Uint8Array(await res.arrayBuffer()), replaced);
+    assert.equal((await bucket.upload(`${userId}-2.gif`, PNG.buffer, { contentType: 'text/gif' })).error?.message, 'mime type text/gif is not supported');
+  });
+
+  test('upsert in avatars needs an update right the policies do not give', async () => {
+    const { client, userId } = await signedUpClient(stack);
+    const bucket = client.storage.from('avatars');
+    const name = `${userId}-7.png`;
+    assert.equal((await bucket.upload(name, PNG.buffer, { contentType: 'image/png' })).error, null);
+    const { error } = await bucket.upload(name, new Uint8Array([1]).buffer, { contentType: 'image/png', upsert: true });
+    assert.equal((error as unknown as { status: number }).status, 403);
+    const res = await fetch(bucket.getPublicUrl(name).data.publicUrl);
+    assert.deepEqual(new Uint8Array(await res.arrayBuffer()), PNG);
+  });
+
+  test('refused uploads leave nothing behind', async () => {
+    const owner = await signedUpClient(stack);
+    const other = await signedUpClient(stack);
+    const cases: [string, () => Promise<{ error: unknown }>, string, number][] = [
+      [
+        "another student's prefix",
+        () => other.client.storage.from('avatars').upload(`${owner.userId}-1.png`, new Blob([PNG], { type: 'image/png' })),
+        `${owner.userId}-1.png`,
+        403,
+      ],
+      [
+        'no session (anon key)',
+        () => clientFor(stack).storage.from('avatars').upload(`${owner.userId}-2.png`, new Blob([PNG], { type: 'image/png' })),
+        `${owner.userId}-2.png`,
+        403,
+      ],
+      [
+        'a type the bucket does not allow',
+        () => owner.client.storage.from('avatars').upload(`${owner.userId}-3.txt`, new Blob(['hi'], { type: 'text/plain' })),
+        `${owner.userId}-3.txt`,
+        415,
+      ],
+      [
+        'an SVG (a document that can carry script)',
+        () => owner.client.storage.from('avatars').upload(`${owner.userId}-4.svg`, new Blob(['<svg/>'], { type: 'image/svg+xml' })),
+        `${owner.userId}-4.svg`,
+        415,
+      ],
+      [
+        'a file over the 5 MB limit',
+        () => owner.client.storage.from('avatars').upload(`${owner.userId}-5.png`, new Blob([new Uint8Array(5 * 1024 * 1024 + 1)], { type: 'image/png' })),
+        `${owner.userId}-5.png`,
+        413,
+      ],
+    ];
+    for (const [name, attempt, objectName, status] of cases) {
+      const { error } = await attempt();
+      assert.equal((error as { status?: number } | null)?.status, status, name);
+      assert.equal(await objectCount(objectName), 0, name);
+    }
+    const rls = await other.client.storage.from('avatars').upload(`${owner.userId}-6.png`, new Blob([PNG], { type: 'image/png' }));
+    assert.equal(rls.error?.message, 'new row violates row-level security policy');
+  });
+
+  test('missing objects and unknown buckets are 404', async () => {
+    for (const target of ['avatars/nothing-here.png', 'no-such-bucket/x.png']) {
+      const res = await fetch(`${stack.url}/storage/v1/object/public/${target}`);
+      assert.equal(res.status, 404, target);
+    }
+  });
+});
+
+describe('object names and types', () => {
+  test('hostile object names are refused before anything is stored', async () => {
+    const { accessToken, userId } = await signedUpClient(stack);
+    for (const name of [`..%2F${userId}-x.png`, `${userId}-x%00.png`, `a%2F..%2F${userId}.png`, `%2F${userId}.png`, `a%2F%2Fb.png`]) {
+      const res = await fetch(`${stack.url}/storage/v1/object/avatars/${name}`, {
+        method: 'POST',
+        headers: { apikey: stack.anonKey, authorization: `Bearer ${accessToken}`, 'content-type': 'image/png' },
+        body: PNG,
+      });
+      assert.equal(res.status, 400, name);
+    }
+    const { rows } = await stack.db.query('select name from storage.objects where owner = $1', [userId]);
+    assert.deepEqual(rows, []);
+  });
+
+  test('isValidObjectName and mimeAllowed', () => {
+    const names: [string, boolean][] = [
+      ['u-1.png', true],
+      ['folder/u-1.png', true],
+      ['../u.png', false],
+      ['a/./b', false],
+      ['/abs.png', false],
+      ['nul\0.png', false],
+      ['', false],
+      ['back\\slash', false],
+    ];
+    for (const [name, ok] of names) assert.equal(isValidObjectName(name), ok, JSON.stringify(name));
+    const types: [string, string[] | null, boolean][] = [
+      ['image/png', ['image/*'], true],
+      ['image/PNG;charset=x', ['image/png'], true],
+      ['imagex/png', ['image/*'], false],
+      ['text/html', ['image/*'], false],
+      ['text/html', null, true],
+      ['text/html', [], true],
+    ];
+    for (const [mime, allowed, ok] of types) assert.equal(mimeAllowed(mime, allowed), ok, `${mime} ${String(allowed)}`);
+  });
+});
