@@ -1,0 +1,210 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import type { RunningStack } from '../test-support/local_stack';
+import { startAppServer, readMailbox } from './support/app_server';
+import { launchBrowser } from './support/browser';
+import { adminSelect, freshEmail, newDevice } from './support/fixtures';
+
+let stack: RunningStack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startAppServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const field = (page: Page, name: string) => page.getByLabel(name, { exact: true });
+
+async function choose(page: Page, dropdown: string, option: string): Promise<void> {
+  await button(page, dropdown).click();
+  await button(page, option).click();
+}
+
+interface Registration {
+  email: string;
+  password: string;
+  username: string;
+  fullName?: string;
+  school?: string;
+  group?: string | null;
+}
+
+/** Fills the sign-up form; a null group leaves it at "Select". */
+async function fillSignUp(page: Page, r: Registration): Promise<void> {
+  await field(page, 'FULL NAME').fill(r.fullName ?? 'Ovin Marle');
+  await field(page, 'USERNAME').fill(r.username);
+  await choose(page, 'GENDER', 'Male');
+  await choose(page, 'DIVISION', 'Dhaka');
+  await choose(page, 'DISTRICT', 'Gazipur');
+  await choose(page, 'CLASS', '10');
+  if (r.group !== null) await choose(page, 'GROUP', r.group ?? 'Science');
+  await field(page, 'SCHOOL / COLLEGE').fill(r.school ?? 'Gazipur Cantonment College');
+  await field(page, 'MOBILE NUMBER').fill('01711111111');
+  await field(page, 'EMAIL').fill(r.email);
+  await field(page, 'PASSWORD').fill(r.password);
+}
+
+async function expectMainNavigation(page: Page): Promise<void> {
+  for (const tab of ['Home', 'Exam', 'Live', 'Rank', 'Account']) {
+    await page.getByRole('tab', { name: tab, exact: true }).waitFor({ timeout: 20_000 });
+  }
+}
+
+async function registerThroughUi(page: Page, r: Registration): Promise<void> {
+  await page.goto('/');
+  await page.getByText('Create Account', { exact: true }).waitFor();
+  await fillSignUp(page, r);
+  await button(page, 'Create Profile').click();
+  await expectMainNavigation(page);
+}
+
+describe('registration and sign-in', () => {
+  test('a first visit opens in sign-up mode; the sign-up checks come in order', async () => {
+    const { context, page } = await newDevice(browser, stack);
+    await page.goto('/');
+    await page.getByText('Create Account', { exact: true }).waitFor();
+    await page.getByText('Setup your professional ostra profile.', { exact: true }).waitFor();
+
+    await button(page, 'Create Profile').click();
+    await page.getByText('Email and Password are required!', { exact: true }).waitFor();
+
+    await fillSignUp(page, { email: freshEmail('checks'), password: 'secret123', username: 'ab', group: null });
+    await button(page, 'Create Profile').click();
+    await page.getByText('All fields including Location, Class and Mobile are required!', { exact: true }).waitFor();
+
+    await choose(page, 'GROUP', 'Science');
+    await button(page, 'Create Profile').click();
+    await page.getByText('Username must be 3+ characters.', { exact: true }).waitFor();
+    await context.close();
+  });
+
+  test('a registration with a custom school stores the profile and the upper-cased school', async () => {
+    const { context, page } = await newDevice(browser, stack);
+    const email = freshEmail('register');
+    const username = `ovin${Date.now().toString(36)}`;
+    await registerThroughUi(page, {
+      email,
+      password: 'secret123',
+      username,
+      fullName: '  Ovin Marle ',
+      school: '  gazipur ideal school ',
+    });
+
+    const profiles = await adminSelect<Record<string, unknown>>(stack, 'profiles', `username=eq.${username}`);
+    assert.equal(profiles.length, 1);
+    const { id, created_at: _created, ...profile } = profiles[0];
+    assert.match(String(id), /^[0-9a-f-]{36}$/);
+    assert.deepEqual(
+      Object.fromEntries(
+        [
+          'full_name', 'username', 'phone', 'school_name', 'academic_class', 'academic_group',
+          'gender', 'division', 'district', 'school_status',
+        ].map((k) => [k, profile[k]]),
+      ),
+      {
+        full_name: 'Ovin Marle',
+        username,
+        phone: '01711111111',
+        school_name: 'GAZIPUR IDEAL SCHOOL',
+        academic_class: '10',
+        academic_group: 'Science',
+        gender: 'Male',
+        division: 'Dhaka',
+        district: 'Gazipur',
+        school_status: 'approved',
+      },
+    );
+    const schools = await adminSelect<{ division: string; school_name: string }>(
+      stack,
+      'banbeis_schools',
+      'district=eq.Gazipur&select=division,school_name',
+    );
+    assert.deepEqual(schools, [{ division: 'Dhaka', school_name: 'GAZIPUR IDEAL SCHOOL' }]);
+
+    // A later start on the same device without the stored sign-in opens in sign-in mode.
+    await page.evaluate(() => localStorage.removeItem('ostra-auth'));
+    await page.reload();
+    await page.getByText('Welcome back', { exact: true }).waitFor();
+    await page.getByText('Continue your elite focus journey.', { exact: true }).waitFor();
+    await context.close();
+  });
+
+  test('a password reset through the mailbox link lands in reset mode and leads into the app', async () => {
+    const { context, page } = await newDevice(browser, stack);
+    const email = freshEmail('reset');
+    await registerThroughUi(page, { email, password: 'oldsecret', username: `reset${Date.now().toString(36)}` });
+    await page.evaluate(() => localStorage.removeItem('ostra-auth'));
+    await page.reload();
+    await page.getByText('Welcome back', { exact: true }).waitFor();
+
+    await button(page, 'Forgot Password?').click();
+    await page.getByText('Please enter your email first to reset password.', { exact: true }).waitFor();
+    await field(page, 'EMAIL').fill(email);
+    await button(page, 'Forgot Password?').click();
+    await page.getByText('Password reset link sent! Check your inbox.', { exact: true }).waitFor();
+
+    const mail = (await readMailbox(stack.url)).find((m) => m.to === email);
+    assert.ok(mail, 'the recovery mail is in the mailbox');
+    await page.goto(mail.link);
+    await page.getByText('Reset Password', { exact: true }).waitFor();
+    await page.getByText('Set your new secure password below.', { exact: true }).waitFor();
+    await field(page, 'NEW PASSWORD').fill('  newsecret  ');
+    await button(page, 'Save Password').click();
+    await page.getByText('Password saved successfully! Logging in...', { exact: true }).waitFor();
+    await expectMainNavigation(page);
+
+    // The new password is the trimmed text.
+    const res = await fetch(`${stack.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: stack.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'newsecret' }),
+    });
+    assert.equal(res.status, 200);
+    await context.close();
+  });
+});
+
+describe('the permission gate', () => {
+  test('shows the permission screen until all three are granted, then the app; a reload goes straight in', async () => {
+    const { context, page } = await newDevice(browser, stack);
+    await registerThroughUi(page, { email: freshEmail('gate'), password: 'secret123', username: `gate${Date.now().toString(36)}` });
+
+    // A cold start with the stored sign-in passes the permission gate.
+    await page.reload();
+    await page.getByText('SYSTEM ACCESS', { exact: true }).waitFor();
+    await page.getByText('CORE INTEGRATION REQUIRED', { exact: true }).waitFor();
+    assert.equal(await button(page, 'GRANT').count(), 3);
+    assert.equal(await button(page, 'INITIALIZE SHIELD').isDisabled(), true);
+
+    await grantOnSimulatedDevice(page, ['Accessibility permission', 'Overlay permission']);
+    await page.waitForFunction(() => document.querySelectorAll('[aria-label="GRANT"]').length === 1);
+    assert.equal(await button(page, 'INITIALIZE SHIELD').isDisabled(), true);
+
+    await grantOnSimulatedDevice(page, ['Device admin permission']);
+    await page.waitForFunction(() => document.querySelectorAll('[aria-label="GRANT"]').length === 0);
+    // Coming back with everything granted does not navigate by itself.
+    await page.getByText('SYSTEM ACCESS', { exact: true }).waitFor();
+    await button(page, 'INITIALIZE SHIELD').click();
+    await expectMainNavigation(page);
+
+    await page.reload();
+    await expectMainNavigation(page);
+    await context.close();
+  });
+});
+
+/** Opens the simulated device's settings, switches permissions on and returns to the app. */
+async function grantOnSimulatedDevice(page: Page, switches: string[]): Promise<void> {
+  await page.getByRole('button', { name: /simulated device/i }).first().click();
+  for (const name of switches) await page.getByLabel(name, { exact: true }).click();
+  await button(page, 'Back to Ostra').click();
+}

@@ -1,0 +1,28 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import type { RunningStack } from '../../test-support/local_stack';
+
+let counter = 0;
+
+/** A fresh e-mail address per journey, so journeys never collide in one stack. */
+export function freshEmail(tag: string): string {
+  counter += 1;
+  return `${tag}.${Date.now().toString(36)}${counter}@ostra.test`;
+}
+
+/** A new browser context is a new device: empty storage, no sign-in. */
+export async function newDevice(browser: Browser, stack: RunningStack): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL: stack.url });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.log(`[page error] ${error.message}`));
+  return { context, page };
+}
+
+/** Reads rows with the service-role key, past row-level security, as a database check. */
+export async function adminSelect<T>(stack: RunningStack, table: string, query: string): Promise<T[]> {
+  const res = await fetch(`${stack.url}/rest/v1/${table}?${query}`, {
+    headers: { apikey: stack.serviceRoleKey, Authorization: `Bearer ${stack.serviceRoleKey}` },
+  });
+  if (!res.ok) throw new Error(`${table} select answered ${res.status}: ${await res.text()}`);
+  return (await res.json()) as T[];
+}
