@@ -1,0 +1,108 @@
+// The app's own channels against the whole stack: real schema, real sign-up, REST writes.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+
+import type { Stack } from '../stack';
+import { clientFor, signedUpClient, startTestStack } from '../http/testing';
+import { dropSocket, Inbox, pause, subscribed } from './test_harness';
+
+type Row = Record<string, unknown>;
+type Change = RealtimePostgresChangesPayload<Row>;
+const rowOf = (c: Change) => c.new as Row;
+
+let stack: Stack;
+let a: { client: SupabaseClient; userId: string };
+let b: { client: SupabaseClient; userId: string };
+const clients: SupabaseClient[] = [];
+
+before(async () => {
+  stack = await startTestStack();
+  a = await signedUpClient(stack);
+  b = await signedUpClient(stack);
+  clients.push(a.client, b.client);
+  for (const s of [a, b]) {
+    const { error } = await s.client.from('profiles').upsert({ id: s.userId, username: `u${s.userId.slice(0, 8)}`, full_name: 'Test' });
+    assert.equal(error, null);
+  }
+});
+after(async () => {
+  await Promise.all(clients.map(dropSocket));
+  await stack.close();
+});
+
+function saveDay(s: { client: SupabaseClient; userId: string }, date: string, seconds: number) {
+  return s.client
+    .from('daily_logs')
+    .upsert({ user_id: s.userId, date_str: date, study_seconds: seconds }, { onConflict: 'user_id, date_str' });
+}
+
+function watch(client: SupabaseClient, name: string, table: string, filter?: string) {
+  const inbox = new Inbox<Change>();
+  const channel = client
+    .channel(name)
+    .on<Row>('postgres_changes', { event: '*', schema: 'public', table, ...(filter ? { filter } : {}) }, inbox.push);
+  return { inbox, ready: subscribed(channel) };
+}
+
+describe("the app's realtime channels", () => {
+  test('"history_updates" hears only its own student; "public:daily_logs" hears every signed-in student, not a signed-out device', async () => {
+    const history = watch(a.client, 'history_updates', 'daily_logs', `user_id=eq.${a.userId}`);
+    const board = watch(b.client, 'public:daily_logs', 'daily_logs');
+    const signedOut = clientFor(stack);
+    clients.push(signedOut);
+    const outside = watch(signedOut, 'public:daily_logs', 'daily_logs');
+    await Promise.all([history.ready, board.ready, outside.ready]);
+
+    assert.equal((await saveDay(b, '01/03/2025', 60)).error, null);
+    assert.equal((await saveDay(a, '01/03/2025', 120)).error, null);
+    assert.equal((await saveDay(a, '01/03/2025', 180)).error, null); // the upsert merges: an UPDATE
+
+    const update = await history.inbox.next((c) => c.eventType === 'UPDATE');
+    assert.equal(rowOf(update).study_seconds, 180);
+    await board.inbox.next((c) => c.eventType === 'UPDATE');
+    await pause(50);
+    assert.deepEqual(
+      history.inbox.items.map((c) => [c.eventType, rowOf(c).user_id]),
+      [
+        ['INSERT', a.userId],
+        ['UPDATE', a.userId],
+      ],
+    );
+    assert.deepEqual(
+      board.inbox.items.map((c) => rowOf(c).user_id),
+      [b.userId, a.userId, a.userId],
+    );
+    assert.deepEqual(outside.inbox.items, []);
+  });
+
+  test('"public:profiles_live_room_global" hears a task becoming active', async () => {
+    const live = watch(b.client, 'public:profiles_live_room_global', 'profiles');
+    await live.ready;
+    const expires = new Date(Date.now() + 7200_000).toISOString();
+    const { error } = await a.client
+      .from('profiles')
+      .update({ active_task: 'Physics ch 3', active_subject: 'Physics', task_expires_at: expires })
+      .eq('id', a.userId);
+    assert.equal(error, null);
+    const change = await live.inbox.next((c) => c.eventType === 'UPDATE');
+    assert.equal(rowOf(change).id, a.userId);
+    assert.equal(rowOf(change).active_task, 'Physics ch 3');
+  });
+
+  test('presence on "live_study_room" shows a tracked student to another and drops him on untrack', async () => {
+    const seen = new Inbox<string>();
+    const room = b.client
+      .channel('live_study_room')
+      .on('presence', { event: 'join' }, ({ key }) => seen.push(`join ${key}`))
+      .on('presence', { event: 'leave' }, ({ key }) => seen.push(`leave ${key}`));
+    await subscribed(room);
+    const mine = a.client.channel('live_study_room', { config: { presence: { key: a.userId } } });
+    await subscribed(mine);
+    assert.equal(await mine.track({ user_id: a.userId }), 'ok');
+    await seen.next((e) => e === `join ${a.userId}`);
+    assert.equal(await mine.untrack(), 'ok');
+    await seen.next((e) => e === `leave ${a.userId}`);
+  });
+});

@@ -1,0 +1,198 @@
+// Change capture for the tables of publication `supabase_realtime`.
+//
+// A row trigger writes each change into realtime.local_changes and raises one notification per
+// transaction (identical notifications collapse at commit). Notifications carry no data, since
+// pg_notify payloads are capped at 8000 bytes and a row can be bigger; the listener drains the
+// table instead, which also trims it. Everything lives in schema `realtime`, created here, never
+// in the migrations.
+
+import type { Db } from '../db/database';
+
+export const NOTIFY_CHANNEL = 'realtime_local_changes';
+const TRIGGER_NAME = 'realtime_local_capture';
+const DRAIN_BATCH = 500;
+
+export interface ColumnInfo {
+  name: string;
+  /** pg_type name, as realtime-js expects in `columns` ("int4", "uuid", "jsonb", "_text"). */
+  type: string;
+  /** The type as SQL spells it, for casts ("uuid", "character varying(255)"). */
+  sqlType: string;
+}
+
+export interface TableInfo {
+  schema: string;
+  name: string;
+  columns: ColumnInfo[];
+  columnTypes: Map<string, string>;
+  primaryKey: ColumnInfo[];
+  /**
+   * Old rows are sent whole only with replica identity full on a table without row-level
+   * security; otherwise only their primary key, which is all a policy-blind delete may show.
+   */
+  wholeOldRows: boolean;
+}
+
+export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
+
+export interface Change {
+  id: number;
+  schema: string;
+  table: string;
+  type: ChangeType;
+  record: Record<string, unknown> | null;
+  oldRecord: Record<string, unknown> | null;
+  commitTimestamp: string;
+}
+
+export function tableKey(schema: string, table: string): string {
+  return `${schema}.${table}`;
+}
+
+export function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+const INSTALL_SQL = `
+create schema if not exists realtime;
+
+create table if not exists realtime.local_changes (
+  id bigserial primary key,
+  schema_name text not null,
+  table_name text not null,
+  op text not null,
+  record jsonb,
+  old_record jsonb,
+  committed_at timestamptz not null default now()
+);
+
+create or replace function realtime.local_capture_change() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  insert into realtime.local_changes (schema_name, table_name, op, record, old_record)
+  values (
+    tg_table_schema,
+    tg_table_name,
+    tg_op,
+    case when tg_op = 'DELETE' then null else to_jsonb(new) end,
+    case when tg_op = 'INSERT' then null else to_jsonb(old) end
+  );
+  perform pg_notify('${NOTIFY_CHANNEL}', '');
+  return null;
+end
+$$;
+
+revoke all on function realtime.local_capture_change() from public;
+`;
+
+export class ChangeCapture {
+  readonly tables = new Map<string, TableInfo>();
+
+  private constructor(private readonly db: Db) {}
+
+  /** Creates the capture objects and a trigger on every published table. */
+  static async install(db: Db): Promise<ChangeCapture> {
+    await db.exec(INSTALL_SQL);
+    const capture = new ChangeCapture(db);
+    await capture.refresh();
+    return capture;
+  }
+
+  /**
+   * Brings triggers in line with the publication: adds them to newly published tables, drops
+   * them from tables no longer published, and reloads what is known of each table.
+   */
+  async refresh(): Promise<void> {
+    const published = await this.db.query<{ schema: string; name: string }>(
+      `select schemaname as schema, tablename as name
+         from pg_publication_tables where pubname = 'supabase_realtime'`,
+    );
+    const triggered = await this.db.query<{ schema: string; name: string }>(
+      `select n.nspname as schema, c.relname as name
+         from pg_trigger t
+         join pg_class c on c.oid = t.tgrelid
+         join pg_namespace n on n.oid = c.relnamespace
+        where t.tgname = $1`,
+      [TRIGGER_NAME],
+    );
+    const wanted = new Set(published.rows.map((r) => tableKey(r.schema, r.name)));
+    const have = new Set(triggered.rows.map((r) => tableKey(r.schema, r.name)));
+    // Names come from the catalogue and are quoted, never from a client.
+    for (const r of triggered.rows) {
+      if (!wanted.has(tableKey(r.schema, r.name))) {
+        await this.db.exec(`drop trigger if exists ${TRIGGER_NAME} on ${quoteIdent(r.schema)}.${quoteIdent(r.name)}`);
+      }
+    }
+    for (const r of published.rows) {
+      if (!have.has(tableKey(r.schema, r.name))) {
+        await this.db.exec(
+          `create trigger ${TRIGGER_NAME} after insert or update or delete on ${quoteIdent(r.schema)}.${quoteIdent(r.name)}
+             for each row execute function realtime.local_capture_change()`,
+        );
+      }
+    }
+    this.tables.clear();
+    for (const r of published.rows) {
+      this.tables.set(tableKey(r.schema, r.name), await this.describe(r.schema, r.name));
+    }
+  }
+
+  private async describe(schema: string, name: string): Promise<TableInfo> {
+    const cols = await this.db.query<ColumnInfo & { pk_position: number | null; identity: string; rls: boolean }>(
+      `select a.attname as name,
+              t.typname as type,
+              format_type(a.atttypid, a.atttypmod) as "sqlType",
+              array_position(i.indkey::int2[], a.attnum) as pk_position,
+              c.relreplident::text as identity,
+              c.relrowsecurity as rls
+         from pg_class c
+         join pg_namespace n on n.oid = c.relnamespace
+         join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+         join pg_type t on t.oid = a.atttypid
+         left join pg_index i on i.indrelid = c.oid and i.indisprimary
+        where n.nspname = $1 and c.relname = $2
+        order by a.attnum`,
+      [schema, name],
+    );
+    const columns = cols.rows.map(({ name: n, type, sqlType }) => ({ name: n, type, sqlType }));
+    const primaryKey = cols.rows
+      .filter((c) => c.pk_position !== null)
+      .sort((a, b) => (a.pk_position ?? 0) - (b.pk_position ?? 0))
+      .map(({ name: n, type, sqlType }) => ({ name: n, type, sqlType }));
+    return {
+      schema,
+      name,
+      columns,
+      columnTypes: new Map(columns.map((c) => [c.name, c.type])),
+      primaryKey,
+      wholeOldRows: cols.rows[0]?.identity === 'f' && !cols.rows[0]?.rls,
+    };
+  }
+
+  /** Takes the oldest captured changes off the log, in commit order; empty when none are left. */
+  async drain(): Promise<Change[]> {
+    const result = await this.db.query<{
+      id: number | string;
+      schema_name: string;
+      table_name: string;
+      op: ChangeType;
+      record: Record<string, unknown> | null;
+      old_record: Record<string, unknown> | null;
+      committed_at: Date;
+    }>(
+      `with batch as (select id from realtime.local_changes order by id limit ${DRAIN_BATCH}),
+            taken as (delete from realtime.local_changes c using batch where c.id = batch.id returning c.*)
+       select * from taken order by id`,
+    );
+    return result.rows.map((r) => ({
+      id: Number(r.id),
+      schema: r.schema_name,
+      table: r.table_name,
+      type: r.op,
+      record: r.record,
+      oldRecord: r.old_record,
+      commitTimestamp: new Date(r.committed_at).toISOString(),
+    }));
+  }
+}

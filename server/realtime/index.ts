@@ -1,0 +1,621 @@
+// The local stack's Realtime server: Phoenix channels over WebSocket, as @supabase/realtime-js
+// speaks them, with postgres_changes (delivered only to subscribers whose role and claims may
+// select the changed row), presence and broadcast.
+
+import { randomUUID } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+
+import { withRequest, type Db, type RequestContext } from '../db/database';
+import type { Claims, VerifyResult } from '../jwt';
+import { ChangeCapture, NOTIFY_CHANNEL, quoteIdent, tableKey, type Change, type ChangeType, type TableInfo } from './capture';
+import { FilterError, matchesFilter, parseFilter, validateFilter, type Condition } from './filters';
+import { TopicPresence, type PresenceDiff } from './presence';
+import {
+  SUPPORTED_VSN,
+  decodeFrame,
+  encodeBinaryBroadcast,
+  encodeFrame,
+  encodeFrameRaw,
+  type Frame,
+  type Vsn,
+} from './protocol';
+
+export interface RealtimeDeps {
+  db: Db;
+  verify: (token: string) => Promise<VerifyResult>;
+}
+
+export interface Realtime {
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
+  close(): Promise<void>;
+}
+
+const MAX_FRAME_BYTES = 1024 * 1024;
+const MAX_CHANNELS_PER_SOCKET = 100;
+/** realtime-js beats every 25 s; a socket silent for this long is gone. */
+const IDLE_TIMEOUT_MS = 90_000;
+/** A client this far behind on reading is dropped rather than buffered without end. */
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'service_role']);
+const EVENTS: ReadonlySet<string> = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
+
+type Auth = { ok: true; ctx: RequestContext; exp: number | null } | { ok: false; reason: string };
+
+interface Binding {
+  id: number;
+  event: '*' | ChangeType;
+  schema: string;
+  /** Undefined: every published table of the schema. */
+  table?: string;
+  conditions: Condition[];
+  /** The table the filter was checked against, for typed comparison. */
+  info?: TableInfo;
+}
+
+interface Channel {
+  conn: Connection;
+  topic: string;
+  joinRef: string | null;
+  ctx: RequestContext;
+  claimsKey: string;
+  expiry?: NodeJS.Timeout;
+  bindings: Binding[];
+  presenceEnabled: boolean;
+  presenceKey: string;
+  broadcastSelf: boolean;
+}
+
+class Connection {
+  readonly channels = new Map<string, Channel>();
+  queue: Promise<void> = Promise.resolve();
+  lastSeen = Date.now();
+
+  constructor(
+    readonly ws: WebSocket,
+    readonly vsn: Vsn,
+    readonly apikey: string,
+  ) {}
+
+  send(data: string | Buffer): void {
+    if (this.ws.readyState !== WebSocket.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(data);
+  }
+
+  push(joinRef: string | null, topic: string, event: string, payload: unknown): void {
+    this.send(encodeFrame(this.vsn, { joinRef, ref: null, topic, event, payload }));
+  }
+
+  reply(frame: Frame, status: 'ok' | 'error', response: Record<string, unknown>): void {
+    if (frame.ref === null) return;
+    this.send(
+      encodeFrame(this.vsn, { joinRef: frame.joinRef, ref: frame.ref, topic: frame.topic, event: 'phx_reply', payload: { status, response } }),
+    );
+  }
+}
+
+function asObject(value: unknown): Record<string, unknown> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+function toBuffer(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}
+
+function subtopic(topic: string): string {
+  return topic.startsWith('realtime:') ? topic.slice('realtime:'.length) : topic;
+}
+
+function rejectUpgrade(socket: Duplex, status: number, message: string): void {
+  const body = JSON.stringify({ message });
+  const reason = status === 400 ? 'Bad Request' : status === 403 ? 'Forbidden' : 'Service Unavailable';
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+class RealtimeServer implements Realtime {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  private readonly connections = new Set<Connection>();
+  private readonly topics = new Map<string, Set<Channel>>();
+  private readonly presence = new Map<string, TopicPresence<Channel>>();
+  /** Joined channels with at least one postgres_changes binding. */
+  private readonly pgChannels = new Set<Channel>();
+  private nextBindingId = 1;
+  private closed = false;
+  private pumping: Promise<void> | null = null;
+  private wakeAgain = false;
+  private unlisten: (() => Promise<void>) | null = null;
+  private readonly sweeper: NodeJS.Timeout;
+
+  constructor(
+    private readonly db: Db,
+    private readonly verify: (token: string) => Promise<VerifyResult>,
+    private readonly capture: ChangeCapture,
+  ) {
+    this.sweeper = setInterval(() => {
+      const limit = Date.now() - IDLE_TIMEOUT_MS;
+      for (const conn of this.connections) if (conn.lastSeen < limit) conn.ws.terminate();
+    }, IDLE_TIMEOUT_MS / 3);
+    this.sweeper.unref();
+  }
+
+  async start(): Promise<void> {
+    this.unlisten = await this.db.listen(NOTIFY_CHANNEL, () => this.wake());
+    // Changes left from before this start (or raced with the listener) are trimmed too.
+    this.wake();
+  }
+
+  // ---- connections --------------------------------------------------------------------------
+
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => socket.destroy());
+    if (this.closed) return rejectUpgrade(socket, 503, 'Realtime is shutting down');
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const vsn = (url.searchParams.get('vsn') ?? '1.0.0') as Vsn;
+    if (!SUPPORTED_VSN.includes(vsn)) return rejectUpgrade(socket, 400, `Unsupported protocol version ${vsn}`);
+    const header = req.headers.apikey;
+    const apikey = url.searchParams.get('apikey') ?? (typeof header === 'string' ? header : '');
+    if (!apikey) return rejectUpgrade(socket, 403, 'No API key found in request');
+    this.authorize(apikey).then(
+      (auth) => {
+        if (!auth.ok) return rejectUpgrade(socket, 403, auth.reason);
+        if (this.closed || socket.destroyed) return void socket.destroy();
+        this.wss.handleUpgrade(req, socket, head, (ws) => this.onConnection(ws, vsn, apikey));
+      },
+      () => socket.destroy(),
+    );
+  }
+
+  private onConnection(ws: WebSocket, vsn: Vsn, apikey: string): void {
+    if (this.closed) return void ws.terminate();
+    const conn = new Connection(ws, vsn, apikey);
+    this.connections.add(conn);
+    ws.on('message', (data, isBinary) => {
+      conn.lastSeen = Date.now();
+      const frame = decodeFrame(toBuffer(data), isBinary, vsn);
+      if (!frame) return; // not a Phoenix message: nothing to answer to
+      conn.queue = conn.queue
+        .then(() => this.handleFrame(conn, frame))
+        .catch((error: unknown) => console.error('Realtime Error: ' + (error instanceof Error ? error.message : String(error))));
+    });
+    ws.on('error', () => ws.terminate());
+    ws.on('close', () => {
+      this.connections.delete(conn);
+      for (const ch of [...conn.channels.values()]) this.removeChannel(ch);
+    });
+  }
+
+  private async authorize(token: unknown): Promise<Auth> {
+    if (typeof token !== 'string' || token === '') return { ok: false, reason: 'Invalid JWT: no token given' };
+    const result = await this.verify(token);
+    if (!result.ok) {
+      return { ok: false, reason: result.reason === 'expired' ? 'Invalid JWT: token has expired' : 'Invalid JWT: signature or format is invalid' };
+    }
+    const claims: Claims = result.claims;
+    const role = typeof claims.role === 'string' ? claims.role : '';
+    if (!ROLES.has(role)) return { ok: false, reason: `Invalid JWT: unknown role "${role}"` };
+    return {
+      ok: true,
+      ctx: { role: role as RequestContext['role'], claims },
+      exp: typeof claims.exp === 'number' ? claims.exp : null,
+    };
+  }
+
+  // ---- frames -------------------------------------------------------------------------------
+
+  private async handleFrame(conn: Connection, frame: Frame): Promise<void> {
+    if (frame.topic === 'phoenix') {
+      if (frame.event === 'heartbeat') conn.reply(frame, 'ok', {});
+      else conn.reply(frame, 'error', { reason: `unknown event "${frame.event}"` });
+      return;
+    }
+    if (frame.event === 'phx_join') return this.join(conn, frame);
+    const ch = conn.channels.get(frame.topic);
+    if (!ch || (frame.joinRef !== null && frame.joinRef !== ch.joinRef)) {
+      // A leave for a channel whose join failed or was replaced is already done.
+      if (frame.event === 'phx_leave') conn.reply(frame, 'ok', {});
+      else conn.reply(frame, 'error', { reason: 'unmatched topic' });
+      return;
+    }
+    const payload = asObject(frame.payload);
+    switch (frame.event) {
+      case 'phx_leave':
+        this.removeChannel(ch);
+        conn.reply(frame, 'ok', {});
+        return;
+      case 'access_token':
+        return this.refreshToken(ch, frame, payload.access_token);
+      case 'presence':
+        return this.onPresence(ch, frame, payload);
+      case 'broadcast':
+        return this.onBroadcast(ch, frame, payload);
+      default:
+        conn.reply(frame, 'error', { reason: `unknown event "${frame.event}"` });
+    }
+  }
+
+  private async join(conn: Connection, frame: Frame): Promise<void> {
+    const fail = (reason: string) => conn.reply(frame, 'error', { reason });
+    const payload = asObject(frame.payload);
+    const config = asObject(payload.config);
+    if (!conn.channels.has(frame.topic) && conn.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+      return fail(`Too many channels on one connection (at most ${MAX_CHANNELS_PER_SOCKET})`);
+    }
+    if (config.private === true) {
+      return fail('Private channels are not supported by the local stack; use a public channel');
+    }
+    const token = typeof payload.access_token === 'string' && payload.access_token ? payload.access_token : conn.apikey;
+    const auth = await this.authorize(token);
+    if (!auth.ok) return fail(auth.reason);
+
+    const requested = config.postgres_changes === undefined ? [] : config.postgres_changes;
+    if (!Array.isArray(requested)) return fail('postgres_changes must be a list');
+    const bindings: Binding[] = [];
+    const echoed: Record<string, unknown>[] = [];
+    for (const item of requested) {
+      const entry = asObject(item);
+      const result = await this.makeBinding(entry);
+      if (typeof result === 'string') return fail(result);
+      bindings.push(result);
+      echoed.push({ id: result.id, event: entry.event, schema: entry.schema, table: entry.table, filter: entry.filter });
+    }
+    if (conn.ws.readyState !== WebSocket.OPEN) return;
+
+    const existing = conn.channels.get(frame.topic);
+    if (existing) this.removeChannel(existing);
+    const broadcast = asObject(config.broadcast);
+    const presence = asObject(config.presence);
+    const ch: Channel = {
+      conn,
+      topic: frame.topic,
+      joinRef: frame.joinRef ?? frame.ref,
+      ctx: auth.ctx,
+      claimsKey: JSON.stringify([auth.ctx.role, auth.ctx.claims]),
+      bindings,
+      presenceEnabled: presence.enabled === true,
+      presenceKey: typeof presence.key === 'string' && presence.key ? presence.key : randomUUID(),
+      broadcastSelf: broadcast.self === true,
+    };
+    this.scheduleExpiry(ch, auth.exp);
+    conn.channels.set(ch.topic, ch);
+    let members = this.topics.get(ch.topic);
+    if (!members) this.topics.set(ch.topic, (members = new Set()));
+    members.add(ch);
+    if (bindings.length) this.pgChannels.add(ch);
+
+    conn.reply(frame, 'ok', { postgres_changes: echoed });
+    if (bindings.length) {
+      conn.push(ch.joinRef, ch.topic, 'system', {
+        message: 'Subscribed to PostgreSQL',
+        status: 'ok',
+        extension: 'postgres_changes',
+        channel: subtopic(ch.topic),
+      });
+    }
+    if (ch.presenceEnabled) conn.push(ch.joinRef, ch.topic, 'presence_state', this.presence.get(ch.topic)?.state() ?? {});
+  }
+
+  /** A binding for one postgres_changes entry of a join, or the reason it is refused. */
+  private async makeBinding(entry: Record<string, unknown>): Promise<Binding | string> {
+    const { event, schema, table, filter } = entry;
+    const upper = typeof event === 'string' ? event.toUpperCase() : '';
+    if (!EVENTS.has(upper)) return `postgres_changes: event must be one of *, INSERT, UPDATE, DELETE (got ${JSON.stringify(event)})`;
+    if (typeof schema !== 'string' || schema === '') return 'postgres_changes: schema is required';
+    if (table !== undefined && table !== null && typeof table !== 'string') return 'postgres_changes: table must be text';
+    if (filter !== undefined && filter !== null && typeof filter !== 'string') return 'postgres_changes: filter must be text';
+    const specific = typeof table === 'string' && table !== '' && table !== '*';
+    let info: TableInfo | undefined;
+    if (specific) {
+      const key = tableKey(schema, table);
+      info = this.capture.tables.get(key);
+      if (!info) {
+        // Perhaps published after start: pick it up now.
+        await this.capture.refresh();
+        info = this.capture.tables.get(key);
+      }
+      if (!info) return `Unable to subscribe to changes of "${schema}.${table}": the table does not exist or is not in publication supabase_realtime`;
+    }
+    let conditions: Condition[] = [];
+    if (typeof filter === 'string' && filter !== '') {
+      if (!info) return 'postgres_changes: a filter needs a table';
+      try {
+        conditions = parseFilter(filter);
+        validateFilter(conditions, info.columnTypes);
+      } catch (error) {
+        if (error instanceof FilterError) return `postgres_changes: ${error.message}`;
+        throw error;
+      }
+    }
+    return {
+      id: this.nextBindingId++,
+      event: upper as Binding['event'],
+      schema,
+      table: specific ? (table as string) : undefined,
+      conditions,
+      info,
+    };
+  }
+
+  private removeChannel(ch: Channel): void {
+    const { conn } = ch;
+    if (conn.channels.get(ch.topic) === ch) conn.channels.delete(ch.topic);
+    clearTimeout(ch.expiry);
+    this.pgChannels.delete(ch);
+    const members = this.topics.get(ch.topic);
+    members?.delete(ch);
+    if (members && members.size === 0) this.topics.delete(ch.topic);
+    const presence = this.presence.get(ch.topic);
+    const diff = presence?.untrack(ch);
+    if (presence?.isEmpty) this.presence.delete(ch.topic);
+    if (diff) this.sendPresenceDiff(ch.topic, diff);
+  }
+
+  /** Ends a joined channel from the server side, telling the client why. */
+  private closeChannel(ch: Channel, message: string): void {
+    ch.conn.push(ch.joinRef, ch.topic, 'system', { message, status: 'error', extension: 'system', channel: subtopic(ch.topic) });
+    ch.conn.push(ch.joinRef, ch.topic, 'phx_close', {});
+    this.removeChannel(ch);
+  }
+
+  private scheduleExpiry(ch: Channel, exp: number | null): void {
+    clearTimeout(ch.expiry);
+    ch.expiry = undefined;
+    if (exp === null) return;
+    const delay = exp * 1000 - Date.now();
+    if (delay > MAX_TIMER_MS) return;
+    ch.expiry = setTimeout(() => this.closeChannel(ch, 'Token has expired'), Math.max(0, delay));
+    ch.expiry.unref();
+  }
+
+  private async refreshToken(ch: Channel, frame: Frame, token: unknown): Promise<void> {
+    const auth = await this.authorize(token);
+    if (ch.conn.channels.get(ch.topic) !== ch) return;
+    if (!auth.ok) {
+      ch.conn.reply(frame, 'error', { reason: auth.reason });
+      return this.closeChannel(ch, auth.reason);
+    }
+    ch.ctx = auth.ctx;
+    ch.claimsKey = JSON.stringify([auth.ctx.role, auth.ctx.claims]);
+    this.scheduleExpiry(ch, auth.exp);
+    ch.conn.reply(frame, 'ok', {});
+  }
+
+  private onPresence(ch: Channel, frame: Frame, payload: Record<string, unknown>): void {
+    let diff: PresenceDiff | null = null;
+    if (payload.event === 'track') {
+      let presence = this.presence.get(ch.topic);
+      if (!presence) this.presence.set(ch.topic, (presence = new TopicPresence()));
+      diff = presence.track(ch, ch.presenceKey, asObject(payload.payload));
+    } else if (payload.event === 'untrack') {
+      const presence = this.presence.get(ch.topic);
+      diff = presence?.untrack(ch) ?? null;
+      if (presence?.isEmpty) this.presence.delete(ch.topic);
+    } else {
+      return ch.conn.reply(frame, 'error', { reason: 'presence event must be track or untrack' });
+    }
+    ch.conn.reply(frame, 'ok', {});
+    if (diff) this.sendPresenceDiff(ch.topic, diff);
+  }
+
+  private sendPresenceDiff(topic: string, diff: PresenceDiff): void {
+    const json = JSON.stringify(diff);
+    for (const member of this.topics.get(topic) ?? []) {
+      if (member.presenceEnabled) {
+        member.conn.send(encodeFrameRaw(member.conn.vsn, member.joinRef, null, topic, 'presence_diff', json));
+      }
+    }
+  }
+
+  private onBroadcast(ch: Channel, frame: Frame, payload: Record<string, unknown>): void {
+    if (typeof payload.event !== 'string') return ch.conn.reply(frame, 'error', { reason: 'broadcast needs an event name' });
+    const binary = payload.binary === true && Buffer.isBuffer(payload.payload);
+    const json = binary
+      ? ''
+      : JSON.stringify({ type: 'broadcast', event: payload.event, payload: payload.payload ?? {}, ...(payload.meta ? { meta: payload.meta } : {}) });
+    for (const member of this.topics.get(ch.topic) ?? []) {
+      if (member === ch && !ch.broadcastSelf) continue;
+      if (!binary) {
+        member.conn.send(encodeFrameRaw(member.conn.vsn, null, null, ch.topic, 'broadcast', json));
+      } else if (member.conn.vsn === '2.0.0') {
+        const data = encodeBinaryBroadcast(ch.topic, payload.event, payload.payload as Buffer, payload.meta);
+        if (data) member.conn.send(data);
+      }
+    }
+    ch.conn.reply(frame, 'ok', {});
+  }
+
+  // ---- postgres_changes ---------------------------------------------------------------------
+
+  private wake(): void {
+    if (this.closed) return;
+    if (this.pumping) {
+      this.wakeAgain = true;
+      return;
+    }
+    this.pumping = this.pump()
+      .catch((error: unknown) => {
+        if (!this.closed) console.error('Realtime Error: ' + (error instanceof Error ? error.message : String(error)));
+      })
+      .finally(() => {
+        this.pumping = null;
+        if (this.wakeAgain && !this.closed) this.wake();
+      });
+  }
+
+  private async pump(): Promise<void> {
+    do {
+      this.wakeAgain = false;
+      for (;;) {
+        if (this.closed) return;
+        // Drained even when nobody listens, which keeps the log trimmed. (Deleting it unread
+        // would race with a subscriber joining while the delete waits for the database.)
+        const changes = await this.capture.drain();
+        if (changes.length === 0) break;
+        await this.deliver(changes);
+      }
+    } while (this.wakeAgain);
+  }
+
+  private bindingIds(ch: Channel, change: Change, row: Record<string, unknown> | null): number[] {
+    const ids: number[] = [];
+    for (const b of ch.bindings) {
+      if (b.event !== '*' && b.event !== change.type) continue;
+      if (b.schema !== '*' && b.schema !== change.schema) continue;
+      if (b.table !== undefined && b.table !== change.table) continue;
+      if (b.conditions.length && !(b.info && matchesFilter(b.conditions, row, b.info.columnTypes))) continue;
+      ids.push(b.id);
+    }
+    return ids;
+  }
+
+  private async deliver(changes: Change[]): Promise<void> {
+    interface Plan {
+      change: Change;
+      info: TableInfo;
+      targets: { ch: Channel; ids: number[] }[];
+    }
+    const plans: Plan[] = [];
+    // claims set → table → rows to check, by plan index
+    const checks = new Map<string, { ctx: RequestContext; tables: Map<string, { info: TableInfo; rows: Map<number, Record<string, unknown>> }> }>();
+    for (const change of changes) {
+      const info = this.capture.tables.get(tableKey(change.schema, change.table));
+      if (!info) continue;
+      // A delete is matched on the row as it was; the row itself is gone.
+      const row = change.type === 'DELETE' ? change.oldRecord : change.record;
+      const targets: Plan['targets'] = [];
+      for (const ch of this.pgChannels) {
+        const ids = this.bindingIds(ch, change, row);
+        if (ids.length) targets.push({ ch, ids });
+      }
+      if (!targets.length) continue;
+      const index = plans.push({ change, info, targets }) - 1;
+      if (change.type === 'DELETE' || !change.record) continue;
+      for (const { ch } of targets) {
+        if (ch.ctx.role === 'service_role') continue;
+        let group = checks.get(ch.claimsKey);
+        if (!group) checks.set(ch.claimsKey, (group = { ctx: ch.ctx, tables: new Map() }));
+        const key = tableKey(change.schema, change.table);
+        let entry = group.tables.get(key);
+        if (!entry) group.tables.set(key, (entry = { info, rows: new Map() }));
+        entry.rows.set(index, change.record);
+      }
+    }
+    if (!plans.length) return;
+
+    // One visibility query per claims set and table, not per subscriber.
+    const visible = new Set<string>();
+    for (const [claimsKey, group] of checks) {
+      for (const { info, rows } of group.tables.values()) {
+        for (const index of await this.visibleRows(group.ctx, info, rows)) visible.add(`${index}\u0000${claimsKey}`);
+      }
+    }
+
+    plans.forEach(({ change, info, targets }, index) => {
+      const data: Record<string, unknown> = {
+        schema: change.schema,
+        table: change.table,
+        commit_timestamp: change.commitTimestamp,
+        type: change.type,
+        columns: info.columns.map((c) => ({ name: c.name, type: c.type })),
+        errors: null,
+      };
+      if (change.type !== 'DELETE') data.record = change.record;
+      if (change.type !== 'INSERT') data.old_record = info.wholeOldRows ? change.oldRecord : pick(change.oldRecord, info);
+      const dataJson = JSON.stringify(data);
+      for (const { ch, ids } of targets) {
+        if (ch.conn.channels.get(ch.topic) !== ch) continue; // left meanwhile
+        const allowed =
+          change.type === 'DELETE' || ch.ctx.role === 'service_role' || visible.has(`${index}\u0000${ch.claimsKey}`);
+        if (!allowed) continue;
+        ch.conn.send(
+          encodeFrameRaw(ch.conn.vsn, ch.joinRef, null, ch.topic, 'postgres_changes', `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`),
+        );
+      }
+    });
+  }
+
+  /** The plan indexes of the rows that the caller's role and claims may select. */
+  private async visibleRows(ctx: RequestContext, info: TableInfo, rows: Map<number, Record<string, unknown>>): Promise<number[]> {
+    // Without a primary key a row cannot be looked up again, so only service_role sees it.
+    if (!info.primaryKey.length) return [];
+    const pk = info.primaryKey;
+    const defs = ['realtime_row_index int', ...pk.map((c) => `${quoteIdent(c.name)} ${c.sqlType}`)].join(', ');
+    const match = pk.map((c) => `t.${quoteIdent(c.name)} = k.${quoteIdent(c.name)}`).join(' and ');
+    const keys = [...rows].map(([index, record]) => {
+      const key: Record<string, unknown> = { realtime_row_index: index };
+      for (const c of pk) key[c.name] = record[c.name];
+      return key;
+    });
+    const sql = `select k.realtime_row_index as i
+                   from jsonb_to_recordset($1::jsonb) as k(${defs})
+                  where exists (select 1 from ${quoteIdent(info.schema)}.${quoteIdent(info.name)} t where ${match})`;
+    try {
+      return await withRequest(this.db, ctx, async (tx) =>
+        (await tx.query<{ i: number }>(sql, [JSON.stringify(keys)])).rows.map((r) => r.i),
+      );
+    } catch (error) {
+      // A role that may not read the table at all sees none of it.
+      if (!this.closed) console.error('Realtime Error: ' + (error instanceof Error ? error.message : String(error)));
+      return [];
+    }
+  }
+
+  // ---- shutdown -----------------------------------------------------------------------------
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.sweeper);
+    const sockets = [...this.connections];
+    for (const conn of sockets) {
+      for (const ch of conn.channels.values()) clearTimeout(ch.expiry);
+    }
+    await Promise.all(
+      sockets.map(
+        ({ ws }) =>
+          new Promise<void>((resolve) => {
+            if (ws.readyState === WebSocket.CLOSED) return resolve();
+            const timer = setTimeout(() => ws.terminate(), 1000);
+            ws.once('close', () => {
+              clearTimeout(timer);
+              resolve();
+            });
+            ws.close(1001, 'server shutting down');
+          }),
+      ),
+    );
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+    await this.pumping;
+    try {
+      await this.unlisten?.();
+    } catch {
+      // the database may already be closed
+    }
+  }
+}
+
+function pick(record: Record<string, unknown> | null, info: TableInfo): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (!record) return out;
+  for (const c of info.primaryKey) out[c.name] = record[c.name];
+  return out;
+}
+
+/** Starts Realtime on an open database whose migrations are applied. */
+export async function createRealtime(deps: RealtimeDeps): Promise<Realtime> {
+  const capture = await ChangeCapture.install(deps.db);
+  const server = new RealtimeServer(deps.db, deps.verify, capture);
+  await server.start();
+  return server;
+}

@@ -1,0 +1,309 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { RealtimePostgresChangesPayload, RealtimeChannel } from '@supabase/supabase-js';
+
+import { withRequest } from '../db/database';
+import { signJwt } from '../jwt';
+import { Inbox, dropSocket, pause, startRealtimeHarness, subscribed, type RealtimeHarness } from './test_harness';
+
+type Note = { id: string; owner_id: string; body: string; score: number; created_at: string };
+type Change = RealtimePostgresChangesPayload<Note>;
+
+const A = '00000000-0000-4000-8000-00000000000a';
+const B = '00000000-0000-4000-8000-00000000000b';
+
+let h: RealtimeHarness;
+before(async () => {
+  h = await startRealtimeHarness();
+});
+after(async () => {
+  await h.close();
+});
+
+async function insertNote(owner: string, body = 'x', score = 0): Promise<Note> {
+  const r = await h.db.query<Note>('insert into public.notes (owner_id, body, score) values ($1, $2, $3) returning *', [owner, body, score]);
+  return r.rows[0];
+}
+
+/** A channel listening to every change of notes, collecting the payloads. */
+async function watchNotes(token: string | undefined, name: string, filter?: string): Promise<{ inbox: Inbox<Change>; channel: RealtimeChannel }> {
+  const inbox = new Inbox<Change>();
+  const channel = (await h.client(token))
+    .channel(name)
+    .on<Note>('postgres_changes', { event: '*', schema: 'public', table: 'notes', ...(filter ? { filter } : {}) }, inbox.push);
+  await subscribed(channel);
+  return { inbox, channel };
+}
+
+const newOf = (c: Change) => c.new as Partial<Note>;
+
+describe('postgres_changes delivery', () => {
+  test('insert, update and delete reach a subscriber with the payload realtime-js builds, rows past the notify size limit included', async () => {
+    const { inbox } = await watchNotes(await h.tokenFor(A), 'crud');
+    const big = 'ক'.repeat(12_000); // 36 kB of UTF-8, far over pg_notify's 8000 bytes
+    // Written under the owner's role, as a REST request would be: the capture trigger must not get in its way.
+    const ctx = { role: 'authenticated' as const, claims: { sub: A, role: 'authenticated' } };
+    const note = await withRequest(h.db, ctx, async (tx) =>
+      (await tx.query<Note>('insert into public.notes (owner_id, body) values ($1, $2) returning *', [A, big])).rows[0],
+    );
+    // Each event waits for the one before: delivery looks the row up after commit, and a row
+    // deleted by then can no longer be shown to be visible.
+    const ins = await inbox.next((c) => c.eventType === 'INSERT');
+    assert.equal(ins.schema, 'public');
+    assert.equal(ins.table, 'notes');
+    assert.deepEqual(ins.errors, null);
+    assert.ok(!Number.isNaN(Date.parse(ins.commit_timestamp)));
+    assert.equal(newOf(ins).body, big);
+    assert.equal(newOf(ins).owner_id, A);
+    assert.deepEqual(ins.old, {});
+
+    await withRequest(h.db, ctx, (tx) => tx.query('update public.notes set score = 5 where id = $1', [note.id]));
+    const upd = await inbox.next((c) => c.eventType === 'UPDATE');
+    assert.equal(newOf(upd).score, 5);
+    assert.deepEqual(upd.old, { id: note.id }); // row-level security on: the key only, despite replica identity full
+
+    await withRequest(h.db, ctx, (tx) => tx.query('delete from public.notes where id = $1', [note.id]));
+
+    const del = await inbox.next((c) => c.eventType === 'DELETE');
+    assert.deepEqual(del.old, { id: note.id });
+    assert.deepEqual(del.new, {});
+    assert.deepEqual(
+      inbox.items.map((c) => c.eventType),
+      ['INSERT', 'UPDATE', 'DELETE'],
+    );
+  });
+
+  test('a table with replica identity full sends the whole old row', async () => {
+    const inbox = new Inbox<RealtimePostgresChangesPayload<{ id: number; title: string }>>();
+    const channel = (await h.client()).channel('board').on<{ id: number; title: string }>(
+      'postgres_changes',
+      { event: '*', schema: 'public', table: 'board' },
+      inbox.push,
+    );
+    await subscribed(channel);
+    await h.db.query(`insert into public.board values (1, 'before')`);
+    await inbox.next((c) => c.eventType === 'INSERT');
+    await h.db.query(`update public.board set title = 'after' where id = 1`);
+    const upd = await inbox.next((c) => c.eventType === 'UPDATE');
+    assert.deepEqual(upd.old, { id: 1, title: 'before' });
+    assert.deepEqual(upd.new, { id: 1, title: 'after' });
+    await h.db.query('delete from public.board where id = 1');
+    const del = await inbox.next((c) => c.eventType === 'DELETE');
+    assert.deepEqual(del.old, { id: 1, title: 'after' });
+  });
+
+  test('bindings on one channel each get only their events and filter matches', async () => {
+    const inserts = new Inbox<Change>();
+    const updates = new Inbox<Change>();
+    const channel = (await h.client(h.serviceRoleKey))
+      .channel('routing')
+      .on<Note>('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notes', filter: `owner_id=eq.${A}` }, inserts.push)
+      .on<Note>('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'notes', filter: 'score=gte.10' }, updates.push);
+    await subscribed(channel);
+
+    const b = await insertNote(B, 'not for the filter');
+    await h.db.query('update public.notes set score = 3 where id = $1', [b.id]);
+    await h.db.query('update public.notes set score = 12 where id = $1', [b.id]);
+    const a = await insertNote(A, 'for the filter');
+
+    await inserts.next((c) => newOf(c).id === a.id);
+    await updates.next((c) => newOf(c).score === 12);
+    await pause(50);
+    assert.deepEqual(
+      inserts.items.map((c) => newOf(c).id),
+      [a.id],
+    );
+    assert.deepEqual(
+      updates.items.map((c) => newOf(c).score),
+      [12],
+    );
+  });
+
+  test('refused subscriptions get a channel error naming the reason', async () => {
+    const cases: { name: string; table: string; filter?: string; reason: RegExp }[] = [
+      { name: 'unknown table', table: 'nope', reason: /nope.*not in publication/ },
+      { name: 'unpublished table', table: 'drafts', reason: /drafts.*not in publication/ },
+      { name: 'unknown column', table: 'notes', filter: 'colour=eq.red', reason: /column "colour" does not exist/ },
+      { name: 'unknown operator', table: 'notes', filter: 'score=about.3', reason: /unknown operator "about"/ },
+      { name: 'literal of the wrong type', table: 'notes', filter: 'score=eq.many', reason: /expected a number/ },
+      { name: 'injection attempt in the value', table: 'notes', filter: "owner_id=eq.1' or '1'='1", reason: /expected a uuid/ },
+    ];
+    for (const c of cases) {
+      const client = await h.client(h.serviceRoleKey);
+      const channel = client
+        .channel(`refused-${c.name}`)
+        .on('postgres_changes', { event: '*', schema: 'public', table: c.table, ...(c.filter ? { filter: c.filter } : {}) }, () => {});
+      await assert.rejects(subscribed(channel), c.reason, c.name);
+      await dropSocket(client);
+    }
+  });
+});
+
+describe('row-level security on delivery', () => {
+  test('each subscriber gets only the rows its role and claims may select', async () => {
+    const a = await watchNotes(await h.tokenFor(A), 'rls');
+    const b = await watchNotes(await h.tokenFor(B), 'rls');
+    const anon = await watchNotes(undefined, 'rls');
+    const service = await watchNotes(h.serviceRoleKey, 'rls');
+
+    const forB = await insertNote(B, 'private to B');
+    const forA = await insertNote(A, 'private to A');
+    await a.inbox.next((c) => newOf(c).id === forA.id);
+    await b.inbox.next((c) => newOf(c).id === forB.id);
+    await service.inbox.next((c) => newOf(c).id === forA.id);
+    await pause(50);
+
+    assert.deepEqual(
+      a.inbox.items.map((c) => newOf(c).id),
+      [forA.id],
+    );
+    assert.deepEqual(
+      b.inbox.items.map((c) => newOf(c).id),
+      [forB.id],
+    );
+    assert.deepEqual(anon.inbox.items, []);
+    assert.deepEqual(
+      service.inbox.items.map((c) => newOf(c).id),
+      [forB.id, forA.id],
+    );
+  });
+
+  test('a token pushed after joining replaces the old claims', async () => {
+    const client = await h.client(); // joins as anon
+    const inbox = new Inbox<Change>();
+    const channel = client
+      .channel('refresh')
+      .on<Note>('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notes' }, inbox.push);
+    await subscribed(channel);
+    const hidden = await insertNote(A, 'anon cannot see this');
+
+    await client.realtime.setAuth(await h.tokenFor(A));
+    // The server handles a socket's messages in order, so once track is answered the token is in.
+    assert.equal(await channel.track({ probe: true }), 'ok');
+    const visible = await insertNote(A, 'A can');
+    await inbox.next((c) => newOf(c).id === visible.id);
+    assert.deepEqual(
+      inbox.items.map((c) => newOf(c).id),
+      [visible.id],
+    );
+    assert.notEqual(hidden.id, visible.id);
+  });
+
+  test('forged, expired and role-less tokens are refused at join', async () => {
+    const cases = [
+      { name: 'forged', token: await signJwt({ sub: A, role: 'authenticated' }, 'another-secret-that-is-at-least-32-characters'), reason: /Invalid JWT/ },
+      { name: 'expired', token: await h.tokenFor(A, -60), reason: /expired/ },
+      { name: 'not a JWT', token: 'not.a.jwt', reason: /Invalid JWT/ },
+      { name: 'unknown role', token: await signJwt({ sub: A, role: 'postgres' }), reason: /unknown role/ },
+    ];
+    for (const c of cases) {
+      const client = await h.client(c.token);
+      const channel = client.channel(`forged-${c.name}`).on('postgres_changes', { event: '*', schema: 'public', table: 'notes' }, () => {});
+      await assert.rejects(subscribed(channel), c.reason, c.name);
+      await dropSocket(client);
+    }
+  });
+
+  test('a forged token pushed later closes the channel and stops delivery', async () => {
+    const client = await h.client(await h.tokenFor(A));
+    const inbox = new Inbox<Change>();
+    const statuses = new Inbox<string>();
+    const channel = client
+      .channel('forged-refresh')
+      .on<Note>('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notes' }, inbox.push)
+      .subscribe((status) => statuses.push(status));
+    await statuses.next((s) => s === 'SUBSCRIBED');
+    await client.realtime.setAuth(await signJwt({ sub: B, role: 'authenticated' }, 'another-secret-that-is-at-least-32-characters'));
+    await statuses.next((s) => s === 'CLOSED');
+    const sentinel = await watchNotes(await h.tokenFor(A), 'forged-refresh-sentinel');
+    const note = await insertNote(A);
+    await sentinel.inbox.next((c) => newOf(c).id === note.id);
+    await pause(50);
+    assert.deepEqual(inbox.items, []);
+    assert.equal(channel.state, 'closed');
+  });
+});
+
+describe('channel lifecycle', () => {
+  test('after unsubscribe nothing more arrives, while others still get it', async () => {
+    const gone = await watchNotes(h.serviceRoleKey, 'lifecycle');
+    const stays = await watchNotes(h.serviceRoleKey, 'lifecycle');
+    const first = await insertNote(A);
+    await gone.inbox.next((c) => newOf(c).id === first.id);
+    assert.equal(await gone.channel.unsubscribe(), 'ok');
+    const second = await insertNote(A);
+    await stays.inbox.next((c) => newOf(c).id === second.id);
+    await pause(50);
+    assert.deepEqual(
+      gone.inbox.items.map((c) => newOf(c).id),
+      [first.id],
+    );
+  });
+});
+
+describe('presence and broadcast', () => {
+  type PresenceEvent = { event: string; key: string; newPresences?: { user: string }[]; leftPresences?: { user: string }[] };
+
+  test('track and untrack are seen by another client, and a closed socket leaves', async () => {
+    const watcher = await h.client();
+    const seen = new Inbox<PresenceEvent>();
+    const room = watcher
+      .channel('live_study_room')
+      .on('presence', { event: 'join' }, (p) => seen.push({ ...(p as unknown as PresenceEvent), event: 'join' }))
+      .on('presence', { event: 'leave' }, (p) => seen.push({ ...(p as unknown as PresenceEvent), event: 'leave' }));
+    await subscribed(room);
+
+    const student = await h.client(await h.tokenFor(A));
+    const mine = student.channel('live_study_room', { config: { presence: { key: A } } });
+    await subscribed(mine);
+    assert.equal(await mine.track({ user: 'a' }), 'ok');
+    const join = await seen.next((e) => e.event === 'join');
+    assert.equal(join.key, A);
+    assert.deepEqual(
+      join.newPresences?.map((p) => p.user),
+      ['a'],
+    );
+    assert.deepEqual(Object.keys(room.presenceState()), [A]);
+
+    assert.equal(await mine.untrack(), 'ok');
+    await seen.next((e) => e.event === 'leave' && e.key === A);
+    assert.deepEqual(room.presenceState(), {});
+
+    // A late joiner gets the current state; a vanished socket is removed from it.
+    assert.equal(await mine.track({ user: 'a2' }), 'ok');
+    const late = await h.client();
+    const lateRoom = late.channel('live_study_room', { config: { presence: { enabled: true } } });
+    const synced = new Inbox<string>();
+    lateRoom.on('presence', { event: 'sync' }, () => synced.push('sync'));
+    await subscribed(lateRoom);
+    await synced.next();
+    assert.deepEqual(Object.keys(lateRoom.presenceState()), [A]);
+    await dropSocket(student);
+    await seen.next((e) => e.event === 'leave' && e.leftPresences?.[0]?.user === 'a2');
+  });
+
+  test('a broadcast reaches the other members of the topic, not the sender', async () => {
+    const got = new Inbox<{ payload: { text: string } }>();
+    const echo = new Inbox<unknown>();
+    const listener = (await h.client()).channel('chatter').on('broadcast', { event: 'say' }, (m) => got.push(m as unknown as { payload: { text: string } }));
+    const sender = (await h.client()).channel('chatter').on('broadcast', { event: 'say' }, echo.push);
+    await subscribed(listener);
+    await subscribed(sender);
+    assert.equal(await sender.send({ type: 'broadcast', event: 'say', payload: { text: 'নমস্কার' } }), 'ok');
+    assert.equal((await got.next()).payload.text, 'নমস্কার');
+    await pause(50);
+    assert.deepEqual(echo.items, []);
+  });
+
+  test('a broadcast of raw bytes arrives as the same bytes', async () => {
+    const got = new Inbox<{ payload: ArrayBuffer }>();
+    const listener = (await h.client()).channel('bytes').on('broadcast', { event: 'blob' }, (m) => got.push(m as unknown as { payload: ArrayBuffer }));
+    const sender = (await h.client()).channel('bytes');
+    await subscribed(listener);
+    await subscribed(sender);
+    const bytes = new Uint8Array([0, 1, 2, 250, 255]);
+    assert.equal(await sender.send({ type: 'broadcast', event: 'blob', payload: bytes.buffer }), 'ok');
+    assert.deepEqual([...new Uint8Array((await got.next()).payload)], [...bytes]);
+  });
+});
