@@ -89,6 +89,7 @@ export function MyApp({ holders }: { holders: AppHolders }): React.JSX.Element {
         <SafeAreaProvider>
           <StatusBar style={dark ? 'light' : 'dark'} />
           <View style={{ flex: 1 }}>
+            <SimulatedDevicePanel />
             <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => 'Ostra' }}>
               <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false, animation: 'fade' }}>
                 <Stack.Screen name="Gate" component={AuthGate} />
@@ -97,7 +98,6 @@ export function MyApp({ holders }: { holders: AppHolders }): React.JSX.Element {
             </NavigationContainer>
             <SnackBarHost />
             <AppDialogHost />
-            <SimulatedDevicePanel />
           </View>
         </SafeAreaProvider>
       </AppThemeContext.Provider>

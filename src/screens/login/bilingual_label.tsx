@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { LoginColors } from './login_colors';
+import { interFace } from '../../core/theme/app_fonts';
 
 /** A field label: the English text, then "• " and the Bengali name in a lighter colour. */
 export function buildBilingualLabel(english: string, bengali: string, style?: StyleProp<TextStyle>): React.JSX.Element {
@@ -13,6 +14,6 @@ export function buildBilingualLabel(english: string, bengali: string, style?: St
 }
 
 const styles = StyleSheet.create({
-  english: { fontSize: 11, fontWeight: '800', letterSpacing: 0.8, color: LoginColors.label },
-  bengali: { fontWeight: '500', letterSpacing: 0, color: LoginColors.labelLight },
+  english: { fontSize: 11, fontWeight: '800', fontFamily: interFace('800'), letterSpacing: 0.8, color: LoginColors.label },
+  bengali: { fontWeight: '500', fontFamily: interFace('500'), letterSpacing: 0, color: LoginColors.labelLight },
 });

@@ -4,6 +4,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { inputStyle } from './login_field';
 import { LoginColors } from './login_colors';
+import { interFace } from '../../core/theme/app_fonts';
 
 export interface DropdownProps {
   /** The English label; the field's accessible name. */
@@ -66,7 +67,7 @@ export function Dropdown({ label, value, items, onChange }: DropdownProps): Reac
 
 const styles = StyleSheet.create({
   field: { justifyContent: 'space-between' },
-  value: { flex: 1, fontSize: 15, color: LoginColors.ink },
+  value: { flex: 1, fontFamily: interFace('400'), fontSize: 15, color: LoginColors.ink },
   backdrop: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.35)', justifyContent: 'center', padding: 24 },
   sheet: {
     alignSelf: 'center',
@@ -77,9 +78,9 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     paddingVertical: 8,
   },
-  title: { fontSize: 12, fontWeight: '800', letterSpacing: 0.8, color: LoginColors.muted, padding: 16, paddingBottom: 8 },
+  title: { fontSize: 12, fontWeight: '800', fontFamily: interFace('800'), letterSpacing: 0.8, color: LoginColors.muted, padding: 16, paddingBottom: 8 },
   option: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 16, paddingVertical: 14 },
-  optionText: { fontSize: 15, color: LoginColors.ink },
-  optionChosen: { fontWeight: '700', color: LoginColors.accent },
+  optionText: { fontFamily: interFace('400'), fontSize: 15, color: LoginColors.ink },
+  optionChosen: { fontWeight: '700', fontFamily: interFace('700'), color: LoginColors.accent },
   separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: LoginColors.line },
 });

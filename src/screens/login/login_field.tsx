@@ -3,6 +3,7 @@ import React, { forwardRef, useState } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps, type ViewStyle } from 'react-native';
 
 import { LoginColors } from './login_colors';
+import { interFace } from '../../core/theme/app_fonts';
 
 export type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -95,5 +96,5 @@ export function buildTextField(props: LoginTextFieldProps): React.JSX.Element {
 const styles = StyleSheet.create({
   icon: { marginRight: 10 },
   // The focus border is the field's own; the browser's focus outline would draw a second one.
-  input: { flex: 1, fontSize: 15, color: LoginColors.ink, paddingVertical: 14, outlineWidth: 0 },
+  input: { flex: 1, fontFamily: interFace('400'), fontSize: 15, color: LoginColors.ink, paddingVertical: 14, outlineWidth: 0 },
 });

@@ -21,6 +21,7 @@ import {
 } from './login_logic';
 import { passwordResetReturnAddress } from './recovery_link';
 import { SchoolSearch } from './school_search';
+import { interFace } from '../../core/theme/app_fonts';
 
 const logo = require('../../../assets/ostra_logo.png') as number;
 
@@ -513,18 +514,18 @@ const styles = StyleSheet.create({
   },
   brandRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 24 },
   logo: { width: 38, height: 38, borderRadius: 8 },
-  brand: { fontSize: 24, fontWeight: '900', color: LoginColors.ink, letterSpacing: -0.5 },
-  title: { fontSize: 26, fontWeight: '800', color: LoginColors.ink },
-  subtitle: { fontSize: 14, color: LoginColors.muted, marginTop: 6, marginBottom: 20 },
+  brand: { fontSize: 24, fontWeight: '900', fontFamily: interFace('900'), color: LoginColors.ink, letterSpacing: -0.5 },
+  title: { fontSize: 26, fontWeight: '800', fontFamily: interFace('800'), color: LoginColors.ink },
+  subtitle: { fontFamily: interFace('400'), fontSize: 14, color: LoginColors.muted, marginTop: 6, marginBottom: 20 },
   messageBox: { borderWidth: 1, borderRadius: 12, paddingVertical: 12, paddingHorizontal: 14, marginBottom: 16 },
   errorBox: { backgroundColor: LoginColors.errorBackground, borderColor: LoginColors.errorBorder },
   successBox: { backgroundColor: LoginColors.successBackground, borderColor: LoginColors.successBorder },
-  messageText: { textAlign: 'center', fontSize: 13, fontWeight: '700' },
+  messageText: { textAlign: 'center', fontSize: 13, fontWeight: '700', fontFamily: interFace('700') },
   errorText: { color: LoginColors.errorText },
   successText: { color: LoginColors.successText },
   field: { marginBottom: 16 },
   labelRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8, minHeight: 18 },
-  link: { color: LoginColors.accent, fontSize: 12, fontWeight: '700' },
+  link: { color: LoginColors.accent, fontSize: 12, fontWeight: '700', fontFamily: interFace('700') },
   divider: { height: 1, backgroundColor: LoginColors.line, marginTop: 4, marginBottom: 20 },
   mainButton: {
     height: 56,
@@ -537,8 +538,8 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   mainButtonPressed: { opacity: 0.9 },
-  mainButtonText: { color: LoginColors.white, fontSize: 16, fontWeight: '700' },
+  mainButtonText: { color: LoginColors.white, fontSize: 16, fontWeight: '700', fontFamily: interFace('700') },
   footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6, marginTop: 20 },
-  footerText: { color: LoginColors.muted, fontSize: 14 },
-  footerLink: { color: LoginColors.accent, fontSize: 14, fontWeight: '700' },
+  footerText: { color: LoginColors.muted, fontFamily: interFace('400'), fontSize: 14 },
+  footerLink: { color: LoginColors.accent, fontSize: 14, fontWeight: '700', fontFamily: interFace('700') },
 });

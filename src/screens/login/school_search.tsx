@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions
 import { LoginTextField } from './login_field';
 import { LoginColors } from './login_colors';
 import { NOT_FOUND, SELECT_DISTRICT_FIRST, schoolOptions } from './login_logic';
+import { interFace } from '../../core/theme/app_fonts';
 
 export interface SchoolSearchProps {
   /** The field's current text. */
@@ -128,8 +129,8 @@ const styles = StyleSheet.create({
   },
   separated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: LoginColors.line },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 14, paddingVertical: 12 },
-  orange: { color: LoginColors.orange, fontSize: 13, fontWeight: '600' },
-  notFound: { flex: 1, color: LoginColors.muted, fontSize: 13 },
+  orange: { color: LoginColors.orange, fontSize: 13, fontWeight: '600', fontFamily: interFace('600') },
+  notFound: { flex: 1, color: LoginColors.muted, fontFamily: interFace('400'), fontSize: 13 },
   addCustom: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -139,6 +140,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 6,
   },
-  addCustomText: { color: LoginColors.white, fontSize: 12, fontWeight: '700' },
-  school: { flex: 1, color: LoginColors.ink, fontSize: 14 },
+  addCustomText: { color: LoginColors.white, fontSize: 12, fontWeight: '700', fontFamily: interFace('700') },
+  school: { flex: 1, color: LoginColors.ink, fontFamily: interFace('400'), fontSize: 14 },
 });

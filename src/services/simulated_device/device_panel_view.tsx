@@ -100,15 +100,9 @@ export function SimulatedDevicePanelView({ device }: { device: SimulatedDevice }
 }
 
 const styles = StyleSheet.create({
-  // Top centre, over the title bar's non-interactive title, so it never covers a button.
-  chipLayer: { position: 'absolute', top: 2, left: 0, right: 0, alignItems: 'center', zIndex: 1000 },
-  chip: {
-    backgroundColor: '#263238',
-    borderRadius: 999,
-    paddingHorizontal: 10,
-    paddingVertical: 3,
-    opacity: 0.8,
-  },
+  // A thin strip above the app, where a phone has its status bar, so it never covers the app.
+  chipLayer: { height: 24, backgroundColor: '#263238', alignItems: 'center', justifyContent: 'center' },
+  chip: { paddingHorizontal: 12, paddingVertical: 3 },
   chipText: { color: '#FFFFFF', fontSize: 11, fontWeight: '600' },
   sheet: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#ECEFF1', zIndex: 1000 },
   content: { padding: 20, maxWidth: 560, width: '100%', alignSelf: 'center' },
