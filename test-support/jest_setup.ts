@@ -4,6 +4,8 @@ import WebSocket from 'ws';
 
 // AsyncStorage has no native side under Jest; its package ships an in-memory stand-in.
 jest.mock('@react-native-async-storage/async-storage', () =>
+  // Jest's module factories must load their module synchronously.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
