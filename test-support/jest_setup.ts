@@ -13,3 +13,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // talk to the local stack need Node's own networking, taken from the main context.
 globalThis.fetch = runInThisContext('fetch') as typeof fetch;
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
+
+// Fonts have no native side under Jest: report every face as loaded, so icons draw at once
+// instead of updating after a test has finished.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+  useFonts: () => [true, null],
+}));

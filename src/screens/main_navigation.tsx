@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHolders } from '../app_holders';
@@ -82,33 +82,54 @@ export function MainNavigation(): React.JSX.Element {
             },
           ]}
         >
-          {TABS.map((tab, index) => {
-            const active = index === selected;
-            const colour = active ? AppColors.primary : theme.palette.muted;
-            return (
-              <Pressable
-                key={tab.label}
-                accessibilityRole="tab"
-                accessibilityLabel={tab.label}
-                accessibilityState={{ selected: active }}
-                onPress={() => select(index)}
-                style={styles.item}
-              >
-                <Ionicons name={active ? tab.selectedIcon : tab.icon} size={24} color={colour} />
-                <Text
-                  style={[
-                    styles.label,
-                    { color: colour, fontFamily: interFace(active ? '800' : '600'), fontWeight: active ? '800' : '600' },
-                  ]}
-                >
-                  {tab.label}
-                </Text>
-              </Pressable>
-            );
-          })}
+          {TABS.map((tab, index) => (
+            <TabItem
+              key={tab.label}
+              tab={tab}
+              active={index === selected}
+              muted={theme.palette.muted}
+              onPress={() => select(index)}
+            />
+          ))}
         </View>
       </View>
     </TabRefreshProvider>
+  );
+}
+
+/** One bottom-bar item: its colour moves between muted and primary over 200 ms. */
+function TabItem({
+  tab,
+  active,
+  muted,
+  onPress,
+}: {
+  tab: TabSpec;
+  active: boolean;
+  muted: string;
+  onPress: () => void;
+}): React.JSX.Element {
+  const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
+  useEffect(() => {
+    const animation = Animated.timing(progress, { toValue: active ? 1 : 0, duration: 200, useNativeDriver: false });
+    animation.start();
+    return () => animation.stop();
+  }, [active, progress]);
+  const colour = progress.interpolate({ inputRange: [0, 1], outputRange: [muted, AppColors.primary] });
+  const weight = active ? '800' : '600';
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={tab.label}
+      accessibilityState={{ selected: active }}
+      onPress={onPress}
+      style={styles.item}
+    >
+      <Ionicons name={active ? tab.selectedIcon : tab.icon} size={24} color={active ? AppColors.primary : muted} />
+      <Animated.Text style={[styles.label, { color: colour, fontFamily: interFace(weight), fontWeight: weight }]}>
+        {tab.label}
+      </Animated.Text>
+    </Pressable>
   );
 }
 
