@@ -240,16 +240,23 @@ describe('password recovery', () => {
     assert.ok(!/<script/i.test(html));
   });
 
-  test('redirect_to: http(s) and the app scheme pass; other schemes fall back to the site', () => {
+  test("redirect_to: the app scheme and the site's host pass; other hosts and schemes fall back to the site", () => {
     const site = 'http://127.0.0.1:54321';
     const cases: [string | null, string][] = [
       ['ostra://reset-password', 'ostra://reset-password'],
-      ['https://app.example.com/reset', 'https://app.example.com/reset'],
+      ['http://127.0.0.1:54321/reset-password', 'http://127.0.0.1:54321/reset-password'],
+      ['http://localhost:8081/reset-password', 'http://localhost:8081/reset-password'],
+      ['https://app.example.com/reset', site],
+      ['http://127.0.0.1@evil.example.com/', site],
+      ['http://127.0.0.1.evil.example.com/', site],
       ['javascript:alert(1)', site],
       ['data:text/html,hi', site],
       ['/relative', site],
       [null, site],
     ];
     for (const [input, expected] of cases) assert.equal(safeRedirect(input, site), expected, String(input));
+    const hosted = 'https://ostra.example.org';
+    assert.equal(safeRedirect('https://ostra.example.org/reset-password', hosted), 'https://ostra.example.org/reset-password');
+    assert.equal(safeRedirect('http://localhost:8081/', hosted), hosted, 'loopback is only trusted for a loopback site');
   });
 });

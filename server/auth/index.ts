@@ -203,21 +203,37 @@ function checkEmail(email: unknown): string {
   return trimmed;
 }
 
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+function hostOf(address: string): string | null {
+  try {
+    return new URL(address).hostname.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Where a mail link may send the browser back to: http(s) addresses and the app's own scheme.
- * Anything else (javascript:, data:, a bare path) falls back to the site address, as GoTrue does
- * for an address outside its allow list.
+ * Where a mail link may send the browser back to, as GoTrue decides it: the app's own scheme, or
+ * an http(s) address on the host of the site (or of this stack; on a loopback site any loopback
+ * host, so the dev server on another port works). Anything else falls back to the site address:
+ * the link carries a session, so it must never return to a host the caller picked.
  */
-export function safeRedirect(value: string | null | undefined, fallback: string): string {
-  if (!value) return fallback;
+export function safeRedirect(value: string | null | undefined, siteUrl: string, apiUrl: string = siteUrl): string {
+  if (!value) return siteUrl;
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    return fallback;
+    return siteUrl;
   }
-  if (url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'ostra:') return url.toString();
-  return fallback;
+  if (url.protocol === 'ostra:') return url.toString();
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return siteUrl;
+  const host = url.hostname.toLowerCase();
+  const allowed = [hostOf(siteUrl), hostOf(apiUrl)];
+  if (allowed.includes(host)) return url.toString();
+  if (LOOPBACK_HOSTS.has(host) && allowed.some((h) => h != null && LOOPBACK_HOSTS.has(h))) return url.toString();
+  return siteUrl;
 }
 
 /** The caller's verified user session, from the bearer token. */
@@ -395,7 +411,7 @@ async function logout(req: Request, deps: AuthDeps): Promise<Response> {
 async function recover(req: Request, deps: AuthDeps): Promise<Response> {
   const body = await readJson(req);
   const email = checkEmail(body.email);
-  const redirectTo = safeRedirect(new URL(req.url).searchParams.get('redirect_to'), deps.siteUrl);
+  const redirectTo = safeRedirect(new URL(req.url).searchParams.get('redirect_to'), deps.siteUrl, deps.apiUrl);
   const user = await findUserByEmail(deps.db, email);
   // The same answer whether or not the address is registered, so it reveals nothing.
   if (!user) return json(200, {});
@@ -421,7 +437,7 @@ function redirectWithFragment(target: string, params: Record<string, string>): R
 
 async function verify(req: Request, deps: AuthDeps): Promise<Response> {
   const params = new URL(req.url).searchParams;
-  const redirectTo = safeRedirect(params.get('redirect_to'), deps.siteUrl);
+  const redirectTo = safeRedirect(params.get('redirect_to'), deps.siteUrl, deps.apiUrl);
   const secret = params.get('token') ?? '';
   const type = params.get('type');
   const invalid = () =>

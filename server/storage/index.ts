@@ -15,11 +15,15 @@ interface BucketRow {
   allowed_mime_types: string[] | null;
 }
 
-function storageError(status: number, error: string, message: string): Response {
-  return json(status, { statusCode: String(status), error, message });
+/**
+ * An error body as Supabase Storage sends it: the machine-readable `code` of its error list
+ * (supabase-js exposes it as `error.code`) beside the older `statusCode` and `error` fields.
+ */
+function storageError(status: number, code: string, error: string, message: string): Response {
+  return json(status, { statusCode: String(status), code, error, message });
 }
 
-const notFound = () => storageError(404, 'not_found', 'Object not found');
+const notFound = () => storageError(404, 'NoSuchKey', 'not_found', 'Object not found');
 
 // The characters object keys may use (the AWS key guidelines Supabase Storage follows).
 const KEY_RE = /^[\w/!.*'() &$@=;:+,?-]+$/;
@@ -78,7 +82,7 @@ async function readUpload(req: Request): Promise<Upload | Response> {
     try {
       form = (await req.formData()) as unknown as typeof form;
     } catch {
-      return storageError(400, 'invalid_request', 'The multipart body could not be read');
+      return storageError(400, 'InvalidRequest', 'invalid_request', 'The multipart body could not be read');
     }
     let file: File | null = null;
     for (const [, value] of form.entries()) {
@@ -87,7 +91,7 @@ async function readUpload(req: Request): Promise<Upload | Response> {
         break;
       }
     }
-    if (!file) return storageError(400, 'invalid_request', 'No file in the multipart body');
+    if (!file) return storageError(400, 'InvalidRequest', 'invalid_request', 'No file in the multipart body');
     const cache = form.get('cacheControl');
     return {
       bytes: new Uint8Array(await file.arrayBuffer()),
@@ -105,16 +109,16 @@ async function readUpload(req: Request): Promise<Upload | Response> {
 
 async function upload(req: Request, deps: StorageDeps, ctx: RequestContext, bucketId: string, name: string): Promise<Response> {
   const bucket = await loadBucket(deps.db, bucketId);
-  if (!bucket) return storageError(404, 'Bucket not found', 'Bucket not found');
+  if (!bucket) return storageError(404, 'NoSuchBucket', 'Bucket not found', 'Bucket not found');
   const parsed = await readUpload(req);
   if (parsed instanceof Response) return parsed;
   const { bytes, contentType, cacheControl } = parsed;
   const limit = bucket.file_size_limit == null ? null : Number(bucket.file_size_limit);
   if (limit != null && bytes.byteLength > limit) {
-    return storageError(413, 'Payload too large', 'The object exceeded the maximum allowed size');
+    return storageError(413, 'EntityTooLarge', 'Payload too large', 'The object exceeded the maximum allowed size');
   }
   if (!mimeAllowed(contentType, bucket.allowed_mime_types)) {
-    return storageError(415, 'invalid_mime_type', `mime type ${contentType} is not supported`);
+    return storageError(415, 'InvalidMimeType', 'invalid_mime_type', `mime type ${contentType} is not supported`);
   }
   const upsert = req.method === 'PUT' || req.headers.get('x-upsert') === 'true';
   const sub = typeof ctx.claims.sub === 'string' && /^[0-9a-f-]{36}$/i.test(ctx.claims.sub) ? ctx.claims.sub : null;
@@ -157,8 +161,8 @@ async function upload(req: Request, deps: StorageDeps, ctx: RequestContext, buck
     return json(200, { Id: id, Key: `${bucketId}/${name}` });
   } catch (error) {
     const code = (error as { code?: string }).code;
-    if (code === '23505') return storageError(409, 'Duplicate', 'The resource already exists');
-    if (code === '42501') return storageError(403, 'Unauthorized', 'new row violates row-level security policy');
+    if (code === '23505') return storageError(409, 'KeyAlreadyExists', 'Duplicate', 'The resource already exists');
+    if (code === '42501') return storageError(403, 'AccessDenied', 'Unauthorized', 'new row violates row-level security policy');
     throw error;
   }
 }
@@ -212,10 +216,10 @@ async function remove(req: Request, deps: StorageDeps, ctx: RequestContext, buck
   try {
     prefixes = ((await req.json()) as { prefixes?: unknown }).prefixes;
   } catch {
-    return storageError(400, 'invalid_request', 'body must be JSON with a prefixes list');
+    return storageError(400, 'InvalidRequest', 'invalid_request', 'body must be JSON with a prefixes list');
   }
   if (!Array.isArray(prefixes) || !prefixes.every((p) => typeof p === 'string')) {
-    return storageError(400, 'invalid_request', 'body/prefixes must be a list of strings');
+    return storageError(400, 'InvalidRequest', 'invalid_request', 'body/prefixes must be a list of strings');
   }
   const rows = await withRequest(deps.db, ctx, async (tx) => {
     const result = await tx.query<{ name: string; id: string; bucket_id: string; metadata: unknown }>(
@@ -243,7 +247,7 @@ export async function handleStorage(req: Request, deps: StorageDeps): Promise<Re
   if (!caller.ok) {
     const message =
       caller.reason === 'missing' ? 'headers must have required property \'authorization\'' : caller.reason === 'expired' ? 'jwt expired' : 'invalid signature';
-    return json(caller.reason === 'missing' ? 400 : 403, { statusCode: '403', error: 'Unauthorized', message });
+    return json(caller.reason === 'missing' ? 400 : 403, { statusCode: '403', code: 'InvalidJWT', error: 'Unauthorized', message });
   }
   const ctx = caller.ctx;
 
@@ -255,10 +259,10 @@ export async function handleStorage(req: Request, deps: StorageDeps): Promise<Re
   const objectMatch = /^\/object\/(?:authenticated\/)?(.+)$/.exec(path);
   if (objectMatch) {
     const target = splitPath(objectMatch[1]);
-    if (!target || !BUCKET_RE.test(target.bucket)) return storageError(400, 'InvalidKey', 'Invalid bucket or object name');
-    if (!isValidObjectName(target.name)) return storageError(400, 'InvalidKey', `Invalid key: ${target.name.replace(/\0/g, '')}`);
+    if (!target || !BUCKET_RE.test(target.bucket)) return storageError(400, 'InvalidKey', 'InvalidKey', 'Invalid bucket or object name');
+    if (!isValidObjectName(target.name)) return storageError(400, 'InvalidKey', 'InvalidKey', `Invalid key: ${target.name.replace(/\0/g, '')}`);
     if (method === 'POST' || method === 'PUT') return upload(req, deps, ctx, target.bucket, target.name);
     if (method === 'GET' || method === 'HEAD') return authenticatedRead(deps, ctx, target.bucket, target.name, method);
   }
-  return storageError(404, 'not_found', 'Route not found');
+  return storageError(404, 'NoSuchKey', 'not_found', 'Route not found');
 }
