@@ -131,22 +131,31 @@ async function main(): Promise<void> {
     const lastArrivals: number[] = [];
     const allArrivals: number[] = [];
     for (let round = 0; round < FANOUT_ROUNDS; round++) {
+      const heard: (number | undefined)[] = new Array(SUBSCRIBERS);
       const arrivals = Array.from(
         { length: SUBSCRIBERS },
         (_, i) =>
-          new Promise<number>((resolve, reject) => {
-            const timer = setTimeout(() => reject(new Error(`subscriber ${i} heard nothing`)), 10_000);
+          new Promise<number>((resolve) => {
             pending[i] = (at) => {
-              clearTimeout(timer);
               pending[i] = () => {};
+              heard[i] = at;
               resolve(at);
             };
           }),
       );
+      // One deadline per round, naming everyone who missed it: a whole event lost and one
+      // subscriber left out are different faults.
+      let timer: NodeJS.Timeout | undefined;
+      const deadline = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          const missed = heard.flatMap((at, i) => (at === undefined ? [i] : []));
+          reject(new Error(`round ${round}: ${missed.length} of ${SUBSCRIBERS} subscribers heard nothing (${missed.slice(0, 10).join(', ')})`));
+        }, 10_000);
+      });
       // Timed from sending the update (its commit happens inside that request) to delivery.
       const sent = performance.now();
       must(await db.from('daily_logs').update({ water: round % 12 }).eq('user_id', userId).eq('date_str', today));
-      const times = (await Promise.all(arrivals)).map((at) => at - sent);
+      const times = (await Promise.race([Promise.all(arrivals), deadline]).finally(() => clearTimeout(timer))).map((at) => at - sent);
       allArrivals.push(...times);
       lastArrivals.push(Math.max(...times));
       pending = [];

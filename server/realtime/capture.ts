@@ -10,7 +10,8 @@ import type { Db } from '../db/database';
 
 export const NOTIFY_CHANNEL = 'realtime_local_changes';
 const TRIGGER_NAME = 'realtime_local_capture';
-const DRAIN_BATCH = 500;
+/** Changes taken off the log per drain. */
+export const DRAIN_BATCH = 500;
 
 export interface ColumnInfo {
   name: string;
@@ -87,7 +88,8 @@ revoke all on function realtime.local_capture_change() from public;
 `;
 
 export class ChangeCapture {
-  readonly tables = new Map<string, TableInfo>();
+  /** Published tables by `schema.table`; replaced whole by refresh, never seen half-filled. */
+  tables: ReadonlyMap<string, TableInfo> = new Map();
 
   private constructor(private readonly db: Db) {}
 
@@ -132,10 +134,12 @@ export class ChangeCapture {
         );
       }
     }
-    this.tables.clear();
+    // Built aside and swapped in: a drain delivering while this awaits must still find every table.
+    const tables = new Map<string, TableInfo>();
     for (const r of published.rows) {
-      this.tables.set(tableKey(r.schema, r.name), await this.describe(r.schema, r.name));
+      tables.set(tableKey(r.schema, r.name), await this.describe(r.schema, r.name));
     }
+    this.tables = tables;
   }
 
   private async describe(schema: string, name: string): Promise<TableInfo> {

@@ -10,7 +10,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 import { withRequest, type Db, type RequestContext } from '../db/database';
 import type { Claims, VerifyResult } from '../jwt';
-import { ChangeCapture, NOTIFY_CHANNEL, quoteIdent, tableKey, type Change, type ChangeType, type TableInfo } from './capture';
+import { ChangeCapture, DRAIN_BATCH, NOTIFY_CHANNEL, quoteIdent, tableKey, type Change, type ChangeType, type TableInfo } from './capture';
 import { FilterError, matchesFilter, parseFilter, validateFilter, type Condition } from './filters';
 import { TopicPresence, type PresenceDiff } from './presence';
 import {
@@ -40,6 +40,11 @@ const IDLE_TIMEOUT_MS = 90_000;
 /** A client this far behind on reading is dropped rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 const MAX_TIMER_MS = 2 ** 31 - 1;
+/**
+ * With nobody subscribed to changes the log is only trimmed, so commits are gathered for this
+ * long and trimmed in one drain instead of one drain per write.
+ */
+const IDLE_TRIM_MS = 200;
 
 const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'service_role']);
 const EVENTS: ReadonlySet<string> = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
@@ -135,6 +140,8 @@ class RealtimeServer implements Realtime {
   private closed = false;
   private pumping: Promise<void> | null = null;
   private wakeAgain = false;
+  /** A drain waiting to start: on the next turn of the loop, or after IDLE_TRIM_MS when idle. */
+  private scheduled: { kind: 'soon'; handle: NodeJS.Immediate } | { kind: 'idle'; handle: NodeJS.Timeout } | null = null;
   private unlisten: (() => Promise<void>) | null = null;
   private readonly sweeper: NodeJS.Timeout;
 
@@ -270,6 +277,9 @@ class RealtimeServer implements Realtime {
       bindings.push(result);
       echoed.push({ id: result.id, event: entry.event, schema: entry.schema, table: entry.table, filter: entry.filter });
     }
+    // Changes gathered for a trim while nobody listened were committed before this join: trim
+    // them now, so that they are not handed to this channel.
+    if (bindings.length) await this.flushIdleTrim();
     if (conn.ws.readyState !== WebSocket.OPEN) return;
 
     const existing = conn.channels.get(frame.topic);
@@ -437,19 +447,51 @@ class RealtimeServer implements Realtime {
 
   // ---- postgres_changes ---------------------------------------------------------------------
 
+  /**
+   * Called on every commit that captured a change. The drain is never started from inside the
+   * notification: that would put it on the database ahead of the writer's own reply. It starts
+   * on the next turn of the event loop, or a little later when nobody listens to changes.
+   * A wake while a drain runs makes that drain look again before it ends.
+   */
   private wake(): void {
     if (this.closed) return;
     if (this.pumping) {
       this.wakeAgain = true;
       return;
     }
+    if (this.pgChannels.size === 0) {
+      if (!this.scheduled) {
+        const handle = setTimeout(() => this.startPump(), IDLE_TRIM_MS);
+        handle.unref();
+        this.scheduled = { kind: 'idle', handle };
+      }
+      return;
+    }
+    if (this.scheduled?.kind === 'soon') return;
+    if (this.scheduled) clearTimeout(this.scheduled.handle);
+    this.scheduled = { kind: 'soon', handle: setImmediate(() => this.startPump()) };
+  }
+
+  private async flushIdleTrim(): Promise<void> {
+    if (this.scheduled?.kind !== 'idle') return;
+    clearTimeout(this.scheduled.handle);
+    this.startPump();
+    await this.pumping;
+  }
+
+  private startPump(): void {
+    this.scheduled = null;
+    if (this.closed || this.pumping) return;
     this.pumping = this.pump()
       .catch((error: unknown) => {
         if (!this.closed) console.error('Realtime Error: ' + (error instanceof Error ? error.message : String(error)));
       })
       .finally(() => {
         this.pumping = null;
-        if (this.wakeAgain && !this.closed) this.wake();
+        if (this.wakeAgain && !this.closed) {
+          this.wakeAgain = false;
+          this.startPump();
+        }
       });
   }
 
@@ -461,8 +503,10 @@ class RealtimeServer implements Realtime {
         // Drained even when nobody listens, which keeps the log trimmed. (Deleting it unread
         // would race with a subscriber joining while the delete waits for the database.)
         const changes = await this.capture.drain();
-        if (changes.length === 0) break;
-        await this.deliver(changes);
+        if (changes.length) await this.deliver(changes);
+        // A short batch emptied the log; whatever commits after it wakes us again, so there is
+        // no need for one more (empty) drain.
+        if (changes.length < DRAIN_BATCH) break;
       }
     } while (this.wakeAgain);
   }
@@ -483,7 +527,8 @@ class RealtimeServer implements Realtime {
     interface Plan {
       change: Change;
       info: TableInfo;
-      targets: { ch: Channel; ids: number[] }[];
+      /** The claims each channel had when the change was planned: a token taken meanwhile applies to later changes. */
+      targets: { ch: Channel; ids: number[]; ctx: RequestContext; claimsKey: string }[];
     }
     const plans: Plan[] = [];
     // claims set → table → rows to check, by plan index
@@ -496,15 +541,15 @@ class RealtimeServer implements Realtime {
       const targets: Plan['targets'] = [];
       for (const ch of this.pgChannels) {
         const ids = this.bindingIds(ch, change, row);
-        if (ids.length) targets.push({ ch, ids });
+        if (ids.length) targets.push({ ch, ids, ctx: ch.ctx, claimsKey: ch.claimsKey });
       }
       if (!targets.length) continue;
       const index = plans.push({ change, info, targets }) - 1;
       if (change.type === 'DELETE' || !change.record) continue;
-      for (const { ch } of targets) {
-        if (ch.ctx.role === 'service_role') continue;
-        let group = checks.get(ch.claimsKey);
-        if (!group) checks.set(ch.claimsKey, (group = { ctx: ch.ctx, tables: new Map() }));
+      for (const { ctx, claimsKey } of targets) {
+        if (ctx.role === 'service_role') continue;
+        let group = checks.get(claimsKey);
+        if (!group) checks.set(claimsKey, (group = { ctx, tables: new Map() }));
         const key = tableKey(change.schema, change.table);
         let entry = group.tables.get(key);
         if (!entry) group.tables.set(key, (entry = { info, rows: new Map() }));
@@ -533,10 +578,9 @@ class RealtimeServer implements Realtime {
       if (change.type !== 'DELETE') data.record = change.record;
       if (change.type !== 'INSERT') data.old_record = info.wholeOldRows ? change.oldRecord : pick(change.oldRecord, info);
       const dataJson = JSON.stringify(data);
-      for (const { ch, ids } of targets) {
+      for (const { ch, ids, ctx, claimsKey } of targets) {
         if (ch.conn.channels.get(ch.topic) !== ch) continue; // left meanwhile
-        const allowed =
-          change.type === 'DELETE' || ch.ctx.role === 'service_role' || visible.has(`${index}\u0000${ch.claimsKey}`);
+        const allowed = change.type === 'DELETE' || ctx.role === 'service_role' || visible.has(`${index}\u0000${claimsKey}`);
         if (!allowed) continue;
         ch.conn.send(
           encodeFrameRaw(ch.conn.vsn, ch.joinRef, null, ch.topic, 'postgres_changes', `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`),
@@ -577,6 +621,9 @@ class RealtimeServer implements Realtime {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.sweeper);
+    if (this.scheduled?.kind === 'soon') clearImmediate(this.scheduled.handle);
+    else if (this.scheduled) clearTimeout(this.scheduled.handle);
+    this.scheduled = null;
     const sockets = [...this.connections];
     for (const conn of sockets) {
       for (const ch of conn.channels.values()) clearTimeout(ch.expiry);
