@@ -8,13 +8,13 @@ import { handleAuth } from './auth';
 import { openDatabase, ROOT_DIR, type Db } from './db/database';
 import { FUNCTIONS_DIR, handleFunction } from './functions';
 import { readBody } from './http/body';
-import { json, requestUrl, sendWebResponse, toWebRequest } from './http/convert';
+import { bodyText, json, nodeHeaders, requestUrl, sendReply, sendWebResponse, toWebRequest, type Reply } from './http/convert';
 import { CORS_HEADERS } from './http/cors';
 import { postgrestAuthError, resolveCaller } from './http/keys';
 import { projectKeys, verifyJwt } from './jwt';
 import { handleMailbox, Mailbox } from './mail/mailbox';
 import { createRealtime, type Realtime } from './realtime';
-import { handleRest } from './rest';
+import { answerRest } from './rest';
 import { handleStorage } from './storage';
 import { createWebRoutes } from './web';
 
@@ -94,16 +94,21 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   let url = '';
   const siteUrl = () => process.env.SITE_URL || url;
 
+  // REST is the hot path: answered straight from the node request, with no WHATWG Request or
+  // Response built on the way (they cost more than the query does).
+  async function restReply(nodeReq: IncomingMessage, method: string, target: URL, body: Buffer): Promise<Reply> {
+    const headers = nodeHeaders(nodeReq);
+    const caller = await resolveCaller(headers);
+    if (!caller.ok) {
+      const { status, body: error, headers: extra } = postgrestAuthError(caller);
+      return { status, headers: { 'content-type': 'application/json; charset=utf-8', ...extra }, body: JSON.stringify(error) };
+    }
+    const text = method === 'GET' || method === 'HEAD' ? '' : bodyText(body);
+    return answerRest({ method, url: target, headers, body: text }, { db, ctx: caller.ctx, maxRows });
+  }
+
   async function route(req: Request): Promise<Response> {
     const { pathname } = new URL(req.url);
-    if (pathname.startsWith('/rest/v1/') || pathname === '/rest/v1') {
-      const caller = await resolveCaller(req.headers);
-      if (!caller.ok) {
-        const { status, body, headers } = postgrestAuthError(caller);
-        return json(status, body, headers);
-      }
-      return handleRest(req, { db, ctx: caller.ctx, maxRows });
-    }
     if (pathname.startsWith('/auth/v1/')) return handleAuth(req, { db, mailbox, apiUrl: url, siteUrl: siteUrl() });
     if (pathname.startsWith('/storage/v1/')) return handleStorage(req, { db });
     if (pathname.startsWith('/functions/v1/')) return handleFunction(req, FUNCTIONS_DIR);
@@ -118,14 +123,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   async function onRequest(nodeReq: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (nodeReq.method ?? 'GET').toUpperCase();
     try {
-      let pathname: string;
+      let target: URL;
       try {
-        pathname = requestUrl(nodeReq.url, url).pathname;
+        target = requestUrl(nodeReq.url, url);
       } catch {
         nodeReq.resume();
         await sendWebResponse(res, json(400, { message: 'Bad request target' }), method);
         return;
       }
+      const { pathname } = target;
       // Functions answer their own preflight (they may accept headers of their own).
       if (method === 'OPTIONS' && !pathname.startsWith('/functions/v1/')) {
         nodeReq.resume();
@@ -136,6 +142,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       const body = await readBody(nodeReq, bodyLimit(pathname));
       if (!body.ok) {
         if (body.reason === 'too_large' && !res.destroyed) await sendWebResponse(res, tooLarge(pathname), method);
+        return;
+      }
+      if (pathname.startsWith('/rest/v1/') || pathname === '/rest/v1') {
+        sendReply(res, await restReply(nodeReq, method, target, body.body), method);
         return;
       }
       const response = await route(toWebRequest(nodeReq, body.body, url));

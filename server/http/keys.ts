@@ -8,7 +8,7 @@ export type KeyResult =
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
 /** The caller's token: the bearer when there is one, else the `apikey` header. */
-export function callerToken(headers: Headers): string | null {
+export function callerToken(headers: Pick<Headers, 'get'>): string | null {
   const auth = headers.get('authorization');
   if (auth) {
     const match = /^bearer\s+(\S+)\s*$/i.exec(auth);
@@ -19,7 +19,7 @@ export function callerToken(headers: Headers): string | null {
 }
 
 /** Verifies the caller's token and turns it into the role and claims a request runs under. */
-export async function resolveCaller(headers: Headers): Promise<KeyResult> {
+export async function resolveCaller(headers: Pick<Headers, 'get'>): Promise<KeyResult> {
   const token = callerToken(headers);
   if (!token) return { ok: false, reason: 'missing' };
   return resolveToken(token);

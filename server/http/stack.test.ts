@@ -110,6 +110,37 @@ describe('HTTP plumbing', () => {
   });
 });
 
+describe('REST answers on the wire', () => {
+  test('keep their headers and byte lengths through the stack, for bodies, HEAD and no content', async () => {
+    const { client, userId, accessToken } = await signedUpClient(stack);
+    const upsert = await client.from('profiles').upsert({ id: userId, username: `u_${userId.slice(0, 8)}`, full_name: 'রাফি হাসান' });
+    assert.equal(upsert.error, null);
+    const rest = (query: string, init: RequestInit = {}) =>
+      fetch(`${stack.url}/rest/v1/${query}`, { ...init, headers: { apikey: stack.anonKey, authorization: `Bearer ${accessToken}`, ...init.headers } });
+
+    const one = await rest(`profiles?select=full_name&id=eq.${userId}`, { headers: { accept: 'application/vnd.pgrst.object+json' } });
+    const bytes = Buffer.from(await one.arrayBuffer());
+    assert.equal(one.status, 200);
+    assert.deepEqual(JSON.parse(bytes.toString('utf8')), { full_name: 'রাফি হাসান' });
+    assert.equal(one.headers.get('content-length'), String(bytes.length));
+    assert.equal(one.headers.get('content-type'), 'application/vnd.pgrst.object+json; charset=utf-8');
+    assert.equal(one.headers.get('content-range'), '0-0/*');
+    assert.equal(one.headers.get('access-control-allow-origin'), '*');
+
+    const head = await rest(`profiles?select=id&id=eq.${userId}`, { method: 'HEAD', headers: { prefer: 'count=exact' } });
+    assert.equal(head.status, 200);
+    assert.equal(head.headers.get('content-range'), '0-0/1');
+    assert.equal(head.headers.get('preference-applied'), 'count=exact');
+    assert.equal((await head.arrayBuffer()).byteLength, 0);
+
+    const patch = await rest(`profiles?id=eq.${userId}`, { method: 'PATCH', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ bio: 'পড়ছি' }) });
+    assert.equal(patch.status, 204);
+    assert.equal(patch.headers.get('content-type'), null);
+    assert.equal(patch.headers.get('content-range'), '0-0/*');
+    assert.equal(await patch.text(), '');
+  });
+});
+
 describe('offline stand-ins beside the API', () => {
   test('seed avatars and the Dhaka time route are served by the stack', async () => {
     const avatar = await fetch(`${stack.url}/8.x/notionists/png?seed=Felix&backgroundColor=f8fafc`);

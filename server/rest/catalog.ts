@@ -1,4 +1,4 @@
-import type { Db } from '../db/database';
+import { forgetStatements, type Db } from '../db/database';
 
 export interface ColumnInfo {
   name: string;
@@ -31,7 +31,8 @@ export interface Catalog {
 }
 
 // The schema changes only through migrations applied before the stack serves requests, so one
-// snapshot per database is enough; clearCatalog drops it when a test changes the schema.
+// snapshot per database is enough; clearCatalog drops it (and the prepared statements built on
+// it) when a test changes the schema.
 const cache = new WeakMap<Db, Promise<Catalog>>();
 
 export function getCatalog(db: Db): Promise<Catalog> {
@@ -46,6 +47,7 @@ export function getCatalog(db: Db): Promise<Catalog> {
 
 export function clearCatalog(db: Db): void {
   cache.delete(db);
+  forgetStatements(db);
 }
 
 async function loadCatalog(db: Db): Promise<Catalog> {

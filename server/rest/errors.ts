@@ -88,7 +88,7 @@ export function toRestError(error: unknown, ctx: RequestContext): RestError {
   return new RestError(500, 'PGRST000', error instanceof Error ? error.message : String(error));
 }
 
-export function errorResponse(error: RestError): Response {
+export function errorReply(error: RestError): { status: number; headers: Record<string, string>; body: string } {
   const body = JSON.stringify({ code: error.code, details: error.details, hint: error.hint, message: error.message });
-  return new Response(body, { status: error.status, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+  return { status: error.status, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body };
 }

@@ -1,6 +1,8 @@
-import { withRequest, type Db, type RequestContext, type Tx } from '../db/database';
+import type { Results } from '@electric-sql/pglite';
+
+import { runStatements, type Db, type RequestContext, type Statement } from '../db/database';
 import { getCatalog, type Catalog, type TableInfo } from './catalog';
-import { errorResponse, RestError, toRestError, unknownBodyColumn, unknownColumn } from './errors';
+import { errorReply, RestError, toRestError, unknownBodyColumn, unknownColumn } from './errors';
 import {
   parseColumnsParam,
   parseFilter,
@@ -45,25 +47,49 @@ interface Query {
   columns?: string[];
 }
 
-/** Thrown to roll a request back (`Prefer: tx=rollback`) while still answering it. */
-class Rollback extends Error {
-  constructor(readonly response: Response) {
-    super('rollback');
-  }
+/** What a REST request is made of; the HTTP front builds it straight from the socket's request. */
+export interface RestRequest {
+  method: string;
+  url: URL;
+  headers: { get(name: string): string | null };
+  /** The body as text; empty for GET and HEAD. */
+  body: string;
+}
+
+/** A REST answer; header names as PostgREST spells them, the body as JSON text or none. */
+export interface RestReply {
+  status: number;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+/** The statements a request runs and how its answer is made from their results. */
+interface Plan {
+  statements: Statement[];
+  /** True when the answer may still refuse the request after a write, which must then be undone. */
+  mayRefuse: boolean;
+  respond(results: Results[]): RestReply;
 }
 
 /** Answers one `/rest/v1/...` request in PostgREST's grammar; every statement runs under the caller's role. */
-export async function handleRest(req: Request, deps: RestDeps): Promise<Response> {
+export async function answerRest(req: RestRequest, deps: RestDeps): Promise<RestReply> {
   try {
     return await route(req, deps);
   } catch (error) {
-    if (error instanceof Rollback) return error.response;
-    return errorResponse(toRestError(error, deps.ctx));
+    return errorReply(toRestError(error, deps.ctx));
   }
 }
 
-async function route(req: Request, deps: RestDeps): Promise<Response> {
-  const url = new URL(req.url);
+/** answerRest for a WHATWG Request. */
+export async function handleRest(req: Request, deps: RestDeps): Promise<Response> {
+  const method = req.method.toUpperCase();
+  const body = method === 'GET' || method === 'HEAD' ? '' : await req.text();
+  const reply = await answerRest({ method, url: new URL(req.url), headers: req.headers, body }, deps);
+  return new Response(reply.body, { status: reply.status, headers: reply.headers });
+}
+
+async function route(req: RestRequest, deps: RestDeps): Promise<RestReply> {
+  const url = req.url;
   const method = req.method.toUpperCase();
   let name: string;
   try {
@@ -91,38 +117,45 @@ async function route(req: Request, deps: RestDeps): Promise<Response> {
   switch (method) {
     case 'GET':
     case 'HEAD':
-      return runRequest(deps, prefer, (tx) => read(tx, catalog, table, query, prefer, single, maxRows, method === 'HEAD'));
-    case 'POST': {
-      const body = await readBody(req);
-      return runRequest(deps, prefer, (tx) => insert(tx, catalog, table, query, prefer, single, body));
-    }
-    case 'PATCH': {
-      const body = await readBody(req);
-      return runRequest(deps, prefer, (tx) => update(tx, catalog, table, query, prefer, single, body));
-    }
+      return run(deps, prefer, read(catalog, table, query, prefer, single, maxRows, method === 'HEAD'), false);
+    case 'POST':
+      return run(deps, prefer, insert(catalog, table, query, prefer, single, parseBody(req.body)), true);
+    case 'PATCH':
+      return run(deps, prefer, update(catalog, table, query, prefer, single, parseBody(req.body)), true);
     case 'DELETE':
-      return runRequest(deps, prefer, (tx) => remove(tx, catalog, table, query, prefer, single));
+      return run(deps, prefer, remove(catalog, table, query, prefer, single), true);
     default:
       throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
 }
 
-async function runRequest(deps: RestDeps, prefer: Prefer, fn: (tx: Tx) => Promise<Response>): Promise<Response> {
-  return withRequest(deps.db, deps.ctx, async (tx) => {
-    const response = await fn(tx);
-    if (prefer.rollback) throw new Rollback(response);
-    return response;
+/**
+ * Runs a plan's statements in one transaction under the caller's role. A read, or a write whose
+ * answer cannot refuse it, goes in one round trip that commits as it ends; a write that may be
+ * refused after the fact (a single object asked for) or that was asked to roll back
+ * (`Prefer: tx=rollback`) keeps its transaction open until its answer is made.
+ */
+async function run(deps: RestDeps, prefer: Prefer, plan: Plan, writes: boolean): Promise<RestReply> {
+  if (plan.statements.length === 0) return plan.respond([]);
+  if (!writes || (!plan.mayRefuse && !prefer.rollback)) {
+    return plan.respond(await runStatements(deps.db, deps.ctx, plan.statements));
+  }
+  let reply: RestReply | undefined;
+  await runStatements(deps.db, deps.ctx, plan.statements, (results) => {
+    reply = plan.respond(results);
+    return prefer.rollback ? 'rollback' : 'commit';
   });
+  return reply!;
 }
 
-function checkSchema(req: Request, method: string): void {
+function checkSchema(req: RestRequest, method: string): void {
   const profile = method === 'GET' || method === 'HEAD' ? req.headers.get('accept-profile') : req.headers.get('content-profile');
   if (profile && profile !== 'public') {
     throw new RestError(406, 'PGRST106', 'Invalid schema: ' + profile, null, 'Only the following schemas are exposed: public');
   }
 }
 
-function wantsObject(req: Request): boolean {
+function wantsObject(req: RestRequest): boolean {
   const accept = req.headers.get('accept');
   if (!accept) return false;
   const types = accept.split(',').map((t) => t.split(';')[0].trim().toLowerCase());
@@ -158,7 +191,7 @@ function parsePrefer(header: string | null): Prefer {
 
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 
-function parseQuery(url: URL, headers: Headers): Query {
+function parseQuery(url: URL, headers: RestRequest['headers']): Query {
   const query: Query = { select: [{ kind: 'star' }], conditions: [], order: [], offset: 0 };
   for (const [key, value] of url.searchParams) {
     if (key === 'select') {
@@ -192,8 +225,7 @@ function parseQuery(url: URL, headers: Headers): Query {
   return query;
 }
 
-async function readBody(req: Request): Promise<unknown> {
-  const text = await req.text();
+function parseBody(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
@@ -206,13 +238,13 @@ interface Rendered {
   n: number;
 }
 
-/** Runs a select over `source` that renders the rows as one JSON array text, as PostgREST does. */
-async function render(tx: Tx, sql: string, params: Params): Promise<Rendered> {
-  const result = await tx.query<{ body: string; n: number }>(sql, params.values);
-  const row = result.rows[0];
+/** The rows of a statement made by `aggregate`: one JSON array text and how many rows it holds. */
+function rendered(result: Results | undefined): Rendered {
+  const row = result?.rows[0] as { body?: string; n?: number } | undefined;
   return { body: row?.body ?? '[]', n: row?.n ?? 0 };
 }
 
+/** Renders the rows of `inner` as one JSON array text, as PostgREST does. */
 function aggregate(inner: string): string {
   return `select coalesce(json_agg(pgrst_r), '[]'::json)::text as body, count(*)::int as n from (${inner}) pgrst_r`;
 }
@@ -232,9 +264,9 @@ function contentRange(lower: number, n: number, total: number | undefined): stri
   return `${range}/${total ?? '*'}`;
 }
 
-function headersFor(single: boolean, prefer: Prefer, extra: Record<string, string>): Headers {
-  const headers = new Headers({ 'Content-Type': single ? `${OBJECT_TYPE}; charset=utf-8` : JSON_TYPE, ...extra });
-  if (prefer.applied.length) headers.set('Preference-Applied', prefer.applied.join(', '));
+function headersFor(single: boolean, prefer: Prefer, extra: Record<string, string>): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': single ? `${OBJECT_TYPE}; charset=utf-8` : JSON_TYPE, ...extra };
+  if (prefer.applied.length) headers['Preference-Applied'] = prefer.applied.join(', ');
   return headers;
 }
 
@@ -243,8 +275,7 @@ function whereClause(conditions: Condition[], table: TableInfo, params: Params, 
   return parts.length ? ` where ${parts.join(' and ')}` : '';
 }
 
-async function read(
-  tx: Tx,
+function read(
   catalog: Catalog,
   table: TableInfo,
   query: Query,
@@ -252,7 +283,7 @@ async function read(
   single: boolean,
   maxRows: number,
   head: boolean,
-): Promise<Response> {
+): Plan {
   const params = new Params();
   const builder = new SelectBuilder(catalog, params);
   const list = builder.list(query.select, table, 'pgrst_t');
@@ -260,30 +291,30 @@ async function read(
   const order = query.order.length ? ` order by ${orderSql(query.order, table, 'pgrst_t')}` : '';
   const limit = Math.min(query.limit ?? maxRows, maxRows);
   const from = `from ${qualified(table)} as pgrst_t${where}`;
-  const sql = aggregate(`select ${list} ${from}${order} limit ${limit} offset ${query.offset}`);
-  const { body, n } = await render(tx, sql, params);
+  const statements: Statement[] = [{ sql: aggregate(`select ${list} ${from}${order} limit ${limit} offset ${query.offset}`), params: params.values }];
+  if (prefer.count) statements.push({ sql: `select count(*)::int as n ${from}`, params: params.values });
 
-  let total: number | undefined;
-  if (prefer.count) {
-    const counted = await tx.query<{ n: number }>(`select count(*)::int as n ${from}`, params.values);
-    total = counted.rows[0].n;
-  }
-  if (single && n !== 1) throw notOneRow(n);
+  const respond = (results: Results[]): RestReply => {
+    const { body, n } = rendered(results[0]);
+    const total = prefer.count ? (results[1].rows[0] as { n: number }).n : undefined;
+    if (single && n !== 1) throw notOneRow(n);
 
-  let status = 200;
-  if (total !== undefined) {
-    if (query.offset > total) {
-      throw new RestError(
-        416,
-        'PGRST103',
-        'Requested range not satisfiable',
-        `An offset of ${query.offset} was requested, but there are only ${total} rows.`,
-      );
+    let status = 200;
+    if (total !== undefined) {
+      if (query.offset > total) {
+        throw new RestError(
+          416,
+          'PGRST103',
+          'Requested range not satisfiable',
+          `An offset of ${query.offset} was requested, but there are only ${total} rows.`,
+        );
+      }
+      if (n < total) status = 206;
     }
-    if (n < total) status = 206;
-  }
-  const headers = headersFor(single, prefer, { 'Content-Range': contentRange(query.offset, n, total) });
-  return new Response(head ? null : single ? firstElement(body) : body, { status, headers });
+    const headers = headersFor(single, prefer, { 'Content-Range': contentRange(query.offset, n, total) });
+    return { status, headers, body: head ? null : single ? firstElement(body) : body };
+  };
+  return { statements, mayRefuse: false, respond };
 }
 
 function bodyColumns(table: TableInfo, row: Record<string, unknown>): string[] {
@@ -296,9 +327,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Answers a mutation whose rows `pgrst_source` holds, per the request's return preference. */
-async function finishMutation(
-  tx: Tx,
+/** A plan that touches no rows and answers at once (an empty insert or patch). */
+function answered(respond: () => RestReply): Plan {
+  return { statements: [], mayRefuse: false, respond };
+}
+
+/** The plan of a mutation whose rows `pgrst_source` holds, answered per the request's return preference. */
+function mutation(
   catalog: Catalog,
   table: TableInfo,
   query: Query,
@@ -307,57 +342,57 @@ async function finishMutation(
   params: Params,
   cte: string,
   kind: 'insert' | 'update' | 'delete',
-): Promise<Response> {
+): Plan {
   const mode = prefer.return ?? 'minimal';
-  let n: number;
-  let body: string | null = null;
-  const extra: Record<string, string> = {};
+  let sql: string;
+  let keys: string[] = [];
   if (mode === 'minimal') {
-    const result = await tx.query(cte, params.values);
-    n = result.affectedRows ?? 0;
+    sql = cte;
   } else if (mode === 'headers-only') {
-    const keys = table.primaryKey.length ? table.primaryKey : [...table.columns.keys()];
-    const sql = `with pgrst_source as (${cte} returning ${keys.map((k) => `pgrst_t.${ident(k)}`).join(', ')}) ${aggregate('select * from pgrst_source')}`;
-    const rendered = await render(tx, sql, params);
-    n = rendered.n;
-    const rows = JSON.parse(rendered.body) as Record<string, unknown>[];
-    if (kind === 'insert' && rows.length === 1) {
-      const filter = keys.map((k) => `${encodeURIComponent(k)}=eq.${encodeURIComponent(String(rows[0][k]))}`).join('&');
-      extra.Location = `/${encodeURIComponent(table.name)}?${filter}`;
-    }
+    keys = table.primaryKey.length ? table.primaryKey : [...table.columns.keys()];
+    sql = `with pgrst_source as (${cte} returning ${keys.map((k) => `pgrst_t.${ident(k)}`).join(', ')}) ${aggregate('select * from pgrst_source')}`;
   } else {
     const builder = new SelectBuilder(catalog, params);
     const list = builder.list(query.select, table, 'pgrst_t');
     const where = builder.innerConditions.length ? ` where ${builder.innerConditions.join(' and ')}` : '';
-    const sql = `with pgrst_source as (${cte} returning pgrst_t.*) ${aggregate(`select ${list} from pgrst_source as pgrst_t${where}`)}`;
-    const rendered = await render(tx, sql, params);
-    n = rendered.n;
-    body = rendered.body;
+    sql = `with pgrst_source as (${cte} returning pgrst_t.*) ${aggregate(`select ${list} from pgrst_source as pgrst_t${where}`)}`;
   }
-  // The whole request is rolled back when a single object was asked for and the write touched more or fewer rows.
-  if (single && n !== 1) throw notOneRow(n);
-  const total = prefer.count ? n : undefined;
-  extra['Content-Range'] = kind === 'insert' ? contentRange(1, 0, total) : contentRange(0, n, total);
-  const headers = headersFor(single && body !== null, prefer, extra);
-  let status: number;
-  if (kind === 'insert') status = 201;
-  else status = body === null ? 204 : 200;
-  if (body === null) {
-    headers.delete('Content-Type');
-    return new Response(null, { status, headers });
-  }
-  return new Response(single ? firstElement(body) : body, { status, headers });
+
+  const respond = (results: Results[]): RestReply => {
+    let n: number;
+    let body: string | null = null;
+    const extra: Record<string, string> = {};
+    if (mode === 'minimal') {
+      n = results[0].rowCount ?? 0;
+    } else if (mode === 'headers-only') {
+      const out = rendered(results[0]);
+      n = out.n;
+      const rows = JSON.parse(out.body) as Record<string, unknown>[];
+      if (kind === 'insert' && rows.length === 1) {
+        const filter = keys.map((k) => `${encodeURIComponent(k)}=eq.${encodeURIComponent(String(rows[0][k]))}`).join('&');
+        extra.Location = `/${encodeURIComponent(table.name)}?${filter}`;
+      }
+    } else {
+      const out = rendered(results[0]);
+      n = out.n;
+      body = out.body;
+    }
+    // The whole request is rolled back when a single object was asked for and the write touched more or fewer rows.
+    if (single && n !== 1) throw notOneRow(n);
+    const total = prefer.count ? n : undefined;
+    extra['Content-Range'] = kind === 'insert' ? contentRange(1, 0, total) : contentRange(0, n, total);
+    const headers = headersFor(single && body !== null, prefer, extra);
+    const status = kind === 'insert' ? 201 : body === null ? 204 : 200;
+    if (body === null) {
+      delete headers['Content-Type'];
+      return { status, headers, body: null };
+    }
+    return { status, headers, body: single ? firstElement(body) : body };
+  };
+  return { statements: [{ sql, params: params.values }], mayRefuse: single, respond };
 }
 
-async function insert(
-  tx: Tx,
-  catalog: Catalog,
-  table: TableInfo,
-  query: Query,
-  prefer: Prefer,
-  single: boolean,
-  payload: unknown,
-): Promise<Response> {
+function insert(catalog: Catalog, table: TableInfo, query: Query, prefer: Prefer, single: boolean, payload: unknown): Plan {
   const rows = Array.isArray(payload) ? payload : [payload];
   if (!rows.every(isRecord)) throw new RestError(400, 'PGRST102', 'All object keys must match');
   let columns: string[];
@@ -374,9 +409,11 @@ async function insert(
     }
   }
   if (rows.length === 0) {
-    const headers = headersFor(single, prefer, { 'Content-Range': contentRange(1, 0, prefer.count ? 0 : undefined) });
-    if (single) throw notOneRow(0);
-    return new Response(prefer.return === 'representation' ? '[]' : null, { status: 201, headers });
+    return answered(() => {
+      const headers = headersFor(single, prefer, { 'Content-Range': contentRange(1, 0, prefer.count ? 0 : undefined) });
+      if (single) throw notOneRow(0);
+      return { status: 201, headers, body: prefer.return === 'representation' ? '[]' : null };
+    });
   }
 
   const params = new Params();
@@ -395,46 +432,31 @@ async function insert(
     columns.length === 0
       ? `insert into ${qualified(table)} as pgrst_t select from json_populate_recordset(null::${qualified(table)}, ${data}::json)${conflict}`
       : `insert into ${qualified(table)} as pgrst_t (${cols}) select ${cols} from json_populate_recordset(null::${qualified(table)}, ${data}::json)${conflict}`;
-  return finishMutation(tx, catalog, table, query, prefer, single, params, cte, 'insert');
+  return mutation(catalog, table, query, prefer, single, params, cte, 'insert');
 }
 
-async function update(
-  tx: Tx,
-  catalog: Catalog,
-  table: TableInfo,
-  query: Query,
-  prefer: Prefer,
-  single: boolean,
-  payload: unknown,
-): Promise<Response> {
+function update(catalog: Catalog, table: TableInfo, query: Query, prefer: Prefer, single: boolean, payload: unknown): Plan {
   if (!isRecord(payload)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   const columns = bodyColumns(table, payload);
   const params = new Params();
   if (columns.length === 0) {
     // Nothing to change: answer as PostgREST does for an empty patch, with no rows touched.
-    if (single) throw notOneRow(0);
-    const headers = headersFor(false, prefer, { 'Content-Range': contentRange(0, 0, prefer.count ? 0 : undefined) });
-    return prefer.return === 'representation'
-      ? new Response('[]', { status: 200, headers })
-      : new Response(null, { status: 204, headers });
+    return answered(() => {
+      if (single) throw notOneRow(0);
+      const headers = headersFor(false, prefer, { 'Content-Range': contentRange(0, 0, prefer.count ? 0 : undefined) });
+      return prefer.return === 'representation' ? { status: 200, headers, body: '[]' } : { status: 204, headers, body: null };
+    });
   }
   const data = params.add(JSON.stringify(payload));
   const set = columns.map((c) => `${ident(c)} = pgrst_body.${ident(c)}`).join(', ');
   const where = whereClause(query.conditions, table, params);
   const cte = `update ${qualified(table)} as pgrst_t set ${set} from (select * from json_populate_record(null::${qualified(table)}, ${data}::json)) as pgrst_body${where}`;
-  return finishMutation(tx, catalog, table, query, prefer, single, params, cte, 'update');
+  return mutation(catalog, table, query, prefer, single, params, cte, 'update');
 }
 
-async function remove(
-  tx: Tx,
-  catalog: Catalog,
-  table: TableInfo,
-  query: Query,
-  prefer: Prefer,
-  single: boolean,
-): Promise<Response> {
+function remove(catalog: Catalog, table: TableInfo, query: Query, prefer: Prefer, single: boolean): Plan {
   const params = new Params();
   const where = whereClause(query.conditions, table, params);
   const cte = `delete from ${qualified(table)} as pgrst_t${where}`;
-  return finishMutation(tx, catalog, table, query, prefer, single, params, cte, 'delete');
+  return mutation(catalog, table, query, prefer, single, params, cte, 'delete');
 }

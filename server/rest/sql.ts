@@ -13,8 +13,8 @@ export function qualified(table: TableInfo): string {
 
 /** Collects parameters while SQL is built; every value from a request goes through here. */
 export class Params {
-  readonly values: unknown[] = [];
-  add(value: unknown): string {
+  readonly values: string[] = [];
+  add(value: string): string {
     this.values.push(value);
     return `$${this.values.length}`;
   }

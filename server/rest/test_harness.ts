@@ -4,9 +4,10 @@ import path from 'node:path';
 
 import { openDatabase, type Db, type RequestContext } from '../db/database';
 import { projectKeys, signJwt, verifyJwt } from '../jwt';
-import { handleRest } from './index';
+import { bodyText, nodeHeaders, sendReply } from '../http/convert';
+import { answerRest } from './index';
 
-/** A bare HTTP front for handleRest, for tests: verifies the caller's JWT and passes the request on. */
+/** A bare HTTP front for answerRest, for tests: verifies the caller's JWT and passes the request on. */
 export interface RestHarness {
   url: string;
   db: Db;
@@ -41,18 +42,13 @@ export async function startRestHarness(options: { migrationsDir?: string; maxRow
       }
       const ctx: RequestContext = { role, claims: verified.claims };
       const body = await bodyOf(req);
-      const headers = new Headers();
-      for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers.set(k, v);
-      const request = new Request(`http://${req.headers.host}${req.url}`, {
-        method: req.method,
-        headers,
-        body: req.method === 'GET' || req.method === 'HEAD' || body.length === 0 ? undefined : new Uint8Array(body),
-      });
-      const response = await handleRest(request, { db, ctx, maxRows: options.maxRows ?? 1000 });
-      const out: Record<string, string> = {};
-      response.headers.forEach((v, k) => (out[k] = v));
-      res.writeHead(response.status, out);
-      res.end(Buffer.from(await response.arrayBuffer()));
+      // The same path from the socket to the answer as the stack's.
+      const method = (req.method ?? 'GET').toUpperCase();
+      const reply = await answerRest(
+        { method, url: new URL(`http://${req.headers.host}${req.url}`), headers: nodeHeaders(req), body: method === 'GET' || method === 'HEAD' ? '' : bodyText(body) },
+        { db, ctx, maxRows: options.maxRows ?? 1000 },
+      );
+      sendReply(res, reply, method);
     })().catch((error: unknown) => {
       res.writeHead(500);
       res.end(String(error));

@@ -1,0 +1,114 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { openDatabase, runStatements, type Db, type Outcome, type RequestContext, type Statement } from './database';
+
+const A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
+const B = 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';
+
+const as = (role: RequestContext['role'], sub?: string): RequestContext => ({ role, claims: sub ? { role, sub } : { role } });
+
+let db: Db;
+let emptyDir: string;
+
+before(async () => {
+  emptyDir = mkdtempSync(path.join(os.tmpdir(), 'ostra-db-'));
+  db = await openDatabase({ migrationsDir: emptyDir });
+  await db.exec(`
+    create table public.notes (id int primary key, owner uuid not null, body text not null);
+    grant select, insert, update, delete on public.notes to authenticated, service_role;
+    alter table public.notes enable row level security;
+    create policy notes_own on public.notes for all to authenticated using (owner = auth.uid()) with check (owner = auth.uid());
+  `);
+});
+
+after(async () => {
+  await db.close();
+  rmSync(emptyDir, { recursive: true, force: true });
+});
+
+const insertNote = (id: number, owner: string): Statement => ({
+  sql: 'insert into public.notes (id, owner, body) values ($1::int, $2::uuid, $3)',
+  params: [String(id), owner, `note ${id}`],
+});
+
+async function noteIds(): Promise<number[]> {
+  return (await db.query<{ id: number }>('select id from public.notes order by id')).rows.map((r) => r.id);
+}
+
+describe('runStatements', () => {
+  test('runs under the caller\'s role and claims, and the engine is itself again afterwards', async () => {
+    const [who] = await runStatements(db, as('authenticated', A), [{ sql: 'select current_user as role, auth.uid() as uid', params: [] }]);
+    assert.deepEqual(who.rows, [{ role: 'authenticated', uid: A }]);
+    assert.deepEqual((await db.query('select current_user as role')).rows, [{ role: 'postgres' }]);
+    assert.equal(db.isInTransaction(), false);
+  });
+
+  test('one transaction: kept or undone as a whole', async () => {
+    type Case = [name: string, statements: Statement[], decide: ((n: number) => Outcome) | undefined, error: string | null, kept: boolean];
+    const cases: Case[] = [
+      ['all succeed', [insertNote(1, A), insertNote(2, A)], undefined, null, true],
+      ['a later statement fails', [insertNote(1, A), insertNote(1, A)], undefined, '23505', false],
+      ['a policy refuses a later statement', [insertNote(1, A), insertNote(2, B)], undefined, '42501', false],
+      ['decided commit', [insertNote(1, A), insertNote(2, A)], () => 'commit', null, true],
+      ['decided rollback', [insertNote(1, A), insertNote(2, A)], () => 'rollback', null, false],
+      ['the decision refuses', [insertNote(1, A), insertNote(2, A)], () => { throw new Error('refused'); }, 'refused', false],
+      ['a statement fails before the decision', [insertNote(1, A), insertNote(1, A)], () => assert.fail('decided on a failed request'), '23505', false],
+    ];
+    for (const [name, statements, decide, error, kept] of cases) {
+      await db.exec('delete from public.notes');
+      let seen: number | undefined;
+      const run = runStatements(db, as('authenticated', A), statements, decide && ((results) => decide((seen = results.length))));
+      if (error) await assert.rejects(run, (e: { code?: string; message: string }) => (e.code ?? e.message) === error, name);
+      else await run;
+      if (decide && !error) assert.equal(seen, statements.length, `${name}: one result per statement`);
+      assert.deepEqual(await noteIds(), kept ? [1, 2] : [], name);
+      assert.equal(db.isInTransaction(), false, name);
+    }
+  });
+
+  test('a kept statement answers every caller by his own role and the policies as they are now', async () => {
+    await db.exec('delete from public.notes');
+    await runStatements(db, as('authenticated', A), [insertNote(1, A)]);
+    await runStatements(db, as('authenticated', B), [insertNote(2, B)]);
+    const read: Statement = { sql: 'select coalesce(json_agg(id order by id), \'[]\')::text as ids from public.notes', params: [] };
+    const ids = async (ctx: RequestContext) => JSON.parse((await runStatements(db, ctx, [read]))[0].rows[0].ids as string) as number[];
+    // Several rounds, past the point where Postgres switches a prepared statement to a generic plan.
+    for (let round = 0; round < 8; round++) {
+      assert.deepEqual(await ids(as('authenticated', A)), [1]);
+      assert.deepEqual(await ids(as('authenticated', B)), [2]);
+      assert.deepEqual(await ids(as('service_role')), [1, 2]);
+      assert.deepEqual(await ids(as('anon')), []);
+    }
+    await db.exec('create policy notes_all_read on public.notes for select to authenticated using (true)');
+    try {
+      assert.deepEqual(await ids(as('authenticated', A)), [1, 2]);
+    } finally {
+      await db.exec('drop policy notes_all_read on public.notes');
+    }
+    assert.deepEqual(await ids(as('authenticated', A)), [1]);
+  });
+
+  test('statements that failed, were pushed out or changed shape under a schema change keep working', async () => {
+    const bad: Statement = { sql: 'selec 1', params: [] };
+    for (let i = 0; i < 2; i++) await assert.rejects(runStatements(db, as('service_role'), [bad]), { code: '42601' });
+
+    const first: Statement = { sql: 'select $1::int + 0 as n', params: ['7'] };
+    assert.equal((await runStatements(db, as('service_role'), [first]))[0].rows[0].n, 7);
+    for (let k = 1; k <= 300; k++) await runStatements(db, as('service_role'), [{ sql: `select $1::int + ${k} as n`, params: ['1'] }]);
+    assert.equal((await runStatements(db, as('service_role'), [first]))[0].rows[0].n, 7);
+
+    const whole: Statement = { sql: 'select * from public.notes order by id limit 1', params: [] };
+    await runStatements(db, as('service_role'), [whole]);
+    await db.exec("alter table public.notes add column mood text not null default 'calm'");
+    try {
+      const [row] = (await runStatements(db, as('service_role'), [whole]))[0].rows;
+      assert.equal(row.mood, 'calm');
+    } finally {
+      await db.exec('alter table public.notes drop column mood');
+    }
+  });
+});
