@@ -8,7 +8,7 @@ import { AppColors, useAppTheme } from './core/theme/app_theme';
 import { useListenable } from './core/use_listenable';
 import { useMounted } from './core/use_mounted';
 import { replaceWithMain, resetToMain, type RootNavigation } from './navigation/routes';
-import { checkAllPermissions, PermissionScreen } from './screens/dashboard/blocker/permission_screen';
+import { checkPermissionsOrDeny, PermissionScreen } from './screens/dashboard/blocker/permission_screen';
 import { LoginScreen } from './screens/login/login_screen';
 import { MainNavigation } from './screens/main_navigation';
 
@@ -38,11 +38,16 @@ export function AuthGate(): React.JSX.Element {
   if (!auth.session || auth.recoveryPending || auth.loginHeld) {
     return (
       <LoginScreen
-        key="login"
+        // A recovery link that arrives while the login screen is up (Android: the app was in
+        // the background) rebuilds it, so that it opens in its reset mode.
+        key={`login-${auth.recoveries}`}
         client={backend()}
         authState={holders.auth}
         fetchProfileData={() => void holders.progress.fetchProfileData()}
-        onSignedIn={() => replaceWithMain(navigation)}
+        onSignedIn={() => {
+          holders.auth.releaseLogin();
+          replaceWithMain(navigation);
+        }}
         onPasswordSaved={() => resetToMain(navigation)}
       />
     );
@@ -57,7 +62,7 @@ export function PermissionGate(): React.JSX.Element {
   const [allGranted, setAllGranted] = useState(false);
 
   useEffect(() => {
-    void checkAllPermissions().then((p) => {
+    void checkPermissionsOrDeny().then((p) => {
       if (!mounted.current) return;
       setAllGranted(p.accessibility && p.overlay && p.deviceAdmin);
       setChecking(false);

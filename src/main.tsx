@@ -1,9 +1,15 @@
-import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Notifications from 'expo-notifications';
 import { setStatusBarStyle, StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
-import { useColorScheme, View } from 'react-native';
+import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthGate, LoadingScreen } from './app_gates';
@@ -52,7 +58,7 @@ export async function startUp(): Promise<AppHolders> {
   const recovery = await recoveryLinkPending();
   const client = initBackendClient();
   const auth = new AuthState();
-  if (recovery) auth.recoveryPending = true;
+  if (recovery) auth.beginRecovery();
   auth.attach(client);
   await step('recovery link', () => applyRecoveryLink(client, auth));
   // 7. The five app-wide holders, in order.
@@ -66,12 +72,75 @@ export async function startUp(): Promise<AppHolders> {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+/** The app's only locale. Dates and numbers are formatted for it by the app's own helpers. */
+export const APP_LOCALE = 'en-US';
+
+/** How long a change between the light and the dark theme takes. */
+export const THEME_ANIMATION_MS = 200;
+
+/** Names the page's language on the web build, for screen readers and the browser. */
+export function applyDocumentLocale(doc: { documentElement: { lang: string } } | undefined): void {
+  if (doc) doc.documentElement.lang = APP_LOCALE;
+}
+
+/**
+ * Fades the old theme's page colour out over the new theme, so that a change of theme (the
+ * stored choice arriving after the first frame, or the device switching modes) is not a jump.
+ */
+function ThemeFade({ background }: { background: string }): React.JSX.Element | null {
+  const [current, setCurrent] = useState(background);
+  const [fadingFrom, setFadingFrom] = useState<string | null>(null);
+  const [opacity] = useState(() => new Animated.Value(1));
+  if (current !== background) {
+    setFadingFrom(current);
+    setCurrent(background);
+  }
+  useEffect(() => {
+    if (fadingFrom == null) return;
+    opacity.setValue(1);
+    // One opacity over 200 ms: the JS driver is cheap enough, and its timing is the app's own.
+    const animation = Animated.timing(opacity, { toValue: 0, duration: THEME_ANIMATION_MS, useNativeDriver: false });
+    animation.start(({ finished }) => {
+      if (finished) setFadingFrom(null);
+    });
+    return () => animation.stop();
+  }, [fadingFrom, opacity]);
+  if (fadingFrom == null) return null;
+  return (
+    <Animated.View
+      testID="theme-fade"
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, { backgroundColor: fadingFrom, opacity }]}
+    />
+  );
+}
+
 /** The app root: theme from ThemeProvider, the gate as the first route. */
 export function MyApp({ holders }: { holders: AppHolders }): React.JSX.Element {
   const themeHolder = useListenable(holders.theme);
   const scheme = useColorScheme();
   const dark = themeHolder.isDark(scheme);
   const theme = dark ? AppTheme.darkTheme : AppTheme.lightTheme;
+  const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
+
+  useEffect(() => {
+    if (Platform.OS === 'web') applyDocumentLocale(typeof document === 'undefined' ? undefined : document);
+  }, []);
+
+  // A recovery link that arrives while the gate is gone (the student is in the app) brings the
+  // gate back, so that the reset form is shown for the session the link opened.
+  useEffect(() => {
+    const { auth } = holders;
+    let seen = auth.recoveries;
+    const onAuth = () => {
+      if (auth.recoveries === seen) return;
+      seen = auth.recoveries;
+      if (!auth.recoveryPending || !navigation.isReady()) return;
+      if (navigation.getCurrentRoute()?.name !== 'Gate') navigation.reset({ index: 0, routes: [{ name: 'Gate' }] });
+    };
+    auth.addListener(onAuth);
+    return () => auth.removeListener(onAuth);
+  }, [holders, navigation]);
   const navTheme: Theme = {
     ...(dark ? DarkTheme : DefaultTheme),
     colors: {
@@ -90,12 +159,13 @@ export function MyApp({ holders }: { holders: AppHolders }): React.JSX.Element {
           <StatusBar style={dark ? 'light' : 'dark'} />
           <View style={{ flex: 1 }}>
             <SimulatedDevicePanel />
-            <NavigationContainer theme={navTheme} documentTitle={{ formatter: () => 'Ostra' }}>
+            <NavigationContainer ref={navigation} theme={navTheme} documentTitle={{ formatter: () => 'Ostra' }}>
               <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false, animation: 'fade' }}>
                 <Stack.Screen name="Gate" component={AuthGate} />
                 <Stack.Screen name="Main" component={MainNavigation} />
               </Stack.Navigator>
             </NavigationContainer>
+            <ThemeFade background={theme.pageBackground} />
             <SnackBarHost />
             <AppDialogHost />
           </View>
@@ -111,10 +181,18 @@ let started: Promise<AppHolders> | null = null;
 export function App(): React.JSX.Element {
   const [holders, setHolders] = useState<AppHolders | null>(null);
   const fonts = useAppFonts();
+  // Before the theme holder exists the device's own mode picks the spinner's page colour.
+  const scheme = useColorScheme();
   useEffect(() => {
     started ??= startUp();
     void started.then(setHolders);
   }, []);
-  if (!holders || (!fonts.loaded && !fonts.error)) return <LoadingScreen />;
+  if (!holders || (!fonts.loaded && !fonts.error)) {
+    return (
+      <AppThemeContext.Provider value={scheme === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme}>
+        <LoadingScreen />
+      </AppThemeContext.Provider>
+    );
+  }
   return <MyApp holders={holders} />;
 }

@@ -14,6 +14,11 @@ export class AuthState extends ChangeNotifier {
   session: Session | null = null;
   lastEvent: AuthChangeEvent | null = null;
   recoveryPending = false;
+  /**
+   * Counts the recovery links opened in this run. The root keys its login screen by it, so a
+   * login screen that is already up when a link arrives is rebuilt in reset mode.
+   */
+  recoveries = 0;
   /** Set while the login screen is signing a student in or up: it leads on by itself. */
   loginHeld = false;
   private unsubscribe: (() => void) | null = null;
@@ -24,7 +29,10 @@ export class AuthState extends ChangeNotifier {
       this.received = true;
       this.session = session;
       this.lastEvent = event;
-      if (event === 'PASSWORD_RECOVERY') this.recoveryPending = true;
+      if (event === 'PASSWORD_RECOVERY' && !this.recoveryPending) {
+        this.recoveryPending = true;
+        this.recoveries += 1;
+      }
       if (event === 'SIGNED_OUT') {
         this.recoveryPending = false;
         this.loginHeld = false;
@@ -34,16 +42,40 @@ export class AuthState extends ChangeNotifier {
     this.unsubscribe = () => data.subscription.unsubscribe();
   }
 
+  /** A recovery link opened the app: the login screen must show its reset form. */
+  beginRecovery(): void {
+    if (this.recoveryPending) return;
+    this.recoveryPending = true;
+    this.recoveries += 1;
+    this.notifyListeners();
+  }
+
+  /** The recovery link could not be used: the root follows the session as usual again. */
+  cancelRecovery(): void {
+    if (!this.recoveryPending) return;
+    this.recoveryPending = false;
+    this.notifyListeners();
+  }
+
   /** Keeps the login screen up while its own sign-in or sign-up creates a session. */
   holdLogin(): void {
     this.loginHeld = true;
   }
 
-  /** The new password is saved: the recovery session becomes an ordinary one. */
+  /**
+   * The login screen has led on by itself. Nobody is told: the route that showed it is being
+   * replaced, and a redraw of the gate now would flash the permission check.
+   */
+  releaseLogin(): void {
+    this.loginHeld = false;
+  }
+
+  /**
+   * The new password is saved: the recovery session becomes an ordinary one. Silent for the
+   * same reason as releaseLogin; the route is replaced by the main navigation right after.
+   */
   finishRecovery(): void {
-    if (!this.recoveryPending) return;
     this.recoveryPending = false;
-    this.notifyListeners();
   }
 
   detach(): void {

@@ -23,12 +23,12 @@ export async function recoveryLinkPending(): Promise<boolean> {
 async function openRecovery(client: BackendClient, auth: AuthState, url: string | null): Promise<void> {
   const tokens = recoveryTokens(url);
   if (!tokens) return;
-  auth.recoveryPending = true;
-  auth.notifyListeners();
+  auth.beginRecovery();
   const { error } = await client.auth.setSession(tokens);
   if (error) {
-    auth.recoveryPending = false;
-    auth.notifyListeners();
+    // An expired or used link: the reset form could never save, so the root follows the
+    // session as usual again.
+    auth.cancelRecovery();
     throw error;
   }
 }

@@ -10,7 +10,17 @@ export async function recoveryLinkPending(): Promise<boolean> {
   return params.get('type') === 'recovery' && !!params.get('access_token');
 }
 
-export async function applyRecoveryLink(_client: BackendClient, _auth: AuthState): Promise<void> {
-  // Nothing to do: the client's URL detection handles the link.
+/**
+ * The client's URL detection takes the session from the link. A link it cannot use (expired,
+ * or reopened from the browser's history) must not leave the login screen in a reset form
+ * that could never save.
+ */
+export async function applyRecoveryLink(client: BackendClient, auth: AuthState): Promise<void> {
+  if (!auth.recoveryPending) return;
+  const { error } = await client.auth.initialize();
+  if (error) {
+    auth.cancelRecovery();
+    throw error;
+  }
 }
 

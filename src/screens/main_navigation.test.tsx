@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as ExpoHaptics from 'expo-haptics';
 import React from 'react';
-import { ScrollView } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { type AppHolders, HoldersProvider } from '../app_holders';
 import { MainNavigation } from './main_navigation';
 
-function renderShell() {
-  const fetchProfileData = jest.fn(() => Promise.resolve());
+function renderShell(fetchProfileData = jest.fn(() => Promise.resolve())) {
   const holders = { progress: { fetchProfileData } } as unknown as AppHolders;
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
@@ -44,12 +44,49 @@ describe('MainNavigation', () => {
     expect(fetchProfileData).toHaveBeenCalledTimes(2);
   });
 
-  test('a tap selects its tab; tapping the selected tab changes nothing', () => {
+  test('the refresh indicator stays until the reload completes, and a pull while it shows reloads nothing more', async () => {
+    let finish: () => void = () => {};
+    const fetchProfileData = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    renderShell(fetchProfileData);
+    act(() => jest.runOnlyPendingTimers());
+    fetchProfileData.mockClear();
+    const indicator = () => screen.UNSAFE_getAllByType(RefreshControl)[0];
+    expect(indicator().props).toMatchObject({ colors: ['#447ACB'], progressBackgroundColor: '#F7F7F5', refreshing: false });
+
+    await act(async () => indicator().props.onRefresh());
+    await act(async () => indicator().props.onRefresh());
+    expect(indicator().props.refreshing).toBe(true);
+    expect(fetchProfileData).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect(indicator().props.refreshing).toBe(false);
+  });
+
+  test('a tap gives a selection click and selects its tab; tapping the selected tab changes nothing', () => {
+    const clicks = jest.spyOn(ExpoHaptics, 'selectionAsync').mockResolvedValue(undefined);
     renderShell();
     fireEvent.press(screen.getByRole('tab', { name: 'Rank' }));
     expect(screen.getByRole('tab', { name: 'Rank' })).toBeSelected();
     expect(screen.getByRole('tab', { name: 'Home' })).not.toBeSelected();
     fireEvent.press(screen.getByRole('tab', { name: 'Rank' }));
     expect(screen.getByRole('tab', { name: 'Rank' })).toBeSelected();
+    expect(clicks).toHaveBeenCalledTimes(1);
+    clicks.mockRestore();
+  });
+
+  test('on Android a hidden tab stays in the native view tree (display none would drop its scroll position)', () => {
+    renderShell();
+    fireEvent.press(screen.getByRole('tab', { name: 'Rank' }));
+    const pages = screen.UNSAFE_getAllByType(ScrollView).map((list) => {
+      const chain: Record<string, unknown>[] = [];
+      for (let node = list.parent; node; node = node.parent) {
+        if (typeof node.type === 'string') chain.push({ ...StyleSheet.flatten(node.props.style), pointerEvents: node.props.pointerEvents });
+      }
+      return chain;
+    });
+    // Home (index 0) is hidden, Rank (index 3) shown.
+    for (const [index, chain] of pages.entries()) {
+      expect(chain.some((style) => style.display === 'none')).toBe(false);
+      expect(chain.some((style) => style.pointerEvents === 'none')).toBe(index !== 3);
+    }
   });
 });

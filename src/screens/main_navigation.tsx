@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHolders } from '../app_holders';
@@ -60,15 +60,9 @@ export function MainNavigation(): React.JSX.Element {
       <View style={[styles.root, { backgroundColor: theme.pageBackground }]}>
         <View style={styles.pages}>
           {TABS.map((tab, index) => (
-            <View
-              key={tab.label}
-              style={[StyleSheet.absoluteFill, index !== selected && styles.hidden]}
-              accessibilityElementsHidden={index !== selected}
-              importantForAccessibility={index === selected ? 'auto' : 'no-hide-descendants'}
-              aria-hidden={index !== selected}
-            >
+            <TabPage key={tab.label} visible={index === selected}>
               {tab.render()}
-            </View>
+            </TabPage>
           ))}
         </View>
         <View
@@ -94,6 +88,34 @@ export function MainNavigation(): React.JSX.Element {
         </View>
       </View>
     </TabRefreshProvider>
+  );
+}
+
+/**
+ * Keeps a tab's page alive while another is shown. The web build hides it with display none
+ * (the browser keeps its scroll offsets). On Android a view with display none is taken out of
+ * the native hierarchy, which would lose its scroll position, so the hidden page is parked far
+ * below its container instead, detached from drawing and untouchable.
+ */
+function TabPage({ visible, children }: { visible: boolean; children: React.ReactNode }): React.JSX.Element {
+  const a11y = {
+    accessibilityElementsHidden: !visible,
+    importantForAccessibility: visible ? ('auto' as const) : ('no-hide-descendants' as const),
+    'aria-hidden': !visible,
+  };
+  if (Platform.OS === 'web') {
+    return (
+      <View style={[StyleSheet.absoluteFill, !visible && styles.hidden]} pointerEvents={visible ? 'auto' : 'none'} {...a11y}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.clip]} pointerEvents={visible ? 'auto' : 'none'} {...a11y}>
+      <View collapsable={false} removeClippedSubviews pointerEvents={visible ? 'auto' : 'none'} style={visible ? styles.shown : styles.parked}>
+        {children}
+      </View>
+    </View>
   );
 }
 
@@ -135,8 +157,12 @@ function TabItem({
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  pages: { flex: 1 },
+  pages: { flex: 1, overflow: 'hidden' },
   hidden: { display: 'none' },
+  clip: { overflow: 'hidden' },
+  shown: { flex: 1 },
+  // Far enough to move any page out of its container.
+  parked: { flex: 1, top: 30000 },
   bar: {
     flexDirection: 'row',
     borderTopWidth: StyleSheet.hairlineWidth,

@@ -5,6 +5,7 @@ import { ActivityIndicator, AppState, type AppStateStatus, Pressable, ScrollView
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Haptics } from '../../../core/haptics';
+import { logError } from '../../../core/log';
 import { interFace } from '../../../core/theme/app_fonts';
 import { AppColors, type AppThemeData, useAppTheme, withOpacity } from '../../../core/theme/app_theme';
 import { useMounted } from '../../../core/use_mounted';
@@ -27,6 +28,22 @@ export async function checkAllPermissions(): Promise<Permissions> {
   const overlay = await NativeBlockerChannel.isOverlayPermissionGranted();
   const deviceAdmin = await NativeBlockerChannel.isDeviceAdminEnabled();
   return { accessibility, overlay, deviceAdmin };
+}
+
+const NONE_GRANTED: Permissions = { accessibility: false, overlay: false, deviceAdmin: false };
+
+/**
+ * The three checks for a caller that must go on either way. A platform error already reads as
+ * not granted; anything else (a build without a handler, a reply that is not a boolean) is
+ * logged and reads as not granted too, instead of leaving a spinner up for good.
+ */
+export async function checkPermissionsOrDeny(): Promise<Permissions> {
+  try {
+    return await checkAllPermissions();
+  } catch (error) {
+    logError('Permission check error: ', error);
+    return NONE_GRANTED;
+  }
 }
 
 const CARDS: readonly {
@@ -101,7 +118,7 @@ export function PermissionScreen(): React.JSX.Element {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
-  const [granted, setGranted] = useState<Permissions>({ accessibility: false, overlay: false, deviceAdmin: false });
+  const [granted, setGranted] = useState<Permissions>(NONE_GRANTED);
   const [loading, setLoading] = useState(true);
 
   const navigateToDashboard = () => {
@@ -118,7 +135,7 @@ export function PermissionScreen(): React.JSX.Element {
   });
 
   useEffect(() => {
-    void checkAllPermissions().then((answers) => applyAnswers(answers, true));
+    void checkPermissionsOrDeny().then((answers) => applyAnswers(answers, true));
   }, []);
 
   // Back from the device settings: check again, without leading on by itself.
@@ -126,7 +143,7 @@ export function PermissionScreen(): React.JSX.Element {
     let last: AppStateStatus = AppState.currentState;
     const sub = AppState.addEventListener('change', (next) => {
       if (next === 'active' && last !== 'active') {
-        void checkAllPermissions().then((answers) => applyAnswers(answers, false));
+        void checkPermissionsOrDeny().then((answers) => applyAnswers(answers, false));
       }
       last = next;
     });
