@@ -3,6 +3,8 @@
 // hold `,`, `(`, `)` or `"`. Filters are evaluated here, against the changed row, so that no
 // client text ever reaches SQL.
 
+import { splitTopLevel as splitRestTopLevel, unquote } from '../rest/parse';
+
 export type FilterOp = 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in' | 'is' | 'like' | 'ilike' | 'isdistinct';
 
 const OPS: ReadonlySet<string> = new Set<FilterOp>([
@@ -31,40 +33,16 @@ export class FilterError extends Error {}
 
 const MAX_FILTER_LENGTH = 4096;
 
-/** Splits on `sep` outside double quotes and parentheses. */
-function splitTopLevel(text: string, sep: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let quoted = false;
-  let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i];
-    if (quoted) {
-      if (c === '\\') i++;
-      else if (c === '"') quoted = false;
-    } else if (c === '"') quoted = true;
-    else if (c === '(') depth++;
-    else if (c === ')') depth--;
-    else if (c === sep && depth === 0) {
-      parts.push(text.slice(start, i));
-      start = i + 1;
-    }
-  }
-  if (quoted || depth !== 0) throw new FilterError(`unbalanced quotes or parentheses in filter "${text}"`);
-  parts.push(text.slice(start));
+/** Splits at top-level commas, as PostgREST's grammar does; unbalanced text is refused. */
+function splitTopLevel(text: string): string[] {
+  const parts = splitRestTopLevel(text);
+  if (!parts) throw new FilterError(`unbalanced quotes or parentheses in filter "${text}"`);
   return parts;
-}
-
-function unquote(value: string): string {
-  if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
-    return value.slice(1, -1).replace(/\\(.)/g, '$1');
-  }
-  return value;
 }
 
 export function parseFilter(text: string): Condition[] {
   if (text.length > MAX_FILTER_LENGTH) throw new FilterError('filter is too long');
-  return splitTopLevel(text, ',').map((part) => {
+  return splitTopLevel(text).map((part) => {
     const eq = part.indexOf('=');
     if (eq <= 0) throw new FilterError(`invalid filter "${part}": expected column=operator.value`);
     const column = part.slice(0, eq).trim();
@@ -84,7 +62,7 @@ export function parseFilter(text: string): Condition[] {
         throw new FilterError(`invalid filter "${part}": in expects a list such as (a,b)`);
       }
       const inner = raw.slice(1, -1);
-      values = inner === '' ? [] : splitTopLevel(inner, ',').map((v) => unquote(v.trim()));
+      values = inner === '' ? [] : splitTopLevel(inner).map((v) => unquote(v.trim()));
       if (values.length === 0) throw new FilterError(`invalid filter "${part}": empty in list`);
     } else if (op === 'is') {
       const v = raw.toLowerCase();

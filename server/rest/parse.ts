@@ -205,7 +205,7 @@ function selectItem(cur: Cursor): SelectItem {
  * Splits `a,b,"c,d"` at top-level commas, keeping quotes and parentheses whole; null when the
  * quotes or parentheses are unbalanced.
  */
-function splitTopLevel(text: string): string[] | null {
+export function splitTopLevel(text: string): string[] | null {
   const parts: string[] = [];
   let depth = 0;
   let quoted = false;
@@ -229,7 +229,8 @@ function splitTopLevel(text: string): string[] | null {
   return parts;
 }
 
-function unquote(value: string): string {
+/** A double-quoted PostgREST value without its quotes and backslash escapes. */
+export function unquote(value: string): string {
   if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) {
     return value.slice(1, -1).replace(/\\(.)/g, '$1');
   }
