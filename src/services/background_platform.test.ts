@@ -1,5 +1,6 @@
 import { initializeService, registerStudyReminder, TIMER_CHANNEL } from './background_service';
 import { backgroundPlatform } from './background_platform';
+import type { NotificationSpec } from './background_types';
 
 // The Android layer's translation to expo-notifications and expo-background-task, checked
 // against recording stand-ins for those libraries (they have no native side under Jest).
@@ -37,6 +38,23 @@ const mockTasks = (jest.requireMock('expo-task-manager') as { tasks: Map<string,
 
 beforeEach(() => jest.clearAllMocks());
 
+
+// The timer notification as the service posts it.
+const TIMER_NOTIFICATION_SPEC: NotificationSpec = {
+  channelId: 'timer_foreground',
+  channelName: 'Timer Service',
+  importance: 'default',
+  priority: 'default',
+  ongoing: true,
+  onlyAlertOnce: true,
+  showWhen: true,
+  playSound: true,
+  enableVibration: true,
+  enableLights: false,
+  autoCancel: true,
+  actions: [{ id: 'pause_task', label: 'Pause', opensApp: false, dismisses: true }],
+};
+
 it('creates channels and posts the timer notification with a Pause button that stays in the background', async () => {
   const { notifications } = backgroundPlatform;
   await notifications.createChannel(TIMER_CHANNEL);
@@ -50,20 +68,7 @@ it('creates channels and posts the timer notification with a Pause button that s
     enableLights: false,
   });
 
-  await notifications.show(888, 'Physics: Vectors', 'Focus Time: 00:59', {
-    channelId: 'timer_foreground',
-    channelName: 'Timer Service',
-    importance: 'default',
-    priority: 'default',
-    ongoing: true,
-    onlyAlertOnce: true,
-    showWhen: true,
-    playSound: true,
-    enableVibration: true,
-    enableLights: false,
-    autoCancel: true,
-    actions: [{ id: 'pause_task', label: 'Pause', opensApp: false, dismisses: true }],
-  });
+  await notifications.show(888, 'Physics: Vectors', 'Focus Time: 00:59', TIMER_NOTIFICATION_SPEC);
   const [category, actions] = mockNotifications.setNotificationCategoryAsync.mock.calls[0] as unknown as [string, unknown];
   expect(actions).toEqual([{ identifier: 'pause_task', buttonTitle: 'Pause', options: { opensAppToForeground: false } }]);
   expect(mockNotifications.scheduleNotificationAsync).toHaveBeenCalledWith({
@@ -82,20 +87,7 @@ it('creates channels and posts the timer notification with a Pause button that s
 it('turns a Pause tap into stopService and removes the tapped notification', async () => {
   const invoke = jest.spyOn(backgroundPlatform.serviceHost, 'invoke');
   await initializeService();
-  await backgroundPlatform.notifications.show(888, 't', 'b', {
-    channelId: 'timer_foreground',
-    channelName: 'Timer Service',
-    importance: 'default',
-    priority: 'default',
-    ongoing: true,
-    onlyAlertOnce: true,
-    showWhen: true,
-    playSound: true,
-    enableVibration: true,
-    enableLights: false,
-    autoCancel: true,
-    actions: [{ id: 'pause_task', label: 'Pause', opensApp: false, dismisses: true }],
-  });
+  await backgroundPlatform.notifications.show(888, 't', 'b', TIMER_NOTIFICATION_SPEC);
   const listener = mockNotifications.addNotificationResponseReceivedListener.mock.calls[0][0] as (r: unknown) => void;
   const response = (actionIdentifier: string) => ({ actionIdentifier, notification: { request: { identifier: '888' } } });
 
