@@ -1,22 +1,13 @@
 // Syllabus progress and routine persistence through the real client against the local stack.
-import type { SupportedStorage } from '@supabase/supabase-js';
 import { runInThisContext } from 'node:vm';
 import WebSocket from 'ws';
 
 import { startLocalStack, type RunningStack } from '../../test-support/local_stack';
 import { createBackendClient, type BackendClient } from '../contract/backend_client';
 import { ProgressProvider } from './progress_provider';
+import { MemoryStorage } from '../contract/preferences';
 
 jest.setTimeout(90_000);
-
-function memoryStorage(): SupportedStorage {
-  const items = new Map<string, string>();
-  return {
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => void items.set(key, value),
-    removeItem: async (key) => void items.delete(key),
-  };
-}
 
 // Under Jest, expo's runtime replaces fetch with expo/fetch, whose native side is a stub here;
 // the client needs Node's own fetch, taken from the main context. The test environment has no
@@ -52,7 +43,7 @@ const PASSWORD = 'study-hard-42';
 
 /** A fresh student with their own profile row, signed in on a client of their own. */
 async function signedUpStudent(): Promise<{ client: BackendClient; userId: string; email: string }> {
-  const client = createBackendClient({ url: stack.url, anonKey: stack.anonKey, storage: memoryStorage(), detectSessionInUrl: false });
+  const client = createBackendClient({ url: stack.url, anonKey: stack.anonKey, storage: new MemoryStorage(), detectSessionInUrl: false });
   counter += 1;
   const name = `progress${counter}${Date.now()}`;
   const email = `${name}@example.com`;

@@ -1,6 +1,5 @@
 // The tutor conversation end to end: the real Gemini client in the app, the tutor function on
 // the local stack, and a stand-in for the generative-language service that records what it gets.
-import type { SupportedStorage } from '@supabase/supabase-js';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -12,6 +11,7 @@ import { createBackendClient, setBackendClient, type BackendClient } from '../..
 import type { ChatMessage } from '../../models/chat_message';
 import { AIService, IMAGE_ONLY_PROMPT, NO_REPLY_TEXT, SYSTEM_INSTRUCTION } from '../../services/ai_service';
 import { AI_ERROR_HINT, ChatbotProvider } from './chatbot_provider';
+import { MemoryStorage } from '../../contract/preferences';
 
 jest.setTimeout(90_000);
 
@@ -20,15 +20,6 @@ type Body = {
   systemInstruction?: unknown;
   [key: string]: unknown;
 };
-
-function memoryStorage(): SupportedStorage {
-  const items = new Map<string, string>();
-  return {
-    getItem: async (key) => items.get(key) ?? null,
-    setItem: async (key, value) => void items.set(key, value),
-    removeItem: async (key) => void items.delete(key),
-  };
-}
 
 let upstream: Upstream;
 let stack: RunningStack;
@@ -39,7 +30,7 @@ const dir = mkdtempSync(path.join(tmpdir(), 'ostra-tutor-'));
 beforeAll(async () => {
   upstream = await startUpstream();
   stack = await startLocalStack([], { GEMINI_API_KEY: 'test-key', GEMINI_API_BASE: upstream.url });
-  client = createBackendClient({ url: stack.url, anonKey: stack.anonKey, storage: memoryStorage(), detectSessionInUrl: false });
+  client = createBackendClient({ url: stack.url, anonKey: stack.anonKey, storage: new MemoryStorage(), detectSessionInUrl: false });
   const { data, error } = await client.auth.signUp({ email: `tutor${Date.now()}@example.com`, password: 'study-hard-42' });
   if (error || !data.session) throw error ?? new Error('no session');
   accessToken = data.session.access_token;
@@ -160,7 +151,7 @@ describe('failures become an assistant message', () => {
       'signed out',
       () => {
         // A device without a session: the function refuses before anything is forwarded.
-        setBackendClient(createBackendClient({ url: stack.url, anonKey: stack.anonKey, storage: memoryStorage(), detectSessionInUrl: false }));
+        setBackendClient(createBackendClient({ url: stack.url, anonKey: stack.anonKey, storage: new MemoryStorage(), detectSessionInUrl: false }));
         return service();
       },
       'নিউটন',
