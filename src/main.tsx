@@ -25,7 +25,8 @@ import { ThemeProvider } from './core/theme/theme_provider';
 import { useListenable } from './core/use_listenable';
 import { AppDialogHost } from './core/widgets/app_dialog';
 import { SnackBarHost } from './core/widgets/snack_bar';
-import type { RootStackParamList } from './navigation/routes';
+import type { PushedRoute, RootStackParamList } from './navigation/routes';
+import { PUSHED_SCREENS } from './navigation/stack_screens';
 import { EliteStatsProvider } from './providers/elite_stats_provider';
 import { ProgressProvider } from './providers/progress_provider';
 import { ChatbotProvider } from './screens/chatbot/chatbot_provider';
@@ -163,6 +164,9 @@ export function MyApp({ holders }: { holders: AppHolders }): React.JSX.Element {
               <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false, animation: 'fade' }}>
                 <Stack.Screen name="Gate" component={AuthGate} />
                 <Stack.Screen name="Main" component={MainNavigation} />
+                {(Object.keys(PUSHED_SCREENS) as PushedRoute[]).map((name) => (
+                  <Stack.Screen key={name} name={name} component={PUSHED_SCREENS[name] as React.ComponentType} />
+                ))}
               </Stack.Navigator>
             </NavigationContainer>
             <ThemeFade background={theme.pageBackground} />

@@ -4,7 +4,21 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 export type RootStackParamList = {
   Gate: undefined;
   Main: undefined;
+  // Screens pushed over the main navigation.
+  Routine: undefined;
+  BlockerDashboard: undefined;
+  AppSelection: { initialSelection: string[]; onSave?: (packages: string[]) => void };
+  Notifications: undefined;
+  DeepFocus: undefined;
+  History: undefined;
+  PublicProfile: { userId: string };
+  Syllabus: undefined;
+  Chatbot: undefined;
+  ExamLeaderboard: undefined;
 };
+
+/** The routes pushed over the main navigation (each registered in `stack_screens.tsx`). */
+export type PushedRoute = Exclude<keyof RootStackParamList, 'Gate' | 'Main'>;
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 

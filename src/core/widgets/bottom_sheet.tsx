@@ -1,0 +1,194 @@
+import React, { useEffect, useMemo, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  KeyboardAvoidingView,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppRadius } from '../theme/app_radius';
+import { useAppTheme, withOpacity } from '../theme/app_theme';
+
+/** Heights of a draggable sheet, as fractions of the window height. */
+export interface SheetDrag {
+  initial: number;
+  min: number;
+  max: number;
+}
+
+export interface BottomSheetProps {
+  visible: boolean;
+  /** Called for the backdrop, the Android back button and Escape on the web. */
+  onClose: () => void;
+  /**
+   * A fixed height as a fraction of the window (0.7 = 70 %); without it (and without `drag`)
+   * the sheet is as tall as its content.
+   */
+  heightFraction?: number;
+  /** Makes the sheet draggable by its handle between `min` and `max`, opening at `initial`. */
+  drag?: SheetDrag;
+  /** Draws the grab handle at the top (always drawn for a draggable sheet). */
+  handle?: boolean;
+  /** The sheet moves up with the on-screen keyboard. */
+  riseWithKeyboard?: boolean;
+  /** Overrides the theme's sheet colour (screens with a fixed palette of their own). */
+  backgroundColor?: string;
+  /** Overrides the handle colour. */
+  handleColor?: string;
+  accessibilityLabel?: string;
+  children: React.ReactNode;
+}
+
+/** Clamps a drag target between the sheet's bounds; a pure rule the tests call directly. */
+export function clampSheetFraction(fraction: number, drag: SheetDrag): number {
+  return Math.min(drag.max, Math.max(drag.min, fraction));
+}
+
+/**
+ * A modal bottom sheet: rounded top corners (16), kept inside the safe area, sliding up over a
+ * dimmed backdrop. Built on React Native's own Modal, Animated and PanResponder so that the
+ * same sheet runs on Android and on react-native-web.
+ */
+export function BottomSheet(props: BottomSheetProps): React.JSX.Element | null {
+  const { visible, onClose } = props;
+  // Kept mounted through the closing slide, then removed.
+  const [mounted, setMounted] = useState(visible);
+  const [slide] = useState(() => new Animated.Value(0));
+  if (visible && !mounted) setMounted(true);
+
+  useEffect(() => {
+    const animation = Animated.timing(slide, {
+      toValue: visible ? 1 : 0,
+      duration: visible ? 250 : 200,
+      easing: visible ? Easing.out(Easing.cubic) : Easing.in(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start(({ finished }) => {
+      if (finished && !visible) setMounted(false);
+    });
+    return () => animation.stop();
+  }, [visible, slide]);
+
+  useEffect(() => {
+    if (!visible || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onClose();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [visible, onClose]);
+
+  if (!mounted) return null;
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={onClose}>
+      <SheetFrame {...props} slide={slide} />
+    </Modal>
+  );
+}
+
+function SheetFrame(props: BottomSheetProps & { slide: Animated.Value }): React.JSX.Element {
+  const { slide, onClose, drag, heightFraction, riseWithKeyboard, children } = props;
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const usable = window.height - insets.top;
+  const [height] = useState(() => new Animated.Value((drag?.initial ?? heightFraction ?? 0) * window.height));
+
+  const responder = useMemo(() => {
+    if (!drag) return null;
+    const bounds = (px: number) => clampSheetFraction(px / window.height, drag) * window.height;
+    // The height when the gesture began and now; read back from the animated value itself.
+    let start = 0;
+    let current = 0;
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 4,
+      onPanResponderGrant: () => {
+        height.stopAnimation((value) => {
+          start = value;
+          current = value;
+        });
+      },
+      onPanResponderMove: (_e, g) => {
+        current = bounds(start - g.dy);
+        height.setValue(current);
+      },
+      onPanResponderRelease: (_e, g) => {
+        // A quick downward fling past the smallest height closes the sheet.
+        if (g.vy > 1.5 && current <= drag.min * window.height + 1) onClose();
+      },
+    });
+  }, [drag, height, onClose, window.height]);
+
+  const sheetColour = props.backgroundColor ?? theme.bottomSheet.backgroundColor;
+  const handleColour = props.handleColor ?? withOpacity(theme.colors.outline, 50);
+  const sizeStyle: ViewStyle | Animated.WithAnimatedObject<ViewStyle> = drag
+    ? { height, maxHeight: usable }
+    : heightFraction != null
+      ? { height: Math.min(heightFraction * window.height, usable) }
+      : { maxHeight: usable };
+  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [window.height, 0] });
+
+  const sheet = (
+    <Animated.View
+      accessibilityViewIsModal
+      accessibilityLabel={props.accessibilityLabel}
+      style={[
+        styles.sheet,
+        sizeStyle,
+        { backgroundColor: sheetColour, paddingBottom: insets.bottom, transform: [{ translateY }] },
+      ]}
+    >
+      {drag || props.handle ? (
+        <View {...(responder?.panHandlers ?? {})} style={styles.handleArea} testID="sheet-handle">
+          <View style={[styles.handle, { backgroundColor: handleColour }]} />
+        </View>
+      ) : null}
+      <View style={drag || heightFraction != null ? styles.fill : undefined}>{children}</View>
+    </Animated.View>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.barrier, { opacity: slide }]}>
+        <Pressable
+          accessibilityLabel="Close sheet"
+          focusable={false}
+          tabIndex={-1}
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+        />
+      </Animated.View>
+      {riseWithKeyboard ? (
+        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.keyboard}>
+          {sheet}
+        </KeyboardAvoidingView>
+      ) : (
+        sheet
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, justifyContent: 'flex-end' },
+  barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  keyboard: { justifyContent: 'flex-end' },
+  sheet: {
+    width: '100%',
+    borderTopLeftRadius: AppRadius.lg,
+    borderTopRightRadius: AppRadius.lg,
+    overflow: 'hidden',
+  },
+  fill: { flex: 1 },
+  handleArea: { alignItems: 'center', paddingTop: 12, paddingBottom: 8 },
+  handle: { width: 40, height: 5, borderRadius: 3 },
+});

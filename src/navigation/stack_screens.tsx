@@ -1,0 +1,31 @@
+import React from 'react';
+
+import { RoutePlaceholder } from './route_placeholder';
+import type { PushedRoute, RootStackParamList } from './routes';
+
+type ScreenComponent = React.ComponentType<never>;
+
+function placeholder(title: string): ScreenComponent {
+  const Screen = () => <RoutePlaceholder title={title} />;
+  Screen.displayName = `${title}Placeholder`;
+  return Screen;
+}
+
+/**
+ * The screens pushed over the main navigation, one entry per route. The app root registers
+ * each on its stack after "Gate" and "Main".
+ */
+export const PUSHED_SCREENS: { [Route in PushedRoute]: ScreenComponent } = {
+  Routine: placeholder('Routine'),
+  BlockerDashboard: placeholder('Ostra Shield'),
+  AppSelection: placeholder('Select Apps'),
+  Notifications: placeholder('Notifications'),
+  DeepFocus: placeholder('Deep Focus'),
+  History: placeholder('History'),
+  PublicProfile: placeholder('Profile'),
+  Syllabus: placeholder('Syllabus'),
+  Chatbot: placeholder('AI Tutor'),
+  ExamLeaderboard: placeholder('Exam Ranking'),
+};
+
+export type { RootStackParamList };
