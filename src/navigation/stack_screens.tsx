@@ -1,5 +1,10 @@
 import React from 'react';
 
+import { ChatbotScreen } from '../screens/chatbot/chatbot_screen';
+import { NotificationScreen } from '../screens/dashboard/notification/notification_screen';
+import { RoutineScreen } from '../screens/dashboard/routine/routine_screen';
+import { ExamLeaderboardScreen } from '../screens/exams/leaderboard/exam_leaderboard_screen';
+import { SyllabusScreen } from '../screens/syllabus_screen';
 import { RoutePlaceholder } from './route_placeholder';
 import type { PushedRoute, RootStackParamList } from './routes';
 
@@ -16,16 +21,16 @@ function placeholder(title: string): ScreenComponent {
  * each on its stack after "Gate" and "Main".
  */
 export const PUSHED_SCREENS: { [Route in PushedRoute]: ScreenComponent } = {
-  Routine: placeholder('Routine'),
+  Routine: RoutineScreen,
   BlockerDashboard: placeholder('Ostra Shield'),
   AppSelection: placeholder('Select Apps'),
-  Notifications: placeholder('Notifications'),
+  Notifications: NotificationScreen,
   DeepFocus: placeholder('Deep Focus'),
   History: placeholder('History'),
   PublicProfile: placeholder('Profile'),
-  Syllabus: placeholder('Syllabus'),
-  Chatbot: placeholder('AI Tutor'),
-  ExamLeaderboard: placeholder('Exam Ranking'),
+  Syllabus: SyllabusScreen,
+  Chatbot: ChatbotScreen as ScreenComponent,
+  ExamLeaderboard: ExamLeaderboardScreen,
 };
 
 export type { RootStackParamList };

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
 import * as ExpoHaptics from 'expo-haptics';
 import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
@@ -12,7 +13,9 @@ function renderShell(fetchProfileData = jest.fn(() => Promise.resolve())) {
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <HoldersProvider holders={holders}>
-        <MainNavigation />
+        <NavigationContainer>
+          <MainNavigation />
+        </NavigationContainer>
       </HoldersProvider>
     </SafeAreaProvider>,
   );
@@ -29,9 +32,10 @@ describe('MainNavigation', () => {
     expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual(['Home', 'Exam', 'Live', 'Rank', 'Account']);
     expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
     // Hidden tabs stay built: every page is in the tree.
-    for (const title of ['Home', 'Exam', 'Live', 'Rank', 'Account']) {
+    for (const title of ['Home', 'Live', 'Rank', 'Account']) {
       expect(screen.getAllByText(title, { includeHiddenElements: true }).length).toBeGreaterThanOrEqual(2);
     }
+    expect(screen.getByText('VIRTUAL EXAM CENTER', { includeHiddenElements: true })).toBeTruthy();
   });
 
   test('reloads the profile after the first frame, and once per pull', async () => {
