@@ -1,4 +1,4 @@
-import type { SyllabusProgress } from '../../providers/progress_provider';
+import type { ChapterProgress, SyllabusProgress } from '../../providers/progress_provider';
 import { calculateSubjectProgress, chapterTileState, getCoreActions, normaliseGroup, roundHalfAwayFromZero, syllabusSubjects } from './syllabus_rules';
 
 const done = { basic: true, cq: true, mcq: true };
@@ -53,7 +53,7 @@ test('the group comes lower-cased; null means science', () => {
 
 describe('chapter tile', () => {
   const chips = (key: string, entry: Record<string, unknown>) =>
-    chapterTileState(key, entry).chips.map((chip) => `${chip.label}:${chip.tone}`);
+    chapterTileState(key, entry as ChapterProgress).chips.map((chip) => `${chip.label}:${chip.tone}`);
 
   test.each([
     ['nothing yet', 'phys', {}, ['BASIC:plain', 'CQ:plain', 'MCQ:plain'], 'normal'],
@@ -67,7 +67,7 @@ describe('chapter tile', () => {
     ['a broken revise count reads as none', 'ict', { basic: true, revise: 'many' }, ['DONE:green', 'MASTERED:plain', 'REVISE:plain'], 'faded'],
   ])('%s', (_name, key, entry, expected, title) => {
     expect(chips(key, entry)).toEqual(expected);
-    expect(chapterTileState(key, entry).titleTone).toBe(title);
+    expect(chapterTileState(key, entry as ChapterProgress).titleTone).toBe(title);
   });
 
   test('each chip records its own action; DONE records none', () => {
