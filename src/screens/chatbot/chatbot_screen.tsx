@@ -40,7 +40,9 @@ export function ChatbotScreen({ pick }: ChatbotScreenProps = {}): React.JSX.Elem
   };
 
   return (
-    <KeyboardAvoidingView style={[styles.page, { paddingTop: insets.top }]} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    // Edge-to-edge Android no longer shrinks the window for the keyboard; padding by the
+    // keyboard's overlap keeps the input bar above it (and adds nothing when the window did shrink).
+    <KeyboardAvoidingView style={[styles.page, { paddingTop: insets.top }]} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
       <View style={styles.appBar}>
         <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={back} hitSlop={8} style={styles.back}>
           <Ionicons name="arrow-back" size={24} color={P.text} />
