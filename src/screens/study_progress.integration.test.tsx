@@ -3,9 +3,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { registeredStudent } from '../../test-support/clients';
 import { startLocalStack, type RunningStack } from '../../test-support/local_stack';
 import { renderScreen } from '../../test-support/screen_harness';
-import { createBackendClient, setBackendClient, type BackendClient } from '../contract/backend_client';
+import { setBackendClient, type BackendClient } from '../contract/backend_client';
 import { MemoryStorage, PreferenceStore, setPreferences } from '../contract/preferences';
 import { setAppClock } from '../core/clock';
 import { ProgressProvider } from '../providers/progress_provider';
@@ -33,17 +34,11 @@ afterEach(() => {
   setPreferences(null);
 });
 
-let counter = 0;
+/** A student with a profile of that group; the app's shared client is theirs. */
 async function student(group: string): Promise<{ client: BackendClient; userId: string }> {
-  const client = createBackendClient({ url: stack.url, anonKey: stack.anonKey, storage: new MemoryStorage(), detectSessionInUrl: false });
-  counter += 1;
-  const name = `planner${counter}${Date.now()}`;
-  const { data, error } = await client.auth.signUp({ email: `${name}@example.com`, password: 'study-hard-42' });
-  if (error || !data.user) throw error ?? new Error('no user');
-  const upsert = await client.from('profiles').upsert({ id: data.user.id, username: name, full_name: 'Test Student', academic_group: group });
-  if (upsert.error) throw upsert.error;
+  const { client, userId } = await registeredStudent(stack, { academic_group: group });
   setBackendClient(client);
-  return { client, userId: data.user.id };
+  return { client, userId };
 }
 
 /** A fresh holder, as after a restart, loaded from the profile row. */
