@@ -6,8 +6,6 @@ export interface ProfileRow {
   id: string;
   username: string | null;
   full_name: string | null;
-  phone: string | null;
-  gender: string | null;
   division: string | null;
   district: string | null;
   school_name: string | null;
@@ -27,6 +25,14 @@ export interface ProfileRow {
   task_expires_at: string | null;
 }
 
+/** The owner-only part of a profile: nobody but the student himself reads or writes it. */
+export interface ProfilePrivateRow {
+  id: string;
+  phone: string | null;
+  gender: 'Male' | 'Female' | 'Other' | null;
+}
+
+/** A student's own day; other students never read it (their study time is in `StudyDayRow`). */
 export interface DailyLogRow {
   user_id: string;
   date_str: string;
@@ -37,6 +43,20 @@ export interface DailyLogRow {
   workout: boolean;
   tasks_completed: number;
   todos: Json[];
+  study_seconds: number;
+  self_study_seconds: number;
+  class_seconds: number;
+  created_at: string;
+}
+
+/**
+ * The public projection of a day's study time, kept in step with `daily_logs` by the backend and
+ * readable by every signed-in student; the boards and public profiles read other students'
+ * study time only from here. No client writes it.
+ */
+export interface StudyDayRow {
+  user_id: string;
+  date_str: string;
   study_seconds: number;
   self_study_seconds: number;
   class_seconds: number;
@@ -65,3 +85,7 @@ export interface SchoolRow {
 }
 
 export const AVATARS_BUCKET = 'avatars';
+
+/** Table and channel names the shared screens use for other students' study time. */
+export const STUDY_DAYS_TABLE = 'study_days';
+export const PROFILE_PRIVATE_TABLE = 'profile_private';
