@@ -43,7 +43,7 @@ async function student(group: string): Promise<{ client: BackendClient; userId: 
 
 /** A fresh holder, as after a restart, loaded from the profile row. */
 async function reloaded(client: BackendClient): Promise<ProgressProvider> {
-  const fresh = new ProgressProvider(client);
+  const fresh = new ProgressProvider({ client });
   await fresh.fetchProfileData();
   return fresh;
 }
@@ -52,7 +52,7 @@ const press = (name: string) => fireEvent.press(screen.getByRole('button', { nam
 
 test('a planned goal is stored on the profile and read back after a reload', async () => {
   const { client, userId } = await student('Science');
-  const progress = new ProgressProvider(client);
+  const progress = new ProgressProvider({ client });
   await progress.fetchProfileData();
   renderScreen(<RoutineScreen />, { progress });
   await act(async () => {});
@@ -74,7 +74,7 @@ test('a planned goal is stored on the profile and read back after a reload', asy
 
 test('syllabus chips are stored on the profile; the subject percentage follows', async () => {
   const { client, userId } = await student('science');
-  const progress = new ProgressProvider(client);
+  const progress = new ProgressProvider({ client });
   await progress.fetchProfileData();
   renderScreen(<SyllabusScreen />, { progress });
   await screen.findByRole('button', { name: 'Physics' }, { timeout: 10_000 });
@@ -101,6 +101,6 @@ test('syllabus chips are stored on the profile; the subject percentage follows',
 
 test('a group no subject lists shows the empty text', async () => {
   const { client } = await student('commerce');
-  renderScreen(<SyllabusScreen />, { progress: new ProgressProvider(client) });
+  renderScreen(<SyllabusScreen />, { progress: new ProgressProvider({ client }) });
   await screen.findByText('No syllabus found for your group.', {}, { timeout: 10_000 });
 });

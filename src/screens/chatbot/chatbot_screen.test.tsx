@@ -18,7 +18,7 @@ afterEach(() => {
 
 function tutor(reply: string) {
   const generateResponse = jest.fn((..._args: unknown[]) => Promise.resolve(reply));
-  return { chatbot: new ChatbotProvider({ generateResponse } as unknown as AIService), generateResponse };
+  return { chatbot: new ChatbotProvider({ service: { generateResponse } as unknown as AIService }), generateResponse };
 }
 
 test('empty state first; a question and its several-paragraph reply show as two bubbles', async () => {
