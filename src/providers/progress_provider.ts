@@ -1,5 +1,6 @@
 // The student's syllabus progress and study routine, two JSON documents on their profile row.
 // Changes apply in memory and notify at once; the whole changed document is then written back.
+import { storeAcademicGroup } from '../contract/academic_group_preference';
 import { backend, currentSession, type BackendClient } from '../contract/backend_client';
 import type { Json } from '../contract/rows';
 import { ChangeNotifier } from '../core/change_notifier';
@@ -165,6 +166,10 @@ export class ProgressProvider extends ChangeNotifier {
       const row = data as Record<string, unknown>;
       this.syllabus = readSyllabus(row.syllabus_progress);
       if (row.routine != null) this.routineMap = readRoutine(row.routine);
+      // The planners read the group from the device: keep it in step with the profile.
+      await storeAcademicGroup(typeof row.academic_group === 'string' ? row.academic_group : null).catch((error: unknown) =>
+        logError('Preference Error: ', error),
+      );
       this.notifyListeners();
     } catch (error) {
       logError('Provider Fetch Error: ', error);

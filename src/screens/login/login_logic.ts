@@ -1,3 +1,4 @@
+import { storeAcademicGroup } from '../../contract/academic_group_preference';
 import type { BackendClient } from '../../contract/backend_client';
 import { errorText, logError } from '../../core/log';
 import { SELECT } from './locations';
@@ -146,6 +147,7 @@ export async function signUp(client: BackendClient, form: LoginForm): Promise<Au
       .from('profiles')
       .upsert(registrationRow(user.id, form), { onConflict: 'id' });
     if (profileError) throw profileError;
+    await storeAcademicGroup(form.group).catch((error: unknown) => logError('Preference Error: ', error));
     return { kind: 'signed-in' };
   } catch (error) {
     return failure(error);
