@@ -243,6 +243,17 @@ describe('tasks', () => {
     expect(expires - h.clock.ms).toBe(7200 * 1000);
   });
 
+  test('playing the paused todo again keeps the time it had before the count restarts', async () => {
+    const h = await setup({ load: STORED_DAY });
+    await h.workspace.initWorkspace();
+    await h.workspace.startTodo(1);
+    h.session.paused = true;
+    h.session.elapsed = 200;
+    await h.workspace.startTodo(1);
+    expect(h.workspace.todo(1)!.trackedSeconds).toBe(200);
+    expect(h.session.currentElapsedSeconds).toBe(0);
+  });
+
   test('stop books the time into the todo and the class counter and saves', async () => {
     const h = await setup({ load: STORED_DAY });
     await h.workspace.initWorkspace();

@@ -223,14 +223,15 @@ export class DashboardWorkspace extends ChangeNotifier {
   }
 
   /**
-   * Starts timing a todo: another active todo's time is booked first, then the session starts
+   * Starts timing a todo: the active session's time is booked first, then the session starts
    * and the profile shows what is being studied.
    */
   async startTodo(id: number): Promise<void> {
     const todo = this.todo(id);
     if (!todo) return;
-    const active = this.deps.session.activeTaskId;
-    if (active != null && active !== id) this.bookActive();
+    // Another todo's time is booked before its session ends. So is this todo's own time when it
+    // is the paused one: starting it again restarts the count at 0.
+    this.bookActive();
     await this.deps.session.startSession(id);
     await this.markProfileActive(todo);
   }
