@@ -12,6 +12,7 @@ import { useHolders } from '../app_holders';
 import { backend, currentSession, type BackendClient } from '../contract/backend_client';
 import { Haptics } from '../core/haptics';
 import { logError } from '../core/log';
+import { interFace } from '../core/theme/app_fonts';
 import { AppColors, withOpacity } from '../core/theme/app_theme';
 import { useListenable } from '../core/use_listenable';
 import { useMounted } from '../core/use_mounted';
@@ -232,8 +233,8 @@ const styles = StyleSheet.create({
   close: { position: 'absolute', top: 12, left: 12, zIndex: 1, padding: 8 },
   column: { flex: 1, marginTop: 56 },
   scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 24 },
-  subject: { color: AppColors.white, fontWeight: '900', letterSpacing: 4, textAlign: 'center' },
-  title: { color: PRIMARY, letterSpacing: 1.5, textAlign: 'center', marginTop: 8 },
+  subject: { color: AppColors.white, fontFamily: interFace('900'), fontWeight: '900', letterSpacing: 4, textAlign: 'center' },
+  title: { color: PRIMARY, fontFamily: interFace('600'), fontWeight: '600', letterSpacing: 1.5, textAlign: 'center', marginTop: 8 },
   clock: { alignItems: 'center', justifyContent: 'center' },
   time: { fontFamily: mono, fontWeight: '200', fontVariant: ['tabular-nums'] },
   buttonWrap: { alignSelf: 'center' },

@@ -45,8 +45,15 @@ export function usePickerHost(): { place: PickerPlace; element: React.JSX.Elemen
     [],
   );
   const close = useCallback(() => setVisible(false), []);
+  const theme = useAppTheme();
   const element = (
-    <BottomSheet visible={visible} onClose={close} drag={PICKER_DRAG} accessibilityLabel={spec?.title}>
+    <BottomSheet
+      visible={visible}
+      onClose={close}
+      drag={PICKER_DRAG}
+      backgroundColor={theme.pageBackground}
+      accessibilityLabel={spec?.title}
+    >
       {spec ? <PickerList spec={spec} onDone={close} /> : null}
     </BottomSheet>
   );
