@@ -1,45 +1,26 @@
 // The study day against the local stack through the real supabase-js client: a day row is
 // created, a task started and its time booked and saved; a classmate sees what is studied.
-import { createBackendClient, type BackendClient } from '../../contract/backend_client';
-import { MemoryStorage, PreferenceStore } from '../../contract/preferences';
+import { registeredStudent, type TestClient } from '../../../test-support/clients';
 import { startLocalStack, type RunningStack } from '../../../test-support/local_stack';
+import { MemoryStorage, PreferenceStore } from '../../contract/preferences';
 import { ProgressProvider } from '../../providers/progress_provider';
 import { DashboardWorkspace } from './dashboard_workspace';
 import { SessionManager } from './widgets/timer/session_management';
-import { dayKeyOf } from './workspace_rules';
+import { dayKeyOf, type TodoEntry } from './workspace_rules';
 
 jest.setTimeout(60_000);
 
 let stack: RunningStack;
-let student: BackendClient;
-let classmate: BackendClient;
+let student: TestClient;
+let classmate: TestClient;
 let studentId: string;
-
-function client(): BackendClient {
-  return createBackendClient({ url: stack.url, anonKey: stack.anonKey, storage: new MemoryStorage(), detectSessionInUrl: false });
-}
-
-async function signUp(c: BackendClient, name: string): Promise<string> {
-  const email = `${name}.${Date.now().toString(36)}@example.com`;
-  const password = 'correct-horse-battery';
-  const { data, error } = await c.auth.signUp({ email, password });
-  if (error) throw error;
-  if (!data.session) {
-    const signIn = await c.auth.signInWithPassword({ email, password });
-    if (signIn.error) throw signIn.error;
-  }
-  const id = data.user!.id;
-  const { error: upsertError } = await c.from('profiles').upsert({ id, username: name, full_name: name, academic_group: 'science' });
-  if (upsertError) throw upsertError;
-  return id;
-}
 
 beforeAll(async () => {
   stack = await startLocalStack();
-  student = client();
-  classmate = client();
-  studentId = await signUp(student, 'nadia');
-  await signUp(classmate, 'tamim');
+  const nadia = await registeredStudent(stack, { full_name: 'Nadia', academic_group: 'science' });
+  student = nadia.client;
+  studentId = nadia.userId;
+  classmate = (await registeredStudent(stack, { full_name: 'Tamim' })).client;
 });
 
 afterAll(async () => {
@@ -93,7 +74,7 @@ test('plan, start, book and save a day; the classmate reads the live columns', a
     self_study_seconds: 0,
     tasks_completed: 0,
   });
-  expect(rows![0].todos[0]).toMatchObject({ id: todo.id, trackedSeconds: 95, title: 'গতি' });
+  expect((rows![0].todos as TodoEntry[])[0]).toMatchObject({ id: todo.id, trackedSeconds: 95, title: 'গতি' });
 
   // A fresh start of the dashboard reads the day back.
   const again = new DashboardWorkspace({ client: student, session, progress: new ProgressProvider(student), preferences: prefs, clock });
