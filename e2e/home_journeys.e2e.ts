@@ -108,7 +108,6 @@ for (const scheme of ['light', 'dark'] as const) {
       await shot(page, `${scheme}-dashboard-running`);
       await button(page, 'Pause').click();
       await button(page, 'Delete').waitFor();
-      await page.waitForFunction(() => true);
       let [row] = await waitForRow(userId, (r) => r.study_seconds > 0);
       assert.ok(row.study_seconds >= 2, `studied ${row.study_seconds} s`);
       assert.equal(row.todos[0].trackedSeconds, row.study_seconds);
