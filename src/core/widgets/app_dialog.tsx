@@ -115,7 +115,7 @@ function CustomDialogView({
           disabled={!dismissible}
           focusable={dismissible}
           style={[StyleSheet.absoluteFill, barrier ? { backgroundColor: barrier } : styles.barrier]}
-          onPress={dialog.close}
+          onPress={dismissible ? dialog.close : undefined}
         />
         <Animated.View style={[styles.custom, { opacity: scaleBack ? 1 : appear, transform: [{ scale }] }]}>
           {dialog.render(dialog.close)}
