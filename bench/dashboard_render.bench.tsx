@@ -14,7 +14,8 @@ function mockCount(name: string): void {
   mockRenders.set(name, (mockRenders.get(name) ?? 0) + 1);
 }
 
-// Each component the dashboard draws is wrapped so that every render of it is counted.
+// Each component the dashboard draws is wrapped so that every render of it is counted (the
+// wrapper calls the component itself, so its own state changes count too).
 jest.mock('../src/screens/dashboard/widgets/timer/live_clock_display', () => {
   const actual = jest.requireActual('../src/screens/dashboard/widgets/timer/live_clock_display');
   return { ...actual, LiveClockDisplay: (p: object) => (mockCount('LiveClockDisplay'), actual.LiveClockDisplay(p)) };
@@ -39,16 +40,23 @@ jest.mock('../src/screens/dashboard/dashboard_app_bar', () => {
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ navigate: () => {} }),
+  useNavigation: () => ({ navigate: () => {}, goBack: () => {} }),
+  useRoute: () => ({ params: { subjectName: 'Physics', title: 'Chapter 4', trackedSeconds: 180 } }),
 }));
+
+jest.mock('../src/screens/dashboard/dashboard_screen', () => {
+  const actual = jest.requireActual('../src/screens/dashboard/dashboard_screen');
+  return { ...actual, DashboardScreen: () => (mockCount('DashboardScreen'), actual.DashboardScreen()) };
+});
+jest.mock('../src/screens/deep_focus_screen', () => {
+  const actual = jest.requireActual('../src/screens/deep_focus_screen');
+  return { ...actual, DeepFocusScreen: () => (mockCount('DeepFocusScreen'), actual.DeepFocusScreen()) };
+});
 
 // eslint-disable-next-line import/first
 import { DashboardScreen } from '../src/screens/dashboard/dashboard_screen';
-
-function CountedDashboard() {
-  mockCount('DashboardScreen');
-  return <DashboardScreen />;
-}
+// eslint-disable-next-line import/first
+import { DeepFocusScreen } from '../src/screens/deep_focus_screen';
 
 const todos = Array.from({ length: 20 }, (_, i) => ({
   id: 1_772_330_000_000 + i,
@@ -76,7 +84,8 @@ const client = {
 
 jest.setTimeout(60_000);
 
-test('renders per tick with 20 todos, one running', async () => {
+async function measure(withDeepFocus: boolean): Promise<void> {
+  mockRenders.clear();
   jest.useFakeTimers();
   setBackendClient(client);
   const prefs = new PreferenceStore(new MemoryStorage());
@@ -84,9 +93,10 @@ test('renders per tick with 20 todos, one running', async () => {
   const session = new SessionManager({ client, preferences: prefs });
   const holders = { session, progress: new ProgressProvider(client) } as unknown as AppHolders;
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  render(
+  const view = render(
     <HoldersProvider holders={holders}>
-      <CountedDashboard />
+      <DashboardScreen />
+      {withDeepFocus ? <DeepFocusScreen /> : null}
     </HoldersProvider>,
   );
   await act(async () => {
@@ -107,8 +117,16 @@ test('renders per tick with 20 todos, one running', async () => {
   const perTick = [...mockRenders.entries()].map(([name, n]) => `${name} ${n / TICKS}`);
   const total = [...mockRenders.values()].reduce((a, b) => a + b, 0) / TICKS;
   console.log(
-    `dashboard, 20 todos, one running: ${total} component renders per tick over ${TICKS} ticks (${perTick.join(', ') || 'none'}); ` +
+    `dashboard, 20 todos, one running${withDeepFocus ? ', deep focus open over it' : ''}: ${total} component renders ` +
+      `per tick over ${TICKS} ticks (${perTick.join(', ') || 'none'}); ` +
       `the start itself rendered ${[...settle.entries()].map(([k, v]) => `${k} ${v}`).join(', ')}`,
   );
-  // The midnight checker's 5-second ticks redraw nothing either: they are inside the 10 s above.
-});
+  view.unmount();
+  jest.useRealTimers();
+}
+
+// The midnight checker's 5-second ticks fall inside the 10 s measured: they redraw nothing either.
+test('renders per tick with 20 todos, one running', () => measure(false));
+
+// Deep focus ticks itself; the dashboard under it keeps only the running card's clock ticking.
+test('renders per tick with deep focus open', () => measure(true));

@@ -2,6 +2,7 @@
 // focus 3 s after a start, and the heartbeat on redraws while a session runs.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { AppState } from 'react-native';
 
 import { type AppHolders, HoldersProvider } from '../../app_holders';
 import { setBackendClient, type BackendClient } from '../../contract/backend_client';
@@ -81,6 +82,7 @@ beforeEach(() => {
   mockNavigate.mockClear();
 });
 afterEach(() => {
+  jest.restoreAllMocks();
   jest.useRealTimers();
   setBackendClient(null);
   setPreferences(null);
@@ -143,4 +145,30 @@ test('a stop within the 3 s books the time and no jump follows', async () => {
   expect(mockNavigate).not.toHaveBeenCalled();
   expect(upserts.at(-1)).toMatchObject({ study_seconds: 2 });
   expect(screen.getByText('00:32')).toBeTruthy();
+});
+
+test('going to the background saves the day and records a heartbeat of the running session', async () => {
+  const listeners: ((status: string) => void)[] = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    listeners.push(listener as (status: string) => void);
+    return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
+  });
+  const { session, prefs, upserts } = await renderDashboard();
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Hydration' }));
+    await jest.advanceTimersByTimeAsync(10);
+  });
+  await act(async () => {
+    await session.startSession(TODO.id);
+    await jest.advanceTimersByTimeAsync(10);
+  });
+  const saves = upserts.length;
+  await prefs.remove(PrefKeys.lastActiveTime);
+  await act(async () => {
+    listeners.forEach((l) => l('background'));
+    await jest.advanceTimersByTimeAsync(10);
+  });
+  expect(upserts.length).toBe(saves + 1);
+  expect(upserts.at(-1)).toMatchObject({ water: 1 });
+  expect(await prefs.getString(PrefKeys.lastActiveTime)).not.toBeNull();
 });
