@@ -91,7 +91,7 @@ async function measure(withDeepFocus: boolean): Promise<void> {
   const prefs = new PreferenceStore(new MemoryStorage());
   setPreferences(prefs);
   const session = new SessionManager({ client, preferences: prefs });
-  const holders = { session, progress: new ProgressProvider(client) } as unknown as AppHolders;
+  const holders = { session, progress: new ProgressProvider({ client }) } as unknown as AppHolders;
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   const view = render(
     <HoldersProvider holders={holders}>

@@ -288,7 +288,7 @@ describe('fetchProfileData', () => {
   ])('keeps the device\'s group in step with the profile: %p stores %p', async (group, stored) => {
     await preferences().setString(PrefKeys.academicGroup, 'stale');
     const { client } = fakeBackend({ row: { id: 'u1', syllabus_progress: null, routine: null, academic_group: group } });
-    await new ProgressProvider(client).fetchProfileData();
+    await new ProgressProvider({ client }).fetchProfileData();
     expect(await preferences().getString(PrefKeys.academicGroup)).toBe(stored);
   });
 

@@ -64,7 +64,7 @@ async function renderDashboard(load: { data: unknown; error: unknown } = { data:
   const prefs = new PreferenceStore(new MemoryStorage());
   setPreferences(prefs);
   const session = new SessionManager({ client, preferences: prefs });
-  const progress = new ProgressProvider(client);
+  const progress = new ProgressProvider({ client });
   const holders = { session, progress } as unknown as AppHolders;
   render(
     <HoldersProvider holders={holders}>

@@ -36,7 +36,7 @@ test('plan, start, book and save a day; the classmate reads the live columns', a
   const workspace = new DashboardWorkspace({
     client: student,
     session,
-    progress: new ProgressProvider(student),
+    progress: new ProgressProvider({ client: student }),
     preferences: prefs,
     clock,
   });
@@ -77,7 +77,7 @@ test('plan, start, book and save a day; the classmate reads the live columns', a
   expect((rows![0].todos as TodoEntry[])[0]).toMatchObject({ id: todo.id, trackedSeconds: 95, title: 'গতি' });
 
   // A fresh start of the dashboard reads the day back.
-  const again = new DashboardWorkspace({ client: student, session, progress: new ProgressProvider(student), preferences: prefs, clock });
+  const again = new DashboardWorkspace({ client: student, session, progress: new ProgressProvider({ client: student }), preferences: prefs, clock });
   await again.initWorkspace();
   expect(again.day.todos[0].trackedSeconds).toBe(95);
   expect(again.day.habits.water).toBe(1);
