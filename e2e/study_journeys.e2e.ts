@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test, type TestContext } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -7,7 +7,7 @@ import { modelAnswer, startUpstream, type Upstream } from '../supabase/functions
 import { startLocalStack, type RunningStack } from '../test-support/local_stack';
 import { WEB_DIR } from './support/app_server';
 import { launchBrowser } from './support/browser';
-import { adminSelect, newDevice } from './support/fixtures';
+import { adminSelect, freshEmail, newDevice } from './support/fixtures';
 import { button, registerStudent } from './support/student';
 
 let stack: RunningStack;
@@ -31,20 +31,11 @@ async function openTab(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name, exact: true }).click();
 }
 
-/**
- * The routine and the inbox hang off the Home tab's app bar. Until the dashboard is built the
- * Home tab is a placeholder without those buttons, and these journeys have no way in.
- */
-async function homeButton(page: Page, t: TestContext, name: string): Promise<boolean> {
-  const found = button(page, name);
-  try {
-    await found.waitFor({ timeout: 8_000 });
-  } catch {
-    t.skip(`the Home tab has no "${name}" button yet`);
-    return false;
-  }
-  await found.click();
-  return true;
+/** A new student through the sign-up form, in the app's main navigation; returns the username. */
+async function newStudent(page: Page, tag: string): Promise<string> {
+  const username = `${tag}${Date.now().toString(36)}`;
+  await registerStudent(page, { email: freshEmail(tag), password: 'secret123', username });
+  return username;
 }
 
 // A one-pixel PNG.
@@ -54,10 +45,10 @@ const PNG = Buffer.from(
 );
 
 describe('study screens', () => {
-  test('the routine: two goals for today are stored on the profile and shown on Home', async (t) => {
+  test('the routine: two goals for today are stored on the profile and shown on Home', async () => {
     const { context, page } = await newDevice(browser, stack);
-    const { username } = await registerStudent(page, 'plan');
-    if (!(await homeButton(page, t, 'Open routine'))) return context.close();
+    const username = await newStudent(page, 'plan');
+    await button(page, 'Open routine').click();
 
     await page.getByText('Study Routine', { exact: true }).waitFor();
     await button(page, 'Select Subject').click();
@@ -67,9 +58,9 @@ describe('study screens', () => {
       await button(page, chapter).click();
       await button(page, 'Add Chapter').click();
     }
-    await page.getByText('গতি', { exact: true }).waitFor();
-    await page.getByText('বল', { exact: true }).waitFor();
+    // (The dashboard under this screen shows the same chapters, so look at this screen's own parts.)
     await page.getByRole('button', { name: /^TODAY .*, 2 goals$/ }).waitFor();
+    assert.equal(await button(page, 'Delete goal').count(), 2);
 
     // The save is not awaited by the screen: wait for the row to carry both goals.
     let days: { chapterName: string; subjectKey: string }[][] = [];
@@ -87,17 +78,17 @@ describe('study screens', () => {
     assert.deepEqual(days[0].map((g) => [g.subjectKey, g.chapterName]), [['phys', 'গতি'], ['phys', 'বল']]);
 
     await button(page, 'Back').click();
-    const targets = page.getByText("TODAY'S TARGETS", { exact: true });
-    if (await targets.count()) {
-      await page.getByText('গতি', { exact: true }).first().waitFor();
-      await page.getByText('বল', { exact: true }).first().waitFor();
-    }
+    await page.getByText('Study Routine', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByText("TODAY'S TARGETS", { exact: true }).waitFor();
+    // The card's tick-off circles are named by their goal's two lines.
+    await page.getByRole('checkbox', { name: 'PHYSICS গতি', exact: true }).waitFor();
+    await page.getByRole('checkbox', { name: 'PHYSICS বল', exact: true }).waitFor();
     await context.close();
   });
 
   test('the syllabus: BASIC, CQ and MCQ of a physics chapter make it DONE and move the percentage', async () => {
     const { context, page } = await newDevice(browser, stack);
-    await registerStudent(page, 'syllabus');
+    await newStudent(page, 'syllabus');
     await openTab(page, 'Exam');
     await button(page, 'Open syllabus').click();
 
@@ -117,7 +108,7 @@ describe('study screens', () => {
     upstream.requests.length = 0;
     upstream.answer(() => ({ json: modelAnswer([{ text: 'ছবিতে একটি বিন্দু।\n\nধাপ ২: শেষ।' }]) }));
     const { context, page } = await newDevice(browser, stack);
-    await registerStudent(page, 'tutor');
+    await newStudent(page, 'tutor');
     await openTab(page, 'Exam');
     await button(page, 'Open tutor').click();
     await page.getByText('How can I help you today?', { exact: true }).waitFor();
@@ -142,10 +133,10 @@ describe('study screens', () => {
     await context.close();
   });
 
-  test('the inbox: mark the first entry read, clear, reopen to the three entries', async (t) => {
+  test('the inbox: mark the first entry read, clear, reopen to the three entries', async () => {
     const { context, page } = await newDevice(browser, stack);
-    await registerStudent(page, 'inbox');
-    if (!(await homeButton(page, t, 'Open notifications'))) return context.close();
+    await newStudent(page, 'inbox');
+    await button(page, 'Open notifications').click();
 
     await button(page, 'Study Reminder 📚, unread').click();
     await button(page, 'Study Reminder 📚').waitFor();

@@ -3,6 +3,7 @@ import React from 'react';
 import { ChatbotScreen } from '../screens/chatbot/chatbot_screen';
 import { NotificationScreen } from '../screens/dashboard/notification/notification_screen';
 import { RoutineScreen } from '../screens/dashboard/routine/routine_screen';
+import { DeepFocusScreen } from '../screens/deep_focus_screen';
 import { ExamLeaderboardScreen } from '../screens/exams/leaderboard/exam_leaderboard_screen';
 import { SyllabusScreen } from '../screens/syllabus_screen';
 import { RoutePlaceholder } from './route_placeholder';
@@ -25,7 +26,7 @@ export const PUSHED_SCREENS: { [Route in PushedRoute]: ScreenComponent } = {
   BlockerDashboard: placeholder('Ostra Shield'),
   AppSelection: placeholder('Select Apps'),
   Notifications: NotificationScreen,
-  DeepFocus: placeholder('Deep Focus'),
+  DeepFocus: DeepFocusScreen,
   History: placeholder('History'),
   PublicProfile: placeholder('Profile'),
   Syllabus: SyllabusScreen,
