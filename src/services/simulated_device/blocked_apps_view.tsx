@@ -55,7 +55,7 @@ export function BlockedAppsView({ device }: { device: SimulatedDevice }): React.
               <Text style={styles.detail}>{packageName}</Text>
             </View>
             <Ionicons name="lock-closed" size={16} color="#C62828" />
-            <Text style={styles.left}>{left}</Text>
+            <Text style={styles.left}>{`Locked · ${left}`}</Text>
           </View>
         );
       })}

@@ -14,7 +14,7 @@ import { getInstalledApps } from '../../../services/installed_apps';
 import type { InstalledApp } from '../../../services/installed_apps_types';
 import { appSelectionResults } from './app_selection_result';
 import { filterApps, initialSelection, selectionAnswer, sortApps, toggleSelection } from './app_selection_rules';
-import { AppListSkeleton, AppSelectionRow, NoAppsFound } from './app_selection_widgets';
+import { AppListSkeleton, AppSelectionRow, NoAppsFound, ROW_GAP } from './app_selection_widgets';
 import { ShieldTitleBar } from './shield_title_bar';
 
 /** User apps that have a launcher entry, with their icons. */
@@ -112,6 +112,7 @@ export function AppSelectionScreen(): React.JSX.Element {
               data={shownApps}
               keyExtractor={(app) => app.packageName}
               extraData={selectedPackages}
+              ItemSeparatorComponent={RowGap}
               keyboardShouldPersistTaps="handled"
               contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 24 }]}
               renderItem={({ item }) => (
@@ -128,6 +129,8 @@ export function AppSelectionScreen(): React.JSX.Element {
     </View>
   );
 }
+
+const RowGap = () => <View style={{ height: ROW_GAP }} />;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -9,6 +9,8 @@ import type { InstalledApp } from '../../../services/installed_apps_types';
 import { LOCKED_ICON, STANDBY_ICON } from './shield_title_bar';
 
 export const SKELETON_ROWS = 8;
+/** Space between two app cards. */
+export const ROW_GAP = 10;
 
 /** The list's loading placeholder: eight still rows in the line colour. */
 export function AppListSkeleton(): React.JSX.Element {
@@ -17,7 +19,7 @@ export function AppListSkeleton(): React.JSX.Element {
   return (
     <View testID="app-list-skeleton" style={styles.list} accessibilityLabel="Loading apps">
       {Array.from({ length: SKELETON_ROWS }, (_, index) => (
-        <AppCard key={index} padding={12} style={styles.cardGap} testID="app-skeleton-row">
+        <AppCard key={index} padding={12} testID="app-skeleton-row">
           <View style={styles.row}>
             <View style={[styles.skeletonIcon, shape]} />
             <View style={styles.text}>
@@ -60,7 +62,6 @@ export function AppSelectionRow({
   return (
     <AppCard
       padding={12}
-      style={styles.cardGap}
       color={selected ? withOpacity(AppColors.primary, 8) : theme.palette.fill}
       onTap={onToggle}
       accessibilityLabel={app.appName}
@@ -126,8 +127,7 @@ export function NoAppsFound(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  list: { paddingHorizontal: 16, paddingTop: 8 },
-  cardGap: { marginBottom: 10 },
+  list: { paddingHorizontal: 16, paddingTop: 8, gap: ROW_GAP },
   row: { flexDirection: 'row', alignItems: 'center' },
   skeletonIcon: { width: 44, height: 44, borderRadius: 12 },
   skeletonDot: { width: 32, height: 32, borderRadius: 16 },

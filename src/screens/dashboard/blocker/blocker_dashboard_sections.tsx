@@ -147,9 +147,9 @@ export function TargetList({
     );
   }
   return (
-    <View testID="shield-targets">
+    <View testID="shield-targets" style={styles.targets}>
       {apps.map((app) => (
-        <AppCard key={app.packageName} padding={12} style={styles.target} testID={`target-${app.packageName}`}>
+        <AppCard key={app.packageName} padding={12} testID={`target-${app.packageName}`}>
           <View style={styles.targetRow}>
             <AppIcon app={app} size={32} />
             <View style={styles.targetText}>
@@ -228,7 +228,7 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   noneText: { fontSize: 12, letterSpacing: 1.5, fontFamily: interFace('800'), fontWeight: '800' },
-  target: { marginBottom: 10 },
+  targets: { gap: 10 },
   targetRow: { flexDirection: 'row', alignItems: 'center' },
   targetText: { flex: 1, marginHorizontal: 12 },
   targetName: { fontSize: 15, fontFamily: interFace('700'), fontWeight: '700' },
