@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -44,11 +44,16 @@ export function BlockerDashboardScreen(): React.JSX.Element {
     return () => lock.close();
   }, [lock]);
 
+  // A second tap before the selection screen is up must not open another one.
+  const selecting = useRef(false);
   const modify = async () => {
+    if (selecting.current) return;
+    selecting.current = true;
     void Haptics.light();
     const { requestId, result } = appSelectionResults.request();
     navigation.navigate('AppSelection', { initialSelection: [...lock.blockedPackages], requestId });
     const answer = await result;
+    selecting.current = false;
     if (answer) await lock.applySelection(answer);
   };
 

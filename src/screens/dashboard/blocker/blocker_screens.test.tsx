@@ -165,6 +165,17 @@ describe('the app selection', () => {
     expect(appSelectionResults.pendingCount).toBe(0);
   });
 
+  test('a double tap on MODIFY opens one selection screen, whose back settles the only request', async () => {
+    const navigation = await openDashboard();
+    await act(async () => {
+      fireEvent.press(button('MODIFY'));
+      fireEvent.press(button('MODIFY'));
+    });
+    expect(navigation.getRootState().routes.map((route) => route.name)).toEqual(['Main', 'BlockerDashboard', 'AppSelection']);
+    await press('Back');
+    expect(appSelectionResults.pendingCount).toBe(0);
+  });
+
   test('with no apps on the device shows the empty state; deselecting all stores an empty text', async () => {
     mockDevice.apps = [];
     await openDashboard({ [PrefKeys.blockedPackages]: 'com.whatsapp' });
