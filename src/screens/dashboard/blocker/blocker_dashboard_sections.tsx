@@ -45,7 +45,7 @@ export function StatusPanel({
       </View>
       {locked ? (
         <>
-          <Text testID="shield-countdown" accessibilityLabel="Time left" style={[styles.countdown, { color: theme.palette.text }]}>
+          <Text testID="shield-countdown" style={[styles.countdown, { color: theme.palette.text }]}>
             {formatDuration(remainingMs)}
           </Text>
           {unlockTime != null ? (
