@@ -1,7 +1,7 @@
 // The selection screen's rules: the order of the installed apps, the search, and the
 // insertion-ordered selection it answers with.
 
-import type { InstalledApp } from '../../../services/installed_apps_types';
+import type { InstalledApp } from '../../../services/installed_apps/types';
 
 /** By display name in lower case, in plain character-code order. */
 export function sortApps(apps: readonly InstalledApp[]): InstalledApp[] {

@@ -11,7 +11,7 @@ import { useMounted } from '../../../core/use_mounted';
 import { AppTextField } from '../../../core/widgets/app_textfield';
 import type { RootNavigation, RootStackParamList } from '../../../navigation/routes';
 import { getInstalledApps } from '../../../services/installed_apps';
-import type { InstalledApp } from '../../../services/installed_apps_types';
+import type { InstalledApp } from '../../../services/installed_apps/types';
 import { appSelectionResults } from './app_selection_result';
 import { filterApps, initialSelection, selectionAnswer, sortApps, toggleSelection } from './app_selection_rules';
 import { AppListSkeleton, AppSelectionRow, NoAppsFound, ROW_GAP } from './app_selection_widgets';

@@ -5,7 +5,7 @@ import { Animated, Image, StyleSheet, Text, View } from 'react-native';
 import { interFace } from '../../../core/theme/app_fonts';
 import { AppColors, useAppTheme, withOpacity } from '../../../core/theme/app_theme';
 import { AppCard } from '../../../core/widgets/app_card';
-import type { InstalledApp } from '../../../services/installed_apps_types';
+import type { InstalledApp } from '../../../services/installed_apps/types';
 import { LOCKED_ICON, STANDBY_ICON } from './shield_title_bar';
 
 export const SKELETON_ROWS = 8;

@@ -7,7 +7,7 @@ import { AppColors, useAppTheme, withOpacity } from '../../../core/theme/app_the
 import { AppRadius } from '../../../core/theme/app_radius';
 import { AppButton } from '../../../core/widgets/app_button';
 import { AppCard } from '../../../core/widgets/app_card';
-import type { InstalledApp } from '../../../services/installed_apps_types';
+import type { InstalledApp } from '../../../services/installed_apps/types';
 import { AppIcon } from './app_selection_widgets';
 import { formatDuration, formatHours, formatUnlockTime, MAX_HOURS, MIN_HOURS } from './shield_lock';
 import { LOCKED_ICON, STANDBY_ICON } from './shield_title_bar';

@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MemoryStorage, PreferenceStore, PrefKeys, setPreferences } from '../../../contract/preferences';
 import { SnackBarHost } from '../../../core/widgets/snack_bar';
 import type { RootStackParamList } from '../../../navigation/routes';
-import type { InstalledApp, InstalledAppsQuery } from '../../../services/installed_apps_types';
+import type { InstalledApp, InstalledAppsQuery } from '../../../services/installed_apps/types';
 import { setBlockerPlatform } from '../../../services/native_blocker_channel';
 import { appSelectionResults } from './app_selection_result';
 import { AppSelectionScreen } from './app_selection_screen';
@@ -171,7 +171,7 @@ describe('the app selection', () => {
       fireEvent.press(button('MODIFY'));
       fireEvent.press(button('MODIFY'));
     });
-    expect(navigation.getRootState().routes.map((route) => route.name)).toEqual(['Main', 'BlockerDashboard', 'AppSelection']);
+    expect(navigation.getRootState()?.routes.map((route) => route.name)).toEqual(['Main', 'BlockerDashboard', 'AppSelection']);
     await press('Back');
     expect(appSelectionResults.pendingCount).toBe(0);
   });

@@ -3,7 +3,7 @@
  * @jest-environment-options {"timeZone": "Asia/Dhaka"}
  */
 import { MemoryStorage, PreferenceStore, PrefKeys } from '../../../contract/preferences';
-import type { InstalledApp } from '../../../services/installed_apps_types';
+import type { InstalledApp } from '../../../services/installed_apps/types';
 import {
   formatDuration,
   formatHours,

@@ -9,7 +9,7 @@ import { ChangeNotifier } from '../../../core/change_notifier';
 import { appClock, type Clock } from '../../../core/clock';
 import { Haptics } from '../../../core/haptics';
 import { logError } from '../../../core/log';
-import type { InstalledApp } from '../../../services/installed_apps_types';
+import type { InstalledApp } from '../../../services/installed_apps/types';
 
 export const MIN_HOURS = 1;
 export const MAX_HOURS = 24;

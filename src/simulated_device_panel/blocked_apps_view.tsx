@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { SimulatedDevice } from './simulated_device';
+import type { SimulatedDevice } from '../services/simulated_device/simulated_device';
 
 /** Time left as H:MM:SS. */
 export function timeLeftText(ms: number): string {

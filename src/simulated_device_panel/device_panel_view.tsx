@@ -1,9 +1,9 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { useListenable } from '../../core/use_listenable';
+import { useListenable } from '../core/use_listenable';
+import type { SimulatedDevice, SimulatedPermission } from '../services/simulated_device/simulated_device';
 import { BlockedAppsView, lockedAppsNote } from './blocked_apps_view';
-import type { SimulatedDevice, SimulatedPermission } from './simulated_device';
 
 export const PERMISSION_ROWS: readonly { permission: SimulatedPermission; label: string; detail: string }[] = [
   {
