@@ -51,7 +51,7 @@ export function BlockerDashboardScreen(): React.JSX.Element {
     selecting.current = true;
     void Haptics.light();
     const { requestId, result } = appSelectionResults.request();
-    navigation.navigate('AppSelection', { initialSelection: [...lock.blockedPackages], requestId });
+    navigation.push('AppSelection', { initialSelection: [...lock.blockedPackages], requestId });
     const answer = await result;
     selecting.current = false;
     if (answer) await lock.applySelection(answer);
