@@ -133,6 +133,13 @@ describe('the Ostra Shield', () => {
       JSON.stringify('org.telegram.messenger,com.instagram.android'),
     );
 
+    // Going back from the selection answers nothing: the targets stay.
+    await button(page, 'MODIFY').click();
+    await button(page, 'YouTube').click();
+    await button(page, 'Back').click();
+    await text(page, 'OSTRA SHIELD').waitFor();
+    assert.equal(await targets.count(), 2);
+
     await button(page, 'More hours').click();
     await text(page, '02 HR').waitFor();
     await button(page, 'ENGAGE SHIELD').click();
