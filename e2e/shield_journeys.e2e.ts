@@ -59,36 +59,9 @@ async function grantAllOnSimulatedDevice(page: Page): Promise<void> {
   await button(page, 'Back to Ostra').click();
 }
 
-/**
- * Opens the blocker dashboard the way a student does, by the Home app bar's shield button. A
- * build whose Home tab is still the placeholder has no such button; the dashboard is then pushed
- * with the signed-in shell's own navigation, reached from the tab bar's React element.
- */
+/** The Home app bar's shield button opens the blocker dashboard. */
 async function openShield(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Home', exact: true }).waitFor({ timeout: 20_000 });
-  const shieldButton = button(page, 'Open shield');
-  const placeholder = page.getByText('Coming soon.', { exact: true });
-  await shieldButton.or(placeholder).first().waitFor({ timeout: 20_000 });
-  if ((await shieldButton.count()) > 0) {
-    await shieldButton.click();
-  } else {
-    const pushed = await page.evaluate(() => {
-      const bar = document.querySelector('[role="tablist"]');
-      const key = bar && Object.keys(bar).find((name) => name.startsWith('__reactFiber$'));
-      type Fiber = { memoizedProps?: { navigation?: { navigate?: (route: string) => void } }; return: Fiber | null };
-      let fiber = key ? ((bar as unknown as Record<string, Fiber>)[key] ?? null) : null;
-      while (fiber) {
-        const navigate = fiber.memoizedProps?.navigation?.navigate;
-        if (typeof navigate === 'function') {
-          navigate('BlockerDashboard');
-          return true;
-        }
-        fiber = fiber.return;
-      }
-      return false;
-    });
-    assert.ok(pushed, 'no way to open the blocker dashboard on this build');
-  }
+  await button(page, 'Open shield').click({ timeout: 20_000 });
   await text(page, 'OSTRA SHIELD').waitFor();
 }
 

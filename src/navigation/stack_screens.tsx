@@ -2,6 +2,7 @@ import React from 'react';
 
 import { AppSelectionScreen } from '../screens/dashboard/blocker/app_selection_screen';
 import { BlockerDashboardScreen } from '../screens/dashboard/blocker/blocker_dashboard_screen';
+import { DeepFocusScreen } from '../screens/deep_focus_screen';
 import { RoutePlaceholder } from './route_placeholder';
 import type { PushedRoute, RootStackParamList } from './routes';
 
@@ -22,7 +23,7 @@ export const PUSHED_SCREENS: { [Route in PushedRoute]: ScreenComponent } = {
   BlockerDashboard: BlockerDashboardScreen,
   AppSelection: AppSelectionScreen,
   Notifications: placeholder('Notifications'),
-  DeepFocus: placeholder('Deep Focus'),
+  DeepFocus: DeepFocusScreen,
   History: placeholder('History'),
   PublicProfile: placeholder('Profile'),
   Syllabus: placeholder('Syllabus'),
