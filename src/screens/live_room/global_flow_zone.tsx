@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { backend, currentUserId } from '../../contract/backend_client';
+import { backend, currentUserId, type BackendClient } from '../../contract/backend_client';
 import { appClock } from '../../core/clock';
 import { Haptics } from '../../core/haptics';
 import { logError } from '../../core/log';
@@ -21,7 +21,8 @@ import { useOpenPublicProfile } from './use_open_profile';
  * Everybody studying right now. Loads on arrival, reloads on every profile change (a burst of
  * changes folds into at most one fetch in flight and one queued) and on pull-to-refresh.
  */
-export function GlobalFlowZone(): React.JSX.Element {
+export function GlobalFlowZone({ client: given }: { client?: BackendClient } = {}): React.JSX.Element {
+  const client = given ?? backend();
   const theme = useAppTheme();
   const openProfile = useOpenPublicProfile();
   const [loading, setLoading] = useState(true);
@@ -33,7 +34,6 @@ export function GlobalFlowZone(): React.JSX.Element {
 
   const fetchLiveUsers = useCallback(async () => {
     const cutoff = appClock().now();
-    const client = backend();
     try {
       const userId = await currentUserId(client);
       if (!userId) return;
@@ -46,19 +46,19 @@ export function GlobalFlowZone(): React.JSX.Element {
       logError('Live Room Fetch Error: ', error);
       if (shown.current) setLoading(false);
     }
-  }, []);
+  }, [client]);
 
   useEffect(() => {
     shown.current = true;
     const reloads = new ReloadCoalescer(fetchLiveUsers);
     reloads.request();
-    const unsubscribe = subscribeLiveRoom(backend(), () => reloads.request());
+    const unsubscribe = subscribeLiveRoom(client, () => reloads.request());
     return () => {
       shown.current = false;
       reloads.stop();
       unsubscribe();
     };
-  }, [fetchLiveUsers]);
+  }, [client, fetchLiveUsers]);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);

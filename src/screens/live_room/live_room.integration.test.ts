@@ -1,11 +1,8 @@
 // The live room's and the squad zone's requests through the real client against the local stack.
-import { createClient } from '@supabase/supabase-js';
-
 import { startLocalStack, type RunningStack } from '../../../test-support/local_stack';
-import { createBackendClient, type BackendClient } from '../../contract/backend_client';
-import { MemoryStorage } from '../../contract/preferences';
 import { queryLiveUsers } from './live_users';
 import * as ops from './squad_operations';
+import { inSeconds, signUpStudent, storedRows } from './testing/students';
 
 jest.setTimeout(120_000);
 
@@ -19,38 +16,8 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-interface Student {
-  client: BackendClient;
-  id: string;
-  username: string;
-}
-
-let counter = 0;
-
-async function student(tag: string, profile: Record<string, unknown> = {}): Promise<Student> {
-  const client = createBackendClient({ url: stack.url, anonKey: stack.anonKey, storage: new MemoryStorage(), detectSessionInUrl: false });
-  counter += 1;
-  const username = `${tag}_${counter}_${Date.now().toString(36)}`;
-  const { data, error } = await client.auth.signUp({ email: `${username}@example.com`, password: 'study-hard-42' });
-  if (error) throw error;
-  const id = data.user!.id;
-  const upsert = await client.from('profiles').upsert({ id, username, full_name: tag, avatar_seed: tag, ...profile });
-  if (upsert.error) throw upsert.error;
-  return { client, id, username };
-}
-
-/** The database as it is, read past row-level security. */
-function admin() {
-  return createClient(stack.url, stack.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } });
-}
-
-async function rowsOf(table: string, column: string, value: string) {
-  const { data, error } = await admin().from(table).select('*').eq(column, value);
-  if (error) throw error;
-  return data as Record<string, unknown>[];
-}
-
-const inSeconds = (s: number) => new Date(Date.now() + s * 1000).toISOString();
+const student = (tag: string, profile: Record<string, unknown> = {}) => signUpStudent(stack, tag, profile);
+const rowsOf = (table: string, column: string, value: string) => storedRows(stack, table, column, value);
 
 describe('the live list as the backend answers it', () => {
   test('expiry at the cut-off, a null task, the own row first, subjects and tasks as stored', async () => {

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { BackendClient } from '../../contract/backend_client';
 import { Haptics } from '../../core/haptics';
 import { AppColors, useAppTheme } from '../../core/theme/app_theme';
 import { GlobalFlowZone } from './global_flow_zone';
@@ -29,7 +30,7 @@ const ZONES: readonly { label: string; icon: IconName }[] = [
  * The "Live" tab: the squad zone and the global flow zone as two swiped pages. Only the zone on
  * screen is mounted, so each arrival starts fresh and a zone that leaves closes its channel.
  */
-export function LiveRoomScreen(): React.JSX.Element {
+export function LiveRoomScreen({ client }: { client?: BackendClient } = {}): React.JSX.Element {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const pager = useRef<ScrollView>(null);
@@ -106,7 +107,7 @@ export function LiveRoomScreen(): React.JSX.Element {
           >
             {ZONES.map((zone, index) => (
               <View key={zone.label} style={{ width }} testID={`live-zone-${index}`}>
-                {selected === index ? index === 0 ? <SquadZone /> : <GlobalFlowZone /> : null}
+                {selected === index ? index === 0 ? <SquadZone client={client} /> : <GlobalFlowZone client={client} /> : null}
               </View>
             ))}
           </ScrollView>

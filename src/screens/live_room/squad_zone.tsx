@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { backend, currentUserId } from '../../contract/backend_client';
+import { backend, currentUserId, type BackendClient } from '../../contract/backend_client';
 import { Haptics } from '../../core/haptics';
 import { logError } from '../../core/log';
 import { interFace } from '../../core/theme/app_fonts';
@@ -33,7 +33,8 @@ type Sheet = 'create' | 'invitations' | 'invite' | null;
  * without a squad, forming one or accepting an invitation. No realtime: it reloads after each
  * of its own actions and on pull-to-refresh.
  */
-export function SquadZone(): React.JSX.Element {
+export function SquadZone({ client: given }: { client?: BackendClient } = {}): React.JSX.Element {
+  const client = given ?? backend();
   const theme = useAppTheme();
   const openProfile = useOpenPublicProfile();
   const shown = useRef(true);
@@ -57,22 +58,22 @@ export function SquadZone(): React.JSX.Element {
 
   const fetchSquadMembers = useCallback(async (id: string) => {
     try {
-      const { all, online } = await ops.fetchSquadMembers(backend(), id);
+      const { all, online } = await ops.fetchSquadMembers(client, id);
       if (!shown.current) return;
       setAllMembers(all);
       setOnlineMembers(online);
     } catch (error) {
       logError('Members Fetch Error: ', error);
     }
-  }, []);
+  }, [client]);
 
   /** Reloads the whole zone; the first load already starts with the spinner up. */
   const loadAllSquadData = useCallback(async (first = false) => {
     if (!first) setLoading(true);
     try {
-      const userId = await currentUserId(backend());
+      const userId = await currentUserId(client);
       if (userId) {
-        const data = await ops.loadOwnSquad(backend(), userId);
+        const data = await ops.loadOwnSquad(client, userId);
         if (!shown.current) return;
         setMe(userId);
         if (data.kind === 'none') {
@@ -92,7 +93,7 @@ export function SquadZone(): React.JSX.Element {
     } finally {
       if (shown.current) setLoading(false);
     }
-  }, [fetchSquadMembers]);
+  }, [client, fetchSquadMembers]);
 
   useEffect(() => {
     shown.current = true;
@@ -120,10 +121,10 @@ export function SquadZone(): React.JSX.Element {
   );
 
   const createSquad = async (name: string) => {
-    const userId = await currentUserId(backend());
+    const userId = await currentUserId(client);
     if (!userId) return;
     await act(
-      async () => void (await ops.createSquad(backend(), userId, name)),
+      async () => void (await ops.createSquad(client, userId, name)),
       SquadMessages.created,
       SquadMessages.createFailed,
       'Create Squad Error: ',
@@ -131,37 +132,37 @@ export function SquadZone(): React.JSX.Element {
   };
 
   const acceptInvitation = (invitationId: string) =>
-    act(() => ops.acceptInvitation(backend(), invitationId), SquadMessages.joined, SquadMessages.joinFailed);
+    act(() => ops.acceptInvitation(client, invitationId), SquadMessages.joined, SquadMessages.joinFailed);
 
   const sendInvite = (studentId: string) => {
     const id = squadIdRef.current;
     if (!id) return;
-    void act(() => ops.sendInvite(backend(), id, studentId), SquadMessages.invited, SquadMessages.inviteFailed, 'Invite Error: ', false);
+    void act(() => ops.sendInvite(client, id, studentId), SquadMessages.invited, SquadMessages.inviteFailed, 'Invite Error: ', false);
   };
 
   const leaveSquad = async () => {
     const id = squadIdRef.current;
-    const userId = await currentUserId(backend());
+    const userId = await currentUserId(client);
     if (!id || !userId) return;
-    await act(() => ops.removeFromSquad(backend(), id, userId), SquadMessages.left, SquadMessages.leaveFailed);
+    await act(() => ops.removeFromSquad(client, id, userId), SquadMessages.left, SquadMessages.leaveFailed);
   };
 
   const deleteSquad = async () => {
     const id = squadIdRef.current;
     if (!id) return;
-    await act(() => ops.deleteSquad(backend(), id), SquadMessages.deleted, SquadMessages.deleteFailed, 'Delete Squad Error: ');
+    await act(() => ops.deleteSquad(client, id), SquadMessages.deleted, SquadMessages.deleteFailed, 'Delete Squad Error: ');
   };
 
   const removeMember = async (memberId: string) => {
     const id = squadIdRef.current;
     if (!id) return;
-    await act(() => ops.removeFromSquad(backend(), id, memberId), SquadMessages.removed, SquadMessages.removeFailed);
+    await act(() => ops.removeFromSquad(client, id, memberId), SquadMessages.removed, SquadMessages.removeFailed);
   };
 
   const searchUsers = async (typed: string) => {
-    const userId = await currentUserId(backend());
+    const userId = await currentUserId(client);
     if (!userId) return [];
-    return ops.searchUsers(backend(), userId, typed);
+    return ops.searchUsers(client, userId, typed);
   };
 
   const openSheet = (which: Exclude<Sheet, null>) => {
