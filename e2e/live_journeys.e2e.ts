@@ -1,0 +1,144 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, Page } from 'playwright-core';
+import WebSocket from 'ws';
+
+import type { RunningStack } from '../test-support/local_stack';
+import { startAppServer } from './support/app_server';
+import { launchBrowser } from './support/browser';
+import { adminSelect, freshEmail, newDevice } from './support/fixtures';
+
+let stack: RunningStack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startAppServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+const PASSWORD = 'secret123';
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+const text = (page: Page, value: string) => page.getByText(value, { exact: true }).filter({ visible: true });
+const field = (page: Page, name: string) => page.getByLabel(name, { exact: true }).filter({ visible: true });
+
+async function choose(page: Page, dropdown: string, option: string): Promise<void> {
+  await button(page, dropdown).click();
+  await button(page, option).click();
+}
+
+/** Registers through the sign-up form and lands on the main navigation. */
+async function register(page: Page, email: string, username: string): Promise<void> {
+  await page.goto('/');
+  await page.getByText('Create Account', { exact: true }).waitFor();
+  await field(page, 'FULL NAME').fill('Live Student');
+  await field(page, 'USERNAME').fill(username);
+  await choose(page, 'GENDER', 'Female');
+  await choose(page, 'DIVISION', 'Dhaka');
+  await choose(page, 'DISTRICT', 'Gazipur');
+  await choose(page, 'CLASS', '10');
+  await choose(page, 'GROUP', 'Science');
+  await field(page, 'SCHOOL / COLLEGE').fill('Gazipur Cantonment College');
+  await field(page, 'MOBILE NUMBER').fill('01711111111');
+  await field(page, 'EMAIL').fill(email);
+  await field(page, 'PASSWORD').fill(PASSWORD);
+  await button(page, 'Create Profile').click();
+  await page.getByRole('tab', { name: 'Live', exact: true }).waitFor({ timeout: 20_000 });
+}
+
+/** The student's own client, signed in as the app would be. */
+async function signedInClient(email: string): Promise<{ client: SupabaseClient; id: string }> {
+  const client = createClient(stack.url, stack.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as unknown as never },
+  });
+  const { data, error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
+  if (error || !data.user) throw error ?? new Error('no user');
+  return { client, id: data.user.id };
+}
+
+/** Marks a running task on the profile as the study session does (expiry two hours ahead), or clears it. */
+async function markTask(student: { client: SupabaseClient; id: string }, task: { title: string; subject: string } | null) {
+  const values = task
+    ? { active_task: task.title, active_subject: task.subject, task_expires_at: new Date(Date.now() + 7200_000).toISOString() }
+    : { active_task: null, task_expires_at: null };
+  const { error } = await student.client.from('profiles').update(values).eq('id', student.id);
+  if (error) throw new Error(error.message);
+}
+
+const shownName = (username: string) => username.charAt(0).toUpperCase() + username.slice(1).toLowerCase();
+
+describe('the Live tab', () => {
+  test('B watches A go live and stop without reloading; A forms a squad, invites B; B joins and sees A focusing', async () => {
+    const a = { email: freshEmail('livea'), username: `amira${Date.now().toString(36)}` };
+    const b = { email: freshEmail('liveb'), username: `borna${Date.now().toString(36)}` };
+    const deviceA = await newDevice(browser, stack);
+    const deviceB = await newDevice(browser, stack);
+    const pageA = deviceA.page;
+    const pageB = deviceB.page;
+    await register(pageA, a.email, a.username);
+    await register(pageB, b.email, b.username);
+    const studentA = await signedInClient(a.email);
+
+    // B opens the Live tab's global zone: nobody is focusing yet.
+    await pageB.getByRole('tab', { name: 'Live', exact: true }).click();
+    await text(pageB, 'Live Room').waitFor();
+    await text(pageB, 'Form Your Squad').waitFor();
+    await button(pageB, 'Global flow zone').click();
+    await text(pageB, "It's quiet. No one is focusing right now.").waitFor({ timeout: 15_000 });
+    await text(pageB, '0 Students Focusing').waitFor();
+
+    // A starts a task; it shows on B's list by itself.
+    await markTask(studentA, { title: 'Vector revision', subject: 'Physics' });
+    await text(pageB, shownName(a.username)).waitFor({ timeout: 15_000 });
+    await text(pageB, '1 Students Focusing').waitFor();
+    await pageB.getByText('PHYSICS • Vector revision').filter({ visible: true }).waitFor();
+
+    // A stops; A leaves B's list.
+    await markTask(studentA, null);
+    await text(pageB, "It's quiet. No one is focusing right now.").waitFor({ timeout: 15_000 });
+    assert.equal(await text(pageB, shownName(a.username)).count(), 0);
+
+    // A forms a squad on the Live tab and invites B by user name.
+    await pageA.getByRole('tab', { name: 'Live', exact: true }).click();
+    await button(pageA, 'Create Squad').click();
+    await field(pageA, 'Squad Name').fill('Night Owls');
+    await button(pageA, 'Create').click();
+    await text(pageA, 'Squad created successfully.').waitFor({ timeout: 15_000 });
+    await text(pageA, 'Night Owls').waitFor({ timeout: 15_000 });
+    await text(pageA, 'You').waitFor();
+    await button(pageA, 'Invite members').click();
+    await field(pageA, 'Search username').fill(b.username.slice(0, 7));
+    await text(pageA, b.username).waitFor({ timeout: 15_000 });
+    await button(pageA, 'Invite').click();
+    await text(pageA, 'Invitation sent.').waitFor({ timeout: 15_000 });
+
+    // A is studying again when B joins.
+    await markTask(studentA, { title: 'Vector revision', subject: 'Physics' });
+
+    // B returns to the squad zone, sees the invitation and accepts it.
+    await button(pageB, 'Squad zone').click();
+    await button(pageB, 'View Invitations (1)').click({ timeout: 15_000 });
+    await text(pageB, 'Night Owls').waitFor();
+    await button(pageB, 'Accept').click();
+    await text(pageB, 'Joined squad successfully.').waitFor({ timeout: 15_000 });
+    await text(pageB, 'ONLINE NOW').waitFor({ timeout: 15_000 });
+    assert.equal(await text(pageB, 'Focusing on Physics').count(), 2);
+    assert.equal(await text(pageB, a.username).count(), 2);
+    await button(pageB, 'Leave squad').waitFor();
+
+    const members = await adminSelect<{ user_id: string; status: string }>(stack, 'squad_members', 'select=user_id,status&order=created_at');
+    assert.deepEqual(
+      members.map((m) => m.status),
+      ['accepted', 'accepted'],
+    );
+    await deviceA.context.close();
+    await deviceB.context.close();
+  });
+});
