@@ -1,4 +1,5 @@
 import type { BackendClient } from '../../contract/backend_client';
+import type { TablesInsert } from '../../contract/database';
 import { errorText, logError } from '../../core/log';
 import { SELECT } from './locations';
 
@@ -84,11 +85,11 @@ export function cleanSchoolList(rows: readonly { school_name?: unknown }[]): str
 export async function fetchSchoolsByDistrict(client: BackendClient, district: string): Promise<string[]> {
   const { data, error } = await client.from('banbeis_schools').select('school_name').eq('district', district);
   if (error) throw error;
-  return cleanSchoolList((data ?? []) as { school_name?: unknown }[]);
+  return cleanSchoolList(data ?? []);
 }
 
 /** The eleven columns the registration writes to the student's profile. */
-export function registrationRow(userId: string, form: LoginForm): Record<string, string> {
+export function registrationRow(userId: string, form: LoginForm): TablesInsert<'profiles'> {
   return {
     id: userId,
     full_name: form.fullName.trim(),
@@ -134,7 +135,8 @@ export async function signUp(client: BackendClient, form: LoginForm): Promise<Au
     if (error) throw error;
     const user = data.user;
     if (!user) return { kind: 'nothing' };
-    if (form.customSchool && form.schoolName !== '') {
+    // The form's checks have required the division and district before sign-up.
+    if (form.customSchool && form.schoolName !== '' && form.division != null && form.district != null) {
       const { error: schoolError } = await client.from('banbeis_schools').insert({
         division: form.division,
         district: form.district,

@@ -3,9 +3,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import WebSocket from 'ws';
 
+import { clientFor, uniqueEmail } from '../../../test-support/clients';
 import { startLocalStack, type RunningStack } from '../../../test-support/local_stack';
 import { AuthState } from '../../contract/auth_state';
-import { createBackendClient, type BackendClient } from '../../contract/backend_client';
+import type { BackendClient } from '../../contract/backend_client';
 import { MemoryStorage, PreferenceStore } from '../../contract/preferences';
 import { LoginScreen } from './login_screen';
 
@@ -20,7 +21,7 @@ testGlobal.WebSocket ??= WebSocket;
 let stack: RunningStack;
 
 function client(key: string): BackendClient {
-  return createBackendClient({ url: stack.url, anonKey: key, storage: new MemoryStorage(), detectSessionInUrl: false });
+  return clientFor(stack, { key });
 }
 
 beforeAll(async () => {
@@ -66,7 +67,7 @@ test('a typed school is stored trimmed and upper-cased in the profile and the di
   fireEvent.changeText(school, '  viqarunnisa noon school  ');
   expect(screen.getByText('Not found')).toBeTruthy(); // typed, never picked from the list
   type('MOBILE NUMBER', '01811111111');
-  const email = `nusrat${Date.now()}@example.com`;
+  const email = uniqueEmail('nusrat');
   type('EMAIL', email);
   type('PASSWORD', 'study-hard-42');
 
