@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, Page } from 'playwright-core';
-import WebSocket from 'ws';
 
+import { clientFor, type TestClient } from '../test-support/clients';
 import type { RunningStack } from '../test-support/local_stack';
 import { startAppServer } from './support/app_server';
 import { launchBrowser } from './support/browser';
@@ -53,18 +52,15 @@ async function register(page: Page, email: string, username: string): Promise<vo
 }
 
 /** The student's own client, signed in as the app would be. */
-async function signedInClient(email: string): Promise<{ client: SupabaseClient; id: string }> {
-  const client = createClient(stack.url, stack.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as never },
-  });
+async function signedInClient(email: string): Promise<{ client: TestClient; id: string }> {
+  const client = clientFor(stack);
   const { data, error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
   if (error || !data.user) throw error ?? new Error('no user');
   return { client, id: data.user.id };
 }
 
 /** Marks a running task on the profile as the study session does (expiry two hours ahead), or clears it. */
-async function markTask(student: { client: SupabaseClient; id: string }, task: { title: string; subject: string } | null) {
+async function markTask(student: { client: TestClient; id: string }, task: { title: string; subject: string } | null) {
   const values = task
     ? { active_task: task.title, active_subject: task.subject, task_expires_at: new Date(Date.now() + 7200_000).toISOString() }
     : { active_task: null, task_expires_at: null };

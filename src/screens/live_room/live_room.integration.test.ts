@@ -17,7 +17,7 @@ afterAll(async () => {
 });
 
 const student = (tag: string, profile: Record<string, unknown> = {}) => signUpStudent(stack, tag, profile);
-const rowsOf = (table: string, column: string, value: string) => storedRows(stack, table, column, value);
+const rowsOf = (table: 'squads' | 'squad_members', column: string, value: string) => storedRows(stack, table, column, value);
 
 describe('the live list as the backend answers it', () => {
   test('expiry at the cut-off, a null task, the own row first, subjects and tasks as stored', async () => {

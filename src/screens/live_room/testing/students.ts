@@ -1,9 +1,6 @@
-// Students on the local stack for the live room's tests, each with a client of their own.
-import { createClient } from '@supabase/supabase-js';
-
-import type { RunningStack } from '../../../../test-support/local_stack';
-import { createBackendClient, type BackendClient } from '../../../contract/backend_client';
-import { MemoryStorage } from '../../../contract/preferences';
+// Students on the local stack for the live room's tests, each signed in on a client of their own.
+import { clientFor, registeredStudent, type ProfileFields, type StackAddress } from '../../../../test-support/clients';
+import type { BackendClient } from '../../../contract/backend_client';
 
 export interface Student {
   client: BackendClient;
@@ -13,22 +10,22 @@ export interface Student {
 
 let counter = 0;
 
-/** Signs up a student and writes a profile with the given columns. */
-export async function signUpStudent(stack: RunningStack, tag: string, profile: Record<string, unknown> = {}): Promise<Student> {
-  const client = createBackendClient({ url: stack.url, anonKey: stack.anonKey, storage: new MemoryStorage(), detectSessionInUrl: false });
+/** A registered student whose user name starts with the tag, with the given profile columns. */
+export async function signUpStudent(stack: StackAddress, tag: string, profile: ProfileFields = {}): Promise<Student> {
   counter += 1;
   const username = `${tag}_${counter}_${Date.now().toString(36)}`;
-  const { data, error } = await client.auth.signUp({ email: `${username}@example.com`, password: 'study-hard-42' });
-  if (error) throw error;
-  const id = data.user!.id;
-  const upsert = await client.from('profiles').upsert({ id, username, full_name: tag, avatar_seed: tag, ...profile });
-  if (upsert.error) throw upsert.error;
-  return { client, id, username };
+  const student = await registeredStudent(stack, { username, full_name: tag, avatar_seed: tag, ...profile });
+  return { client: student.client, id: student.userId, username };
 }
 
 /** Rows as they are, read past row-level security. */
-export async function storedRows(stack: RunningStack, table: string, column: string, value: string): Promise<Record<string, unknown>[]> {
-  const db = createClient(stack.url, stack.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false } });
+export async function storedRows(
+  stack: StackAddress & { serviceRoleKey: string },
+  table: 'squads' | 'squad_members',
+  column: string,
+  value: string,
+): Promise<Record<string, unknown>[]> {
+  const db = clientFor(stack, { key: stack.serviceRoleKey });
   const { data, error } = await db.from(table).select('*').eq(column, value);
   if (error) throw error;
   return data as Record<string, unknown>[];
