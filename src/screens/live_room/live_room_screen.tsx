@@ -39,9 +39,12 @@ export function LiveRoomScreen({ client }: { client?: BackendClient } = {}): Rea
   const [width, setWidth] = useState(() => Math.round(window.width));
   const [selected, setSelected] = useState(0);
 
+  // Each page fills the body, so a zone can centre its content.
+  const [height, setHeight] = useState(0);
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const next = Math.round(event.nativeEvent.layout.width);
     setWidth((old) => (old === next ? old : next));
+    setHeight(Math.round(event.nativeEvent.layout.height));
   }, []);
 
   // Keep the page in place when the width changes (rotation, window resize).
@@ -54,16 +57,41 @@ export function LiveRoomScreen({ client }: { client?: BackendClient } = {}): Rea
     if (width > 0) pager.current?.scrollTo({ x: selectedRef.current * width, animated: false });
   }, [width]);
 
+  // While a button's scroll animates, its own scroll events must not pick the zone: a second
+  // press mid-way (or the page snapping) would otherwise leave the selection and the page apart.
+  const target = useRef<number | null>(null);
+  const lastX = useRef(0);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  React.useEffect(() => () => {
+    if (settleTimer.current) clearTimeout(settleTimer.current);
+  }, []);
+
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
-    const index = Math.min(ZONES.length - 1, Math.max(0, Math.round(event.nativeEvent.contentOffset.x / width)));
+    const x = event.nativeEvent.contentOffset.x;
+    lastX.current = x;
+    if (target.current != null) {
+      if (Math.abs(x - target.current) < 2) target.current = null;
+      return;
+    }
+    const index = Math.min(ZONES.length - 1, Math.max(0, Math.round(x / width)));
     if (index !== selectedRef.current) select(index);
   };
 
   const goTo = (index: number) => {
     void Haptics.light();
     select(index);
-    pager.current?.scrollTo({ x: index * width, animated: true });
+    const x = index * width;
+    target.current = x;
+    pager.current?.scrollTo({ x, animated: true });
+    if (settleTimer.current) clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(() => {
+      target.current = null;
+      // An animation that was cut short ends on the selected page all the same.
+      if (Math.abs(lastX.current - selectedRef.current * width) >= 2) {
+        pager.current?.scrollTo({ x: selectedRef.current * width, animated: false });
+      }
+    }, 700);
   };
 
   const zoneButton = (index: number) => {
@@ -106,7 +134,7 @@ export function LiveRoomScreen({ client }: { client?: BackendClient } = {}): Rea
             testID="live-room-pager"
           >
             {ZONES.map((zone, index) => (
-              <View key={zone.label} style={{ width }} testID={`live-zone-${index}`}>
+              <View key={zone.label} style={height > 0 ? { width, height } : { width }} testID={`live-zone-${index}`}>
                 {selected === index ? index === 0 ? <SquadZone client={client} /> : <GlobalFlowZone client={client} /> : null}
               </View>
             ))}
