@@ -83,6 +83,32 @@ export type Database = {
         };
         Relationships: [];
       };
+      profile_private: {
+        Row: {
+          gender: string | null;
+          id: string;
+          phone: string | null;
+        };
+        Insert: {
+          gender?: string | null;
+          id: string;
+          phone?: string | null;
+        };
+        Update: {
+          gender?: string | null;
+          id?: string;
+          phone?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'profile_private_id_fkey';
+            columns: ['id'];
+            isOneToOne: true;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       profiles: {
         Row: {
           academic_class: string | null;
@@ -97,9 +123,7 @@ export type Database = {
           district: string | null;
           division: string | null;
           full_name: string | null;
-          gender: string | null;
           id: string;
-          phone: string | null;
           routine: Json | null;
           school_name: string | null;
           school_status: string | null;
@@ -121,9 +145,7 @@ export type Database = {
           district?: string | null;
           division?: string | null;
           full_name?: string | null;
-          gender?: string | null;
           id: string;
-          phone?: string | null;
           routine?: Json | null;
           school_name?: string | null;
           school_status?: string | null;
@@ -145,9 +167,7 @@ export type Database = {
           district?: string | null;
           division?: string | null;
           full_name?: string | null;
-          gender?: string | null;
           id?: string;
-          phone?: string | null;
           routine?: Json | null;
           school_name?: string | null;
           school_status?: string | null;
@@ -217,6 +237,41 @@ export type Database = {
           name?: string;
         };
         Relationships: [];
+      };
+      study_days: {
+        Row: {
+          class_seconds: number;
+          created_at: string;
+          date_str: string;
+          self_study_seconds: number;
+          study_seconds: number;
+          user_id: string;
+        };
+        Insert: {
+          class_seconds?: number;
+          created_at?: string;
+          date_str: string;
+          self_study_seconds?: number;
+          study_seconds?: number;
+          user_id: string;
+        };
+        Update: {
+          class_seconds?: number;
+          created_at?: string;
+          date_str?: string;
+          self_study_seconds?: number;
+          study_seconds?: number;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'study_days_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
       };
     };
     Views: { [_ in never]: never };

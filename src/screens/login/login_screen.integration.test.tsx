@@ -79,22 +79,23 @@ test('a typed school is stored trimmed and upper-cased in the profile and the di
   const admin = client(stack.serviceRoleKey);
   const profile = await admin
     .from('profiles')
-    .select('full_name, username, phone, school_name, academic_class, academic_group, gender, division, district, school_status')
+    .select('full_name, username, school_name, academic_class, academic_group, division, district, school_status')
     .eq('id', userId!)
     .single();
   expect(profile.error).toBeNull();
   expect(profile.data).toEqual({
     full_name: 'Nusrat Jahan',
     username: 'nusrat',
-    phone: '01811111111',
     school_name: 'VIQARUNNISA NOON SCHOOL',
     academic_class: '12',
     academic_group: 'Arts',
-    gender: 'Female',
     division: 'Dhaka',
     district: 'Dhaka',
     school_status: 'approved',
   });
+  // Phone and gender are in the owner-only row, which the student reads back himself.
+  const own = await app.from('profile_private').select('id, phone, gender').eq('id', userId!).single();
+  expect(own.data).toEqual({ id: userId, phone: '01811111111', gender: 'Female' });
   const schools = await admin.from('banbeis_schools').select('division, district, school_name');
   expect(schools.error).toBeNull();
   expect(schools.data).toEqual([{ division: 'Dhaka', district: 'Dhaka', school_name: 'VIQARUNNISA NOON SCHOOL' }]);
