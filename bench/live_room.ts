@@ -4,22 +4,30 @@
 //     ordered, timed per step; and the size of one fetch.
 //  2. A burst of 50 profile changes within 1 s: fetches made by a zone that reloads on every
 //     event, against one that coalesces reloads (one in flight, one queued).
+//  3. With the web build in dist/: the same change timed until the app's global zone in Chromium
+//     has redrawn the row (the whole road: realtime event, fetch, render).
 import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { filterLiveUsers, type LiveUser } from '../src/screens/live_room/live_rules';
 import { queryLiveUsers, ReloadCoalescer, subscribeLiveRoom } from '../src/screens/live_room/live_users';
-import { registeredStudent, type StackAddress } from '../test-support/clients';
+import { launchBrowser } from '../e2e/support/browser';
+import { registerThroughForm } from '../e2e/support/registration';
+import { registeredStudent, type StackAddress, type TestClient } from '../test-support/clients';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
 const BURST = 50;
 const BURST_SPAN_MS = 1000;
+const BROWSER_ROUNDS = Number(process.env.BENCH_BROWSER_ROUNDS ?? 15);
+const WEB_DIR = path.resolve(__dirname, '..', 'dist');
 
 function startSeededStack(): Promise<StackAddress & { stop: () => Promise<void>; seeded: string }> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'live_room_stack.ts')], {
     cwd: path.resolve(__dirname, '..'),
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, BENCH_WEB_DIR: existsSync(path.join(WEB_DIR, 'index.html')) ? WEB_DIR : '' },
   });
   return new Promise((resolve, reject) => {
     let out = '';
@@ -160,8 +168,57 @@ async function main(): Promise<void> {
       );
       await sleep(500);
     }
+    if (existsSync(path.join(WEB_DIR, 'index.html'))) await browserFigure(stack, changer.client, changer.userId);
+    else console.log('no web build in dist/ (npm run build:web): browser figure skipped');
   } finally {
     await stack.stop();
+  }
+}
+
+/** Change -> the row redrawn in the app's global zone, as a second student's browser shows it. */
+async function browserFigure(stack: StackAddress, changer: TestClient, changerId: string): Promise<void> {
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL: stack.url });
+    const page = await context.newPage();
+    const tag = Date.now().toString(36);
+    await registerThroughForm(page, { email: `viewer.${tag}@example.com`, username: `viewer${tag}`, password: 'bench-pass-1' });
+    await page.getByRole('tab', { name: 'Live', exact: true }).click();
+    await page.getByRole('button', { name: 'Global flow zone', exact: true }).click();
+    await page.getByText(/Students Focusing$/).filter({ visible: true }).waitFor({ timeout: 30_000 });
+    const samples: number[] = [];
+    for (let round = 0; round < BROWSER_ROUNDS; round++) {
+      const needle = `Browser round ${round} ${tag}`;
+      // Watches the page for the new task text and notes the next frame after it appears.
+      await page.evaluate((text) => {
+        const w = window as unknown as { __drawnAt?: number };
+        w.__drawnAt = undefined;
+        const observer = new MutationObserver(() => {
+          if (!document.body.textContent?.includes(text)) return;
+          observer.disconnect();
+          requestAnimationFrame(() => (w.__drawnAt = Date.now()));
+        });
+        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+      }, needle);
+      const start = Date.now();
+      const { error } = await changer
+        .from('profiles')
+        // The soonest expiry of all, so the row is among the first the lazy list draws.
+        .update({ active_task: needle, active_subject: 'Physics', task_expires_at: new Date(Date.now() + 120_000).toISOString() })
+        .eq('id', changerId);
+      if (error) throw new Error(error.message);
+      await page.waitForFunction(() => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined, null, { timeout: 10_000 });
+      const drawnAt = await page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
+      samples.push(drawnAt - start);
+      await sleep(200);
+    }
+    const rows = await page.getByTestId(/^live-user-/).count();
+    console.log(
+      `change -> row redrawn in Chromium (n=${BROWSER_ROUNDS})   p50 ${fmt(percentile(samples, 50))}   p99 ${fmt(percentile(samples, 99))}   (${rows} rows drawn of the list)`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
   }
 }
 

@@ -7,7 +7,8 @@ const TOTAL = Number(process.env.BENCH_PROFILES ?? 20_000);
 const LIVE = Number(process.env.BENCH_LIVE ?? 2_000);
 
 async function main(): Promise<void> {
-  const stack = await startStack({ port: 0, dataDir: null, webDir: null });
+  // BENCH_WEB_DIR serves the exported web app beside the API, for the browser figure.
+  const stack = await startStack({ port: 0, dataDir: null, webDir: process.env.BENCH_WEB_DIR || null });
   const now = Date.now();
   // Live tasks expire over the next two hours; the rest have none.
   await seedProfiles(stack.db, {

@@ -8,6 +8,7 @@ import type { RunningStack } from '../test-support/local_stack';
 import { startAppServer } from './support/app_server';
 import { launchBrowser } from './support/browser';
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
+import { registerThroughForm } from './support/registration';
 
 let stack: RunningStack;
 let browser: Browser;
@@ -27,29 +28,7 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const text = (page: Page, value: string) => page.getByText(value, { exact: true }).filter({ visible: true });
 const field = (page: Page, name: string) => page.getByLabel(name, { exact: true }).filter({ visible: true });
 
-async function choose(page: Page, dropdown: string, option: string): Promise<void> {
-  await button(page, dropdown).click();
-  await button(page, option).click();
-}
-
-/** Registers through the sign-up form and lands on the main navigation. */
-async function register(page: Page, email: string, username: string): Promise<void> {
-  await page.goto('/');
-  await page.getByText('Create Account', { exact: true }).waitFor();
-  await field(page, 'FULL NAME').fill('Live Student');
-  await field(page, 'USERNAME').fill(username);
-  await choose(page, 'GENDER', 'Female');
-  await choose(page, 'DIVISION', 'Dhaka');
-  await choose(page, 'DISTRICT', 'Gazipur');
-  await choose(page, 'CLASS', '10');
-  await choose(page, 'GROUP', 'Science');
-  await field(page, 'SCHOOL / COLLEGE').fill('Gazipur Cantonment College');
-  await field(page, 'MOBILE NUMBER').fill('01711111111');
-  await field(page, 'EMAIL').fill(email);
-  await field(page, 'PASSWORD').fill(PASSWORD);
-  await button(page, 'Create Profile').click();
-  await page.getByRole('tab', { name: 'Live', exact: true }).waitFor({ timeout: 20_000 });
-}
+const register = (page: Page, email: string, username: string) => registerThroughForm(page, { email, username, password: PASSWORD });
 
 /** The student's own client, signed in as the app would be. */
 async function signedInClient(email: string): Promise<{ client: TestClient; id: string }> {
