@@ -3,7 +3,6 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { clientFor, type TestClient } from '../test-support/clients';
 import type { RunningStack } from '../test-support/local_stack';
 import { startAppServer } from './support/app_server';
 import { launchBrowser } from './support/browser';
@@ -30,21 +29,33 @@ const field = (page: Page, name: string) => page.getByLabel(name, { exact: true 
 
 const register = (page: Page, email: string, username: string) => registerThroughForm(page, { email, username, password: PASSWORD });
 
-/** The student's own client, signed in as the app would be. */
-async function signedInClient(email: string): Promise<{ client: TestClient; id: string }> {
-  const client = clientFor(stack);
-  const { data, error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
-  if (error || !data.user) throw error ?? new Error('no user');
-  return { client, id: data.user.id };
+async function planTask(page: Page): Promise<void> {
+  await button(page, 'Select Subject').click();
+  await page.getByText('SELECT SUBJECT', { exact: true }).waitFor();
+  await button(page, 'Physics').click();
+  await button(page, 'Select Chapter').click();
+  await page.getByText('SELECT CHAPTER', { exact: true }).waitFor();
+  await button(page, 'গতি').click();
+  await page.getByRole('checkbox', { name: 'BASIC', exact: true }).click();
+  await button(page, 'CREATE TASK').click();
+  await page.getByTestId('task-card').filter({ visible: true }).first().waitFor();
 }
 
-/** Marks a running task on the profile as the study session does (expiry two hours ahead), or clears it. */
-async function markTask(student: { client: TestClient; id: string }, task: { title: string; subject: string } | null) {
-  const values = task
-    ? { active_task: task.title, active_subject: task.subject, task_expires_at: new Date(Date.now() + 7200_000).toISOString() }
-    : { active_task: null, task_expires_at: null };
-  const { error } = await student.client.from('profiles').update(values).eq('id', student.id);
-  if (error) throw new Error(error.message);
+/** Starts the Home tab's task; deep focus opens by itself a few seconds later and is closed again. */
+async function startOnHome(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
+  if ((await page.getByTestId('task-card').filter({ visible: true }).count()) === 0) await planTask(page);
+  await button(page, 'Start').click();
+  await button(page, 'Close').waitFor({ timeout: 15_000 });
+  await button(page, 'Close').click();
+  await button(page, 'Pause').waitFor({ timeout: 15_000 });
+}
+
+/** The task card's pause ends the running session. */
+async function stopOnHome(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
+  await button(page, 'Pause').click();
+  await button(page, 'Start').waitFor({ timeout: 15_000 });
 }
 
 const shownName = (username: string) => username.charAt(0).toUpperCase() + username.slice(1).toLowerCase();
@@ -59,7 +70,6 @@ describe('the Live tab', () => {
     const pageB = deviceB.page;
     await register(pageA, a.email, a.username);
     await register(pageB, b.email, b.username);
-    const studentA = await signedInClient(a.email);
 
     // B opens the Live tab's global zone: nobody is focusing yet.
     await pageB.getByRole('tab', { name: 'Live', exact: true }).click();
@@ -69,14 +79,14 @@ describe('the Live tab', () => {
     await text(pageB, "It's quiet. No one is focusing right now.").waitFor({ timeout: 15_000 });
     await text(pageB, '0 Students Focusing').waitFor();
 
-    // A starts a task; it shows on B's list by itself.
-    await markTask(studentA, { title: 'Vector revision', subject: 'Physics' });
+    // A starts a task on Home; it shows on B's list by itself.
+    await startOnHome(pageA);
     await text(pageB, shownName(a.username)).waitFor({ timeout: 15_000 });
     await text(pageB, '1 Students Focusing').waitFor();
-    await pageB.getByText('PHYSICS • Vector revision').filter({ visible: true }).waitFor();
+    await pageB.getByText('PHYSICS • গতি').filter({ visible: true }).waitFor();
 
     // A stops; A leaves B's list.
-    await markTask(studentA, null);
+    await stopOnHome(pageA);
     await text(pageB, "It's quiet. No one is focusing right now.").waitFor({ timeout: 15_000 });
     assert.equal(await text(pageB, shownName(a.username)).count(), 0);
 
@@ -95,7 +105,7 @@ describe('the Live tab', () => {
     await text(pageA, 'Invitation sent.').waitFor({ timeout: 15_000 });
 
     // A is studying again when B joins.
-    await markTask(studentA, { title: 'Vector revision', subject: 'Physics' });
+    await startOnHome(pageA);
 
     // B returns to the squad zone, sees the invitation and accepts it.
     await button(pageB, 'Squad zone').click();
