@@ -1,6 +1,8 @@
 import React from 'react';
 
 import { ChatbotScreen } from '../screens/chatbot/chatbot_screen';
+import { AppSelectionScreen } from '../screens/dashboard/blocker/app_selection_screen';
+import { BlockerDashboardScreen } from '../screens/dashboard/blocker/blocker_dashboard_screen';
 import { NotificationScreen } from '../screens/dashboard/notification/notification_screen';
 import { RoutineScreen } from '../screens/dashboard/routine/routine_screen';
 import { DeepFocusScreen } from '../screens/deep_focus_screen';
@@ -23,8 +25,8 @@ function placeholder(title: string): ScreenComponent {
  */
 export const PUSHED_SCREENS: { [Route in PushedRoute]: ScreenComponent } = {
   Routine: RoutineScreen,
-  BlockerDashboard: placeholder('Ostra Shield'),
-  AppSelection: placeholder('Select Apps'),
+  BlockerDashboard: BlockerDashboardScreen,
+  AppSelection: AppSelectionScreen,
   Notifications: NotificationScreen,
   DeepFocus: DeepFocusScreen,
   History: placeholder('History'),
