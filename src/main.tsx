@@ -63,7 +63,10 @@ export async function startUp(): Promise<AppHolders> {
   auth.attach(client);
   await step('recovery link', () => applyRecoveryLink(client, auth));
   // 7. The five app-wide holders, in order.
-  const theme = new ThemeProvider(() => preferences().getBool(PrefKeys.themeMode));
+  const theme = new ThemeProvider(
+    () => preferences().getBool(PrefKeys.themeMode),
+    (dark) => preferences().setBool(PrefKeys.themeMode, dark),
+  );
   const progress = new ProgressProvider(client);
   const eliteStats = new EliteStatsProvider();
   const chatbot = new ChatbotProvider();

@@ -222,6 +222,16 @@ export class ProgressProvider extends ChangeNotifier {
     await this.routineWriter.write(session.user.id, copyJson(this.routineMap) as Json);
   }
 
+  /**
+   * Forgets the signed-in student's documents (on sign-out), so the next student on the phone
+   * starts clean. Writes already queued carry their own user id and still land for that user.
+   */
+  resetForSignOut(): void {
+    this.syllabus = {};
+    this.routineMap = {};
+    this.notifyListeners();
+  }
+
   private async updateProfile(userId: string, patch: Record<string, Json>, prefix: string): Promise<void> {
     try {
       const { error } = await this.client.from('profiles').update(patch).eq('id', userId);

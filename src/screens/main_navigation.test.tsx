@@ -7,6 +7,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { type AppHolders, HoldersProvider } from '../app_holders';
 import { MainNavigation } from './main_navigation';
 
+// The shell's own behaviour is under test; the Account tab (with its backend reads) stands aside.
+jest.mock('./account/account_screen', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Text } = require('react-native');
+  return { AccountScreen: () => <Text>Account</Text> };
+});
+
 function renderShell(fetchProfileData = jest.fn(() => Promise.resolve())) {
   const holders = { progress: { fetchProfileData } } as unknown as AppHolders;
   render(

@@ -7,6 +7,7 @@ import { useHolders } from '../app_holders';
 import { Haptics } from '../core/haptics';
 import { interFace } from '../core/theme/app_fonts';
 import { AppColors, useAppTheme } from '../core/theme/app_theme';
+import { AccountScreen } from './account/account_screen';
 import { TabPlaceholder } from './tab_placeholder';
 import { TabRefreshProvider } from './tab_refresh';
 
@@ -29,7 +30,7 @@ export const TABS: readonly TabSpec[] = [
     label: 'Account',
     icon: 'person-outline',
     selectedIcon: 'person',
-    render: () => <TabPlaceholder title="Account" />,
+    render: () => <AccountScreen />,
   },
 ];
 
