@@ -97,6 +97,7 @@ export function AccountView({
   const [editOpen, setEditOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
 
+  // Every await below is followed by a check that the screen is still shown.
   // fetchUserData: once, when the screen is created.
   useEffect(() => {
     void (async () => {
@@ -127,16 +128,16 @@ export function AccountView({
     setPicked(null);
   }, []);
 
-  const runPicker = useCallback(async () => {
+  const runPicker = async () => {
     try {
       const image = await pickImage();
       if (image && mounted.current) setPicked(image);
     } catch (error) {
       logError('Image Picker Error: ', error);
     }
-  }, [pickImage, mounted]);
+  };
 
-  const save = useCallback(async () => {
+  const save = async () => {
     const refusal = validateProfileEdit(edit);
     if (refusal) {
       showSnackBar(refusal, 'error');
@@ -164,7 +165,7 @@ export function AccountView({
       setSaving(false);
       setEditOpen(false);
     }
-  }, [account, client, edit, holders.progress, mounted, now, picked]);
+  };
 
   const toggleDark = useCallback(
     (dark: boolean) => {
@@ -174,7 +175,7 @@ export function AccountView({
     [holders.theme],
   );
 
-  const handleHardReset = useCallback(() => {
+  const handleHardReset = () => {
     setSettingsOpen(false);
     void AppDialog.show({
       title: 'WARNING',
@@ -199,9 +200,9 @@ export function AccountView({
         if (mounted.current) setLoading(false);
       },
     });
-  }, [account, client, holders.eliteStats, holders.progress, mounted, store]);
+  };
 
-  const handleLogout = useCallback(() => {
+  const handleLogout = () => {
     setSettingsOpen(false);
     void AppDialog.show({
       title: 'Sign Out',
@@ -217,7 +218,7 @@ export function AccountView({
         if (mounted.current) onSignedOut();
       },
     });
-  }, [client, holders, mounted, onSignedOut]);
+  };
 
   const openSettings = useCallback(() => {
     void Haptics.light();
