@@ -216,6 +216,13 @@ describe('the Account tab', () => {
     await text(page, 'Mitu Akter').waitFor();
     await text(page, 'Lvl 1 • Silver').waitFor();
     assert.equal(await text(page, 'Rafi Ahmed').count(), 0);
+
+    // Signed in this time (the main navigation replaced the root): the sign-out resets the stack.
+    await button(page, 'Settings').click();
+    await button(page, 'Sign Out').click();
+    await button(page, 'Sign Out').last().click();
+    await text(page, 'Welcome back').waitFor({ timeout: 20_000 });
+    assert.equal(await page.getByRole('tab', { name: 'Account', exact: true }).count(), 0);
     await context.close();
   });
 });
