@@ -110,6 +110,8 @@ describe('the Account tab', () => {
     await text(page, 'Ovin Marle').waitFor();
     await text(page, 'Academic Identity').waitFor();
     await text(page, 'Rank Tiers Overview').waitFor();
+    // The phone comes from the owner-only private row.
+    await page.getByLabel('Mobile: 01711111111', { exact: true }).waitFor();
 
     await button(page, 'Edit profile').first().click();
     await text(page, 'Edit Profile').waitFor();

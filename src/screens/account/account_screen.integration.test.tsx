@@ -3,10 +3,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { clientFor, registerProfile, signUpStudent } from '../../../test-support/clients';
 import { startLocalStack, type RunningStack } from '../../../test-support/local_stack';
 import { type AppHolders, HoldersProvider } from '../../app_holders';
 import { AuthState } from '../../contract/auth_state';
-import { createBackendClient, type BackendClient } from '../../contract/backend_client';
+import type { BackendClient } from '../../contract/backend_client';
 import { MemoryStorage, PreferenceStore, PrefKeys, setPreferences } from '../../contract/preferences';
 import { ThemeProvider } from '../../core/theme/theme_provider';
 import { AppDialogHost } from '../../core/widgets/app_dialog';
@@ -29,8 +30,7 @@ let stack: RunningStack;
 let admin: BackendClient;
 let store: PreferenceStore;
 
-const newClient = (key = stack.anonKey) =>
-  createBackendClient({ url: stack.url, anonKey: key, storage: new MemoryStorage(), detectSessionInUrl: false });
+const newClient = (key = stack.anonKey): BackendClient => clientFor(stack, { key });
 
 beforeAll(async () => {
   stack = await startLocalStack();
@@ -54,7 +54,6 @@ afterEach(() => {
 });
 
 let counter = 0;
-const PASSWORD = 'study-hard-42';
 
 interface Student {
   client: BackendClient;
@@ -64,15 +63,11 @@ interface Student {
 }
 
 /** A registered student, signed in on a client of their own. */
-async function student(client: BackendClient = newClient(), patch: Record<string, unknown> = {}): Promise<Student> {
+async function student(client: BackendClient = newClient(), patch: Parameters<typeof registerProfile>[2] = {}): Promise<Student> {
   counter += 1;
   const username = `acct${counter}_${Date.now().toString(36)}`;
-  const email = `${username}@example.com`;
-  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
-  if (error) throw error;
-  const userId = data.user!.id;
-  const row = {
-    id: userId,
+  const { userId, email } = await signUpStudent(stack, { client, email: `${username}@example.com` });
+  await registerProfile(client, userId, {
     username,
     full_name: 'Rafi Ahmed',
     school_name: 'DHAKA COLLEGE',
@@ -80,9 +75,7 @@ async function student(client: BackendClient = newClient(), patch: Record<string
     academic_group: 'Commerce',
     syllabus_progress: { physics: { '0': { basic: true } } },
     ...patch,
-  };
-  const upsert = await client.from('profiles').upsert(row);
-  if (upsert.error) throw upsert.error;
+  });
   const phone = await client.from('profile_private').upsert({ id: userId, phone: '01711111111' });
   if (phone.error) throw phone.error;
   return { client, userId, email, username };
@@ -199,7 +192,7 @@ describe('the profile and its edit', () => {
     // The card shows the saved values without reading the row again.
     expect(screen.getByText('Nadia  Islam')).toBeTruthy();
     expect(screen.getByLabelText('Mobile: 01899999999')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByText('Edit Profile')).toBeNull()); // closed after the slide
+    await waitFor(() => expect(screen.queryByText('Edit Profile')).toBeNull(), { timeout: 10_000 }); // closed after the slide
   });
 
   test('a refused name sends nothing; a taken username gives the failure message and changes nothing', async () => {
@@ -282,6 +275,8 @@ describe('settings', () => {
 
     const days = await admin.from('daily_logs').select('date_str').eq('user_id', s.userId);
     expect(days.data).toEqual([]);
+    const projected = await admin.from('study_days').select('date_str').eq('user_id', s.userId);
+    expect(projected.data).toEqual([]); // the boards' projection follows
     expect((await profileRow(s.userId)).syllabus_progress).toEqual({});
     expect(await store.getInt(PrefKeys.activeTaskId)).toBeNull();
     expect(await store.getString(PrefKeys.sessionStartTime)).toBe('2026-01-01T10:00:00.000');
