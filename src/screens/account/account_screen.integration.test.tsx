@@ -17,7 +17,7 @@ import { ProgressProvider } from '../../providers/progress_provider';
 import type { AIService } from '../../services/ai_service';
 import { ChatbotProvider } from '../chatbot/chatbot_provider';
 import { SessionManager } from '../dashboard/widgets/timer/session_management';
-import { uploadAvatar, type UploadImage } from './account_data';
+import { fetchLifetimeSeconds, uploadAvatar, type UploadImage } from './account_data';
 import { AccountView } from './account_screen';
 
 jest.setTimeout(90_000);
@@ -252,6 +252,20 @@ describe('the profile and its edit', () => {
     const other = await student();
     await expect(uploadAvatar(other.client, owner.userId, PNG_IMAGE, Date.now())).rejects.toMatchObject({ statusCode: '403' });
   });
+});
+
+test('the lifetime sum reads past the backend\'s 1000-row answer cap', async () => {
+  const s = await student();
+  const day = (i: number) => {
+    const d = new Date(Date.UTC(2023, 0, 1) + i * 86_400_000);
+    return `${String(d.getUTCDate()).padStart(2, '0')}/${String(d.getUTCMonth() + 1).padStart(2, '0')}/${d.getUTCFullYear()}`;
+  };
+  const rows = Array.from({ length: 1001 }, (_, i) => ({ user_id: s.userId, date_str: day(i), study_seconds: 2 }));
+  const { error } = await s.client.from('daily_logs').insert(rows);
+  expect(error).toBeNull();
+  const plain = await s.client.from('daily_logs').select('study_seconds').eq('user_id', s.userId);
+  expect(plain.data).toHaveLength(1000); // one answer stops at the cap
+  expect(await fetchLifetimeSeconds(s.client, s.userId)).toBe(2002);
 });
 
 describe('settings', () => {
