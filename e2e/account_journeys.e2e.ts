@@ -88,6 +88,23 @@ async function cardPicture(page: Page): Promise<string> {
   return (await page.getByLabel('Profile picture').locator('img').getAttribute('src')) ?? '';
 }
 
+/** Plans a Physics task on the Home tab and starts it; deep focus opens by itself and is closed. */
+async function startTaskOnHome(page: Page): Promise<void> {
+  const visibleButton = (name: string) => button(page, name).filter({ visible: true });
+  await page.getByRole('tab', { name: 'Home', exact: true }).click();
+  await visibleButton('Select Subject').click();
+  await visibleButton('Physics').click();
+  await visibleButton('Select Chapter').click();
+  await visibleButton('গতি').click();
+  await page.getByRole('checkbox', { name: 'BASIC', exact: true }).click();
+  await visibleButton('CREATE TASK').click();
+  await page.getByTestId('task-card').filter({ visible: true }).first().waitFor();
+  await visibleButton('Start').click();
+  await visibleButton('Close').waitFor({ timeout: 15_000 });
+  await visibleButton('Close').click();
+  await visibleButton('Pause').waitFor({ timeout: 15_000 });
+}
+
 async function adminInsert(table: string, rows: object[]): Promise<void> {
   const res = await fetch(`${stack.url}/rest/v1/${table}`, {
     method: 'POST',
@@ -190,6 +207,11 @@ describe('the Account tab', () => {
     await reloadIntoAccount(page, first.username);
     await text(page, 'Lvl 6 • Silver').waitFor();
     await page.evaluate(() => localStorage.setItem('academic_group', JSON.stringify('science')));
+    // A session runs when the first student signs out.
+    await startTaskOnHome(page);
+    const [studying] = await adminSelect<{ active_task: string | null }>(stack, 'profiles', `id=eq.${firstRow.id}&select=active_task`);
+    assert.notEqual(studying.active_task, null);
+    await page.getByRole('tab', { name: 'Account', exact: true }).click();
 
     await button(page, 'Settings').click();
     await button(page, 'Sign Out').click();
@@ -198,6 +220,10 @@ describe('the Account tab', () => {
     await text(page, 'Welcome back').waitFor({ timeout: 20_000 });
     await text(page, 'Continue your elite focus journey.').waitFor();
     assert.equal(await page.evaluate(() => localStorage.getItem('academic_group')), null);
+    // The running session was stopped: gone from the device and from the live room.
+    assert.equal(await page.evaluate(() => localStorage.getItem('active_task_id')), null);
+    const [left] = await adminSelect<{ active_task: string | null }>(stack, 'profiles', `id=eq.${firstRow.id}&select=active_task`);
+    assert.equal(left.active_task, null);
 
     // A second student, registered elsewhere, signs in on the same browser without a reload.
     const secondEmail = freshEmail('second');
@@ -218,6 +244,10 @@ describe('the Account tab', () => {
     await text(page, 'Mitu Akter').waitFor();
     await text(page, 'Lvl 1 • Silver').waitFor();
     assert.equal(await text(page, 'Rafi Ahmed').count(), 0);
+    // No timer of the first student runs on the second student's Home tab.
+    await page.getByRole('tab', { name: 'Home', exact: true }).click();
+    assert.equal(await button(page, 'Pause').filter({ visible: true }).count(), 0);
+    await page.getByRole('tab', { name: 'Account', exact: true }).click();
 
     // Signed in this time (the main navigation replaced the root): the sign-out resets the stack.
     await button(page, 'Settings').click();

@@ -32,11 +32,23 @@ jest.mock('./services/background_service', () => ({
   registerStudyReminder: () => mockStep('study reminder'),
 }));
 
-// The root is under test, not the tabs: the Account tab (with its backend reads) stands aside.
+// The Home tab's own screen is tested on its own; the shell's tests see a plain page in its place.
+jest.mock('./screens/dashboard/dashboard_screen', () => {
+  // Jest's module factories must load their module synchronously.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createElement } = require('react');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { TabPlaceholder } = require('./screens/tab_placeholder');
+  return { DashboardScreen: () => createElement(TabPlaceholder, { title: 'Home' }) };
+});
+
+// The Account tab (with its backend reads) stands aside in the same way.
 jest.mock('./screens/account/account_screen', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { Text } = require('react-native');
-  return { AccountScreen: () => <Text>Account</Text> };
+  const { createElement } = require('react');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { TabPlaceholder } = require('./screens/tab_placeholder');
+  return { AccountScreen: () => createElement(TabPlaceholder, { title: 'Account' }) };
 });
 
 // Without a native side the provider would wait for the device's insets before drawing.
@@ -106,7 +118,7 @@ async function renderApp(options: { storedDark?: boolean | null } = {}) {
   setBackendClient(backend.client);
   const auth = new AuthState();
   auth.attach(backend.client);
-  const theme = new ThemeProvider(async () => options.storedDark ?? null);
+  const theme = new ThemeProvider({ readStoredChoice: async () => options.storedDark ?? null });
   const progress = { fetchProfileData: jest.fn(async () => {}) };
   const holders = { theme, progress, eliteStats: {}, chatbot: {}, session: {}, auth } as unknown as AppHolders;
   render(<MyApp holders={holders} />);
@@ -272,7 +284,7 @@ describe('the app root', () => {
     setBackendClient(backend.client);
     const auth = new AuthState();
     auth.attach(backend.client);
-    const holders = { theme: new ThemeProvider(() => stored), progress: {}, auth } as unknown as AppHolders;
+    const holders = { theme: new ThemeProvider({ readStoredChoice: () => stored }), progress: {}, auth } as unknown as AppHolders;
     render(<MyApp holders={holders} />);
     const fade = () => screen.queryByTestId('theme-fade');
     expect(fade()).toBeNull();

@@ -62,12 +62,13 @@ export async function startUp(): Promise<AppHolders> {
   if (recovery) auth.beginRecovery();
   auth.attach(client);
   await step('recovery link', () => applyRecoveryLink(client, auth));
-  // 7. The five app-wide holders, in order.
-  const theme = new ThemeProvider(
-    () => preferences().getBool(PrefKeys.themeMode),
-    (dark) => preferences().setBool(PrefKeys.themeMode, dark),
-  );
-  const progress = new ProgressProvider(client);
+  // 7. The five state holders, in order. With the auth state above, start-up hands six holders
+  //    to the app root; each takes its dependencies as constructor options.
+  const theme = new ThemeProvider({
+    readStoredChoice: () => preferences().getBool(PrefKeys.themeMode),
+    writeChoice: (dark) => preferences().setBool(PrefKeys.themeMode, dark),
+  });
+  const progress = new ProgressProvider({ client });
   const eliteStats = new EliteStatsProvider();
   const chatbot = new ChatbotProvider();
   const session = new SessionManager();

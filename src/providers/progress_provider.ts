@@ -1,5 +1,6 @@
 // The student's syllabus progress and study routine, two JSON documents on their profile row.
 // Changes apply in memory and notify at once; the whole changed document is then written back.
+import { storeAcademicGroup } from '../contract/academic_group_preference';
 import { backend, currentSession, type BackendClient } from '../contract/backend_client';
 import type { Json, TablesUpdate } from '../contract/database';
 import { ChangeNotifier } from '../core/change_notifier';
@@ -120,14 +121,22 @@ class SerialWriter {
   }
 }
 
+export interface ProgressProviderOptions {
+  /** The backend client; the app's shared one by default. */
+  client?: BackendClient;
+}
+
 export class ProgressProvider extends ChangeNotifier {
   private syllabus: SyllabusProgress = {};
   private routineMap: RoutineMap = {};
   private readonly syllabusWriter: SerialWriter;
   private readonly routineWriter: SerialWriter;
 
-  constructor(private readonly client: BackendClient = backend()) {
+  private readonly client: BackendClient;
+
+  constructor(options: ProgressProviderOptions = {}) {
     super();
+    this.client = options.client ?? backend();
     this.syllabusWriter = new SerialWriter((userId, doc) =>
       this.updateProfile(userId, { syllabus_progress: doc }, 'Syllabus Update Error: '),
     );
@@ -164,6 +173,8 @@ export class ProgressProvider extends ChangeNotifier {
       if (!data) return;
       this.syllabus = readSyllabus(data.syllabus_progress);
       if (data.routine != null) this.routineMap = readRoutine(data.routine);
+      // The planners read the group from the device: keep it in step with the profile.
+      await storeAcademicGroup(data.academic_group).catch((error: unknown) => logError('Preference Error: ', error));
       this.notifyListeners();
     } catch (error) {
       logError('Provider Fetch Error: ', error);

@@ -7,11 +7,23 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { type AppHolders, HoldersProvider } from '../app_holders';
 import { MainNavigation } from './main_navigation';
 
-// The shell's own behaviour is under test; the Account tab (with its backend reads) stands aside.
+// The Home tab's own screen is tested on its own; the shell's tests see a plain page in its place.
+jest.mock('./dashboard/dashboard_screen', () => {
+  // Jest's module factories must load their module synchronously.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createElement } = require('react');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { TabPlaceholder } = require('./tab_placeholder');
+  return { DashboardScreen: () => createElement(TabPlaceholder, { title: 'Home' }) };
+});
+
+// The Account tab (with its backend reads) stands aside in the same way.
 jest.mock('./account/account_screen', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { Text } = require('react-native');
-  return { AccountScreen: () => <Text>Account</Text> };
+  const { createElement } = require('react');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { TabPlaceholder } = require('./tab_placeholder');
+  return { AccountScreen: () => createElement(TabPlaceholder, { title: 'Account' }) };
 });
 
 function renderShell(fetchProfileData = jest.fn(() => Promise.resolve())) {
@@ -36,9 +48,10 @@ describe('MainNavigation', () => {
     expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual(['Home', 'Exam', 'Live', 'Rank', 'Account']);
     expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
     // Hidden tabs stay built: every page is in the tree.
-    for (const title of ['Home', 'Exam', 'Live', 'Rank', 'Account']) {
+    for (const title of ['Home', 'Exam', 'Rank', 'Account']) {
       expect(screen.getAllByText(title, { includeHiddenElements: true }).length).toBeGreaterThanOrEqual(2);
     }
+    expect(screen.getByText('Live Room', { includeHiddenElements: true })).toBeTruthy();
   });
 
   test('reloads the profile after the first frame, and once per pull', async () => {

@@ -7,7 +7,7 @@ describe('ThemeProvider', () => {
     { stored: null, device: 'dark', mode: 'system', dark: true, notified: 0 },
     { stored: null, device: 'light', mode: 'system', dark: false, notified: 0 },
   ] as const)('stored $stored with the device in $device mode → $mode', async ({ stored, device, mode, dark, notified }) => {
-    const provider = new ThemeProvider(async () => stored);
+    const provider = new ThemeProvider({ readStoredChoice: async () => stored });
     const listener = jest.fn();
     provider.addListener(listener);
     expect(provider.themeMode).toBe('system');
@@ -18,7 +18,7 @@ describe('ThemeProvider', () => {
   });
 
   test('a failed load leaves the mode at system', async () => {
-    const provider = new ThemeProvider(() => Promise.reject(new Error('store unavailable')));
+    const provider = new ThemeProvider({ readStoredChoice: () => Promise.reject(new Error('store unavailable')) });
     await provider.loaded;
     expect(provider.themeMode).toBe('system');
   });
@@ -27,7 +27,7 @@ describe('ThemeProvider', () => {
     const store = new Map<string, boolean>();
     const read = async () => store.get('theme_mode') ?? null;
     const write = async (dark: boolean) => void store.set('theme_mode', dark);
-    const provider = new ThemeProvider(read, write);
+    const provider = new ThemeProvider({ readStoredChoice: read, writeChoice: write });
     await provider.loaded;
     const listener = jest.fn();
     provider.addListener(listener);
@@ -39,7 +39,7 @@ describe('ThemeProvider', () => {
     await switching;
     expect(store.get('theme_mode')).toBe(true);
 
-    const nextStart = new ThemeProvider(read, write);
+    const nextStart = new ThemeProvider({ readStoredChoice: read, writeChoice: write });
     await nextStart.loaded;
     expect(nextStart.isDark('light')).toBe(true);
 
@@ -50,7 +50,10 @@ describe('ThemeProvider', () => {
 
   test('a choice made while the stored one is still loading is not undone by it', async () => {
     let answer: (dark: boolean) => void = () => {};
-    const provider = new ThemeProvider(() => new Promise((resolve) => (answer = resolve)), async () => {});
+    const provider = new ThemeProvider({
+      readStoredChoice: () => new Promise((resolve) => (answer = resolve)),
+      writeChoice: async () => {},
+    });
     await provider.setDarkMode(true);
     answer(false);
     await provider.loaded;

@@ -8,6 +8,13 @@ export type ThemeChoiceReader = () => Promise<boolean | null>;
 /** Stores the dark-theme choice (true = dark). */
 export type ThemeChoiceWriter = (dark: boolean) => Promise<void>;
 
+export interface ThemeProviderOptions {
+  /** Reads the stored choice (start-up passes the preference store's). */
+  readStoredChoice: ThemeChoiceReader;
+  /** Stores a choice made with the account's "Dark Mode" switch. */
+  writeChoice?: ThemeChoiceWriter;
+}
+
 /**
  * Holds the light or dark choice. Created in "system" mode; it at once loads the stored choice
  * (not awaited by its creator) and switches only when one is stored, so the device's mode is
@@ -19,13 +26,12 @@ export class ThemeProvider extends ChangeNotifier {
 
   // A choice made before the stored one has been read wins over it.
   private chosen = false;
+  private readonly writeChoice: ThemeChoiceWriter | null;
 
-  constructor(
-    readStoredChoice: ThemeChoiceReader,
-    private readonly writeChoice: ThemeChoiceWriter | null = null,
-  ) {
+  constructor(options: ThemeProviderOptions) {
     super();
-    this.loaded = this.load(readStoredChoice);
+    this.writeChoice = options.writeChoice ?? null;
+    this.loaded = this.load(options.readStoredChoice);
   }
 
   /**

@@ -77,10 +77,10 @@ describe('sign-out', () => {
   function holders() {
     let answer: (text: string) => void = () => {};
     const ai = { generateResponse: () => new Promise<string>((resolve) => (answer = resolve)) } as unknown as AIService;
-    const chatbot = new ChatbotProvider(ai);
+    const chatbot = new ChatbotProvider({ service: ai });
     const eliteStats = new EliteStatsProvider();
     eliteStats.updateLifetimeSeconds(90_000);
-    const progress = new ProgressProvider({} as BackendClient);
+    const progress = new ProgressProvider({ client: {} as BackendClient });
     const order: string[] = [];
     const session = { stopSession: jest.fn(async () => void order.push('stop')) } as unknown as SessionManager;
     return { chatbot, eliteStats, progress, session, order, reply: (text: string) => answer(text) };

@@ -106,10 +106,10 @@ async function phoneOf(userId: string): Promise<string | null> {
 function makeHolders(client: BackendClient): AppHolders {
   const ai = { generateResponse: async () => 'আবার চেষ্টা কর' } as unknown as AIService;
   return {
-    theme: new ThemeProvider(async () => null, async () => {}),
-    progress: new ProgressProvider(client),
+    theme: new ThemeProvider({ readStoredChoice: async () => null, writeChoice: async () => {} }),
+    progress: new ProgressProvider({ client }),
     eliteStats: new EliteStatsProvider(),
-    chatbot: new ChatbotProvider(ai),
+    chatbot: new ChatbotProvider({ service: ai }),
     session: new SessionManager({ client, preferences: store }),
     auth: new AuthState(),
   };

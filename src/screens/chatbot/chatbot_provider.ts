@@ -6,6 +6,11 @@ import { AIService, AIServiceError } from '../../services/ai_service';
 export const AI_CRASH_LOG_PREFIX = 'RUVIA AI CRASH LOG: ';
 export const AI_ERROR_HINT = '(চেক কর API Key ঠিক আছে কিনা বা ইন্টারনেট অন আছে কিনা)';
 
+export interface ChatbotProviderOptions {
+  /** The tutor's model client; one over the app's backend by default. */
+  service?: AIService;
+}
+
 /** The AI tutor conversation, kept in memory for the whole run. */
 export class ChatbotProvider extends ChangeNotifier {
   private list: readonly ChatMessage[] = [];
@@ -13,8 +18,11 @@ export class ChatbotProvider extends ChangeNotifier {
   // Bumped by a reset, so that a reply still on its way for the previous student is dropped.
   private conversation = 0;
 
-  constructor(private readonly service: AIService = new AIService()) {
+  private readonly service: AIService;
+
+  constructor(options: ChatbotProviderOptions = {}) {
     super();
+    this.service = options.service ?? new AIService();
   }
 
   /** Oldest first. A new array after every change, so list views see the change. */

@@ -1,22 +1,15 @@
 // Registration through the real screen and the real client against the local stack.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import WebSocket from 'ws';
 
 import { clientFor, uniqueEmail } from '../../../test-support/clients';
 import { startLocalStack, type RunningStack } from '../../../test-support/local_stack';
 import { AuthState } from '../../contract/auth_state';
 import type { BackendClient } from '../../contract/backend_client';
-import { MemoryStorage, PreferenceStore } from '../../contract/preferences';
+import { MemoryStorage, PreferenceStore, preferences, PrefKeys } from '../../contract/preferences';
 import { LoginScreen } from './login_screen';
 
 jest.setTimeout(90_000);
-
-// Under Jest, expo's runtime replaces fetch with a native stub and keeps Node's own as
-// originalFetch; the test environment has no WebSocket, which supabase-js wants.
-const testGlobal = globalThis as { originalFetch?: typeof fetch; WebSocket?: unknown };
-if (testGlobal.originalFetch) globalThis.fetch = testGlobal.originalFetch;
-testGlobal.WebSocket ??= WebSocket;
 
 let stack: RunningStack;
 
@@ -76,6 +69,8 @@ test('a typed school is stored trimmed and upper-cased in the profile and the di
 
   const userId = (await app.auth.getSession()).data.session?.user.id;
   expect(userId).toBeTruthy();
+  // The planners offer the student's own group's subjects from now on.
+  expect(await preferences().getString(PrefKeys.academicGroup)).toBe('arts');
   const admin = client(stack.serviceRoleKey);
   const profile = await admin
     .from('profiles')
