@@ -112,3 +112,19 @@ describe('sign-out', () => {
     log.mockRestore();
   });
 });
+
+test("a profile read still on its way at sign-out does not bring the previous student's progress back", async () => {
+  let answer: (row: object) => void = () => {};
+  const query = { select: () => query, eq: () => query, maybeSingle: () => new Promise((resolve) => (answer = resolve)) };
+  const client = {
+    auth: { getSession: async () => ({ data: { session: { user: { id: 'student-a' } } } }) },
+    from: () => query,
+  } as unknown as BackendClient;
+  const progress = new ProgressProvider({ client });
+  const reading = progress.fetchProfileData();
+  await new Promise((resolve) => setImmediate(resolve));
+  progress.resetForSignOut();
+  answer({ data: { syllabus_progress: { physics: { '0': { basic: true } } }, routine: {}, academic_group: 'arts' }, error: null });
+  await reading;
+  expect(progress.syllabusProgress).toEqual({});
+});
