@@ -173,6 +173,7 @@ async function main(): Promise<void> {
 
     console.log(`\nrealtime fan-out to distinct students (each its own socket and token, over ${FANOUT_WORKERS} processes)`);
     for (const size of FANOUT_SIZES) await fanOut(stack, db, userId, size);
+    await ownerOnlyFanOut(stack, db, userId, Math.max(...FANOUT_SIZES));
   } finally {
     await Promise.all(subscribers.map((s) => s.removeAllChannels()));
     await stack.stop();
@@ -233,7 +234,8 @@ function ask(worker: ChildProcess, request: WorkerRequest): Promise<WorkerReply>
  * round. Figures: time from sending the update to the last subscriber's delivery, subscribers
  * missed within 5 s, and single-row GETs sent back to back while the fan-outs run.
  */
-async function fanOut(stack: RunningStack, db: TestClient, userId: string, size: number): Promise<void> {
+/** `size` students, each with its own token and socket, subscribed over the worker processes. */
+async function subscribeStudents(stack: RunningStack, size: number, table: 'profiles' | 'daily_logs'): Promise<ChildProcess[]> {
   const exp = Math.floor(Date.now() / 1000) + 3600;
   const tokens = await Promise.all(
     Array.from({ length: size }, () => {
@@ -244,11 +246,57 @@ async function fanOut(stack: RunningStack, db: TestClient, userId: string, size:
   const workers = Array.from({ length: FANOUT_WORKERS }, () =>
     fork(path.join(__dirname, 'fanout_worker.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] }),
   );
+  const share = Math.ceil(size / workers.length);
+  await Promise.all(
+    workers.map((w, k) => ask(w, { type: 'subscribe', url: stack.url, anonKey: stack.anonKey, tokens: tokens.slice(k * share, (k + 1) * share), table })),
+  );
+  return workers;
+}
+
+async function closeWorkers(workers: ChildProcess[]): Promise<void> {
+  await Promise.all(workers.map((w) => ask(w, { type: 'close' }).catch(() => undefined)));
+}
+
+/** Single-row GETs sent back to back until `stop` resolves. */
+async function readWhile(db: TestClient, userId: string, stop: Promise<unknown>, samples: number[]): Promise<number> {
+  let running = true;
+  let errors = 0;
+  void stop.finally(() => (running = false));
+  while (running) {
+    const t = performance.now();
+    const { error } = await db.from('profiles').select('id, full_name').eq('id', userId).single();
+    if (error) errors++;
+    samples.push(performance.now() - t);
+  }
+  return errors;
+}
+
+/**
+ * `size` students subscribed to daily_logs without a filter: each change is another student's
+ * day, which each of them must be refused (checked per caller). Figure: GETs while that runs.
+ */
+async function ownerOnlyFanOut(stack: RunningStack, db: TestClient, userId: string, size: number): Promise<void> {
+  const workers = await subscribeStudents(stack, size, 'daily_logs');
   try {
-    const share = Math.ceil(size / workers.length);
-    await Promise.all(
-      workers.map((w, k) => ask(w, { type: 'subscribe', url: stack.url, anonKey: stack.anonKey, tokens: tokens.slice(k * share, (k + 1) * share) })),
-    );
+    const gets: number[] = [];
+    let errors = 0;
+    for (let round = 0; round < FANOUT_ROUNDS; round++) {
+      const settle = (async () => {
+        must(await db.from('daily_logs').update({ water: round % 12 }).eq('user_id', userId).eq('date_str', dateStr(20_000)));
+        await new Promise((r) => setTimeout(r, 100));
+      })();
+      errors += await readWhile(db, userId, settle, gets);
+    }
+    report(`GET one profile, ${size} students refused each change`, gets);
+    console.log(`${''.padEnd(48)} errors ${errors}`);
+  } finally {
+    await closeWorkers(workers);
+  }
+}
+
+async function fanOut(stack: RunningStack, db: TestClient, userId: string, size: number): Promise<void> {
+  const workers = await subscribeStudents(stack, size, 'profiles');
+  try {
     const last: number[] = [];
     const gets: number[] = [];
     let missed = 0;
@@ -289,7 +337,7 @@ async function fanOut(stack: RunningStack, db: TestClient, userId: string, size:
       console.log(`${''.padEnd(48)} errors ${getErrors}`);
     }
   } finally {
-    await Promise.all(workers.map((w) => ask(w, { type: 'close' }).catch(() => undefined)));
+    await closeWorkers(workers);
   }
 }
 

@@ -1,12 +1,12 @@
 // One process of subscribers for the fan-out figures of bench/backend.ts: each subscriber is its
 // own supabase-js client, socket and student token, listening to profile updates as the live
-// room does. Driven over IPC: subscribe, then collect one round's arrival times at a time.
+// room does (or to daily_logs unfiltered, whose rows only their owner may see). Driven over IPC: subscribe, then collect one round's arrival times at a time.
 import { performance } from 'node:perf_hooks';
 
 import { clientFor, type TestClient } from '../test-support/clients';
 
 export type WorkerRequest =
-  | { type: 'subscribe'; url: string; anonKey: string; tokens: string[] }
+  | { type: 'subscribe'; url: string; anonKey: string; tokens: string[]; table: 'profiles' | 'daily_logs' }
   | { type: 'collect'; tag: string; timeoutMs: number }
   | { type: 'close' };
 
@@ -25,7 +25,7 @@ function reply(message: WorkerReply): void {
   process.send?.(message);
 }
 
-async function subscribe(url: string, anonKey: string, tokens: string[]): Promise<void> {
+async function subscribe(url: string, anonKey: string, tokens: string[], table: 'profiles' | 'daily_logs'): Promise<void> {
   heard = tokens.map(() => new Map());
   const BATCH = 50;
   for (let start = 0; start < tokens.length; start += BATCH) {
@@ -38,7 +38,7 @@ async function subscribe(url: string, anonKey: string, tokens: string[]): Promis
         await new Promise<void>((resolve, reject) => {
           client
             .channel('live-room')
-            .on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'profiles' }, (change) => {
+            .on('postgres_changes', { event: 'UPDATE', schema: 'public', table }, (change) => {
               const tag = (change.new as { active_task?: string }).active_task;
               if (tag && !heard[i].has(tag)) heard[i].set(tag, now());
             })
@@ -63,7 +63,7 @@ async function collect(tag: string, timeoutMs: number): Promise<void> {
 process.on('message', (message: WorkerRequest) => {
   const run = async () => {
     if (message.type === 'subscribe') {
-      await subscribe(message.url, message.anonKey, message.tokens);
+      await subscribe(message.url, message.anonKey, message.tokens, message.table);
       reply({ type: 'ready' });
     } else if (message.type === 'collect') {
       await collect(message.tag, message.timeoutMs);

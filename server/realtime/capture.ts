@@ -106,26 +106,27 @@ create event trigger realtime_local_schema_changed on ddl_command_end
 -- Which rows each subscriber may select, for many subscribers in one statement: for each group
 -- of subscribers sharing a role and claims, takes that role and those claims, as a request
 -- would, and runs the check (p_sql, built by Realtime from catalogue names) on the group's keys.
--- A group whose check fails sees none of them.
+-- The check is prepared once and kept, so each group costs an execution, not a planning; the
+-- groups of one call share a role, so its plan serves them all.
 create or replace function realtime.local_visible(p_sql text, p_groups jsonb) returns table (g int, i int)
 language plpgsql
 as $$
 declare
   grp jsonb;
   n int := 0;
+  v_name text := 'realtime_local_check_' || md5(p_sql);
 begin
+  if not exists (select 1 from pg_prepared_statements where name = v_name) then
+    execute format('prepare %I(jsonb, int) as %s', v_name, p_sql);
+  end if;
   for grp in select value from jsonb_array_elements(p_groups) loop
-    begin
-      perform set_config('request.jwt.claims', grp->>'claims', true),
-              set_config('request.jwt.claim.sub', grp->>'sub', true),
-              set_config('request.jwt.claim.role', grp->>'role', true),
-              set_config('request.jwt.claim.email', grp->>'email', true),
-              set_config('role', grp->>'role', true);
-      return query execute p_sql using grp->'keys', n;
-      perform set_config('role', 'none', true);
-    exception when others then
-      perform set_config('role', 'none', true);
-    end;
+    perform set_config('request.jwt.claims', grp->>'claims', true),
+            set_config('request.jwt.claim.sub', grp->>'sub', true),
+            set_config('request.jwt.claim.role', grp->>'role', true),
+            set_config('request.jwt.claim.email', grp->>'email', true),
+            set_config('role', grp->>'role', true);
+    return query execute format('execute %I(%L, %s)', v_name, grp->'keys', n);
+    perform set_config('role', 'none', true);
     n := n + 1;
   end loop;
 end

@@ -47,7 +47,9 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
  */
 const IDLE_TRIM_MS = 200;
 /** Frames sent to subscribers between two turns of the event loop during a fan-out. */
-const SEND_BATCH = 200;
+const SEND_BATCH = 64;
+/** Sets of claims checked in one statement, for tables whose rows each caller sees differently. */
+const GROUPS_PER_CHECK = 50;
 
 const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'service_role']);
 const EVENTS: ReadonlySet<string> = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
@@ -524,6 +526,8 @@ class RealtimeServer implements Realtime {
         // A short batch emptied the log; whatever commits after it wakes us again, so there is
         // no need for one more (empty) drain.
         if (changes.length < DRAIN_BATCH) break;
+        // A long backlog: let requests in between batches.
+        await new Promise<void>((resolve) => setImmediate(resolve));
       }
     } while (this.wakeAgain);
   }
@@ -603,18 +607,30 @@ class RealtimeServer implements Realtime {
 
     const visible = new Set<string>();
     for (const { sql, asRows, groups } of checks.values()) {
-      const list = [...groups];
-      let seen: Set<number>[];
-      try {
-        seen = await visibleTo(this.db, sql, list.map(([, g]) => g), asRows);
-      } catch (error) {
-        // A role that may not read the table at all sees none of it.
-        if (!this.closed) console.error('Realtime Error: ' + (error instanceof Error ? error.message : String(error)));
-        continue;
+      const all = [...groups];
+      // Many callers at once are checked a slice per statement, so that requests get their
+      // turn at the database in between.
+      for (let start = 0; start < all.length; start += GROUPS_PER_CHECK) {
+        // The engine answers without a turn of the loop: make one, so that requests come in.
+        if (start > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+        const list = all.slice(start, start + GROUPS_PER_CHECK);
+        let seen: Set<number>[];
+        try {
+          seen = await visibleTo(
+            this.db,
+            sql,
+            list.map(([, g]) => g),
+            asRows,
+          );
+        } catch (error) {
+          // A role that may not read the table at all sees none of it.
+          if (!this.closed) console.error('Realtime Error: ' + (error instanceof Error ? error.message : String(error)));
+          continue;
+        }
+        list.forEach(([claimsKey], g) => {
+          for (const index of seen[g]) visible.add(`${index}\u0000${claimsKey}`);
+        });
       }
-      list.forEach(([claimsKey], g) => {
-        for (const index of seen[g]) visible.add(`${index}\u0000${claimsKey}`);
-      });
     }
 
     let sent = 0;

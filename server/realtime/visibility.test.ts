@@ -59,7 +59,7 @@ describe('checks against the database', () => {
     assert.equal(access.get('public.board')?.get('anon')?.reach, 'all');
   });
 
-  test('one statement answers for every group of claims, and a failing group costs the others nothing', async () => {
+  test('one statement answers for every group of claims', async () => {
     const mine = (await h.db.query<{ id: string }>('insert into public.notes (owner_id, body) values ($1, $2) returning id', [A, 'a'])).rows[0].id;
     const theirs = (await h.db.query<{ id: string }>('insert into public.notes (owner_id, body) values ($1, $2) returning id', [B, 'b'])).rows[0].id;
     const info = {
@@ -94,9 +94,13 @@ describe('checks against the database', () => {
       judged.map((s) => [...s]),
       [[1], [0]],
     );
-    const broken = await visibleTo(h.db, rowCheck(info, '(no_such_column = 1)'), [{ ...student(A), rows: gone }], true);
-    assert.deepEqual(broken.map((s) => [...s]), [[]]);
-    // The statement ends with the engine's own role again.
+    // A check that fails leaves the engine as it was: its own role, and later checks answered.
+    await assert.rejects(visibleTo(h.db, rowCheck(info, '(no_such_column = 1)'), [{ ...student(A), rows: gone }], true), /no_such_column/);
     assert.equal((await h.db.query<{ r: string }>('select current_user as r')).rows[0].r, 'postgres');
+    const again = await visibleTo(h.db, byRow, [{ ...student(A), rows: gone }], true);
+    assert.deepEqual(
+      again.map((s) => [...s]),
+      [[0]],
+    );
   });
 });
