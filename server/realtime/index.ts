@@ -564,8 +564,8 @@ class RealtimeServer implements Realtime {
     }
     const plans: Plan[] = [];
     // Subscribers whose sight of a row depends on who they are, by table and kind of check,
-    // then by claims: each table and kind is checked in one statement for all of them.
-    const checks = new Map<string, { info: TableInfo; sql: string; asRows: boolean; groups: Map<string, CheckGroup & { role: string }> }>();
+    // then by claims: each table and kind is checked for all of them in a few statements.
+    const checks = new Map<string, { sql: string; asRows: boolean; groups: Map<string, CheckGroup> }>();
     for (const change of changes) {
       const key = tableKey(change.schema, change.table);
       const info = this.capture.tables.get(key);
@@ -596,9 +596,9 @@ class RealtimeServer implements Realtime {
         targets.push({ ch, ids, ctx, claimsKey, allowed: false });
         const checkKey = `${key}\u0000${asRows ? 'rows' : 'keys'}\u0000${ctx.role}`;
         let check = checks.get(checkKey);
-        if (!check) checks.set(checkKey, (check = { info, sql, asRows, groups: new Map() }));
+        if (!check) checks.set(checkKey, (check = { sql, asRows, groups: new Map() }));
         let group = check.groups.get(claimsKey);
-        if (!group) check.groups.set(claimsKey, (group = { ctx, role: ctx.role, rows: new Map() }));
+        if (!group) check.groups.set(claimsKey, (group = { ctx, rows: new Map() }));
         group.rows.set(index, asRows ? row : pick(row, info));
       }
       if (targets.length) plans.push({ change, info, targets });
