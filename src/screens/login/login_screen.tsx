@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import type { AuthState } from '../../contract/auth_state';
 import { backend, type BackendClient } from '../../contract/backend_client';
@@ -10,10 +10,11 @@ import { buildBilingualLabel } from './bilingual_label';
 import { Dropdown } from './dropdown';
 import { CLASSES, DIVISION_NAMES, districtsOf, GENDERS, GROUPS, SELECT } from './locations';
 import { LoginColors } from './login_colors';
-import { buildTextField, type IconName } from './login_field';
+import { buildTextField, LoginTextField, type IconName } from './login_field';
 import {
   authActionError,
   fetchSchoolsByDistrict,
+  FINISH_REGISTRATION,
   isAuthError,
   signIn,
   signUp,
@@ -35,6 +36,11 @@ export interface LoginScreenProps {
   /** Asks the progress holder to reload the profile (not awaited). */
   fetchProfileData: () => void;
   store?: PreferenceStore;
+  /**
+   * The e-mail of a signed-in account that has no profile yet: the screen opens in sign-up mode
+   * with it filled in, so that the student finishes the registration.
+   */
+  unfinishedEmail?: string | null;
 }
 
 type MessageKind = 'error' | 'success';
@@ -56,20 +62,24 @@ export function LoginScreen({
   onPasswordSaved,
   fetchProfileData,
   store: givenStore,
+  unfinishedEmail,
 }: LoginScreenProps): React.JSX.Element {
   const client = givenClient ?? backend();
   const store = givenStore ?? preferences();
 
-  const [isSignIn, setIsSignIn] = useState(true);
+  const finishing = !authState.recoveryPending && unfinishedEmail != null;
+  const [isSignIn, setIsSignIn] = useState(!finishing);
   // The recovery event may have fired before this screen was built; the root remembers it.
   const [isReset, setIsReset] = useState(authState.recoveryPending);
   const [loading, setLoading] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
   const [fetchingSchools, setFetchingSchools] = useState(false);
-  const [messageKind, setMessageKind] = useState<MessageKind | ''>(authState.recoveryPending ? 'success' : '');
-  const [message, setMessage] = useState(authState.recoveryPending ? RECOVERY_MESSAGE : '');
+  const initialMessage = authState.recoveryPending ? RECOVERY_MESSAGE : finishing ? FINISH_REGISTRATION : '';
+  const [messageKind, setMessageKind] = useState<MessageKind | ''>(initialMessage ? 'success' : '');
+  const [message, setMessage] = useState(initialMessage);
+  const [messageCount, setMessageCount] = useState(0);
 
-  const [email, setEmail] = useState('');
+  const [email, setEmail] = useState(finishing ? (unfinishedEmail ?? '') : '');
   const [password, setPassword] = useState('');
   const [fullName, setFullName] = useState('');
   const [username, setUsername] = useState('');
@@ -92,6 +102,32 @@ export function LoginScreen({
   const schoolRequest = useRef(0);
   const savedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
+  // Enter moves through the text fields in this order; in the password fields it submits.
+  const fullNameRef = useRef<TextInput | null>(null);
+  const usernameRef = useRef<TextInput | null>(null);
+  const schoolRef = useRef<TextInput | null>(null);
+  const phoneRef = useRef<TextInput | null>(null);
+  const emailRef = useRef<TextInput | null>(null);
+  const passwordRef = useRef<TextInput | null>(null);
+
+  // A new message is scrolled into view: after a long sign-up form the box under the title is
+  // far above what a phone shows.
+  const scrollRef = useRef<ScrollView>(null);
+  const viewport = useRef({ offset: 0, height: 0 });
+  const cardTop = useRef(0);
+  const messageBox = useRef<{ y: number; height: number } | null>(null);
+  const revealPending = useRef(false);
+  const revealMessage = useCallback(() => {
+    const box = messageBox.current;
+    if (!box || !revealPending.current) return;
+    revealPending.current = false;
+    const top = cardTop.current + box.y;
+    const { offset, height } = viewport.current;
+    if (top >= offset && top + box.height <= offset + height) return;
+    scrollRef.current?.scrollTo({ y: Math.max(0, top - 16), animated: true });
+  }, []);
+  useEffect(revealMessage, [messageCount, revealMessage]);
+
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -103,10 +139,13 @@ export function LoginScreen({
   const show = useCallback((kind: MessageKind, text: string) => {
     setMessageKind(kind);
     setMessage(text);
+    revealPending.current = true;
+    setMessageCount((n) => n + 1);
   }, []);
   const clearMessage = () => {
     setMessageKind('');
     setMessage('');
+    messageBox.current = null;
   };
 
   // First visit on this device opens in sign-up mode; every later one in sign-in mode.
@@ -122,11 +161,16 @@ export function LoginScreen({
       }
       if (!cancelled && visited !== true) setIsSignIn(false);
     };
+    // Finishing a registration stays in sign-up mode; the visit is still remembered.
+    if (finishing) {
+      void store.setBool(PrefKeys.hasVisitedOstra, true).catch(() => undefined);
+      return;
+    }
     void checkFirstVisit();
     return () => {
       cancelled = true;
     };
-  }, [store]);
+  }, [store, finishing]);
 
   useEffect(() => {
     const { data } = client.auth.onAuthStateChange((event) => {
@@ -203,6 +247,11 @@ export function LoginScreen({
     busy.current = false;
     if (!mounted.current) return;
     if (outcome.kind === 'error') show('error', outcome.message);
+    if (outcome.kind === 'unregistered') {
+      // Signed in, but the registration never wrote the profile: the sign-up form finishes it.
+      setIsSignIn(false);
+      show('success', FINISH_REGISTRATION);
+    }
     setLoading(false);
     if (outcome.kind === 'signed-in') {
       fetchProfileData();
@@ -280,18 +329,18 @@ export function LoginScreen({
     </Pressable>
   );
 
-  const passwordField = (label: string, value: string, onChange: (text: string) => void) =>
-    buildTextField({
-      label,
-      value,
-      onChangeText: onChange,
-      hint: '••••••••',
-      icon: 'lock-closed-outline',
-      secure: !showPassword,
-      // Taken exactly as typed, also while shown.
-      autoCapitalize: 'none',
-      trailing: eyeButton,
-    });
+  // The two password fields share one look; each gets its own Enter action at its place.
+  const passwordProps = (label: string, value: string, onChange: (text: string) => void) => ({
+    label,
+    value,
+    onChangeText: onChange,
+    hint: '••••••••',
+    icon: 'lock-closed-outline' as const,
+    secure: !showPassword,
+    // Taken exactly as typed, also while shown.
+    autoCapitalize: 'none' as const,
+    trailing: eyeButton,
+  });
 
   const { title, subtitle } = isReset
     ? { title: 'Reset Password', subtitle: 'Create a new strong password for your account.' }
@@ -301,8 +350,15 @@ export function LoginScreen({
 
   return (
     <View style={styles.page}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.card}>
+      <ScrollView
+        ref={scrollRef}
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        scrollEventThrottle={32}
+        onScroll={(e) => (viewport.current.offset = e.nativeEvent.contentOffset.y)}
+        onLayout={(e) => (viewport.current.height = e.nativeEvent.layout.height)}
+      >
+        <View style={styles.card} onLayout={(e) => (cardTop.current = e.nativeEvent.layout.y)}>
           <View style={styles.brandRow}>
             <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
             <Text style={styles.brand}>Ostra</Text>
@@ -314,7 +370,12 @@ export function LoginScreen({
 
           {message !== '' ? (
             <View
+              testID="login-message"
               accessibilityLiveRegion="polite"
+              onLayout={(e) => {
+                messageBox.current = { y: e.nativeEvent.layout.y, height: e.nativeEvent.layout.height };
+                revealMessage();
+              }}
               style={[styles.messageBox, messageKind === 'error' ? styles.errorBox : styles.successBox]}
             >
               <Text style={[styles.messageText, messageKind === 'error' ? styles.errorText : styles.successText]}>
@@ -326,7 +387,10 @@ export function LoginScreen({
           {isReset ? (
             <>
               <Field label={buildBilingualLabel('NEW PASSWORD', 'নতুন পাসওয়ার্ড')}>
-                {passwordField('NEW PASSWORD', newPassword, setNewPassword)}
+                <LoginTextField
+                  {...passwordProps('NEW PASSWORD', newPassword, setNewPassword)}
+                  onSubmitEditing={() => void handleUpdatePassword()}
+                />
               </Field>
               <MainButton label="Save Password" icon="checkmark-done" loading={loading} onPress={handleUpdatePassword} />
             </>
@@ -335,10 +399,28 @@ export function LoginScreen({
               {!isSignIn ? (
                 <>
                   <Field label={buildBilingualLabel('FULL NAME', 'পুরো নাম')}>
-                    {buildTextField({ label: 'FULL NAME', value: fullName, onChangeText: setFullName, hint: 'Ovin Marle', icon: 'person-outline' })}
+                    {buildTextField({
+                      label: 'FULL NAME',
+                      value: fullName,
+                      onChangeText: setFullName,
+                      hint: 'Ovin Marle',
+                      icon: 'person-outline',
+                      inputRef: fullNameRef,
+                      next: true,
+                      onSubmitEditing: () => usernameRef.current?.focus(),
+                    })}
                   </Field>
                   <Field label={buildBilingualLabel('USERNAME', 'ইউজারনেম')}>
-                    {buildTextField({ label: 'USERNAME', value: username, onChangeText: setUsername, hint: 'Ovinx', icon: 'at-outline' })}
+                    {buildTextField({
+                      label: 'USERNAME',
+                      value: username,
+                      onChangeText: setUsername,
+                      hint: 'Ovinx',
+                      icon: 'at-outline',
+                      inputRef: usernameRef,
+                      next: true,
+                      onSubmitEditing: () => schoolRef.current?.focus(),
+                    })}
                   </Field>
                   <Field label={buildBilingualLabel('GENDER', 'লিঙ্গ')}>
                     <Dropdown label="GENDER" value={gender} items={GENDER_ITEMS} onChange={setGender} />
@@ -367,6 +449,8 @@ export function LoginScreen({
                       text={schoolText}
                       district={district}
                       schools={schools}
+                      fieldRef={schoolRef}
+                      onSubmitEditing={() => phoneRef.current?.focus()}
                       onChangeText={(text) => {
                         setSchoolText(text);
                         setTypedSchool(text);
@@ -393,6 +477,9 @@ export function LoginScreen({
                       hint: '017XXXXXXXX',
                       icon: 'call-outline',
                       inputType: 'phone',
+                      inputRef: phoneRef,
+                      next: true,
+                      onSubmitEditing: () => emailRef.current?.focus(),
                     })}
                   </Field>
                   <View style={styles.divider} />
@@ -407,6 +494,9 @@ export function LoginScreen({
                   hint: 'student@example.com',
                   icon: 'mail-outline',
                   inputType: 'email',
+                  inputRef: emailRef,
+                  next: true,
+                  onSubmitEditing: () => passwordRef.current?.focus(),
                 })}
               </Field>
               <Field
@@ -419,7 +509,11 @@ export function LoginScreen({
                   ) : null
                 }
               >
-                {passwordField('PASSWORD', password, setPassword)}
+                <LoginTextField
+                  ref={passwordRef}
+                  {...passwordProps('PASSWORD', password, setPassword)}
+                  onSubmitEditing={() => void handleAuthAction()}
+                />
               </Field>
 
               <MainButton
