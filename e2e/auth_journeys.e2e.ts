@@ -185,15 +185,16 @@ describe('the permission gate', () => {
     await page.reload();
     await page.getByText('SYSTEM ACCESS', { exact: true }).waitFor();
     await page.getByText('CORE INTEGRATION REQUIRED', { exact: true }).waitFor();
-    assert.equal(await button(page, 'GRANT').count(), 3);
+    // Each GRANT is named with its permission; the visible text stays "GRANT".
+    for (const title of ['Background Guard', 'Warning Screen', 'Anti-Uninstall']) assert.equal(await button(page, `GRANT ${title}`).textContent(), 'GRANT');
     assert.equal(await button(page, 'INITIALIZE SHIELD').isDisabled(), true);
 
     await grantOnSimulatedDevice(page, ['Accessibility permission', 'Overlay permission']);
-    await page.waitForFunction(() => document.querySelectorAll('[aria-label="GRANT"]').length === 1);
+    await page.waitForFunction(() => document.querySelectorAll('[aria-label^="GRANT "]').length === 1);
     assert.equal(await button(page, 'INITIALIZE SHIELD').isDisabled(), true);
 
     await grantOnSimulatedDevice(page, ['Device admin permission']);
-    await page.waitForFunction(() => document.querySelectorAll('[aria-label="GRANT"]').length === 0);
+    await page.waitForFunction(() => document.querySelectorAll('[aria-label^="GRANT "]').length === 0);
     // Coming back with everything granted does not navigate by itself.
     await page.getByText('SYSTEM ACCESS', { exact: true }).waitFor();
     await button(page, 'INITIALIZE SHIELD').click();

@@ -1,7 +1,7 @@
 import { AuthApiError, type AuthChangeEvent } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 
 import { AuthState } from '../../contract/auth_state';
 import type { BackendClient } from '../../contract/backend_client';
@@ -155,6 +155,26 @@ describe('first visit', () => {
     await act(async () => {});
     expect(next.getByText('Welcome back')).toBeTruthy();
     expect(next.getByText('Continue your elite focus journey.')).toBeTruthy();
+  });
+});
+
+describe('dropdowns', () => {
+  it('say which choice is chosen, and Escape closes them', async () => {
+    await renderLogin({ visited: false });
+    press('GENDER');
+    expect(screen.getByRole('radio', { name: 'Select', checked: true })).toBeTruthy();
+    press('Female');
+    press('GENDER');
+    expect(screen.getAllByRole('radio').map((r) => [r.props.accessibilityLabel, r.props['aria-checked']])).toEqual([
+      ['Select', false],
+      ['Male', false],
+      ['Female', true],
+      ['Other', false],
+    ]);
+    // Escape on the web and the back button on Android both ask the dialog to close.
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.queryByRole('radio')).toBeNull();
+    expect(screen.getByRole('button', { name: 'GENDER', expanded: false })).toBeTruthy();
   });
 });
 
