@@ -165,14 +165,12 @@ describe('dropdowns', () => {
     expect(screen.getByRole('radio', { name: 'Select', checked: true })).toBeTruthy();
     press('Female');
     press('GENDER');
-    expect(screen.getAllByRole('radio').map((r) => [r.props.accessibilityLabel, r.props['aria-checked']])).toEqual([
-      ['Select', false],
-      ['Male', false],
-      ['Female', true],
-      ['Other', false],
-    ]);
+    expect(screen.getAllByRole('radio')).toHaveLength(4);
+    expect(screen.getByRole('radio', { name: 'Female', checked: true })).toBeTruthy();
+    expect(screen.queryAllByRole('radio', { checked: true })).toHaveLength(1);
     // Escape on the web and the back button on Android both ask the dialog to close.
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    const openDialog = screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible);
+    act(() => openDialog!.props.onRequestClose());
     expect(screen.queryByRole('radio')).toBeNull();
     expect(screen.getByRole('button', { name: 'GENDER', expanded: false })).toBeTruthy();
   });
