@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import React, { forwardRef, useState } from 'react';
-import { StyleSheet, TextInput, View, type TextInputProps, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, TextInput, View, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 
 import { LoginColors } from './login_colors';
 import { interFace } from '../../core/theme/app_fonts';
@@ -103,8 +103,12 @@ export function buildTextField({ inputRef, ...props }: LoginTextFieldProps): Rea
   return <LoginTextField ref={inputRef} {...props} />;
 }
 
+// The focus border is the field's own; the browser's focus outline would draw a second one.
+// Its "auto" style ignores a zero width, so the web build turns the style off (a value the
+// native style types do not list).
+const noOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+
 const styles = StyleSheet.create({
   icon: { marginRight: 10 },
-  // The focus border is the field's own; the browser's focus outline would draw a second one.
-  input: { flex: 1, fontFamily: interFace('400'), fontSize: 15, color: LoginColors.ink, paddingVertical: 14, outlineWidth: 0 },
+  input: { flex: 1, fontFamily: interFace('400'), fontSize: 15, color: LoginColors.ink, paddingVertical: 14, outlineWidth: 0, ...noOutline },
 });

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { ActivityIndicator, Image, Platform, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import type { AuthState } from '../../contract/auth_state';
 import { backend, type BackendClient } from '../../contract/backend_client';
@@ -116,11 +116,20 @@ export function LoginScreen({
   const viewport = useRef({ offset: 0, height: 0 });
   const cardTop = useRef(0);
   const messageBox = useRef<{ y: number; height: number } | null>(null);
+  const messageRef = useRef<View>(null);
   const revealPending = useRef(false);
   const revealMessage = useCallback(() => {
     const box = messageBox.current;
     if (!box || !revealPending.current) return;
     revealPending.current = false;
+    // The browser knows best where its scrolled box is (its throttled scroll events may leave
+    // out the last offset); the native builds scroll by the tracked offset.
+    const element: unknown = messageRef.current;
+    if (Platform.OS === 'web' && typeof (element as HTMLElement | null)?.scrollIntoView === 'function') {
+      // At once: a smooth scroll is cut short when the box grows with a longer text.
+      (element as HTMLElement).scrollIntoView({ block: 'nearest' });
+      return;
+    }
     const top = cardTop.current + box.y;
     const { offset, height } = viewport.current;
     if (top >= offset && top + box.height <= offset + height) return;
@@ -354,7 +363,7 @@ export function LoginScreen({
         ref={scrollRef}
         contentContainerStyle={styles.scroll}
         keyboardShouldPersistTaps="handled"
-        scrollEventThrottle={32}
+        scrollEventThrottle={16}
         onScroll={(e) => (viewport.current.offset = e.nativeEvent.contentOffset.y)}
         onLayout={(e) => (viewport.current.height = e.nativeEvent.layout.height)}
       >
@@ -371,6 +380,7 @@ export function LoginScreen({
           {message !== '' ? (
             <View
               testID="login-message"
+              ref={messageRef}
               accessibilityLiveRegion="polite"
               onLayout={(e) => {
                 messageBox.current = { y: e.nativeEvent.layout.y, height: e.nativeEvent.layout.height };
