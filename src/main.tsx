@@ -17,7 +17,7 @@ import { type AppHolders, HoldersProvider } from './app_holders';
 import { AuthState } from './contract/auth_state';
 import { initBackendClient } from './contract/backend_client';
 import { preferences, PrefKeys } from './contract/preferences';
-import { applyRecoveryLink, recoveryLinkPending } from './contract/recovery_link';
+import { applyRecoveryLink, recoveryLinkPending } from './contract/incoming_recovery_link';
 import { logError } from './core/log';
 import { AppTheme, AppThemeContext } from './core/theme/app_theme';
 import { useAppFonts } from './core/theme/app_fonts';
@@ -33,7 +33,7 @@ import { ChatbotProvider } from './screens/chatbot/chatbot_provider';
 import { SessionManager } from './screens/dashboard/widgets/timer/session_management';
 import { MainNavigation } from './screens/main_navigation';
 import { initializeService, registerStudyReminder } from './services/background_service';
-import { SimulatedDevicePanel } from './services/simulated_device_panel';
+import { SimulatedDevicePanel } from './simulated_device_panel';
 
 async function step(name: string, run: () => Promise<unknown> | unknown): Promise<void> {
   try {
@@ -62,9 +62,10 @@ export async function startUp(): Promise<AppHolders> {
   if (recovery) auth.beginRecovery();
   auth.attach(client);
   await step('recovery link', () => applyRecoveryLink(client, auth));
-  // 7. The five app-wide holders, in order.
-  const theme = new ThemeProvider(() => preferences().getBool(PrefKeys.themeMode));
-  const progress = new ProgressProvider(client);
+  // 7. The five state holders, in order. With the auth state above, start-up hands six holders
+  //    to the app root; each takes its dependencies as constructor options.
+  const theme = new ThemeProvider({ readStoredChoice: () => preferences().getBool(PrefKeys.themeMode) });
+  const progress = new ProgressProvider({ client });
   const eliteStats = new EliteStatsProvider();
   const chatbot = new ChatbotProvider();
   const session = new SessionManager();

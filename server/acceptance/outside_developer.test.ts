@@ -3,9 +3,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
+import { clientFor, type TestClient } from '../../test-support/clients';
 import { startLocalStack, type RunningStack } from '../../test-support/local_stack';
 
 const stamp = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
@@ -20,17 +20,14 @@ interface Student {
   password: string;
   username: string;
   id: string;
-  client: SupabaseClient;
+  client: TestClient;
 }
 
 let stack: RunningStack;
-const clients: SupabaseClient[] = [];
+const clients: TestClient[] = [];
 
-function newClient(): SupabaseClient {
-  const client = createClient(stack.url, stack.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
+function newClient(): TestClient {
+  const client = clientFor(stack);
   clients.push(client);
   return client;
 }
@@ -41,12 +38,17 @@ function student(name: string): Student {
     password: `pw-${name}-${stamp}`,
     username: `${name}_${stamp}`,
     id: '',
-    client: undefined as unknown as SupabaseClient,
+    client: undefined as unknown as TestClient,
   };
 }
 
 const asha = student('asha');
 const rafi = student('rafi');
+
+/** The same client without the schema's types, for requests that are wrong on purpose. */
+function untyped(client: TestClient): SupabaseClient {
+  return client as unknown as SupabaseClient;
+}
 
 async function waitFor(what: string, check: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
@@ -410,8 +412,8 @@ describe('daily_logs', () => {
     const day = dayKey(50);
     const anonymous = newClient();
     const cases: { name: string; run: () => PromiseLike<{ error: { code: string; message: string } | null; status: number }>; code: string; status?: number }[] = [
-      { name: 'unknown column', run: () => asha.client.from('daily_logs').insert({ ...dayRow(asha.id, day, 1), bogus: 1 }), code: 'PGRST204' },
-      { name: 'text for an integer', run: () => asha.client.from('daily_logs').insert({ ...dayRow(asha.id, day, 1), water: 'lots' }), code: '22P02' },
+      { name: 'unknown column', run: () => untyped(asha.client).from('daily_logs').insert({ ...dayRow(asha.id, day, 1), bogus: 1 }), code: 'PGRST204' },
+      { name: 'text for an integer', run: () => untyped(asha.client).from('daily_logs').insert({ ...dayRow(asha.id, day, 1), water: 'lots' }), code: '22P02' },
       { name: 'not a uuid', run: () => asha.client.from('profiles').select('id').eq('id', 'not-a-uuid'), code: '22P02' },
       { name: 'unknown column selected', run: () => asha.client.from('daily_logs').select('nope'), code: '42703' },
       { name: 'single() over many rows', run: () => asha.client.from('profiles').select('id').single(), code: 'PGRST116' },
@@ -720,7 +722,7 @@ describe('storage: avatars', () => {
     const taken = `${asha.id}-${Date.now()}.png`;
     assert.equal((await asha.client.storage.from('avatars').upload(taken, PNG, { contentType: 'image/png' })).error, null);
     const signedOut = newClient();
-    const cases: [string, SupabaseClient, string, Buffer, string, number, string][] = [
+    const cases: [string, TestClient, string, Buffer, string, number, string][] = [
       ['the same name twice without upsert', asha.client, taken, PNG, 'image/png', 409, 'KeyAlreadyExists'],
       ['a page instead of a picture', asha.client, `${asha.id}-1.html`, Buffer.from('<script>alert(1)</script>'), 'text/html', 415, 'InvalidMimeType'],
       ["under another student's id", rafi.client, `${asha.id}-2.png`, PNG, 'image/png', 403, 'AccessDenied'],

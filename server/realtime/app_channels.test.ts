@@ -5,8 +5,9 @@ import { after, before, describe, test } from 'node:test';
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 
 import type { Stack } from '../stack';
-import { clientFor, signedUpClient, startTestStack } from '../http/testing';
-import { dropSocket, Inbox, pause, subscribed } from './test_harness';
+import { clientFor, signUpStudent } from '../../test-support/clients';
+import { startTestStack } from '../../test-support/stack_harness';
+import { dropSocket, Inbox, pause, subscribed } from '../../test-support/realtime_harness';
 
 type Row = Record<string, unknown>;
 type Change = RealtimePostgresChangesPayload<Row>;
@@ -19,8 +20,8 @@ const clients: SupabaseClient[] = [];
 
 before(async () => {
   stack = await startTestStack();
-  a = await signedUpClient(stack);
-  b = await signedUpClient(stack);
+  a = await signUpStudent(stack);
+  b = await signUpStudent(stack);
   clients.push(a.client, b.client);
   for (const s of [a, b]) {
     const { error } = await s.client.from('profiles').upsert({ id: s.userId, username: `u${s.userId.slice(0, 8)}`, full_name: 'Test' });

@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-
 import { MIGRATIONS_DIR } from '../db/database';
-import { startRestHarness, type RestHarness } from './test_harness';
+import { clientFor, type TestClient } from '../../test-support/clients';
+import { startRestHarness, type RestHarness } from '../../test-support/rest_harness';
 
 // Every request form the app sends, built with supabase-js exactly as the app builds it, against
 // the real migrations and their row-level security. Steps run in order; later ones read what
@@ -15,16 +13,12 @@ const A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
 const B = 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';
 
 let h: RestHarness;
-let a: SupabaseClient;
-let b: SupabaseClient;
-let anon: SupabaseClient;
+let a: TestClient;
+let b: TestClient;
+let anon: TestClient;
 
-function client(token?: string): SupabaseClient {
-  return createClient(h.url, h.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: token ? { headers: { Authorization: `Bearer ${token}` } } : {},
-    realtime: { transport: WebSocket as never },
-  });
+function client(token?: string): TestClient {
+  return clientFor(h, { accessToken: token });
 }
 
 before(async () => {
@@ -49,7 +43,8 @@ interface Result {
 type Step = [label: string, run: () => PromiseLike<Result>, check: (r: Result) => void];
 
 const today = '19/12/2026';
-const state: { squadId?: string; inviteId?: string } = {};
+// Filled in by the steps that create them.
+const state: { squadId: string; inviteId: string } = { squadId: '', inviteId: '' };
 
 function ok(status: number, expected?: unknown): (r: Result) => void {
   return (r) => {

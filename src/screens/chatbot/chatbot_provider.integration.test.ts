@@ -6,12 +6,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { modelAnswer, startUpstream, type RecordedRequest, type Upstream } from '../../../supabase/functions/ai-tutor/test_upstream';
+import { clientFor, signUpStudent, uniqueEmail } from '../../../test-support/clients';
 import { startLocalStack, type RunningStack } from '../../../test-support/local_stack';
-import { createBackendClient, setBackendClient, type BackendClient } from '../../contract/backend_client';
+import { setBackendClient, type BackendClient } from '../../contract/backend_client';
 import type { ChatMessage } from '../../models/chat_message';
 import { AIService, IMAGE_ONLY_PROMPT, NO_REPLY_TEXT, SYSTEM_INSTRUCTION } from '../../services/ai_service';
 import { AI_ERROR_HINT, ChatbotProvider } from './chatbot_provider';
-import { MemoryStorage } from '../../contract/preferences';
 
 jest.setTimeout(90_000);
 
@@ -30,10 +30,7 @@ const dir = mkdtempSync(path.join(tmpdir(), 'ostra-tutor-'));
 beforeAll(async () => {
   upstream = await startUpstream();
   stack = await startLocalStack([], { GEMINI_API_KEY: 'test-key', GEMINI_API_BASE: upstream.url });
-  client = createBackendClient({ url: stack.url, anonKey: stack.anonKey, storage: new MemoryStorage(), detectSessionInUrl: false });
-  const { data, error } = await client.auth.signUp({ email: `tutor${Date.now()}@example.com`, password: 'study-hard-42' });
-  if (error || !data.session) throw error ?? new Error('no session');
-  accessToken = data.session.access_token;
+  ({ client, accessToken } = await signUpStudent(stack, { email: uniqueEmail('tutor') }));
   // The service takes the student's token from the app's backend client, as in the app.
   setBackendClient(client);
 });
@@ -67,7 +64,7 @@ const reply = (text: string): ChatMessage => ({ text, isUser: false });
 
 describe('the request the service receives', () => {
   test('a conversation: system instruction, model, history roles and the trimmed new turn', async () => {
-    const provider = new ChatbotProvider(service());
+    const provider = new ChatbotProvider({ service: service() });
     upstream.answer(() => ({ json: modelAnswer([{ text: 'হ্যাঁ, বলো।' }]) }));
     await provider.sendMessage('  hello  ', null);
     await provider.sendMessage('নিউটনের তৃতীয় সূত্র?');
@@ -97,7 +94,7 @@ describe('the request the service receives', () => {
     writeFileSync(png, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 255]));
     const jpg = path.join(dir, 'scan.jpg');
     writeFileSync(jpg, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 7]));
-    const provider = new ChatbotProvider(service());
+    const provider = new ChatbotProvider({ service: service() });
 
     await provider.sendMessage('   ', png);
     await provider.sendMessage('এটা সমাধান করো', jpg);
@@ -151,14 +148,14 @@ describe('failures become an assistant message', () => {
       'signed out',
       () => {
         // A device without a session: the function refuses before anything is forwarded.
-        setBackendClient(createBackendClient({ url: stack.url, anonKey: stack.anonKey, storage: new MemoryStorage(), detectSessionInUrl: false }));
+        setBackendClient(clientFor(stack));
         return service();
       },
       'নিউটন',
       'UNAUTHENTICATED',
     ],
   ])('%s', async (_name, arrange, text, detail) => {
-    const provider = new ChatbotProvider(arrange());
+    const provider = new ChatbotProvider({ service: arrange() });
     try {
       await provider.sendMessage(text, text === '' ? missing : undefined);
     } finally {
@@ -179,7 +176,7 @@ describe('failures become an assistant message', () => {
 
 describe('conversation state', () => {
   test('isLoading is true exactly while a reply is awaited, and each change is announced', async () => {
-    const provider = new ChatbotProvider(service());
+    const provider = new ChatbotProvider({ service: service() });
     const seen: [boolean, number][] = [];
     provider.addListener(() => seen.push([provider.isLoading, provider.messages.length]));
     const sending = provider.sendMessage('hello');
@@ -192,7 +189,7 @@ describe('conversation state', () => {
   });
 
   test('an empty text without an image sends nothing', async () => {
-    const provider = new ChatbotProvider(service());
+    const provider = new ChatbotProvider({ service: service() });
     const listener = jest.fn();
     provider.addListener(listener);
     await provider.sendMessage('   ');
@@ -207,7 +204,7 @@ describe('conversation state', () => {
       const last = bodyOf(req).contents.at(-1)?.parts[0]?.text;
       return last === 'slow' ? { delayMs: 400, json: modelAnswer([{ text: 'slow reply' }]) } : { json: modelAnswer([{ text: 'fast reply' }]) };
     });
-    const provider = new ChatbotProvider(service());
+    const provider = new ChatbotProvider({ service: service() });
     const slow = provider.sendMessage('slow');
     const fast = provider.sendMessage('fast');
     await fast;

@@ -1,4 +1,5 @@
 import type { BackendClient } from '../../contract/backend_client';
+import type { TablesInsert } from '../../contract/database';
 import { errorText, logError } from '../../core/log';
 import { SELECT } from './locations';
 
@@ -84,14 +85,14 @@ export function cleanSchoolList(rows: readonly { school_name?: unknown }[]): str
 export async function fetchSchoolsByDistrict(client: BackendClient, district: string): Promise<string[]> {
   const { data, error } = await client.from('banbeis_schools').select('school_name').eq('district', district);
   if (error) throw error;
-  return cleanSchoolList((data ?? []) as { school_name?: unknown }[]);
+  return cleanSchoolList(data ?? []);
 }
 
 export interface RegistrationRows {
   /** The shared profile row (merged on `id`). */
-  profile: Record<string, string>;
+  profile: TablesInsert<'profiles'>;
   /** The owner-only part: phone and gender, which no other student reads. */
-  private: { id: string; phone: string; gender: string };
+  private: TablesInsert<'profile_private'>;
 }
 
 /** The eleven registration fields, split between the profile row and its owner-only part. */
@@ -224,7 +225,8 @@ export async function signUp(client: BackendClient, form: LoginForm): Promise<Au
       if (!user) throw error;
     }
     if (!user) return { kind: 'nothing' };
-    if (form.customSchool && form.schoolName !== '') {
+    // The form's checks have required the division and district before sign-up.
+    if (form.customSchool && form.schoolName !== '' && form.division != null && form.district != null) {
       const { error: schoolError } = await client.from('banbeis_schools').insert({
         division: form.division,
         district: form.district,

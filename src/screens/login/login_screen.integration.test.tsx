@@ -1,26 +1,20 @@
 // Registration through the real screen and the real client against the local stack.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import WebSocket from 'ws';
 
+import { clientFor, uniqueEmail } from '../../../test-support/clients';
 import { startLocalStack, type RunningStack } from '../../../test-support/local_stack';
 import { AuthState } from '../../contract/auth_state';
-import { createBackendClient, type BackendClient } from '../../contract/backend_client';
+import type { BackendClient } from '../../contract/backend_client';
 import { MemoryStorage, PreferenceStore } from '../../contract/preferences';
 import { LoginScreen } from './login_screen';
 
 jest.setTimeout(90_000);
 
-// Under Jest, expo's runtime replaces fetch with a native stub and keeps Node's own as
-// originalFetch; the test environment has no WebSocket, which supabase-js wants.
-const testGlobal = globalThis as { originalFetch?: typeof fetch; WebSocket?: unknown };
-if (testGlobal.originalFetch) globalThis.fetch = testGlobal.originalFetch;
-testGlobal.WebSocket ??= WebSocket;
-
 let stack: RunningStack;
 
 function client(key: string): BackendClient {
-  return createBackendClient({ url: stack.url, anonKey: key, storage: new MemoryStorage(), detectSessionInUrl: false });
+  return clientFor(stack, { key });
 }
 
 beforeAll(async () => {
@@ -66,7 +60,7 @@ test('a typed school is stored trimmed and upper-cased in the profile and the di
   fireEvent.changeText(school, '  viqarunnisa noon school  ');
   expect(screen.getByText('Not found')).toBeTruthy(); // typed, never picked from the list
   type('MOBILE NUMBER', '01811111111');
-  const email = `nusrat${Date.now()}@example.com`;
+  const email = uniqueEmail('nusrat');
   type('EMAIL', email);
   type('PASSWORD', 'study-hard-42');
 

@@ -1,23 +1,17 @@
 // Registration against the local stack with the real client: taken usernames, the race between
 // the username check and the profile write, and what the check reveals to anyone.
-import WebSocket from 'ws';
-
+import { clientFor, uniqueEmail } from '../../../test-support/clients';
 import { startLocalStack, type RunningStack } from '../../../test-support/local_stack';
-import { createBackendClient, type BackendClient } from '../../contract/backend_client';
-import { MemoryStorage } from '../../contract/preferences';
+import type { BackendClient } from '../../contract/backend_client';
 import { emptyLoginForm, signIn, signUp, USERNAME_TAKEN, type LoginForm } from './login_logic';
 
 jest.setTimeout(90_000);
-
-const testGlobal = globalThis as { originalFetch?: typeof fetch; WebSocket?: unknown };
-if (testGlobal.originalFetch) globalThis.fetch = testGlobal.originalFetch;
-testGlobal.WebSocket ??= WebSocket;
 
 let stack: RunningStack;
 const clients: BackendClient[] = [];
 
 function client(key = stack.anonKey): BackendClient {
-  const made = createBackendClient({ url: stack.url, anonKey: key, storage: new MemoryStorage(), detectSessionInUrl: false });
+  const made = clientFor(stack, { key });
   clients.push(made);
   return made;
 }
@@ -31,13 +25,11 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-let counter = 0;
 function form(username: string): LoginForm {
-  counter += 1;
   return {
     ...emptyLoginForm,
     isSignIn: false,
-    email: `student${Date.now()}${counter}@example.com`,
+    email: uniqueEmail(),
     password: 'study-hard-42',
     fullName: 'Test Student',
     username,
@@ -109,7 +101,7 @@ test('a sign-in of an account without a profile is led to finish its registratio
 test('username_available answers anyone with a boolean and nothing more', async () => {
   expect(await signUp(client(), form('visible_name'))).toEqual({ kind: 'signed-in' });
   const anon = client();
-  const cases: [unknown, boolean][] = [
+  const cases: [string | null, boolean][] = [
     ['visible_name', false],
     [' visible_name ', false],
     ['Visible_Name', true], // usernames are case-sensitive, as the unique index is

@@ -1,3 +1,4 @@
+import { logError } from '../../core/log';
 import type {
   BackgroundServiceHost,
   ForegroundServiceConfig,
@@ -6,14 +7,14 @@ import type {
   ServiceInstance,
   ServiceMessage,
   ServicePayload,
-} from './background_types';
+} from './types';
 
 function deliver(handlers: Set<MessageHandler> | undefined, payload: ServicePayload): void {
   for (const handler of [...(handlers ?? [])]) {
     void Promise.resolve()
       .then(() => handler(payload))
       .catch((error: unknown) =>
-        console.log(`Background service error: ${error instanceof Error ? error.message : String(error)}`),
+        logError('Background service error: ', error),
       );
   }
 }
