@@ -1,16 +1,16 @@
 import { Ionicons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Platform, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import type { AuthState } from '../../contract/auth_state';
 import { backend, type BackendClient } from '../../contract/backend_client';
 import { preferences, PrefKeys, type PreferenceStore } from '../../contract/preferences';
 import { Haptics } from '../../core/haptics';
 import { buildBilingualLabel } from './bilingual_label';
-import { Dropdown } from './dropdown';
-import { CLASSES, DIVISION_NAMES, districtsOf, GENDERS, GROUPS, SELECT } from './locations';
+import { SELECT } from './locations';
 import { LoginColors } from './login_colors';
-import { buildTextField, LoginTextField, type IconName } from './login_field';
+import { buildTextField, LoginTextField } from './login_field';
+import { Field, MainButton } from './login_parts';
 import {
   authActionError,
   fetchSchoolsByDistrict,
@@ -21,7 +21,8 @@ import {
   type LoginForm,
 } from './login_logic';
 import { passwordResetReturnAddress } from './password_reset_return';
-import { SchoolSearch } from './school_search';
+import { SignUpFields } from './sign_up_fields';
+import { useMessageReveal } from './use_message_reveal';
 import { interFace } from '../../core/theme/app_fonts';
 
 const logo = require('../../../assets/ostra_logo.png') as number;
@@ -48,12 +49,6 @@ type MessageKind = 'error' | 'success';
 const RECOVERY_MESSAGE = 'Set your new secure password below.';
 /** How long "Password saved successfully!" stays before the app goes in. */
 const PASSWORD_SAVED_DELAY_MS = 1000;
-
-const withSelect = (values: readonly string[]): string[] => [SELECT, ...values];
-const GENDER_ITEMS = withSelect(GENDERS);
-const CLASS_ITEMS = withSelect(CLASSES);
-const GROUP_ITEMS = withSelect(GROUPS);
-const DIVISION_ITEMS = withSelect(DIVISION_NAMES);
 
 export function LoginScreen({
   client: givenClient,
@@ -103,39 +98,19 @@ export function LoginScreen({
   const savedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // Enter moves through the text fields in this order; in the password fields it submits.
-  const fullNameRef = useRef<TextInput | null>(null);
-  const usernameRef = useRef<TextInput | null>(null);
-  const schoolRef = useRef<TextInput | null>(null);
-  const phoneRef = useRef<TextInput | null>(null);
   const emailRef = useRef<TextInput | null>(null);
   const passwordRef = useRef<TextInput | null>(null);
 
-  // A new message is scrolled into view: after a long sign-up form the box under the title is
-  // far above what a phone shows.
-  const scrollRef = useRef<ScrollView>(null);
-  const viewport = useRef({ offset: 0, height: 0 });
-  const cardTop = useRef(0);
-  const messageBox = useRef<{ y: number; height: number } | null>(null);
-  const messageRef = useRef<View>(null);
-  const revealPending = useRef(false);
-  const revealMessage = useCallback(() => {
-    const box = messageBox.current;
-    if (!box || !revealPending.current) return;
-    revealPending.current = false;
-    // The browser knows best where its scrolled box is (its throttled scroll events may leave
-    // out the last offset); the native builds scroll by the tracked offset.
-    const element: unknown = messageRef.current;
-    if (Platform.OS === 'web' && typeof (element as HTMLElement | null)?.scrollIntoView === 'function') {
-      // At once: a smooth scroll is cut short when the box grows with a longer text.
-      (element as HTMLElement).scrollIntoView({ block: 'nearest' });
-      return;
-    }
-    const top = cardTop.current + box.y;
-    const { offset, height } = viewport.current;
-    if (top >= offset && top + box.height <= offset + height) return;
-    scrollRef.current?.scrollTo({ y: Math.max(0, top - 16), animated: true });
-  }, []);
-  useEffect(revealMessage, [messageCount, revealMessage]);
+  const {
+    scrollRef,
+    boxRef: messageRef,
+    request: requestReveal,
+    forget: forgetReveal,
+    onScroll,
+    onScrollViewLayout,
+    onCardLayout,
+    onBoxLayout,
+  } = useMessageReveal(messageCount);
 
   useEffect(() => {
     mounted.current = true;
@@ -148,13 +123,13 @@ export function LoginScreen({
   const show = useCallback((kind: MessageKind, text: string) => {
     setMessageKind(kind);
     setMessage(text);
-    revealPending.current = true;
+    requestReveal();
     setMessageCount((n) => n + 1);
-  }, []);
+  }, [requestReveal]);
   const clearMessage = () => {
     setMessageKind('');
     setMessage('');
-    messageBox.current = null;
+    forgetReveal();
   };
 
   // First visit on this device opens in sign-up mode; every later one in sign-in mode.
@@ -364,10 +339,10 @@ export function LoginScreen({
         contentContainerStyle={styles.scroll}
         keyboardShouldPersistTaps="handled"
         scrollEventThrottle={16}
-        onScroll={(e) => (viewport.current.offset = e.nativeEvent.contentOffset.y)}
-        onLayout={(e) => (viewport.current.height = e.nativeEvent.layout.height)}
+        onScroll={onScroll}
+        onLayout={onScrollViewLayout}
       >
-        <View style={styles.card} onLayout={(e) => (cardTop.current = e.nativeEvent.layout.y)}>
+        <View style={styles.card} onLayout={onCardLayout}>
           <View style={styles.brandRow}>
             <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
             <Text style={styles.brand}>Ostra</Text>
@@ -382,10 +357,7 @@ export function LoginScreen({
               testID="login-message"
               ref={messageRef}
               accessibilityLiveRegion="polite"
-              onLayout={(e) => {
-                messageBox.current = { y: e.nativeEvent.layout.y, height: e.nativeEvent.layout.height };
-                revealMessage();
-              }}
+              onLayout={onBoxLayout}
               style={[styles.messageBox, messageKind === 'error' ? styles.errorBox : styles.successBox]}
             >
               <Text style={[styles.messageText, messageKind === 'error' ? styles.errorText : styles.successText]}>
@@ -408,90 +380,46 @@ export function LoginScreen({
             <>
               {!isSignIn ? (
                 <>
-                  <Field label={buildBilingualLabel('FULL NAME', 'পুরো নাম')}>
-                    {buildTextField({
-                      label: 'FULL NAME',
-                      value: fullName,
-                      onChangeText: setFullName,
-                      hint: 'Ovin Marle',
-                      icon: 'person-outline',
-                      inputRef: fullNameRef,
-                      next: true,
-                      onSubmitEditing: () => usernameRef.current?.focus(),
-                    })}
-                  </Field>
-                  <Field label={buildBilingualLabel('USERNAME', 'ইউজারনেম')}>
-                    {buildTextField({
-                      label: 'USERNAME',
-                      value: username,
-                      onChangeText: setUsername,
-                      hint: 'Ovinx',
-                      icon: 'at-outline',
-                      inputRef: usernameRef,
-                      next: true,
-                      onSubmitEditing: () => schoolRef.current?.focus(),
-                    })}
-                  </Field>
-                  <Field label={buildBilingualLabel('GENDER', 'লিঙ্গ')}>
-                    <Dropdown label="GENDER" value={gender} items={GENDER_ITEMS} onChange={setGender} />
-                  </Field>
-                  <Field label={buildBilingualLabel('DIVISION', 'বিভাগ')}>
-                    <Dropdown label="DIVISION" value={division} items={DIVISION_ITEMS} onChange={chooseDivision} />
-                  </Field>
-                  <Field label={buildBilingualLabel('DISTRICT', 'জেলা')}>
-                    <Dropdown label="DISTRICT" value={district} items={withSelect(districtsOf(division))} onChange={chooseDistrict} />
-                  </Field>
-                  <Field label={buildBilingualLabel('CLASS', 'ক্লাস')}>
-                    <Dropdown label="CLASS" value={academicClass} items={CLASS_ITEMS} onChange={setAcademicClass} />
-                  </Field>
-                  <Field label={buildBilingualLabel('GROUP', 'বিভাগ')}>
-                    <Dropdown label="GROUP" value={group} items={GROUP_ITEMS} onChange={setGroup} />
-                  </Field>
-                  <Field
-                    label={buildBilingualLabel('SCHOOL / COLLEGE', 'স্কুল বা কলেজ')}
-                    accessory={
-                      fetchingSchools ? (
-                        <ActivityIndicator testID="fetching-schools" size="small" color={LoginColors.accent} />
-                      ) : null
-                    }
-                  >
-                    <SchoolSearch
-                      text={schoolText}
-                      district={district}
-                      schools={schools}
-                      fieldRef={schoolRef}
-                      onSubmitEditing={() => phoneRef.current?.focus()}
-                      onChangeText={(text) => {
-                        setSchoolText(text);
-                        setTypedSchool(text);
-                        setSchoolName(text);
-                        setCustomSchool(true);
-                      }}
-                      onPickSchool={(name) => {
-                        setSchoolText(name);
-                        setSchoolName(name);
-                        setCustomSchool(false);
-                      }}
-                      onAddCustom={() => {
-                        setSchoolText(typedSchool);
-                        setSchoolName(typedSchool);
-                        setCustomSchool(true);
-                      }}
-                    />
-                  </Field>
-                  <Field label={buildBilingualLabel('MOBILE NUMBER', 'মোবাইল নম্বর')}>
-                    {buildTextField({
-                      label: 'MOBILE NUMBER',
-                      value: phone,
-                      onChangeText: setPhone,
-                      hint: '017XXXXXXXX',
-                      icon: 'call-outline',
-                      inputType: 'phone',
-                      inputRef: phoneRef,
-                      next: true,
-                      onSubmitEditing: () => emailRef.current?.focus(),
-                    })}
-                  </Field>
+                <SignUpFields
+                  fullName={fullName}
+                  onFullName={setFullName}
+                  username={username}
+                  onUsername={setUsername}
+                  gender={gender}
+                  onGender={setGender}
+                  division={division}
+                  onDivision={chooseDivision}
+                  district={district}
+                  onDistrict={chooseDistrict}
+                  academicClass={academicClass}
+                  onClass={setAcademicClass}
+                  group={group}
+                  onGroup={setGroup}
+                  school={{
+                    text: schoolText,
+                    schools,
+                    fetching: fetchingSchools,
+                    onChangeText: (text) => {
+                      setSchoolText(text);
+                      setTypedSchool(text);
+                      setSchoolName(text);
+                      setCustomSchool(true);
+                    },
+                    onPickSchool: (name) => {
+                      setSchoolText(name);
+                      setSchoolName(name);
+                      setCustomSchool(false);
+                    },
+                    onAddCustom: () => {
+                      setSchoolText(typedSchool);
+                      setSchoolName(typedSchool);
+                      setCustomSchool(true);
+                    },
+                  }}
+                  phone={phone}
+                  onPhone={setPhone}
+                  onDone={() => emailRef.current?.focus()}
+                />
                   <View style={styles.divider} />
                 </>
               ) : null}
@@ -547,58 +475,6 @@ export function LoginScreen({
   );
 }
 
-function Field({
-  label,
-  accessory,
-  children,
-}: {
-  label: React.ReactNode;
-  accessory?: React.ReactNode;
-  children: React.ReactNode;
-}): React.JSX.Element {
-  return (
-    <View style={styles.field}>
-      <View style={styles.labelRow}>
-        {label}
-        {accessory}
-      </View>
-      {children}
-    </View>
-  );
-}
-
-function MainButton({
-  label,
-  icon,
-  loading,
-  onPress,
-}: {
-  label: string;
-  icon: IconName;
-  loading: boolean;
-  onPress: () => void;
-}): React.JSX.Element {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: loading, busy: loading }}
-      disabled={loading}
-      onPress={onPress}
-      style={({ pressed }) => [styles.mainButton, pressed && styles.mainButtonPressed]}
-    >
-      {loading ? (
-        <ActivityIndicator size="small" color={LoginColors.white} />
-      ) : (
-        <>
-          <Text style={styles.mainButtonText}>{label}</Text>
-          <Ionicons name={icon} size={20} color={LoginColors.white} />
-        </>
-      )}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: LoginColors.page },
   scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 48 },
@@ -627,22 +503,8 @@ const styles = StyleSheet.create({
   messageText: { textAlign: 'center', fontSize: 13, fontWeight: '700', fontFamily: interFace('700') },
   errorText: { color: LoginColors.errorText },
   successText: { color: LoginColors.successText },
-  field: { marginBottom: 16 },
-  labelRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8, minHeight: 18 },
   link: { color: LoginColors.accent, fontSize: 12, fontWeight: '700', fontFamily: interFace('700') },
   divider: { height: 1, backgroundColor: LoginColors.line, marginTop: 4, marginBottom: 20 },
-  mainButton: {
-    height: 56,
-    borderRadius: 14,
-    backgroundColor: LoginColors.accent,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    marginTop: 8,
-  },
-  mainButtonPressed: { opacity: 0.9 },
-  mainButtonText: { color: LoginColors.white, fontSize: 16, fontWeight: '700', fontFamily: interFace('700') },
   footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6, marginTop: 20 },
   footerText: { color: LoginColors.muted, fontFamily: interFace('400'), fontSize: 14 },
   footerLink: { color: LoginColors.accent, fontSize: 14, fontWeight: '700', fontFamily: interFace('700') },
