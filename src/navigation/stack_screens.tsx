@@ -1,5 +1,6 @@
 import React from 'react';
 
+import { DeepFocusScreen } from '../screens/deep_focus_screen';
 import { RoutePlaceholder } from './route_placeholder';
 import type { PushedRoute, RootStackParamList } from './routes';
 
@@ -20,7 +21,7 @@ export const PUSHED_SCREENS: { [Route in PushedRoute]: ScreenComponent } = {
   BlockerDashboard: placeholder('Ostra Shield'),
   AppSelection: placeholder('Select Apps'),
   Notifications: placeholder('Notifications'),
-  DeepFocus: placeholder('Deep Focus'),
+  DeepFocus: DeepFocusScreen,
   History: placeholder('History'),
   PublicProfile: placeholder('Profile'),
   Syllabus: placeholder('Syllabus'),

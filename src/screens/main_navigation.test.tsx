@@ -7,6 +7,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { type AppHolders, HoldersProvider } from '../app_holders';
 import { MainNavigation } from './main_navigation';
 
+// The Home tab's own screen is tested on its own; the shell's tests see a plain page in its place.
+jest.mock('./dashboard/dashboard_screen', () => {
+  // Jest's module factories must load their module synchronously.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createElement } = require('react');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { TabPlaceholder } = require('./tab_placeholder');
+  return { DashboardScreen: () => createElement(TabPlaceholder, { title: 'Home' }) };
+});
+
 function renderShell(fetchProfileData = jest.fn(() => Promise.resolve())) {
   const holders = { progress: { fetchProfileData } } as unknown as AppHolders;
   render(
