@@ -2,9 +2,10 @@ import type { Page } from 'playwright-core';
 
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-async function choose(page: Page, dropdown: string, option: string): Promise<void> {
+/** Opens a dropdown and picks a choice (the choices are a radio group). */
+export async function choose(page: Page, dropdown: string, option: string): Promise<void> {
   await button(page, dropdown).click();
-  await button(page, option).click();
+  await page.getByRole('radio', { name: option, exact: true }).click();
 }
 
 /** Registers a student through the sign-up form and waits for the main navigation. */
@@ -46,7 +47,8 @@ export async function reloadIntoApp(page: Page): Promise<void> {
   const home = page.getByRole('tab', { name: 'Home', exact: true });
   await Promise.race([gate.waitFor({ timeout: 20_000 }), home.waitFor({ timeout: 20_000 })]);
   if (await gate.isVisible()) {
-    if ((await button(page, 'GRANT').count()) > 0) await grantAllPermissions(page);
+    // Each GRANT button is named with its permission ("GRANT Background Guard").
+    if ((await page.getByRole('button', { name: /^GRANT / }).count()) > 0) await grantAllPermissions(page);
     await button(page, 'INITIALIZE SHIELD').click();
   }
   await home.waitFor({ timeout: 20_000 });
