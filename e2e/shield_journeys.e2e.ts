@@ -28,7 +28,8 @@ const text = (page: Page, value: string | RegExp) =>
 
 async function choose(page: Page, dropdown: string, option: string): Promise<void> {
   await button(page, dropdown).click();
-  await button(page, option).click();
+  // A dropdown's choices are a radio group.
+  await page.getByRole('radio', { name: option, exact: true }).click();
 }
 
 /** A new student through the sign-up form; it leads straight into the main navigation. */
