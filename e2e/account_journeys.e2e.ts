@@ -34,7 +34,8 @@ const text = (page: Page, value: string) => page.getByText(value, { exact: true 
 
 async function choose(page: Page, dropdown: string, option: string): Promise<void> {
   await button(page, dropdown).click();
-  await button(page, option).click();
+  // The sign-up dropdown's choices are a radio group.
+  await page.getByRole('radio', { name: option, exact: true }).click();
 }
 
 async function expectMainNavigation(page: Page): Promise<void> {
