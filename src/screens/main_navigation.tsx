@@ -7,6 +7,7 @@ import { useHolders } from '../app_holders';
 import { Haptics } from '../core/haptics';
 import { interFace } from '../core/theme/app_fonts';
 import { AppColors, useAppTheme } from '../core/theme/app_theme';
+import { LeaderboardScreen } from './leaderboard/leaderboard_screen';
 import { TabPlaceholder } from './tab_placeholder';
 import { TabRefreshProvider } from './tab_refresh';
 
@@ -24,7 +25,7 @@ export const TABS: readonly TabSpec[] = [
   { label: 'Home', icon: 'home-outline', selectedIcon: 'home', render: () => <TabPlaceholder title="Home" /> },
   { label: 'Exam', icon: 'book-outline', selectedIcon: 'book', render: () => <TabPlaceholder title="Exam" /> },
   { label: 'Live', icon: 'radio-outline', selectedIcon: 'radio', render: () => <TabPlaceholder title="Live" /> },
-  { label: 'Rank', icon: 'podium-outline', selectedIcon: 'podium', render: () => <TabPlaceholder title="Rank" /> },
+  { label: 'Rank', icon: 'podium-outline', selectedIcon: 'podium', render: () => <LeaderboardScreen /> },
   {
     label: 'Account',
     icon: 'person-outline',

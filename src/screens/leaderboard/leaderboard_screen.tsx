@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -14,106 +14,38 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { backend, currentUserId, type BackendClient } from '../../contract/backend_client';
+import { backend, type BackendClient } from '../../contract/backend_client';
 import { Haptics } from '../../core/haptics';
-import { logError } from '../../core/log';
-import { useMounted } from '../../core/use_mounted';
+import { useListenable } from '../../core/use_listenable';
 import { AppColors, useAppTheme } from '../../core/theme/app_theme';
 import type { RootNavigation } from '../../navigation/routes';
 import { BoardList } from './board_list';
-import { BOARD_RELOAD_DELAY_MS, DebouncedReload } from './board_refresh';
-import { fetchBoards, subscribeBoardChanges } from './leaderboard_data';
-import { rankOf, type BoardEntry } from './leaderboard_rules';
+import { backendBoardSource, LeaderboardState } from './leaderboard_state';
 import { PageDots } from './page_dots';
 import { RankCard } from './rank_card';
-import { dayKeyFor, defaultTimeSyncDeps, networkClockOffset, type TimeSyncDeps } from './time_sync';
-
-/** How long the rank card stays up after a load or a page change. */
-const RANK_CARD_MS = 3000;
+import { defaultTimeSyncDeps, type TimeSyncDeps } from './time_sync';
 
 interface Props {
   client?: BackendClient;
   timeSync?: Partial<TimeSyncDeps>;
 }
 
-interface BoardState {
-  today: BoardEntry[];
-  allTime: BoardEntry[];
-  myRankToday: number | null;
-  myRankAllTime: number | null;
-  myId: string | null;
-}
-
-const EMPTY: BoardState = { today: [], allTime: [], myRankToday: null, myRankAllTime: null, myId: null };
-
 /** The "Rank" tab: today's and the all-time board, swiped between, kept live by realtime. */
-export function LeaderboardScreen({ client: givenClient, timeSync }: Props): React.JSX.Element {
-  const client = givenClient ?? backend();
+export function LeaderboardScreen({ client, timeSync }: Props): React.JSX.Element {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<RootNavigation>();
-  const mounted = useMounted();
-
-  const [page, setPage] = useState(0);
-  const [boards, setBoards] = useState<BoardState>(EMPTY);
-  const [loading, setLoading] = useState(true);
-  const [rankCardShown, setRankCardShown] = useState(false);
+  const [state] = useState(
+    () => new LeaderboardState(backendBoardSource(client ?? backend()), { ...defaultTimeSyncDeps(), ...timeSync }),
+  );
+  useListenable(state);
   const [width, setWidth] = useState(0);
 
-  const dayKey = useRef('');
-  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const pageRef = useRef(0);
-
-  const flashRankCard = useCallback(() => {
-    setRankCardShown(true);
-    if (hideTimer.current) clearTimeout(hideTimer.current);
-    hideTimer.current = setTimeout(() => {
-      hideTimer.current = null;
-      if (mounted.current) setRankCardShown(false);
-    }, RANK_CARD_MS);
-  }, [mounted]);
-
-  const fetchAllLeaderboards = useCallback(async () => {
-    if (!mounted.current) return;
-    try {
-      const myId = await currentUserId(client);
-      const next = await fetchBoards(client, dayKey.current);
-      if (!mounted.current) return;
-      setBoards({
-        today: next.today,
-        allTime: next.allTime,
-        myRankToday: rankOf(next.today, myId),
-        myRankAllTime: rankOf(next.allTime, myId),
-        myId,
-      });
-      setLoading(false);
-      flashRankCard();
-    } catch (error) {
-      logError('Leaderboard Fetch Error: ', error);
-      if (mounted.current) setLoading(false);
-    }
-  }, [client, flashRankCard, mounted]);
-
   // Time sync, first load and the realtime subscription run once, when the tabs are built.
-  const timeSyncRef = useRef(timeSync);
   useEffect(() => {
-    const reload = new DebouncedReload(BOARD_RELOAD_DELAY_MS, () => void fetchAllLeaderboards(), () => dayKey.current !== '');
-    const unsubscribe = subscribeBoardChanges(client, () => reload.poke());
-    const deps = { ...defaultTimeSyncDeps(), ...timeSyncRef.current };
-    void (async () => {
-      setLoading(true);
-      const offset = await networkClockOffset(deps);
-      if (!mounted.current) return;
-      // Worked out once: the day key does not roll over while the screen lives.
-      dayKey.current = dayKeyFor(deps.now() + offset);
-      await fetchAllLeaderboards();
-    })();
-    return () => {
-      reload.cancel();
-      unsubscribe();
-      if (hideTimer.current) clearTimeout(hideTimer.current);
-    };
-  }, [client, fetchAllLeaderboards, mounted]);
+    state.start();
+    return () => state.dispose();
+  }, [state]);
 
   const openProfile = useCallback(
     (userId: string) => {
@@ -132,15 +64,13 @@ export function LeaderboardScreen({ client: givenClient, timeSync }: Props): Rea
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     if (width <= 0) return;
     const next = Math.round(event.nativeEvent.contentOffset.x / width) === 1 ? 1 : 0;
-    if (next === pageRef.current) return;
-    pageRef.current = next;
+    if (next === state.page) return;
     void Haptics.selection();
-    setPage(next);
-    flashRankCard();
+    state.setPage(next);
   };
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  const myRank = page === 1 ? boards.myRankAllTime : boards.myRankToday;
+  const { page, loading, myRank } = state;
 
   return (
     <View style={[styles.root, { backgroundColor: theme.pageBackground }]}>
@@ -171,14 +101,19 @@ export function LeaderboardScreen({ client: givenClient, timeSync }: Props): Rea
             testID="rank-pages"
           >
             <View style={{ width }} accessibilityLabel="Today's board">
-              <BoardList entries={boards.today} myId={boards.myId} today onOpen={openProfile} testID="board-today" />
+              <BoardList entries={state.today} myId={state.myId} today onOpen={openProfile} testID="board-today" />
             </View>
             <View style={{ width }} accessibilityLabel="All-time board">
-              <BoardList entries={boards.allTime} myId={boards.myId} today={false} onOpen={openProfile} testID="board-all-time" />
+              <BoardList entries={state.allTime} myId={state.myId} today={false} onOpen={openProfile} testID="board-all-time" />
             </View>
           </ScrollView>
         )}
-        {!loading && myRank != null ? <RankCard rank={myRank} shown={rankCardShown} onShownChange={setRankCardShown} /> : null}
+        {!loading && myRank != null ? <RankCard
+            rank={myRank}
+            shown={state.rankCardShown}
+            isShown={() => state.rankCardShown}
+            setShown={(shown) => state.setRankCardShown(shown)}
+          /> : null}
       </View>
     </View>
   );

@@ -1,30 +1,28 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppShadows } from '../../core/theme/app_shadows';
 import { interFace } from '../../core/theme/app_fonts';
 import { AppColors, useAppTheme } from '../../core/theme/app_theme';
 import { getOrdinal } from './leaderboard_rules';
+import { rankCardPan } from './rank_card_pan';
 
-/** Above this many pixels in one move the drag counts as a swipe up or down. */
-const DRAG_STEP = 5;
 const SHOWN_BOTTOM = 16;
 const HIDDEN_BOTTOM = -80;
 
 interface Props {
   rank: number;
   shown: boolean;
-  onShownChange: (shown: boolean) => void;
+  /** The drag reads and changes the shown flag through these (it outlives one render). */
+  isShown: () => boolean;
+  setShown: (shown: boolean) => void;
 }
 
 /** The floating "Your rank" card: slides up into view and away again; tap or drag to move it. */
-export function RankCard({ rank, shown, onShownChange }: Props) {
+export function RankCard({ rank, shown, isShown, setShown }: Props) {
   const theme = useAppTheme();
   const [bottom] = useState(() => new Animated.Value(shown ? SHOWN_BOTTOM : HIDDEN_BOTTOM));
-  const latest = useRef({ shown, onShownChange });
-  latest.current = { shown, onShownChange };
-
   useEffect(() => {
     const animation = Animated.timing(bottom, {
       toValue: shown ? SHOWN_BOTTOM : HIDDEN_BOTTOM,
@@ -36,28 +34,14 @@ export function RankCard({ rank, shown, onShownChange }: Props) {
     return () => animation.stop();
   }, [bottom, shown]);
 
-  const pan = useMemo(() => {
-    let lastDy = 0;
-    return PanResponder.create({
-      onMoveShouldSetPanResponder: (_, g) => Math.abs(g.dy) > Math.abs(g.dx) && Math.abs(g.dy) > 2,
-      onPanResponderGrant: () => {
-        lastDy = 0;
-      },
-      onPanResponderMove: (_, g) => {
-        const step = g.dy - lastDy;
-        lastDy = g.dy;
-        if (step > DRAG_STEP && latest.current.shown) latest.current.onShownChange(false);
-        else if (step < -DRAG_STEP && !latest.current.shown) latest.current.onShownChange(true);
-      },
-    });
-  }, []);
+  const [pan] = useState(() => rankCardPan(isShown, setShown));
 
   return (
     <Animated.View style={[styles.wrap, { bottom }]} {...pan.panHandlers}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Your rank"
-        onPress={() => onShownChange(!shown)}
+        onPress={() => setShown(!shown)}
         style={[
           styles.card,
           { backgroundColor: theme.palette.card, borderColor: theme.palette.line },
