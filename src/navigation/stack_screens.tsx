@@ -1,5 +1,7 @@
 import React from 'react';
 
+import { HistoryScreen } from '../screens/history_screen';
+import { PublicProfileScreen } from '../screens/public_profile_screen';
 import { RoutePlaceholder } from './route_placeholder';
 import type { PushedRoute, RootStackParamList } from './routes';
 
@@ -21,8 +23,8 @@ export const PUSHED_SCREENS: { [Route in PushedRoute]: ScreenComponent } = {
   AppSelection: placeholder('Select Apps'),
   Notifications: placeholder('Notifications'),
   DeepFocus: placeholder('Deep Focus'),
-  History: placeholder('History'),
-  PublicProfile: placeholder('Profile'),
+  History: HistoryScreen,
+  PublicProfile: PublicProfileScreen,
   Syllabus: placeholder('Syllabus'),
   Chatbot: placeholder('AI Tutor'),
   ExamLeaderboard: placeholder('Exam Ranking'),
