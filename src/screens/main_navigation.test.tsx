@@ -7,6 +7,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { type AppHolders, HoldersProvider } from '../app_holders';
 import { MainNavigation } from './main_navigation';
 
+// The shell is under test, not the tab screens: a built tab is stood in for by a placeholder.
+jest.mock('./leaderboard/leaderboard_screen', () => {
+  const { TabPlaceholder } = jest.requireActual<typeof import('./tab_placeholder')>('./tab_placeholder');
+  return { LeaderboardScreen: () => <TabPlaceholder title="Rank" /> };
+});
+
 function renderShell(fetchProfileData = jest.fn(() => Promise.resolve())) {
   const holders = { progress: { fetchProfileData } } as unknown as AppHolders;
   render(
