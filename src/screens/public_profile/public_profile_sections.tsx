@@ -67,7 +67,7 @@ export function AcademicIdentity({ view }: { view: PublicProfileView }) {
     ['calendar-outline', 'Joined Trellan', view.joined],
   ];
   return (
-    <>
+    <View>
       <Text style={styles.heading}>Academic Identity</Text>
       <View style={[styles.panel, styles.identity]}>
         {rows.map(([icon, label, value], i) => (
@@ -77,7 +77,7 @@ export function AcademicIdentity({ view }: { view: PublicProfileView }) {
           </View>
         ))}
       </View>
-    </>
+    </View>
   );
 }
 
@@ -97,7 +97,7 @@ function BadgeItem({ badge }: { badge: string }) {
 
 export function Badges({ badges }: { badges: string[] }) {
   return (
-    <>
+    <View>
       <View style={styles.badgesHeading}>
         <Text style={[styles.heading, styles.noMargin]}>Honor Badges</Text>
         <Ionicons name="shield-checkmark" size={18} color={P.accent} />
@@ -114,7 +114,7 @@ export function Badges({ badges }: { badges: string[] }) {
           ))}
         </View>
       )}
-    </>
+    </View>
   );
 }
 
