@@ -1,6 +1,43 @@
-// Flat config: Expo's rules for the app, plus the project's layering rule.
+// Flat config: Expo's rules for the app, plus the project's layering rules.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+
+const NO_SERVER = { group: ['**/server/**', '../server/*'], message: 'The app never imports the local stack.' };
+
+// Holders keep state and call the backend; they never render, so they never need React,
+// React Native or a screen (a holder that did would tie start-up to the UI).
+const HOLDERS = [
+  'src/providers/*.ts',
+  'src/screens/dashboard/widgets/timer/session_management.ts',
+  'src/screens/dashboard/widgets/timer/timer_engine.ts',
+  'src/screens/chatbot/chatbot_provider.ts',
+  'src/contract/auth_state.ts',
+  'src/core/theme/theme_provider.ts',
+];
+const NOT_IN_HOLDERS = {
+  group: [
+    'react',
+    'react/**',
+    'react-dom',
+    'react-dom/**',
+    'react-native',
+    'react-native/**',
+    'react-native-*',
+    '@react-navigation/*',
+    '@expo/vector-icons',
+    '@expo/vector-icons/**',
+    '**/screens/**',
+    '**/*_screen',
+    '**/main_navigation',
+    '**/navigation/**',
+    '**/core/widgets/**',
+    '**/app_gates',
+    '**/app_holders',
+    '**/simulated_device_panel',
+    '**/simulated_device_panel/**',
+  ],
+  message: 'Holders never import React, React Native or a screen.',
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -10,10 +47,14 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/server/**', '../server/*'], message: 'The app never imports the local stack.' }] },
-      ],
+      'no-restricted-imports': ['error', { patterns: [NO_SERVER] }],
+    },
+  },
+  {
+    files: HOLDERS,
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [NO_SERVER, NOT_IN_HOLDERS] }],
     },
   },
 ]);

@@ -2,9 +2,7 @@
 // stack in its own process (in memory): `npm run bench:backend`.
 import { performance } from 'node:perf_hooks';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-
+import { clientFor, registeredStudent, type TestClient } from '../test-support/clients';
 import { startLocalStack, type RunningStack } from '../test-support/local_stack';
 
 const ITERATIONS = Number(process.env.BENCH_ITERATIONS ?? 500);
@@ -14,12 +12,8 @@ const PAGE_SIZE = 1000;
 const SUBSCRIBERS = 50;
 const FANOUT_ROUNDS = 20;
 
-function client(stack: RunningStack, accessToken?: string): SupabaseClient {
-  return createClient(stack.url, stack.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as never },
-    ...(accessToken ? { accessToken: async () => accessToken } : {}),
-  });
+function client(stack: RunningStack, accessToken: string): TestClient {
+  return clientFor(stack, { accessToken });
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -60,15 +54,10 @@ function dateStr(dayOffset: number): string {
 
 async function main(): Promise<void> {
   const stack = await startLocalStack();
-  const subscribers: SupabaseClient[] = [];
+  const subscribers: TestClient[] = [];
   try {
-    const student = client(stack);
-    const { data } = await student.auth.signUp({ email: `bench.${Date.now()}@example.com`, password: 'bench-pass-1' });
-    if (!data.session || !data.user) throw new Error('sign-up failed');
-    const userId = data.user.id;
-    const token = data.session.access_token;
+    const { userId, accessToken: token } = await registeredStudent(stack, { full_name: 'Bench Student' });
     const db = client(stack, token);
-    must(await db.from('profiles').upsert({ id: userId, username: `bench_${Date.now()}`, full_name: 'Bench Student' }));
 
     console.log(`local stack at ${stack.url}; ${ITERATIONS} sequential requests per figure after ${WARMUP} warm-up\n`);
 

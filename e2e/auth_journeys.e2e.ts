@@ -106,23 +106,26 @@ describe('registration and sign-in', () => {
     assert.deepEqual(
       Object.fromEntries(
         [
-          'full_name', 'username', 'phone', 'school_name', 'academic_class', 'academic_group',
-          'gender', 'division', 'district', 'school_status',
+          'full_name', 'username', 'school_name', 'academic_class', 'academic_group',
+          'division', 'district', 'school_status',
         ].map((k) => [k, profile[k]]),
       ),
       {
         full_name: 'Ovin Marle',
         username,
-        phone: '01711111111',
         school_name: 'GAZIPUR IDEAL SCHOOL',
         academic_class: '10',
         academic_group: 'Science',
-        gender: 'Male',
         division: 'Dhaka',
         district: 'Gazipur',
         school_status: 'approved',
       },
     );
+    assert.ok(!('phone' in profile) && !('gender' in profile), 'the shared row carries no phone or gender');
+    // Phone and gender landed in the owner-only row.
+    assert.deepEqual(await adminSelect(stack, 'profile_private', `id=eq.${id}&select=phone,gender`), [
+      { phone: '01711111111', gender: 'Male' },
+    ]);
     const schools = await adminSelect<{ division: string; school_name: string }>(
       stack,
       'banbeis_schools',

@@ -8,7 +8,8 @@ import { AppColors, useAppTheme } from './core/theme/app_theme';
 import { useListenable } from './core/use_listenable';
 import { useMounted } from './core/use_mounted';
 import { replaceWithMain, resetToMain, type RootNavigation } from './navigation/routes';
-import { checkPermissionsOrDeny, PermissionScreen } from './screens/dashboard/blocker/permission_screen';
+import { PermissionScreen } from './screens/dashboard/blocker/permission_screen';
+import { checkPermissionsOrDeny } from './services/blocker_permissions';
 import { LoginScreen } from './screens/login/login_screen';
 import { MainNavigation } from './screens/main_navigation';
 

@@ -8,7 +8,7 @@ import type { AppHolders } from './app_holders';
 import { AuthState } from './contract/auth_state';
 import { type BackendClient, setBackendClient } from './contract/backend_client';
 import { preferences, PrefKeys } from './contract/preferences';
-import { applyRecoveryLink } from './contract/recovery_link';
+import { applyRecoveryLink } from './contract/incoming_recovery_link';
 import { ThemeProvider } from './core/theme/theme_provider';
 import * as BackendClientModule from './contract/backend_client';
 import { EliteStatsProvider } from './providers/elite_stats_provider';
@@ -16,7 +16,7 @@ import { ProgressProvider } from './providers/progress_provider';
 import { ChatbotProvider } from './screens/chatbot/chatbot_provider';
 import { SessionManager } from './screens/dashboard/widgets/timer/session_management';
 import { applyDocumentLocale, MyApp, startUp, THEME_ANIMATION_MS } from './main';
-import type { BlockerMethod } from './services/method_channel';
+import type { BlockerMethod } from './services/blocker/types';
 import { setBlockerPlatform } from './services/native_blocker_channel';
 
 // The platform services of start-up have no native side under Jest; each records its call.

@@ -17,7 +17,7 @@ import { type AppHolders, HoldersProvider } from './app_holders';
 import { AuthState } from './contract/auth_state';
 import { initBackendClient } from './contract/backend_client';
 import { preferences, PrefKeys } from './contract/preferences';
-import { applyRecoveryLink, recoveryLinkPending } from './contract/recovery_link';
+import { applyRecoveryLink, recoveryLinkPending } from './contract/incoming_recovery_link';
 import { logError } from './core/log';
 import { AppTheme, AppThemeContext } from './core/theme/app_theme';
 import { useAppFonts } from './core/theme/app_fonts';
@@ -33,7 +33,7 @@ import { ChatbotProvider } from './screens/chatbot/chatbot_provider';
 import { SessionManager } from './screens/dashboard/widgets/timer/session_management';
 import { MainNavigation } from './screens/main_navigation';
 import { initializeService, registerStudyReminder } from './services/background_service';
-import { SimulatedDevicePanel } from './services/simulated_device_panel';
+import { SimulatedDevicePanel } from './simulated_device_panel';
 
 async function step(name: string, run: () => Promise<unknown> | unknown): Promise<void> {
   try {

@@ -1,13 +1,11 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { uniqueEmail } from '../../test-support/clients';
 import type { RunningStack } from '../../test-support/local_stack';
-
-let counter = 0;
 
 /** A fresh e-mail address per journey, so journeys never collide in one stack. */
 export function freshEmail(tag: string): string {
-  counter += 1;
-  return `${tag}.${Date.now().toString(36)}${counter}@ostra.test`;
+  return uniqueEmail(tag, 'ostra.test');
 }
 
 /** A new browser context is a new device: empty storage, no sign-in. */

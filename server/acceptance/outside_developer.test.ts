@@ -3,9 +3,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
+import { clientFor, type TestClient } from '../../test-support/clients';
 import { startLocalStack, type RunningStack } from '../../test-support/local_stack';
 
 const stamp = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
@@ -20,17 +20,14 @@ interface Student {
   password: string;
   username: string;
   id: string;
-  client: SupabaseClient;
+  client: TestClient;
 }
 
 let stack: RunningStack;
-const clients: SupabaseClient[] = [];
+const clients: TestClient[] = [];
 
-function newClient(): SupabaseClient {
-  const client = createClient(stack.url, stack.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
+function newClient(): TestClient {
+  const client = clientFor(stack);
   clients.push(client);
   return client;
 }
@@ -41,12 +38,17 @@ function student(name: string): Student {
     password: `pw-${name}-${stamp}`,
     username: `${name}_${stamp}`,
     id: '',
-    client: undefined as unknown as SupabaseClient,
+    client: undefined as unknown as TestClient,
   };
 }
 
 const asha = student('asha');
 const rafi = student('rafi');
+
+/** The same client without the schema's types, for requests that are wrong on purpose. */
+function untyped(client: TestClient): SupabaseClient {
+  return client as unknown as SupabaseClient;
+}
 
 async function waitFor(what: string, check: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
@@ -211,26 +213,26 @@ describe('auth: sign up, sign in, refresh', () => {
 });
 
 describe('profiles', () => {
-  it('takes the registration upsert and reads it back with single()', async () => {
+  it('takes the registration upserts (profile, then private row) and reads them back with single()', async () => {
     for (const s of [asha, rafi]) {
       const { error } = await s.client.from('profiles').upsert({
         id: s.id,
         full_name: `${s.username} Full`,
         username: s.username,
-        phone: '01700000000',
         school_name: 'DHAKA RESIDENTIAL MODEL COLLEGE',
         academic_class: '10',
         academic_group: 'Science',
-        gender: 'Female',
         division: 'Dhaka',
         district: 'Dhaka',
         school_status: 'approved',
       });
       assert.equal(error, null);
+      const { error: privateError } = await s.client.from('profile_private').upsert({ id: s.id, phone: '01700000000', gender: 'Female' });
+      assert.equal(privateError, null);
     }
     const { data, error } = await asha.client
       .from('profiles')
-      .select('username, full_name, school_name, academic_class, academic_group, bio, phone, avatar_seed, avatar_url, created_at')
+      .select('username, full_name, school_name, academic_class, academic_group, bio, avatar_seed, avatar_url, created_at')
       .eq('id', asha.id)
       .single();
     assert.equal(error, null);
@@ -239,8 +241,15 @@ describe('profiles', () => {
     assert.equal(data?.avatar_url, null);
     assert.ok(!Number.isNaN(Date.parse(data?.created_at)), 'created_at is set by the backend');
     assert.deepEqual(Object.keys(data ?? {}).sort(), [
-      'academic_class', 'academic_group', 'avatar_seed', 'avatar_url', 'bio', 'created_at', 'full_name', 'phone', 'school_name', 'username',
+      'academic_class', 'academic_group', 'avatar_seed', 'avatar_url', 'bio', 'created_at', 'full_name', 'school_name', 'username',
     ]);
+    const mine = await asha.client.from('profile_private').select('phone, gender').eq('id', asha.id).single();
+    assert.deepEqual(mine.data, { phone: '01700000000', gender: 'Female' });
+    // The phone left the shared row: asking for it there is an unknown column, and another
+    // student's private row reads as no row.
+    assert.equal((await asha.client.from('profiles').select('phone').eq('id', asha.id)).error?.code, '42703');
+    const his = await asha.client.from('profile_private').select('phone').eq('id', rafi.id).maybeSingle();
+    assert.deepEqual([his.error, his.data], [null, null]);
   });
 
   it('updates the account fields and round-trips the JSON columns as objects', async () => {
@@ -403,8 +412,8 @@ describe('daily_logs', () => {
     const day = dayKey(50);
     const anonymous = newClient();
     const cases: { name: string; run: () => PromiseLike<{ error: { code: string; message: string } | null; status: number }>; code: string; status?: number }[] = [
-      { name: 'unknown column', run: () => asha.client.from('daily_logs').insert({ ...dayRow(asha.id, day, 1), bogus: 1 }), code: 'PGRST204' },
-      { name: 'text for an integer', run: () => asha.client.from('daily_logs').insert({ ...dayRow(asha.id, day, 1), water: 'lots' }), code: '22P02' },
+      { name: 'unknown column', run: () => untyped(asha.client).from('daily_logs').insert({ ...dayRow(asha.id, day, 1), bogus: 1 }), code: 'PGRST204' },
+      { name: 'text for an integer', run: () => untyped(asha.client).from('daily_logs').insert({ ...dayRow(asha.id, day, 1), water: 'lots' }), code: '22P02' },
       { name: 'not a uuid', run: () => asha.client.from('profiles').select('id').eq('id', 'not-a-uuid'), code: '22P02' },
       { name: 'unknown column selected', run: () => asha.client.from('daily_logs').select('nope'), code: '42703' },
       { name: 'single() over many rows', run: () => asha.client.from('profiles').select('id').single(), code: 'PGRST116' },
@@ -461,10 +470,23 @@ describe('daily_logs', () => {
     const limited = await asha.client.from('daily_logs').select('date_str').eq('user_id', asha.id).limit(2);
     assert.equal(limited.data?.length, 2);
 
-    const board = await asha.client.from('daily_logs').select('user_id, study_seconds, self_study_seconds, class_seconds, date_str');
+    // Another student's days are his own; the boards read the study figures from study_days,
+    // with the profile embedded in the same request.
+    const others = await asha.client.from('daily_logs').select('user_id').eq('user_id', rafi.id);
+    assert.deepEqual([others.error, others.data], [null, []]);
+    const board = await asha.client
+      .from('study_days')
+      .select('user_id, study_seconds, self_study_seconds, class_seconds, date_str, profiles(username, avatar_seed, avatar_url)')
+      .eq('date_str', today)
+      .order('study_seconds', { ascending: false });
     assert.equal(board.error, null);
-    const users = new Set((board.data ?? []).map((r) => r.user_id));
-    assert.ok(users.has(asha.id) && users.has(rafi.id), 'the leaderboard sees every student');
+    assert.deepEqual(
+      (board.data ?? []).filter((r) => r.user_id === asha.id || r.user_id === rafi.id).map((r) => [r.user_id, r.study_seconds, r.profiles]),
+      [
+        [asha.id, 1500, { username: asha.username, avatar_seed: 'Milo', avatar_url: null }],
+        [rafi.id, 900, { username: rafi.username, avatar_seed: null, avatar_url: null }],
+      ],
+    );
 
     const lifetime = await asha.client.from('daily_logs').select('study_seconds').eq('user_id', asha.id);
     assert.equal((lifetime.data ?? []).reduce((sum, r) => sum + r.study_seconds, 0), 1500 + 100 + 200 + 300 + 400);
@@ -580,7 +602,7 @@ describe('realtime', () => {
     await subscribed(
       asha.client
         .channel('public:daily_logs')
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'daily_logs' }, (p) => global.push(p)),
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'study_days' }, (p) => global.push(p)),
     );
     await subscribed(
       asha.client
@@ -596,7 +618,7 @@ describe('realtime', () => {
     );
 
     await rafi.client.from('daily_logs').upsert(dayRow(rafi.id, dayKey(9), 60), { onConflict: 'user_id, date_str' });
-    await waitFor('the daily_logs change by the other student', () => global.length > 0);
+    await waitFor("the other student's study day", () => global.length > 0);
     await new Promise((r) => setTimeout(r, 300));
     assert.equal(history.length, 0, "another student's row does not reach the filtered channel");
 
@@ -700,7 +722,7 @@ describe('storage: avatars', () => {
     const taken = `${asha.id}-${Date.now()}.png`;
     assert.equal((await asha.client.storage.from('avatars').upload(taken, PNG, { contentType: 'image/png' })).error, null);
     const signedOut = newClient();
-    const cases: [string, SupabaseClient, string, Buffer, string, number, string][] = [
+    const cases: [string, TestClient, string, Buffer, string, number, string][] = [
       ['the same name twice without upsert', asha.client, taken, PNG, 'image/png', 409, 'KeyAlreadyExists'],
       ['a page instead of a picture', asha.client, `${asha.id}-1.html`, Buffer.from('<script>alert(1)</script>'), 'text/html', 415, 'InvalidMimeType'],
       ["under another student's id", rafi.client, `${asha.id}-2.png`, PNG, 'image/png', 403, 'AccessDenied'],
@@ -798,9 +820,9 @@ describe('password recovery, password change, sign-out', () => {
     assert.deepEqual(theirs.data, []);
     const mine = await asha.client.from('daily_logs').delete().eq('user_id', asha.id);
     assert.equal(mine.error, null);
-    const left = await asha.client.from('daily_logs').select('user_id');
+    const left = await asha.client.from('study_days').select('user_id');
     const owners = new Set((left.data ?? []).map((r) => r.user_id));
-    assert.ok(!owners.has(asha.id) && owners.has(rafi.id));
+    assert.ok(!owners.has(asha.id) && owners.has(rafi.id), 'the boards lose the reset days and keep the others');
 
     const session = (await asha.client.auth.getSession()).data.session!;
     const events: string[] = [];

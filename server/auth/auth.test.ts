@@ -3,7 +3,8 @@ import { after, before, describe, test } from 'node:test';
 
 import { decodeJwt } from 'jose';
 
-import { clientFor, signedUpClient, startTestStack, uniqueEmail } from '../http/testing';
+import { clientFor, signUpStudent, uniqueEmail } from '../../test-support/clients';
+import { startTestStack } from '../../test-support/stack_harness';
 import type { Stack } from '../stack';
 import { safeRedirect } from './index';
 
@@ -56,7 +57,7 @@ describe('sign-up and sign-in', () => {
   ];
   for (const [name, input, status, code] of refused) {
     test(`sign-up refuses: ${name}`, async () => {
-      const { email } = await signedUpClient(stack);
+      const { email } = await signUpStudent(stack);
       const { data, error } = await clientFor(stack).auth.signUp(input(email));
       assert.equal(error?.status, status);
       assert.equal(error?.code, code);
@@ -72,7 +73,7 @@ describe('sign-up and sign-in', () => {
   });
 
   test('duplicate sign-up says "User already registered" and creates no second user', async () => {
-    const { email } = await signedUpClient(stack);
+    const { email } = await signUpStudent(stack);
     const { error } = await clientFor(stack).auth.signUp({ email, password: 'secret-pass-2' });
     assert.equal(error?.message, 'User already registered');
     const { rows } = await stack.db.query('select 1 from auth.users where lower(email) = lower($1)', [email]);
@@ -80,7 +81,7 @@ describe('sign-up and sign-in', () => {
   });
 
   test('sign-in: wrong password and unknown e-mail get the same answer; the right one a session', async () => {
-    const { email, userId } = await signedUpClient(stack);
+    const { email, userId } = await signUpStudent(stack);
     for (const attempt of [
       { email, password: 'wrong-pass' },
       { email: uniqueEmail('nobody'), password: 'secret-pass-1' },
@@ -109,7 +110,7 @@ describe('sign-up and sign-in', () => {
 
 describe('sessions', () => {
   test('refresh rotates the refresh token; a spent token outside the grace window ends the session', async () => {
-    const { client } = await signedUpClient(stack);
+    const { client } = await signUpStudent(stack);
     const first = (await client.auth.getSession()).data.session!;
     const { data, error } = await client.auth.refreshSession();
     assert.equal(error, null);
@@ -133,7 +134,7 @@ describe('sessions', () => {
   });
 
   test('password change: the new password signs in, the old one and the same one do not', async () => {
-    const { client, email } = await signedUpClient(stack, 'old-pass-1');
+    const { client, email } = await signUpStudent(stack, { password: 'old-pass-1' });
     const same = await client.auth.updateUser({ password: 'old-pass-1' });
     assert.equal(same.error?.code, 'same_password');
     const weak = await client.auth.updateUser({ password: 'abc' });
@@ -146,7 +147,7 @@ describe('sessions', () => {
   });
 
   test('sign-out ends the session on the server: its access and refresh tokens stop working', async () => {
-    const { client, accessToken } = await signedUpClient(stack);
+    const { client, accessToken } = await signUpStudent(stack);
     const refreshToken = (await client.auth.getSession()).data.session!.refresh_token;
     assert.equal((await client.auth.signOut()).error, null);
     const res = await fetch(`${stack.url}/auth/v1/user`, { headers: { apikey: stack.anonKey, authorization: `Bearer ${accessToken}` } });
@@ -157,7 +158,7 @@ describe('sessions', () => {
 
   const badTokens: [string, () => Promise<string>, number, string][] = [
     ['no bearer', async () => '', 401, 'no_authorization'],
-    ['forged signature', async () => forge((await signedUpClient(stack)).accessToken), 403, 'bad_jwt'],
+    ['forged signature', async () => forge((await signUpStudent(stack)).accessToken), 403, 'bad_jwt'],
     ['the anon key (no user)', async () => stack.anonKey, 403, 'bad_jwt'],
   ];
   for (const [name, token, status, code] of badTokens) {
@@ -180,7 +181,7 @@ function forge(token: string): string {
 
 describe('password recovery', () => {
   test('the mailed link returns to redirect_to with a recovery session the client can use, once', async () => {
-    const { email, userId } = await signedUpClient(stack);
+    const { email, userId } = await signUpStudent(stack);
     const { error } = await clientFor(stack).auth.resetPasswordForEmail(email, { redirectTo: 'ostra://reset-password' });
     assert.equal(error, null);
     const [mail] = await mailsTo(email);
@@ -215,7 +216,7 @@ describe('password recovery', () => {
   });
 
   test('an expired link is refused', async () => {
-    const { email } = await signedUpClient(stack);
+    const { email } = await signUpStudent(stack);
     await clientFor(stack).auth.resetPasswordForEmail(email, { redirectTo: 'http://localhost:8081/' });
     await stack.db.query("update auth.users set recovery_sent_at = now() - interval '2 hours' where email = $1", [email]);
     const [mail] = await mailsTo(email);
@@ -232,7 +233,7 @@ describe('password recovery', () => {
   });
 
   test('the mailbox page lists the mail, escaped', async () => {
-    const { email } = await signedUpClient(stack);
+    const { email } = await signUpStudent(stack);
     await clientFor(stack).auth.resetPasswordForEmail(email, { redirectTo: 'ostra://reset-password' });
     const html = await (await fetch(`${stack.url}/dev/mail`)).text();
     assert.ok(html.includes(email));

@@ -6,6 +6,18 @@ import { parse as pgResults, PGlite, protocol, type Results, type Transaction } 
 export type Db = PGlite;
 export type Tx = Transaction;
 
+/** What migrations and request transactions need of a database or an open transaction (PGlite or a real server). */
+export interface SqlRunner {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<Results<T>>;
+  exec(sql: string): Promise<unknown>;
+}
+
+export interface SqlDatabase extends SqlRunner {
+  transaction<T>(fn: (tx: SqlRunner) => Promise<T>): Promise<T>;
+}
+
+export const BOOTSTRAP_FILE = path.join(__dirname, 'bootstrap.sql');
+
 /** The role a request runs under, and the JWT claims that policies read. */
 export interface RequestContext {
   role: 'anon' | 'authenticated' | 'service_role';
@@ -25,13 +37,13 @@ export interface OpenOptions {
 export async function openDatabase(options: OpenOptions = {}): Promise<Db> {
   const db = options.dataDir ? new PGlite(options.dataDir) : new PGlite();
   await db.waitReady;
-  await db.exec(readFileSync(path.join(__dirname, 'bootstrap.sql'), 'utf8'));
+  await db.exec(readFileSync(BOOTSTRAP_FILE, 'utf8'));
   await applyMigrations(db, options.migrationsDir ?? MIGRATIONS_DIR);
   return db;
 }
 
 /** Applies, in name order, each migration file not yet recorded; each in its own transaction. */
-export async function applyMigrations(db: Db, dir: string): Promise<string[]> {
+export async function applyMigrations(db: SqlDatabase, dir: string): Promise<string[]> {
   const files = readdirSync(dir)
     .filter((f) => f.endsWith('.sql'))
     .sort();
@@ -63,7 +75,11 @@ export async function applyMigrations(db: Db, dir: string): Promise<string[]> {
  * PostgREST does, so that row-level security decides what the request may see and change.
  * Any error rolls the whole transaction back.
  */
-export async function withRequest<T>(db: Db, ctx: RequestContext, fn: (tx: Tx) => Promise<T>): Promise<T> {
+export async function withRequest<T, D extends SqlDatabase = Db>(
+  db: D,
+  ctx: RequestContext,
+  fn: (tx: Parameters<Parameters<D['transaction']>[0]>[0]) => Promise<T>,
+): Promise<T> {
   return db.transaction(async (tx) => {
     const claims = claimsStatement(ctx);
     await tx.query(claims.sql, [...claims.params]);

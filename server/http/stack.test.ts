@@ -9,7 +9,8 @@ import { handleFunction } from '../functions';
 import { signJwt, LOCAL_DEV_JWT_SECRET } from '../jwt';
 import { parseArgs } from '../main';
 import type { Stack } from '../stack';
-import { clientFor, signedUpClient, startTestStack, uniqueEmail } from './testing';
+import { clientFor, signUpStudent, uniqueEmail } from '../../test-support/clients';
+import { startTestStack } from '../../test-support/stack_harness';
 
 let stack: Stack;
 
@@ -64,7 +65,7 @@ describe('keys and tokens on /rest/v1', () => {
 
   test('supabase-js sees the 401 as an error, not as rows', async () => {
     const expired = await signJwt({ role: 'anon', exp: now() - 1 }, LOCAL_DEV_JWT_SECRET);
-    const { data, error, status } = await clientFor(stack, expired).from('profiles').select('id');
+    const { data, error, status } = await clientFor(stack, { key: expired }).from('profiles').select('id');
     assert.equal(status, 401);
     assert.equal(data, null);
     assert.equal(error?.code, 'PGRST303');
@@ -112,7 +113,7 @@ describe('HTTP plumbing', () => {
 
 describe('REST answers on the wire', () => {
   test('keep their headers and byte lengths through the stack, for bodies, HEAD and no content', async () => {
-    const { client, userId, accessToken } = await signedUpClient(stack);
+    const { client, userId, accessToken } = await signUpStudent(stack);
     const upsert = await client.from('profiles').upsert({ id: userId, username: `u_${userId.slice(0, 8)}`, full_name: 'রাফি হাসান' });
     assert.equal(upsert.error, null);
     const rest = (query: string, init: RequestInit = {}) =>
@@ -155,7 +156,7 @@ describe('offline stand-ins beside the API', () => {
 
 describe('REST and realtime behind the core', () => {
   test('a signed-in student writes through REST and a subscriber hears of it', async () => {
-    const { client, userId, accessToken } = await signedUpClient(stack);
+    const { client, userId, accessToken } = await signUpStudent(stack);
     // The client hands its new token to realtime asynchronously after sign-up; a join sent
     // before that would go out with the anon key, which may not read daily_logs.
     await client.realtime.setAuth(accessToken);

@@ -5,8 +5,9 @@ import { after, before, describe, test } from 'node:test';
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 
 import type { Stack } from '../stack';
-import { clientFor, signedUpClient, startTestStack } from '../http/testing';
-import { dropSocket, Inbox, pause, subscribed } from './test_harness';
+import { clientFor, signUpStudent } from '../../test-support/clients';
+import { startTestStack } from '../../test-support/stack_harness';
+import { dropSocket, Inbox, pause, subscribed } from '../../test-support/realtime_harness';
 
 type Row = Record<string, unknown>;
 type Change = RealtimePostgresChangesPayload<Row>;
@@ -19,8 +20,8 @@ const clients: SupabaseClient[] = [];
 
 before(async () => {
   stack = await startTestStack();
-  a = await signedUpClient(stack);
-  b = await signedUpClient(stack);
+  a = await signUpStudent(stack);
+  b = await signUpStudent(stack);
   clients.push(a.client, b.client);
   for (const s of [a, b]) {
     const { error } = await s.client.from('profiles').upsert({ id: s.userId, username: `u${s.userId.slice(0, 8)}`, full_name: 'Test' });
@@ -33,9 +34,18 @@ after(async () => {
 });
 
 function saveDay(s: { client: SupabaseClient; userId: string }, date: string, seconds: number) {
-  return s.client
-    .from('daily_logs')
-    .upsert({ user_id: s.userId, date_str: date, study_seconds: seconds }, { onConflict: 'user_id, date_str' });
+  return s.client.from('daily_logs').upsert(
+    {
+      user_id: s.userId,
+      date_str: date,
+      study_seconds: seconds,
+      self_study_seconds: seconds,
+      water: 7,
+      prayer: 4,
+      todos: [{ id: 1, title: 'Secret plan', isDone: false }],
+    },
+    { onConflict: 'user_id, date_str' },
+  );
 }
 
 function watch(client: SupabaseClient, name: string, table: string, filter?: string) {
@@ -46,14 +56,22 @@ function watch(client: SupabaseClient, name: string, table: string, filter?: str
   return { inbox, ready: subscribed(channel) };
 }
 
+/** Column names and values a payload must never carry to another student. */
+const PRIVATE = ['phone', 'gender', 'todos', 'water', 'prayer', 'meal', 'sleep', 'workout', 'tasks_completed', 'Secret plan', '01799999999'];
+function leaks(changes: Change[]): string[] {
+  const text = JSON.stringify(changes.map((c) => [c.new, c.old]));
+  return PRIVATE.filter((p) => text.includes(`"${p}"`));
+}
+
 describe("the app's realtime channels", () => {
-  test('"history_updates" hears only its own student; "public:daily_logs" hears every signed-in student, not a signed-out device', async () => {
+  test('"history_updates" hears its own student\'s days; "public:daily_logs" hears every student\'s study figures and nothing more', async () => {
     const history = watch(a.client, 'history_updates', 'daily_logs', `user_id=eq.${a.userId}`);
-    const board = watch(b.client, 'public:daily_logs', 'daily_logs');
+    const board = watch(b.client, 'public:daily_logs', 'study_days');
+    const prying = watch(b.client, 'prying', 'daily_logs');
     const signedOut = clientFor(stack);
     clients.push(signedOut);
-    const outside = watch(signedOut, 'public:daily_logs', 'daily_logs');
-    await Promise.all([history.ready, board.ready, outside.ready]);
+    const outside = watch(signedOut, 'public:daily_logs', 'study_days');
+    await Promise.all([history.ready, board.ready, prying.ready, outside.ready]);
 
     assert.equal((await saveDay(b, '01/03/2025', 60)).error, null);
     assert.equal((await saveDay(a, '01/03/2025', 120)).error, null);
@@ -61,7 +79,12 @@ describe("the app's realtime channels", () => {
 
     const update = await history.inbox.next((c) => c.eventType === 'UPDATE');
     assert.equal(rowOf(update).study_seconds, 180);
-    await board.inbox.next((c) => c.eventType === 'UPDATE');
+    assert.deepEqual(rowOf(update).todos, [{ id: 1, title: 'Secret plan', isDone: false }]); // the owner's own days are whole
+    const boardUpdate = await board.inbox.next((c) => c.eventType === 'UPDATE');
+    assert.deepEqual(
+      Object.keys(rowOf(boardUpdate)).sort(),
+      ['class_seconds', 'created_at', 'date_str', 'self_study_seconds', 'study_seconds', 'user_id'],
+    );
     await pause(50);
     assert.deepEqual(
       history.inbox.items.map((c) => [c.eventType, rowOf(c).user_id]),
@@ -71,15 +94,35 @@ describe("the app's realtime channels", () => {
       ],
     );
     assert.deepEqual(
-      board.inbox.items.map((c) => rowOf(c).user_id),
-      [b.userId, a.userId, a.userId],
+      board.inbox.items.map((c) => [c.eventType, rowOf(c).user_id, rowOf(c).study_seconds]),
+      [
+        ['INSERT', b.userId, 60],
+        ['INSERT', a.userId, 120],
+        ['UPDATE', a.userId, 180],
+      ],
+    );
+    assert.deepEqual(leaks(board.inbox.items), []);
+    // Another student's subscription to daily_logs hears only his own days.
+    assert.deepEqual(
+      prying.inbox.items.map((c) => rowOf(c).user_id),
+      [b.userId],
     );
     assert.deepEqual(outside.inbox.items, []);
+
+    // The hard reset's delete reaches the boards as a delete of the projection row.
+    assert.equal((await a.client.from('daily_logs').delete().eq('user_id', a.userId)).error, null);
+    const removed = await board.inbox.next((c) => c.eventType === 'DELETE');
+    assert.equal((removed.old as Row).user_id, a.userId);
+    assert.deepEqual(leaks(board.inbox.items), []);
   });
 
-  test('"public:profiles_live_room_global" hears a task becoming active', async () => {
+  test('"public:profiles_live_room_global" hears a task becoming active, and never the phone or gender', async () => {
     const live = watch(b.client, 'public:profiles_live_room_global', 'profiles');
     await live.ready;
+    const { error: privateError } = await a.client
+      .from('profile_private')
+      .upsert({ id: a.userId, phone: '01799999999', gender: 'Female' }, { onConflict: 'id' });
+    assert.equal(privateError, null);
     const expires = new Date(Date.now() + 7200_000).toISOString();
     const { error } = await a.client
       .from('profiles')
@@ -89,6 +132,8 @@ describe("the app's realtime channels", () => {
     const change = await live.inbox.next((c) => c.eventType === 'UPDATE');
     assert.equal(rowOf(change).id, a.userId);
     assert.equal(rowOf(change).active_task, 'Physics ch 3');
+    await pause(50);
+    assert.deepEqual(leaks(live.inbox.items), []);
   });
 
   test('presence on "live_study_room" shows a tracked student to another and drops him on untrack', async () => {

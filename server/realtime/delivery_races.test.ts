@@ -8,7 +8,7 @@ import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } 
 
 import { withRequest } from '../db/database';
 import { signJwt } from '../jwt';
-import { Inbox, dropSocket, startRealtimeHarness, subscribed, type RealtimeHarness } from './test_harness';
+import { Inbox, dropSocket, startRealtimeHarness, subscribed, type RealtimeHarness } from '../../test-support/realtime_harness';
 
 type Note = { id: string; owner_id: string; body: string };
 const A = '00000000-0000-4000-8000-0000000000a1';

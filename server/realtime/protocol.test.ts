@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 
 import { signJwt } from '../jwt';
-import { startRealtimeHarness, type RealtimeHarness } from './test_harness';
+import { startRealtimeHarness, type RealtimeHarness } from '../../test-support/realtime_harness';
 
 let h: RealtimeHarness;
 before(async () => {

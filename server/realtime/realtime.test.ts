@@ -5,7 +5,7 @@ import type { RealtimePostgresChangesPayload, RealtimeChannel } from '@supabase/
 
 import { withRequest } from '../db/database';
 import { signJwt } from '../jwt';
-import { Inbox, dropSocket, pause, startRealtimeHarness, subscribed, type RealtimeHarness } from './test_harness';
+import { Inbox, dropSocket, pause, startRealtimeHarness, subscribed, type RealtimeHarness } from '../../test-support/realtime_harness';
 
 type Note = { id: string; owner_id: string; body: string; score: number; created_at: string };
 type Change = RealtimePostgresChangesPayload<Note>;

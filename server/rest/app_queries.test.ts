@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-
 import { MIGRATIONS_DIR } from '../db/database';
-import { startRestHarness, type RestHarness } from './test_harness';
+import { clientFor, type TestClient } from '../../test-support/clients';
+import { startRestHarness, type RestHarness } from '../../test-support/rest_harness';
 
 // Every request form the app sends, built with supabase-js exactly as the app builds it, against
 // the real migrations and their row-level security. Steps run in order; later ones read what
@@ -15,16 +13,12 @@ const A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
 const B = 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';
 
 let h: RestHarness;
-let a: SupabaseClient;
-let b: SupabaseClient;
-let anon: SupabaseClient;
+let a: TestClient;
+let b: TestClient;
+let anon: TestClient;
 
-function client(token?: string): SupabaseClient {
-  return createClient(h.url, h.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: token ? { headers: { Authorization: `Bearer ${token}` } } : {},
-    realtime: { transport: WebSocket as never },
-  });
+function client(token?: string): TestClient {
+  return clientFor(h, { accessToken: token });
 }
 
 before(async () => {
@@ -49,7 +43,8 @@ interface Result {
 type Step = [label: string, run: () => PromiseLike<Result>, check: (r: Result) => void];
 
 const today = '19/12/2026';
-const state: { squadId?: string; inviteId?: string } = {};
+// Filled in by the steps that create them.
+const state: { squadId: string; inviteId: string } = { squadId: '', inviteId: '' };
 
 function ok(status: number, expected?: unknown): (r: Result) => void {
   return (r) => {
@@ -64,11 +59,9 @@ function registration(id: string, username: string) {
     id,
     full_name: `${username} Full`,
     username,
-    phone: '01700000000',
     school_name: 'DHAKA COLLEGE',
     academic_class: '10',
     academic_group: 'Science',
-    gender: 'Female',
     division: 'Dhaka',
     district: 'Dhaka',
     school_status: 'approved',
@@ -101,7 +94,16 @@ const steps: Step[] = [
   ],
   ['schools listed', () => anon.from('banbeis_schools').select('school_name').eq('district', 'Dhaka'), ok(200, [{ school_name: 'DHAKA COLLEGE' }])],
   ['profile upsert at registration', () => a.from('profiles').upsert(registration(A, 'alice')), ok(201, null)],
+  ['private row at registration', () => a.from('profile_private').upsert({ id: A, phone: '01700000000', gender: 'Female' }), ok(201, null)],
+  ['a registration retry merges', () => a.from('profile_private').upsert({ id: A, phone: '01700000000', gender: 'Female' }), ok(201, null)],
   ['second student registers', () => b.from('profiles').upsert(registration(B, 'bobby')), ok(201, null)],
+  ['his private row', () => b.from('profile_private').upsert({ id: B, phone: '01900000000', gender: 'Male' }), ok(201, null)],
+  [
+    'writing another student\'s private row is refused',
+    () => b.from('profile_private').upsert({ id: A, phone: '0', gender: 'Male' }),
+    (r) => assert.deepEqual([r.status, r.error?.code], [403, '42501']),
+  ],
+  ['another student\'s phone is not readable', () => b.from('profile_private').select('phone').eq('id', A), ok(200, [])],
   [
     'registering as someone else is refused',
     () => b.from('profiles').upsert(registration(A, 'mallory')),
@@ -162,10 +164,21 @@ const steps: Step[] = [
       assert.equal((r.data as unknown[]).length, 2);
     },
   ],
+  ['another student\'s day rows are not readable', () => b.from('daily_logs').select('user_id, todos, prayer'), ok(200, [])],
   [
-    'leaderboard days',
-    () => b.from('daily_logs').select('user_id, study_seconds, self_study_seconds, class_seconds, date_str'),
+    'leaderboard days from the projection',
+    () => b.from('study_days').select('user_id, study_seconds, self_study_seconds, class_seconds, date_str'),
     ok(200, [{ user_id: A, study_seconds: 1800, self_study_seconds: 1500, class_seconds: 0, date_str: today }]),
+  ],
+  [
+    'leaderboard days embed the profile',
+    () => b.from('study_days').select('study_seconds, profiles(username, avatar_seed, avatar_url)').eq('date_str', today).order('study_seconds', { ascending: false }).limit(50),
+    ok(200, [{ study_seconds: 1800, profiles: { username: 'alice', avatar_seed: null, avatar_url: null } }]),
+  ],
+  [
+    'clients never write the projection',
+    () => a.from('study_days').insert({ user_id: A, date_str: '01/01/2026', study_seconds: 99999 }),
+    (r) => assert.deepEqual([r.status, r.error?.code], [403, '42501']),
   ],
   // 5.3 history
   [
@@ -268,15 +281,14 @@ const steps: Step[] = [
       assert.deepEqual([p.username, p.badges, p.tags], ['alice', [], []]);
     },
   ],
-  ['lifetime seconds', () => b.from('daily_logs').select('study_seconds').eq('user_id', A), ok(200, [{ study_seconds: 1800 }])],
+  ['lifetime seconds of another student', () => b.from('study_days').select('study_seconds').eq('user_id', A), ok(200, [{ study_seconds: 1800 }])],
+  ['own lifetime seconds', () => a.from('daily_logs').select('study_seconds').eq('user_id', A), ok(200, [{ study_seconds: 1800 }])],
   [
     'account screen',
-    () => a.from('profiles').select('username, full_name, school_name, academic_class, academic_group, bio, phone, avatar_seed, avatar_url, created_at').eq('id', A).single(),
-    (r) => {
-      ok(200)(r);
-      assert.equal((r.data as { phone: string }).phone, '01700000000');
-    },
+    () => a.from('profiles').select('username, full_name, school_name, academic_class, academic_group, bio, avatar_seed, avatar_url, created_at').eq('id', A).single(),
+    ok(200),
   ],
+  ['account screen phone', () => a.from('profile_private').select('phone').eq('id', A).single(), ok(200, { phone: '01700000000' })],
   [
     'account edit',
     () =>
@@ -287,7 +299,6 @@ const steps: Step[] = [
           full_name: 'Alice',
           bio: 'hi',
           school_name: 'DHAKA COLLEGE',
-          phone: '01800000000',
           academic_class: '11',
           academic_group: 'science',
           avatar_seed: 'Milo',
@@ -301,10 +312,12 @@ const steps: Step[] = [
     () => b.from('profiles').update({ username: 'alice_2' }).eq('id', B),
     (r) => assert.deepEqual([r.status, r.error?.code], [409, '23505']),
   ],
+  ['account edit of the phone', () => a.from('profile_private').update({ phone: '01800000000' }).eq('id', A), ok(204, null)],
   ['progress reset', () => a.from('profiles').update({ syllabus_progress: {} }).eq('id', A), ok(204, null)],
   ['another student\'s days are not deleted', () => b.from('daily_logs').delete().eq('user_id', A), ok(204, null)],
   ['history deleted', () => a.from('daily_logs').delete().eq('user_id', A), ok(204, null)],
   ['nothing left', () => a.from('daily_logs').select('study_seconds').eq('user_id', A), ok(200, [])],
+  ['nothing left on the boards', () => b.from('study_days').select('study_seconds').eq('user_id', A), ok(200, [])],
   [
     'anon reaches no profile',
     () => anon.from('profiles').select('id'),

@@ -14,6 +14,7 @@ import {
   type OrderItem,
   type SelectItem,
 } from './parse';
+import { callSql, chooseFunction, findFunctions, type CallArgs, type FunctionInfo } from './rpc';
 import { conditionSql, ident, orderSql, Params, qualified, SelectBuilder } from './sql';
 
 export { clearCatalog } from './catalog';
@@ -98,6 +99,7 @@ async function route(req: RestRequest, deps: RestDeps): Promise<RestReply> {
     throw new RestError(400, 'PGRST100', 'Invalid path encoding');
   }
   name = name.replace(/\/+$/, '');
+  if (/^rpc\/[^/]+$/.test(name)) return callFunction(req, deps, name.slice(4), method);
   if (name === '' || name.includes('/')) {
     if (name.startsWith('rpc/')) {
       throw new RestError(404, 'PGRST202', `Could not find the function public.${name.slice(4)} without parameters in the schema cache`);
@@ -146,6 +148,101 @@ async function run(deps: RestDeps, prefer: Prefer, plan: Plan, writes: boolean):
     return prefer.rollback ? 'rollback' : 'commit';
   });
   return reply!;
+}
+
+/** `/rest/v1/rpc/<fn>`: POST with the arguments as a JSON object, or GET/HEAD with them as query parameters. */
+async function callFunction(req: RestRequest, deps: RestDeps, name: string, method: string): Promise<RestReply> {
+  if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') {
+    throw new RestError(405, 'PGRST101', 'For functions, only GET and POST verbs are allowed');
+  }
+  const read_ = method !== 'POST';
+  checkSchema(req, read_ ? 'GET' : 'POST');
+  const candidates = await findFunctions(deps.db, name);
+  let args: Record<string, unknown>;
+  let url = req.url;
+  if (read_) {
+    // Query parameters named like an argument are arguments; the others are filters on the result.
+    const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name)));
+    args = {};
+    url = new URL(req.url);
+    for (const [key, value] of req.url.searchParams) {
+      if (argNames.has(key) && !RESERVED.has(key)) {
+        args[key] = value;
+        url.searchParams.delete(key);
+      }
+    }
+  } else {
+    const body = req.body.trim() === '' ? {} : parseBody(req.body);
+    if (!isRecord(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    args = body;
+  }
+  const fn = chooseFunction(name, candidates, Object.keys(args));
+  if (read_ && !fn.readOnly) {
+    throw new RestError(405, '25006', `cannot call the volatile function public.${name} with ${method}`, null, 'Call it with POST');
+  }
+  const single = wantsObject(req);
+  const prefer = parsePrefer(req.headers.get('prefer'));
+  const query = parseQuery(url, req.headers);
+  const maxRows = deps.maxRows > 0 ? deps.maxRows : 1000;
+  const plan = functionPlan(await getCatalog(deps.db), fn, { values: args, asText: read_ }, query, prefer, single, maxRows, method === 'HEAD');
+  return run(deps, prefer, plan, !read_);
+}
+
+function functionPlan(
+  catalog: Catalog,
+  fn: FunctionInfo,
+  args: CallArgs,
+  query: Query,
+  prefer: Prefer,
+  single: boolean,
+  maxRows: number,
+  head: boolean,
+): Plan {
+  const headers = (): Record<string, string> => headersFor(false, prefer, {});
+  if (fn.returns === 'row' || fn.returns === 'rows') {
+    const source = (params: Params) => {
+      const { call, argsRelation } = callSql(fn, args, params);
+      return `(select pgrst_call.* from ${argsRelation ? `${argsRelation} cross join lateral ` : ''}${call} as pgrst_call)`;
+    };
+    const plan = read(catalog, fn.table!, query, prefer, single, maxRows, head, source);
+    if (fn.returns === 'rows' || single) return plan;
+    // One row comes back as an object, as PostgREST answers a function returning a composite.
+    return {
+      ...plan,
+      respond: (results) => {
+        const reply = plan.respond(results);
+        if (reply.body === null) return reply;
+        const first = firstElement(reply.body);
+        return { ...reply, body: first === '' ? 'null' : first };
+      },
+    };
+  }
+  const params = new Params();
+  const { call, argsRelation } = callSql(fn, args, params);
+  const from = argsRelation ? ` from ${argsRelation}` : '';
+  if (fn.returns === 'void') {
+    return {
+      statements: [{ sql: `select ${call}${from}`, params: params.values }],
+      mayRefuse: false,
+      respond: () => {
+        const h = headers();
+        delete h['Content-Type'];
+        return { status: 204, headers: h, body: null };
+      },
+    };
+  }
+  const sql =
+    fn.returns === 'scalar'
+      ? `select to_json(${call})::text as body${from}`
+      : `select coalesce(json_agg(pgrst_v), '[]'::json)::text as body from (select ${call} as pgrst_v${from}) as pgrst_s`;
+  return {
+    statements: [{ sql, params: params.values }],
+    mayRefuse: false,
+    respond: (results) => {
+      const body = (results[0]?.rows[0] as { body?: string | null } | undefined)?.body ?? 'null';
+      return { status: 200, headers: headers(), body: head ? null : body };
+    },
+  };
 }
 
 function checkSchema(req: RestRequest, method: string): void {
@@ -283,14 +380,17 @@ function read(
   single: boolean,
   maxRows: number,
   head: boolean,
+  /** The relation read in place of the table (a function's rows); its parameters go through `params`. */
+  source?: (params: Params) => string,
 ): Plan {
   const params = new Params();
+  const relation = source ? source(params) : qualified(table);
   const builder = new SelectBuilder(catalog, params);
   const list = builder.list(query.select, table, 'pgrst_t');
   const where = whereClause(query.conditions, table, params, builder.innerConditions);
   const order = query.order.length ? ` order by ${orderSql(query.order, table, 'pgrst_t')}` : '';
   const limit = Math.min(query.limit ?? maxRows, maxRows);
-  const from = `from ${qualified(table)} as pgrst_t${where}`;
+  const from = `from ${relation} as pgrst_t${where}`;
   const statements: Statement[] = [{ sql: aggregate(`select ${list} ${from}${order} limit ${limit} offset ${query.offset}`), params: params.values }];
   if (prefer.count) statements.push({ sql: `select count(*)::int as n ${from}`, params: params.values });
 

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { handleRest } from './index';
-import { startRestHarness, type RestHarness } from './test_harness';
+import { clientFor } from '../../test-support/clients';
+import { startRestHarness, type RestHarness } from '../../test-support/rest_harness';
 
 // The REST engine behind a bare HTTP front, driven by the real supabase-js client and by raw
 // fetches where headers matter, on a small fixture schema with row-level security.
@@ -20,11 +20,8 @@ let anon: SupabaseClient;
 let service: SupabaseClient;
 
 function client(h: RestHarness, token?: string): SupabaseClient {
-  return createClient(h.url, h.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: token ? { headers: { Authorization: `Bearer ${token}` } } : {},
-    realtime: { transport: WebSocket as never },
-  });
+  // The fixture's tables, not the app's: an untyped client.
+  return clientFor<any>(h, { accessToken: token });
 }
 
 async function raw(path: string, init: RequestInit & { token?: string } = {}): Promise<Response> {

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { clientFor, signedUpClient, startTestStack } from '../http/testing';
+import { clientFor, signUpStudent } from '../../test-support/clients';
+import { startTestStack } from '../../test-support/stack_harness';
 import type { Stack } from '../stack';
 import { isValidObjectName, mimeAllowed } from './index';
 
@@ -33,7 +34,7 @@ async function objectCount(name: string): Promise<number> {
 
 describe('avatars bucket', () => {
   test('an upload under the own id is served publicly with its content type', async () => {
-    const { client, userId } = await signedUpClient(stack);
+    const { client, userId } = await signUpStudent(stack);
     const name = `${userId}-${Date.now()}.png`;
     const { data, error } = await client.storage.from('avatars').upload(name, new Blob([PNG], { type: 'image/png' }));
     assert.equal(error, null);
@@ -50,7 +51,7 @@ describe('avatars bucket', () => {
   });
 
   test('a raw ArrayBuffer upload with a content type works, and upsert replaces the bytes', async () => {
-    const { client, userId } = await signedUpClient(stack);
+    const { client, userId } = await signUpStudent(stack);
     const name = `${userId}-1.jpg`;
     const bucket = client.storage.from('scratch');
     assert.equal((await bucket.upload(name, PNG.buffer, { contentType: 'image/jpeg' })).error, null);
@@ -66,7 +67,7 @@ describe('avatars bucket', () => {
   });
 
   test('upsert in avatars needs an update right the policies do not give', async () => {
-    const { client, userId } = await signedUpClient(stack);
+    const { client, userId } = await signUpStudent(stack);
     const bucket = client.storage.from('avatars');
     const name = `${userId}-7.png`;
     assert.equal((await bucket.upload(name, PNG.buffer, { contentType: 'image/png' })).error, null);
@@ -77,8 +78,8 @@ describe('avatars bucket', () => {
   });
 
   test('refused uploads leave nothing behind', async () => {
-    const owner = await signedUpClient(stack);
-    const other = await signedUpClient(stack);
+    const owner = await signUpStudent(stack);
+    const other = await signUpStudent(stack);
     const cases: [string, () => Promise<{ error: unknown }>, string, number][] = [
       [
         "another student's prefix",
@@ -130,7 +131,7 @@ describe('avatars bucket', () => {
 
 describe('object names and types', () => {
   test('hostile object names are refused before anything is stored', async () => {
-    const { accessToken, userId } = await signedUpClient(stack);
+    const { accessToken, userId } = await signUpStudent(stack);
     for (const name of [`..%2F${userId}-x.png`, `${userId}-x%00.png`, `a%2F..%2F${userId}.png`, `%2F${userId}.png`, `a%2F%2Fb.png`]) {
       const res = await fetch(`${stack.url}/storage/v1/object/avatars/${name}`, {
         method: 'POST',

@@ -1,9 +1,10 @@
 import { createClient, type Session, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
 
 import { config } from '../config';
+import type { Database } from './database';
 import { sessionStorage } from './session_storage';
 
-export type BackendClient = SupabaseClient;
+export type BackendClient = SupabaseClient<Database>;
 
 /** Storage key of the persisted sign-in session. */
 export const AUTH_STORAGE_KEY = 'ostra-auth';
@@ -17,7 +18,7 @@ export interface BackendClientOptions {
 }
 
 export function createBackendClient(options: BackendClientOptions = {}): BackendClient {
-  return createClient(options.url ?? config.supabaseUrl, options.anonKey ?? config.supabaseAnonKey, {
+  return createClient<Database>(options.url ?? config.supabaseUrl, options.anonKey ?? config.supabaseAnonKey, {
     auth: {
       storage: options.storage ?? sessionStorage,
       storageKey: AUTH_STORAGE_KEY,

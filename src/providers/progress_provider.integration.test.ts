@@ -2,10 +2,10 @@
 import { runInThisContext } from 'node:vm';
 import WebSocket from 'ws';
 
+import { registeredStudent } from '../../test-support/clients';
 import { startLocalStack, type RunningStack } from '../../test-support/local_stack';
-import { createBackendClient, type BackendClient } from '../contract/backend_client';
+import type { BackendClient } from '../contract/backend_client';
 import { ProgressProvider } from './progress_provider';
-import { MemoryStorage } from '../contract/preferences';
 
 jest.setTimeout(90_000);
 
@@ -38,21 +38,9 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-let counter = 0;
-const PASSWORD = 'study-hard-42';
-
 /** A fresh student with their own profile row, signed in on a client of their own. */
-async function signedUpStudent(): Promise<{ client: BackendClient; userId: string; email: string }> {
-  const client = createBackendClient({ url: stack.url, anonKey: stack.anonKey, storage: new MemoryStorage(), detectSessionInUrl: false });
-  counter += 1;
-  const name = `progress${counter}${Date.now()}`;
-  const email = `${name}@example.com`;
-  const { data, error } = await client.auth.signUp({ email, password: PASSWORD });
-  if (error) throw error;
-  const userId = data.user!.id;
-  const upsert = await client.from('profiles').upsert({ id: userId, full_name: 'Test Student', username: name });
-  if (upsert.error) throw upsert.error;
-  return { client, userId, email };
+function signedUpStudent() {
+  return registeredStudent(stack);
 }
 
 async function storedRow(client: BackendClient, userId: string) {
@@ -122,7 +110,7 @@ describe('ProgressProvider against the local stack', () => {
   });
 
   it('does nothing once signed out', async () => {
-    const { client, userId, email } = await signedUpStudent();
+    const { client, userId, email, password } = await signedUpStudent();
     const holder = new ProgressProvider(client);
     await client.auth.signOut();
 
@@ -131,7 +119,7 @@ describe('ProgressProvider against the local stack', () => {
     await holder.fetchProfileData();
 
     expect([holder.syllabusProgress, holder.routine]).toEqual([{}, {}]);
-    await client.auth.signInWithPassword({ email, password: PASSWORD });
+    await client.auth.signInWithPassword({ email, password });
     expect(await storedRow(client, userId)).toEqual({ syllabus_progress: {}, routine: {} });
   });
 });

@@ -1,7 +1,7 @@
 // The student's syllabus progress and study routine, two JSON documents on their profile row.
 // Changes apply in memory and notify at once; the whole changed document is then written back.
 import { backend, currentSession, type BackendClient } from '../contract/backend_client';
-import type { Json } from '../contract/rows';
+import type { Json, TablesUpdate } from '../contract/database';
 import { ChangeNotifier } from '../core/change_notifier';
 import { logError } from '../core/log';
 import { allCoreActionsDone, isStudyAction, type StudyAction } from '../data/study_actions';
@@ -162,9 +162,8 @@ export class ProgressProvider extends ChangeNotifier {
       const { data, error } = await this.client.from('profiles').select('*').eq('id', session.user.id).maybeSingle();
       if (error) throw error;
       if (!data) return;
-      const row = data as Record<string, unknown>;
-      this.syllabus = readSyllabus(row.syllabus_progress);
-      if (row.routine != null) this.routineMap = readRoutine(row.routine);
+      this.syllabus = readSyllabus(data.syllabus_progress);
+      if (data.routine != null) this.routineMap = readRoutine(data.routine);
       this.notifyListeners();
     } catch (error) {
       logError('Provider Fetch Error: ', error);
@@ -222,7 +221,7 @@ export class ProgressProvider extends ChangeNotifier {
     await this.routineWriter.write(session.user.id, copyJson(this.routineMap) as Json);
   }
 
-  private async updateProfile(userId: string, patch: Record<string, Json>, prefix: string): Promise<void> {
+  private async updateProfile(userId: string, patch: TablesUpdate<'profiles'>, prefix: string): Promise<void> {
     try {
       const { error } = await this.client.from('profiles').update(patch).eq('id', userId);
       if (error) logError(prefix, error);

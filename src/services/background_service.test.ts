@@ -13,12 +13,12 @@ import type {
   NotificationResponse,
   NotificationSpec,
   PeriodicTask,
-} from './background_types';
-import { InProcessServiceHost } from './foreground_service';
+} from './background/types';
+import { InProcessServiceHost } from './background/foreground_service';
 
 // The Android layer talks to expo-notifications, which has no native side under Jest; every
 // test here hands the service a platform of its own.
-jest.mock('./background_platform', () => ({ backgroundPlatform: null }));
+jest.mock('./background', () => ({ backgroundPlatform: null }));
 
 /** Records what would appear in the notification shade. */
 class FakeNotifications implements LocalNotifications {

@@ -1,5 +1,5 @@
 import { PrefKeys } from '../contract/preferences';
-import { backgroundPlatform } from './background_platform';
+import { backgroundPlatform } from './background';
 import type {
   BackgroundPlatform,
   ForegroundServiceConfig,
@@ -10,9 +10,9 @@ import type {
   PreferenceRemover,
   ServiceInstance,
   ServicePayload,
-} from './background_types';
+} from './background/types';
 
-export type { ServiceInstance, ServicePayload } from './background_types';
+export type { ServiceInstance, ServicePayload } from './background/types';
 
 export const DEFAULT_NOTIFICATION_ICON = '@mipmap/launcher_icon';
 export const SERVICE_NOTIFICATION_ID = 888;

@@ -1,5 +1,5 @@
-import { nativeModulePlatform } from './blocker_platform';
-import type { BlockerMethod, BlockerPlatform } from './method_channel';
+import { nativeModulePlatform } from './blocker';
+import type { BlockerMethod, BlockerPlatform } from './blocker/types';
 import {
   MissingPluginException,
   NativeBlockerChannel,

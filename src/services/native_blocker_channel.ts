@@ -1,7 +1,7 @@
-import { blockerPlatform } from './blocker_platform';
-import { type BlockerMethod, type BlockerPlatform, PlatformException } from './method_channel';
+import { blockerPlatform } from './blocker';
+import { type BlockerMethod, type BlockerPlatform, PlatformException } from './blocker/types';
 
-export { BLOCKER_CHANNEL_NAME, MissingPluginException, PlatformException } from './method_channel';
+export { BLOCKER_CHANNEL_NAME, MissingPluginException, PlatformException } from './blocker/types';
 
 let platform: BlockerPlatform = blockerPlatform;
 

@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { openDatabase, withRequest, type Db, type RequestContext, type Tx } from '../../server/db/database';
+import { withRequest, type RequestContext, type SqlRunner } from '../../server/db/database';
+import { openPolicyDatabase, type PolicyDatabase } from './policy_database';
 
 const ids = {
   ana: '00000000-0000-4000-8000-00000000000a',
@@ -24,7 +25,7 @@ const caraInvite = '20000000-0000-4000-8000-00000000000c';
 const eliInvite = '20000000-0000-4000-8000-00000000000e';
 const bobRow = '20000000-0000-4000-8000-00000000000b';
 
-let db: Db;
+let db: PolicyDatabase;
 
 function ctx(who: Who): RequestContext {
   return who === 'anon'
@@ -35,7 +36,7 @@ function ctx(who: Who): RequestContext {
 class Rollback extends Error {}
 
 /** Runs fn as the given caller and rolls everything back, so each case sees the same fixture. */
-async function attempt<T>(who: Who, fn: (tx: Tx) => Promise<T>): Promise<T> {
+async function attempt<T>(who: Who, fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
   let result: T | undefined;
   try {
     await withRequest(db, ctx(who), async (tx) => {
@@ -66,13 +67,15 @@ async function errorCode(p: Promise<unknown>): Promise<string | undefined> {
 }
 
 before(async () => {
-  db = await openDatabase();
+  db = await openPolicyDatabase();
   for (const [name, id] of Object.entries(ids)) {
     await db.query('insert into auth.users (id, email) values ($1, $2)', [id, `${name}@example.com`]);
     if (name !== 'fay') await db.query('insert into public.profiles (id, username) values ($1, $2)', [id, name]);
   }
   await db.exec(`
     insert into public.daily_logs (user_id, date_str, study_seconds) values ('${ids.ana}', '01/01/2025', 600);
+    insert into public.daily_logs (user_id, date_str, study_seconds, self_study_seconds) values ('${ids.bob}', '01/01/2025', 300, 300);
+    insert into public.profile_private (id, phone, gender) values ('${ids.ana}', '01700000000', 'Female'), ('${ids.bob}', '01800000000', 'Male');
     insert into public.banbeis_schools (division, district, school_name) values ('Dhaka', 'Dhaka', 'DHAKA COLLEGE');
     insert into public.squads (id, name, admin_id) values
       ('${S1}', 'Night Owls', '${ids.ana}'), ('${S2}', 'Early Birds', '${ids.dev}'), ('${S3}', 'Solo', '${ids.eli}');
@@ -120,8 +123,8 @@ describe('profiles', () => {
     {
       name: 'a student creates his own profile at registration',
       who: 'fay',
-      sql: `insert into profiles (id, username, full_name, gender, academic_class, academic_group, school_status)
-            values ($1, 'fay_1', 'Fay', 'Female', 'Admission', 'Science', 'approved')
+      sql: `insert into profiles (id, username, full_name, academic_class, academic_group, school_status)
+            values ($1, 'fay_1', 'Fay', 'Admission', 'Science', 'approved')
             on conflict (id) do update set username = excluded.username`,
       params: [ids.fay],
       expect: 1,
@@ -215,7 +218,8 @@ describe('daily_logs', () => {
                      on conflict (user_id, date_str) do update set water = excluded.water, meal = excluded.meal,
                        prayer = excluded.prayer, todos = excluded.todos, study_seconds = excluded.study_seconds`;
   runCases([
-    { name: "another student reads a student's days (the boards)", who: 'bob', sql: 'select * from daily_logs', expect: 1 },
+    { name: 'a student reads only his own days', who: 'bob', sql: 'select * from daily_logs', expect: 1 },
+    { name: "another student reads none of a student's days", who: 'bob', sql: 'select * from daily_logs where user_id = $1', params: [ids.ana], expect: 0 },
     { name: 'anon reads no day', who: 'anon', sql: 'select * from daily_logs', expect: 0 },
     {
       name: 'a student upserts his existing day at the habit limits',
@@ -239,8 +243,8 @@ describe('daily_logs', () => {
       params: [ids.ana, '01/01/2025', 1, 1, 1],
       expect: '42501',
     },
-    { name: "updating another's days touches nothing", who: 'bob', sql: 'update daily_logs set water = 1', expect: 0 },
-    { name: "deleting another's days touches nothing", who: 'bob', sql: 'delete from daily_logs', expect: 0 },
+    { name: "updating another's days touches nothing", who: 'bob', sql: 'update daily_logs set water = 1 where user_id = $1', params: [ids.ana], expect: 0 },
+    { name: "deleting another's days touches nothing", who: 'bob', sql: 'delete from daily_logs where user_id = $1', params: [ids.ana], expect: 0 },
     { name: 'a student deletes his own days (hard reset)', who: 'ana', sql: 'delete from daily_logs where user_id = $1', params: [ids.ana], expect: 1 },
     { name: 'water above 12 is refused', who: 'ana', sql: upsertDay, params: [ids.ana, '03/01/2025', 13, 0, 0], expect: '23514' },
     { name: 'a negative counter is refused', who: 'ana', sql: upsertDay, params: [ids.ana, '03/01/2025', 0, -1, 0], expect: '23514' },
@@ -257,6 +261,132 @@ describe('daily_logs', () => {
     assert.equal(afterUpsert.length, 1);
     assert.equal(afterUpsert[0].water, 4);
     assert.deepEqual(afterUpsert[0].created_at, before[0].created_at);
+  });
+});
+
+describe('profile_private', () => {
+  const upsertPrivate = `insert into profile_private (id, phone, gender) values ($1, $2, $3)
+                         on conflict (id) do update set phone = excluded.phone, gender = excluded.gender`;
+  runCases([
+    { name: 'a student reads his own private row', who: 'ana', sql: 'select phone, gender from profile_private where id = $1', params: [ids.ana], expect: 1 },
+    { name: 'a student reads no private row but his own', who: 'bob', sql: 'select * from profile_private', expect: 1 },
+    { name: "another student cannot read a student's private row", who: 'bob', sql: 'select * from profile_private where id = $1', params: [ids.ana], expect: 0 },
+    { name: 'anon is refused the private rows', who: 'anon', sql: 'select * from profile_private', expect: '42501' },
+    { name: 'a student writes his private row at registration', who: 'dev', sql: upsertPrivate, params: [ids.dev, '01900000000', 'Other'], expect: 1 },
+    { name: 'a registration retry merges into the same row', who: 'ana', sql: upsertPrivate, params: [ids.ana, '01711111111', 'Female'], expect: 1 },
+    { name: 'a student cannot write a private row under another id', who: 'bob', sql: upsertPrivate, params: [ids.dev, '0', 'Male'], expect: '42501' },
+    { name: "a student's upsert onto another's private row is refused", who: 'bob', sql: upsertPrivate, params: [ids.ana, '0', 'Male'], expect: '42501' },
+    { name: "updating another's private row touches nothing", who: 'bob', sql: `update profile_private set phone = '0' where id = $1`, params: [ids.ana], expect: 0 },
+    { name: 'a student updates his own phone', who: 'bob', sql: `update profile_private set phone = '01899999999' where id = $1`, params: [ids.bob], expect: 1 },
+    { name: 'no client deletes a private row', who: 'ana', sql: 'delete from profile_private where id = $1', params: [ids.ana], expect: '42501' },
+    { name: 'a private row needs its profile first', who: 'fay', sql: upsertPrivate, params: [ids.fay, '0', 'Female'], expect: '23503' },
+    { name: 'a gender outside the list is refused', who: 'dev', sql: upsertPrivate, params: [ids.dev, '0', 'Unknown'], expect: '23514' },
+    { name: 'profiles no longer carry the phone', who: 'bob', sql: 'select phone from profiles', expect: '42703' },
+    { name: 'profiles no longer carry the gender', who: 'bob', sql: 'select gender from profiles', expect: '42703' },
+  ]);
+});
+
+describe('study_days', () => {
+  runCases([
+    { name: "a signed-in student reads every student's study days", who: 'cara', sql: 'select * from study_days', expect: 2 },
+    { name: 'anon is refused the study days', who: 'anon', sql: 'select * from study_days', expect: '42501' },
+    {
+      name: 'a student cannot write his own study day',
+      who: 'ana',
+      sql: `insert into study_days (user_id, date_str, study_seconds) values ($1, '05/01/2025', 99999)`,
+      params: [ids.ana],
+      expect: '42501',
+    },
+    { name: 'a student cannot change a study day', who: 'ana', sql: 'update study_days set study_seconds = 99999 where user_id = $1', params: [ids.ana], expect: '42501' },
+    { name: 'a student cannot delete a study day', who: 'bob', sql: 'delete from study_days', expect: '42501' },
+    { name: 'the board embeds the profile of each day', who: 'bob', sql: 'select d.*, p.username from study_days d join profiles p on p.id = d.user_id', expect: 2 },
+  ]);
+
+  type Figures = [string, string, number, number, number, string];
+  /** The three study figures of every day of `user`, from daily_logs and from the projection. */
+  async function both(tx: SqlRunner, user: string): Promise<{ logs: Figures[]; days: Figures[] }> {
+    const read = async (table: string) =>
+      (
+        await tx.query<{ f: Figures }>(
+          `select json_build_array(user_id, date_str, study_seconds, self_study_seconds, class_seconds, created_at::text) as f
+             from ${table} where user_id = $1 order by date_str`,
+          [user],
+        )
+      ).rows.map((r) => r.f);
+    return { logs: await read('public.daily_logs'), days: await read('public.study_days') };
+  }
+  const upsert = `insert into daily_logs (user_id, date_str, study_seconds, self_study_seconds, class_seconds, todos, prayer)
+                  values ($1, $2, $3, $4, $5, '[]', 2)
+                  on conflict (user_id, date_str) do update set study_seconds = excluded.study_seconds,
+                    self_study_seconds = excluded.self_study_seconds, class_seconds = excluded.class_seconds`;
+
+  test('the projection follows inserts, upserts, key changes and deletes', async () => {
+    const steps = await attempt('ana', async (tx) => {
+      const seen: { logs: Figures[]; days: Figures[] }[] = [];
+      const step = async (sql: string, params: unknown[]) => {
+        await tx.query(sql, params);
+        seen.push(await both(tx, ids.ana));
+      };
+      await step(upsert, [ids.ana, '02/01/2025', 1200, 700, 500]);
+      await step(upsert, [ids.ana, '02/01/2025', 3000, 1000, 2000]);
+      await step(upsert, [ids.ana, '01/01/2025', 600, 600, 0]);
+      await step(`update daily_logs set date_str = '03/01/2025' where user_id = $1 and date_str = '02/01/2025'`, [ids.ana]);
+      await step(`update daily_logs set water = 3 where user_id = $1`, [ids.ana]);
+      await step(`delete from daily_logs where user_id = $1 and date_str = '01/01/2025'`, [ids.ana]);
+      await step('delete from daily_logs where user_id = $1', [ids.ana]); // the account screen's hard reset
+      return seen;
+    });
+    for (const { logs, days } of steps) assert.deepEqual(days, logs);
+    assert.deepEqual(steps[1].days.map((f) => f.slice(1, 5)), [['01/01/2025', 600, 0, 0], ['02/01/2025', 3000, 1000, 2000]]);
+    assert.deepEqual(steps.at(-1)!.days, []);
+  });
+
+  test("the projection carries no student's other figures", async () => {
+    const { rows } = await db.query<{ column_name: string }>(
+      `select column_name from information_schema.columns where table_schema = 'public' and table_name = 'study_days' order by ordinal_position`,
+    );
+    assert.deepEqual(rows.map((r) => r.column_name), ['user_id', 'date_str', 'study_seconds', 'self_study_seconds', 'class_seconds', 'created_at']);
+  });
+
+  test('a refused write leaves both tables as they were', async () => {
+    const before = await both(db, ids.ana);
+    // The second day breaks a check, so the whole statement (and its projection rows) is undone.
+    const code = await errorCode(
+      run(
+        'ana',
+        `insert into daily_logs (user_id, date_str, study_seconds, water) values ($1, '07/01/2025', 100, 0), ($1, '08/01/2025', 100, 13)`,
+        [ids.ana],
+      ),
+    );
+    assert.equal(code, '23514');
+    assert.deepEqual(await both(db, ids.ana), before);
+  });
+
+  test('a day saved before the profile exists still saves, and joins the projection with the profile', async () => {
+    const [saved, withoutProfile, withProfile] = await attempt('fay', async (tx) => {
+      const n = (await tx.query(upsert, [ids.fay, '02/01/2025', 900, 900, 0])).affectedRows;
+      const first = await both(tx, ids.fay);
+      await tx.query('insert into profiles (id, username) values ($1, $2)', [ids.fay, 'fay']);
+      return [n, first, await both(tx, ids.fay)];
+    });
+    assert.equal(saved, 1);
+    assert.equal(withoutProfile.logs.length, 1);
+    assert.deepEqual(withoutProfile.days, []);
+    assert.deepEqual(withProfile.days, withProfile.logs);
+  });
+
+  test('the boards have their indexes', async () => {
+    const { rows } = await db.query<{ indexdef: string }>(`select indexdef from pg_indexes where schemaname = 'public' and tablename = 'study_days'`);
+    const defs = rows.map((r) => r.indexdef.replace(/^.* USING btree /, ''));
+    assert.ok(defs.includes('(date_str, study_seconds DESC)'), defs.join('; '));
+    assert.ok(defs.includes('(user_id)'), defs.join('; '));
+  });
+
+  test('the projection is published for realtime, the private rows are not', async () => {
+    const { rows } = await db.query<{ tablename: string }>(`select tablename from pg_publication_tables where pubname = 'supabase_realtime'`);
+    const published = rows.map((r) => r.tablename);
+    assert.ok(published.includes('study_days') && published.includes('daily_logs') && published.includes('profiles'));
+    assert.ok(!published.includes('profile_private'));
   });
 });
 

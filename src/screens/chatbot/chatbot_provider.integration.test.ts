@@ -6,12 +6,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { modelAnswer, startUpstream, type RecordedRequest, type Upstream } from '../../../supabase/functions/ai-tutor/test_upstream';
+import { clientFor, signUpStudent, uniqueEmail } from '../../../test-support/clients';
 import { startLocalStack, type RunningStack } from '../../../test-support/local_stack';
-import { createBackendClient, setBackendClient, type BackendClient } from '../../contract/backend_client';
+import { setBackendClient, type BackendClient } from '../../contract/backend_client';
 import type { ChatMessage } from '../../models/chat_message';
 import { AIService, IMAGE_ONLY_PROMPT, NO_REPLY_TEXT, SYSTEM_INSTRUCTION } from '../../services/ai_service';
 import { AI_ERROR_HINT, ChatbotProvider } from './chatbot_provider';
-import { MemoryStorage } from '../../contract/preferences';
 
 jest.setTimeout(90_000);
 
@@ -30,10 +30,7 @@ const dir = mkdtempSync(path.join(tmpdir(), 'ostra-tutor-'));
 beforeAll(async () => {
   upstream = await startUpstream();
   stack = await startLocalStack([], { GEMINI_API_KEY: 'test-key', GEMINI_API_BASE: upstream.url });
-  client = createBackendClient({ url: stack.url, anonKey: stack.anonKey, storage: new MemoryStorage(), detectSessionInUrl: false });
-  const { data, error } = await client.auth.signUp({ email: `tutor${Date.now()}@example.com`, password: 'study-hard-42' });
-  if (error || !data.session) throw error ?? new Error('no session');
-  accessToken = data.session.access_token;
+  ({ client, accessToken } = await signUpStudent(stack, { email: uniqueEmail('tutor') }));
   // The service takes the student's token from the app's backend client, as in the app.
   setBackendClient(client);
 });
@@ -151,7 +148,7 @@ describe('failures become an assistant message', () => {
       'signed out',
       () => {
         // A device without a session: the function refuses before anything is forwarded.
-        setBackendClient(createBackendClient({ url: stack.url, anonKey: stack.anonKey, storage: new MemoryStorage(), detectSessionInUrl: false }));
+        setBackendClient(clientFor(stack));
         return service();
       },
       'নিউটন',

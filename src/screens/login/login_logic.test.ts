@@ -4,7 +4,7 @@ import {
   cleanSchoolList,
   emptyLoginForm,
   NOT_FOUND,
-  registrationRow,
+  registrationRows,
   schoolOptions,
   SELECT_DISTRICT_FIRST,
   type LoginForm,
@@ -71,26 +71,27 @@ test('cleanSchoolList trims, drops empty and missing names, and sorts', () => {
   ).toEqual(['ALPHA', 'ZILLA SCHOOL']);
 });
 
-test('registrationRow has exactly the eleven columns, trimmed, school upper-cased', () => {
-  const row = registrationRow('user-1', {
+test('registrationRows: the eleven fields trimmed, school upper-cased, phone and gender in the private row', () => {
+  const rows = registrationRows('user-1', {
     ...signUp,
     fullName: '  Rafi Ahmed ',
     username: ' RafiX ',
     phone: ' 01711111111 ',
     schoolName: '  dhaka residential model college  ',
   });
-  expect(row).toEqual({
-    id: 'user-1',
-    full_name: 'Rafi Ahmed',
-    username: 'RafiX',
-    phone: '01711111111',
-    school_name: 'DHAKA RESIDENTIAL MODEL COLLEGE',
-    academic_class: '10',
-    academic_group: 'Science',
-    gender: 'Male',
-    division: 'Dhaka',
-    district: 'Gazipur',
-    school_status: 'approved',
+  expect(rows).toEqual({
+    profile: {
+      id: 'user-1',
+      full_name: 'Rafi Ahmed',
+      username: 'RafiX',
+      school_name: 'DHAKA RESIDENTIAL MODEL COLLEGE',
+      academic_class: '10',
+      academic_group: 'Science',
+      division: 'Dhaka',
+      district: 'Gazipur',
+      school_status: 'approved',
+    },
+    private: { id: 'user-1', phone: '01711111111', gender: 'Male' },
   });
 });
 

@@ -1,4 +1,5 @@
 import type { BackendClient } from '../../contract/backend_client';
+import type { TablesInsert } from '../../contract/database';
 import { errorText, logError } from '../../core/log';
 import { SELECT } from './locations';
 
@@ -84,24 +85,44 @@ export function cleanSchoolList(rows: readonly { school_name?: unknown }[]): str
 export async function fetchSchoolsByDistrict(client: BackendClient, district: string): Promise<string[]> {
   const { data, error } = await client.from('banbeis_schools').select('school_name').eq('district', district);
   if (error) throw error;
-  return cleanSchoolList((data ?? []) as { school_name?: unknown }[]);
+  return cleanSchoolList(data ?? []);
 }
 
-/** The eleven columns the registration writes to the student's profile. */
-export function registrationRow(userId: string, form: LoginForm): Record<string, string> {
+export interface RegistrationRows {
+  /** The shared profile row (merged on `id`). */
+  profile: TablesInsert<'profiles'>;
+  /** The owner-only part: phone and gender, which no other student reads. */
+  private: TablesInsert<'profile_private'>;
+}
+
+/** The eleven registration fields, split between the profile row and its owner-only part. */
+export function registrationRows(userId: string, form: LoginForm): RegistrationRows {
   return {
-    id: userId,
-    full_name: form.fullName.trim(),
-    username: form.username.trim(),
-    phone: form.phone.trim(),
-    school_name: form.schoolName.trim().toUpperCase(),
-    academic_class: form.academicClass ?? '',
-    academic_group: form.group ?? '',
-    gender: form.gender ?? '',
-    division: form.division ?? '',
-    district: form.district ?? '',
-    school_status: 'approved',
+    profile: {
+      id: userId,
+      full_name: form.fullName.trim(),
+      username: form.username.trim(),
+      school_name: form.schoolName.trim().toUpperCase(),
+      academic_class: form.academicClass ?? '',
+      academic_group: form.group ?? '',
+      division: form.division ?? '',
+      district: form.district ?? '',
+      school_status: 'approved',
+    },
+    private: { id: userId, phone: form.phone.trim(), gender: form.gender ?? '' },
   };
+}
+
+/**
+ * Writes the registration: the profile row, then its owner-only part (which refers to it). Both
+ * are upserts on the student's id, so a retry after a failure of either writes each row once.
+ */
+export async function saveRegistration(client: BackendClient, userId: string, form: LoginForm): Promise<void> {
+  const rows = registrationRows(userId, form);
+  const { error: profileError } = await client.from('profiles').upsert(rows.profile, { onConflict: 'id' });
+  if (profileError) throw profileError;
+  const { error: privateError } = await client.from('profile_private').upsert(rows.private, { onConflict: 'id' });
+  if (privateError) throw privateError;
 }
 
 export type AuthOutcome = { kind: 'signed-in' } | { kind: 'nothing' } | { kind: 'error'; message: string };
@@ -134,7 +155,8 @@ export async function signUp(client: BackendClient, form: LoginForm): Promise<Au
     if (error) throw error;
     const user = data.user;
     if (!user) return { kind: 'nothing' };
-    if (form.customSchool && form.schoolName !== '') {
+    // The form's checks have required the division and district before sign-up.
+    if (form.customSchool && form.schoolName !== '' && form.division != null && form.district != null) {
       const { error: schoolError } = await client.from('banbeis_schools').insert({
         division: form.division,
         district: form.district,
@@ -142,10 +164,7 @@ export async function signUp(client: BackendClient, form: LoginForm): Promise<Au
       });
       if (schoolError) logError('School already exists or error: ', schoolError);
     }
-    const { error: profileError } = await client
-      .from('profiles')
-      .upsert(registrationRow(user.id, form), { onConflict: 'id' });
-    if (profileError) throw profileError;
+    await saveRegistration(client, user.id, form);
     return { kind: 'signed-in' };
   } catch (error) {
     return failure(error);

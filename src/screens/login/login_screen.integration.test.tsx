@@ -3,9 +3,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import WebSocket from 'ws';
 
+import { clientFor, uniqueEmail } from '../../../test-support/clients';
 import { startLocalStack, type RunningStack } from '../../../test-support/local_stack';
 import { AuthState } from '../../contract/auth_state';
-import { createBackendClient, type BackendClient } from '../../contract/backend_client';
+import type { BackendClient } from '../../contract/backend_client';
 import { MemoryStorage, PreferenceStore } from '../../contract/preferences';
 import { LoginScreen } from './login_screen';
 
@@ -20,7 +21,7 @@ testGlobal.WebSocket ??= WebSocket;
 let stack: RunningStack;
 
 function client(key: string): BackendClient {
-  return createBackendClient({ url: stack.url, anonKey: key, storage: new MemoryStorage(), detectSessionInUrl: false });
+  return clientFor(stack, { key });
 }
 
 beforeAll(async () => {
@@ -66,7 +67,7 @@ test('a typed school is stored trimmed and upper-cased in the profile and the di
   fireEvent.changeText(school, '  viqarunnisa noon school  ');
   expect(screen.getByText('Not found')).toBeTruthy(); // typed, never picked from the list
   type('MOBILE NUMBER', '01811111111');
-  const email = `nusrat${Date.now()}@example.com`;
+  const email = uniqueEmail('nusrat');
   type('EMAIL', email);
   type('PASSWORD', 'study-hard-42');
 
@@ -78,22 +79,23 @@ test('a typed school is stored trimmed and upper-cased in the profile and the di
   const admin = client(stack.serviceRoleKey);
   const profile = await admin
     .from('profiles')
-    .select('full_name, username, phone, school_name, academic_class, academic_group, gender, division, district, school_status')
+    .select('full_name, username, school_name, academic_class, academic_group, division, district, school_status')
     .eq('id', userId!)
     .single();
   expect(profile.error).toBeNull();
   expect(profile.data).toEqual({
     full_name: 'Nusrat Jahan',
     username: 'nusrat',
-    phone: '01811111111',
     school_name: 'VIQARUNNISA NOON SCHOOL',
     academic_class: '12',
     academic_group: 'Arts',
-    gender: 'Female',
     division: 'Dhaka',
     district: 'Dhaka',
     school_status: 'approved',
   });
+  // Phone and gender are in the owner-only row, which the student reads back himself.
+  const own = await app.from('profile_private').select('id, phone, gender').eq('id', userId!).single();
+  expect(own.data).toEqual({ id: userId, phone: '01811111111', gender: 'Female' });
   const schools = await admin.from('banbeis_schools').select('division, district, school_name');
   expect(schools.error).toBeNull();
   expect(schools.data).toEqual([{ division: 'Dhaka', district: 'Dhaka', school_name: 'VIQARUNNISA NOON SCHOOL' }]);

@@ -219,16 +219,15 @@ describe('sign-up form', () => {
           id: 'user-1',
           full_name: 'Rafi Ahmed',
           username: 'rafi',
-          phone: '01711111111',
           school_name: 'GAZIPUR CANTONMENT COLLEGE',
           academic_class: '10',
           academic_group: 'Science',
-          gender: 'Male',
           division: 'Dhaka',
           district: 'Gazipur',
           school_status: 'approved',
         },
       },
+      { table: 'profile_private', options: { onConflict: 'id' }, row: { id: 'user-1', phone: '01711111111', gender: 'Male' } },
     ]);
     expect(login.fetchProfileData).toHaveBeenCalledTimes(1);
     expect(login.onSignedIn).toHaveBeenCalledTimes(1);
@@ -308,13 +307,18 @@ describe('sign-up form', () => {
     expect(login.onSignedIn).not.toHaveBeenCalled();
   });
 
-  it('reports a failed profile write as a database error and stays', async () => {
+  it.each([
+    ['the profile', 0, 'permission denied for table profiles', ['profiles']],
+    ['the private row', 1, 'permission denied for table profile_private', ['profiles', 'profile_private']],
+  ])('reports a failed write of %s as a database error and stays', async (_what, failing, text, tables) => {
     const login = await renderLogin({ visited: false });
-    login.answers.upsert.mockResolvedValueOnce({ error: { message: 'permission denied for table profiles', code: '42501' } });
+    for (let i = 0; i < failing; i++) login.answers.upsert.mockResolvedValueOnce({ error: null });
+    login.answers.upsert.mockResolvedValueOnce({ error: { message: text, code: '42501' } });
     await fillSignUp();
     typeSchool('x school');
     await pressAndSettle('Create Profile');
-    expect(message('DB Error: permission denied for table profiles')).toBeTruthy();
+    expect(message(`DB Error: ${text}`)).toBeTruthy();
+    expect(login.sent.upserts.map((u) => u.table)).toEqual(tables);
     expect(login.onSignedIn).not.toHaveBeenCalled();
     // Loading has ended: the button shows its label again and can be pressed.
     expect(within(screen.getByLabelText('Create Profile')).getByText('Create Profile')).toBeTruthy();

@@ -19,7 +19,7 @@ import {
   signUp,
   type LoginForm,
 } from './login_logic';
-import { passwordResetReturnAddress } from './recovery_link';
+import { passwordResetReturnAddress } from './password_reset_return';
 import { SchoolSearch } from './school_search';
 import { interFace } from '../../core/theme/app_fonts';
 

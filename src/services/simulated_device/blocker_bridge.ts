@@ -1,4 +1,4 @@
-import { type BlockerPlatform, MissingPluginException } from '../method_channel';
+import { type BlockerPlatform, MissingPluginException } from '../blocker/types';
 import type { SimulatedDevice, SimulatedPermission } from './simulated_device';
 
 /** The blocker channel's seven methods, answered by a simulated device. */

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { NativeBlockerChannel, setBlockerPlatform } from '../native_blocker_channel';
 import { simulatedBlockerPlatform } from './blocker_bridge';
-import { SimulatedDevicePanelView } from './device_panel_view';
+import { SimulatedDevicePanelView } from '../../simulated_device_panel/device_panel_view';
 import { BLOCK_KEY, type DeviceClock, MemoryDeviceStorage, SimulatedDevice } from './simulated_device';
 
 /** A clock the test moves by hand; timers fire when their time is passed. */

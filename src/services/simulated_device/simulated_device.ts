@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../../core/change_notifier';
-import type { InstalledApp, InstalledAppsQuery } from '../installed_apps_types';
-import { PlatformException } from '../method_channel';
+import type { InstalledApp, InstalledAppsQuery } from '../installed_apps/types';
+import { PlatformException } from '../blocker/types';
 import { SIMULATED_APPS, type SimulatedApp, simulatedIcon } from './app_catalogue';
 
 // The web build has no phone underneath it. This stands in for the Android side of the app

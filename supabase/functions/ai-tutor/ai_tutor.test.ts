@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import { startTestStack, signedUpClient } from '../../../server/http/testing';
+import { signUpStudent } from '../../../test-support/clients';
+import { startTestStack } from '../../../test-support/stack_harness';
 import { signJwt, jwtSecret } from '../../../server/jwt';
 import type { Stack } from '../../../server/stack';
 import { modelAnswer, startUpstream, type Upstream } from './test_upstream';
@@ -19,7 +20,7 @@ let userId: string;
 before(async () => {
   upstream = await startUpstream();
   stack = await startTestStack({ env: { GEMINI_API_KEY: 'server-key', GEMINI_API_BASE: upstream.url } });
-  ({ accessToken: token, userId } = await signedUpClient(stack));
+  ({ accessToken: token, userId } = await signUpStudent(stack));
 });
 
 after(async () => {

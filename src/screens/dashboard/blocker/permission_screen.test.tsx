@@ -7,7 +7,7 @@ import { AppState, type AppStateStatus, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../../navigation/routes';
-import { type BlockerMethod, MissingPluginException, PlatformException } from '../../../services/method_channel';
+import { type BlockerMethod, MissingPluginException, PlatformException } from '../../../services/blocker/types';
 import { setBlockerPlatform } from '../../../services/native_blocker_channel';
 import { PermissionScreen } from './permission_screen';
 

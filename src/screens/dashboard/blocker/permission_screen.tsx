@@ -5,49 +5,19 @@ import { ActivityIndicator, AppState, type AppStateStatus, Pressable, ScrollView
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Haptics } from '../../../core/haptics';
-import { logError } from '../../../core/log';
 import { interFace } from '../../../core/theme/app_fonts';
 import { AppColors, type AppThemeData, useAppTheme, withOpacity } from '../../../core/theme/app_theme';
 import { useMounted } from '../../../core/use_mounted';
 import { AppButton } from '../../../core/widgets/app_button';
 import { AppCard } from '../../../core/widgets/app_card';
 import { replaceWithMain, type RootNavigation } from '../../../navigation/routes';
+import { type BlockerPermissions, checkPermissionsOrDeny, NONE_GRANTED } from '../../../services/blocker_permissions';
 import { NativeBlockerChannel } from '../../../services/native_blocker_channel';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
-interface Permissions {
-  accessibility: boolean;
-  overlay: boolean;
-  deviceAdmin: boolean;
-}
-
-/** The three checks, one after the other, in the fixed order. */
-export async function checkAllPermissions(): Promise<Permissions> {
-  const accessibility = await NativeBlockerChannel.isAccessibilityPermissionGranted();
-  const overlay = await NativeBlockerChannel.isOverlayPermissionGranted();
-  const deviceAdmin = await NativeBlockerChannel.isDeviceAdminEnabled();
-  return { accessibility, overlay, deviceAdmin };
-}
-
-const NONE_GRANTED: Permissions = { accessibility: false, overlay: false, deviceAdmin: false };
-
-/**
- * The three checks for a caller that must go on either way. A platform error already reads as
- * not granted; anything else (a build without a handler, a reply that is not a boolean) is
- * logged and reads as not granted too, instead of leaving a spinner up for good.
- */
-export async function checkPermissionsOrDeny(): Promise<Permissions> {
-  try {
-    return await checkAllPermissions();
-  } catch (error) {
-    logError('Permission check error: ', error);
-    return NONE_GRANTED;
-  }
-}
-
 const CARDS: readonly {
-  key: keyof Permissions;
+  key: keyof BlockerPermissions;
   title: string;
   subtitle: string;
   icon: IconName;
@@ -118,7 +88,7 @@ export function PermissionScreen(): React.JSX.Element {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
-  const [granted, setGranted] = useState<Permissions>(NONE_GRANTED);
+  const [granted, setGranted] = useState<BlockerPermissions>(NONE_GRANTED);
   const [loading, setLoading] = useState(true);
 
   const navigateToDashboard = () => {
@@ -127,7 +97,7 @@ export function PermissionScreen(): React.JSX.Element {
   };
 
   // Stores one round of answers; after the first round, all granted leads straight on.
-  const applyAnswers = useEffectEvent((answers: Permissions, initialCheck: boolean) => {
+  const applyAnswers = useEffectEvent((answers: BlockerPermissions, initialCheck: boolean) => {
     if (!mounted.current) return;
     setGranted(answers);
     setLoading(false);

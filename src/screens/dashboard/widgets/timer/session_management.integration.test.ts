@@ -4,9 +4,10 @@
 import { runInThisContext } from 'node:vm';
 import WebSocket from 'ws';
 
-import { createBackendClient, type BackendClient } from '../../../../contract/backend_client';
+import type { BackendClient } from '../../../../contract/backend_client';
 import { MemoryStorage, PreferenceStore, PrefKeys, SESSION_KEYS } from '../../../../contract/preferences';
 import type { Clock } from '../../../../core/clock';
+import { clientFor, registeredStudent, uniqueEmail } from '../../../../../test-support/clients';
 import { startLocalStack, type RunningStack } from '../../../../../test-support/local_stack';
 import { SessionManager } from './session_management';
 
@@ -28,22 +29,12 @@ let classmate: BackendClient;
 let studentId: string;
 
 function client(): BackendClient {
-  return createBackendClient({ url: stack.url, anonKey: stack.anonKey, storage: new MemoryStorage(), detectSessionInUrl: false });
+  return clientFor(stack);
 }
 
 async function signUp(c: BackendClient, name: string): Promise<string> {
-  const email = `${name}@example.com`;
-  const password = 'correct-horse-battery';
-  const { data, error } = await c.auth.signUp({ email, password });
-  if (error) throw error;
-  if (!data.session) {
-    const signIn = await c.auth.signInWithPassword({ email, password });
-    if (signIn.error) throw signIn.error;
-  }
-  const id = data.user!.id;
-  const { error: upsertError } = await c.from('profiles').upsert({ id, username: name, full_name: name });
-  if (upsertError) throw upsertError;
-  return id;
+  const { userId } = await registeredStudent(stack, { username: name, full_name: name }, { client: c, email: uniqueEmail(name) });
+  return userId;
 }
 
 /** The student's row as another student (the live room) reads it. */

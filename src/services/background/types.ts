@@ -1,5 +1,5 @@
 // The narrow interfaces behind the background service and the periodic reminder. Each
-// platform layer (background_platform.ts for Android, .web.ts for the web build) fills them in.
+// platform twin (index.ts for Android, index.web.ts for the web build) fills them in.
 
 export type ServiceMessage = 'setAsForeground' | 'setAsBackground' | 'updateTimer' | 'stopService' | 'pause_ui';
 

@@ -1,6 +1,6 @@
 import { AuthState } from './auth_state';
 import type { BackendClient } from './backend_client';
-import { applyRecoveryLink } from './recovery_link.web';
+import { applyRecoveryLink } from './incoming_recovery_link.web';
 
 // The web client takes the recovery session from the address itself; what is left to the app
 // is not to keep a reset form up for a link the client could not use.

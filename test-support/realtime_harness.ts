@@ -3,14 +3,14 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
-import { openDatabase, type Db } from '../db/database';
-import { projectKeys, signJwt, verifyJwt } from '../jwt';
-import { createRealtime, type Realtime } from './index';
+import { openDatabase, type Db } from '../server/db/database';
+import { projectKeys, signJwt, verifyJwt } from '../server/jwt';
+import { createRealtime, type Realtime } from '../server/realtime';
+import { clientFor } from './clients';
 
-export const FIXTURE_MIGRATIONS = path.join(__dirname, 'test_fixtures', 'migrations');
+export const FIXTURE_MIGRATIONS = path.join(__dirname, '..', 'server', 'realtime', 'test_fixtures', 'migrations');
 
 export interface RealtimeHarness {
   url: string;
@@ -48,10 +48,8 @@ export async function startRealtimeHarness(): Promise<RealtimeHarness> {
     tokenFor: (userId, expiresInSeconds = 3600) =>
       signJwt({ sub: userId, role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + expiresInSeconds }),
     async client(token) {
-      const c = createClient(url, keys.anonKey, {
-        accessToken: async () => token ?? keys.anonKey,
-        realtime: { transport: WebSocket as never, heartbeatIntervalMs: 5000 },
-      });
+      // Fixture tables, not the app's: an untyped client.
+      const c = clientFor<any>({ url, anonKey: keys.anonKey }, { accessToken: token ?? keys.anonKey, heartbeatIntervalMs: 5000 });
       // Joins sent before the client has its token go out with the API key's claims only.
       await c.realtime.setAuth(token ?? keys.anonKey);
       clients.push(c);
@@ -70,7 +68,7 @@ export async function startRealtimeHarness(): Promise<RealtimeHarness> {
  * Closes a client's socket at once. (realtime-js' own disconnect and channel removal leave
  * timers of 10 and 20 s behind, which would hold a test process open.)
  */
-export async function dropSocket(client: SupabaseClient): Promise<void> {
+export async function dropSocket(client: SupabaseClient<any, any, any>): Promise<void> {
   const realtime = client.realtime as unknown as {
     _cancelPendingDisconnect?: () => void;
     socketAdapter: { disconnect(done: () => void, code: number, reason: string, timeout: number): Promise<unknown> };

@@ -6,7 +6,7 @@ import type {
   ServiceInstance,
   ServiceMessage,
   ServicePayload,
-} from './background_types';
+} from './types';
 
 function deliver(handlers: Set<MessageHandler> | undefined, payload: ServicePayload): void {
   for (const handler of [...(handlers ?? [])]) {

@@ -4,7 +4,7 @@ import * as BackgroundTask from 'expo-background-task';
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 
-import { preferences } from '../contract/preferences';
+import { preferences } from '../../contract/preferences';
 import type {
   BackgroundPlatform,
   LocalNotifications,
@@ -13,7 +13,7 @@ import type {
   PeriodicScheduler,
   PeriodicTask,
   TaskEntryPoint,
-} from './background_types';
+} from './types';
 import { InProcessServiceHost } from './foreground_service';
 
 const IMPORTANCE: Record<NotificationChannelSpec['importance'], Notifications.AndroidImportance> = {
@@ -147,9 +147,9 @@ function backgroundTaskScheduler(): PeriodicScheduler {
 
 const notifications = expoNotifications();
 
-export const backgroundPlatform: BackgroundPlatform = {
+export const backgroundPlatform = {
   notifications,
   serviceHost: new InProcessServiceHost(notifications),
   scheduler: backgroundTaskScheduler(),
   preferences,
-};
+} satisfies BackgroundPlatform;

@@ -1,4 +1,5 @@
-// The request/reply vocabulary of the native blocker channel, shared by its platform layers.
+// The request/reply vocabulary of the native blocker channel, shared by its platform twins
+// (index.ts over the Android module, index.web.ts over the simulated device).
 
 export const BLOCKER_CHANNEL_NAME = 'com.example.ostra/blocker';
 

@@ -2,10 +2,10 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { openDatabase, type Db, type RequestContext } from '../db/database';
-import { projectKeys, signJwt, verifyJwt } from '../jwt';
-import { bodyText, nodeHeaders, sendReply } from '../http/convert';
-import { answerRest } from './index';
+import { openDatabase, type Db, type RequestContext } from '../server/db/database';
+import { bodyText, nodeHeaders, sendReply } from '../server/http/convert';
+import { projectKeys, signJwt, verifyJwt } from '../server/jwt';
+import { answerRest } from '../server/rest';
 
 /** A bare HTTP front for answerRest, for tests: verifies the caller's JWT and passes the request on. */
 export interface RestHarness {
@@ -18,7 +18,7 @@ export interface RestHarness {
   close(): Promise<void>;
 }
 
-export const FIXTURE_MIGRATIONS = path.join(__dirname, 'test_fixtures');
+export const FIXTURE_MIGRATIONS = path.join(__dirname, '..', 'server', 'rest', 'test_fixtures');
 
 async function bodyOf(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];

@@ -2,8 +2,8 @@
 // service and no periodic scheduler: the service bus runs in the page like on the phone, a
 // notification is shown through the browser when the page may post one, and the reminder
 // schedule is skipped with a log line.
-import { preferences } from '../contract/preferences';
-import type { BackgroundPlatform, LocalNotifications, PeriodicScheduler } from './background_types';
+import { preferences } from '../../contract/preferences';
+import type { BackgroundPlatform, LocalNotifications, PeriodicScheduler } from './types';
 import { InProcessServiceHost } from './foreground_service';
 
 type BrowserNotification = { close(): void };
@@ -50,9 +50,9 @@ const scheduler: PeriodicScheduler = {
 
 const notifications = browserNotifications();
 
-export const backgroundPlatform: BackgroundPlatform = {
+export const backgroundPlatform = {
   notifications,
   serviceHost: new InProcessServiceHost(notifications),
   scheduler,
   preferences,
-};
+} satisfies BackgroundPlatform;

@@ -1,5 +1,7 @@
+// Web: the simulated phone that stands in for Android's side of the blocker.
 import { documentVisibility } from './app_visibility';
 import { type DeviceStorage, MemoryDeviceStorage, SimulatedDevice } from './simulated_device';
+import type { SimulatedDeviceAccess } from './types';
 
 function browserStorage(): DeviceStorage {
   try {
@@ -13,8 +15,12 @@ function browserStorage(): DeviceStorage {
 
 let device: SimulatedDevice | null = null;
 
-/** The web build's one simulated phone, kept in the browser's storage. */
-export function simulatedDevice(): SimulatedDevice {
-  if (!device) device = new SimulatedDevice({ storage: browserStorage(), visibility: documentVisibility() });
-  return device;
-}
+const twin = {
+  /** The web build's one simulated phone, kept in the browser's storage. */
+  simulatedDevice(): SimulatedDevice {
+    if (!device) device = new SimulatedDevice({ storage: browserStorage(), visibility: documentVisibility() });
+    return device;
+  },
+} satisfies SimulatedDeviceAccess;
+
+export const { simulatedDevice } = twin;

@@ -1,9 +1,9 @@
 // Android side of the installed-apps query: the app's native module, when the build has one.
 import { requireOptionalNativeModule } from 'expo';
 
-import type { InstalledApp, InstalledAppsQuery } from './installed_apps_types';
+import type { InstalledApp, InstalledAppsQuery, InstalledAppsSource } from './types';
 
-export type { InstalledApp, InstalledAppsQuery } from './installed_apps_types';
+export type { InstalledApp, InstalledAppsQuery, InstalledAppsSource } from './types';
 
 interface NativeApp {
   appName?: unknown;
@@ -28,11 +28,6 @@ function toRecord(raw: NativeApp | null | undefined): InstalledApp | null {
   };
 }
 
-export interface InstalledAppsSource {
-  getInstalledApps(query: InstalledAppsQuery): Promise<InstalledApp[]>;
-  getInstalledApp(packageName: string, withIcon: boolean): Promise<InstalledApp | null>;
-}
-
 /** The query over a native module; failures read as no apps (or no such app) and are logged. */
 export function nativeInstalledApps(module: NativeInstalledAppsModule | null): InstalledAppsSource {
   return {
@@ -46,7 +41,7 @@ export function nativeInstalledApps(module: NativeInstalledAppsModule | null): I
         return [];
       }
     },
-    async getInstalledApp(packageName, withIcon) {
+    async getInstalledApp(packageName, withIcon = true) {
       try {
         if (!module) throw new Error('the installed-apps module is not part of this build');
         return toRecord(await module.getAppInfo(packageName, withIcon));
@@ -60,12 +55,9 @@ export function nativeInstalledApps(module: NativeInstalledAppsModule | null): I
 
 const source = nativeInstalledApps(requireOptionalNativeModule<NativeInstalledAppsModule>(NATIVE_INSTALLED_APPS_MODULE));
 
-/** The device's installed apps; an empty list when the query fails. */
-export function getInstalledApps(query: InstalledAppsQuery): Promise<InstalledApp[]> {
-  return source.getInstalledApps(query);
-}
+const twin = {
+  getInstalledApps: (query: InstalledAppsQuery) => source.getInstalledApps(query),
+  getInstalledApp: (packageName: string, withIcon = true) => source.getInstalledApp(packageName, withIcon),
+} satisfies InstalledAppsSource;
 
-/** One installed app by package name; null when it is not installed (or the lookup fails). */
-export function getInstalledApp(packageName: string, withIcon = true): Promise<InstalledApp | null> {
-  return source.getInstalledApp(packageName, withIcon);
-}
+export const { getInstalledApps, getInstalledApp } = twin;

@@ -7,7 +7,7 @@ import {
   type BlockerPlatform,
   MissingPluginException,
   PlatformException,
-} from './method_channel';
+} from './types';
 
 /**
  * The native module answers each channel method by a function of the same name: the six
@@ -47,6 +47,6 @@ export function nativeModulePlatform(module: NativeBlockerModule | null): Blocke
   };
 }
 
-export const blockerPlatform: BlockerPlatform = nativeModulePlatform(
+export const blockerPlatform = nativeModulePlatform(
   requireOptionalNativeModule<NativeBlockerModule>(NATIVE_BLOCKER_MODULE),
-);
+) satisfies BlockerPlatform;

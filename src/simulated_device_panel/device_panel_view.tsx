@@ -1,8 +1,8 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import { useListenable } from '../../core/use_listenable';
-import type { SimulatedDevice, SimulatedPermission } from './simulated_device';
+import { useListenable } from '../core/use_listenable';
+import type { SimulatedDevice, SimulatedPermission } from '../services/simulated_device/simulated_device';
 
 export const PERMISSION_ROWS: readonly { permission: SimulatedPermission; label: string; detail: string }[] = [
   {

@@ -1,6 +1,6 @@
-import { initializeService, registerStudyReminder, TIMER_CHANNEL } from './background_service';
-import { backgroundPlatform } from './background_platform';
-import type { NotificationSpec } from './background_types';
+import { initializeService, registerStudyReminder, TIMER_CHANNEL } from '../background_service';
+import { backgroundPlatform } from './index';
+import type { NotificationSpec } from './types';
 
 // The Android layer's translation to expo-notifications and expo-background-task, checked
 // against recording stand-ins for those libraries (they have no native side under Jest).

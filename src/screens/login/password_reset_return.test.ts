@@ -1,4 +1,4 @@
-import { passwordResetReturnAddress } from './recovery_link';
+import { passwordResetReturnAddress } from './password_reset_return';
 
 // What the app's build embeds as its manifest; each case sets its own.
 const manifest: { expoConfig: Record<string, unknown> | null } = { expoConfig: null };

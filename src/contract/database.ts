@@ -1,0 +1,291 @@
+// The backend's tables as supabase-js types them, in the shape `supabase gen types typescript`
+// emits. `npm test` compares this with the migrations' columns (scripts/check-database-type.ts):
+// a migration that adds, drops or changes a column fails there until this type follows it.
+
+export type Json = string | number | boolean | null | { [key: string]: Json | undefined } | Json[];
+
+export type Database = {
+  // The local stack speaks PostgREST 12's grammar.
+  __InternalSupabase: {
+    PostgrestVersion: '12';
+  };
+  public: {
+    Tables: {
+      banbeis_schools: {
+        Row: {
+          created_at: string;
+          district: string;
+          division: string;
+          id: number;
+          school_name: string;
+        };
+        Insert: {
+          created_at?: string;
+          district: string;
+          division: string;
+          id?: number;
+          school_name: string;
+        };
+        Update: {
+          created_at?: string;
+          district?: string;
+          division?: string;
+          id?: number;
+          school_name?: string;
+        };
+        Relationships: [];
+      };
+      daily_logs: {
+        Row: {
+          class_seconds: number;
+          created_at: string;
+          date_str: string;
+          meal: number;
+          prayer: number;
+          self_study_seconds: number;
+          sleep: boolean;
+          study_seconds: number;
+          tasks_completed: number;
+          todos: Json;
+          user_id: string;
+          water: number;
+          workout: boolean;
+        };
+        Insert: {
+          class_seconds?: number;
+          created_at?: string;
+          date_str: string;
+          meal?: number;
+          prayer?: number;
+          self_study_seconds?: number;
+          sleep?: boolean;
+          study_seconds?: number;
+          tasks_completed?: number;
+          todos?: Json;
+          user_id: string;
+          water?: number;
+          workout?: boolean;
+        };
+        Update: {
+          class_seconds?: number;
+          created_at?: string;
+          date_str?: string;
+          meal?: number;
+          prayer?: number;
+          self_study_seconds?: number;
+          sleep?: boolean;
+          study_seconds?: number;
+          tasks_completed?: number;
+          todos?: Json;
+          user_id?: string;
+          water?: number;
+          workout?: boolean;
+        };
+        Relationships: [];
+      };
+      profile_private: {
+        Row: {
+          gender: string | null;
+          id: string;
+          phone: string | null;
+        };
+        Insert: {
+          gender?: string | null;
+          id: string;
+          phone?: string | null;
+        };
+        Update: {
+          gender?: string | null;
+          id?: string;
+          phone?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'profile_private_id_fkey';
+            columns: ['id'];
+            isOneToOne: true;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      profiles: {
+        Row: {
+          academic_class: string | null;
+          academic_group: string | null;
+          active_subject: string | null;
+          active_task: string | null;
+          avatar_seed: string | null;
+          avatar_url: string | null;
+          badges: Json;
+          bio: string | null;
+          created_at: string;
+          district: string | null;
+          division: string | null;
+          full_name: string | null;
+          id: string;
+          routine: Json | null;
+          school_name: string | null;
+          school_status: string | null;
+          syllabus_progress: Json | null;
+          tags: Json;
+          task_expires_at: string | null;
+          username: string | null;
+        };
+        Insert: {
+          academic_class?: string | null;
+          academic_group?: string | null;
+          active_subject?: string | null;
+          active_task?: string | null;
+          avatar_seed?: string | null;
+          avatar_url?: string | null;
+          badges?: Json;
+          bio?: string | null;
+          created_at?: string;
+          district?: string | null;
+          division?: string | null;
+          full_name?: string | null;
+          id: string;
+          routine?: Json | null;
+          school_name?: string | null;
+          school_status?: string | null;
+          syllabus_progress?: Json | null;
+          tags?: Json;
+          task_expires_at?: string | null;
+          username?: string | null;
+        };
+        Update: {
+          academic_class?: string | null;
+          academic_group?: string | null;
+          active_subject?: string | null;
+          active_task?: string | null;
+          avatar_seed?: string | null;
+          avatar_url?: string | null;
+          badges?: Json;
+          bio?: string | null;
+          created_at?: string;
+          district?: string | null;
+          division?: string | null;
+          full_name?: string | null;
+          id?: string;
+          routine?: Json | null;
+          school_name?: string | null;
+          school_status?: string | null;
+          syllabus_progress?: Json | null;
+          tags?: Json;
+          task_expires_at?: string | null;
+          username?: string | null;
+        };
+        Relationships: [];
+      };
+      squad_members: {
+        Row: {
+          created_at: string;
+          id: string;
+          squad_id: string;
+          status: string;
+          user_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          id?: string;
+          squad_id: string;
+          status?: string;
+          user_id: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          squad_id?: string;
+          status?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'squad_members_squad_id_fkey';
+            columns: ['squad_id'];
+            isOneToOne: false;
+            referencedRelation: 'squads';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'squad_members_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      squads: {
+        Row: {
+          admin_id: string;
+          created_at: string;
+          id: string;
+          name: string;
+        };
+        Insert: {
+          admin_id: string;
+          created_at?: string;
+          id?: string;
+          name: string;
+        };
+        Update: {
+          admin_id?: string;
+          created_at?: string;
+          id?: string;
+          name?: string;
+        };
+        Relationships: [];
+      };
+      study_days: {
+        Row: {
+          class_seconds: number;
+          created_at: string;
+          date_str: string;
+          self_study_seconds: number;
+          study_seconds: number;
+          user_id: string;
+        };
+        Insert: {
+          class_seconds?: number;
+          created_at?: string;
+          date_str: string;
+          self_study_seconds?: number;
+          study_seconds?: number;
+          user_id: string;
+        };
+        Update: {
+          class_seconds?: number;
+          created_at?: string;
+          date_str?: string;
+          self_study_seconds?: number;
+          study_seconds?: number;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'study_days_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: false;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+    };
+    Views: { [_ in never]: never };
+    Functions: { [_ in never]: never };
+    Enums: { [_ in never]: never };
+    CompositeTypes: { [_ in never]: never };
+  };
+};
+
+type PublicSchema = Database['public'];
+
+/** A table's row as read. */
+export type Tables<T extends keyof PublicSchema['Tables']> = PublicSchema['Tables'][T]['Row'];
+/** A table's row as inserted (columns with defaults may be left out). */
+export type TablesInsert<T extends keyof PublicSchema['Tables']> = PublicSchema['Tables'][T]['Insert'];
+/** A table's partial row as updated. */
+export type TablesUpdate<T extends keyof PublicSchema['Tables']> = PublicSchema['Tables'][T]['Update'];
