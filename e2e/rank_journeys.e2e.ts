@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { createClient } from '@supabase/supabase-js';
 import type { Browser, Locator, Page } from 'playwright-core';
-import WebSocket from 'ws';
 
+import { clientFor } from '../test-support/clients';
 import type { RunningStack } from '../test-support/local_stack';
 import { startAppServer } from './support/app_server';
 import { launchBrowser } from './support/browser';
@@ -53,10 +52,7 @@ async function registerStudent(page: Page, email: string, username: string): Pro
 
 /** The student's own client writes the student's day rows, as the dashboard does. */
 async function logDays(email: string, days: { date: string; study: number; self: number; klass: number }[]): Promise<void> {
-  const client = createClient(stack.url, stack.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
+  const client = clientFor(stack);
   const { data, error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
   if (error) throw error;
   const rows = days.map((d) => ({

@@ -1,7 +1,6 @@
 // The boards' reads and their realtime refresh through the real client against the local stack.
+import { clientFor, registerProfile, signUpStudent, type TestClient } from '../../../test-support/clients';
 import { startLocalStack, type RunningStack } from '../../../test-support/local_stack';
-import { createBackendClient, type BackendClient } from '../../contract/backend_client';
-import { MemoryStorage } from '../../contract/preferences';
 import { BOARD_RELOAD_DELAY_MS, DebouncedReload } from './board_refresh';
 import { fetchBoards, fetchLifetimeSeconds, readAllByStudent, subscribeBoardChanges } from './leaderboard_data';
 import { aggregateBoards, rankOf, type BoardEntry, type Boards } from './leaderboard_rules';
@@ -9,43 +8,40 @@ import { aggregateBoards, rankOf, type BoardEntry, type Boards } from './leaderb
 jest.setTimeout(120_000);
 
 let stack: RunningStack;
-let admin: BackendClient;
+let admin: TestClient;
+const clients: TestClient[] = [];
 
 beforeAll(async () => {
   stack = await startLocalStack();
-  admin = createBackendClient({ url: stack.url, anonKey: stack.serviceRoleKey, storage: new MemoryStorage(), detectSessionInUrl: false });
+  admin = clientFor(stack, { key: stack.serviceRoleKey });
 });
-
-const clients: BackendClient[] = [];
 
 afterAll(async () => {
   for (const c of clients) {
     await c.removeAllChannels();
-    await c.auth.stopAutoRefresh();
-    await c.auth.signOut({ scope: 'local' });
+    c.realtime.disconnect();
   }
   await stack?.stop();
 });
 
-let counter = 0;
-
 interface Student {
-  client: BackendClient;
+  client: TestClient;
   userId: string;
 }
 
+let counter = 0;
+
 async function student(username: string | null, avatar?: { seed?: string; url?: string }): Promise<Student> {
-  const client = createBackendClient({ url: stack.url, anonKey: stack.anonKey, storage: new MemoryStorage(), detectSessionInUrl: false });
-  clients.push(client);
   counter += 1;
-  const { data, error } = await client.auth.signUp({ email: `board${counter}.${Date.now()}@example.com`, password: 'study-hard-42' });
-  if (error) throw error;
-  const userId = data.user!.id;
-  const profile = await client
-    .from('profiles')
-    .upsert({ id: userId, username, avatar_seed: avatar?.seed ?? null, avatar_url: avatar?.url ?? null });
-  if (profile.error) throw profile.error;
-  return { client, userId };
+  const s = await signUpStudent(stack);
+  await registerProfile(s.client, s.userId, {
+    // Unique per run; null keeps the profile without a user name.
+    username: username == null ? null : `${username}_${counter}`,
+    avatar_seed: avatar?.seed ?? null,
+    avatar_url: avatar?.url ?? null,
+  });
+  clients.push(s.client);
+  return { client: s.client, userId: s.userId };
 }
 
 async function logDay(s: Student, date: string, study: number, self = 0, klass = 0): Promise<void> {
@@ -113,11 +109,11 @@ describe('the boards against the local stack', () => {
 
     const boards = await fetchBoards(rafi.client, TODAY);
     const mine = (b: BoardEntry[]) => b.filter((e) => e.user_id === ayesha.userId || e.user_id === rafi.userId);
-    expect(mine(boards.today).map((e) => [e.name, e.totalSecs, e.self_secs, e.class_secs, e.lifetime_secs])).toEqual([
+    expect(mine(boards.today).map((e) => [e.name.split('_')[0], e.totalSecs, e.self_secs, e.class_secs, e.lifetime_secs])).toEqual([
       ['rafi', 7200, 7200, 0, 7210],
       ['ayesha', 3600, 1800, 1800, 103_600],
     ]);
-    expect(mine(boards.allTime).map((e) => [e.name, e.totalSecs, e.avatar_seed, e.avatar_url])).toEqual([
+    expect(mine(boards.allTime).map((e) => [e.name.split('_')[0], e.totalSecs, e.avatar_seed, e.avatar_url])).toEqual([
       ['ayesha', 103_600, 'moon', 'https://pics.example/a.png'],
       ['rafi', 7210, 'Felix', ''],
     ]);
