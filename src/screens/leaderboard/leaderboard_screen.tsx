@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -20,7 +20,8 @@ import { useListenable } from '../../core/use_listenable';
 import { AppColors, useAppTheme } from '../../core/theme/app_theme';
 import type { RootNavigation } from '../../navigation/routes';
 import { BoardList } from './board_list';
-import { backendBoardSource, LeaderboardState } from './leaderboard_state';
+import { backendBoardSource } from './board_source';
+import { LeaderboardState } from './leaderboard_state';
 import { PageDots } from './page_dots';
 import { RankCard } from './rank_card';
 import { defaultTimeSyncDeps, type TimeSyncDeps } from './time_sync';
@@ -46,6 +47,16 @@ export function LeaderboardScreen({ client, timeSync }: Props): React.JSX.Elemen
     state.start();
     return () => state.dispose();
   }, [state]);
+
+  // User-timing marks of a board update: committed, then its next frame (read by the benchmark).
+  const { today, allTime } = state;
+  useLayoutEffect(() => {
+    if (today.length === 0 && allTime.length === 0) return;
+    const perf = globalThis.performance;
+    perf?.mark?.('leaderboard:committed');
+    const frame = requestAnimationFrame(() => perf?.mark?.('leaderboard:frame'));
+    return () => cancelAnimationFrame(frame);
+  }, [today, allTime]);
 
   const openProfile = useCallback(
     (userId: string) => {

@@ -1,4 +1,5 @@
-import { LeaderboardState, RANK_CARD_MS, type BoardSource } from './leaderboard_state';
+import type { BoardSource } from './board_source';
+import { LeaderboardState, RANK_CARD_MS } from './leaderboard_state';
 import type { BoardEntry, Boards } from './leaderboard_rules';
 import type { TimeSyncDeps } from './time_sync';
 

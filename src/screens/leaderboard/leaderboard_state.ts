@@ -1,29 +1,14 @@
 // The board screen's state and its work: time sync, loads, the realtime debounce and the rank
 // card's timing. A plain holder so that tests drive it without React; the screen draws it.
-import { currentUserId, type BackendClient } from '../../contract/backend_client';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { logError } from '../../core/log';
 import { BOARD_RELOAD_DELAY_MS, DebouncedReload } from './board_refresh';
-import { fetchBoards, subscribeBoardChanges } from './leaderboard_data';
-import { rankOf, type BoardEntry, type Boards } from './leaderboard_rules';
+import type { BoardSource } from './board_source';
+import { rankOf, type BoardEntry } from './leaderboard_rules';
 import { dayKeyFor, networkClockOffset, type TimeSyncDeps } from './time_sync';
 
 /** How long the rank card stays up after a load or a page change. */
 export const RANK_CARD_MS = 3000;
-
-export interface BoardSource {
-  fetchBoards: (dayKey: string) => Promise<Boards>;
-  userId: () => Promise<string | null>;
-  subscribe: (onChange: () => void) => () => void;
-}
-
-export function backendBoardSource(client: BackendClient): BoardSource {
-  return {
-    fetchBoards: (dayKey) => fetchBoards(client, dayKey),
-    userId: () => currentUserId(client),
-    subscribe: (onChange) => subscribeBoardChanges(client, onChange),
-  };
-}
 
 export class LeaderboardState extends ChangeNotifier {
   page = 0;
@@ -134,6 +119,8 @@ export class LeaderboardState extends ChangeNotifier {
       this.myRankToday = rankOf(boards.today, myId);
       this.myRankAllTime = rankOf(boards.allTime, myId);
       this.loading = false;
+      // User-timing mark: the benchmark measures from here to the board's first frame.
+      globalThis.performance?.mark?.('leaderboard:data');
       this.flashRankCard();
     } catch (error) {
       logError('Leaderboard Fetch Error: ', error);
