@@ -20,7 +20,7 @@ import { useListenable } from '../../core/use_listenable';
 import { AppColors, useAppTheme } from '../../core/theme/app_theme';
 import type { RootNavigation } from '../../navigation/routes';
 import { BoardList } from './board_list';
-import { backendBoardSource } from './board_source';
+import { backendBoardSource, type BoardSource } from './board_source';
 import { LeaderboardState } from './leaderboard_state';
 import { PageDots } from './page_dots';
 import { RankCard } from './rank_card';
@@ -28,16 +28,18 @@ import { defaultTimeSyncDeps, type TimeSyncDeps } from './time_sync';
 
 interface Props {
   client?: BackendClient;
+  /** Where the boards come from (the backend's read models unless given). */
+  source?: BoardSource;
   timeSync?: Partial<TimeSyncDeps>;
 }
 
 /** The "Rank" tab: today's and the all-time board, swiped between, kept live by realtime. */
-export function LeaderboardScreen({ client, timeSync }: Props): React.JSX.Element {
+export function LeaderboardScreen({ client, source, timeSync }: Props): React.JSX.Element {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<RootNavigation>();
   const [state] = useState(
-    () => new LeaderboardState(backendBoardSource(client ?? backend()), { ...defaultTimeSyncDeps(), ...timeSync }),
+    () => new LeaderboardState(source ?? backendBoardSource(client ?? backend()), { ...defaultTimeSyncDeps(), ...timeSync }),
   );
   useListenable(state);
   const [width, setWidth] = useState(0);
