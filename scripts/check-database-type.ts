@@ -1,6 +1,7 @@
 // Checks that the app's Database type (src/contract/database.ts) matches the tables the
 // migrations create: the same tables and views, the same columns, each column's TypeScript
-// type and nullability, and which columns an insert may leave out. Reads the columns from the
+// type and nullability, which columns an insert may leave out, and the names of the public
+// functions a client may call (their arguments are not compared). Reads the columns from the
 // catalogue of the local stack's database with every migration applied.
 import path from 'node:path';
 
@@ -39,7 +40,7 @@ function tsTypeOf(udtName: string): string {
   return SCALAR_TYPES[udtName] ?? 'string';
 }
 
-async function catalogue(): Promise<{ tables: Relations; views: Relations }> {
+async function catalogue(): Promise<{ tables: Relations; views: Relations; functions: Set<string> }> {
   const db = await openDatabase();
   try {
     const { rows } = await db.query<{
@@ -72,7 +73,12 @@ async function catalogue(): Promise<{ tables: Relations; views: Relations }> {
         optionalOnInsert: nullable || r.column_default != null || r.is_identity === 'YES' || r.is_generated === 'ALWAYS',
       });
     }
-    return { tables, views };
+    const { rows: routines } = await db.query<{ proname: string }>(
+      `select distinct p.proname
+         from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname = 'public' and p.prorettype <> 'trigger'::regtype`,
+    );
+    return { tables, views, functions: new Set(routines.map((r) => r.proname)) };
   } finally {
     await db.close();
   }
@@ -105,7 +111,7 @@ class DeclaredType {
   }
 
   /** Database.public[section][relation][part], e.g. public.Tables.profiles.Row. */
-  relationNames(section: 'Tables' | 'Views'): string[] {
+  relationNames(section: 'Tables' | 'Views' | 'Functions'): string[] {
     const schema = this.prop(this.database, 'public');
     const relations = schema && this.prop(schema, section);
     return relations ? relations.getProperties().map((p) => p.name) : [];
@@ -168,7 +174,7 @@ function compareRelation(
 }
 
 async function main(): Promise<void> {
-  const { tables, views } = await catalogue();
+  const { tables, views, functions } = await catalogue();
   const declared = new DeclaredType(TYPE_FILE);
   const problems: string[] = [];
   for (const [section, relations] of [
@@ -182,12 +188,15 @@ async function main(): Promise<void> {
       else compareRelation(problems, declared, section, name, columns);
     }
   }
+  const typedFunctions = new Set(declared.relationNames('Functions'));
+  for (const name of typedFunctions) if (!functions.has(name)) problems.push(`Functions.${name} is not in the migrations`);
+  for (const name of functions) if (!typedFunctions.has(name)) problems.push(`Functions.${name} is missing from the type`);
   const relative = path.relative(ROOT, TYPE_FILE);
   if (problems.length > 0) {
     console.error(`${relative} does not match the migrations:\n  ${problems.join('\n  ')}`);
     process.exit(1);
   }
-  console.log(`${relative} matches the migrations (${tables.size} tables, ${views.size} views).`);
+  console.log(`${relative} matches the migrations (${tables.size} tables, ${views.size} views, ${functions.size} functions).`);
 }
 
 main().catch((error: unknown) => {

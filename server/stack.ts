@@ -12,6 +12,7 @@ import { bodyText, json, nodeHeaders, requestUrl, sendReply, sendWebResponse, to
 import { CORS_HEADERS } from './http/cors';
 import { postgrestAuthError, resolveCaller } from './http/keys';
 import { projectKeys, verifyJwt } from './jwt';
+import { isLoopbackAddress, projectConfig } from './project_config';
 import { handleMailbox, Mailbox } from './mail/mailbox';
 import { createRealtime, type Realtime } from './realtime';
 import { answerRest } from './rest';
@@ -23,7 +24,7 @@ export interface StackOptions {
   host?: string;
   /** Folder that keeps the data; null = in memory; omitted = .ostra/ in the project. */
   dataDir?: string | null;
-  /** PostgREST's max-rows: the most rows one response carries. */
+  /** PostgREST's max-rows: the most rows one response carries (default: config.toml's api.max_rows). */
   maxRows?: number;
   /** The exported web app served beside the API; null = none; omitted = dist/ in the project. */
   webDir?: string | null;
@@ -43,7 +44,6 @@ export interface Stack {
 
 export const DEFAULT_PORT = 54321;
 export const DEFAULT_DATA_DIR = path.join(ROOT_DIR, '.ostra');
-export const DEFAULT_MAX_ROWS = 1000;
 export const DEFAULT_WEB_DIR = path.join(ROOT_DIR, 'dist');
 
 const MB = 1024 * 1024;
@@ -72,7 +72,8 @@ function tooLarge(pathname: string): Response {
 /** Starts the local stack: database with migrations, then the HTTP and WebSocket server. */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const host = options.host ?? '127.0.0.1';
-  const maxRows = options.maxRows ?? DEFAULT_MAX_ROWS;
+  const config = projectConfig();
+  const maxRows = options.maxRows ?? config.api.maxRows;
   const dataDir = options.dataDir === undefined ? DEFAULT_DATA_DIR : options.dataDir;
   if (dataDir) mkdirSync(dataDir, { recursive: true });
   for (const [name, value] of Object.entries(options.env ?? {})) process.env[name] = value;
@@ -92,7 +93,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   }
 
   let url = '';
-  const siteUrl = () => process.env.SITE_URL || url;
+  // A loopback site is this machine's stack, which serves the web app on its own address.
+  const siteUrl = () => process.env.SITE_URL || (isLoopbackAddress(config.auth.siteUrl) ? url : config.auth.siteUrl);
 
   // REST is the hot path: answered straight from the node request, with no WHATWG Request or
   // Response built on the way (they cost more than the query does).

@@ -99,7 +99,7 @@ async function renderApp(options: { storedDark?: boolean | null } = {}) {
   setBackendClient(backend.client);
   const auth = new AuthState();
   auth.attach(backend.client);
-  const theme = new ThemeProvider(async () => options.storedDark ?? null);
+  const theme = new ThemeProvider({ readStoredChoice: async () => options.storedDark ?? null });
   const progress = { fetchProfileData: jest.fn(async () => {}) };
   const holders = { theme, progress, eliteStats: {}, chatbot: {}, session: {}, auth } as unknown as AppHolders;
   render(<MyApp holders={holders} />);
@@ -265,7 +265,7 @@ describe('the app root', () => {
     setBackendClient(backend.client);
     const auth = new AuthState();
     auth.attach(backend.client);
-    const holders = { theme: new ThemeProvider(() => stored), progress: {}, auth } as unknown as AppHolders;
+    const holders = { theme: new ThemeProvider({ readStoredChoice: () => stored }), progress: {}, auth } as unknown as AppHolders;
     render(<MyApp holders={holders} />);
     const fade = () => screen.queryByTestId('theme-fade');
     expect(fade()).toBeNull();

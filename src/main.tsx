@@ -62,9 +62,10 @@ export async function startUp(): Promise<AppHolders> {
   if (recovery) auth.beginRecovery();
   auth.attach(client);
   await step('recovery link', () => applyRecoveryLink(client, auth));
-  // 7. The five app-wide holders, in order.
-  const theme = new ThemeProvider(() => preferences().getBool(PrefKeys.themeMode));
-  const progress = new ProgressProvider(client);
+  // 7. The five state holders, in order. With the auth state above, start-up hands six holders
+  //    to the app root; each takes its dependencies as constructor options.
+  const theme = new ThemeProvider({ readStoredChoice: () => preferences().getBool(PrefKeys.themeMode) });
+  const progress = new ProgressProvider({ client });
   const eliteStats = new EliteStatsProvider();
   const chatbot = new ChatbotProvider();
   const session = new SessionManager();

@@ -3,6 +3,7 @@ import bcrypt from 'bcryptjs';
 import type { Db, Tx } from '../db/database';
 import { json } from '../http/convert';
 import { verifyJwt, signJwt } from '../jwt';
+import { LOOPBACK_HOSTS, projectConfig } from '../project_config';
 import type { Mailbox } from '../mail/mailbox';
 import { AuthFailure, authError } from './errors';
 import { hashToken, randomToken } from './tokens';
@@ -16,12 +17,9 @@ export interface AuthDeps {
   siteUrl: string;
 }
 
-const ACCESS_TOKEN_SECONDS = 3600;
-const MIN_PASSWORD_LENGTH = 6;
-/** A rotated refresh token may be presented again this long (concurrent refreshes of one client). */
-const REFRESH_REUSE_SECONDS = 10;
-/** Lifetime of a recovery link. */
-const RECOVERY_SECONDS = 3600;
+// Token lifetimes, the refresh-token reuse interval, the password length and the allowed
+// redirects are the project's settings (supabase/config.toml).
+const authSettings = () => projectConfig().auth;
 const BCRYPT_COST = 10;
 
 interface UserRow {
@@ -134,7 +132,7 @@ async function sessionJson(
   authenticatedAt: Date,
 ): Promise<Record<string, unknown>> {
   const iat = Math.floor(Date.now() / 1000);
-  const exp = iat + ACCESS_TOKEN_SECONDS;
+  const exp = iat + authSettings().jwtExpirySeconds;
   const accessToken = await signJwt({
     iss: `${deps.apiUrl}/auth/v1`,
     sub: user.id,
@@ -154,7 +152,7 @@ async function sessionJson(
   return {
     access_token: accessToken,
     token_type: 'bearer',
-    expires_in: ACCESS_TOKEN_SECONDS,
+    expires_in: authSettings().jwtExpirySeconds,
     expires_at: exp,
     refresh_token: refreshToken,
     user: userJson(user),
@@ -180,8 +178,9 @@ function checkPassword(password: unknown): string {
   if (typeof password !== 'string' || password === '') {
     throw new AuthFailure(422, 'validation_failed', 'Signup requires a valid password');
   }
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new AuthFailure(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, {
+  const minimum = authSettings().minimumPasswordLength;
+  if (password.length < minimum) {
+    throw new AuthFailure(422, 'weak_password', `Password should be at least ${minimum} characters.`, {
       weak_password: { reasons: ['length'] },
     });
   }
@@ -203,7 +202,6 @@ function checkEmail(email: unknown): string {
   return trimmed;
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 function hostOf(address: string): string | null {
   try {
@@ -213,13 +211,24 @@ function hostOf(address: string): string | null {
   }
 }
 
+/** Whether `value` is an allowed address itself or lies under it (a path, query or fragment on it). */
+function underAllowed(value: string, allowed: string): boolean {
+  return value === allowed || (value.startsWith(allowed) && /^[/?#]/.test(value.slice(allowed.length)));
+}
+
 /**
- * Where a mail link may send the browser back to, as GoTrue decides it: the app's own scheme, or
- * an http(s) address on the host of the site (or of this stack; on a loopback site any loopback
- * host, so the dev server on another port works). Anything else falls back to the site address:
- * the link carries a session, so it must never return to a host the caller picked.
+ * Where a mail link may send the browser back to, as GoTrue decides it: one of the project's
+ * additional redirect URLs (the app's reset form), or an http(s) address on the host of the site
+ * (or of this stack; on a loopback site any loopback host, so the dev server on another port
+ * works). Anything else falls back to the site address: the link carries a session, so it must
+ * never return to a host the caller picked.
  */
-export function safeRedirect(value: string | null | undefined, siteUrl: string, apiUrl: string = siteUrl): string {
+export function safeRedirect(
+  value: string | null | undefined,
+  siteUrl: string,
+  apiUrl: string = siteUrl,
+  additionalRedirectUrls: readonly string[] = authSettings().additionalRedirectUrls,
+): string {
   if (!value) return siteUrl;
   let url: URL;
   try {
@@ -227,7 +236,7 @@ export function safeRedirect(value: string | null | undefined, siteUrl: string, 
   } catch {
     return siteUrl;
   }
-  if (url.protocol === 'ostra:') return url.toString();
+  if (additionalRedirectUrls.some((allowed) => underAllowed(url.toString(), allowed))) return url.toString();
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return siteUrl;
   const host = url.hostname.toLowerCase();
   const allowed = [hostOf(siteUrl), hostOf(apiUrl)];
@@ -331,7 +340,7 @@ async function refreshGrant(body: Record<string, unknown>, deps: AuthDeps): Prom
     const authenticatedAt = new Date(sessionRows.rows[0].created_at);
     if (row.revoked) {
       const age = (Date.now() - new Date(row.updated_at).getTime()) / 1000;
-      if (age > REFRESH_REUSE_SECONDS) {
+      if (age > authSettings().refreshTokenReuseSeconds) {
         // A token used twice outside the grace window may have been stolen: end the session.
         await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
         return { failure: new AuthFailure(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
@@ -453,7 +462,7 @@ async function verify(req: Request, deps: AuthDeps): Promise<Response> {
       `update auth.users set recovery_token = null, email_confirmed_at = coalesce(email_confirmed_at, now())
         where recovery_token = $1 and recovery_sent_at > now() - make_interval(secs => $2) and deleted_at is null
         returning *`,
-      [hashToken(secret), RECOVERY_SECONDS],
+      [hashToken(secret), authSettings().recoveryLinkSeconds],
     );
     if (rows.length === 0) return null;
     return issueSession(tx, rows[0], deps, 'recovery');

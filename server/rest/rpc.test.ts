@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { clientFor } from '../../test-support/clients';
 import { startRestHarness, type RestHarness } from '../../test-support/rest_harness';
 
 // `/rest/v1/rpc/<fn>` through the real supabase-js client, on the REST fixture schema and its
@@ -17,11 +17,8 @@ let alice: SupabaseClient;
 let anon: SupabaseClient;
 
 function client(token?: string): SupabaseClient {
-  return createClient(h.url, h.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: token ? { headers: { Authorization: `Bearer ${token}` } } : {},
-    realtime: { transport: WebSocket as never },
-  });
+  // The fixture's tables and functions, not the app's: an untyped client.
+  return clientFor<any>(h, { accessToken: token });
 }
 
 before(async () => {

@@ -1,3 +1,5 @@
+import { logError } from './log';
+
 /** Listener-based holder base: holders change state, then tell whoever listens. */
 export type Listener = () => void;
 
@@ -29,7 +31,7 @@ export class ChangeNotifier {
       try {
         listener();
       } catch (error) {
-        console.log(`Listener error: ${error instanceof Error ? error.message : String(error)}`);
+        logError('Listener error: ', error);
       }
     }
   }

@@ -61,7 +61,7 @@ describe('ProgressProvider against the local stack', () => {
 
   it('keeps every change of a burst of un-awaited actions, even when writes are answered out of order', async () => {
     const { client, userId } = await signedUpStudent();
-    const holder = new ProgressProvider(client);
+    const holder = new ProgressProvider({ client });
     await holder.fetchProfileData();
     expect(holder.syllabusProgress).toEqual({});
 
@@ -85,14 +85,14 @@ describe('ProgressProvider against the local stack', () => {
     expect(holder.syllabusProgress).toEqual(expected);
     expect((await storedRow(client, userId)).syllabus_progress).toEqual(expected);
 
-    const otherDevice = new ProgressProvider(client);
+    const otherDevice = new ProgressProvider({ client });
     await otherDevice.fetchProfileData();
     expect(otherDevice.syllabusProgress).toEqual(expected);
   });
 
   it('saves the routine map whole and leaves the syllabus alone', async () => {
     const { client, userId } = await signedUpStudent();
-    const holder = new ProgressProvider(client);
+    const holder = new ProgressProvider({ client });
     await holder.fetchProfileData();
     const goal = { id: 1735689600000, subjectName: 'Physics', subjectKey: 'phys', chapterName: 'গতি', chapterIndex: 1 };
 
@@ -111,7 +111,7 @@ describe('ProgressProvider against the local stack', () => {
 
   it('does nothing once signed out', async () => {
     const { client, userId, email, password } = await signedUpStudent();
-    const holder = new ProgressProvider(client);
+    const holder = new ProgressProvider({ client });
     await client.auth.signOut();
 
     await holder.manuallyUpdateSyllabus('math', 0, 'basic');

@@ -76,7 +76,7 @@ const logLines = () => log.mock.calls.map((call) => call[0]);
 describe('ProgressProvider without a session', () => {
   it('changes nothing, calls nothing and logs nothing', async () => {
     const { state, client } = fakeBackend({ signedIn: false, row: { id: 'u1', syllabus_progress: { phys: {} }, routine: {} } });
-    const holder = new ProgressProvider(client);
+    const holder = new ProgressProvider({ client });
     const listener = jest.fn();
     holder.addListener(listener);
 
@@ -93,7 +93,7 @@ describe('ProgressProvider without a session', () => {
 describe('manuallyUpdateSyllabus', () => {
   it('creates the subject and a full chapter entry on the first action and writes the whole map', async () => {
     const { state, client } = fakeBackend({ row: { id: 'u1', syllabus_progress: { chem: { '0': { basic: true } } } } });
-    const holder = new ProgressProvider(client);
+    const holder = new ProgressProvider({ client });
     await holder.fetchProfileData();
     const listener = jest.fn();
     holder.addListener(listener);
@@ -121,7 +121,7 @@ describe('manuallyUpdateSyllabus', () => {
     ['phys', ['mastered', 'revise', 'basic', 'mcq'], false],
     ['bangla1', ['basic', 'cq', 'mcq'], true],
   ])('%s after %j is done: %p', async (subject, actions, done) => {
-    const holder = new ProgressProvider(fakeBackend().client);
+    const holder = new ProgressProvider({ client: fakeBackend().client });
     for (const action of actions) await holder.manuallyUpdateSyllabus(subject, 2, action);
     expect(holder.syllabusProgress[subject]['2'].isDone).toBe(done);
   });
@@ -130,7 +130,7 @@ describe('manuallyUpdateSyllabus', () => {
     const { client } = fakeBackend({
       row: { id: 'u1', syllabus_progress: { phys: { '5': { basic: true, isDone: true } } } },
     });
-    const holder = new ProgressProvider(client);
+    const holder = new ProgressProvider({ client });
     await holder.fetchProfileData();
 
     await holder.incrementRevise('phys', 5);
@@ -143,7 +143,7 @@ describe('manuallyUpdateSyllabus', () => {
 
   it('notifies and writes again for an action that is already recorded', async () => {
     const { state, client } = fakeBackend();
-    const holder = new ProgressProvider(client);
+    const holder = new ProgressProvider({ client });
     const listener = jest.fn();
     holder.addListener(listener);
 
@@ -163,7 +163,7 @@ describe('manuallyUpdateSyllabus', () => {
     ['', 0, 'basic', 'a subject key is required'],
   ])('refuses %p/%p/%p with a log line and no change', async (subject, index, action, reason) => {
     const { state, client } = fakeBackend();
-    const holder = new ProgressProvider(client);
+    const holder = new ProgressProvider({ client });
     const listener = jest.fn();
     holder.addListener(listener);
 
@@ -176,7 +176,7 @@ describe('manuallyUpdateSyllabus', () => {
 
   it('replaces a stored subject or chapter value that is not an object', async () => {
     const { client } = fakeBackend({ row: { id: 'u1', syllabus_progress: { phys: 7, chem: { '1': 'x' } } } });
-    const holder = new ProgressProvider(client);
+    const holder = new ProgressProvider({ client });
     await holder.fetchProfileData();
 
     await holder.manuallyUpdateSyllabus('phys', 0, 'basic');
@@ -188,7 +188,7 @@ describe('manuallyUpdateSyllabus', () => {
 
   it('keeps a "__proto__" subject as a plain entry of the map, never on the object prototype', async () => {
     const { state, client } = fakeBackend();
-    const holder = new ProgressProvider(client);
+    const holder = new ProgressProvider({ client });
 
     await holder.manuallyUpdateSyllabus('__proto__', 0, 'basic');
 
@@ -201,7 +201,7 @@ describe('manuallyUpdateSyllabus', () => {
   it('keeps the change in memory and logs a failed write', async () => {
     const { state, client } = fakeBackend();
     state.updateError = { message: 'permission denied for table profiles' };
-    const holder = new ProgressProvider(client);
+    const holder = new ProgressProvider({ client });
 
     await holder.manuallyUpdateSyllabus('math', 1, 'basic');
 
@@ -214,7 +214,7 @@ describe('manuallyUpdateSyllabus', () => {
 describe('writes that the backend answers out of order', () => {
   it('leave the backend with the map as it was after the last change', async () => {
     const { state, client } = fakeBackend({ manual: true });
-    const holder = new ProgressProvider(client);
+    const holder = new ProgressProvider({ client });
 
     // The dashboard fires one call per action without waiting.
     const calls = [
@@ -241,7 +241,7 @@ describe('writes that the backend answers out of order', () => {
 
   it('let a refresh read only after its own writes have landed', async () => {
     const { state, client } = fakeBackend({ manual: true });
-    const holder = new ProgressProvider(client);
+    const holder = new ProgressProvider({ client });
 
     const write = holder.manuallyUpdateSyllabus('ict', 2, 'basic');
     const fetch = holder.fetchProfileData();
@@ -257,7 +257,7 @@ describe('writes that the backend answers out of order', () => {
 
   it('keep the routine map in step the same way', async () => {
     const { state, client } = fakeBackend({ manual: true });
-    const holder = new ProgressProvider(client);
+    const holder = new ProgressProvider({ client });
 
     const calls = [
       holder.updateRoutine('01/03/2025', [{ id: 1, subjectKey: 'phys', chapterIndex: 0 }]),
@@ -284,7 +284,7 @@ describe('fetchProfileData', () => {
   it('loads both maps as copies and notifies', async () => {
     const row = { id: 'u1', syllabus_progress: { phys: { '1': { basic: true } } }, routine: { '05/05/2025': [goal] } };
     const { state, client } = fakeBackend({ row });
-    const holder = new ProgressProvider(client);
+    const holder = new ProgressProvider({ client });
     const listener = jest.fn();
     holder.addListener(listener);
 
@@ -298,7 +298,7 @@ describe('fetchProfileData', () => {
 
   it('reads a null syllabus as empty and keeps the routine when the stored routine is null', async () => {
     const { state, client } = fakeBackend({ row: { id: 'u1', syllabus_progress: { phys: {} }, routine: { '05/05/2025': [goal] } } });
-    const holder = new ProgressProvider(client);
+    const holder = new ProgressProvider({ client });
     await holder.fetchProfileData();
 
     state.row = { id: 'u1', syllabus_progress: null, routine: null };
@@ -309,7 +309,7 @@ describe('fetchProfileData', () => {
 
   it('keeps everything and stays quiet when the row does not exist', async () => {
     const { client } = fakeBackend({ row: null });
-    const holder = new ProgressProvider(client);
+    const holder = new ProgressProvider({ client });
     await holder.manuallyUpdateSyllabus('phys', 0, 'basic');
     const listener = jest.fn();
     holder.addListener(listener);
@@ -326,7 +326,7 @@ describe('fetchProfileData', () => {
     ['a syllabus that is not an object', [1], { '05/05/2025': [] }, 'syllabus_progress is not an object', false],
   ])('logs %s, keeps what was already replaced and does not notify', async (_, syllabus, routine, reason, syllabusReplaced) => {
     const { state, client } = fakeBackend({ row: { id: 'u1', syllabus_progress: { old: {} }, routine: { '01/01/2025': [] } } });
-    const holder = new ProgressProvider(client);
+    const holder = new ProgressProvider({ client });
     await holder.fetchProfileData();
     state.row = { id: 'u1', syllabus_progress: syllabus, routine };
     const listener = jest.fn();
@@ -343,7 +343,7 @@ describe('fetchProfileData', () => {
   it('keeps a stored day named "__proto__" as an ordinary day', async () => {
     const routine = JSON.parse('{"__proto__": [{"id": 1}], "05/05/2025": []}') as Row;
     const { client } = fakeBackend({ row: { id: 'u1', syllabus_progress: null, routine } });
-    const holder = new ProgressProvider(client);
+    const holder = new ProgressProvider({ client });
 
     await holder.fetchProfileData();
 
@@ -353,7 +353,7 @@ describe('fetchProfileData', () => {
 
   it('logs a query error and keeps the maps', async () => {
     const { state, client } = fakeBackend({ row: { id: 'u1', syllabus_progress: { phys: {} }, routine: null } });
-    const holder = new ProgressProvider(client);
+    const holder = new ProgressProvider({ client });
     await holder.fetchProfileData();
     state.selectError = { message: 'JWT expired' };
 
@@ -367,7 +367,7 @@ describe('fetchProfileData', () => {
 describe('updateRoutine', () => {
   it('replaces one day, keeps the others (an emptied day stays) and writes the whole map', async () => {
     const { state, client } = fakeBackend({ row: { id: 'u1', routine: { '01/01/2025': [{ id: 1 }], '02/01/2025': [{ id: 2 }] } } });
-    const holder = new ProgressProvider(client);
+    const holder = new ProgressProvider({ client });
     await holder.fetchProfileData();
     const listener = jest.fn();
     holder.addListener(listener);
@@ -389,7 +389,7 @@ describe('updateRoutine', () => {
     ['01/01/2025', [5], 'goals must be a list of objects'],
   ])('refuses day %p with %j', async (day, goals, reason) => {
     const { state, client } = fakeBackend();
-    const holder = new ProgressProvider(client);
+    const holder = new ProgressProvider({ client });
 
     await holder.updateRoutine(day, goals as never);
 
@@ -400,7 +400,7 @@ describe('updateRoutine', () => {
   it('keeps the change in memory and logs a failed write', async () => {
     const { state, client } = fakeBackend();
     state.updateError = { message: 'network request failed' };
-    const holder = new ProgressProvider(client);
+    const holder = new ProgressProvider({ client });
 
     await holder.updateRoutine('09/09/2025', [{ id: 9 }]);
 

@@ -120,14 +120,22 @@ class SerialWriter {
   }
 }
 
+export interface ProgressProviderOptions {
+  /** The backend client; the app's shared one by default. */
+  client?: BackendClient;
+}
+
 export class ProgressProvider extends ChangeNotifier {
   private syllabus: SyllabusProgress = {};
   private routineMap: RoutineMap = {};
   private readonly syllabusWriter: SerialWriter;
   private readonly routineWriter: SerialWriter;
 
-  constructor(private readonly client: BackendClient = backend()) {
+  private readonly client: BackendClient;
+
+  constructor(options: ProgressProviderOptions = {}) {
     super();
+    this.client = options.client ?? backend();
     this.syllabusWriter = new SerialWriter((userId, doc) =>
       this.updateProfile(userId, { syllabus_progress: doc }, 'Syllabus Update Error: '),
     );

@@ -1,4 +1,5 @@
 import { PrefKeys } from '../contract/preferences';
+import { logError } from '../core/log';
 import { backgroundPlatform } from './background';
 import type {
   BackgroundPlatform,
@@ -79,10 +80,6 @@ const REMINDER_NOTIFICATION: NotificationSpec = {
   color: '#447ACB',
 };
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The timer text: 12:34 under an hour, 1h 2m 5s from an hour on. */
 export function formatTimerText(totalSeconds: number): string {
   const hours = Math.floor(totalSeconds / 3600);
@@ -123,7 +120,7 @@ async function attempt(step: () => unknown): Promise<void> {
   try {
     await step();
   } catch (error) {
-    console.log(`Background service error: ${describe(error)}`);
+    logError('Background service error: ', error);
   }
 }
 
@@ -196,14 +193,9 @@ export async function runStudyReminder(
     await context.notifications.show(REMINDER_NOTIFICATION_ID, REMINDER_TITLE, REMINDER_BODY, REMINDER_NOTIFICATION);
     return true;
   } catch (error) {
-    console.log(`Reminder Error: ${describe(error)}`);
+    logError('Reminder Error: ', error);
     return false;
   }
-}
-
-/** The scheduler's entry point: every run of the periodic task is a reminder run. */
-export function reminderEntryPoint(_taskName: string): Promise<boolean> {
-  return runStudyReminder();
 }
 
 /**

@@ -9,7 +9,7 @@ export interface BlockerPermissions {
 }
 
 /** The three checks, one after the other, in the fixed order. */
-export async function checkAllPermissions(): Promise<BlockerPermissions> {
+async function checkAllPermissions(): Promise<BlockerPermissions> {
   const accessibility = await NativeBlockerChannel.isAccessibilityPermissionGranted();
   const overlay = await NativeBlockerChannel.isOverlayPermissionGranted();
   const deviceAdmin = await NativeBlockerChannel.isDeviceAdminEnabled();

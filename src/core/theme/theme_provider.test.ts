@@ -7,7 +7,7 @@ describe('ThemeProvider', () => {
     { stored: null, device: 'dark', mode: 'system', dark: true, notified: 0 },
     { stored: null, device: 'light', mode: 'system', dark: false, notified: 0 },
   ] as const)('stored $stored with the device in $device mode → $mode', async ({ stored, device, mode, dark, notified }) => {
-    const provider = new ThemeProvider(async () => stored);
+    const provider = new ThemeProvider({ readStoredChoice: async () => stored });
     const listener = jest.fn();
     provider.addListener(listener);
     expect(provider.themeMode).toBe('system');
@@ -18,7 +18,7 @@ describe('ThemeProvider', () => {
   });
 
   test('a failed load leaves the mode at system', async () => {
-    const provider = new ThemeProvider(() => Promise.reject(new Error('store unavailable')));
+    const provider = new ThemeProvider({ readStoredChoice: () => Promise.reject(new Error('store unavailable')) });
     await provider.loaded;
     expect(provider.themeMode).toBe('system');
   });

@@ -5,6 +5,11 @@ export type ThemeMode = 'system' | 'light' | 'dark';
 /** Reads the stored dark-theme choice: true/false when present, null when the key is absent. */
 export type ThemeChoiceReader = () => Promise<boolean | null>;
 
+export interface ThemeProviderOptions {
+  /** Reads the stored choice (start-up passes the preference store's). */
+  readStoredChoice: ThemeChoiceReader;
+}
+
 /**
  * Holds the light or dark choice. Created in "system" mode; it at once loads the stored choice
  * (not awaited by its creator) and switches only when one is stored. Nothing in the app writes
@@ -14,9 +19,9 @@ export class ThemeProvider extends ChangeNotifier {
   themeMode: ThemeMode = 'system';
   readonly loaded: Promise<void>;
 
-  constructor(readStoredChoice: ThemeChoiceReader) {
+  constructor(options: ThemeProviderOptions) {
     super();
-    this.loaded = this.load(readStoredChoice);
+    this.loaded = this.load(options.readStoredChoice);
   }
 
   private async load(read: ThemeChoiceReader): Promise<void> {

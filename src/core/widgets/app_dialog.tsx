@@ -1,6 +1,7 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { logError } from '../log';
 import { AppRadius } from '../theme/app_radius';
 import { useAppTheme } from '../theme/app_theme';
 import { AppButton } from './app_button';
@@ -82,7 +83,7 @@ function DialogView({ dialog }: { dialog: OpenDialog }): React.JSX.Element {
   const confirm = () => {
     void Promise.resolve()
       .then(() => dialog.onConfirm(dialog.close))
-      .catch((error: unknown) => console.log(`Dialog action error: ${String(error)}`));
+      .catch((error: unknown) => logError('Dialog action error: ', error));
   };
 
   return (

@@ -64,7 +64,7 @@ const reply = (text: string): ChatMessage => ({ text, isUser: false });
 
 describe('the request the service receives', () => {
   test('a conversation: system instruction, model, history roles and the trimmed new turn', async () => {
-    const provider = new ChatbotProvider(service());
+    const provider = new ChatbotProvider({ service: service() });
     upstream.answer(() => ({ json: modelAnswer([{ text: 'হ্যাঁ, বলো।' }]) }));
     await provider.sendMessage('  hello  ', null);
     await provider.sendMessage('নিউটনের তৃতীয় সূত্র?');
@@ -94,7 +94,7 @@ describe('the request the service receives', () => {
     writeFileSync(png, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 1, 2, 255]));
     const jpg = path.join(dir, 'scan.jpg');
     writeFileSync(jpg, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 7]));
-    const provider = new ChatbotProvider(service());
+    const provider = new ChatbotProvider({ service: service() });
 
     await provider.sendMessage('   ', png);
     await provider.sendMessage('এটা সমাধান করো', jpg);
@@ -155,7 +155,7 @@ describe('failures become an assistant message', () => {
       'UNAUTHENTICATED',
     ],
   ])('%s', async (_name, arrange, text, detail) => {
-    const provider = new ChatbotProvider(arrange());
+    const provider = new ChatbotProvider({ service: arrange() });
     try {
       await provider.sendMessage(text, text === '' ? missing : undefined);
     } finally {
@@ -176,7 +176,7 @@ describe('failures become an assistant message', () => {
 
 describe('conversation state', () => {
   test('isLoading is true exactly while a reply is awaited, and each change is announced', async () => {
-    const provider = new ChatbotProvider(service());
+    const provider = new ChatbotProvider({ service: service() });
     const seen: [boolean, number][] = [];
     provider.addListener(() => seen.push([provider.isLoading, provider.messages.length]));
     const sending = provider.sendMessage('hello');
@@ -189,7 +189,7 @@ describe('conversation state', () => {
   });
 
   test('an empty text without an image sends nothing', async () => {
-    const provider = new ChatbotProvider(service());
+    const provider = new ChatbotProvider({ service: service() });
     const listener = jest.fn();
     provider.addListener(listener);
     await provider.sendMessage('   ');
@@ -204,7 +204,7 @@ describe('conversation state', () => {
       const last = bodyOf(req).contents.at(-1)?.parts[0]?.text;
       return last === 'slow' ? { delayMs: 400, json: modelAnswer([{ text: 'slow reply' }]) } : { json: modelAnswer([{ text: 'fast reply' }]) };
     });
-    const provider = new ChatbotProvider(service());
+    const provider = new ChatbotProvider({ service: service() });
     const slow = provider.sendMessage('slow');
     const fast = provider.sendMessage('fast');
     await fast;

@@ -6,13 +6,21 @@ import { AIService, AIServiceError } from '../../services/ai_service';
 export const AI_CRASH_LOG_PREFIX = 'RUVIA AI CRASH LOG: ';
 export const AI_ERROR_HINT = '(চেক কর API Key ঠিক আছে কিনা বা ইন্টারনেট অন আছে কিনা)';
 
+export interface ChatbotProviderOptions {
+  /** The tutor's model client; one over the app's backend by default. */
+  service?: AIService;
+}
+
 /** The AI tutor conversation, kept in memory for the whole run. */
 export class ChatbotProvider extends ChangeNotifier {
   private list: readonly ChatMessage[] = [];
   private loading = false;
 
-  constructor(private readonly service: AIService = new AIService()) {
+  private readonly service: AIService;
+
+  constructor(options: ChatbotProviderOptions = {}) {
     super();
+    this.service = options.service ?? new AIService();
   }
 
   /** Oldest first. A new array after every change, so list views see the change. */

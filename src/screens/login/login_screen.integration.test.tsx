@@ -1,7 +1,6 @@
 // Registration through the real screen and the real client against the local stack.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import WebSocket from 'ws';
 
 import { clientFor, uniqueEmail } from '../../../test-support/clients';
 import { startLocalStack, type RunningStack } from '../../../test-support/local_stack';
@@ -11,12 +10,6 @@ import { MemoryStorage, PreferenceStore } from '../../contract/preferences';
 import { LoginScreen } from './login_screen';
 
 jest.setTimeout(90_000);
-
-// Under Jest, expo's runtime replaces fetch with a native stub and keeps Node's own as
-// originalFetch; the test environment has no WebSocket, which supabase-js wants.
-const testGlobal = globalThis as { originalFetch?: typeof fetch; WebSocket?: unknown };
-if (testGlobal.originalFetch) globalThis.fetch = testGlobal.originalFetch;
-testGlobal.WebSocket ??= WebSocket;
 
 let stack: RunningStack;
 

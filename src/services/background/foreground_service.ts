@@ -1,3 +1,4 @@
+import { logError } from '../../core/log';
 import type {
   BackgroundServiceHost,
   ForegroundServiceConfig,
@@ -13,7 +14,7 @@ function deliver(handlers: Set<MessageHandler> | undefined, payload: ServicePayl
     void Promise.resolve()
       .then(() => handler(payload))
       .catch((error: unknown) =>
-        console.log(`Background service error: ${error instanceof Error ? error.message : String(error)}`),
+        logError('Background service error: ', error),
       );
   }
 }

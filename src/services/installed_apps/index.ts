@@ -1,6 +1,7 @@
 // Android side of the installed-apps query: the app's native module, when the build has one.
 import { requireOptionalNativeModule } from 'expo';
 
+import { logError } from '../../core/log';
 import type { InstalledApp, InstalledAppsQuery, InstalledAppsSource } from './types';
 
 export type { InstalledApp, InstalledAppsQuery, InstalledAppsSource } from './types';
@@ -37,7 +38,7 @@ export function nativeInstalledApps(module: NativeInstalledAppsModule | null): I
         const raw = await module.getInstalledApps(query.excludeSystemApps, query.withIcon, query.onlyLaunchable);
         return (Array.isArray(raw) ? raw : []).map(toRecord).filter((app): app is InstalledApp => app != null);
       } catch (error) {
-        console.log(`Installed apps query failed: ${error instanceof Error ? error.message : String(error)}`);
+        logError('Installed apps query failed: ', error);
         return [];
       }
     },
@@ -46,7 +47,7 @@ export function nativeInstalledApps(module: NativeInstalledAppsModule | null): I
         if (!module) throw new Error('the installed-apps module is not part of this build');
         return toRecord(await module.getAppInfo(packageName, withIcon));
       } catch (error) {
-        console.log(`Installed app lookup failed: ${error instanceof Error ? error.message : String(error)}`);
+        logError('Installed app lookup failed: ', error);
         return null;
       }
     },

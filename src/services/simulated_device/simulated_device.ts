@@ -9,8 +9,6 @@ import { SIMULATED_APPS, type SimulatedApp, simulatedIcon } from './app_catalogu
 
 export type SimulatedPermission = 'accessibility' | 'overlay' | 'deviceAdmin';
 
-export const SIMULATED_PERMISSIONS: readonly SimulatedPermission[] = ['accessibility', 'overlay', 'deviceAdmin'];
-
 /** Synchronous text store (the browser's localStorage). */
 export interface DeviceStorage {
   getItem(key: string): string | null;

@@ -4,7 +4,9 @@
 // is passed on, and the upstream's answer goes back unchanged.
 //
 // A plain fetch handler: deployed as a Supabase Edge Function (Deno) and mounted by the local
-// stack at /functions/v1/ai-tutor/**. It depends on web platform APIs only.
+// stack at /functions/v1/ai-tutor/**. Besides web platform APIs it uses only supabase-js' list
+// of the headers its clients send (deno.json maps the import for Deno).
+import { corsHeaders as clientCorsHeaders } from '@supabase/supabase-js/cors';
 
 const DEFAULT_UPSTREAM = 'https://generativelanguage.googleapis.com';
 const DEFAULT_MODELS = 'gemini-2.5-flash-lite';
@@ -14,7 +16,8 @@ const DEFAULT_UPSTREAM_TIMEOUT_MS = 60_000;
 
 const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'authorization, apikey, content-type, x-client-info, x-goog-api-key, x-goog-api-client',
+  // What supabase-js sends, plus the headers of the app's Gemini client.
+  'Access-Control-Allow-Headers': `${clientCorsHeaders['Access-Control-Allow-Headers']}, x-goog-api-key, x-goog-api-client`,
   'Access-Control-Allow-Methods': 'POST, OPTIONS',
 };
 

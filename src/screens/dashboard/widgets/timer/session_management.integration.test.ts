@@ -1,21 +1,12 @@
 // SessionManager against the local stack through the real supabase-js client: what the live
 // room reads on the student's profile row after each step, and that a signed-out device writes
 // nothing.
-import { runInThisContext } from 'node:vm';
-import WebSocket from 'ws';
-
 import type { BackendClient } from '../../../../contract/backend_client';
 import { MemoryStorage, PreferenceStore, PrefKeys, SESSION_KEYS } from '../../../../contract/preferences';
 import type { Clock } from '../../../../core/clock';
 import { clientFor, registeredStudent, uniqueEmail } from '../../../../../test-support/clients';
 import { startLocalStack, type RunningStack } from '../../../../../test-support/local_stack';
 import { SessionManager } from './session_management';
-
-// Under Jest, expo's runtime swaps fetch for expo/fetch, whose native side is a stub here: the
-// client gets Node's own fetch from the main context. Node 20 has no WebSocket either, which
-// supabase-js's realtime part wants when a client is created.
-globalThis.fetch = runInThisContext('fetch') as typeof fetch;
-(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
 jest.setTimeout(60_000);
 

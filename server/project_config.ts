@@ -1,0 +1,98 @@
+// The project's settings from supabase/config.toml, the file a hosted project is configured
+// from too. Read once, on first use; a missing or malformed value stops the stack with the
+// key's name rather than running with a guess.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { parse } from 'smol-toml';
+
+import { ROOT_DIR } from './db/database';
+
+export const CONFIG_FILE = path.join(ROOT_DIR, 'supabase', 'config.toml');
+
+export interface ProjectConfig {
+  api: {
+    maxRows: number;
+  };
+  auth: {
+    siteUrl: string;
+    additionalRedirectUrls: string[];
+    jwtExpirySeconds: number;
+    refreshTokenReuseSeconds: number;
+    minimumPasswordLength: number;
+    recoveryLinkSeconds: number;
+  };
+}
+
+type Table = Record<string, unknown>;
+
+function table(parent: Table, key: string, where: string): Table {
+  const value = parent[key];
+  if (value == null || typeof value !== 'object' || Array.isArray(value)) throw new Error(`${where}: [${key}] is missing`);
+  return value as Table;
+}
+
+function wholeNumber(parent: Table, key: string, where: string): number {
+  const value = parent[key];
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
+    throw new Error(`${where}: ${key} must be a whole number of 0 or more`);
+  }
+  return value;
+}
+
+function text(parent: Table, key: string, where: string): string {
+  const value = parent[key];
+  if (typeof value !== 'string' || value.trim() === '') throw new Error(`${where}: ${key} must be a non-empty string`);
+  return value.trim();
+}
+
+function texts(parent: Table, key: string, where: string): string[] {
+  const value = parent[key] ?? [];
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string' && v.trim() !== '')) {
+    throw new Error(`${where}: ${key} must be a list of non-empty strings`);
+  }
+  return value.map((v: string) => v.trim());
+}
+
+/** Parses config.toml's text; throws with the file and key on a missing or malformed value. */
+export function parseProjectConfig(source: string, where = CONFIG_FILE): ProjectConfig {
+  let root: Table;
+  try {
+    root = parse(source) as Table;
+  } catch (error) {
+    throw new Error(`${where}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  const api = table(root, 'api', where);
+  const auth = table(root, 'auth', where);
+  const email = table(auth, 'email', `${where} [auth]`);
+  return {
+    api: { maxRows: wholeNumber(api, 'max_rows', `${where} [api]`) },
+    auth: {
+      siteUrl: text(auth, 'site_url', `${where} [auth]`),
+      additionalRedirectUrls: texts(auth, 'additional_redirect_urls', `${where} [auth]`),
+      jwtExpirySeconds: wholeNumber(auth, 'jwt_expiry', `${where} [auth]`),
+      refreshTokenReuseSeconds: wholeNumber(auth, 'refresh_token_reuse_interval', `${where} [auth]`),
+      minimumPasswordLength: wholeNumber(auth, 'minimum_password_length', `${where} [auth]`),
+      recoveryLinkSeconds: wholeNumber(email, 'otp_expiry', `${where} [auth.email]`),
+    },
+  };
+}
+
+export const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Whether an address names this machine (the local stack's own site). */
+export function isLoopbackAddress(address: string): boolean {
+  try {
+    return LOOPBACK_HOSTS.has(new URL(address).hostname.toLowerCase());
+  } catch {
+    return false;
+  }
+}
+
+let loaded: ProjectConfig | null = null;
+
+/** The project's settings (supabase/config.toml), read on first use. */
+export function projectConfig(): ProjectConfig {
+  loaded ??= parseProjectConfig(readFileSync(CONFIG_FILE, 'utf8'));
+  return loaded;
+}
