@@ -32,6 +32,12 @@ jest.mock('./services/background_service', () => ({
   registerStudyReminder: () => mockStep('study reminder'),
 }));
 
+// The root is under test, not the tab screens: the Rank tab is stood in for by its placeholder.
+jest.mock('./screens/leaderboard/leaderboard_screen', () => {
+  const { TabPlaceholder } = jest.requireActual<typeof import('./screens/tab_placeholder')>('./screens/tab_placeholder');
+  return { LeaderboardScreen: () => <TabPlaceholder title="Rank" /> };
+});
+
 // Without a native side the provider would wait for the device's insets before drawing.
 jest.mock('react-native-safe-area-context', () =>
   // Jest's module factories must load their module synchronously.

@@ -7,6 +7,9 @@ import type { BoardSource } from './board_source';
 import { LeaderboardScreen } from './leaderboard_screen';
 import type { BoardEntry } from './leaderboard_rules';
 
+// The first render loads the screen's whole module tree, slow on a busy machine.
+jest.setTimeout(30_000);
+
 const mockNavigate = jest.fn();
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),

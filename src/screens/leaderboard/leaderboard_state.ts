@@ -44,7 +44,13 @@ export class LeaderboardState extends ChangeNotifier {
     this.shown = true;
     const generation = ++this.generation;
     this.unsubscribe?.();
-    this.unsubscribe = this.source.subscribe(() => this.reload.poke());
+    try {
+      this.unsubscribe = this.source.subscribe(() => this.reload.poke());
+    } catch (error) {
+      // Without live updates the boards still load; they refresh on the next start.
+      logError('Leaderboard Fetch Error: ', error);
+      this.unsubscribe = null;
+    }
     void this.syncRealBangladeshTime(generation);
   }
 

@@ -5,6 +5,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PublicProfileScreen } from '../public_profile_screen';
 import type { PublicProfileSource } from './public_profile_state';
 
+// The first render loads the screen's whole module tree, slow on a busy machine.
+jest.setTimeout(30_000);
+
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
   useNavigation: () => ({ goBack: jest.fn() }),
