@@ -8,6 +8,7 @@ import type { RunningStack } from '../test-support/local_stack';
 import { startAppServer } from './support/app_server';
 import { launchBrowser } from './support/browser';
 import { freshEmail, newDevice } from './support/fixtures';
+import { registerStudent } from './support/student';
 
 let stack: RunningStack;
 let browser: Browser;
@@ -24,31 +25,6 @@ after(async () => {
 
 const PASSWORD = 'secret123';
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
-const field = (page: Page, name: string) => page.getByLabel(name, { exact: true });
-
-async function choose(page: Page, dropdown: string, option: string): Promise<void> {
-  await button(page, dropdown).click();
-  await button(page, option).click();
-}
-
-/** A new student registered through the sign-up form, left on the main navigation. */
-async function registerStudent(page: Page, email: string, username: string): Promise<void> {
-  await page.goto('/');
-  await page.getByText('Create Account', { exact: true }).waitFor();
-  await field(page, 'FULL NAME').fill(`${username} Student`);
-  await field(page, 'USERNAME').fill(username);
-  await choose(page, 'GENDER', 'Female');
-  await choose(page, 'DIVISION', 'Dhaka');
-  await choose(page, 'DISTRICT', 'Gazipur');
-  await choose(page, 'CLASS', '10');
-  await choose(page, 'GROUP', 'Science');
-  await field(page, 'SCHOOL / COLLEGE').fill('Gazipur Cantonment College');
-  await field(page, 'MOBILE NUMBER').fill('01711111111');
-  await field(page, 'EMAIL').fill(email);
-  await field(page, 'PASSWORD').fill(PASSWORD);
-  await button(page, 'Create Profile').click();
-  await page.getByRole('tab', { name: 'Rank', exact: true }).waitFor({ timeout: 20_000 });
-}
 
 /** The student's own client writes the student's day rows, as the dashboard does. */
 async function logDays(email: string, days: { date: string; study: number; self: number; klass: number }[]): Promise<void> {
@@ -107,8 +83,8 @@ describe('the Rank tab', () => {
     const rafi = { email: freshEmail('rafi'), username: `rafi${stamp}` };
     const a = await newDevice(browser, stack);
     const r = await newDevice(browser, stack);
-    await registerStudent(a.page, ayesha.email, ayesha.username);
-    await registerStudent(r.page, rafi.email, rafi.username);
+    await registerStudent(a.page, { ...ayesha, password: PASSWORD });
+    await registerStudent(r.page, { ...rafi, password: PASSWORD });
     for (const { page } of [a, r]) await page.getByRole('tab', { name: 'Rank', exact: true }).click();
 
     // Ayesha studies more today; Rafi has more study time over all days.

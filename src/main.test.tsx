@@ -32,10 +32,23 @@ jest.mock('./services/background_service', () => ({
   registerStudyReminder: () => mockStep('study reminder'),
 }));
 
-// The root is under test, not the tab screens: the Rank tab is stood in for by its placeholder.
+// The Home tab's own screen is tested on its own; the shell's tests see a plain page in its place.
+jest.mock('./screens/dashboard/dashboard_screen', () => {
+  // Jest's module factories must load their module synchronously.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createElement } = require('react');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { TabPlaceholder } = require('./screens/tab_placeholder');
+  return { DashboardScreen: () => createElement(TabPlaceholder, { title: 'Home' }) };
+});
+
+// The Rank tab's own screen is tested on its own too.
 jest.mock('./screens/leaderboard/leaderboard_screen', () => {
-  const { TabPlaceholder } = jest.requireActual<typeof import('./screens/tab_placeholder')>('./screens/tab_placeholder');
-  return { LeaderboardScreen: () => <TabPlaceholder title="Rank" /> };
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createElement } = require('react');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { TabPlaceholder } = require('./screens/tab_placeholder');
+  return { LeaderboardScreen: () => createElement(TabPlaceholder, { title: 'Rank' }) };
 });
 
 // Without a native side the provider would wait for the device's insets before drawing.

@@ -9,7 +9,7 @@ export type RootStackParamList = {
   BlockerDashboard: undefined;
   AppSelection: { initialSelection: string[]; onSave?: (packages: string[]) => void };
   Notifications: undefined;
-  DeepFocus: undefined;
+  DeepFocus: { subjectName: string; title: string; trackedSeconds: number };
   History: undefined;
   PublicProfile: { userId: string };
   Syllabus: undefined;

@@ -1,5 +1,6 @@
 import React from 'react';
 
+import { DeepFocusScreen } from '../screens/deep_focus_screen';
 import { HistoryScreen } from '../screens/history_screen';
 import { PublicProfileScreen } from '../screens/public_profile_screen';
 import { RoutePlaceholder } from './route_placeholder';
@@ -22,7 +23,7 @@ export const PUSHED_SCREENS: { [Route in PushedRoute]: ScreenComponent } = {
   BlockerDashboard: placeholder('Ostra Shield'),
   AppSelection: placeholder('Select Apps'),
   Notifications: placeholder('Notifications'),
-  DeepFocus: placeholder('Deep Focus'),
+  DeepFocus: DeepFocusScreen,
   History: HistoryScreen,
   PublicProfile: PublicProfileScreen,
   Syllabus: placeholder('Syllabus'),

@@ -7,10 +7,23 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { type AppHolders, HoldersProvider } from '../app_holders';
 import { MainNavigation } from './main_navigation';
 
-// The shell is under test, not the tab screens: a built tab is stood in for by a placeholder.
+// The Home tab's own screen is tested on its own; the shell's tests see a plain page in its place.
+jest.mock('./dashboard/dashboard_screen', () => {
+  // Jest's module factories must load their module synchronously.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createElement } = require('react');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { TabPlaceholder } = require('./tab_placeholder');
+  return { DashboardScreen: () => createElement(TabPlaceholder, { title: 'Home' }) };
+});
+
+// The Rank tab's own screen is tested on its own too.
 jest.mock('./leaderboard/leaderboard_screen', () => {
-  const { TabPlaceholder } = jest.requireActual<typeof import('./tab_placeholder')>('./tab_placeholder');
-  return { LeaderboardScreen: () => <TabPlaceholder title="Rank" /> };
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createElement } = require('react');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { TabPlaceholder } = require('./tab_placeholder');
+  return { LeaderboardScreen: () => createElement(TabPlaceholder, { title: 'Rank' }) };
 });
 
 function renderShell(fetchProfileData = jest.fn(() => Promise.resolve())) {

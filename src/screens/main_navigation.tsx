@@ -7,6 +7,7 @@ import { useHolders } from '../app_holders';
 import { Haptics } from '../core/haptics';
 import { interFace } from '../core/theme/app_fonts';
 import { AppColors, useAppTheme } from '../core/theme/app_theme';
+import { DashboardScreen } from './dashboard/dashboard_screen';
 import { LeaderboardScreen } from './leaderboard/leaderboard_screen';
 import { TabPlaceholder } from './tab_placeholder';
 import { TabRefreshProvider } from './tab_refresh';
@@ -22,7 +23,7 @@ interface TabSpec {
 
 /** The five tabs in their fixed order. */
 export const TABS: readonly TabSpec[] = [
-  { label: 'Home', icon: 'home-outline', selectedIcon: 'home', render: () => <TabPlaceholder title="Home" /> },
+  { label: 'Home', icon: 'home-outline', selectedIcon: 'home', render: () => <DashboardScreen /> },
   { label: 'Exam', icon: 'book-outline', selectedIcon: 'book', render: () => <TabPlaceholder title="Exam" /> },
   { label: 'Live', icon: 'radio-outline', selectedIcon: 'radio', render: () => <TabPlaceholder title="Live" /> },
   { label: 'Rank', icon: 'podium-outline', selectedIcon: 'podium', render: () => <LeaderboardScreen /> },

@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { backend, type BackendClient } from '../../contract/backend_client';
 import { Haptics } from '../../core/haptics';
+import { markPerf } from '../../core/perf_marks';
 import { useListenable } from '../../core/use_listenable';
 import { AppColors, useAppTheme } from '../../core/theme/app_theme';
 import type { RootNavigation } from '../../navigation/routes';
@@ -54,9 +55,8 @@ export function LeaderboardScreen({ client, source, timeSync }: Props): React.JS
   const { today, allTime } = state;
   useLayoutEffect(() => {
     if (today.length === 0 && allTime.length === 0) return;
-    const perf = globalThis.performance;
-    perf?.mark?.('leaderboard:committed');
-    const frame = requestAnimationFrame(() => perf?.mark?.('leaderboard:frame'));
+    markPerf('leaderboard:committed');
+    const frame = requestAnimationFrame(() => markPerf('leaderboard:frame'));
     return () => cancelAnimationFrame(frame);
   }, [today, allTime]);
 

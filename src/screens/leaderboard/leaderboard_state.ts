@@ -2,6 +2,7 @@
 // card's timing. A plain holder so that tests drive it without React; the screen draws it.
 import { ChangeNotifier } from '../../core/change_notifier';
 import { logError } from '../../core/log';
+import { markPerf } from '../../core/perf_marks';
 import { BOARD_RELOAD_DELAY_MS, DebouncedReload } from './board_refresh';
 import type { BoardSource } from './board_source';
 import { rankOf, type BoardEntry } from './leaderboard_rules';
@@ -126,7 +127,7 @@ export class LeaderboardState extends ChangeNotifier {
       this.myRankAllTime = rankOf(boards.allTime, myId);
       this.loading = false;
       // User-timing mark: the benchmark measures from here to the board's first frame.
-      globalThis.performance?.mark?.('leaderboard:data');
+      markPerf('leaderboard:data');
       this.flashRankCard();
     } catch (error) {
       logError('Leaderboard Fetch Error: ', error);
