@@ -48,9 +48,10 @@ describe('MainNavigation', () => {
     expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual(['Home', 'Exam', 'Live', 'Rank', 'Account']);
     expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
     // Hidden tabs stay built: every page is in the tree.
-    for (const title of ['Home', 'Exam', 'Live', 'Rank', 'Account']) {
+    for (const title of ['Home', 'Exam', 'Rank', 'Account']) {
       expect(screen.getAllByText(title, { includeHiddenElements: true }).length).toBeGreaterThanOrEqual(2);
     }
+    expect(screen.getByText('Live Room', { includeHiddenElements: true })).toBeTruthy();
   });
 
   test('reloads the profile after the first frame, and once per pull', async () => {

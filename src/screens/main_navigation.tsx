@@ -9,6 +9,7 @@ import { interFace } from '../core/theme/app_fonts';
 import { AppColors, useAppTheme } from '../core/theme/app_theme';
 import { DashboardScreen } from './dashboard/dashboard_screen';
 import { LeaderboardScreen } from './leaderboard/leaderboard_screen';
+import { LiveRoomScreen } from './live_room/live_room_screen';
 import { TabPlaceholder } from './tab_placeholder';
 import { TabRefreshProvider } from './tab_refresh';
 
@@ -25,7 +26,7 @@ interface TabSpec {
 export const TABS: readonly TabSpec[] = [
   { label: 'Home', icon: 'home-outline', selectedIcon: 'home', render: () => <DashboardScreen /> },
   { label: 'Exam', icon: 'book-outline', selectedIcon: 'book', render: () => <TabPlaceholder title="Exam" /> },
-  { label: 'Live', icon: 'radio-outline', selectedIcon: 'radio', render: () => <TabPlaceholder title="Live" /> },
+  { label: 'Live', icon: 'radio-outline', selectedIcon: 'radio', render: () => <LiveRoomScreen /> },
   { label: 'Rank', icon: 'podium-outline', selectedIcon: 'podium', render: () => <LeaderboardScreen /> },
   {
     label: 'Account',
