@@ -1,5 +1,7 @@
 import React from 'react';
 
+import { AppSelectionScreen } from '../screens/dashboard/blocker/app_selection_screen';
+import { BlockerDashboardScreen } from '../screens/dashboard/blocker/blocker_dashboard_screen';
 import { DeepFocusScreen } from '../screens/deep_focus_screen';
 import { HistoryScreen } from '../screens/history_screen';
 import { PublicProfileScreen } from '../screens/public_profile_screen';
@@ -20,8 +22,8 @@ function placeholder(title: string): ScreenComponent {
  */
 export const PUSHED_SCREENS: { [Route in PushedRoute]: ScreenComponent } = {
   Routine: placeholder('Routine'),
-  BlockerDashboard: placeholder('Ostra Shield'),
-  AppSelection: placeholder('Select Apps'),
+  BlockerDashboard: BlockerDashboardScreen,
+  AppSelection: AppSelectionScreen,
   Notifications: placeholder('Notifications'),
   DeepFocus: DeepFocusScreen,
   History: HistoryScreen,
