@@ -1,36 +1,34 @@
 import React from 'react';
 
+import { ChatbotScreen } from '../screens/chatbot/chatbot_screen';
 import { AppSelectionScreen } from '../screens/dashboard/blocker/app_selection_screen';
 import { BlockerDashboardScreen } from '../screens/dashboard/blocker/blocker_dashboard_screen';
+import { NotificationScreen } from '../screens/dashboard/notification/notification_screen';
+import { RoutineScreen } from '../screens/dashboard/routine/routine_screen';
 import { DeepFocusScreen } from '../screens/deep_focus_screen';
+import { ExamLeaderboardScreen } from '../screens/exams/leaderboard/exam_leaderboard_screen';
 import { HistoryScreen } from '../screens/history_screen';
 import { PublicProfileScreen } from '../screens/public_profile_screen';
-import { RoutePlaceholder } from './route_placeholder';
+import { SyllabusScreen } from '../screens/syllabus_screen';
 import type { PushedRoute, RootStackParamList } from './routes';
 
 type ScreenComponent = React.ComponentType<never>;
-
-function placeholder(title: string): ScreenComponent {
-  const Screen = () => <RoutePlaceholder title={title} />;
-  Screen.displayName = `${title}Placeholder`;
-  return Screen;
-}
 
 /**
  * The screens pushed over the main navigation, one entry per route. The app root registers
  * each on its stack after "Gate" and "Main".
  */
 export const PUSHED_SCREENS: { [Route in PushedRoute]: ScreenComponent } = {
-  Routine: placeholder('Routine'),
+  Routine: RoutineScreen,
   BlockerDashboard: BlockerDashboardScreen,
   AppSelection: AppSelectionScreen,
-  Notifications: placeholder('Notifications'),
+  Notifications: NotificationScreen,
   DeepFocus: DeepFocusScreen,
   History: HistoryScreen,
   PublicProfile: PublicProfileScreen,
-  Syllabus: placeholder('Syllabus'),
-  Chatbot: placeholder('AI Tutor'),
-  ExamLeaderboard: placeholder('Exam Ranking'),
+  Syllabus: SyllabusScreen,
+  Chatbot: ChatbotScreen as ScreenComponent,
+  ExamLeaderboard: ExamLeaderboardScreen,
 };
 
 export type { RootStackParamList };
