@@ -117,21 +117,21 @@ describe('the Rank tab', () => {
 
     // Rafi's row opens his public profile: 16 h → level 9, Platinum, 1,584 XP.
     await button(a.page.getByTestId('board-all-time'), R).click();
-    await a.page.getByText('Academic Identity', { exact: true }).waitFor();
+    await a.page.getByText('Academic Identity', { exact: true }).filter({ visible: true }).waitFor();
     for (const text of [`@${rafi.username}`, '9', 'PLATINUM', '1.58K', '16.0h', 'GAZIPUR CANTONMENT COLLEGE', 'Class 10', 'SCIENCE']) {
       await a.page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
     }
-    await button(a.page, 'Back').first().click();
+    await button(a.page, 'Back').filter({ visible: true }).first().click();
 
     // The history shows today's bar and total.
     await button(a.page, 'Open history').click();
-    await a.page.getByText('Total Focus'.toUpperCase(), { exact: true }).waitFor();
+    await a.page.getByText('TOTAL FOCUS', { exact: true }).filter({ visible: true }).waitFor();
     await a.page.getByText('2h 0m', { exact: true }).filter({ visible: true }).first().waitFor();
     assert.equal(await a.page.getByTestId('focus-time').innerText(), '2 hr');
-    await a.page.getByText('Today', { exact: true }).waitFor();
+    await a.page.getByText('Today', { exact: true }).filter({ visible: true }).first().waitFor();
     const bar = a.page.getByTestId(`bar-${today}`);
     assert.ok(Math.abs((await bar.boundingBox())!.height - 160 * (2 / 3)) < 1, "today's bar is two thirds of the 3 h scale");
-    await a.page.getByText(today, { exact: true }).waitFor();
+    await a.page.getByText(today, { exact: true }).filter({ visible: true }).first().waitFor();
 
     await a.context.close();
     await r.context.close();
