@@ -98,7 +98,7 @@ export function bytesByPackage(code: string, map: { sources: string[]; mappings:
   map.mappings.split(';').forEach((line, lineIndex) => {
     const length = lines[lineIndex]?.length ?? 0;
     let column = 0;
-    const segments: Array<{ column: number; source: number | null }> = [];
+    const segments: { column: number; source: number | null }[] = [];
     for (const raw of line.split(',')) {
       if (!raw) continue;
       const fields = decodeVlq(raw);
