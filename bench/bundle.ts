@@ -25,13 +25,25 @@ export function compressedSizes(data: Buffer): { raw: number; gzip: number; brot
   };
 }
 
+/** The settings `npm run build:web` exports with (its leading NAME=value words), so both apps are built alike. */
+function buildSettings(): Record<string, string> {
+  const script = (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts['build:web'];
+  const settings: Record<string, string> = {};
+  for (const word of script.split(/\s+/)) {
+    const match = /^([A-Z_][A-Z0-9_]*)=(\S*)$/.exec(word);
+    if (!match) break;
+    settings[match[1]] = match[2];
+  }
+  return settings;
+}
+
 function exportWeb(projectDir: string, outDir: string): void {
   rmSync(outDir, { recursive: true, force: true });
   const cli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
   const result = spawnSync(
     process.execPath,
     [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps', '--clear'],
-    { cwd: projectDir, encoding: 'utf8', env: { ...process.env, CI: '1' } },
+    { cwd: projectDir, encoding: 'utf8', env: { ...process.env, ...buildSettings(), CI: '1' } },
   );
   if (result.status !== 0) throw new Error(`export failed in ${projectDir}:\n${result.stdout}\n${result.stderr}`);
 }
@@ -91,7 +103,11 @@ export function packageOf(source: string): string {
 }
 
 /** Bytes of the generated code per package, from the map's segments (one code unit = one byte). */
-export function bytesByPackage(code: string, map: { sources: string[]; mappings: string }): Map<string, number> {
+export function bytesByPackage(
+  code: string,
+  map: { sources: string[]; mappings: string },
+  group: (source: string) => string = packageOf,
+): Map<string, number> {
   const lines = code.split('\n');
   const totals = new Map<string, number>();
   let source = 0;
@@ -108,7 +124,7 @@ export function bytesByPackage(code: string, map: { sources: string[]; mappings:
     }
     segments.forEach((segment, i) => {
       const end = i + 1 < segments.length ? segments[i + 1].column : length;
-      const name = segment.source == null ? '(unmapped)' : packageOf(map.sources[segment.source] ?? '');
+      const name = segment.source == null ? '(unmapped)' : group(map.sources[segment.source] ?? '');
       totals.set(name, (totals.get(name) ?? 0) + Math.max(0, end - segment.column));
     });
   });
@@ -157,6 +173,7 @@ function report(label: string, dist: string): void {
 
 function main(): void {
   mkdirSync(SCRATCH, { recursive: true });
+  console.log(`export settings from build:web: ${JSON.stringify(buildSettings())}`);
   const given = process.env.BENCH_DIST;
   const appDist = given ? path.resolve(given) : path.join(SCRATCH, 'app-dist');
   if (!given) exportWeb(ROOT, appDist);

@@ -5,7 +5,8 @@
 //   - the first contentful paint and the moment the first screen's title (its heading) is
 //     visible, both from the page's own clock (milliseconds since navigation start);
 //   - the bytes transferred (as sent on the wire, compressed where the stack compressed) until
-//     the network has been quiet for half a second, split into scripts, fonts and the rest.
+//     the fonts the screen uses are in and the network has been quiet for half a second, split
+//     into scripts, fonts and the rest.
 // Profiles: localhost as it is, and a slow phone link through CDP: 1.6 Mbit/s down, 750 kbit/s
 // up, 150 ms round trip, CPU slowed 4x.
 //   BENCH_ROUNDS=5   rounds per profile      BENCH_WEB_DIR=<folder>  another export than dist/
@@ -81,6 +82,8 @@ async function round(browser: Browser, url: string, profile: Profile): Promise<R
     });
     await page.goto(url, { waitUntil: 'commit' });
     await page.waitForFunction(() => (window as { __titleAt?: number }).__titleAt != null, null, { timeout: 120_000, polling: 50 });
+    // The faces the first screen's text asks for are requested once it has drawn.
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => void document.fonts.ready.then(() => resolve()))));
     await page.waitForLoadState('networkidle', { timeout: 120_000 });
     const { titleMs, firstPaintMs } = await page.evaluate(() => ({
       titleMs: (window as { __titleAt?: number }).__titleAt ?? NaN,
