@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
 import * as ExpoHaptics from 'expo-haptics';
 import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
@@ -17,12 +18,23 @@ jest.mock('./dashboard/dashboard_screen', () => {
   return { DashboardScreen: () => createElement(TabPlaceholder, { title: 'Home' }) };
 });
 
+// The Account tab (with its backend reads) stands aside in the same way.
+jest.mock('./account/account_screen', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createElement } = require('react');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { TabPlaceholder } = require('./tab_placeholder');
+  return { AccountScreen: () => createElement(TabPlaceholder, { title: 'Account' }) };
+});
+
 function renderShell(fetchProfileData = jest.fn(() => Promise.resolve())) {
   const holders = { progress: { fetchProfileData } } as unknown as AppHolders;
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <HoldersProvider holders={holders}>
-        <MainNavigation />
+        <NavigationContainer>
+          <MainNavigation />
+        </NavigationContainer>
       </HoldersProvider>
     </SafeAreaProvider>,
   );
@@ -39,9 +51,10 @@ describe('MainNavigation', () => {
     expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual(['Home', 'Exam', 'Live', 'Rank', 'Account']);
     expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
     // Hidden tabs stay built: every page is in the tree.
-    for (const title of ['Home', 'Exam', 'Rank', 'Account']) {
+    for (const title of ['Home', 'Rank', 'Account']) {
       expect(screen.getAllByText(title, { includeHiddenElements: true }).length).toBeGreaterThanOrEqual(2);
     }
+    expect(screen.getByText('VIRTUAL EXAM CENTER', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.getByText('Live Room', { includeHiddenElements: true })).toBeTruthy();
   });
 
