@@ -6,8 +6,8 @@ import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
 
 import { logError } from '../log';
-import { BENGALI_BY_WEIGHT, FACE_BY_WEIGHT, FONT_WEIGHTS, type FontWeight } from './font_faces';
-import type { WebFontName } from './web_font_sources';
+import { BENGALI_BY_WEIGHT, FACE_BY_WEIGHT, type FontWeight } from './font_faces';
+import { fontFaceCss, ICON_FAMILY, type WebFontName } from './web_font_sources';
 
 export { APP_FONT_FAMILY, type FontWeight } from './font_faces';
 
@@ -29,36 +29,6 @@ const FILES: Record<WebFontName, number> = {
   Ionicons: require('../../../assets/fonts/web/Ionicons.woff2'),
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
-
-const INTER_FILE: Record<FontWeight, WebFontName> = {
-  '400': 'Inter_400Regular',
-  '500': 'Inter_500Medium',
-  '600': 'Inter_600SemiBold',
-  '700': 'Inter_700Bold',
-  '800': 'Inter_800ExtraBold',
-  '900': 'Inter_900Black',
-};
-
-/** The Bengali block with the marks, joiners and signs Bengali text uses. */
-export const BENGALI_RANGE = 'U+0951-0952, U+0964-0965, U+0980-09FE, U+200C-200D, U+20B9, U+25CC';
-
-/** The family the Ionicons set draws with (its name in @expo/vector-icons). */
-const ICON_FAMILY = 'ionicons';
-
-/**
- * The @font-face rules of the text faces. Each weight is its own family, so each rule covers
- * every weight (`100 900`): a style that asks for weight 800 of "Inter_800ExtraBold" gets that
- * face as it is, not a face thickened again by the browser.
- */
-export function fontFaceCss(uriOf: (name: WebFontName) => string): string {
-  const rule = (family: string, name: WebFontName, range?: string) =>
-    `@font-face{font-family:"${family}";src:url("${uriOf(name)}") format("woff2");font-weight:100 900;` +
-    `font-style:normal;font-display:swap${range ? `;unicode-range:${range}` : ''}}`;
-  return FONT_WEIGHTS.flatMap((weight) => [
-    rule(FACE_BY_WEIGHT[weight], INTER_FILE[weight]),
-    rule(BENGALI_BY_WEIGHT[weight], INTER_FILE[weight].replace('Inter_', 'NotoSansBengali_') as WebFontName, BENGALI_RANGE),
-  ]).join('\n');
-}
 
 const uriOf = (name: WebFontName) => Asset.fromModule(FILES[name]).uri;
 
