@@ -12,13 +12,14 @@ export interface RunningStack {
 const ROOT = path.resolve(__dirname, '..');
 
 /**
- * Starts `server/main.ts --port 0 --memory` and waits for the lines it prints once ready
+ * Starts `server/main.ts --port 0 --memory --no-seed` (tests start from an empty school
+ * directory) and waits for the lines it prints once ready
  * ("API URL: …", "anon key: …", "service_role key: …").
  */
 export function startLocalStack(extraArgs: string[] = [], env: Record<string, string> = {}): Promise<RunningStack> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), '--port', '0', '--memory', ...extraArgs],
+    ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), '--port', '0', '--memory', '--no-seed', ...extraArgs],
     { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   return new Promise((resolve, reject) => {

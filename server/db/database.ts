@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { parse as pgResults, PGlite, protocol, type Results, type Transaction } from '@electric-sql/pglite';
@@ -31,14 +31,21 @@ export interface OpenOptions {
   /** Folder that keeps the database between runs; omitted = in memory. */
   dataDir?: string;
   migrationsDir?: string;
+  /** SQL run once after the migrations when the database is new (Supabase's `seed.sql`). */
+  seedFile?: string;
 }
+
+export const SEED_FILE = path.join(ROOT_DIR, 'supabase', 'seed.sql');
 
 /** Opens the database, prepares what a hosted project has, then applies pending migrations. */
 export async function openDatabase(options: OpenOptions = {}): Promise<Db> {
   const db = options.dataDir ? new PGlite(options.dataDir) : new PGlite();
   await db.waitReady;
   await db.exec(readFileSync(BOOTSTRAP_FILE, 'utf8'));
+  const { rows } = await db.query<{ n: number }>('select count(*)::int as n from supabase_migrations.schema_migrations');
   await applyMigrations(db, options.migrationsDir ?? MIGRATIONS_DIR);
+  // Only a new database gets the seed: rows a student added or removed later are never put back.
+  if (options.seedFile && rows[0].n === 0 && existsSync(options.seedFile)) await db.exec(readFileSync(options.seedFile, 'utf8'));
   return db;
 }
 
