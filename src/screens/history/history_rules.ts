@@ -1,5 +1,5 @@
 // The history's figures: summary, the 30-day grid with its selected day, and its time texts.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { parseStudySeconds } from '../../providers/elite_stats_provider';
 

@@ -1,7 +1,7 @@
 // The day the boards are for: the device's calendar after correcting its clock by the
 // difference to the Bangladesh time that a public time service reports, so that a phone whose
 // clock is set wrong still lands on the right day's board.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { config } from '../../config';
 import { MICROS_PER_MILLI, parseDateTime } from '../../core/date_time';

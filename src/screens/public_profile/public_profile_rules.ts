@@ -1,5 +1,6 @@
 // The public profile's figures and texts: focused hours, compact XP, join date, badge styles.
-import { format, parseISO } from 'date-fns';
+import { format } from 'date-fns/format';
+import { parseISO } from 'date-fns/parseISO';
 
 import type { ComponentProps } from 'react';
 import type Ionicons from '@expo/vector-icons/Ionicons';
