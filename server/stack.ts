@@ -13,7 +13,7 @@ import { CORS_HEADERS } from './http/cors';
 import { postgrestAuthError, resolveCaller } from './http/keys';
 import { projectKeys, verifyJwt } from './jwt';
 import { isLoopbackAddress, projectConfig } from './project_config';
-import { handleMailbox, Mailbox } from './mail/mailbox';
+import { handleMailbox, Mailbox, mailboxAllowed } from './mail/mailbox';
 import { createRealtime, type Realtime } from './realtime';
 import { answerRest } from './rest';
 import { handleStorage } from './storage';
@@ -28,6 +28,11 @@ export interface StackOptions {
   maxRows?: number;
   /** The exported web app served beside the API; null = none; omitted = dist/ in the project. */
   webDir?: string | null;
+  /**
+   * Serve the local mail catcher at /dev/mail. Default: on when listening on loopback, else only
+   * when OSTRA_DEV_MAILBOX=on (its links sign anyone in, so it is never exposed by accident).
+   */
+  devMailbox?: boolean;
   /** Settings put into the process environment before functions are mounted. */
   env?: Record<string, string>;
 }
@@ -74,6 +79,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const host = options.host ?? '127.0.0.1';
   const config = projectConfig();
   const maxRows = options.maxRows ?? config.api.maxRows;
+  const mailboxSetting = process.env.OSTRA_DEV_MAILBOX;
+  const devMailbox =
+    options.devMailbox ??
+    (mailboxSetting === 'on' || (mailboxSetting !== 'off' && isLoopbackAddress(`http://${host.includes(':') ? `[${host}]` : host}`)));
   const dataDir = options.dataDir === undefined ? DEFAULT_DATA_DIR : options.dataDir;
   if (dataDir) mkdirSync(dataDir, { recursive: true });
   for (const [name, value] of Object.entries(options.env ?? {})) process.env[name] = value;
@@ -114,12 +123,20 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     if (pathname.startsWith('/auth/v1/')) return handleAuth(req, { db, mailbox, apiUrl: url, siteUrl: siteUrl() });
     if (pathname.startsWith('/storage/v1/')) return handleStorage(req, { db });
     if (pathname.startsWith('/functions/v1/')) return handleFunction(req, FUNCTIONS_DIR);
-    if ((pathname === '/dev/mail' || pathname === '/dev/mail.json') && req.method === 'GET') return handleMailbox(req, mailbox);
     // The seed avatars, the network-time stand-ins and the web app, when built.
     const page = web(req);
     if (page) return page;
     if (pathname === '/' && req.method === 'GET') return json(200, { name: 'ostra local stack', api: url });
     return json(404, { message: 'no Route matched with those values' });
+  }
+
+  /** The developer pages: same-origin only, no CORS headers, absent when turned off. */
+  function devRoute(nodeReq: IncomingMessage, method: string, pathname: string): Response {
+    const known = pathname === '/dev/mail' || pathname === '/dev/mail.json';
+    if (!devMailbox || !known) return json(404, { message: 'no Route matched with those values' });
+    if (!mailboxAllowed(nodeHeaders(nodeReq), url)) return json(403, { message: 'The mailbox is only served to this stack\'s own pages' });
+    if (method !== 'GET' && method !== 'HEAD') return json(405, { message: 'Method not allowed' });
+    return handleMailbox(pathname, mailbox);
   }
 
   async function onRequest(nodeReq: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -134,6 +151,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         return;
       }
       const { pathname } = target;
+      if (pathname === '/dev' || pathname.startsWith('/dev/')) {
+        nodeReq.resume();
+        await sendWebResponse(res, devRoute(nodeReq, method, pathname), method, false);
+        return;
+      }
       // Functions answer their own preflight (they may accept headers of their own).
       if (method === 'OPTIONS' && !pathname.startsWith('/functions/v1/')) {
         nodeReq.resume();

@@ -3,7 +3,7 @@ import bcrypt from 'bcryptjs';
 import type { Db, Tx } from '../db/database';
 import { json } from '../http/convert';
 import { verifyJwt, signJwt } from '../jwt';
-import { LOOPBACK_HOSTS, projectConfig } from '../project_config';
+import { isLoopbackAddress, projectConfig } from '../project_config';
 import type { Mailbox } from '../mail/mailbox';
 import { AuthFailure, authError } from './errors';
 import { hashToken, randomToken } from './tokens';
@@ -203,30 +203,35 @@ function checkEmail(email: unknown): string {
 }
 
 
-function hostOf(address: string): string | null {
+/** Whether `value` is an allowed address itself or lies under it (a path, query or fragment on it). */
+function underAllowed(value: URL, allowed: string): boolean {
+  let base: URL;
   try {
-    return new URL(address).hostname.toLowerCase();
+    base = new URL(allowed);
   } catch {
-    return null;
+    return false;
   }
+  // Web addresses are compared by origin first, so user-info or a longer host never passes.
+  if ((base.protocol === 'http:' || base.protocol === 'https:') && base.origin !== value.origin) return false;
+  const text = value.toString();
+  const prefix = base.toString().replace(/\/$/, '');
+  const plain = allowed.replace(/\/$/, '');
+  return [prefix, plain].some((p) => text === p || (text.startsWith(p) && /^[/?#]/.test(text.slice(p.length))));
 }
 
-/** Whether `value` is an allowed address itself or lies under it (a path, query or fragment on it). */
-function underAllowed(value: string, allowed: string): boolean {
-  return value === allowed || (value.startsWith(allowed) && /^[/?#]/.test(value.slice(allowed.length)));
-}
+/** Expo's web dev server (`npm run dev`), trusted beside a loopback site only. */
+const DEV_SERVER_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 /**
- * Where a mail link may send the browser back to, as GoTrue decides it: one of the project's
- * additional redirect URLs (the app's reset form), or an http(s) address on the host of the site
- * (or of this stack; on a loopback site any loopback host, so the dev server on another port
- * works). Anything else falls back to the site address: the link carries a session, so it must
- * never return to a host the caller picked.
+ * Where a mail link may send the browser back to, as GoTrue decides it: an address on the site's
+ * own origin (scheme, host and port), under one of the project's additional redirect URLs (the
+ * app's reset form), or, for a loopback site, on the dev server's origin. Anything else (another
+ * port included) falls back to the site address: the link carries a session, so it must never
+ * return to an address the caller picked.
  */
 export function safeRedirect(
   value: string | null | undefined,
   siteUrl: string,
-  apiUrl: string = siteUrl,
   additionalRedirectUrls: readonly string[] = authSettings().additionalRedirectUrls,
 ): string {
   if (!value) return siteUrl;
@@ -236,12 +241,17 @@ export function safeRedirect(
   } catch {
     return siteUrl;
   }
-  if (additionalRedirectUrls.some((allowed) => underAllowed(url.toString(), allowed))) return url.toString();
+  if (additionalRedirectUrls.some((allowed) => underAllowed(url, allowed))) return url.toString();
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return siteUrl;
-  const host = url.hostname.toLowerCase();
-  const allowed = [hostOf(siteUrl), hostOf(apiUrl)];
-  if (allowed.includes(host)) return url.toString();
-  if (LOOPBACK_HOSTS.has(host) && allowed.some((h) => h != null && LOOPBACK_HOSTS.has(h))) return url.toString();
+  let site: URL;
+  try {
+    site = new URL(siteUrl);
+  } catch {
+    return siteUrl;
+  }
+  if (url.username !== '' || url.password !== '') return siteUrl;
+  if (url.origin === site.origin) return url.toString();
+  if (isLoopbackAddress(site.origin) && DEV_SERVER_ORIGINS.includes(url.origin)) return url.toString();
   return siteUrl;
 }
 
@@ -420,7 +430,7 @@ async function logout(req: Request, deps: AuthDeps): Promise<Response> {
 async function recover(req: Request, deps: AuthDeps): Promise<Response> {
   const body = await readJson(req);
   const email = checkEmail(body.email);
-  const redirectTo = safeRedirect(new URL(req.url).searchParams.get('redirect_to'), deps.siteUrl, deps.apiUrl);
+  const redirectTo = safeRedirect(new URL(req.url).searchParams.get('redirect_to'), deps.siteUrl);
   const user = await findUserByEmail(deps.db, email);
   // The same answer whether or not the address is registered, so it reveals nothing.
   if (!user) return json(200, {});
@@ -446,7 +456,7 @@ function redirectWithFragment(target: string, params: Record<string, string>): R
 
 async function verify(req: Request, deps: AuthDeps): Promise<Response> {
   const params = new URL(req.url).searchParams;
-  const redirectTo = safeRedirect(params.get('redirect_to'), deps.siteUrl, deps.apiUrl);
+  const redirectTo = safeRedirect(params.get('redirect_to'), deps.siteUrl);
   const secret = params.get('token') ?? '';
   const type = params.get('type');
   const invalid = () =>

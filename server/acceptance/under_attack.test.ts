@@ -1,0 +1,91 @@
+// The stack attacked and faulted from outside: each case is a way a tester broke it once, run
+// against a stack in its own process (as `npm run backend` starts it), through supabase-js and
+// raw HTTP.
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { after, before, describe, test } from 'node:test';
+
+import { clientFor, signUpStudent } from '../../test-support/clients';
+import { startLocalStack, type RunningStack } from '../../test-support/local_stack';
+import { startTestStack } from '../../test-support/stack_harness';
+
+let stack: RunningStack;
+
+before(async () => {
+  stack = await startLocalStack();
+});
+after(async () => {
+  await stack.stop();
+});
+
+interface Mail {
+  to: string;
+  link: string;
+}
+
+async function mailsTo(email: string): Promise<Mail[]> {
+  const res = await fetch(`${stack.url}/dev/mail.json`);
+  assert.equal(res.status, 200);
+  return ((await res.json()) as Mail[]).filter((m) => m.to === email);
+}
+
+describe('the mailbox and recovery links', () => {
+  test('another origin can neither read the mailbox nor preflight it; the stack itself can', async () => {
+    const cases: [string, Record<string, string>, string, number][] = [
+      ['a page on another site', { origin: 'https://evil.example.net' }, 'GET', 403],
+      ['a page on another local port', { origin: 'http://localhost:9' }, 'GET', 403],
+      ['a cross-site fetch without an Origin', { 'sec-fetch-site': 'cross-site' }, 'GET', 403],
+      ['a preflight from another site', { origin: 'https://evil.example.net', 'access-control-request-method': 'GET' }, 'OPTIONS', 403],
+      ['the stack\'s own page', { origin: stack.url, 'sec-fetch-site': 'same-origin' }, 'GET', 200],
+      ['a local tool (no Origin)', {}, 'GET', 200],
+    ];
+    for (const [name, headers, method, status] of cases) {
+      const res = await fetch(`${stack.url}/dev/mail.json`, { method, headers });
+      assert.equal(res.status, status, name);
+      assert.equal(res.headers.get('access-control-allow-origin'), null, `${name}: no CORS header`);
+      await res.arrayBuffer();
+    }
+  });
+
+  test('a request for another host name (DNS rebinding) is refused', async () => {
+    const { port } = new URL(stack.url);
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = http.get({ host: '127.0.0.1', port, path: '/dev/mail.json', headers: { host: `evil.example.net:${port}` } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+    });
+    assert.equal(status, 403);
+  });
+
+  test('redirect_to is accepted only on the site origin, the configured addresses and the app scheme', async () => {
+    const cases: [string, string][] = [
+      ['http://localhost:9/steal', stack.url],
+      [`${stack.url.replace('127.0.0.1', 'localhost')}9/`, stack.url],
+      ['http://127.0.0.1:1/', stack.url],
+      [`${stack.url}/reset-password`, `${stack.url}/reset-password`],
+      ['ostra://reset-password', 'ostra://reset-password'],
+    ];
+    for (const [asked, returned] of cases) {
+      const student = await signUpStudent(stack);
+      await clientFor(stack).auth.resetPasswordForEmail(student.email, { redirectTo: asked });
+      const [mail] = await mailsTo(student.email);
+      const res = await fetch(mail.link, { redirect: 'manual' });
+      await res.arrayBuffer();
+      const location = res.headers.get('location') ?? '';
+      assert.equal(location.split('#')[0].replace(/\/$/, ''), returned.replace(/\/$/, ''), asked);
+    }
+  });
+
+  test('off by default on a stack that listens beyond loopback', async () => {
+    const open = await startTestStack({ host: '0.0.0.0' });
+    try {
+      const res = await fetch(`http://127.0.0.1:${open.port}/dev/mail.json`);
+      assert.equal(res.status, 404);
+      await res.arrayBuffer();
+    } finally {
+      await open.close();
+    }
+  });
+});
