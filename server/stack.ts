@@ -11,7 +11,7 @@ import { readBody } from './http/body';
 import { bodyText, json, nodeHeaders, requestUrl, sendReply, sendWebResponse, toWebRequest, type Reply } from './http/convert';
 import { CORS_HEADERS } from './http/cors';
 import { postgrestAuthError, resolveCaller } from './http/keys';
-import { projectKeys, verifyJwt } from './jwt';
+import { jwtSecret, projectKeys, verifyJwt } from './jwt';
 import { isLoopbackAddress, projectConfig } from './project_config';
 import { handleMailbox, Mailbox, mailboxAllowed } from './mail/mailbox';
 import { createRealtime, type Realtime } from './realtime';
@@ -86,6 +86,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dataDir = options.dataDir === undefined ? DEFAULT_DATA_DIR : options.dataDir;
   if (dataDir) mkdirSync(dataDir, { recursive: true });
   for (const [name, value] of Object.entries(options.env ?? {})) process.env[name] = value;
+  // Refuse a weak signing secret before anything is opened.
+  jwtSecret();
 
   const db = await openDatabase(dataDir ? { dataDir } : {});
   const { anonKey, serviceRoleKey } = await projectKeys();

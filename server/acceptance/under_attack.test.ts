@@ -89,3 +89,9 @@ describe('the mailbox and recovery links', () => {
     }
   });
 });
+
+describe('settings', () => {
+  test('a set but short JWT_SECRET stops the stack with a message naming it', async () => {
+    await assert.rejects(startLocalStack([], { JWT_SECRET: 'too-short-a-secret' }), /exited with 1[\s\S]*JWT_SECRET is 18 characters long; it must have at least 32/);
+  });
+});
