@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
-import { clientFor, signUpStudent } from '../../test-support/clients';
+import { clientFor, registeredStudent, signUpStudent } from '../../test-support/clients';
 import { startLocalStack, type RunningStack } from '../../test-support/local_stack';
 import { startTestStack } from '../../test-support/stack_harness';
 
@@ -93,5 +93,42 @@ describe('the mailbox and recovery links', () => {
 describe('settings', () => {
   test('a set but short JWT_SECRET stops the stack with a message naming it', async () => {
     await assert.rejects(startLocalStack([], { JWT_SECRET: 'too-short-a-secret' }), /exited with 1[\s\S]*JWT_SECRET is 18 characters long; it must have at least 32/);
+  });
+});
+
+describe('what students may write', () => {
+  test('badges and tags are written by the service role only', async () => {
+    const student = await registeredStudent(stack);
+    const own = student.client.from('profiles');
+    const writes: [string, PromiseLike<{ error: { code?: string } | null }>][] = [
+      ['update badges', own.update({ badges: ['Top 1'] }).eq('id', student.userId)],
+      ['update tags', own.update({ tags: ['legend'] }).eq('id', student.userId)],
+      ['upsert with badges', own.upsert({ id: student.userId, username: student.username, badges: ['Top 1'] }, { onConflict: 'id' })],
+    ];
+    for (const [name, write] of writes) assert.equal((await write).error?.code, '42501', name);
+    // Everything else the app writes still goes through.
+    assert.equal((await own.update({ bio: 'still mine' }).eq('id', student.userId)).error, null);
+
+    const service = clientFor(stack, { key: stack.serviceRoleKey });
+    assert.equal((await service.from('profiles').update({ badges: ['Top 1'], tags: ['legend'] }).eq('id', student.userId)).error, null);
+    const { data } = await own.select('badges, tags, bio').eq('id', student.userId).single();
+    assert.deepEqual(data, { badges: ['Top 1'], tags: ['legend'], bio: 'still mine' });
+  });
+
+  test("a day's seconds and each of its parts lie between 0 and 86,400", async () => {
+    const student = await registeredStudent(stack);
+    const day = (seconds: Partial<Record<'study_seconds' | 'self_study_seconds' | 'class_seconds', number>>) =>
+      student.client.from('daily_logs').upsert({ user_id: student.userId, date_str: '20/12/2026', ...seconds }, { onConflict: 'user_id, date_str' });
+    const refused: Record<string, number>[] = [
+      { study_seconds: 2_147_483_647 },
+      { study_seconds: 86_401 },
+      { study_seconds: -1 },
+      { self_study_seconds: 86_401 },
+      { class_seconds: 90_000 },
+    ];
+    for (const seconds of refused) assert.equal((await day(seconds)).error?.code, '23514', JSON.stringify(seconds));
+    assert.equal((await day({ study_seconds: 86_400, self_study_seconds: 50_000, class_seconds: 36_400 })).error, null);
+    const { data } = await student.client.from('study_days').select('study_seconds').eq('user_id', student.userId).single();
+    assert.equal(data?.study_seconds, 86_400, 'nothing half-written by the refused saves');
   });
 });
