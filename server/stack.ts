@@ -12,7 +12,8 @@ import { bodyText, json, nodeHeaders, requestUrl, sendReply, sendWebResponse, to
 import { CORS_HEADERS } from './http/cors';
 import { postgrestAuthError, resolveCaller } from './http/keys';
 import { jwtSecret, projectKeys, verifyJwt } from './jwt';
-import { isLoopbackAddress, projectConfig } from './project_config';
+import { RateLimiter } from './auth/rate_limit';
+import { isLoopbackAddress, projectConfig, rateLimitOverrides, type AuthRateLimits } from './project_config';
 import { handleMailbox, Mailbox, mailboxAllowed } from './mail/mailbox';
 import { createRealtime, type Realtime } from './realtime';
 import { answerRest } from './rest';
@@ -33,6 +34,8 @@ export interface StackOptions {
    * when OSTRA_DEV_MAILBOX=on (its links sign anyone in, so it is never exposed by accident).
    */
   devMailbox?: boolean;
+  /** Auth request budgets over config.toml's [auth.rate_limit] and OSTRA_AUTH_RATE_LIMITS. */
+  authRateLimits?: Partial<AuthRateLimits>;
   /** Settings put into the process environment before functions are mounted. */
   env?: Record<string, string>;
 }
@@ -92,6 +95,12 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const db = await openDatabase(dataDir ? { dataDir } : {});
   const { anonKey, serviceRoleKey } = await projectKeys();
   const mailbox = new Mailbox();
+  const limiter = new RateLimiter();
+  const rateLimits: AuthRateLimits = {
+    ...config.auth.rateLimit,
+    ...rateLimitOverrides(process.env.OSTRA_AUTH_RATE_LIMITS),
+    ...options.authRateLimits,
+  };
   const web = createWebRoutes(options.webDir === undefined ? DEFAULT_WEB_DIR : options.webDir);
 
   // Realtime installs its change capture once the migrations are in.
@@ -120,9 +129,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     return answerRest({ method, url: target, headers, body: text }, { db, ctx: caller.ctx, maxRows });
   }
 
-  async function route(req: Request): Promise<Response> {
+  async function route(req: Request, clientIp: string): Promise<Response> {
     const { pathname } = new URL(req.url);
-    if (pathname.startsWith('/auth/v1/')) return handleAuth(req, { db, mailbox, apiUrl: url, siteUrl: siteUrl() });
+    if (pathname.startsWith('/auth/v1/')) {
+      return handleAuth(req, { db, mailbox, apiUrl: url, siteUrl: siteUrl(), clientIp, limiter, rateLimits });
+    }
     if (pathname.startsWith('/storage/v1/')) return handleStorage(req, { db });
     if (pathname.startsWith('/functions/v1/')) return handleFunction(req, FUNCTIONS_DIR);
     // The seed avatars, the network-time stand-ins and the web app, when built.
@@ -174,7 +185,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         sendReply(res, await restReply(nodeReq, method, target, body.body), method);
         return;
       }
-      const response = await route(toWebRequest(nodeReq, body.body, url));
+      const response = await route(toWebRequest(nodeReq, body.body, url), nodeReq.socket.remoteAddress ?? 'unknown');
       await sendWebResponse(res, response, method);
     } catch (error) {
       console.error(`request failed: ${method} ${(nodeReq.url ?? '').split('?')[0]}: ${(error as Error).message}`);

@@ -12,6 +12,12 @@ export interface RunningStack {
 const ROOT = path.resolve(__dirname, '..');
 
 /**
+ * Auth budgets for test stacks: every student of a suite signs up and in from 127.0.0.1, far
+ * beyond one address's budget. A test of the limits passes its own OSTRA_AUTH_RATE_LIMITS.
+ */
+export const TEST_AUTH_RATE_LIMITS = 'sign_in_sign_ups=100000,token_refresh=100000,token_verifications=100000,email_sent=100000';
+
+/**
  * Starts `server/main.ts --port 0 --memory` and waits for the lines it prints once ready
  * ("API URL: …", "anon key: …", "service_role key: …").
  */
@@ -19,7 +25,7 @@ export function startLocalStack(extraArgs: string[] = [], env: Record<string, st
   const child: ChildProcess = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), '--port', '0', '--memory', ...extraArgs],
-    { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: ROOT, env: { OSTRA_AUTH_RATE_LIMITS: TEST_AUTH_RATE_LIMITS, ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   return new Promise((resolve, reject) => {
     let out = '';

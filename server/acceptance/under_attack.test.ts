@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
-import { clientFor, registeredStudent, signUpStudent } from '../../test-support/clients';
+import { clientFor, registeredStudent, signUpStudent, uniqueEmail } from '../../test-support/clients';
 import { startLocalStack, type RunningStack } from '../../test-support/local_stack';
 import { startTestStack } from '../../test-support/stack_harness';
 
@@ -130,5 +130,104 @@ describe('what students may write', () => {
     assert.equal((await day({ study_seconds: 86_400, self_study_seconds: 50_000, class_seconds: 36_400 })).error, null);
     const { data } = await student.client.from('study_days').select('study_seconds').eq('user_id', student.userId).single();
     assert.equal(data?.study_seconds, 86_400, 'nothing half-written by the refused saves');
+  });
+});
+
+/** A raw JSON request from a chosen local address (127.0.0.x all reach the stack's loopback port). */
+function postFrom(base: string, target: string, body: unknown, localAddress = '127.0.0.1', apikey = ''): Promise<{ status: number; body: Record<string, unknown> }> {
+  const { hostname, port } = new URL(base);
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: hostname, port, path: target, method: 'POST', localAddress, headers: { 'content-type': 'application/json', apikey, 'content-length': Buffer.byteLength(payload) } },
+      (res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d.toString()));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? (JSON.parse(text) as Record<string, unknown>) : {} }));
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+async function median(times: number, run: () => PromiseLike<unknown>): Promise<number> {
+  const took: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const start = performance.now();
+    await run();
+    took.push(performance.now() - start);
+  }
+  return took.sort((a, b) => a - b)[Math.floor(times / 2)];
+}
+
+describe('auth under a flood', () => {
+  // This stack keeps config.toml's budgets (the shared one is generous for the suites).
+  let limited: RunningStack;
+  before(async () => {
+    limited = await startLocalStack([], { OSTRA_AUTH_RATE_LIMITS: '' });
+  });
+  after(async () => {
+    await limited.stop();
+  });
+
+  test('recovery mails: two per address per hour, then 429; other addresses are not held up', async () => {
+    const email = uniqueEmail('flooded');
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) statuses.push((await postFrom(limited.url, '/auth/v1/recover', { email }, '127.0.0.1', limited.anonKey)).status);
+    assert.deepEqual(statuses, [200, 200, 429]);
+    const { error } = await clientFor(limited).auth.resetPasswordForEmail(email);
+    assert.equal(error?.status, 429);
+    assert.equal(error?.code, 'over_email_send_rate_limit');
+    assert.equal((await clientFor(limited).auth.resetPasswordForEmail(uniqueEmail('other'))).error, null);
+  });
+
+  test('wrong passwords in parallel: 429 over_request_rate_limit past the budget, per IP and per e-mail', async () => {
+    const victim = await signUpStudent(limited);
+    const tries = Array.from({ length: 40 }, () => ({ email: victim.email, password: 'wrong-guess' }));
+    const statuses: number[] = [];
+    for (let i = 0; i < tries.length; i += 20) {
+      const batch = await Promise.all(tries.slice(i, i + 20).map((b) => postFrom(limited.url, '/auth/v1/token?grant_type=password', b, '127.0.0.1', limited.anonKey)));
+      statuses.push(...batch.map((r) => r.status));
+    }
+    assert.equal(statuses.filter((s) => s === 400).length, 29, 'the sign-up and 29 sign-ins fill the budget of 30');
+    assert.equal(statuses.filter((s) => s === 429).length, 11);
+
+    // supabase-js reads GoTrue's shape.
+    const { error } = await clientFor(limited).auth.signInWithPassword({ email: victim.email, password: victim.password });
+    assert.equal(error?.status, 429);
+    assert.equal(error?.code, 'over_request_rate_limit');
+    // The same address from another IP is still held (per e-mail) ...
+    const elsewhere = await postFrom(limited.url, '/auth/v1/token?grant_type=password', { email: victim.email, password: victim.password }, '127.0.0.2', limited.anonKey);
+    assert.equal(elsewhere.status, 429);
+    assert.equal(elsewhere.body.error_code, 'over_request_rate_limit');
+    // ... and this IP is held for sign-ups, while another IP signs up.
+    const signUp = { email: uniqueEmail('newcomer'), password: 'secret-pass-1' };
+    assert.equal((await postFrom(limited.url, '/auth/v1/signup', signUp, '127.0.0.1', limited.anonKey)).status, 429);
+    assert.equal((await postFrom(limited.url, '/auth/v1/signup', signUp, '127.0.0.3', limited.anonKey)).status, 200);
+  });
+
+  test('password hashing leaves the event loop free: a small read stays fast during 20 parallel sign-ins', async () => {
+    const student = await signUpStudent(stack);
+    const read = () => student.client.from('banbeis_schools').select('school_name').limit(1);
+    const quiet = await median(9, read);
+    let flooding = true;
+    const flood = (async () => {
+      while (flooding) await Promise.all(Array.from({ length: 20 }, () => clientFor(stack).auth.signInWithPassword({ email: student.email, password: 'wrong-guess' })));
+    })();
+    await new Promise((r) => setTimeout(r, 100));
+    const busy = await median(15, read);
+    flooding = false;
+    await flood;
+    // On the main thread bcrypt made this ~100 ms (one hash's time); in the workers it stays a few ms.
+    assert.ok(busy < Math.max(50, quiet * 5), `a read took ${busy.toFixed(1)} ms during the flood, ${quiet.toFixed(1)} ms before`);
+  });
+
+  test('an unknown address costs what a known one does (no enumeration by timing)', async () => {
+    const student = await signUpStudent(stack);
+    const signIn = (email: string) => () => clientFor(stack).auth.signInWithPassword({ email, password: 'wrong-guess' });
+    const known = await median(7, signIn(student.email));
+    const unknown = await median(7, signIn(uniqueEmail('nobody')));
+    assert.ok(unknown > known * 0.5, `unknown ${unknown.toFixed(1)} ms, known ${known.toFixed(1)} ms`);
   });
 });

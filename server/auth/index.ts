@@ -1,11 +1,11 @@
-import bcrypt from 'bcryptjs';
-
 import type { Db, Tx } from '../db/database';
 import { json } from '../http/convert';
 import { verifyJwt, signJwt } from '../jwt';
-import { isLoopbackAddress, projectConfig } from '../project_config';
+import { isLoopbackAddress, projectConfig, type AuthRateLimits } from '../project_config';
 import type { Mailbox } from '../mail/mailbox';
 import { AuthFailure, authError } from './errors';
+import { checkPasswordOf, hashPassword, passwordMatches } from './passwords';
+import type { RateLimiter } from './rate_limit';
 import { hashToken, randomToken } from './tokens';
 
 export interface AuthDeps {
@@ -15,12 +15,26 @@ export interface AuthDeps {
   apiUrl: string;
   /** Where links go when the caller's redirect_to is missing or not allowed. */
   siteUrl: string;
+  /** The caller's IP address (the socket's peer: the stack sits behind no proxy). */
+  clientIp: string;
+  /** Budgets per IP and e-mail address, kept across requests. */
+  limiter: RateLimiter;
+  rateLimits: AuthRateLimits;
+}
+
+const FIVE_MINUTES = 5 * 60 * 1000;
+const ONE_HOUR = 60 * 60 * 1000;
+
+/** Counts a request against a budget; beyond it, 429 in GoTrue's shape. */
+function spend(deps: AuthDeps, key: string, limit: number, windowMs: number, errorCode = 'over_request_rate_limit'): void {
+  if (deps.limiter.take(key, limit, windowMs)) return;
+  const message = errorCode === 'over_email_send_rate_limit' ? 'email rate limit exceeded' : 'Request rate limit reached';
+  throw new AuthFailure(429, errorCode, message, {}, { 'retry-after': String(deps.limiter.retryAfter(key, windowMs)) });
 }
 
 // Token lifetimes, the refresh-token reuse interval, the password length and the allowed
 // redirects are the project's settings (supabase/config.toml).
 const authSettings = () => projectConfig().auth;
-const BCRYPT_COST = 10;
 
 interface UserRow {
   id: string;
@@ -289,7 +303,8 @@ async function signup(req: Request, deps: AuthDeps): Promise<Response> {
   const email = checkEmail(body.email);
   const password = checkPassword(body.password);
   const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
-  const hash = await bcrypt.hash(password, BCRYPT_COST);
+  spend(deps, `ip:${deps.clientIp}`, deps.rateLimits.signInSignUps, FIVE_MINUTES);
+  const hash = await hashPassword(password);
   try {
     const session = await deps.db.transaction(async (tx) => {
       if (await findUserByEmail(tx, email)) throw new AuthFailure(422, 'user_already_exists', 'User already registered');
@@ -316,8 +331,12 @@ async function passwordGrant(body: Record<string, unknown>, deps: AuthDeps): Pro
   if (typeof email !== 'string' || typeof password !== 'string' || !email || !password) {
     return authError(400, 'validation_failed', 'missing email or phone');
   }
+  // The address first: guesses at one account from many IPs are held even while each IP has budget.
+  spend(deps, `sign-in:${email.trim().toLowerCase()}`, deps.rateLimits.signInSignUps, FIVE_MINUTES);
+  spend(deps, `ip:${deps.clientIp}`, deps.rateLimits.signInSignUps, FIVE_MINUTES);
   const user = await findUserByEmail(deps.db, email.trim());
-  const ok = user?.encrypted_password ? await bcrypt.compare(password, user.encrypted_password) : false;
+  // An unknown address is checked against a dummy hash: the same cost, so timing reveals nothing.
+  const ok = await checkPasswordOf(password, user?.encrypted_password);
   if (!user || !ok) return authError(400, 'invalid_credentials', 'Invalid login credentials');
   const session = await deps.db.transaction((tx) => issueSession(tx, user, deps, 'password'));
   return json(200, session);
@@ -337,6 +356,7 @@ async function refreshGrant(body: Record<string, unknown>, deps: AuthDeps): Prom
   if (typeof presented !== 'string' || !presented) {
     return authError(400, 'validation_failed', 'Refresh Token is required');
   }
+  spend(deps, `refresh:${deps.clientIp}`, deps.rateLimits.tokenRefresh, FIVE_MINUTES);
   const result = await deps.db.transaction(async (tx) => {
     const { rows } = await tx.query<RefreshRow>('select * from auth.refresh_tokens where token = $1', [hashToken(presented)]);
     const row = rows[0];
@@ -393,10 +413,10 @@ async function updateUser(req: Request, deps: AuthDeps): Promise<Response> {
   let hash: string | null = null;
   if (body.password !== undefined) {
     const password = checkPassword(body.password);
-    if (user.encrypted_password && (await bcrypt.compare(password, user.encrypted_password))) {
+    if (user.encrypted_password && (await passwordMatches(password, user.encrypted_password))) {
       return authError(422, 'same_password', 'New password should be different from the old password.');
     }
-    hash = await bcrypt.hash(password, BCRYPT_COST);
+    hash = await hashPassword(password);
   }
   if (body.email !== undefined && (typeof body.email !== 'string' || body.email.trim().toLowerCase() !== user.email)) {
     return authError(422, 'email_change_not_supported', 'Changing the email address is not supported by this server');
@@ -431,6 +451,8 @@ async function recover(req: Request, deps: AuthDeps): Promise<Response> {
   const body = await readJson(req);
   const email = checkEmail(body.email);
   const redirectTo = safeRedirect(new URL(req.url).searchParams.get('redirect_to'), deps.siteUrl);
+  // Counted whether or not the address is registered, so the budget reveals nothing either.
+  spend(deps, `recover:${email}`, deps.rateLimits.emailSent, ONE_HOUR, 'over_email_send_rate_limit');
   const user = await findUserByEmail(deps.db, email);
   // The same answer whether or not the address is registered, so it reveals nothing.
   if (!user) return json(200, {});
@@ -465,6 +487,7 @@ async function verify(req: Request, deps: AuthDeps): Promise<Response> {
       error_code: 'otp_expired',
       error_description: 'Email link is invalid or has expired',
     });
+  spend(deps, `verify:${deps.clientIp}`, deps.rateLimits.tokenVerifications, FIVE_MINUTES);
   if (type !== 'recovery' || !secret) return invalid();
   const session = await deps.db.transaction(async (tx) => {
     // The link works once: the token is cleared in the same statement that finds it.

@@ -17,6 +17,6 @@ describe('a day row as the backend accepts it', () => {
   it('bounds the total and both parts and leaves the other fields alone', () => {
     const row = { user_id: 'u', date_str: '20/12/2026', water: 3, study_seconds: 90_000, self_study_seconds: 88_000, class_seconds: -5 };
     expect(withDaySecondsBounded(row)).toEqual({ ...row, study_seconds: 86_400, self_study_seconds: 86_400, class_seconds: 0 });
-    expect(withDaySecondsBounded({ water: 1 })).toEqual({ water: 1 });
+    expect(withDaySecondsBounded({ water: 1 } as { water: number; study_seconds?: number })).toEqual({ water: 1 });
   });
 });
