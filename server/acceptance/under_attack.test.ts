@@ -231,3 +231,22 @@ describe('auth under a flood', () => {
     assert.ok(unknown > known * 0.5, `unknown ${unknown.toFixed(1)} ms, known ${known.toFixed(1)} ms`);
   });
 });
+
+describe('refresh-token reuse', () => {
+  test('twenty parallel reuses within the grace window all get the one session issued for the token', async () => {
+    const student = await signUpStudent(stack);
+    const { data } = await student.client.auth.getSession();
+    const token = data.session!.refresh_token;
+    const grant = () => postFrom(stack.url, '/auth/v1/token?grant_type=refresh_token', { refresh_token: token }, '127.0.0.1', stack.anonKey);
+    const first = await grant();
+    assert.equal(first.status, 200);
+    const again = await Promise.all(Array.from({ length: 20 }, grant));
+    assert.deepEqual(new Set(again.map((r) => r.status)), new Set([200]));
+    assert.deepEqual(new Set(again.map((r) => r.body.refresh_token)), new Set([first.body.refresh_token]), 'no second live branch');
+    assert.deepEqual(new Set(again.map((r) => r.body.access_token)), new Set([first.body.access_token]));
+    // The one issued token goes on working and rotating.
+    const next = await postFrom(stack.url, '/auth/v1/token?grant_type=refresh_token', { refresh_token: first.body.refresh_token }, '127.0.0.1', stack.anonKey);
+    assert.equal(next.status, 200);
+    assert.notEqual(next.body.refresh_token, first.body.refresh_token);
+  });
+});

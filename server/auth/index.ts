@@ -342,6 +342,25 @@ async function passwordGrant(body: Record<string, unknown>, deps: AuthDeps): Pro
   return json(200, session);
 }
 
+/**
+ * Sessions issued by a rotation, by the spent token's hash, for the grace window. In memory: a
+ * restart within the window falls back to issuing a fresh child, as before.
+ */
+const issuedByRotation = new Map<string, { session: Record<string, unknown>; until: number }>();
+
+function remember(spentToken: string, session: Record<string, unknown>): void {
+  const now = Date.now();
+  for (const [key, entry] of issuedByRotation) if (entry.until <= now) issuedByRotation.delete(key);
+  issuedByRotation.set(spentToken, { session, until: now + authSettings().refreshTokenReuseSeconds * 1000 });
+}
+
+function reissue(spentToken: string): Record<string, unknown> | null {
+  const entry = issuedByRotation.get(spentToken);
+  if (!entry || entry.until <= Date.now()) return null;
+  const expiresAt = Number(entry.session.expires_at);
+  return { ...entry.session, expires_in: Math.max(0, expiresAt - Math.floor(Date.now() / 1000)) };
+}
+
 interface RefreshRow {
   id: string;
   user_id: string;
@@ -376,9 +395,11 @@ async function refreshGrant(body: Record<string, unknown>, deps: AuthDeps): Prom
         return { failure: new AuthFailure(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
       }
     }
-    // Rotate: the presented token is spent, its child is the session's live token. Within the
-    // grace window a second presentation gets a fresh child too, so concurrent refreshes of
-    // one client both succeed.
+    // Within the grace window a second presentation (concurrent refreshes of one client) gets
+    // the session already issued for this token, not a second live branch of the session.
+    const issued = row.revoked ? reissue(row.token) : null;
+    if (issued) return { session: issued };
+    // Rotate: the presented token is spent, its child is the session's live token.
     await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1 and not revoked', [row.id]);
     const next = randomToken();
     await tx.query('insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)', [
@@ -388,7 +409,9 @@ async function refreshGrant(body: Record<string, unknown>, deps: AuthDeps): Prom
       row.token,
     ]);
     await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
-    return { session: await sessionJson(user, row.session_id, next, deps, 'password', authenticatedAt) };
+    const session = await sessionJson(user, row.session_id, next, deps, 'password', authenticatedAt);
+    remember(row.token, session);
+    return { session };
   });
   if ('failure' in result && result.failure) return result.failure.toResponse();
   return json(200, result.session);
