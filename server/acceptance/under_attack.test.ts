@@ -250,3 +250,26 @@ describe('refresh-token reuse', () => {
     assert.notEqual(next.body.refresh_token, first.body.refresh_token);
   });
 });
+
+describe('client input that once got a 5xx', () => {
+  test('a 5000-entry select list, deeply nested JSON with columns= and a NUL in an alias answer 400 in PostgREST\'s shape', async () => {
+    const student = await registeredStudent(stack);
+    const headers = { apikey: stack.anonKey, authorization: `Bearer ${student.accessToken}`, 'content-type': 'application/json' };
+    let deep = '0';
+    for (let i = 0; i < 100_000; i++) deep = `[${deep}]`;
+    const cases: [string, string, RequestInit][] = [
+      // Short names, so the list fits in a request line.
+      ['5000 select entries', `profiles?select=${Array.from({ length: 5000 }, () => 'id').join(',')}`, {}],
+      ['nested JSON', 'daily_logs?columns=todos', { method: 'POST', body: `[{"todos":${deep}}]` }],
+      ['NUL in an alias', `profiles?select=${encodeURIComponent('x\u0000y:id')}`, {}],
+    ];
+    for (const [name, path, init] of cases) {
+      const res = await fetch(`${stack.url}/rest/v1/${path}`, { ...init, headers });
+      const body = (await res.json()) as Record<string, unknown>;
+      assert.equal(res.status, 400, `${name}: ${JSON.stringify(body)}`);
+      assert.deepEqual(Object.keys(body).sort(), ['code', 'details', 'hint', 'message'], name);
+    }
+    // The stack still answers.
+    assert.equal((await student.client.from('profiles').select('id').eq('id', student.userId).single()).error, null);
+  });
+});
