@@ -62,6 +62,8 @@ const BODY_LIMITS: [prefix: string, bytes: number][] = [
   ['/functions/v1/', 21 * MB],
 ];
 const DEFAULT_BODY_LIMIT = 1 * MB;
+/** How long close() lets requests in flight finish (their writes may already be committed). */
+const DRAIN_MS = 5_000;
 
 function bodyLimit(pathname: string): number {
   return BODY_LIMITS.find(([prefix]) => pathname.startsWith(prefix))?.[1] ?? DEFAULT_BODY_LIMIT;
@@ -197,7 +199,22 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     }
   }
 
-  const server = http.createServer((req, res) => void onRequest(req, res));
+  // Requests being answered; on close they may finish (up to DRAIN_MS) before anything stops.
+  let inFlight = 0;
+  let draining = false;
+  const drained = new Set<() => void>();
+  const server = http.createServer((req, res) => {
+    inFlight += 1;
+    // While draining, each answer is its connection's last.
+    if (draining) res.shouldKeepAlive = false;
+    res.once('close', () => {
+      inFlight -= 1;
+      if (!draining) return;
+      server.closeIdleConnections();
+      if (inFlight === 0) for (const done of drained) done();
+    });
+    void onRequest(req, res);
+  });
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
     else socket.destroy();
@@ -238,7 +255,18 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
     closing ??= (async () => {
+      draining = true;
+      // Stop accepting; idle keep-alive connections go now, busy ones after their answer.
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeIdleConnections();
+      if (inFlight > 0) {
+        let timer: NodeJS.Timeout | undefined;
+        await new Promise<void>((resolve) => {
+          drained.add(resolve);
+          timer = setTimeout(resolve, DRAIN_MS);
+        });
+        clearTimeout(timer);
+      }
       server.closeAllConnections();
       // Realtime's sockets were upgraded out of the HTTP server; it ends them itself.
       await realtime.close().catch((error: Error) => console.error(`realtime close failed: ${error.message}`));

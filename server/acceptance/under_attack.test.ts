@@ -273,3 +273,44 @@ describe('client input that once got a 5xx', () => {
     assert.equal((await student.client.from('profiles').select('id').eq('id', student.userId).single()).error, null);
   });
 });
+
+describe('stopping', () => {
+  test('SIGTERM lets a request in flight finish and answer, then the stack exits', async () => {
+    const own = await startLocalStack();
+    const student = await registeredStudent(own);
+    const { hostname, port } = new URL(own.url);
+    const body = JSON.stringify({ user_id: student.userId, date_str: '20/12/2026', study_seconds: 600 });
+    const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: hostname,
+          port,
+          method: 'POST',
+          path: '/rest/v1/daily_logs',
+          headers: {
+            apikey: own.anonKey,
+            authorization: `Bearer ${student.accessToken}`,
+            'content-type': 'application/json',
+            prefer: 'return=representation',
+            'content-length': Buffer.byteLength(body),
+          },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (d: Buffer) => (text += d.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        },
+      );
+      req.on('error', reject);
+      // Half the body now: the request is in flight when the signal arrives.
+      req.write(body.slice(0, 10));
+      setTimeout(() => req.end(body.slice(10)), 600);
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    const stopped = own.stop();
+    const { status, text } = await answer;
+    assert.equal(status, 201, text);
+    assert.equal((JSON.parse(text) as { study_seconds: number }[])[0].study_seconds, 600);
+    await stopped;
+  });
+});
