@@ -2,12 +2,16 @@
 // against a stack in its own process (as `npm run backend` starts it), through supabase-js and
 // raw HTTP.
 import assert from 'node:assert/strict';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { clientFor, registeredStudent, signUpStudent, uniqueEmail } from '../../test-support/clients';
-import { startLocalStack, type RunningStack } from '../../test-support/local_stack';
+import { DATA_DISK_FAULT, startLocalStack, type RunningStack } from '../../test-support/local_stack';
 import { startTestStack } from '../../test-support/stack_harness';
+import { MIGRATIONS_DIR, openDatabase } from '../db/database';
 
 let stack: RunningStack;
 
@@ -312,5 +316,38 @@ describe('stopping', () => {
     assert.equal(status, 201, text);
     assert.equal((JSON.parse(text) as { study_seconds: number }[])[0].study_seconds, 600);
     await stopped;
+  });
+});
+
+describe('start-up names the cause', () => {
+  // The disk faults are injected (test-support/faults/data_disk.mjs patches Node's fs in the
+  // stack's process): mounting a small or read-only file system needs privileges a test lacks.
+  const cases: [string, string, RegExp][] = [
+    ['a read-only data folder', 'EROFS', /cannot write the data folder \S+: EROFS \(read-only file system\)/],
+    ['a full disk', 'ENOSPC', /cannot write the data folder \S+: ENOSPC \(no space left on device\)/],
+  ];
+  for (const [name, errno, message] of cases) {
+    test(name, async () => {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'ostra-fault-'));
+      try {
+        await assert.rejects(
+          startLocalStack(['--data', dir], { OSTRA_FAULT_DIR: dir, OSTRA_FAULT_ERRNO: errno }, ['--import', DATA_DISK_FAULT]),
+          (error: Error) => message.test(error.message) && error.message.includes(dir),
+        );
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  test('a failing migration is named with its error', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'ostra-migrations-'));
+    try {
+      for (const file of readdirSync(MIGRATIONS_DIR)) copyFileSync(path.join(MIGRATIONS_DIR, file), path.join(dir, file));
+      writeFileSync(path.join(dir, '20990101000000_broken.sql'), 'create table public.broken (id int;\n');
+      await assert.rejects(openDatabase({ migrationsDir: dir }), /migration \S+20990101000000_broken\.sql failed: syntax error at or near ";" \(SQLSTATE 42601\)/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
