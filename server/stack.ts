@@ -10,6 +10,7 @@ import { FUNCTIONS_DIR, handleFunction } from './functions';
 import { readBody } from './http/body';
 import { bodyText, json, nodeHeaders, requestUrl, sendReply, sendWebResponse, toWebRequest, type Reply } from './http/convert';
 import { CORS_HEADERS } from './http/cors';
+import { DEFAULT_DISK_RESERVE_BYTES, DiskSpace, noSpaceResponse } from './http/disk_space';
 import { postgrestAuthError, resolveCaller } from './http/keys';
 import { jwtSecret, projectKeys, verifyJwt } from './jwt';
 import { RateLimiter } from './auth/rate_limit';
@@ -36,6 +37,8 @@ export interface StackOptions {
   devMailbox?: boolean;
   /** Auth request budgets over config.toml's [auth.rate_limit] and OSTRA_AUTH_RATE_LIMITS. */
   authRateLimits?: Partial<AuthRateLimits>;
+  /** Free bytes kept on the data folder's disk; writes beyond it answer 507 (default OSTRA_DISK_RESERVE_BYTES or 32 MB). */
+  diskReserveBytes?: number;
   /** Settings put into the process environment before functions are mounted. */
   env?: Record<string, string>;
 }
@@ -95,6 +98,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   jwtSecret();
 
   const db = await openDatabase(dataDir ? { dataDir } : {});
+  const reserveSetting = Number(process.env.OSTRA_DISK_RESERVE_BYTES);
+  const diskSpace = new DiskSpace(
+    dataDir,
+    options.diskReserveBytes ?? (Number.isFinite(reserveSetting) && reserveSetting >= 0 && process.env.OSTRA_DISK_RESERVE_BYTES ? reserveSetting : DEFAULT_DISK_RESERVE_BYTES),
+  );
   const { anonKey, serviceRoleKey } = await projectKeys();
   const mailbox = new Mailbox();
   const limiter = new RateLimiter();
@@ -176,6 +184,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         nodeReq.resume();
         res.writeHead(200, { ...CORS_HEADERS, 'content-type': 'text/plain', 'content-length': '2' });
         res.end('ok');
+        return;
+      }
+      // A write the disk cannot take is refused before any of it is read or stored.
+      const writes = method !== 'GET' && method !== 'HEAD' && !pathname.startsWith('/functions/v1/');
+      const declared = Number(nodeReq.headers['content-length']) || 0;
+      if (writes && !diskSpace.hasRoomFor(declared)) {
+        nodeReq.resume();
+        await sendWebResponse(res, noSpaceResponse(pathname), method);
         return;
       }
       const body = await readBody(nodeReq, bodyLimit(pathname));

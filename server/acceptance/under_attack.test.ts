@@ -351,3 +351,47 @@ describe('start-up names the cause', () => {
     }
   });
 });
+
+describe('a disk that fills up while the stack runs', () => {
+  test('writes fail fast with 507 "no space left on device", nothing is half-written, reads and SIGTERM keep working', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'ostra-full-'));
+    const budget = path.join(dir, '..', `${path.basename(dir)}.budget`);
+    writeFileSync(budget, String(10 * 1024 * 1024 * 1024));
+    const env = { OSTRA_FAULT_DIR: dir, OSTRA_FAULT_BYTES_FILE: budget, OSTRA_DISK_RESERVE_BYTES: String(1024 * 1024) };
+    const own = await startLocalStack(['--data', dir], env, ['--import', DATA_DISK_FAULT]);
+    try {
+      const student = await registeredStudent(own);
+      const avatar = (name: string) =>
+        student.client.storage.from('avatars').upload(`${student.userId}-${name}.png`, new Blob([new Uint8Array(200_000)], { type: 'image/png' }));
+      assert.equal((await avatar('1')).error, null);
+
+      // The disk is now nearly full: less than the reserve is left.
+      writeFileSync(budget, String(512 * 1024));
+      await new Promise((r) => setTimeout(r, 400));
+      const started = performance.now();
+      const refused = await avatar('2');
+      assert.ok(performance.now() - started < 2000, 'answered at once');
+      assert.equal((refused.error as { statusCode?: string } | null)?.statusCode, '507');
+      assert.match(refused.error?.message ?? '', /no space left on device/);
+      const day = await student.client.from('daily_logs').insert({ user_id: student.userId, date_str: '20/12/2026', study_seconds: 60 });
+      assert.equal(day.status, 507);
+      assert.match(day.error?.message ?? '', /no space left on device/);
+
+      // Reads go on; the refused writes left nothing behind.
+      const { data: listed } = await student.client.from('daily_logs').select('date_str').eq('user_id', student.userId);
+      assert.deepEqual(listed, []);
+      const objects = await fetch(`${own.url}/storage/v1/object/public/avatars/${student.userId}-2.png`);
+      assert.equal(objects.status, 404);
+      await objects.arrayBuffer();
+      const stillThere = await fetch(`${own.url}/storage/v1/object/public/avatars/${student.userId}-1.png`);
+      assert.equal(stillThere.status, 200);
+      await stillThere.arrayBuffer();
+    } finally {
+      const stopping = performance.now();
+      await own.stop();
+      assert.ok(performance.now() - stopping < 10_000, 'SIGTERM stops it');
+      rmSync(dir, { recursive: true, force: true });
+      rmSync(budget, { force: true });
+    }
+  });
+});

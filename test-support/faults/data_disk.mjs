@@ -4,13 +4,31 @@
 //   OSTRA_FAULT_DIR    the folder whose disk is affected
 //   OSTRA_FAULT_ERRNO  ENOSPC (default: full after OSTRA_FAULT_BYTES more bytes) or EROFS
 //   OSTRA_FAULT_BYTES  bytes that may still be written there (default 0)
+//   OSTRA_FAULT_BYTES_FILE  a file holding that number, read again as a test changes it (the disk
+//                      filling up while the stack runs)
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 
 const dir = process.env.OSTRA_FAULT_DIR ? path.resolve(process.env.OSTRA_FAULT_DIR) : null;
 const errno = process.env.OSTRA_FAULT_ERRNO ?? 'ENOSPC';
-let budget = Number(process.env.OSTRA_FAULT_BYTES ?? 0);
+const budgetFile = process.env.OSTRA_FAULT_BYTES_FILE;
+let fixedBudget = Number(process.env.OSTRA_FAULT_BYTES ?? 0);
+let fileBudget = { at: 0, value: 0, text: '' };
+const budgetOf = () => {
+  if (!budgetFile) return fixedBudget;
+  if (Date.now() - fileBudget.at > 50) {
+    const text = fs.readFileSync(budgetFile, 'utf8').trim();
+    // A new number in the file starts a new budget; spending lowers it in memory.
+    if (text !== fileBudget.text) fileBudget = { at: Date.now(), value: Number(text), text };
+    else fileBudget.at = Date.now();
+  }
+  return fileBudget.value;
+};
+const spendBudget = (bytes) => {
+  if (budgetFile) fileBudget.value -= bytes;
+  else fixedBudget -= bytes;
+};
 const reasons = { ENOSPC: 'no space left on device', EROFS: 'read-only file system' };
 const numbers = { ENOSPC: -28, EROFS: -30 };
 
@@ -27,8 +45,8 @@ function under(target) {
 }
 
 function spend(bytes, syscall, target) {
-  if (errno === 'EROFS' || bytes > budget) fail(syscall, target);
-  budget -= bytes;
+  if (errno === 'EROFS' || bytes > budgetOf()) fail(syscall, target);
+  spendBudget(bytes);
 }
 
 const sizeOf = (data) => (typeof data === 'string' ? Buffer.byteLength(data) : (data?.byteLength ?? 0));
@@ -63,6 +81,6 @@ if (dir) {
   fs.statfsSync = function (target, ...rest) {
     const stats = statfsSync.call(this, target, ...rest);
     if (!under(target)) return stats;
-    return Object.assign(Object.create(Object.getPrototypeOf(stats)), stats, { bavail: Math.floor(budget / stats.bsize), bfree: Math.floor(budget / stats.bsize) });
+    return Object.assign(Object.create(Object.getPrototypeOf(stats)), stats, { bavail: Math.floor(Math.max(0, budgetOf()) / stats.bsize), bfree: Math.floor(Math.max(0, budgetOf()) / stats.bsize) });
   };
 }
