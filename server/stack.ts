@@ -18,7 +18,7 @@ import { isLoopbackAddress, projectConfig, rateLimitOverrides, type AuthRateLimi
 import { handleMailbox, Mailbox, mailboxAllowed } from './mail/mailbox';
 import { createRealtime, type Realtime } from './realtime';
 import { answerRest } from './rest';
-import { handleStorage } from './storage';
+import { handleStorage, storageQuotaFromEnv, type StorageQuota } from './storage';
 import { createWebRoutes } from './web';
 
 export interface StackOptions {
@@ -39,6 +39,8 @@ export interface StackOptions {
   authRateLimits?: Partial<AuthRateLimits>;
   /** Free bytes kept on the data folder's disk; writes beyond it answer 507 (default OSTRA_DISK_RESERVE_BYTES or 32 MB). */
   diskReserveBytes?: number;
+  /** What one student may keep per bucket (default OSTRA_STORAGE_QUOTA_BYTES/_OBJECTS, or 20 MB and 50 objects). */
+  storageQuota?: StorageQuota;
   /** Settings put into the process environment before functions are mounted. */
   env?: Record<string, string>;
 }
@@ -105,6 +107,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   );
   const { anonKey, serviceRoleKey } = await projectKeys();
   const mailbox = new Mailbox();
+  const storageQuota = options.storageQuota ?? storageQuotaFromEnv();
   const limiter = new RateLimiter();
   const rateLimits: AuthRateLimits = {
     ...config.auth.rateLimit,
@@ -144,7 +147,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     if (pathname.startsWith('/auth/v1/')) {
       return handleAuth(req, { db, mailbox, apiUrl: url, siteUrl: siteUrl(), clientIp, limiter, rateLimits });
     }
-    if (pathname.startsWith('/storage/v1/')) return handleStorage(req, { db });
+    if (pathname.startsWith('/storage/v1/')) return handleStorage(req, { db, quota: storageQuota });
     if (pathname.startsWith('/functions/v1/')) return handleFunction(req, FUNCTIONS_DIR);
     // The seed avatars, the network-time stand-ins and the web app, when built.
     const page = web(req);

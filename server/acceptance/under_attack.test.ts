@@ -395,3 +395,36 @@ describe('a disk that fills up while the stack runs', () => {
     }
   });
 });
+
+describe('storage per student', () => {
+  test('a quota of bytes and objects per student (413 in Storage\'s shape); students remove their own objects only', async () => {
+    const own = await startLocalStack([], { OSTRA_STORAGE_QUOTA_OBJECTS: '3', OSTRA_STORAGE_QUOTA_BYTES: String(1024 * 1024) });
+    try {
+      const [asha, rafi] = [await registeredStudent(own), await registeredStudent(own)];
+      const put = (who: typeof asha, name: string, bytes: number) =>
+        who.client.storage.from('avatars').upload(`${who.userId}-${name}.png`, new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+      for (const name of ['1', '2', '3']) assert.equal((await put(asha, name, 1000)).error, null, name);
+      const fourth = await put(asha, '4', 1000);
+      assert.equal((fourth.error as { statusCode?: string } | null)?.statusCode, '413');
+      assert.match(fourth.error?.message ?? '', /quota/);
+      // Another student has his own quota.
+      assert.equal((await put(rafi, '1', 1000)).error, null);
+      // Bytes count too.
+      const big = await put(rafi, '2', 1024 * 1024);
+      assert.equal((big.error as { statusCode?: string } | null)?.statusCode, '413');
+
+      // Removing: not another student's, but his own, which frees his quota.
+      const foreign = await rafi.client.storage.from('avatars').remove([`${asha.userId}-1.png`]);
+      assert.deepEqual(foreign.data, []);
+      const removed = await asha.client.storage.from('avatars').remove([`${asha.userId}-1.png`, `${asha.userId}-2.png`]);
+      assert.equal(removed.error, null);
+      assert.equal(removed.data?.length, 2);
+      const gone = await fetch(`${own.url}/storage/v1/object/public/avatars/${asha.userId}-1.png`);
+      assert.equal(gone.status, 404);
+      await gone.arrayBuffer();
+      assert.equal((await put(asha, '4', 1000)).error, null);
+    } finally {
+      await own.stop();
+    }
+  });
+});
