@@ -32,6 +32,16 @@ jest.mock('./services/background_service', () => ({
   registerStudyReminder: () => mockStep('study reminder'),
 }));
 
+// The Home tab's own screen is tested on its own; the shell's tests see a plain page in its place.
+jest.mock('./screens/dashboard/dashboard_screen', () => {
+  // Jest's module factories must load their module synchronously.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createElement } = require('react');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { TabPlaceholder } = require('./screens/tab_placeholder');
+  return { DashboardScreen: () => createElement(TabPlaceholder, { title: 'Home' }) };
+});
+
 // Without a native side the provider would wait for the device's insets before drawing.
 jest.mock('react-native-safe-area-context', () =>
   // Jest's module factories must load their module synchronously.

@@ -7,9 +7,9 @@ export type RootStackParamList = {
   // Screens pushed over the main navigation.
   Routine: undefined;
   BlockerDashboard: undefined;
-  AppSelection: { initialSelection: string[]; onSave?: (packages: string[]) => void };
+  AppSelection: { initialSelection: string[]; requestId: string };
   Notifications: undefined;
-  DeepFocus: undefined;
+  DeepFocus: { subjectName: string; title: string; trackedSeconds: number };
   History: undefined;
   PublicProfile: { userId: string };
   Syllabus: undefined;

@@ -1,5 +1,13 @@
 import React from 'react';
 
+import { ChatbotScreen } from '../screens/chatbot/chatbot_screen';
+import { AppSelectionScreen } from '../screens/dashboard/blocker/app_selection_screen';
+import { BlockerDashboardScreen } from '../screens/dashboard/blocker/blocker_dashboard_screen';
+import { NotificationScreen } from '../screens/dashboard/notification/notification_screen';
+import { RoutineScreen } from '../screens/dashboard/routine/routine_screen';
+import { DeepFocusScreen } from '../screens/deep_focus_screen';
+import { ExamLeaderboardScreen } from '../screens/exams/leaderboard/exam_leaderboard_screen';
+import { SyllabusScreen } from '../screens/syllabus_screen';
 import { RoutePlaceholder } from './route_placeholder';
 import type { PushedRoute, RootStackParamList } from './routes';
 
@@ -16,16 +24,16 @@ function placeholder(title: string): ScreenComponent {
  * each on its stack after "Gate" and "Main".
  */
 export const PUSHED_SCREENS: { [Route in PushedRoute]: ScreenComponent } = {
-  Routine: placeholder('Routine'),
-  BlockerDashboard: placeholder('Ostra Shield'),
-  AppSelection: placeholder('Select Apps'),
-  Notifications: placeholder('Notifications'),
-  DeepFocus: placeholder('Deep Focus'),
+  Routine: RoutineScreen,
+  BlockerDashboard: BlockerDashboardScreen,
+  AppSelection: AppSelectionScreen,
+  Notifications: NotificationScreen,
+  DeepFocus: DeepFocusScreen,
   History: placeholder('History'),
   PublicProfile: placeholder('Profile'),
-  Syllabus: placeholder('Syllabus'),
-  Chatbot: placeholder('AI Tutor'),
-  ExamLeaderboard: placeholder('Exam Ranking'),
+  Syllabus: SyllabusScreen,
+  Chatbot: ChatbotScreen as ScreenComponent,
+  ExamLeaderboard: ExamLeaderboardScreen,
 };
 
 export type { RootStackParamList };

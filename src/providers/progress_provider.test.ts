@@ -1,4 +1,5 @@
 import type { BackendClient } from '../contract/backend_client';
+import { preferences, PrefKeys } from '../contract/preferences';
 import { ProgressProvider } from './progress_provider';
 
 type Row = Record<string, unknown>;
@@ -279,6 +280,18 @@ describe('writes that the backend answers out of order', () => {
 });
 
 describe('fetchProfileData', () => {
+  it.each([
+    ['Arts', 'arts'],
+    ['science', 'science'],
+    ['', null],
+    [null, null],
+  ])('keeps the device\'s group in step with the profile: %p stores %p', async (group, stored) => {
+    await preferences().setString(PrefKeys.academicGroup, 'stale');
+    const { client } = fakeBackend({ row: { id: 'u1', syllabus_progress: null, routine: null, academic_group: group } });
+    await new ProgressProvider({ client }).fetchProfileData();
+    expect(await preferences().getString(PrefKeys.academicGroup)).toBe(stored);
+  });
+
   const goal = { id: 1700000000000, subjectName: 'Physics', subjectKey: 'phys', chapterName: 'গতি', chapterIndex: 1 };
 
   it('loads both maps as copies and notifies', async () => {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
 import * as ExpoHaptics from 'expo-haptics';
 import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
@@ -7,12 +8,24 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { type AppHolders, HoldersProvider } from '../app_holders';
 import { MainNavigation } from './main_navigation';
 
+// The Home tab's own screen is tested on its own; the shell's tests see a plain page in its place.
+jest.mock('./dashboard/dashboard_screen', () => {
+  // Jest's module factories must load their module synchronously.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createElement } = require('react');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { TabPlaceholder } = require('./tab_placeholder');
+  return { DashboardScreen: () => createElement(TabPlaceholder, { title: 'Home' }) };
+});
+
 function renderShell(fetchProfileData = jest.fn(() => Promise.resolve())) {
   const holders = { progress: { fetchProfileData } } as unknown as AppHolders;
   render(
     <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
       <HoldersProvider holders={holders}>
-        <MainNavigation />
+        <NavigationContainer>
+          <MainNavigation />
+        </NavigationContainer>
       </HoldersProvider>
     </SafeAreaProvider>,
   );
@@ -29,9 +42,11 @@ describe('MainNavigation', () => {
     expect(tabs.map((t) => t.props.accessibilityLabel)).toEqual(['Home', 'Exam', 'Live', 'Rank', 'Account']);
     expect(screen.getByRole('tab', { name: 'Home' })).toBeSelected();
     // Hidden tabs stay built: every page is in the tree.
-    for (const title of ['Home', 'Exam', 'Live', 'Rank', 'Account']) {
+    for (const title of ['Home', 'Rank', 'Account']) {
       expect(screen.getAllByText(title, { includeHiddenElements: true }).length).toBeGreaterThanOrEqual(2);
     }
+    expect(screen.getByText('VIRTUAL EXAM CENTER', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('Live Room', { includeHiddenElements: true })).toBeTruthy();
   });
 
   test('reloads the profile after the first frame, and once per pull', async () => {

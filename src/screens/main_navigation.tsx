@@ -7,6 +7,9 @@ import { useHolders } from '../app_holders';
 import { Haptics } from '../core/haptics';
 import { interFace } from '../core/theme/app_fonts';
 import { AppColors, useAppTheme } from '../core/theme/app_theme';
+import { DashboardScreen } from './dashboard/dashboard_screen';
+import { ExamScreen } from './exams/exam_screen';
+import { LiveRoomScreen } from './live_room/live_room_screen';
 import { TabPlaceholder } from './tab_placeholder';
 import { TabRefreshProvider } from './tab_refresh';
 
@@ -21,9 +24,9 @@ interface TabSpec {
 
 /** The five tabs in their fixed order. */
 export const TABS: readonly TabSpec[] = [
-  { label: 'Home', icon: 'home-outline', selectedIcon: 'home', render: () => <TabPlaceholder title="Home" /> },
-  { label: 'Exam', icon: 'book-outline', selectedIcon: 'book', render: () => <TabPlaceholder title="Exam" /> },
-  { label: 'Live', icon: 'radio-outline', selectedIcon: 'radio', render: () => <TabPlaceholder title="Live" /> },
+  { label: 'Home', icon: 'home-outline', selectedIcon: 'home', render: () => <DashboardScreen /> },
+  { label: 'Exam', icon: 'book-outline', selectedIcon: 'book', render: () => <ExamScreen /> },
+  { label: 'Live', icon: 'radio-outline', selectedIcon: 'radio', render: () => <LiveRoomScreen /> },
   { label: 'Rank', icon: 'podium-outline', selectedIcon: 'podium', render: () => <TabPlaceholder title="Rank" /> },
   {
     label: 'Account',

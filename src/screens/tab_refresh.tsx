@@ -1,4 +1,4 @@
-import React, { createContext, useCallback, useContext, useState } from 'react';
+import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
 
 import { useHolders } from '../app_holders';
@@ -16,9 +16,16 @@ export function TabRefreshProvider({ children }: { children: React.ReactNode }) 
   return <TabRefreshContext.Provider value={refresh}>{children}</TabRefreshContext.Provider>;
 }
 
-/** The refresh control a tab puts on its outermost scrollable list. */
-export function useTabRefreshControl(): React.ReactElement<RefreshControlProps> {
-  const refresh = useContext(TabRefreshContext);
+/**
+ * The refresh control a tab puts on its outermost scrollable list; `alsoReload` runs beside
+ * the profile reload (a tab's own data) and the indicator waits for both.
+ */
+export function useTabRefreshControl(alsoReload?: () => Promise<void>): React.ReactElement<RefreshControlProps> {
+  const profileRefresh = useContext(TabRefreshContext);
+  const refresh = useMemo(
+    () => (profileRefresh ? () => Promise.all([profileRefresh(), alsoReload?.()]).then(() => undefined) : null),
+    [profileRefresh, alsoReload],
+  );
   const theme = useAppTheme();
   const [refreshing, setRefreshing] = useState(false);
   const onRefresh = useCallback(() => {

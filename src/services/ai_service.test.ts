@@ -15,6 +15,18 @@ describe('resolveMimeType', () => {
   ])('%s is sent as %s', (path, type) => {
     expect(resolveMimeType(path)).toBe(type);
   });
+
+  // Picked images on the web build have blob: addresses with no name to go by.
+  test.each([
+    ['blob:http://localhost:8081/5f1c', 'image/png', 'image/png'],
+    ['blob:http://localhost:8081/5f1c', 'IMAGE/WEBP', 'image/webp'],
+    ['file:///cache/shot.jpg', 'image/heic', 'image/heic'],
+    ['photo.PNG', null, 'image/png'],
+    ['photo.PNG', 'image/gif', 'image/png'],
+    ['blob:http://localhost:8081/5f1c', 'application/pdf', 'image/jpeg'],
+  ])('%s picked as %p is sent as %s', (path, picked, type) => {
+    expect(resolveMimeType(path, picked)).toBe(type);
+  });
 });
 
 describe('bytesToBase64', () => {

@@ -46,8 +46,16 @@ export interface AIServiceOptions {
   readFile?: (path: string) => Promise<Uint8Array>;
 }
 
-/** The media type sent for an image file, by its name. */
-export function resolveMimeType(path: string): string {
+const KNOWN_IMAGE_TYPES = ['image/png', 'image/webp', 'image/heic', 'image/jpeg'];
+
+/**
+ * The media type sent for an image file, by its name. A picked image may have an address
+ * with no file name at all (blob: and data: addresses on the web build), so the type the
+ * picker reported wins when it is one the rule knows.
+ */
+export function resolveMimeType(path: string, pickedType?: string | null): string {
+  const picked = pickedType?.trim().toLowerCase();
+  if (picked && KNOWN_IMAGE_TYPES.includes(picked)) return picked;
   const name = path.toLowerCase();
   if (name.endsWith('.png')) return 'image/png';
   if (name.endsWith('.webp')) return 'image/webp';
@@ -106,15 +114,20 @@ export class AIService {
     this.readFile = options.readFile ?? readImageFile;
   }
 
-  resolveMimeType(path: string): string {
-    return resolveMimeType(path);
+  resolveMimeType(path: string, pickedType?: string | null): string {
+    return resolveMimeType(path, pickedType);
   }
 
   /**
    * Answers `prompt`. `messages` is the whole conversation, its last entry being the message
    * answered now; every earlier one is sent as history.
    */
-  async generateResponse(prompt: string, messages: readonly ChatMessage[], imagePath?: string | null): Promise<string> {
+  async generateResponse(
+    prompt: string,
+    messages: readonly ChatMessage[],
+    imagePath?: string | null,
+    imageMimeType?: string | null,
+  ): Promise<string> {
     // Taken before the first wait, so a send that starts meanwhile cannot change it.
     const history: Content[] = messages.slice(0, -1).map((message) => ({
       role: message.isUser ? 'user' : 'model',
@@ -132,7 +145,7 @@ export class AIService {
         const bytes = await this.readFile(imagePath);
         parts.push(
           { text: prompt === '' ? IMAGE_ONLY_PROMPT : prompt },
-          { inlineData: { mimeType: this.resolveMimeType(imagePath), data: bytesToBase64(bytes) } },
+          { inlineData: { mimeType: this.resolveMimeType(imagePath, imageMimeType), data: bytesToBase64(bytes) } },
         );
       } else {
         parts.push({ text: prompt });

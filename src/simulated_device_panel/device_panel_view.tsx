@@ -3,6 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-nat
 
 import { useListenable } from '../core/use_listenable';
 import type { SimulatedDevice, SimulatedPermission } from '../services/simulated_device/simulated_device';
+import { BlockedAppsView, lockedAppsNote } from './blocked_apps_view';
 
 export const PERMISSION_ROWS: readonly { permission: SimulatedPermission; label: string; detail: string }[] = [
   {
@@ -44,7 +45,9 @@ export function SimulatedDevicePanelView({ device }: { device: SimulatedDevice }
           onPress={() => device.openSettings()}
           style={styles.chip}
         >
-          <Text style={styles.chipText}>Simulated device</Text>
+          <Text style={styles.chipText}>
+            Simulated device{lockedAppsNote(device) ? ` · ${lockedAppsNote(device)}` : ''}
+          </Text>
         </Pressable>
       </View>
     );
@@ -80,11 +83,8 @@ export function SimulatedDevicePanelView({ device }: { device: SimulatedDevice }
         ))}
 
         <Text style={styles.section}>App block</Text>
-        <Text style={styles.rowDetail} testID="simulated-block-status">
-          {block
-            ? `Blocking ${block.packages.length} app${block.packages.length === 1 ? '' : 's'} until ${clock(block.endsAt)}: ${block.packages.join(', ')}`
-            : 'No block running.'}
-        </Text>
+        {block ? <Text style={styles.rowDetail}>Blocked until {clock(block.endsAt)}</Text> : null}
+        <BlockedAppsView device={device} />
 
         <Pressable
           accessibilityRole="button"

@@ -14,6 +14,8 @@ export interface AppCardProps {
   color?: string;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
+  /** For a card that toggles: read out as selected or not. */
+  accessibilityState?: { selected?: boolean; checked?: boolean };
   testID?: string;
 }
 
@@ -26,6 +28,7 @@ export function AppCard({
   color,
   style,
   accessibilityLabel,
+  accessibilityState,
   testID,
 }: AppCardProps): React.JSX.Element {
   const theme = useAppTheme();
@@ -55,6 +58,7 @@ export function AppCard({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
+        accessibilityState={accessibilityState}
         onPress={onTap}
         android_ripple={{ color: splash }}
         style={({ pressed }) => (pressed ? { backgroundColor: splash } : null)}

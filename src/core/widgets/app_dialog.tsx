@@ -3,7 +3,7 @@ import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View } 
 
 import { logError } from '../log';
 import { AppRadius } from '../theme/app_radius';
-import { useAppTheme } from '../theme/app_theme';
+import { type AppThemeData, useAppTheme } from '../theme/app_theme';
 import { AppButton } from './app_button';
 
 export interface AppDialogOptions {
@@ -17,9 +17,35 @@ export interface AppDialogOptions {
   onConfirm: (close: () => void) => void | Promise<void>;
 }
 
-interface OpenDialog extends AppDialogOptions {
-  id: number;
-  close: () => void;
+/** A dialog that draws its own panel on the shared host (e.g. the save-to-syllabus dialog). */
+export interface AppCustomDialogOptions {
+  /** Draws the panel; `close` removes the dialog. */
+  render: (close: () => void) => React.ReactNode;
+  /** Colour behind the panel (or a pick from the theme); the usual dim when absent. */
+  barrierColor?: string | ((theme: AppThemeData) => string);
+  /** Whether a tap beside the panel closes it (it does by default). */
+  barrierDismissible?: boolean;
+  /** How the panel comes in: the usual quick fade, or a scale with a slight overshoot. */
+  entrance?: 'fade' | 'scale-back';
+}
+
+type OpenDialog = { id: number; close: () => void } & (
+  | ({ kind: 'confirm' } & AppDialogOptions)
+  | ({ kind: 'custom' } & AppCustomDialogOptions)
+);
+
+function open(options: Omit<OpenDialog, 'id' | 'close'>): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const id = nextId++;
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      setStack(stack.filter((dialog) => dialog.id !== id));
+      resolve();
+    };
+    setStack([...stack, { ...options, id, close } as OpenDialog]);
+  });
 }
 
 // The dialogs on screen, topmost last, shared between `AppDialog.show` and the one host.
@@ -40,17 +66,12 @@ function subscribe(onChange: () => void): () => void {
 export const AppDialog = {
   /** Shows a confirm dialog; resolves once it is closed, however that happens. */
   show(options: AppDialogOptions): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const id = nextId++;
-      let closed = false;
-      const close = () => {
-        if (closed) return;
-        closed = true;
-        setStack(stack.filter((dialog) => dialog.id !== id));
-        resolve();
-      };
-      setStack([...stack, { ...options, id, close }]);
-    });
+    return open({ ...options, kind: 'confirm' });
+  },
+
+  /** Shows a dialog with a panel of its own; resolves once it is closed. */
+  showCustom(options: AppCustomDialogOptions): Promise<void> {
+    return open({ ...options, kind: 'custom' });
   },
 
   /** Closes the topmost dialog, if any. */
@@ -64,10 +85,48 @@ export function AppDialogHost(): React.JSX.Element | null {
   const dialogs = useSyncExternalStore(subscribe, () => stack, () => stack);
   const top = dialogs[dialogs.length - 1];
   if (!top) return null;
+  if (top.kind === 'custom') return <CustomDialogView key={top.id} dialog={top} />;
   return <DialogView key={top.id} dialog={top} />;
 }
 
-function DialogView({ dialog }: { dialog: OpenDialog }): React.JSX.Element {
+function CustomDialogView({
+  dialog,
+}: {
+  dialog: Extract<OpenDialog, { kind: 'custom' }>;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const [appear] = useState(() => new Animated.Value(0));
+  const barrier = typeof dialog.barrierColor === 'function' ? dialog.barrierColor(theme) : dialog.barrierColor;
+  const scaleBack = dialog.entrance === 'scale-back';
+  useEffect(() => {
+    Animated.timing(appear, {
+      toValue: 1,
+      duration: scaleBack ? 300 : 100,
+      easing: scaleBack ? Easing.out(Easing.back(1.7)) : Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [appear, scaleBack]);
+  const dismissible = dialog.barrierDismissible ?? true;
+  const scale = appear.interpolate({ inputRange: [0, 1], outputRange: [scaleBack ? 0.7 : 0.9, 1] });
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={dismissible ? dialog.close : () => {}}>
+      <View style={styles.screen}>
+        <Pressable
+          accessibilityLabel={dismissible ? 'Close dialog' : undefined}
+          disabled={!dismissible}
+          focusable={dismissible}
+          style={[StyleSheet.absoluteFill, barrier ? { backgroundColor: barrier } : styles.barrier]}
+          onPress={dismissible ? dialog.close : undefined}
+        />
+        <Animated.View style={[styles.custom, { opacity: scaleBack ? 1 : appear, transform: [{ scale }] }]}>
+          {dialog.render(dialog.close)}
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+function DialogView({ dialog }: { dialog: Extract<OpenDialog, { kind: 'confirm' }> }): React.JSX.Element {
   const theme = useAppTheme();
   const [appear] = useState(() => new Animated.Value(0));
 
@@ -125,6 +184,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   panel: { width: '100%', maxWidth: 420, borderRadius: AppRadius.lg, padding: 24, elevation: 0 },
+  custom: { width: '100%', maxWidth: 420, alignItems: 'stretch' },
   center: { textAlign: 'center' },
   message: { marginTop: 12 },
   buttons: { flexDirection: 'row', marginTop: 24 },

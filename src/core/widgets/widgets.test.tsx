@@ -197,6 +197,30 @@ describe('AppDialog', () => {
     expect(done).toBe(true);
     expect(screen.queryByText('Delete task?')).toBeNull();
   });
+
+  it('a custom panel draws over a barrier of the theme; a tap beside it closes it only when allowed', async () => {
+    themed(<AppDialogHost />, AppTheme.darkTheme);
+    let done = false;
+    act(() => {
+      void AppDialog.showCustom({
+        barrierDismissible: false,
+        barrierColor: (theme) => `${theme.pageBackground}E6`,
+        render: (close) => <Text onPress={close}>Own panel</Text>,
+      }).then(() => (done = true));
+    });
+    const hidden = { includeHiddenElements: true };
+    const barrier = screen.UNSAFE_root.findAll(
+      (n: { props: { style?: unknown } }) => (StyleSheet.flatten(n.props.style as never) as { backgroundColor?: string } | undefined)?.backgroundColor === '#191919E6',
+    );
+    expect(barrier.length).toBeGreaterThan(0);
+    await act(async () => fireEvent.press(barrier[0]));
+    expect(screen.getByText('Own panel', hidden)).toBeTruthy();
+    expect(done).toBe(false);
+
+    await act(async () => fireEvent.press(screen.getByText('Own panel', hidden)));
+    expect(done).toBe(true);
+    expect(screen.queryByText('Own panel', { includeHiddenElements: true })).toBeNull();
+  });
 });
 
 describe('snack bar', () => {

@@ -118,6 +118,19 @@ describe('the request the service receives', () => {
       { role: 'user', parts: [{ text: 'আর?' }] },
     ]);
   });
+
+  test("a picked image whose address names no type goes with the picker's type", async () => {
+    // As on the web build, where the picker hands out a blob: address.
+    const picked = path.join(dir, 'blob-5f1c0a');
+    writeFileSync(picked, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9, 9]));
+    const provider = new ChatbotProvider({ service: service() });
+    await provider.sendMessage('এই বর্তনীটা বোঝাও', picked, 'image/png');
+    expect(provider.messages.map((m) => m.isUser)).toEqual([true, false]);
+    expect(bodyOf(upstream.requests[0]).contents.at(-1)?.parts).toEqual([
+      { text: 'এই বর্তনীটা বোঝাও' },
+      { inlineData: { mimeType: 'image/png', data: readFileSync(picked).toString('base64') } },
+    ]);
+  });
 });
 
 describe('replies', () => {

@@ -33,7 +33,8 @@ export class ChatbotProvider extends ChangeNotifier {
     return this.loading;
   }
 
-  async sendMessage(text: string, imagePath?: string | null): Promise<void> {
+  /** `imageMimeType` is the picker's type for the image, which its address may not show. */
+  async sendMessage(text: string, imagePath?: string | null, imageMimeType?: string | null): Promise<void> {
     const prompt = text.trim();
     const image = imagePath ? imagePath : undefined;
     if (prompt === '' && !image) return;
@@ -43,7 +44,7 @@ export class ChatbotProvider extends ChangeNotifier {
     this.notifyListeners();
 
     try {
-      const reply = await this.service.generateResponse(prompt, this.list, image);
+      const reply = await this.service.generateResponse(prompt, this.list, image, image ? imageMimeType : undefined);
       this.append({ text: reply, isUser: false });
     } catch (error) {
       const reason = error instanceof AIServiceError ? error.toString() : errorText(error);

@@ -6,7 +6,7 @@ import { clientFor, uniqueEmail } from '../../../test-support/clients';
 import { startLocalStack, type RunningStack } from '../../../test-support/local_stack';
 import { AuthState } from '../../contract/auth_state';
 import type { BackendClient } from '../../contract/backend_client';
-import { MemoryStorage, PreferenceStore } from '../../contract/preferences';
+import { MemoryStorage, PreferenceStore, preferences, PrefKeys } from '../../contract/preferences';
 import { LoginScreen } from './login_screen';
 
 jest.setTimeout(90_000);
@@ -69,6 +69,8 @@ test('a typed school is stored trimmed and upper-cased in the profile and the di
 
   const userId = (await app.auth.getSession()).data.session?.user.id;
   expect(userId).toBeTruthy();
+  // The planners offer the student's own group's subjects from now on.
+  expect(await preferences().getString(PrefKeys.academicGroup)).toBe('arts');
   const admin = client(stack.serviceRoleKey);
   const profile = await admin
     .from('profiles')

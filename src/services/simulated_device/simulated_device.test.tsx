@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { NativeBlockerChannel, setBlockerPlatform } from '../native_blocker_channel';
@@ -181,5 +181,22 @@ describe('the panel', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Back to Ostra' }));
     expect(visibility.toForeground).toHaveBeenCalled();
     expect(screen.queryByLabelText('Accessibility permission')).toBeNull();
+  });
+
+  it('shows the blocked apps as locked with their time left while a block runs', async () => {
+    const { device, clock } = setup();
+    device.setGranted('accessibility', true);
+    device.setGranted('overlay', true);
+    await NativeBlockerChannel.startBlocking(['com.whatsapp', 'com.uninstalled.app'], 2 * HOUR);
+    clock.advance(90_500);
+    render(<SimulatedDevicePanelView device={device} />);
+    expect(screen.getByText('Simulated device · 2 apps locked')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Simulated device' }));
+    expect(screen.getByLabelText('WhatsApp locked, 1:58:30 left')).toBeOnTheScreen();
+    expect(screen.getByLabelText('com.uninstalled.app locked, 1:58:30 left')).toBeOnTheScreen();
+
+    act(() => clock.advance(2 * HOUR));
+    expect(screen.getByText('No block running.')).toBeOnTheScreen();
   });
 });

@@ -126,6 +126,11 @@ export class SimulatedDevice extends ChangeNotifier {
 
   // Blocking
 
+  /** The device's time, in epoch milliseconds. */
+  now(): number {
+    return this.clock.now();
+  }
+
   /** The running block; one whose time is up reads as none even before its timer fires. */
   get activeBlock(): SimulatedBlock | null {
     return this.block && this.clock.now() < this.block.endsAt ? this.block : null;

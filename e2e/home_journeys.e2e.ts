@@ -1,0 +1,170 @@
+// The Home tab in the browser: plan a task, time it through deep focus, log habits, finish it
+// into the syllabus, and get a running session back after a reload. OSTRA_SHOTS=<dir> also
+// writes screenshots of each stage (light and dark) for a look.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import type { RunningStack } from '../test-support/local_stack';
+import { startAppServer } from './support/app_server';
+import { launchBrowser } from './support/browser';
+import { adminSelect, freshEmail, newDevice } from './support/fixtures';
+import { button, registerStudent, reloadIntoApp } from './support/student';
+
+let stack: RunningStack;
+let browser: Browser;
+const shotsDir = process.env.OSTRA_SHOTS;
+
+before(async () => {
+  stack = await startAppServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!shotsDir) return;
+  mkdirSync(shotsDir, { recursive: true });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
+}
+
+interface DayRow {
+  study_seconds: number;
+  self_study_seconds: number;
+  water: number;
+  tasks_completed: number;
+  todos: { id: number; trackedSeconds: number; isDone: boolean; actions: string[] }[];
+}
+
+async function dayRows(userId: string): Promise<DayRow[]> {
+  return adminSelect<DayRow>(stack, 'daily_logs', `user_id=eq.${userId}&select=*`);
+}
+
+async function planTask(page: Page, subject: string, chapter: string, action: string): Promise<void> {
+  await button(page, 'Select Subject').click();
+  await page.getByText('SELECT SUBJECT', { exact: true }).waitFor();
+  await button(page, subject).click();
+  await button(page, 'Select Chapter').click();
+  await page.getByText('SELECT CHAPTER', { exact: true }).waitFor();
+  await button(page, chapter).click();
+  await page.getByRole('checkbox', { name: action, exact: true }).click();
+  await button(page, 'CREATE TASK').click();
+}
+
+async function userIdOf(username: string): Promise<string> {
+  const [profile] = await adminSelect<{ id: string }>(stack, 'profiles', `username=eq.${username}&select=id`);
+  return profile.id;
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  describe(`the study day (${scheme})`, { skip: scheme === 'dark' && !shotsDir }, () => {
+    test('plan, focus, stop, habits, sync and done, recovery after a reload', async () => {
+      const { context, page } = await newDevice(browser, stack);
+      await page.emulateMedia({ colorScheme: scheme });
+      const username = `home${Date.now().toString(36)}`;
+      await registerStudent(page, { email: freshEmail('home'), password: 'secret123', username });
+      const userId = await userIdOf(username);
+      await page.getByText('Workspace is empty. Add a task above.', { exact: true }).waitFor({ timeout: 20_000 });
+      await shot(page, `${scheme}-dashboard-empty`);
+
+      // Plan a task: Physics, chapter 2 ("গতি"), BASIC.
+      await button(page, 'Select Subject').click();
+      await page.getByText('SELECT SUBJECT', { exact: true }).waitFor();
+      await shot(page, `${scheme}-subject-picker`);
+      await button(page, 'Physics').click();
+      await button(page, 'Select Chapter').click();
+      await page.getByText('SELECT CHAPTER', { exact: true }).waitFor();
+      await shot(page, `${scheme}-chapter-picker`);
+      await button(page, 'গতি').click();
+      await page.getByRole('checkbox', { name: 'BASIC', exact: true }).click();
+      await button(page, 'CREATE TASK').click();
+      await page.getByTestId('task-card').first().waitFor();
+      await shot(page, `${scheme}-dashboard-task`);
+
+      // Start: deep focus opens by itself about 3 s later.
+      const started = Date.now();
+      await button(page, 'Start').click();
+      await page.getByText('PHYSICS', { exact: true }).waitFor({ timeout: 10_000 });
+      const waited = Date.now() - started;
+      assert.ok(waited >= 2500 && waited < 8000, `deep focus opened after ${waited} ms`);
+      await page.waitForTimeout(2200);
+      await shot(page, `${scheme}-deep-focus`);
+      await button(page, 'Pause').click();
+      await button(page, 'Resume').waitFor();
+      await shot(page, `${scheme}-deep-focus-paused`);
+      await button(page, 'Close').click();
+
+      // The paused task: play books its time and runs on; the card's pause ends the session.
+      await button(page, 'Start').click();
+      await button(page, 'Pause').waitFor();
+      await page.waitForTimeout(1200);
+      await shot(page, `${scheme}-dashboard-running`);
+      await button(page, 'Pause').click();
+      await button(page, 'Delete').waitFor();
+      let [row] = await waitForRow(userId, (r) => r.study_seconds > 0);
+      assert.ok(row.study_seconds >= 2, `studied ${row.study_seconds} s`);
+      assert.equal(row.todos[0].trackedSeconds, row.study_seconds);
+      assert.equal(row.self_study_seconds, row.study_seconds);
+
+      // Habits survive a reload.
+      await button(page, 'Hydration').click();
+      await button(page, 'Hydration').click();
+      await page.getByText('2 / 12 Glasses', { exact: true }).waitFor();
+      await waitForRow(userId, (r) => r.water === 2);
+      await reloadIntoApp(page);
+      await page.getByText('2 / 12 Glasses', { exact: true }).waitFor({ timeout: 20_000 });
+
+      // Finish through the sync dialog: the chapter's action lands in the syllabus.
+      await button(page, 'Complete').click();
+      await page.getByText('SAVE TO SYLLABUS?', { exact: true }).waitFor();
+      await shot(page, `${scheme}-sync-dialog`);
+      await button(page, 'SYNC & DONE').click();
+      await page.getByText('SAVE TO SYLLABUS?', { exact: true }).waitFor({ state: 'detached' });
+      [row] = await waitForRow(userId, (r) => r.tasks_completed === 1);
+      assert.equal(row.todos[0].isDone, true);
+      const syllabus = await waitFor(async () => {
+        const [p] = await adminSelect<{ syllabus_progress: Record<string, Record<string, Record<string, unknown>>> | null }>(
+          stack,
+          'profiles',
+          `id=eq.${userId}&select=syllabus_progress`,
+        );
+        return p.syllabus_progress?.phys?.['1']?.basic === true ? p.syllabus_progress : null;
+      });
+      assert.equal(syllabus.phys['1'].isDone, false);
+
+      // A reload while a task runs brings the session back running.
+      await planTask(page, 'Chemistry', 'পদার্থের অবস্থা', 'MCQ');
+      await page.getByTestId('task-card').nth(1).waitFor();
+      await button(page, 'Start').click();
+      await button(page, 'Pause').waitFor();
+      await reloadIntoApp(page);
+      await button(page, 'Pause').waitFor({ timeout: 20_000 });
+      await button(page, 'Focus').waitFor();
+      await context.close();
+    });
+  });
+}
+
+async function waitFor<T>(probe: () => Promise<T | null>, timeoutMs = 10_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value != null) return value;
+    if (Date.now() > end) throw new Error('timed out waiting for the backend');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+function waitForRow(userId: string, ok: (row: DayRow) => boolean): Promise<DayRow[]> {
+  return waitFor(async () => {
+    const rows = await dayRows(userId);
+    return rows.length === 1 && ok(rows[0]) ? rows : null;
+  });
+}

@@ -1,0 +1,33 @@
+import type { Page } from 'playwright-core';
+
+export interface FormRegistration {
+  email: string;
+  username: string;
+  password: string;
+}
+
+const visibleButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
+const visibleField = (page: Page, name: string) => page.getByLabel(name, { exact: true }).filter({ visible: true });
+
+/** Registers a student through the sign-up form and waits for the main navigation. */
+export async function registerThroughForm(page: Page, r: FormRegistration): Promise<void> {
+  const choose = async (dropdown: string, option: string) => {
+    await visibleButton(page, dropdown).click();
+    await visibleButton(page, option).click();
+  };
+  await page.goto('/');
+  await page.getByText('Create Account', { exact: true }).waitFor();
+  await visibleField(page, 'FULL NAME').fill('Live Student');
+  await visibleField(page, 'USERNAME').fill(r.username);
+  await choose('GENDER', 'Female');
+  await choose('DIVISION', 'Dhaka');
+  await choose('DISTRICT', 'Gazipur');
+  await choose('CLASS', '10');
+  await choose('GROUP', 'Science');
+  await visibleField(page, 'SCHOOL / COLLEGE').fill('Gazipur Cantonment College');
+  await visibleField(page, 'MOBILE NUMBER').fill('01711111111');
+  await visibleField(page, 'EMAIL').fill(r.email);
+  await visibleField(page, 'PASSWORD').fill(r.password);
+  await visibleButton(page, 'Create Profile').click();
+  await page.getByRole('tab', { name: 'Live', exact: true }).waitFor({ timeout: 20_000 });
+}

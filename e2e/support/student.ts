@@ -1,0 +1,53 @@
+import type { Page } from 'playwright-core';
+
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function choose(page: Page, dropdown: string, option: string): Promise<void> {
+  await button(page, dropdown).click();
+  await button(page, option).click();
+}
+
+/** Registers a student through the sign-up form and waits for the main navigation. */
+export async function registerStudent(
+  page: Page,
+  r: { email: string; password: string; username: string; group?: string },
+): Promise<void> {
+  await page.goto('/');
+  await page.getByText('Create Account', { exact: true }).waitFor();
+  const field = (name: string) => page.getByLabel(name, { exact: true });
+  await field('FULL NAME').fill('Ovin Marle');
+  await field('USERNAME').fill(r.username);
+  await choose(page, 'GENDER', 'Male');
+  await choose(page, 'DIVISION', 'Dhaka');
+  await choose(page, 'DISTRICT', 'Gazipur');
+  await choose(page, 'CLASS', '10');
+  await choose(page, 'GROUP', r.group ?? 'Science');
+  await field('SCHOOL / COLLEGE').fill('Gazipur Cantonment College');
+  await field('MOBILE NUMBER').fill('01711111111');
+  await field('EMAIL').fill(r.email);
+  await field('PASSWORD').fill(r.password);
+  await button(page, 'Create Profile').click();
+  await page.getByRole('tab', { name: 'Home', exact: true }).waitFor({ timeout: 20_000 });
+}
+
+/** Grants the three blocker permissions on the simulated device, so later starts pass the gate. */
+export async function grantAllPermissions(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /simulated device/i }).first().click();
+  for (const name of ['Accessibility permission', 'Overlay permission', 'Device admin permission']) {
+    await page.getByLabel(name, { exact: true }).click();
+  }
+  await button(page, 'Back to Ostra').click();
+}
+
+/** Reloads the app and passes the permission gate when it shows. */
+export async function reloadIntoApp(page: Page): Promise<void> {
+  await page.reload();
+  const gate = page.getByText('SYSTEM ACCESS', { exact: true });
+  const home = page.getByRole('tab', { name: 'Home', exact: true });
+  await Promise.race([gate.waitFor({ timeout: 20_000 }), home.waitFor({ timeout: 20_000 })]);
+  if (await gate.isVisible()) {
+    if ((await button(page, 'GRANT').count()) > 0) await grantAllPermissions(page);
+    await button(page, 'INITIALIZE SHIELD').click();
+  }
+  await home.waitFor({ timeout: 20_000 });
+}

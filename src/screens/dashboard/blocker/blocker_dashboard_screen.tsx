@@ -1,0 +1,84 @@
+import { useNavigation } from '@react-navigation/native';
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { preferences } from '../../../contract/preferences';
+import { Haptics } from '../../../core/haptics';
+import { useAppTheme } from '../../../core/theme/app_theme';
+import { useListenable } from '../../../core/use_listenable';
+import { showSnackBar } from '../../../core/widgets/snack_bar';
+import type { RootNavigation } from '../../../navigation/routes';
+import { getInstalledApp } from '../../../services/installed_apps';
+import { NativeBlockerChannel } from '../../../services/native_blocker_channel';
+import { appSelectionResults } from './app_selection_result';
+import { StatusPanel, TargetList, TargetsHeader } from './blocker_dashboard_sections';
+import { ShieldLock } from './shield_lock';
+import { ShieldTitleBar } from './shield_title_bar';
+
+export const SHIELD_MESSAGE_MS = 3000;
+
+function createShieldLock(): ShieldLock {
+  return new ShieldLock({
+    store: preferences(),
+    startBlocking: (packages, durationMs) => NativeBlockerChannel.startBlocking(packages, durationMs),
+    getInstalledApp: (packageName) => getInstalledApp(packageName, true),
+    showMessage: (text, isSuccess) =>
+      showSnackBar(text, isSuccess ? 'success' : 'error', { durationMs: SHIELD_MESSAGE_MS, variant: 'minimal' }),
+  });
+}
+
+/**
+ * The shield's control room: pick the targets and the hours, engage, then watch the countdown.
+ * A running lock cannot be stopped from here; it ends by itself.
+ */
+export function BlockerDashboardScreen(): React.JSX.Element {
+  const navigation = useNavigation<RootNavigation>();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const [lock] = useState(createShieldLock);
+  useListenable(lock);
+
+  useEffect(() => {
+    void lock.open();
+    return () => lock.close();
+  }, [lock]);
+
+  // A second tap before the selection screen is up must not open another one.
+  const selecting = useRef(false);
+  const modify = async () => {
+    if (selecting.current) return;
+    selecting.current = true;
+    void Haptics.light();
+    const { requestId, result } = appSelectionResults.request();
+    navigation.push('AppSelection', { initialSelection: [...lock.blockedPackages], requestId });
+    const answer = await result;
+    selecting.current = false;
+    if (answer) await lock.applySelection(answer);
+  };
+
+  const locked = lock.strictActive;
+  return (
+    <View style={[styles.page, { backgroundColor: theme.pageBackground, paddingTop: insets.top }]}>
+      <ShieldTitleBar title="OSTRA SHIELD" onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: insets.bottom + 32 }]}>
+        <StatusPanel
+          locked={locked}
+          remainingMs={lock.remainingMs}
+          unlockTime={lock.unlockTime}
+          hours={lock.selectedHours}
+          onFewer={() => lock.decreaseTime()}
+          onMore={() => lock.increaseTime()}
+          onEngage={() => void lock.startFocusMode()}
+        />
+        <TargetsHeader locked={locked} onModify={() => void modify()} />
+        <TargetList loading={lock.loading} apps={lock.targetApps} locked={locked} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { padding: 20 },
+});

@@ -1,0 +1,77 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Haptics } from '../../core/haptics';
+import { interFace } from '../../core/theme/app_fonts';
+import { AppColors, useAppTheme } from '../../core/theme/app_theme';
+
+type IconName = React.ComponentProps<typeof Ionicons>['name'];
+
+export interface DashboardAppBarProps {
+  onOpenRoutine: () => void;
+  onOpenShield: () => void;
+  onOpenNotifications: () => void;
+}
+
+function BarButton({ icon, label, color, onPress }: { icon: IconName; label: string; color: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={6}
+      onPress={() => {
+        void Haptics.light();
+        onPress();
+      }}
+      style={styles.button}
+    >
+      <Ionicons name={icon} size={24} color={color} />
+    </Pressable>
+  );
+}
+
+/** "Ostra" between the routine button and the shield and notification buttons. */
+export function DashboardAppBar(props: DashboardAppBarProps): React.JSX.Element {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const dark = theme.brightness === 'dark';
+  const background = dark ? '#191919' : AppColors.white;
+  const ink = dark ? AppColors.white : AppColors.black;
+  return (
+    <View style={[styles.bar, { backgroundColor: background, paddingTop: insets.top }]} accessibilityRole="header">
+      <View style={styles.inner}>
+        <BarButton icon="calendar-outline" label="Open routine" color={ink} onPress={props.onOpenRoutine} />
+        <Text style={[styles.title, { color: ink }]}>Ostra</Text>
+        <View style={styles.actions}>
+          <BarButton icon="shield-checkmark-outline" label="Open shield" color={ink} onPress={props.onOpenShield} />
+          <BarButton
+            icon="notifications-outline"
+            label="Open notifications"
+            color={ink}
+            onPress={props.onOpenNotifications}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {},
+  inner: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  title: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    textAlign: 'center',
+    fontFamily: interFace('900'),
+    fontWeight: '900',
+    fontSize: 22,
+    letterSpacing: -0.5,
+    zIndex: -1,
+  },
+  actions: { marginLeft: 'auto', flexDirection: 'row' },
+  button: { padding: 8 },
+});

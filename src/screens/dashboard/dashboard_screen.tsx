@@ -1,0 +1,267 @@
+// The "Home" tab: the student's study day. The workspace model holds the day and its rules;
+// this screen wires it to the cards, the session holder, the app's lifecycle and navigation.
+
+import { useNavigation } from '@react-navigation/native';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useHolders } from '../../app_holders';
+import { backend } from '../../contract/backend_client';
+import { preferences } from '../../contract/preferences';
+import { appClock } from '../../core/clock';
+import { Haptics } from '../../core/haptics';
+import { markPerf } from '../../core/perf_marks';
+import { interFace } from '../../core/theme/app_fonts';
+import { useAppTheme } from '../../core/theme/app_theme';
+import { useListenable } from '../../core/use_listenable';
+import { useMounted } from '../../core/use_mounted';
+import { showSnackBar } from '../../core/widgets/snack_bar';
+import { InitialData } from '../../data/initial_data';
+import type { RootNavigation } from '../../navigation/routes';
+import { useTabRefreshControl } from '../tab_refresh';
+import { DashboardAppBar } from './dashboard_app_bar';
+import { DashboardWorkspace } from './dashboard_workspace';
+import { HabitCard } from './widgets/habit_card';
+import { DashboardSkeleton } from './widgets/loading_skeleton';
+import { RoutineCard } from './widgets/routine_card';
+import { MilestoneSyncDialogs } from './widgets/timer/milestone_sync_dialogs';
+import { SessionRecovery } from './widgets/timer/session_recovery';
+import { lifecycleStateFromAppState } from './widgets/timer/session_management';
+import { SubjectChapterSheet, usePickerHost } from './widgets/timer/subject_chapter_card';
+import { TaskCard, type TaskCardCallbacks } from './widgets/timer/task_card';
+import { TimerCard } from './widgets/timer/timer_card';
+import { dayKeyOf, getAvailableActions, goalsOfDay, subjectsForGroup, type TodoEntry } from './workspace_rules';
+
+/** The jump into deep focus after a start waits this long, in case the student changes their mind. */
+export const DEEP_FOCUS_DELAY_MS = 3000;
+const MIDNIGHT_CHECK_MS = 5000;
+
+export const LOAD_FAILED_MESSAGE = "Today's workspace could not be loaded. Pull down to try again.";
+
+export function DashboardScreen(): React.JSX.Element {
+  const { session, progress } = useHolders();
+  const navigation = useNavigation<RootNavigation>();
+  const theme = useAppTheme();
+  const mounted = useMounted();
+  const picker = usePickerHost();
+  const [workspace] = useState(
+    () =>
+      new DashboardWorkspace({
+        client: backend(),
+        session,
+        progress,
+        preferences: preferences(),
+        clock: appClock(),
+        onLoadFailed: () => showSnackBar(LOAD_FAILED_MESSAGE, 'error'),
+      }),
+  );
+  useListenable(workspace);
+  useListenable(session);
+  useListenable(progress);
+
+  // Start: the day, the midnight checker, the lifecycle hand-off, and recovery after the first frame.
+  useEffect(() => {
+    void workspace.initWorkspace();
+    const midnight = setInterval(() => void workspace.checkMidnight(), MIDNIGHT_CHECK_MS);
+    const lifecycle = AppState.addEventListener('change', (status) => {
+      const state = lifecycleStateFromAppState(status);
+      if (!state) return;
+      void session.handleAppLifecycleState(state);
+      if (state === 'paused') void workspace.syncWorkspaceToSupabase();
+    });
+    const frame = requestAnimationFrame(() => void SessionRecovery.attemptRecovery(session));
+    return () => {
+      clearInterval(midnight);
+      lifecycle.remove();
+      cancelAnimationFrame(frame);
+      workspace.dispose();
+    };
+  }, [workspace, session]);
+
+  // A profile load may have brought the student's group.
+  const progressVersion = progress.changeVersion;
+  useEffect(() => {
+    if (progressVersion > 0) void workspace.refreshGroup();
+  }, [workspace, progressVersion]);
+
+  // Every redraw after a session change is a sign of life while a session runs.
+  const sessionVersion = session.changeVersion;
+  useEffect(() => {
+    if (session.isRunning) void session.pingHeartbeat();
+  }, [session, sessionVersion]);
+
+  const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => {
+    if (focusTimer.current) clearTimeout(focusTimer.current);
+  }, []);
+
+  const openFocus = useCallback(
+    (todo: TodoEntry | undefined) => {
+      navigation.navigate('DeepFocus', {
+        subjectName: todo?.subjectName ?? 'Academic Task',
+        title: todo?.title ?? 'Focus Session',
+        trackedSeconds: typeof todo?.trackedSeconds === 'number' ? todo.trackedSeconds : 0,
+      });
+    },
+    [navigation],
+  );
+
+  const callbacks = useMemo<TaskCardCallbacks>(
+    () => ({
+      onStart: (id) => {
+        void Haptics.light();
+        void workspace.startTodo(id).then(() => {
+          if (focusTimer.current) clearTimeout(focusTimer.current);
+          focusTimer.current = setTimeout(() => {
+            focusTimer.current = null;
+            if (mounted.current && session.activeTaskId === id) openFocus(workspace.todo(id));
+          }, DEEP_FOCUS_DELAY_MS);
+        });
+      },
+      onStop: (id) => {
+        void Haptics.medium();
+        workspace.stopTodo(id);
+      },
+      onDelete: (id) => {
+        void Haptics.medium();
+        void workspace.deleteTodo(id);
+      },
+      onComplete: (id) => {
+        const todo = workspace.todo(id);
+        if (!todo) return;
+        void Haptics.medium();
+        MilestoneSyncDialogs.showSyncDialog(
+          (close) => close(),
+          (close) => {
+            void workspace.processTodoStatus(id);
+            close();
+          },
+          todo,
+        );
+      },
+      onFocus: (id) => openFocus(workspace.todo(id)),
+    }),
+    [workspace, session, mounted, openFocus],
+  );
+
+  const retryLoad = useCallback(() => workspace.retryLoad(), [workspace]);
+  const refreshControl = useTabRefreshControl(retryLoad);
+
+  const todos = workspace.day.todos;
+  const drawnTasks = useRef(false);
+  useEffect(() => {
+    if (!workspace.loading && todos.length > 0 && !drawnTasks.current) {
+      drawnTasks.current = true;
+      markPerf('ostra:task-cards-drawn');
+    }
+  });
+
+  if (workspace.loading) return <DashboardSkeleton />;
+
+  const subjectKey = workspace.selectedSubject;
+  const subject = InitialData.subject(subjectKey);
+  const chapterName =
+    subjectKey != null && workspace.selectedChapter != null
+      ? InitialData.chapterName(subjectKey, Number(workspace.selectedChapter))
+      : undefined;
+  const goals = goalsOfDay(progress.routine, dayKeyOf(appClock().now()));
+  const muted = theme.palette.muted;
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.pageBackground }]}>
+      <DashboardAppBar
+        onOpenRoutine={() => navigation.navigate('Routine')}
+        onOpenShield={() => navigation.navigate('BlockerDashboard')}
+        onOpenNotifications={() => navigation.navigate('Notifications')}
+      />
+      <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl} testID="dashboard-list">
+        {goals.length > 0 ? (
+          <View style={styles.routine}>
+            <RoutineCard
+              goals={goals}
+              completedIndices={workspace.completedGoals}
+              onToggle={(index) => {
+                void Haptics.light();
+                workspace.toggleGoalDopamine(index);
+              }}
+            />
+          </View>
+        ) : null}
+        <SectionTitle text="STUDY TABLE" />
+        <TimerCard
+          subjectName={subject?.name}
+          chapterName={chapterName}
+          availableActions={getAvailableActions(subjectKey)}
+          onSelectSubject={() =>
+            SubjectChapterSheet.showSubjectPicker(
+              picker.place,
+              subjectsForGroup(workspace.academicGroup),
+              (key) => workspace.selectSubject(key),
+              workspace.selectedSubject,
+            )
+          }
+          onSelectChapter={() => {
+            const record = InitialData.subject(workspace.selectedSubject);
+            if (!record) return;
+            SubjectChapterSheet.showChapterPicker(
+              record.chapters,
+              picker.place,
+              (chapter) => workspace.selectChapter(chapter),
+              workspace.selectedChapter,
+            );
+          }}
+          onCreateTask={(studyType, actions) => workspace.addTodo(studyType, actions)}
+        />
+        <SectionTitle text="TASKS" />
+        {todos.length === 0 ? (
+          <Text style={[styles.empty, { color: muted }]}>Workspace is empty. Add a task above.</Text>
+        ) : (
+          <View style={styles.tasks}>
+            {todos.map((todo) => (
+              <TaskCard
+                key={todo.id}
+                todo={todo}
+                isDone={todo.isDone === true}
+                sessionManager={session}
+                callbacks={callbacks}
+              />
+            ))}
+          </View>
+        )}
+        <View style={styles.habitGap} />
+        <HabitCard
+          habits={workspace.day.habits}
+          sleep={workspace.day.sleep}
+          workout={workspace.day.workout}
+          onUpdate={(habit) => {
+            void Haptics.light();
+            workspace.updateHabit(habit);
+          }}
+        />
+      </ScrollView>
+      {picker.element}
+    </View>
+  );
+}
+
+function SectionTitle({ text }: { text: string }): React.JSX.Element {
+  const theme = useAppTheme();
+  return <Text style={[styles.section, { color: theme.palette.text }]}>{text}</Text>;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { padding: 20, paddingBottom: 40 },
+  routine: { marginBottom: 12 },
+  section: {
+    fontFamily: interFace('800'),
+    fontWeight: '800',
+    fontSize: 11,
+    letterSpacing: 1.2,
+    marginTop: 12,
+    marginBottom: 10,
+  },
+  tasks: { gap: 10 },
+  empty: { textAlign: 'center', fontSize: 12, fontFamily: interFace('500'), paddingVertical: 24 },
+  habitGap: { height: 24 },
+});

@@ -1,0 +1,348 @@
+// The workspace's behaviour over time against a backend whose answers the test releases, in
+// any order: saves, the failed-load guard, booking on complete and at midnight, the split guard.
+import type { BackendClient } from '../../contract/backend_client';
+import { MemoryStorage, PreferenceStore, PrefKeys } from '../../contract/preferences';
+import { DashboardWorkspace, type WorkspaceSession } from './dashboard_workspace';
+import type { DayRow, TodoEntry } from './workspace_rules';
+
+interface Deferred {
+  resolve: (value: { error: { message: string } | null }) => void;
+}
+
+class FakeBackend {
+  loadResult: { data: unknown; error: { message: string } | null } = { data: null, error: null };
+  /** Saves sent, in order, each waiting for the test to answer it unless `autoAnswer` is set. */
+  sent: { row: DayRow; answer: Deferred }[] = [];
+  /** Rows as the backend stores them, in the order their answers were released. */
+  stored = new Map<string, DayRow>();
+  autoAnswer = true;
+  profileUpdates: Record<string, unknown>[] = [];
+  signedIn = true;
+
+  client(): BackendClient {
+    const self = this;
+    return {
+      auth: {
+        getSession: async () => ({ data: { session: self.signedIn ? { user: { id: 'u1' } } : null } }),
+      },
+      from(table: string) {
+        if (table === 'profiles') {
+          return {
+            update: (values: Record<string, unknown>) => ({
+              eq: async () => {
+                self.profileUpdates.push(values);
+                return { error: null };
+              },
+            }),
+          };
+        }
+        return {
+          select: () => ({ eq: () => ({ eq: () => ({ maybeSingle: async () => self.loadResult }) }) }),
+          upsert: (row: DayRow) =>
+            new Promise((resolve) => {
+              const answer: Deferred = {
+                resolve: (value) => {
+                  if (!value.error) self.stored.set(row.date_str, row);
+                  resolve(value);
+                },
+              };
+              self.sent.push({ row, answer });
+              if (self.autoAnswer) answer.resolve({ error: null });
+            }),
+        };
+      },
+    } as unknown as BackendClient;
+  }
+}
+
+class FakeSession implements WorkspaceSession {
+  activeTaskId: number | null = null;
+  paused = false;
+  elapsed = 0;
+  events: string[] = [];
+  get isRunning() {
+    return this.activeTaskId != null && !this.paused;
+  }
+  get currentElapsedSeconds() {
+    return this.activeTaskId == null ? 0 : this.elapsed;
+  }
+  async startSession(id: number) {
+    this.events.push(`start ${id}`);
+    this.activeTaskId = id;
+    this.paused = false;
+    this.elapsed = 0;
+  }
+  async stopSession() {
+    this.events.push('stop');
+    this.activeTaskId = null;
+    this.elapsed = 0;
+  }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+async function setup(options: { now?: Date; load?: FakeBackend['loadResult']; group?: string } = {}) {
+  const backend = new FakeBackend();
+  if (options.load) backend.loadResult = options.load;
+  const session = new FakeSession();
+  const syllabus: string[] = [];
+  const prefs = new PreferenceStore(new MemoryStorage());
+  if (options.group) await prefs.setString(PrefKeys.academicGroup, options.group);
+  const clock = { ms: (options.now ?? new Date(2026, 2, 1, 10, 0, 0)).getTime(), now() { return this.ms; } };
+  const failures: string[] = [];
+  const workspace = new DashboardWorkspace({
+    client: backend.client(),
+    session,
+    progress: {
+      manuallyUpdateSyllabus: async (key, index, action) => {
+        syllabus.push(`${key}/${index}/${action}`);
+      },
+    },
+    preferences: prefs,
+    clock,
+    onLoadFailed: () => failures.push('load failed'),
+  });
+  return { backend, session, syllabus, workspace, clock, failures };
+}
+
+function storedTodo(id: number, extra: Partial<TodoEntry> = {}): TodoEntry {
+  return {
+    id,
+    type: 'academic',
+    studyType: 'self',
+    isDone: false,
+    trackedSeconds: 0,
+    title: 'গতি',
+    subjectKey: 'phys',
+    subjectName: 'Physics',
+    chapterIndex: 1,
+    actions: ['basic', 'revise'],
+    ...extra,
+  };
+}
+
+const STORED_DAY = {
+  data: { water: 3, meal: 1, prayer: 0, sleep: false, workout: false, todos: [storedTodo(1), storedTodo(2, { studyType: 'class' })], study_seconds: 600, self_study_seconds: 600, class_seconds: 0 },
+  error: null,
+};
+
+describe('loading the day', () => {
+  test('the group comes from the device store, "science" without one; the row fills the workspace', async () => {
+    const a = await setup({ load: STORED_DAY, group: 'arts' });
+    await a.workspace.initWorkspace();
+    expect(a.workspace.academicGroup).toBe('arts');
+    expect(a.workspace.loading).toBe(false);
+    expect(a.workspace.day.dayKey).toBe('01/03/2026');
+    expect(a.workspace.day.todos).toHaveLength(2);
+    expect(a.workspace.day.habits.water).toBe(3);
+
+    const b = await setup();
+    await b.workspace.initWorkspace();
+    expect(b.workspace.academicGroup).toBe('science');
+    expect(b.workspace.day.todos).toEqual([]);
+    expect(b.workspace.isLoaded).toBe(true);
+  });
+
+  test('without a student the skeleton stays and nothing is saved', async () => {
+    const h = await setup();
+    h.backend.signedIn = false;
+    await h.workspace.initWorkspace();
+    expect(h.workspace.loading).toBe(true);
+    h.workspace.updateHabit('water');
+    await flush();
+    expect(h.backend.sent).toEqual([]);
+  });
+
+  test('a failed load never overwrites the stored day; a later load that works lets saves through', async () => {
+    const h = await setup({ load: { data: null, error: { message: 'network down' } } });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await h.workspace.initWorkspace();
+    expect(log).toHaveBeenCalledWith('Error fetching workspace: network down');
+    log.mockRestore();
+    expect(h.failures).toEqual(['load failed']);
+    expect(h.workspace.loading).toBe(false);
+
+    h.workspace.updateHabit('water');
+    await h.workspace.processTodoStatus(123);
+    await flush();
+    expect(h.backend.sent).toEqual([]);
+
+    h.backend.loadResult = STORED_DAY;
+    await h.workspace.retryLoad();
+    expect(h.workspace.day.habits.water).toBe(3);
+    h.workspace.updateHabit('water');
+    await h.workspace.savesSettled();
+    expect(h.backend.stored.get('01/03/2026')).toMatchObject({ water: 4, study_seconds: 600 });
+    expect(h.backend.stored.get('01/03/2026')!.todos).toHaveLength(2);
+  });
+});
+
+describe('saves', () => {
+  test('answers out of order still leave the row built last', async () => {
+    const h = await setup();
+    await h.workspace.initWorkspace();
+    h.backend.autoAnswer = false;
+    h.workspace.updateHabit('water'); // in flight
+    h.workspace.updateHabit('water'); // waits
+    h.workspace.updateHabit('water'); // replaces the waiting one
+    await flush();
+    expect(h.backend.sent).toHaveLength(1);
+    h.backend.sent[0].answer.resolve({ error: null });
+    await flush();
+    expect(h.backend.sent).toHaveLength(2);
+    expect(h.backend.sent[1].row.water).toBe(3);
+    h.backend.sent[1].answer.resolve({ error: null });
+    await h.workspace.savesSettled();
+    expect(h.backend.stored.get('01/03/2026')!.water).toBe(3);
+  });
+
+  test('a failed save is logged and the next one carries the whole row', async () => {
+    const h = await setup();
+    await h.workspace.initWorkspace();
+    h.backend.autoAnswer = false;
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    h.workspace.updateHabit('meal');
+    await flush();
+    h.backend.sent[0].answer.resolve({ error: { message: 'timeout' } });
+    await flush();
+    expect(log).toHaveBeenCalledWith('Error syncing to DB: timeout');
+    log.mockRestore();
+    h.workspace.updateHabit('prayer');
+    await flush();
+    h.backend.sent[1].answer.resolve({ error: null });
+    await h.workspace.savesSettled();
+    expect(h.backend.stored.get('01/03/2026')).toMatchObject({ meal: 1, prayer: 1 });
+  });
+});
+
+describe('tasks', () => {
+  test('adding needs subject and chapter; the subject stays selected, the chapter clears', async () => {
+    const h = await setup();
+    await h.workspace.initWorkspace();
+    h.workspace.selectSubject('phys');
+    expect(h.workspace.addTodo('self', ['basic'])).toBeNull();
+    h.workspace.selectChapter('2');
+    const todo = h.workspace.addTodo('class', ['basic', 'cq']);
+    expect(todo).toMatchObject({ title: 'বল', subjectName: 'Physics', chapterIndex: 2, studyType: 'class' });
+    expect([h.workspace.selectedSubject, h.workspace.selectedChapter]).toEqual(['phys', null]);
+    await h.workspace.savesSettled();
+    expect(h.backend.stored.get('01/03/2026')!.todos).toHaveLength(1);
+  });
+
+  test('starting B while A runs books A first, then marks the profile with B', async () => {
+    const h = await setup({ load: STORED_DAY });
+    await h.workspace.initWorkspace();
+    await h.workspace.startTodo(1);
+    h.session.elapsed = 90;
+    await h.workspace.startTodo(2);
+    expect(h.workspace.todo(1)!.trackedSeconds).toBe(90);
+    expect(h.workspace.day.studySeconds).toBe(690);
+    expect(h.session.events).toEqual(['start 1', 'start 2']);
+    expect(h.backend.profileUpdates.at(-1)).toMatchObject({ active_task: 'গতি', active_subject: 'Physics' });
+    const expires = Date.parse(String(h.backend.profileUpdates.at(-1)!.task_expires_at));
+    expect(expires - h.clock.ms).toBe(7200 * 1000);
+  });
+
+  test('playing the paused todo again keeps the time it had before the count restarts', async () => {
+    const h = await setup({ load: STORED_DAY });
+    await h.workspace.initWorkspace();
+    await h.workspace.startTodo(1);
+    h.session.paused = true;
+    h.session.elapsed = 200;
+    await h.workspace.startTodo(1);
+    expect(h.workspace.todo(1)!.trackedSeconds).toBe(200);
+    expect(h.session.currentElapsedSeconds).toBe(0);
+  });
+
+  test('stop books the time into the todo and the class counter and saves', async () => {
+    const h = await setup({ load: STORED_DAY });
+    await h.workspace.initWorkspace();
+    await h.workspace.startTodo(2);
+    h.session.elapsed = 45;
+    h.workspace.stopTodo(2);
+    await h.workspace.savesSettled();
+    expect(h.backend.stored.get('01/03/2026')).toMatchObject({ study_seconds: 645, class_seconds: 45, self_study_seconds: 600 });
+    expect(h.session.activeTaskId).toBeNull();
+  });
+
+  test('completing the paused active todo books its time, then records each action', async () => {
+    const h = await setup({ load: STORED_DAY });
+    await h.workspace.initWorkspace();
+    await h.workspace.startTodo(1);
+    h.session.paused = true;
+    h.session.elapsed = 300;
+    await h.workspace.processTodoStatus(1);
+    await h.workspace.savesSettled();
+    const row = h.backend.stored.get('01/03/2026')!;
+    expect(row.tasks_completed).toBe(1);
+    expect(row.study_seconds).toBe(900);
+    expect((row.todos[0] as TodoEntry).trackedSeconds).toBe(300);
+    expect(h.syllabus).toEqual(['phys/1/basic', 'phys/1/revise']);
+  });
+
+  test('a non-academic todo is only marked done; deleting drops the running time', async () => {
+    const h = await setup({ load: { data: { todos: [storedTodo(1, { type: 'habit' }), storedTodo(2)] }, error: null } });
+    await h.workspace.initWorkspace();
+    await h.workspace.processTodoStatus(1);
+    expect(h.syllabus).toEqual([]);
+    await h.workspace.startTodo(2);
+    h.session.elapsed = 500;
+    await h.workspace.deleteTodo(2);
+    await h.workspace.savesSettled();
+    expect(h.backend.stored.get('01/03/2026')).toMatchObject({ study_seconds: 0, tasks_completed: 1 });
+    expect(h.backend.stored.get('01/03/2026')!.todos).toHaveLength(1);
+  });
+});
+
+describe('midnight', () => {
+  const evening = new Date(2026, 2, 1, 23, 59, 58);
+  const midnight = new Date(2026, 2, 2, 0, 0, 2).getTime();
+
+  test.each([
+    ['running', false, 120, 720, true],
+    ['paused', true, 120, 600, false],
+    ['no', null, 0, 600, false],
+  ] as const)('with a %s session: the ending day is saved first, then the new day', async (_name, paused, elapsed, endingStudy, stops) => {
+    const h = await setup({ now: evening, load: STORED_DAY });
+    await h.workspace.initWorkspace();
+    h.workspace.updateHabit('water');
+    if (paused !== null) {
+      await h.workspace.startTodo(1);
+      h.session.paused = paused;
+      h.session.elapsed = elapsed;
+    }
+    h.session.events = [];
+    expect(h.workspace.checkMidnight()).toBeNull();
+    h.clock.ms = midnight;
+    await h.workspace.checkMidnight();
+    await h.workspace.savesSettled();
+
+    expect(h.session.events).toEqual(stops ? ['stop'] : []);
+    const ending = h.backend.stored.get('01/03/2026')!;
+    expect(ending).toMatchObject({ study_seconds: endingStudy, water: 4 });
+    const fresh = h.backend.stored.get('02/03/2026')!;
+    expect(fresh).toMatchObject({ water: 0, study_seconds: 0, tasks_completed: 0 });
+    expect(fresh.todos.map((t) => (t as TodoEntry).trackedSeconds)).toEqual([0, 0]);
+    const order = h.backend.sent.map((s) => s.row.date_str);
+    expect(order.lastIndexOf('01/03/2026')).toBeLessThan(order.indexOf('02/03/2026'));
+  });
+
+  test('ticks during a split that waits on the network start no second split', async () => {
+    const h = await setup({ now: evening, load: STORED_DAY });
+    await h.workspace.initWorkspace();
+    h.backend.autoAnswer = false;
+    h.clock.ms = midnight;
+    const first = h.workspace.checkMidnight();
+    await flush();
+    const second = h.workspace.checkMidnight();
+    expect(second).toBe(first);
+    h.backend.sent[0].answer.resolve({ error: null });
+    await flush();
+    // The day has moved on while the new day's save is out: the tick sees nothing to do.
+    expect(h.workspace.checkMidnight()).toBeNull();
+    h.backend.sent[1].answer.resolve({ error: null });
+    await first;
+    expect(h.backend.sent.map((s) => s.row.date_str)).toEqual(['01/03/2026', '02/03/2026']);
+    expect(h.workspace.checkMidnight()).toBeNull();
+  });
+});

@@ -1,0 +1,320 @@
+// The dashboard's model of one study day: what it shows, how a tap changes it, when the row is
+// saved and how the day closes at midnight. A plain class the screen creates and listens to;
+// tests drive it with a fake backend and clock, without React.
+
+import { currentSession, type BackendClient } from '../../contract/backend_client';
+import { PrefKeys, type PreferenceStore } from '../../contract/preferences';
+import { ChangeNotifier } from '../../core/change_notifier';
+import type { Clock } from '../../core/clock';
+import { formatUtcDateTime, MICROS_PER_SECOND, nowMicros } from '../../core/date_time';
+import { logError } from '../../core/log';
+import { markPerf } from '../../core/perf_marks';
+import { DaySaver } from './day_saver';
+import { MAX_SESSION_SECONDS } from './widgets/timer/timer_engine';
+import {
+  applyHabit,
+  bookSeconds,
+  buildDayRow,
+  buildTodo,
+  carryOver,
+  dayFromRow,
+  dayKeyOf,
+  emptyDay,
+  markDone,
+  nextTodoId,
+  removeTodo,
+  toggleIndex,
+  type DayState,
+  type StudyType,
+  type TodoEntry,
+} from './workspace_rules';
+
+/** What the workspace needs of the session holder. */
+export interface WorkspaceSession {
+  readonly activeTaskId: number | null;
+  readonly isRunning: boolean;
+  readonly currentElapsedSeconds: number;
+  startSession(taskId: number): Promise<void>;
+  stopSession(): Promise<void>;
+}
+
+/** What the workspace needs of the progress holder. */
+export interface WorkspaceProgress {
+  manuallyUpdateSyllabus(subjectKey: string, chapterIndex: number, action: string): Promise<void>;
+}
+
+export interface WorkspaceDeps {
+  client: BackendClient;
+  session: WorkspaceSession;
+  progress: WorkspaceProgress;
+  preferences: PreferenceStore;
+  clock: Clock;
+  /** Told when the day's row could not be loaded (the screen shows a message). */
+  onLoadFailed?: () => void;
+}
+
+export class DashboardWorkspace extends ChangeNotifier {
+  loading = true;
+  academicGroup = 'science';
+  day: DayState = emptyDay('');
+  completedGoals: number[] = [];
+  selectedSubject: string | null = null;
+  selectedChapter: string | null = null;
+
+  private readonly saver: DaySaver;
+  private userId: string | null = null;
+  // Saves wait for a load that worked: saving after a failed load would replace the stored
+  // day (its todos and seconds) with the empty one on screen.
+  private loaded = false;
+  private loadingRow: Promise<void> | null = null;
+  private splitting: Promise<void> | null = null;
+  private disposed = false;
+
+  constructor(private readonly deps: WorkspaceDeps) {
+    super();
+    this.saver = new DaySaver(deps.client);
+  }
+
+  /** True once today's row was read (or found not to exist); saves go out only then. */
+  get isLoaded(): boolean {
+    return this.loaded;
+  }
+
+  /** Stops redraws and messages; saves already asked for still go out. */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private set(change: Partial<DashboardWorkspace>): void {
+    Object.assign(this, change);
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  private setDay(day: DayState): void {
+    this.day = day;
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  private today(): string {
+    return dayKeyOf(this.deps.clock.now());
+  }
+
+  async initWorkspace(): Promise<void> {
+    try {
+      const group = await this.deps.preferences.getString(PrefKeys.academicGroup);
+      if (this.disposed) return;
+      this.set({ academicGroup: group ?? 'science' });
+    } catch (error) {
+      logError('Error fetching workspace: ', error);
+    }
+    this.day = { ...this.day, dayKey: this.today() };
+    await this.loadDay();
+  }
+
+  /** Reads the stored group again (the profile load keeps it in step with the account). */
+  async refreshGroup(): Promise<void> {
+    try {
+      const group = (await this.deps.preferences.getString(PrefKeys.academicGroup)) ?? 'science';
+      if (!this.disposed && group !== this.academicGroup) this.set({ academicGroup: group });
+    } catch (error) {
+      logError('Error fetching workspace: ', error);
+    }
+  }
+
+  /** Tries the load again after a failure (pull-to-refresh); does nothing once a load worked. */
+  retryLoad(): Promise<void> {
+    if (this.loaded) return Promise.resolve();
+    return this.loadDay();
+  }
+
+  private loadDay(): Promise<void> {
+    this.loadingRow ??= this.readRow().finally(() => (this.loadingRow = null));
+    return this.loadingRow;
+  }
+
+  private async readRow(): Promise<void> {
+    const session = await currentSession(this.deps.client);
+    // Without a student there is nothing to load: the skeleton stays.
+    if (!session) return;
+    this.userId = session.user.id;
+    const dayKey = this.day.dayKey;
+    let failed = false;
+    let noRow = false;
+    try {
+      const { data, error } = await this.deps.client
+        .from('daily_logs')
+        .select('*')
+        .eq('user_id', session.user.id)
+        .eq('date_str', dayKey)
+        .maybeSingle();
+      if (error) throw error;
+      if (this.disposed) return;
+      // A midnight split while the read was out moved the workspace on: the answer is stale.
+      if (this.day.dayKey !== dayKey) return;
+      markPerf('ostra:day-row-received');
+      if (data) this.day = dayFromRow(dayKey, data as Record<string, unknown>);
+      else noRow = true;
+      this.loaded = true;
+    } catch (error) {
+      failed = true;
+      logError('Error fetching workspace: ', error);
+    }
+    if (this.disposed) return;
+    this.set({ loading: false });
+    if (failed) this.deps.onLoadFailed?.();
+    // Edits made while the day could not be read are kept when the day turns out to have no row.
+    else if (noRow && this.day.todos.length > 0) void this.syncWorkspaceToSupabase();
+  }
+
+  /** Saves the day row as it is now. Held back until a load has worked. */
+  syncWorkspaceToSupabase(): Promise<void> {
+    if (!this.loaded || this.userId == null) return Promise.resolve();
+    return this.saver.save(buildDayRow(this.userId, this.day));
+  }
+
+  /** Resolves when no save is waiting or in flight. */
+  savesSettled(): Promise<void> {
+    return this.saver.idle();
+  }
+
+  updateHabit(habit: string): void {
+    const next = applyHabit(this.day, habit);
+    if (next === this.day) return;
+    this.setDay(next);
+    void this.syncWorkspaceToSupabase();
+  }
+
+  toggleGoalDopamine(index: number): void {
+    this.set({ completedGoals: toggleIndex(this.completedGoals, index) });
+  }
+
+  selectSubject(key: string): void {
+    this.set({ selectedSubject: key, selectedChapter: null });
+  }
+
+  selectChapter(chapter: string): void {
+    this.set({ selectedChapter: chapter });
+  }
+
+  addTodo(studyType: StudyType, actions: readonly string[]): TodoEntry | null {
+    const todo = buildTodo(
+      nextTodoId(this.deps.clock.now(), this.day.todos),
+      this.selectedSubject,
+      this.selectedChapter,
+      studyType,
+      actions,
+    );
+    if (!todo) return null;
+    this.day = { ...this.day, todos: [...this.day.todos, todo] };
+    this.set({ selectedChapter: null });
+    void this.syncWorkspaceToSupabase();
+    return todo;
+  }
+
+  todo(id: number): TodoEntry | undefined {
+    return this.day.todos.find((t) => t.id === id);
+  }
+
+  /** Books the active session's time into its todo (not saved yet). */
+  private bookActive(): void {
+    const active = this.deps.session.activeTaskId;
+    if (active == null) return;
+    this.setDay(bookSeconds(this.day, active, this.deps.session.currentElapsedSeconds));
+  }
+
+  /**
+   * Starts timing a todo: the active session's time is booked first, then the session starts
+   * and the profile shows what is being studied.
+   */
+  async startTodo(id: number): Promise<void> {
+    const todo = this.todo(id);
+    if (!todo) return;
+    // Another todo's time is booked before its session ends. So is this todo's own time when it
+    // is the paused one: starting it again restarts the count at 0.
+    this.bookActive();
+    await this.deps.session.startSession(id);
+    await this.markProfileActive(todo);
+  }
+
+  private async markProfileActive(todo: TodoEntry): Promise<void> {
+    try {
+      const session = await currentSession(this.deps.client);
+      if (!session) throw new Error('no signed-in student');
+      const expires = nowMicros(this.deps.clock) + MAX_SESSION_SECONDS * MICROS_PER_SECOND;
+      const { error } = await this.deps.client
+        .from('profiles')
+        .update({
+          active_task: todo.title ?? null,
+          active_subject: todo.subjectName ?? 'Task',
+          task_expires_at: formatUtcDateTime(expires),
+        })
+        .eq('id', session.user.id);
+      if (error) throw error;
+    } catch (error) {
+      logError('DB Sync Error: ', error);
+    }
+  }
+
+  /** Ends the running todo's session with its time booked into the todo and the day. */
+  stopTodo(id: number): void {
+    if (this.deps.session.activeTaskId !== id) return;
+    this.setDay(bookSeconds(this.day, id, this.deps.session.currentElapsedSeconds));
+    void this.deps.session.stopSession();
+    void this.syncWorkspaceToSupabase();
+  }
+
+  /** Removes a todo; its running time is dropped with it (the student's choice). */
+  async deleteTodo(id: number): Promise<void> {
+    if (this.deps.session.activeTaskId === id) await this.deps.session.stopSession();
+    this.setDay(removeTodo(this.day, id));
+    await this.syncWorkspaceToSupabase();
+  }
+
+  /** Marks a todo done and records its study actions in the syllabus. */
+  async processTodoStatus(id: number): Promise<void> {
+    if (this.deps.session.activeTaskId === id) {
+      // The time studied so far counts: book it before the session ends.
+      this.bookActive();
+      await this.deps.session.stopSession();
+    }
+    const todo = this.todo(id);
+    if (todo) {
+      this.day = markDone(this.day, id);
+      if (todo.type === 'academic' && todo.subjectKey != null && typeof todo.chapterIndex === 'number') {
+        for (const action of todo.actions ?? []) {
+          void this.deps.progress.manuallyUpdateSyllabus(todo.subjectKey, todo.chapterIndex, action);
+        }
+      }
+    }
+    if (!this.disposed) this.notifyListeners();
+    void this.syncWorkspaceToSupabase();
+  }
+
+  /** One tick of the midnight checker. */
+  checkMidnight(): Promise<void> | null {
+    const today = this.today();
+    if (this.day.dayKey === '' || this.day.dayKey === today) return null;
+    return this.handleMidnightSplit(today);
+  }
+
+  /** Closes the ending day and opens the new one with the todos carried over; one at a time. */
+  handleMidnightSplit(newDayKey: string): Promise<void> {
+    this.splitting ??= this.split(newDayKey).finally(() => (this.splitting = null));
+    return this.splitting;
+  }
+
+  private async split(newDayKey: string): Promise<void> {
+    if (this.day.dayKey === newDayKey) return;
+    if (this.deps.session.activeTaskId != null && this.deps.session.isRunning) {
+      // The ending day keeps the time studied up to midnight.
+      this.bookActive();
+      await this.deps.session.stopSession();
+    }
+    await this.syncWorkspaceToSupabase();
+    this.completedGoals = [];
+    this.setDay(carryOver(this.day, newDayKey));
+    if (this.loaded) await this.syncWorkspaceToSupabase();
+    // The ending day was never read, so it was never saved; the new day may still be read.
+    else await this.retryLoad();
+  }
+}

@@ -1,0 +1,228 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { useEffect, useState } from 'react';
+import { Animated, Easing, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { interFace, type FontWeight } from '../../../core/theme/app_fonts';
+import { withOpacity } from '../../../core/theme/app_theme';
+
+/** The planner's own dark palette; it does not follow the light theme. */
+export const RoutinePalette = {
+  background: '#000000',
+  panel: '#141414',
+  input: '#1E1E1E',
+  border: '#3A3B3C',
+  accent: '#10A37F',
+  text: '#F0F0F0',
+  secondary: '#A0A0A0',
+  white: '#FFFFFF',
+} as const;
+
+const P = RoutinePalette;
+export const face = (weight: FontWeight) => ({ fontFamily: interFace(weight), fontWeight: weight });
+
+export interface DayChipProps {
+  label: string;
+  date: string;
+  count: number;
+  selected: boolean;
+  onPress: () => void;
+}
+
+/** One day of the strip; the selection change fades over 200 ms. */
+export function DayChip({ label, date, count, selected, onPress }: DayChipProps): React.JSX.Element {
+  const [progress] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: selected ? 1 : 0,
+      duration: 200,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [selected, progress]);
+  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: [P.panel, P.accent] });
+  const borderColor = progress.interpolate({ inputRange: [0, 1], outputRange: [P.border, P.accent] });
+  const textColor = selected ? P.white : P.secondary;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${label} ${date}${count > 0 ? `, ${count} goals` : ''}`}
+      accessibilityState={{ selected }}
+      onPress={onPress}
+    >
+      <Animated.View style={[styles.chip, { backgroundColor, borderColor }]}>
+        <View style={styles.chipTop}>
+          <Text style={[styles.chipLabel, face('800'), { color: textColor }]}>{label}</Text>
+          {count > 0 ? (
+            <View
+              testID="day-badge"
+              style={[
+                styles.badge,
+                selected ? { backgroundColor: withOpacity(P.white, 20) } : { backgroundColor: P.background, borderColor: P.border, borderWidth: 1 },
+              ]}
+            >
+              <Text style={[styles.badgeText, face('800'), { color: selected ? P.white : P.accent }]}>{count}</Text>
+            </View>
+          ) : null}
+        </View>
+        <Text style={[styles.chipDate, face('600'), { color: textColor }]}>{date}</Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+export interface DropdownItem {
+  value: string;
+  label: string;
+}
+
+export interface DarkDropdownProps {
+  hint: string;
+  value: string | null;
+  items: readonly DropdownItem[];
+  onChange: (value: string) => void;
+  icon: React.ComponentProps<typeof Ionicons>['name'];
+}
+
+/** A field that opens its list of choices; with no items it is disabled. */
+export function DarkDropdown({ hint, value, items, onChange, icon }: DarkDropdownProps): React.JSX.Element {
+  const [open, setOpen] = useState(false);
+  const disabled = items.length === 0;
+  const chosen = items.find((item) => item.value === value);
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={hint}
+        accessibilityValue={chosen ? { text: chosen.label } : undefined}
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={() => setOpen(true)}
+        style={[styles.field, disabled && styles.disabled]}
+      >
+        <Ionicons name={icon} size={18} color={P.accent} />
+        <Text numberOfLines={1} style={[styles.fieldText, face(chosen ? '600' : '500'), { color: chosen ? P.text : P.secondary }]}>
+          {chosen ? chosen.label : hint}
+        </Text>
+        <Ionicons name="chevron-down" size={18} color={P.secondary} />
+      </Pressable>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
+        <Pressable accessibilityLabel="Close" style={styles.backdrop} onPress={() => setOpen(false)}>
+          <Pressable style={styles.menu} onPress={() => {}} accessibilityRole="menu" accessibilityLabel={hint}>
+            <Text style={[styles.menuTitle, face('800')]}>{hint}</Text>
+            <ScrollView>
+              {items.map((item) => (
+                <Pressable
+                  key={item.value}
+                  accessibilityRole="button"
+                  accessibilityLabel={item.label}
+                  accessibilityState={{ selected: item.value === value }}
+                  onPress={() => {
+                    setOpen(false);
+                    onChange(item.value);
+                  }}
+                  style={({ pressed }) => [styles.option, pressed && { backgroundColor: P.input }]}
+                >
+                  <Text style={[styles.optionText, face(item.value === value ? '700' : '500'), { color: item.value === value ? P.accent : P.text }]}>
+                    {item.label}
+                  </Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+          </Pressable>
+        </Pressable>
+      </Modal>
+    </>
+  );
+}
+
+export function SectionHeading({ title, icon }: { title: string; icon: React.ComponentProps<typeof Ionicons>['name'] }) {
+  return (
+    <View style={styles.heading}>
+      <Ionicons name={icon} size={14} color={P.secondary} />
+      <Text style={[styles.headingText, face('700')]}>{title}</Text>
+    </View>
+  );
+}
+
+export function GoalTile({ chapter, subject, onDelete }: { chapter: string; subject: string; onDelete: () => void }) {
+  return (
+    <View style={styles.tile}>
+      <View style={styles.tileText}>
+        <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.tileChapter, face('700')]}>
+          {chapter}
+        </Text>
+        <View style={styles.tag}>
+          <Text style={[styles.tagText, face('800')]}>{subject}</Text>
+        </View>
+      </View>
+      <Pressable accessibilityRole="button" accessibilityLabel="Delete goal" onPress={onDelete} hitSlop={6} style={styles.delete}>
+        <Ionicons name="trash-outline" size={20} color={P.secondary} />
+      </Pressable>
+    </View>
+  );
+}
+
+export function EmptyGoals() {
+  return (
+    <View style={styles.empty}>
+      <Ionicons name="calendar-clear-outline" size={40} color={withOpacity(P.secondary, 40)} />
+      <Text style={[styles.emptyText, face('600')]}>No study goals assigned.</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: { height: 60, minWidth: 64, paddingHorizontal: 14, borderRadius: 14, borderWidth: 1, justifyContent: 'center', alignItems: 'center' },
+  chipTop: { flexDirection: 'row', alignItems: 'center', gap: 5 },
+  chipLabel: { fontSize: 12, letterSpacing: 0.5 },
+  chipDate: { fontSize: 11, marginTop: 4 },
+  badge: { minWidth: 18, height: 18, borderRadius: 9, paddingHorizontal: 4, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { fontSize: 10 },
+  field: {
+    height: 52,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: P.border,
+    backgroundColor: P.input,
+    paddingHorizontal: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+  },
+  disabled: { opacity: 0.5 },
+  fieldText: { flex: 1, fontSize: 14 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.6)', justifyContent: 'center', padding: 24 },
+  menu: { maxHeight: '75%', backgroundColor: P.panel, borderRadius: 16, borderWidth: 1, borderColor: P.border, paddingVertical: 8 },
+  menuTitle: { color: P.secondary, fontSize: 12, letterSpacing: 1, paddingHorizontal: 16, paddingVertical: 10 },
+  option: { paddingHorizontal: 16, paddingVertical: 13 },
+  optionText: { fontSize: 15 },
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 24, marginBottom: 12 },
+  headingText: { color: P.secondary, fontSize: 12, letterSpacing: 1 },
+  tile: {
+    backgroundColor: P.panel,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: P.border,
+    padding: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+  },
+  tileText: { flex: 1, gap: 8 },
+  tileChapter: { color: P.text, fontSize: 15 },
+  tag: { alignSelf: 'flex-start', backgroundColor: P.background, borderColor: P.border, borderWidth: 1, borderRadius: 6, paddingHorizontal: 8, paddingVertical: 3 },
+  tagText: { color: P.secondary, fontSize: 11 },
+  delete: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  empty: {
+    backgroundColor: P.panel,
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: P.border,
+    paddingVertical: 32,
+    alignItems: 'center',
+    gap: 10,
+  },
+  emptyText: { color: P.secondary, fontSize: 13 },
+});

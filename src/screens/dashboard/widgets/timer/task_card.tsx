@@ -1,0 +1,190 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useListenable } from '../../../../core/use_listenable';
+import { interFace } from '../../../../core/theme/app_fonts';
+import { AppColors, useAppTheme, withOpacity } from '../../../../core/theme/app_theme';
+import { AppCard } from '../../../../core/widgets/app_card';
+import type { TodoEntry } from '../../workspace_rules';
+import { LiveClockDisplay } from './live_clock_display';
+import type { SessionManager } from './session_management';
+
+/** The five actions a task card hands back; each takes the todo's id. */
+export interface TaskCardCallbacks {
+  onStart: (id: number) => void;
+  onStop: (id: number) => void;
+  onDelete: (id: number) => void;
+  onComplete: (id: number) => void;
+  onFocus: (id: number) => void;
+}
+
+export interface TaskCardProps {
+  todo: TodoEntry;
+  isDone: boolean;
+  sessionManager: SessionManager;
+  callbacks: TaskCardCallbacks;
+}
+
+/** Which controls a card offers, from its todo and the session. */
+export function taskCardControls(isDone: boolean, isActive: boolean, isRunning: boolean) {
+  return {
+    canComplete: !isDone && !isRunning,
+    showDelete: !isActive && !isDone,
+    showStartPause: !isDone,
+    showFocus: isActive,
+  };
+}
+
+function TaskCardView({ todo, isDone, sessionManager, callbacks }: TaskCardProps): React.JSX.Element {
+  useListenable(sessionManager);
+  const theme = useAppTheme();
+  const p = theme.palette;
+  const isActive = sessionManager.activeTaskId === todo.id;
+  const isRunning = isActive && !sessionManager.isPaused;
+  const controls = taskCardControls(isDone, isActive, isRunning);
+
+  const tags = [todo.studyType === 'class' ? 'CLASS' : 'SELF'];
+  if (todo.subjectName) tags.push(todo.subjectName);
+  for (const action of todo.actions ?? []) tags.push(String(action).toUpperCase());
+
+  return (
+    <AppCard padding={14} color={p.card} testID="task-card">
+      <View style={styles.row}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Complete"
+          accessibilityState={{ disabled: !controls.canComplete, checked: isDone }}
+          hitSlop={8}
+          onPress={() => controls.canComplete && callbacks.onComplete(todo.id)}
+          style={[
+            styles.doneCircle,
+            isDone
+              ? { backgroundColor: AppColors.primary, borderColor: AppColors.primary }
+              : { backgroundColor: p.card, borderColor: p.line },
+          ]}
+        >
+          {isDone ? <Ionicons name="checkmark" size={16} color={AppColors.white} /> : null}
+        </Pressable>
+
+        <View style={styles.text}>
+          <Text
+            numberOfLines={2}
+            style={[
+              styles.title,
+              isDone
+                ? { color: withOpacity(p.muted, 50), textDecorationLine: 'line-through' }
+                : { color: p.text },
+            ]}
+          >
+            {todo.title ?? 'Study Task'}
+          </Text>
+          <View style={styles.tags}>
+            {tags.map((tag, index) => (
+              <Text
+                key={`${tag}-${index}`}
+                style={[
+                  styles.tag,
+                  isRunning
+                    ? { borderColor: withOpacity(AppColors.primary, 50), color: AppColors.primary }
+                    : { borderColor: p.line, color: p.muted },
+                ]}
+              >
+                {tag}
+              </Text>
+            ))}
+          </View>
+        </View>
+
+        <View style={styles.right}>
+          <LiveClockDisplay
+            trackedSeconds={typeof todo.trackedSeconds === 'number' ? todo.trackedSeconds : 0}
+            isActive={isActive}
+            isRunning={isRunning}
+            sessionManager={sessionManager}
+            activeColor={AppColors.primary}
+            inactiveColor={p.muted}
+          />
+          <View style={styles.buttons}>
+            {controls.showDelete ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Delete"
+                hitSlop={6}
+                onPress={() => callbacks.onDelete(todo.id)}
+                style={styles.iconButton}
+              >
+                <Ionicons name="trash-outline" size={20} color={AppColors.danger} />
+              </Pressable>
+            ) : null}
+            {controls.showStartPause ? (
+              isRunning ? (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Pause"
+                  onPress={() => callbacks.onStop(todo.id)}
+                  style={[styles.round, { backgroundColor: withOpacity(AppColors.primary, 15) }]}
+                >
+                  <Ionicons name="pause" size={18} color={AppColors.primary} />
+                </Pressable>
+              ) : (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Start"
+                  onPress={() => callbacks.onStart(todo.id)}
+                  style={[styles.round, styles.bordered, { backgroundColor: p.fill, borderColor: p.line }]}
+                >
+                  <Ionicons name="play" size={18} color={p.text} />
+                </Pressable>
+              )
+            ) : null}
+            {controls.showFocus ? (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Focus"
+                onPress={() => callbacks.onFocus(todo.id)}
+                style={[styles.round, styles.bordered, { backgroundColor: p.fill, borderColor: p.line }]}
+              >
+                <Ionicons name="scan-outline" size={18} color={p.text} />
+              </Pressable>
+            ) : null}
+          </View>
+        </View>
+      </View>
+    </AppCard>
+  );
+}
+
+/** One todo of the day. Redraws on session changes; the dashboard's other redraws pass it by. */
+export const TaskCard = React.memo(TaskCardView);
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  doneCircle: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { flex: 1, gap: 6 },
+  title: { fontFamily: interFace('700'), fontWeight: '700', fontSize: 15, lineHeight: 20 },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
+  tag: {
+    fontFamily: interFace('700'),
+    fontWeight: '700',
+    fontSize: 9,
+    letterSpacing: 0.5,
+    borderWidth: 1,
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    overflow: 'hidden',
+  },
+  right: { alignItems: 'flex-end', gap: 8 },
+  buttons: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  iconButton: { padding: 4 },
+  round: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  bordered: { borderWidth: 1 },
+});

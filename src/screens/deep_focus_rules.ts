@@ -1,0 +1,38 @@
+// Sizes of the deep focus screen, from the space its column may use.
+
+export interface DeepFocusSizes {
+  compact: boolean;
+  subjectSize: number;
+  titleSize: number;
+  buttonPadding: number;
+  buttonIconSize: number;
+  spaceAboveClock: number;
+  spaceBelowClock: number;
+  diameter: number;
+  glowSpread: number;
+  glowBlur: number;
+  timeSize: number;
+}
+
+/** The smallest clock drawn, however little space there is. */
+export const MIN_CLOCK_DIAMETER = 100;
+
+export function deepFocusSizes(height: number, width: number): DeepFocusSizes {
+  const compact = height < 500;
+  const subjectSize = compact ? 20 : 28;
+  const titleSize = compact ? 12 : 14;
+  const diameter = Math.max(MIN_CLOCK_DIAMETER, Math.min(height - (subjectSize + titleSize + 120), width * 0.65));
+  return {
+    compact,
+    subjectSize,
+    titleSize,
+    buttonPadding: compact ? 12 : 20,
+    buttonIconSize: compact ? 24 : 32,
+    spaceAboveClock: compact ? 20 : 80,
+    spaceBelowClock: compact ? 20 : 60,
+    diameter,
+    glowSpread: diameter * 0.08,
+    glowBlur: diameter * 0.3,
+    timeSize: diameter * 0.32,
+  };
+}

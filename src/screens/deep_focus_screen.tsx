@@ -1,0 +1,242 @@
+// Full-screen focus on the running session: subject and task on a black page, a pulsing clock
+// and one pause/resume button. While open the student is present in the live study room.
+
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { RealtimeChannel } from '@supabase/supabase-js';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useHolders } from '../app_holders';
+import { backend, currentSession, type BackendClient } from '../contract/backend_client';
+import { Haptics } from '../core/haptics';
+import { logError } from '../core/log';
+import { interFace } from '../core/theme/app_fonts';
+import { AppColors, withOpacity } from '../core/theme/app_theme';
+import { useListenable } from '../core/use_listenable';
+import { useMounted } from '../core/use_mounted';
+import type { RootStackParamList } from '../navigation/routes';
+import { formatFocusClock } from './dashboard/widgets/timer/clock_format';
+import { deepFocusSizes } from './deep_focus_rules';
+
+export const LIVE_STUDY_ROOM = 'live_study_room';
+const PRIMARY = AppColors.primary;
+const native = Platform.OS !== 'web';
+
+/** Joins the live study room; resolves to the held channel, or null without a student or on failure. */
+export async function joinLiveStudyRoom(client: BackendClient): Promise<RealtimeChannel | null> {
+  try {
+    const session = await currentSession(client);
+    if (!session) return null;
+    const { error } = await client.from('profiles').select('full_name, avatar_seed').eq('id', session.user.id).single();
+    if (error) throw error;
+    const channel = client.channel(LIVE_STUDY_ROOM);
+    channel.subscribe(() => {});
+    return channel;
+  } catch (error) {
+    logError('Presence Setup Error: ', error);
+    return null;
+  }
+}
+
+function loops(pulse: Animated.Value, fade: Animated.Value): Animated.CompositeAnimation {
+  const sine = Easing.inOut(Easing.sin);
+  return Animated.parallel([
+    Animated.loop(
+      Animated.sequence([
+        Animated.timing(pulse, { toValue: 1.15, duration: 3000, easing: sine, useNativeDriver: native }),
+        Animated.timing(pulse, { toValue: 0.85, duration: 3000, easing: sine, useNativeDriver: native }),
+      ]),
+    ),
+    Animated.loop(
+      Animated.sequence([
+        Animated.timing(fade, { toValue: 1, duration: 1500, easing: Easing.inOut(Easing.ease), useNativeDriver: native }),
+        Animated.timing(fade, { toValue: 0.3, duration: 1500, easing: Easing.inOut(Easing.ease), useNativeDriver: native }),
+      ]),
+    ),
+  ]);
+}
+
+export function DeepFocusScreen(): React.JSX.Element {
+  const { session } = useHolders();
+  useListenable(session);
+  const navigation = useNavigation();
+  const { params } = useRoute<RouteProp<RootStackParamList, 'DeepFocus'>>();
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+  const [space, setSpace] = useState({ width: 0, height: 0 });
+  const [, setTick] = useState(0);
+
+  const [pulse] = useState(() => new Animated.Value(0.85));
+  const [fade] = useState(() => new Animated.Value(0.3));
+  const animation = useRef<Animated.CompositeAnimation | null>(null);
+  const channel = useRef<RealtimeChannel | null>(null);
+
+  const startAnimations = useCallback(() => {
+    if (animation.current) return;
+    animation.current = loops(pulse, fade);
+    animation.current.start();
+  }, [pulse, fade]);
+  const stopAnimations = useCallback(() => {
+    animation.current?.stop();
+    animation.current = null;
+  }, []);
+
+  const join = useCallback(() => {
+    const held = channel.current;
+    channel.current = null;
+    if (held) void held.unsubscribe();
+    void joinLiveStudyRoom(backend()).then((joined) => {
+      if (!joined) return;
+      // Closed, or joined again meanwhile: never hold more than one channel.
+      if (!mounted.current || channel.current) {
+        void joined.unsubscribe();
+        return;
+      }
+      channel.current = joined;
+    });
+  }, [mounted]);
+
+  // Opening: join, animate, tick; closing releases all three (the session itself is left alone).
+  useEffect(() => {
+    join();
+    startAnimations();
+    const timer = setInterval(() => {
+      if (session.isRunning) setTick((n) => n + 1);
+    }, 1000);
+    return () => {
+      clearInterval(timer);
+      stopAnimations();
+      void channel.current?.unsubscribe();
+      channel.current = null;
+    };
+  }, [join, startAnimations, stopAnimations, session]);
+
+  const running = session.isRunning;
+  // Redraws follow the session: a pause made elsewhere stops the pulse here too.
+  useEffect(() => {
+    if (running) startAnimations();
+    else stopAnimations();
+  }, [running, startAnimations, stopAnimations]);
+
+  const togglePause = () => {
+    void Haptics.medium();
+    if (!session.isRunning) {
+      void session.resumeSession();
+      startAnimations();
+      join();
+    } else {
+      void session.pauseSession();
+      stopAnimations();
+      void channel.current?.untrack();
+    }
+    setTick((n) => n + 1);
+  };
+
+  const sizes = deepFocusSizes(space.height, space.width);
+  const seconds = (params?.trackedSeconds ?? 0) + session.currentElapsedSeconds;
+  const d = sizes.diameter;
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        hitSlop={8}
+        onPress={() => {
+          void Haptics.light();
+          navigation.goBack();
+        }}
+        style={styles.close}
+      >
+        <Ionicons name="close" size={28} color={withOpacity(AppColors.white, 38)} />
+      </Pressable>
+      <View
+        style={styles.column}
+        onLayout={(e: LayoutChangeEvent) => setSpace({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
+      >
+        {space.height > 0 ? (
+          <ScrollView contentContainerStyle={styles.scroll}>
+            <Text style={[styles.subject, { fontSize: sizes.subjectSize }]}>
+              {(params?.subjectName ?? 'Academic Task').toUpperCase()}
+            </Text>
+            <Animated.Text style={[styles.title, { fontSize: sizes.titleSize, opacity: fade }]}>
+              {params?.title ?? 'Focus Session'}
+            </Animated.Text>
+            <View style={{ height: sizes.spaceAboveClock }} />
+            <Animated.View
+              testID="focus-clock"
+              style={[
+                styles.clock,
+                { width: d, height: d, borderRadius: d / 2, transform: [{ scale: pulse }] },
+                running && {
+                  boxShadow: `0px 0px ${sizes.glowBlur}px ${sizes.glowSpread}px ${withOpacity(PRIMARY, 8)}`,
+                },
+              ]}
+            >
+              <Text
+                style={[
+                  styles.time,
+                  { fontSize: sizes.timeSize, color: running ? AppColors.white : withOpacity(AppColors.white, 38) },
+                ]}
+              >
+                {formatFocusClock(seconds)}
+              </Text>
+            </Animated.View>
+            <View style={{ height: sizes.spaceBelowClock }} />
+            <PauseButton running={running} padding={sizes.buttonPadding} iconSize={sizes.buttonIconSize} onPress={togglePause} />
+          </ScrollView>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function PauseButton(props: { running: boolean; padding: number; iconSize: number; onPress: () => void }) {
+  const [state] = useState(() => new Animated.Value(props.running ? 1 : 0));
+  useEffect(() => {
+    const a = Animated.timing(state, { toValue: props.running ? 1 : 0, duration: 300, useNativeDriver: false });
+    a.start();
+    return () => a.stop();
+  }, [props.running, state]);
+  const backgroundColor = state.interpolate({
+    inputRange: [0, 1],
+    outputRange: [withOpacity(AppColors.white, 10), withOpacity(PRIMARY, 15)],
+  });
+  const borderColor = state.interpolate({
+    inputRange: [0, 1],
+    outputRange: [withOpacity(AppColors.white, 24), withOpacity(PRIMARY, 50)],
+  });
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={props.running ? 'Pause' : 'Resume'}
+      onPress={props.onPress}
+      style={styles.buttonWrap}
+    >
+      <Animated.View style={[styles.button, { padding: props.padding, backgroundColor, borderColor }]}>
+        <Ionicons
+          name={props.running ? 'pause' : 'play'}
+          size={props.iconSize}
+          color={props.running ? PRIMARY : withOpacity(AppColors.white, 54)}
+        />
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const mono = Platform.select({ web: 'ui-monospace, "SF Mono", Menlo, Consolas, monospace', default: 'monospace' });
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.black },
+  close: { position: 'absolute', top: 12, left: 12, zIndex: 1, padding: 8 },
+  column: { flex: 1, marginTop: 56 },
+  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 24 },
+  subject: { color: AppColors.white, fontFamily: interFace('900'), fontWeight: '900', letterSpacing: 4, textAlign: 'center' },
+  title: { color: PRIMARY, fontFamily: interFace('600'), fontWeight: '600', letterSpacing: 1.5, textAlign: 'center', marginTop: 8 },
+  clock: { alignItems: 'center', justifyContent: 'center' },
+  time: { fontFamily: mono, fontWeight: '200', fontVariant: ['tabular-nums'] },
+  buttonWrap: { alignSelf: 'center' },
+  button: { borderRadius: 999, borderWidth: 1.5 },
+});

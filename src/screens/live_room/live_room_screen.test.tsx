@@ -1,0 +1,69 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as ExpoHaptics from 'expo-haptics';
+import React from 'react';
+import { Dimensions } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createBackendClient } from '../../contract/backend_client';
+import { MemoryStorage } from '../../contract/preferences';
+import { LiveRoomScreen } from './live_room_screen';
+
+// The channel is the one edge replaced here: no backend runs for this test.
+const channels = { opened: 0, closed: 0 };
+jest.mock('./live_users', () => ({
+  ...jest.requireActual('./live_users'),
+  subscribeLiveRoom: () => {
+    channels.opened += 1;
+    return () => {
+      channels.closed += 1;
+    };
+  },
+}));
+
+const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function show() {
+  // Nobody is signed in: the zones load nothing.
+  const client = createBackendClient({ url: 'http://127.0.0.1:9', anonKey: 'anon', storage: new MemoryStorage(), detectSessionInUrl: false });
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <LiveRoomScreen client={client} />
+    </SafeAreaProvider>,
+  );
+}
+
+/** Scrolls the pager to a fraction of one page width. */
+const swipeTo = (pages: number) =>
+  fireEvent.scroll(screen.getByTestId('live-room-pager'), {
+    nativeEvent: { contentOffset: { x: pages * Math.round(Dimensions.get('window').width), y: 0 } },
+  });
+
+test('only the zone on screen exists: buttons and swipes move between them, the global channel closes on leaving', async () => {
+  const taps = jest.spyOn(ExpoHaptics, 'impactAsync').mockResolvedValue(undefined);
+  show();
+  screen.getByText('Live Room');
+  expect(screen.getByLabelText('Squad zone')).toBeSelected();
+  expect(screen.getByLabelText('Global flow zone')).not.toBeSelected();
+  await screen.findByText('Form Your Squad');
+  expect(channels.opened).toBe(0);
+
+  fireEvent.press(screen.getByLabelText('Global flow zone'));
+  expect(taps).toHaveBeenCalledTimes(1);
+  expect(screen.getByLabelText('Global flow zone')).toBeSelected();
+  expect(screen.queryByText('Form Your Squad')).toBeNull();
+  expect(channels).toEqual({ opened: 1, closed: 0 });
+
+  // A swipe back past half way selects the squad zone again and releases the global zone.
+  await act(async () => {});
+  swipeTo(1);
+  swipeTo(0.3);
+  expect(screen.getByLabelText('Squad zone')).toBeSelected();
+  expect(channels).toEqual({ opened: 1, closed: 1 });
+  await screen.findByText('Form Your Squad');
+
+  // A swipe over, then a fresh arrival: a fresh channel.
+  swipeTo(0.7);
+  expect(screen.getByLabelText('Global flow zone')).toBeSelected();
+  expect(channels).toEqual({ opened: 2, closed: 1 });
+  taps.mockRestore();
+});

@@ -1,0 +1,154 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { useCallback, useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { BackendClient } from '../../contract/backend_client';
+import { Haptics } from '../../core/haptics';
+import { AppColors, useAppTheme } from '../../core/theme/app_theme';
+import { GlobalFlowZone } from './global_flow_zone';
+import { SquadZone } from './squad_zone';
+
+type IconName = React.ComponentProps<typeof Ionicons>['name'];
+
+const ZONES: readonly { label: string; icon: IconName }[] = [
+  { label: 'Squad zone', icon: 'people-outline' },
+  { label: 'Global flow zone', icon: 'earth-outline' },
+];
+
+/**
+ * The "Live" tab: the squad zone and the global flow zone as two swiped pages. Only the zone on
+ * screen is mounted, so each arrival starts fresh and a zone that leaves closes its channel.
+ */
+export function LiveRoomScreen({ client }: { client?: BackendClient } = {}): React.JSX.Element {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const pager = useRef<ScrollView>(null);
+  const window = useWindowDimensions();
+  // The window's width until the first layout gives the pager's own.
+  const [width, setWidth] = useState(() => Math.round(window.width));
+  const [selected, setSelected] = useState(0);
+
+  // Each page fills the body, so a zone can centre its content.
+  const [height, setHeight] = useState(0);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const next = Math.round(event.nativeEvent.layout.width);
+    setWidth((old) => (old === next ? old : next));
+    setHeight(Math.round(event.nativeEvent.layout.height));
+  }, []);
+
+  // Keep the page in place when the width changes (rotation, window resize).
+  const selectedRef = useRef(0);
+  const select = (index: number) => {
+    selectedRef.current = index;
+    setSelected(index);
+  };
+  React.useEffect(() => {
+    if (width > 0) pager.current?.scrollTo({ x: selectedRef.current * width, animated: false });
+  }, [width]);
+
+  // While a button's scroll animates, its own scroll events must not pick the zone: a second
+  // press mid-way (or the page snapping) would otherwise leave the selection and the page apart.
+  const target = useRef<number | null>(null);
+  const lastX = useRef(0);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  React.useEffect(() => () => {
+    if (settleTimer.current) clearTimeout(settleTimer.current);
+  }, []);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width <= 0) return;
+    const x = event.nativeEvent.contentOffset.x;
+    lastX.current = x;
+    if (target.current != null) {
+      if (Math.abs(x - target.current) < 2) target.current = null;
+      return;
+    }
+    const index = Math.min(ZONES.length - 1, Math.max(0, Math.round(x / width)));
+    if (index !== selectedRef.current) select(index);
+  };
+
+  const goTo = (index: number) => {
+    void Haptics.light();
+    select(index);
+    const x = index * width;
+    target.current = x;
+    pager.current?.scrollTo({ x, animated: true });
+    if (settleTimer.current) clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(() => {
+      target.current = null;
+      // An animation that was cut short ends on the selected page all the same.
+      if (Math.abs(lastX.current - selectedRef.current * width) >= 2) {
+        pager.current?.scrollTo({ x: selectedRef.current * width, animated: false });
+      }
+    }, 700);
+  };
+
+  const zoneButton = (index: number) => {
+    const zone = ZONES[index];
+    const active = selected === index;
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={zone.label}
+        accessibilityState={{ selected: active }}
+        hitSlop={8}
+        onPress={() => goTo(index)}
+        style={styles.zoneButton}
+      >
+        <Ionicons name={zone.icon} size={24} color={active ? AppColors.primary : theme.palette.muted} />
+      </Pressable>
+    );
+  };
+
+  return (
+    <View style={[styles.root, { backgroundColor: theme.pageBackground }]}>
+      <View style={[styles.appBar, { backgroundColor: theme.appBar.backgroundColor, paddingTop: insets.top }]}>
+        {zoneButton(0)}
+        <Text accessibilityRole="header" style={[theme.appBar.titleStyle, styles.title]}>
+          Live Room
+        </Text>
+        {zoneButton(1)}
+      </View>
+      <View style={styles.body} onLayout={onLayout}>
+        {width > 0 ? (
+          <ScrollView
+            ref={pager}
+            horizontal
+            pagingEnabled
+            bounces={false}
+            showsHorizontalScrollIndicator={false}
+            scrollEventThrottle={16}
+            onScroll={onScroll}
+            keyboardShouldPersistTaps="handled"
+            testID="live-room-pager"
+          >
+            {ZONES.map((zone, index) => (
+              <View key={zone.label} style={height > 0 ? { width, height } : { width }} testID={`live-zone-${index}`}>
+                {selected === index ? index === 0 ? <SquadZone client={client} /> : <GlobalFlowZone client={client} /> : null}
+              </View>
+            ))}
+          </ScrollView>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  appBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, minHeight: 56 },
+  zoneButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center' },
+  body: { flex: 1 },
+});

@@ -1,0 +1,106 @@
+// The routine planner and the syllabus chips through the real holder and client against the
+// local stack: what a tap stores on the profile comes back after a reload.
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { registeredStudent } from '../../test-support/clients';
+import { startLocalStack, type RunningStack } from '../../test-support/local_stack';
+import { renderScreen } from '../../test-support/screen_harness';
+import { setBackendClient, type BackendClient } from '../contract/backend_client';
+import { MemoryStorage, PreferenceStore, setPreferences } from '../contract/preferences';
+import { setAppClock } from '../core/clock';
+import { ProgressProvider } from '../providers/progress_provider';
+import { RoutineScreen } from './dashboard/routine/routine_screen';
+import { SyllabusScreen } from './syllabus_screen';
+
+jest.setTimeout(90_000);
+
+let stack: RunningStack;
+beforeAll(async () => {
+  stack = await startLocalStack();
+});
+afterAll(async () => {
+  setBackendClient(null);
+  await stack?.stop();
+});
+
+const NOW = new Date(2026, 11, 20, 9, 0).getTime();
+beforeEach(() => {
+  setAppClock({ now: () => NOW });
+  setPreferences(new PreferenceStore(new MemoryStorage()));
+});
+afterEach(() => {
+  setAppClock(null);
+  setPreferences(null);
+});
+
+/** A student with a profile of that group; the app's shared client is theirs. */
+async function student(group: string): Promise<{ client: BackendClient; userId: string }> {
+  const { client, userId } = await registeredStudent(stack, { academic_group: group });
+  setBackendClient(client);
+  return { client, userId };
+}
+
+/** A fresh holder, as after a restart, loaded from the profile row. */
+async function reloaded(client: BackendClient): Promise<ProgressProvider> {
+  const fresh = new ProgressProvider({ client });
+  await fresh.fetchProfileData();
+  return fresh;
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+test('a planned goal is stored on the profile and read back after a reload', async () => {
+  const { client, userId } = await student('Science');
+  const progress = new ProgressProvider({ client });
+  await progress.fetchProfileData();
+  renderScreen(<RoutineScreen />, { progress });
+  await act(async () => {});
+
+  press('MON 21 Dec');
+  press('Select Subject');
+  press('Chemistry');
+  press('Select Chapter');
+  press('4. পর্যায় সারণি');
+  await act(async () => press('Add Chapter'));
+
+  const goal = { id: NOW, subjectName: 'Chemistry', subjectKey: 'chem', chapterName: 'পর্যায় সারণি', chapterIndex: 3 };
+  await waitFor(async () => {
+    const { data } = await client.from('profiles').select('routine').eq('id', userId).single();
+    expect(data?.routine).toEqual({ '21/12/2026': [goal] });
+  });
+  expect((await reloaded(client)).routine).toEqual({ '21/12/2026': [goal] });
+});
+
+test('syllabus chips are stored on the profile; the subject percentage follows', async () => {
+  const { client, userId } = await student('science');
+  const progress = new ProgressProvider({ client });
+  await progress.fetchProfileData();
+  renderScreen(<SyllabusScreen />, { progress });
+  await screen.findByRole('button', { name: 'Physics' }, { timeout: 10_000 });
+  expect(screen.queryByRole('button', { name: 'History' })).toBeNull();
+
+  press('Physics');
+  const tile = () => screen.getByTestId('chapter-phys-1');
+  for (const chip of ['BASIC', 'CQ', 'MCQ']) {
+    await act(async () => fireEvent.press(screen.getAllByRole('button', { name: chip })[1]));
+  }
+  expect(screen.getByTestId('chapter-phys-1')).toBeTruthy();
+  expect(tile()).toHaveTextContent(/DONE/);
+  expect(screen.getAllByTestId('subject-percent')[2]).toHaveTextContent('8%'); // 1 of 13
+  await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'REVISE' })[0]));
+  expect(tile()).toHaveTextContent(/1X/);
+
+  const expected = { basic: true, cq: true, mcq: true, mastered: false, revise: 1, isDone: true };
+  await waitFor(async () => {
+    const { data } = await client.from('profiles').select('syllabus_progress').eq('id', userId).single();
+    expect(data?.syllabus_progress).toEqual({ phys: { '1': expected } });
+  });
+  expect((await reloaded(client)).syllabusProgress).toEqual({ phys: { '1': expected } });
+});
+
+test('a group no subject lists shows the empty text', async () => {
+  const { client } = await student('commerce');
+  renderScreen(<SyllabusScreen />, { progress: new ProgressProvider({ client }) });
+  await screen.findByText('No syllabus found for your group.', {}, { timeout: 10_000 });
+});

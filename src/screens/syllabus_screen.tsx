@@ -1,0 +1,108 @@
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useHolders } from '../app_holders';
+import { backend, currentSession } from '../contract/backend_client';
+import { logError } from '../core/log';
+import { useListenable } from '../core/use_listenable';
+import { useMounted } from '../core/use_mounted';
+import { calculateSubjectProgress, chapterEntry, DEFAULT_GROUP, normaliseGroup, syllabusSubjects } from './syllabus/syllabus_rules';
+import { ChapterTile, face, SubjectCard, SyllabusPalette as P } from './syllabus/syllabus_widgets';
+
+/** Progress through every chapter of the student's group, with chips to record study by hand. */
+export function SyllabusScreen(): React.JSX.Element {
+  const { progress } = useHolders();
+  useListenable(progress);
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+  const [group, setGroup] = useState(DEFAULT_GROUP);
+  const [loading, setLoading] = useState(true);
+  const [expanded, setExpanded] = useState<Record<string, boolean>>({});
+
+  useEffect(() => {
+    const fetchUserAcademicDetails = async () => {
+      try {
+        const client = backend();
+        const session = await currentSession(client);
+        if (session) {
+          const { data, error } = await client
+            .from('profiles')
+            .select('academic_class, academic_group')
+            .eq('id', session.user.id)
+            .maybeSingle();
+          if (error) throw error;
+          if (data && mounted.current) setGroup(normaliseGroup((data as { academic_group: string | null }).academic_group));
+        }
+      } catch (error) {
+        logError('Error fetching academic details: ', error);
+      }
+      if (mounted.current) setLoading(false);
+    };
+    void fetchUserAcademicDetails();
+  }, [mounted]);
+
+  const toggleSubject = useCallback((key: string) => {
+    setExpanded((current) => ({ ...current, [key]: !current[key] }));
+  }, []);
+
+  const subjects = useMemo(() => syllabusSubjects(group), [group]);
+  const map = progress.syllabusProgress;
+
+  let body: React.ReactNode;
+  if (loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={P.accent} accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (subjects.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={[styles.none, face('700')]}>No syllabus found for your group.</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 24 + insets.bottom }]}>
+        {subjects.map(([key, record]) => {
+          const open = expanded[key] === true;
+          return (
+            <SubjectCard
+              key={key}
+              name={record.name}
+              percent={calculateSubjectProgress(key, record.chapters, map)}
+              expanded={open}
+              onToggle={() => toggleSubject(key)}
+            >
+              {open
+                ? record.chapters.map((name, index) => (
+                    <ChapterTile
+                      key={index}
+                      subjectKey={key}
+                      index={index}
+                      name={name}
+                      entry={chapterEntry(map, key, index)}
+                      onChip={(chip) => {
+                        if (chip.action === 'revise') void progress.incrementRevise(key, index);
+                        else if (chip.action) void progress.manuallyUpdateSyllabus(key, index, chip.action);
+                      }}
+                    />
+                  ))
+                : null}
+            </SubjectCard>
+          );
+        })}
+      </ScrollView>
+    );
+  }
+
+  return <View style={[styles.page, { paddingTop: insets.top }]}>{body}</View>;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: P.background },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  none: { color: P.secondary, fontSize: 15, textAlign: 'center' },
+  list: { padding: 16, gap: 12 },
+});
