@@ -96,17 +96,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dataDir = options.dataDir === undefined ? DEFAULT_DATA_DIR : options.dataDir;
   if (dataDir) mkdirSync(dataDir, { recursive: true });
   for (const [name, value] of Object.entries(options.env ?? {})) process.env[name] = value;
-  // Refuse a weak signing secret before anything is opened.
+  // Refuse a weak signing secret, and read the other settings, before anything is opened.
   jwtSecret();
-
-  const db = await openDatabase(dataDir ? { dataDir } : {});
-  const reserveSetting = Number(process.env.OSTRA_DISK_RESERVE_BYTES);
-  const diskSpace = new DiskSpace(
-    dataDir,
-    options.diskReserveBytes ?? (Number.isFinite(reserveSetting) && reserveSetting >= 0 && process.env.OSTRA_DISK_RESERVE_BYTES ? reserveSetting : DEFAULT_DISK_RESERVE_BYTES),
-  );
-  const { anonKey, serviceRoleKey } = await projectKeys();
-  const mailbox = new Mailbox();
   const storageQuota = options.storageQuota ?? storageQuotaFromEnv();
   const limiter = new RateLimiter();
   const rateLimits: AuthRateLimits = {
@@ -114,6 +105,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     ...rateLimitOverrides(process.env.OSTRA_AUTH_RATE_LIMITS),
     ...options.authRateLimits,
   };
+  const reserveSetting = Number(process.env.OSTRA_DISK_RESERVE_BYTES);
+  const diskSpace = new DiskSpace(
+    dataDir,
+    options.diskReserveBytes ?? (Number.isFinite(reserveSetting) && reserveSetting >= 0 && process.env.OSTRA_DISK_RESERVE_BYTES ? reserveSetting : DEFAULT_DISK_RESERVE_BYTES),
+  );
+
+  const db = await openDatabase(dataDir ? { dataDir } : {});
+  const { anonKey, serviceRoleKey } = await projectKeys();
+  const mailbox = new Mailbox();
   const web = createWebRoutes(options.webDir === undefined ? DEFAULT_WEB_DIR : options.webDir);
 
   // Realtime installs its change capture once the migrations are in.
