@@ -42,6 +42,15 @@ jest.mock('./screens/dashboard/dashboard_screen', () => {
   return { DashboardScreen: () => createElement(TabPlaceholder, { title: 'Home' }) };
 });
 
+// The Account tab (with its backend reads) stands aside in the same way.
+jest.mock('./screens/account/account_screen', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createElement } = require('react');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { TabPlaceholder } = require('./screens/tab_placeholder');
+  return { AccountScreen: () => createElement(TabPlaceholder, { title: 'Account' }) };
+});
+
 // Without a native side the provider would wait for the device's insets before drawing.
 jest.mock('react-native-safe-area-context', () =>
   // Jest's module factories must load their module synchronously.

@@ -64,7 +64,10 @@ export async function startUp(): Promise<AppHolders> {
   await step('recovery link', () => applyRecoveryLink(client, auth));
   // 7. The five state holders, in order. With the auth state above, start-up hands six holders
   //    to the app root; each takes its dependencies as constructor options.
-  const theme = new ThemeProvider({ readStoredChoice: () => preferences().getBool(PrefKeys.themeMode) });
+  const theme = new ThemeProvider({
+    readStoredChoice: () => preferences().getBool(PrefKeys.themeMode),
+    writeChoice: (dark) => preferences().setBool(PrefKeys.themeMode, dark),
+  });
   const progress = new ProgressProvider({ client });
   const eliteStats = new EliteStatsProvider();
   const chatbot = new ChatbotProvider();

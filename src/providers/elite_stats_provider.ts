@@ -78,6 +78,11 @@ export class EliteStatsProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Back to no study time (on sign-out, so the next student never sees these figures). */
+  resetForSignOut(): void {
+    this.updateLifetimeSeconds(0);
+  }
+
   /** A fresh record on every read. */
   get stats(): EliteStats {
     const { level, finalXp } = levelAndXp(this.seconds);

@@ -129,6 +129,8 @@ export interface ProgressProviderOptions {
 export class ProgressProvider extends ChangeNotifier {
   private syllabus: SyllabusProgress = {};
   private routineMap: RoutineMap = {};
+  // Bumped on every sign-out, so that a read still on its way for the previous student is dropped.
+  private signIns = 0;
   private readonly syllabusWriter: SerialWriter;
   private readonly routineWriter: SerialWriter;
 
@@ -165,12 +167,14 @@ export class ProgressProvider extends ChangeNotifier {
   async fetchProfileData(): Promise<void> {
     const session = await currentSession(this.client);
     if (!session) return;
+    const signIn = this.signIns;
     try {
       // Let our own writes land first, or the read could bring back an older document.
       await Promise.all([this.syllabusWriter.idle(), this.routineWriter.idle()]);
       const { data, error } = await this.client.from('profiles').select('*').eq('id', session.user.id).maybeSingle();
       if (error) throw error;
-      if (!data) return;
+      // A student who signed out meanwhile: the answer is theirs, not the next student's.
+      if (!data || signIn !== this.signIns) return;
       this.syllabus = readSyllabus(data.syllabus_progress);
       if (data.routine != null) this.routineMap = readRoutine(data.routine);
       // The planners read the group from the device: keep it in step with the profile.
@@ -230,6 +234,17 @@ export class ProgressProvider extends ChangeNotifier {
     this.routineMap[dayKey] = copyJson([...goals]) as RoutineGoal[];
     this.notifyListeners();
     await this.routineWriter.write(session.user.id, copyJson(this.routineMap) as Json);
+  }
+
+  /**
+   * Forgets the signed-in student's documents (on sign-out), so the next student on the phone
+   * starts clean. Writes already queued carry their own user id and still land for that user.
+   */
+  resetForSignOut(): void {
+    this.signIns += 1;
+    this.syllabus = {};
+    this.routineMap = {};
+    this.notifyListeners();
   }
 
   private async updateProfile(userId: string, patch: TablesUpdate<'profiles'>, prefix: string): Promise<void> {

@@ -18,6 +18,15 @@ jest.mock('./dashboard/dashboard_screen', () => {
   return { DashboardScreen: () => createElement(TabPlaceholder, { title: 'Home' }) };
 });
 
+// The Account tab (with its backend reads) stands aside in the same way.
+jest.mock('./account/account_screen', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createElement } = require('react');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { TabPlaceholder } = require('./tab_placeholder');
+  return { AccountScreen: () => createElement(TabPlaceholder, { title: 'Account' }) };
+});
+
 function renderShell(fetchProfileData = jest.fn(() => Promise.resolve())) {
   const holders = { progress: { fetchProfileData } } as unknown as AppHolders;
   render(

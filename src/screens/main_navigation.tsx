@@ -7,6 +7,7 @@ import { useHolders } from '../app_holders';
 import { Haptics } from '../core/haptics';
 import { interFace } from '../core/theme/app_fonts';
 import { AppColors, useAppTheme } from '../core/theme/app_theme';
+import { AccountScreen } from './account/account_screen';
 import { DashboardScreen } from './dashboard/dashboard_screen';
 import { ExamScreen } from './exams/exam_screen';
 import { LiveRoomScreen } from './live_room/live_room_screen';
@@ -32,7 +33,7 @@ export const TABS: readonly TabSpec[] = [
     label: 'Account',
     icon: 'person-outline',
     selectedIcon: 'person',
-    render: () => <TabPlaceholder title="Account" />,
+    render: () => <AccountScreen />,
   },
 ];
 

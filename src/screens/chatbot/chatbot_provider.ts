@@ -15,6 +15,8 @@ export interface ChatbotProviderOptions {
 export class ChatbotProvider extends ChangeNotifier {
   private list: readonly ChatMessage[] = [];
   private loading = false;
+  // Bumped by a reset, so that a reply still on its way for the previous student is dropped.
+  private conversation = 0;
 
   private readonly service: AIService;
 
@@ -43,15 +45,26 @@ export class ChatbotProvider extends ChangeNotifier {
     this.loading = true;
     this.notifyListeners();
 
+    const conversation = this.conversation;
     try {
       const reply = await this.service.generateResponse(prompt, this.list, image, image ? imageMimeType : undefined);
+      if (conversation !== this.conversation) return;
       this.append({ text: reply, isUser: false });
     } catch (error) {
       const reason = error instanceof AIServiceError ? error.toString() : errorText(error);
       logError(AI_CRASH_LOG_PREFIX, reason);
+      if (conversation !== this.conversation) return;
       this.append({ text: `SYSTEM ERROR: ${reason}\n\n${AI_ERROR_HINT}`, isUser: false });
     }
 
+    this.loading = false;
+    this.notifyListeners();
+  }
+
+  /** Forgets the conversation (on sign-out); a reply still awaited is dropped when it comes. */
+  resetForSignOut(): void {
+    this.conversation += 1;
+    this.list = [];
     this.loading = false;
     this.notifyListeners();
   }

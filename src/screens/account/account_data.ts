@@ -1,0 +1,153 @@
+// What the account screen reads and writes on the backend: the profile with its lifetime
+// study time, the profile edit with its picture upload, and the hard reset.
+import type { BackendClient } from '../../contract/backend_client';
+import { PrefKeys, type PreferenceStore } from '../../contract/preferences';
+import { AVATARS_BUCKET } from '../../contract/rows';
+import { sumStudySeconds } from '../../providers/elite_stats_provider';
+import {
+  avatarUpload,
+  AvatarUploadError,
+  checkAvatarSize,
+  PROFILE_COLUMNS,
+  savedValues,
+  TOO_LARGE_MESSAGE,
+  type AccountProfile,
+  type PickedImage,
+  type ProfileEdit,
+} from './account_rules';
+
+/** The owner-only row that holds the phone number. */
+export const PRIVATE_PROFILE_TABLE = 'profile_private';
+
+/** Rows per page when summing the day rows; the backend caps one answer at 1000 rows. */
+const PAGE = 1000;
+
+export interface AccountData {
+  profile: AccountProfile;
+  lifetimeSeconds: number;
+}
+
+/** Sums `study_seconds` over every day row of the student, page by page. */
+export async function fetchLifetimeSeconds(client: BackendClient, userId: string): Promise<number> {
+  let total = 0;
+  for (let from = 0; ; from += PAGE) {
+    const { data, error } = await client
+      .from('daily_logs')
+      .select('study_seconds')
+      .eq('user_id', userId)
+      .order('date_str', { ascending: true })
+      .range(from, from + PAGE - 1);
+    if (error) throw error;
+    const rows = (data ?? []) as { study_seconds?: unknown }[];
+    total += sumStudySeconds(rows);
+    if (rows.length < PAGE) return total;
+  }
+}
+
+/** The profile row (exactly one, else an error), its phone, and the lifetime study seconds. */
+export async function fetchAccountData(client: BackendClient, userId: string): Promise<AccountData> {
+  const { data, error } = await client.from('profiles').select(PROFILE_COLUMNS).eq('id', userId).single();
+  if (error) throw error;
+  const privateRow = await client.from(PRIVATE_PROFILE_TABLE).select('phone').eq('id', userId).maybeSingle();
+  if (privateRow.error) throw privateRow.error;
+  const lifetimeSeconds = await fetchLifetimeSeconds(client, userId);
+  const row = data as unknown as Omit<AccountProfile, 'phone'>;
+  const phone = (privateRow.data as { phone?: string | null } | null)?.phone ?? null;
+  return { profile: { ...row, phone }, lifetimeSeconds };
+}
+
+/** A picked picture with, on the web build, the picked file itself. */
+export interface UploadImage extends PickedImage {
+  file?: Blob | null;
+}
+
+async function readBytes(image: UploadImage): Promise<Blob | ArrayBuffer> {
+  if (image.file) return image.file;
+  const res = await fetch(image.uri);
+  if (!res.ok) throw new Error(`could not read the picked picture (${res.status})`);
+  return res.arrayBuffer();
+}
+
+function sizeOf(bytes: Blob | ArrayBuffer): number {
+  return bytes instanceof ArrayBuffer ? bytes.byteLength : bytes.size;
+}
+
+function isTooLarge(error: unknown): boolean {
+  const e = error as { status?: unknown; statusCode?: unknown } | null;
+  return e?.status === 413 || e?.statusCode === '413' || e?.statusCode === 413;
+}
+
+/** Uploads the picture under "<user id>-<ms>.<ext>" and returns its public address. */
+export async function uploadAvatar(client: BackendClient, userId: string, image: UploadImage, nowMs: number): Promise<string> {
+  const { name, contentType } = avatarUpload(userId, nowMs, image);
+  checkAvatarSize(image.fileSize);
+  const bytes = await readBytes(image);
+  checkAvatarSize(sizeOf(bytes));
+  const bucket = client.storage.from(AVATARS_BUCKET);
+  const { error } = await bucket.upload(name, bytes, { contentType, upsert: false });
+  if (error) {
+    if (isTooLarge(error)) throw new AvatarUploadError(error.message, TOO_LARGE_MESSAGE);
+    throw error;
+  }
+  return bucket.getPublicUrl(name).data.publicUrl;
+}
+
+export interface SavedProfile {
+  values: ReturnType<typeof savedValues>;
+}
+
+/**
+ * Uploads a picked picture (if any), then writes the nine values: eight on the profile row,
+ * the phone on the private row. Throws on the first failure; an uploaded picture stays.
+ */
+export async function saveProfile(
+  client: BackendClient,
+  userId: string,
+  edit: ProfileEdit,
+  picked: UploadImage | null,
+  nowMs: number,
+): Promise<SavedProfile> {
+  const avatarUrl = picked ? await uploadAvatar(client, userId, picked, nowMs) : edit.avatarUrl;
+  const values = savedValues(edit, avatarUrl);
+  const { phone, ...publicValues } = values;
+  const { error } = await client.from('profiles').update(publicValues).eq('id', userId);
+  if (error) throw error;
+  const privateWrite = await client.from(PRIVATE_PROFILE_TABLE).upsert({ id: userId, phone }, { onConflict: 'id' });
+  if (privateWrite.error) throw privateWrite.error;
+  return { values };
+}
+
+/** The hard reset's steps, run in this order. */
+export interface HardResetSteps {
+  deleteDailyLogs(): Promise<void>;
+  clearSyllabusProgress(): Promise<void>;
+  removeActiveTaskId(): Promise<void>;
+}
+
+export function hardResetSteps(client: BackendClient, userId: string, store: PreferenceStore): HardResetSteps {
+  return {
+    async deleteDailyLogs() {
+      const { error } = await client.from('daily_logs').delete().eq('user_id', userId);
+      if (error) throw error;
+    },
+    async clearSyllabusProgress() {
+      const { error } = await client.from('profiles').update({ syllabus_progress: {} }).eq('id', userId);
+      if (error) throw error;
+    },
+    async removeActiveTaskId() {
+      await store.remove(PrefKeys.activeTaskId);
+    },
+  };
+}
+
+/**
+ * Runs the steps in order and stops at the first failure (the steps before it stay done), which
+ * it rethrows. `onStepDone` hears of each completed step.
+ */
+export async function runHardReset(steps: HardResetSteps, onStepDone?: (step: keyof HardResetSteps) => void): Promise<void> {
+  const order: (keyof HardResetSteps)[] = ['deleteDailyLogs', 'clearSyllabusProgress', 'removeActiveTaskId'];
+  for (const step of order) {
+    await steps[step]();
+    onStepDone?.(step);
+  }
+}
