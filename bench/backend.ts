@@ -1,9 +1,15 @@
 // Loopback figures for the local stack, measured with the real supabase-js client against a
 // stack in its own process (in memory): `npm run bench:backend`.
+import { fork, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { cpus } from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { signJwt } from '../server/jwt';
 import { clientFor, registeredStudent, type TestClient } from '../test-support/clients';
 import { startLocalStack, type RunningStack } from '../test-support/local_stack';
+import { now, type WorkerReply, type WorkerRequest } from './fanout_worker';
 
 const ITERATIONS = Number(process.env.BENCH_ITERATIONS ?? 500);
 const WARMUP = 50;
@@ -11,6 +17,10 @@ const PAGE_ROWS = 10_000;
 const PAGE_SIZE = 1000;
 const SUBSCRIBERS = 50;
 const FANOUT_ROUNDS = 20;
+/** Distinct students subscribed to the live room's channel, each on its own socket. */
+const FANOUT_SIZES = (process.env.BENCH_FANOUT ?? '50,200,1000').split(',').map(Number);
+const FANOUT_WORKERS = Math.max(2, Math.min(4, cpus().length - 1));
+const LOAD_MS = Number(process.env.BENCH_LOAD_MS ?? 4000);
 
 function client(stack: RunningStack, accessToken: string): TestClient {
   return clientFor(stack, { accessToken });
@@ -151,9 +161,183 @@ async function main(): Promise<void> {
     }
     report(`realtime update -> each of ${SUBSCRIBERS} subscribers`, allArrivals);
     report(`realtime update -> last of ${SUBSCRIBERS} subscribers`, lastArrivals);
+    await Promise.all(subscribers.splice(0).map((s) => s.removeAllChannels()));
+
+    console.log(`\nconcurrent clients, ${LOAD_MS / 1000} s each`);
+    await underLoad('select one profile by id, 32 clients', 32, (c) => db.from('profiles').select('*').eq('id', userId).single());
+    await underLoad('upsert own day rows, 64 clients', 64, (c, i) =>
+      db
+        .from('daily_logs')
+        .upsert({ user_id: userId, date_str: dateStr(30_000 + c), study_seconds: i % 86_400 }, { onConflict: 'user_id,date_str' }),
+    );
+
+    console.log(`\nrealtime fan-out to distinct students (each its own socket and token, over ${FANOUT_WORKERS} processes)`);
+    for (const size of FANOUT_SIZES) await fanOut(stack, db, userId, size);
+    await ownerOnlyFanOut(stack, db, userId, Math.max(...FANOUT_SIZES));
   } finally {
     await Promise.all(subscribers.map((s) => s.removeAllChannels()));
     await stack.stop();
+  }
+}
+
+/**
+ * `clients` loops sending back to back for LOAD_MS; every answer that is not a success (an
+ * error, a time-out, a refused connection) is counted, never retried.
+ */
+async function underLoad(
+  name: string,
+  clients: number,
+  fn: (client: number, i: number) => PromiseLike<{ error: { message: string } | null }>,
+): Promise<void> {
+  const samples: number[] = [];
+  const errors = new Map<string, number>();
+  const note = (message: string) => errors.set(message, (errors.get(message) ?? 0) + 1);
+  const run = async (until: number, record: boolean) =>
+    Promise.all(
+      Array.from({ length: clients }, async (_, c) => {
+        for (let i = 0; performance.now() < until; i++) {
+          const t = performance.now();
+          try {
+            const { error } = await fn(c, i);
+            if (error && record) note(error.message);
+          } catch (error) {
+            if (record) note(error instanceof Error ? error.message : String(error));
+          }
+          if (record) samples.push(performance.now() - t);
+        }
+      }),
+    );
+  await run(performance.now() + 500, false);
+  const start = performance.now();
+  await run(start + LOAD_MS, true);
+  report(name, samples, performance.now() - start);
+  const failed = [...errors.values()].reduce((a, b) => a + b, 0);
+  console.log(`${''.padEnd(48)} errors ${failed}${failed ? ` (${[...errors].map(([m, n]) => `${n}x ${m}`).join('; ')})` : ''}`);
+}
+
+function ask(worker: ChildProcess, request: WorkerRequest): Promise<WorkerReply> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (reply: WorkerReply) => {
+      worker.off('exit', onExit);
+      if (reply.type === 'failed') reject(new Error(reply.message));
+      else resolve(reply);
+    };
+    const onExit = (code: number | null) => reject(new Error(`fan-out worker exited with ${code}`));
+    worker.once('message', onMessage);
+    worker.once('exit', onExit);
+    worker.send(request);
+  });
+}
+
+/**
+ * `size` students on the live room's channel; the writer updates his own profile round after
+ * round. Figures: time from sending the update to the last subscriber's delivery, subscribers
+ * missed within 5 s, and single-row GETs sent back to back while the fan-outs run.
+ */
+/** `size` students, each with its own token and socket, subscribed over the worker processes. */
+async function subscribeStudents(stack: RunningStack, size: number, table: 'profiles' | 'daily_logs'): Promise<ChildProcess[]> {
+  const exp = Math.floor(Date.now() / 1000) + 3600;
+  const tokens = await Promise.all(
+    Array.from({ length: size }, () => {
+      const sub = randomUUID();
+      return signJwt({ sub, role: 'authenticated', aud: 'authenticated', email: `${sub}@bench.invalid`, exp });
+    }),
+  );
+  const workers = Array.from({ length: FANOUT_WORKERS }, () =>
+    fork(path.join(__dirname, 'fanout_worker.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] }),
+  );
+  const share = Math.ceil(size / workers.length);
+  await Promise.all(
+    workers.map((w, k) => ask(w, { type: 'subscribe', url: stack.url, anonKey: stack.anonKey, tokens: tokens.slice(k * share, (k + 1) * share), table })),
+  );
+  return workers;
+}
+
+async function closeWorkers(workers: ChildProcess[]): Promise<void> {
+  await Promise.all(workers.map((w) => ask(w, { type: 'close' }).catch(() => undefined)));
+}
+
+/** Single-row GETs sent back to back until `stop` resolves. */
+async function readWhile(db: TestClient, userId: string, stop: Promise<unknown>, samples: number[]): Promise<number> {
+  let running = true;
+  let errors = 0;
+  void stop.finally(() => (running = false));
+  while (running) {
+    const t = performance.now();
+    const { error } = await db.from('profiles').select('id, full_name').eq('id', userId).single();
+    if (error) errors++;
+    samples.push(performance.now() - t);
+  }
+  return errors;
+}
+
+/**
+ * `size` students subscribed to daily_logs without a filter: each change is another student's
+ * day, which each of them must be refused (checked per caller). Figure: GETs while that runs.
+ */
+async function ownerOnlyFanOut(stack: RunningStack, db: TestClient, userId: string, size: number): Promise<void> {
+  const workers = await subscribeStudents(stack, size, 'daily_logs');
+  try {
+    const gets: number[] = [];
+    let errors = 0;
+    for (let round = 0; round < FANOUT_ROUNDS; round++) {
+      const settle = (async () => {
+        must(await db.from('daily_logs').update({ water: round % 12 }).eq('user_id', userId).eq('date_str', dateStr(20_000)));
+        await new Promise((r) => setTimeout(r, 100));
+      })();
+      errors += await readWhile(db, userId, settle, gets);
+    }
+    report(`GET one profile, ${size} students refused each change`, gets);
+    console.log(`${''.padEnd(48)} errors ${errors}`);
+  } finally {
+    await closeWorkers(workers);
+  }
+}
+
+async function fanOut(stack: RunningStack, db: TestClient, userId: string, size: number): Promise<void> {
+  const workers = await subscribeStudents(stack, size, 'profiles');
+  try {
+    const last: number[] = [];
+    const gets: number[] = [];
+    let missed = 0;
+    let getErrors = 0;
+    const rounds = size >= 1000 ? FANOUT_ROUNDS : Math.max(10, FANOUT_ROUNDS / 2);
+    for (let round = -2; round < rounds; round++) {
+      const tag = `bench-${size}-${round}-${randomUUID()}`;
+      let inFlight = true;
+      const reader =
+        size >= 1000 && round >= 0
+          ? (async () => {
+              while (inFlight) {
+                const t = performance.now();
+                const { error } = await db.from('profiles').select('id, full_name').eq('id', userId).single();
+                if (error) getErrors++;
+                gets.push(performance.now() - t);
+              }
+            })()
+          : Promise.resolve();
+      const sent = now();
+      must(await db.from('profiles').update({ active_task: tag }).eq('id', userId));
+      const replies = await Promise.all(workers.map((w) => ask(w, { type: 'collect', tag, timeoutMs: 5000 })));
+      inFlight = false;
+      await reader;
+      if (round < 0) continue; // warm-up rounds
+      let latest = 0;
+      for (const r of replies) {
+        if (r.type !== 'arrivals') continue;
+        missed += r.missed;
+        for (const at of r.times) latest = Math.max(latest, at - sent);
+      }
+      last.push(latest);
+    }
+    report(`update -> last of ${size} distinct students`, last);
+    console.log(`${''.padEnd(48)} missed ${missed} of ${size * rounds} deliveries`);
+    if (gets.length) {
+      report(`GET one profile during the ${size} fan-out`, gets);
+      console.log(`${''.padEnd(48)} errors ${getErrors}`);
+    }
+  } finally {
+    await closeWorkers(workers);
   }
 }
 

@@ -71,7 +71,8 @@ describe("the app's realtime channels", () => {
     const signedOut = clientFor(stack);
     clients.push(signedOut);
     const outside = watch(signedOut, 'public:daily_logs', 'study_days');
-    await Promise.all([history.ready, board.ready, prying.ready, outside.ready]);
+    const outsideLogs = watch(signedOut, 'outside_logs', 'daily_logs');
+    await Promise.all([history.ready, board.ready, prying.ready, outside.ready, outsideLogs.ready]);
 
     assert.equal((await saveDay(b, '01/03/2025', 60)).error, null);
     assert.equal((await saveDay(a, '01/03/2025', 120)).error, null);
@@ -114,6 +115,14 @@ describe("the app's realtime channels", () => {
     const removed = await board.inbox.next((c) => c.eventType === 'DELETE');
     assert.equal((removed.old as Row).user_id, a.userId);
     assert.deepEqual(leaks(board.inbox.items), []);
+    // The owner hears his days go; nobody else learns of them, signed in or not.
+    await history.inbox.next((c) => c.eventType === 'DELETE');
+    await pause(50);
+    assert.deepEqual(
+      prying.inbox.items.map((c) => [c.eventType, (c.eventType === 'DELETE' ? c.old : c.new as Row).user_id]),
+      [['INSERT', b.userId]],
+    );
+    assert.deepEqual(outsideLogs.inbox.items, []);
   });
 
   test('"public:profiles_live_room_global" hears a task becoming active, and never the phone or gender', async () => {

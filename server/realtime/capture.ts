@@ -85,6 +85,54 @@ end
 $$;
 
 revoke all on function realtime.local_capture_change() from public;
+
+-- Counts schema changes (policies, grants, publication, tables), so that what Realtime knows of
+-- who may read what is re-read after a migration.
+create table if not exists realtime.local_schema_version (n bigint not null);
+insert into realtime.local_schema_version select 0 where not exists (select 1 from realtime.local_schema_version);
+
+create or replace function realtime.local_schema_changed() returns event_trigger
+language plpgsql security definer set search_path = ''
+as $$
+begin
+  update realtime.local_schema_version set n = n + 1;
+end
+$$;
+
+drop event trigger if exists realtime_local_schema_changed;
+create event trigger realtime_local_schema_changed on ddl_command_end
+  execute function realtime.local_schema_changed();
+
+-- Which rows each subscriber may select, for many subscribers in one statement: for each group
+-- of subscribers sharing a role and claims, takes that role and those claims, as a request
+-- would, and runs the check (p_sql, built by Realtime from catalogue names) on the group's keys.
+-- The check is prepared once and kept, so each group costs an execution, not a planning; the
+-- groups of one call share a role, so its plan serves them all.
+create or replace function realtime.local_visible(p_sql text, p_groups jsonb) returns table (g int, i int)
+language plpgsql
+as $$
+declare
+  grp jsonb;
+  n int := 0;
+  v_name text := 'realtime_local_check_' || md5(p_sql);
+begin
+  if not exists (select 1 from pg_prepared_statements where name = v_name) then
+    execute format('prepare %I(jsonb, int) as %s', v_name, p_sql);
+  end if;
+  for grp in select value from jsonb_array_elements(p_groups) loop
+    perform set_config('request.jwt.claims', grp->>'claims', true),
+            set_config('request.jwt.claim.sub', grp->>'sub', true),
+            set_config('request.jwt.claim.role', grp->>'role', true),
+            set_config('request.jwt.claim.email', grp->>'email', true),
+            set_config('role', grp->>'role', true);
+    return query execute format('execute %I(%L, %s)', v_name, grp->'keys', n);
+    perform set_config('role', 'none', true);
+    n := n + 1;
+  end loop;
+end
+$$;
+
+revoke all on function realtime.local_visible(text, jsonb) from public;
 `;
 
 export class ChangeCapture {
@@ -174,6 +222,14 @@ export class ChangeCapture {
     };
   }
 
+  /** The count of schema changes as of the last drain that took changes. */
+  schemaVersion = -1;
+
+  async currentSchemaVersion(): Promise<number> {
+    const r = await this.db.query<{ n: number | string }>('select n from realtime.local_schema_version');
+    return Number(r.rows[0]?.n ?? 0);
+  }
+
   /** Takes the oldest captured changes off the log, in commit order; empty when none are left. */
   async drain(): Promise<Change[]> {
     const result = await this.db.query<{
@@ -184,11 +240,13 @@ export class ChangeCapture {
       record: Record<string, unknown> | null;
       old_record: Record<string, unknown> | null;
       committed_at: Date;
+      schema_version: number | string;
     }>(
       `with batch as (select id from realtime.local_changes order by id limit ${DRAIN_BATCH}),
             taken as (delete from realtime.local_changes c using batch where c.id = batch.id returning c.*)
-       select * from taken order by id`,
+       select taken.*, v.n as schema_version from taken, realtime.local_schema_version v order by id`,
     );
+    if (result.rows.length) this.schemaVersion = Number(result.rows[0].schema_version);
     return result.rows.map((r) => ({
       id: Number(r.id),
       schema: r.schema_name,

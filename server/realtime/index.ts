@@ -8,11 +8,12 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
-import { withRequest, type Db, type RequestContext } from '../db/database';
+import type { Db, RequestContext } from '../db/database';
 import type { Claims, VerifyResult } from '../jwt';
-import { ChangeCapture, DRAIN_BATCH, NOTIFY_CHANNEL, quoteIdent, tableKey, type Change, type ChangeType, type TableInfo } from './capture';
+import { ChangeCapture, DRAIN_BATCH, NOTIFY_CHANNEL, tableKey, type Change, type ChangeType, type TableInfo } from './capture';
 import { FilterError, matchesFilter, parseFilter, validateFilter, type Condition } from './filters';
 import { TopicPresence, type PresenceDiff } from './presence';
+import { loadAccess, lookupCheck, rowCheck, visibleTo, type AccessMap, type CheckGroup } from './visibility';
 import {
   SUPPORTED_VSN,
   decodeFrame,
@@ -45,6 +46,10 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
  * long and trimmed in one drain instead of one drain per write.
  */
 const IDLE_TRIM_MS = 200;
+/** Frames sent to subscribers between two turns of the event loop during a fan-out. */
+const SEND_BATCH = 64;
+/** Sets of claims checked in one statement, for tables whose rows each caller sees differently. */
+const GROUPS_PER_CHECK = 50;
 
 const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'service_role']);
 const EVENTS: ReadonlySet<string> = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
@@ -137,6 +142,9 @@ class RealtimeServer implements Realtime {
   /** Joined channels with at least one postgres_changes binding. */
   private readonly pgChannels = new Set<Channel>();
   private nextBindingId = 1;
+  /** Who may read what of the published tables, as of schema change count `accessVersion`. */
+  private access: AccessMap = new Map();
+  private accessVersion = -1;
   private closed = false;
   private pumping: Promise<void> | null = null;
   private wakeAgain = false;
@@ -158,6 +166,8 @@ class RealtimeServer implements Realtime {
   }
 
   async start(): Promise<void> {
+    this.capture.schemaVersion = await this.capture.currentSchemaVersion();
+    await this.syncAccess();
     this.unlisten = await this.db.listen(NOTIFY_CHANNEL, () => this.wake());
     // Changes left from before this start (or raced with the listener) are trimmed too.
     this.wake();
@@ -313,7 +323,7 @@ class RealtimeServer implements Realtime {
         channel: subtopic(ch.topic),
       });
     }
-    if (ch.presenceEnabled) conn.push(ch.joinRef, ch.topic, 'presence_state', this.presence.get(ch.topic)?.state() ?? {});
+    if (ch.presenceEnabled && signedIn(ch)) conn.push(ch.joinRef, ch.topic, 'presence_state', this.presence.get(ch.topic)?.state() ?? {});
   }
 
   /** A binding for one postgres_changes entry of a join, or the reason it is refused. */
@@ -399,9 +409,17 @@ class RealtimeServer implements Realtime {
     ch.claimsKey = JSON.stringify([auth.ctx.role, auth.ctx.claims]);
     this.scheduleExpiry(ch, auth.exp);
     ch.conn.reply(frame, 'ok', {});
+    if (!signedIn(ch)) {
+      // Signed out on this channel: whatever it tracked goes.
+      const presence = this.presence.get(ch.topic);
+      const diff = presence?.untrack(ch);
+      if (presence?.isEmpty) this.presence.delete(ch.topic);
+      if (diff) this.sendPresenceDiff(ch.topic, diff);
+    }
   }
 
   private onPresence(ch: Channel, frame: Frame, payload: Record<string, unknown>): void {
+    if (!signedIn(ch)) return ch.conn.reply(frame, 'error', { reason: SIGNED_IN_ONLY });
     let diff: PresenceDiff | null = null;
     if (payload.event === 'track') {
       let presence = this.presence.get(ch.topic);
@@ -421,20 +439,21 @@ class RealtimeServer implements Realtime {
   private sendPresenceDiff(topic: string, diff: PresenceDiff): void {
     const json = JSON.stringify(diff);
     for (const member of this.topics.get(topic) ?? []) {
-      if (member.presenceEnabled) {
+      if (member.presenceEnabled && signedIn(member)) {
         member.conn.send(encodeFrameRaw(member.conn.vsn, member.joinRef, null, topic, 'presence_diff', json));
       }
     }
   }
 
   private onBroadcast(ch: Channel, frame: Frame, payload: Record<string, unknown>): void {
+    if (!signedIn(ch)) return ch.conn.reply(frame, 'error', { reason: SIGNED_IN_ONLY });
     if (typeof payload.event !== 'string') return ch.conn.reply(frame, 'error', { reason: 'broadcast needs an event name' });
     const binary = payload.binary === true && Buffer.isBuffer(payload.payload);
     const json = binary
       ? ''
       : JSON.stringify({ type: 'broadcast', event: payload.event, payload: payload.payload ?? {}, ...(payload.meta ? { meta: payload.meta } : {}) });
     for (const member of this.topics.get(ch.topic) ?? []) {
-      if (member === ch && !ch.broadcastSelf) continue;
+      if ((member === ch && !ch.broadcastSelf) || !signedIn(member)) continue;
       if (!binary) {
         member.conn.send(encodeFrameRaw(member.conn.vsn, null, null, ch.topic, 'broadcast', json));
       } else if (member.conn.vsn === '2.0.0') {
@@ -507,6 +526,8 @@ class RealtimeServer implements Realtime {
         // A short batch emptied the log; whatever commits after it wakes us again, so there is
         // no need for one more (empty) drain.
         if (changes.length < DRAIN_BATCH) break;
+        // A long backlog: let requests in between batches.
+        await new Promise<void>((resolve) => setImmediate(resolve));
       }
     } while (this.wakeAgain);
   }
@@ -523,50 +544,98 @@ class RealtimeServer implements Realtime {
     return ids;
   }
 
+  /** Brings what is known of who may read what in line with the schema, when it has changed. */
+  private async syncAccess(): Promise<void> {
+    if (this.capture.schemaVersion === this.accessVersion) return;
+    // Read first: a change made while this runs leaves the version behind, so it is read again.
+    const version = this.capture.schemaVersion;
+    await this.capture.refresh();
+    this.access = await loadAccess(this.db, this.capture.tables.values());
+    this.accessVersion = version;
+  }
+
   private async deliver(changes: Change[]): Promise<void> {
+    await this.syncAccess();
     interface Plan {
       change: Change;
       info: TableInfo;
       /** The claims each channel had when the change was planned: a token taken meanwhile applies to later changes. */
-      targets: { ch: Channel; ids: number[]; ctx: RequestContext; claimsKey: string }[];
+      targets: { ch: Channel; ids: number[]; ctx: RequestContext; claimsKey: string; allowed: boolean }[];
     }
     const plans: Plan[] = [];
-    // claims set → table → rows to check, by plan index
-    const checks = new Map<string, { ctx: RequestContext; tables: Map<string, { info: TableInfo; rows: Map<number, Record<string, unknown>> }> }>();
+    // Subscribers whose sight of a row depends on who they are, by table and kind of check,
+    // then by claims: each table and kind is checked for all of them in a few statements.
+    const checks = new Map<string, { sql: string; asRows: boolean; groups: Map<string, CheckGroup> }>();
     for (const change of changes) {
-      const info = this.capture.tables.get(tableKey(change.schema, change.table));
+      const key = tableKey(change.schema, change.table);
+      const info = this.capture.tables.get(key);
       if (!info) continue;
       // A delete is matched on the row as it was; the row itself is gone.
       const row = change.type === 'DELETE' ? change.oldRecord : change.record;
+      const access = this.access.get(key);
       const targets: Plan['targets'] = [];
+      const index = plans.length;
       for (const ch of this.pgChannels) {
+        // The subscription's own filter first: a channel that does not want the row costs nothing more.
         const ids = this.bindingIds(ch, change, row);
-        if (ids.length) targets.push({ ch, ids, ctx: ch.ctx, claimsKey: ch.claimsKey });
+        if (!ids.length) continue;
+        const { ctx, claimsKey } = ch;
+        if (ctx.role === 'service_role') {
+          targets.push({ ch, ids, ctx, claimsKey, allowed: true });
+          continue;
+        }
+        const reach = access?.get(ctx.role);
+        if (!reach || reach.reach === 'none' || !row) continue;
+        if (reach.reach === 'all') {
+          targets.push({ ch, ids, ctx, claimsKey, allowed: true });
+          continue;
+        }
+        const asRows = change.type === 'DELETE';
+        const sql = asRows ? (reach.rowCondition === null ? null : rowCheck(info, reach.rowCondition)) : lookupCheck(info);
+        if (sql === null) continue;
+        targets.push({ ch, ids, ctx, claimsKey, allowed: false });
+        const checkKey = `${key}\u0000${asRows ? 'rows' : 'keys'}\u0000${ctx.role}`;
+        let check = checks.get(checkKey);
+        if (!check) checks.set(checkKey, (check = { sql, asRows, groups: new Map() }));
+        let group = check.groups.get(claimsKey);
+        if (!group) check.groups.set(claimsKey, (group = { ctx, rows: new Map() }));
+        group.rows.set(index, asRows ? row : pick(row, info));
       }
-      if (!targets.length) continue;
-      const index = plans.push({ change, info, targets }) - 1;
-      if (change.type === 'DELETE' || !change.record) continue;
-      for (const { ctx, claimsKey } of targets) {
-        if (ctx.role === 'service_role') continue;
-        let group = checks.get(claimsKey);
-        if (!group) checks.set(claimsKey, (group = { ctx, tables: new Map() }));
-        const key = tableKey(change.schema, change.table);
-        let entry = group.tables.get(key);
-        if (!entry) group.tables.set(key, (entry = { info, rows: new Map() }));
-        entry.rows.set(index, change.record);
-      }
+      if (targets.length) plans.push({ change, info, targets });
     }
     if (!plans.length) return;
 
-    // One visibility query per claims set and table, not per subscriber.
     const visible = new Set<string>();
-    for (const [claimsKey, group] of checks) {
-      for (const { info, rows } of group.tables.values()) {
-        for (const index of await this.visibleRows(group.ctx, info, rows)) visible.add(`${index}\u0000${claimsKey}`);
+    for (const { sql, asRows, groups } of checks.values()) {
+      const all = [...groups];
+      // Many callers at once are checked a slice per statement, so that requests get their
+      // turn at the database in between.
+      for (let start = 0; start < all.length; start += GROUPS_PER_CHECK) {
+        // The engine answers without a turn of the loop: make one, so that requests come in.
+        if (start > 0) await new Promise<void>((resolve) => setImmediate(resolve));
+        const list = all.slice(start, start + GROUPS_PER_CHECK);
+        let seen: Set<number>[];
+        try {
+          seen = await visibleTo(
+            this.db,
+            sql,
+            list.map(([, g]) => g),
+            asRows,
+          );
+        } catch (error) {
+          // A role that may not read the table at all sees none of it.
+          if (!this.closed) console.error('Realtime Error: ' + (error instanceof Error ? error.message : String(error)));
+          continue;
+        }
+        list.forEach(([claimsKey], g) => {
+          for (const index of seen[g]) visible.add(`${index}\u0000${claimsKey}`);
+        });
       }
     }
 
-    plans.forEach(({ change, info, targets }, index) => {
+    let sent = 0;
+    for (let index = 0; index < plans.length; index++) {
+      const { change, info, targets } = plans[index];
       const data: Record<string, unknown> = {
         schema: change.schema,
         table: change.table,
@@ -578,40 +647,17 @@ class RealtimeServer implements Realtime {
       if (change.type !== 'DELETE') data.record = change.record;
       if (change.type !== 'INSERT') data.old_record = info.wholeOldRows ? change.oldRecord : pick(change.oldRecord, info);
       const dataJson = JSON.stringify(data);
-      for (const { ch, ids, ctx, claimsKey } of targets) {
+      for (const { ch, ids, claimsKey, allowed } of targets) {
+        if (!allowed && !visible.has(`${index}\u0000${claimsKey}`)) continue;
+        if (++sent % SEND_BATCH === 0) {
+          // Let requests waiting on the loop in between batches of a large fan-out.
+          await new Promise<void>((resolve) => setImmediate(resolve));
+        }
         if (ch.conn.channels.get(ch.topic) !== ch) continue; // left meanwhile
-        const allowed = change.type === 'DELETE' || ctx.role === 'service_role' || visible.has(`${index}\u0000${claimsKey}`);
-        if (!allowed) continue;
         ch.conn.send(
           encodeFrameRaw(ch.conn.vsn, ch.joinRef, null, ch.topic, 'postgres_changes', `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`),
         );
       }
-    });
-  }
-
-  /** The plan indexes of the rows that the caller's role and claims may select. */
-  private async visibleRows(ctx: RequestContext, info: TableInfo, rows: Map<number, Record<string, unknown>>): Promise<number[]> {
-    // Without a primary key a row cannot be looked up again, so only service_role sees it.
-    if (!info.primaryKey.length) return [];
-    const pk = info.primaryKey;
-    const defs = ['realtime_row_index int', ...pk.map((c) => `${quoteIdent(c.name)} ${c.sqlType}`)].join(', ');
-    const match = pk.map((c) => `t.${quoteIdent(c.name)} = k.${quoteIdent(c.name)}`).join(' and ');
-    const keys = [...rows].map(([index, record]) => {
-      const key: Record<string, unknown> = { realtime_row_index: index };
-      for (const c of pk) key[c.name] = record[c.name];
-      return key;
-    });
-    const sql = `select k.realtime_row_index as i
-                   from jsonb_to_recordset($1::jsonb) as k(${defs})
-                  where exists (select 1 from ${quoteIdent(info.schema)}.${quoteIdent(info.name)} t where ${match})`;
-    try {
-      return await withRequest(this.db, ctx, async (tx) =>
-        (await tx.query<{ i: number }>(sql, [JSON.stringify(keys)])).rows.map((r) => r.i),
-      );
-    } catch (error) {
-      // A role that may not read the table at all sees none of it.
-      if (!this.closed) console.error('Realtime Error: ' + (error instanceof Error ? error.message : String(error)));
-      return [];
     }
   }
 
@@ -650,6 +696,13 @@ class RealtimeServer implements Realtime {
       // the database may already be closed
     }
   }
+}
+
+/** Presence and broadcast are for signed-in students: the anon key ships inside the app. */
+const SIGNED_IN_ONLY = 'presence and broadcast need a signed-in token';
+
+function signedIn(ch: Channel): boolean {
+  return ch.ctx.role !== 'anon';
 }
 
 function pick(record: Record<string, unknown> | null, info: TableInfo): Record<string, unknown> {

@@ -169,6 +169,55 @@ describe('row-level security on delivery', () => {
     );
   });
 
+  test('a delete reaches only the subscribers that could select the row as it was', async () => {
+    const a = await watchNotes(await h.tokenFor(A), 'rls-delete');
+    const b = await watchNotes(await h.tokenFor(B), 'rls-delete');
+    const anon = await watchNotes(undefined, 'rls-delete');
+    const service = await watchNotes(h.serviceRoleKey, 'rls-delete');
+    const note = await insertNote(A, 'soon gone');
+    await a.inbox.next((c) => newOf(c).id === note.id);
+    await h.db.query('delete from public.notes where id = $1', [note.id]);
+    const isGone = (c: Change) => c.eventType === 'DELETE' && (c.old as Partial<Note>).id === note.id;
+    await a.inbox.next(isGone);
+    await service.inbox.next(isGone);
+    await pause(50);
+    assert.deepEqual(b.inbox.items.filter(isGone), []);
+    assert.deepEqual(anon.inbox.items, []);
+  });
+
+  test('a policy changed while running applies to the next change', async () => {
+    const inbox = new Inbox<RealtimePostgresChangesPayload<{ id: number; title: string }>>();
+    const channel = (await h.client()).channel('board-rls').on<{ id: number; title: string }>(
+      'postgres_changes',
+      { event: 'INSERT', schema: 'public', table: 'board' },
+      inbox.push,
+    );
+    await subscribed(channel);
+    await h.db.query(`insert into public.board values (10, 'open to all')`);
+    await inbox.next((c) => (c.new as { id: number }).id === 10);
+    await h.db.exec(`alter table public.board enable row level security;
+                     create policy board_signed_in on public.board for select to authenticated using (true);`);
+    try {
+      const student = new Inbox<RealtimePostgresChangesPayload<{ id: number; title: string }>>();
+      const studentChannel = (await h.client(await h.tokenFor(A))).channel('board-rls').on<{ id: number; title: string }>(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'board' },
+        student.push,
+      );
+      await subscribed(studentChannel);
+      await h.db.query(`insert into public.board values (11, 'signed-in only')`);
+      await student.next((c) => (c.new as { id: number }).id === 11);
+      await pause(50);
+      assert.deepEqual(
+        inbox.items.map((c) => (c.new as { id: number }).id),
+        [10],
+      );
+    } finally {
+      await h.db.exec(`drop policy board_signed_in on public.board; alter table public.board disable row level security;
+                       delete from public.board where id in (10, 11);`);
+    }
+  });
+
   test('a token pushed after joining replaces the old claims', async () => {
     const client = await h.client(); // joins as anon
     const inbox = new Inbox<Change>();
@@ -246,7 +295,7 @@ describe('presence and broadcast', () => {
   type PresenceEvent = { event: string; key: string; newPresences?: { user: string }[]; leftPresences?: { user: string }[] };
 
   test('track and untrack are seen by another client, and a closed socket leaves', async () => {
-    const watcher = await h.client();
+    const watcher = await h.client(await h.tokenFor(B));
     const seen = new Inbox<PresenceEvent>();
     const room = watcher
       .channel('live_study_room')
@@ -272,7 +321,7 @@ describe('presence and broadcast', () => {
 
     // A late joiner gets the current state; a vanished socket is removed from it.
     assert.equal(await mine.track({ user: 'a2' }), 'ok');
-    const late = await h.client();
+    const late = await h.client(await h.tokenFor(B));
     const lateRoom = late.channel('live_study_room', { config: { presence: { enabled: true } } });
     const synced = new Inbox<string>();
     lateRoom.on('presence', { event: 'sync' }, () => synced.push('sync'));
@@ -286,8 +335,8 @@ describe('presence and broadcast', () => {
   test('a broadcast reaches the other members of the topic, not the sender', async () => {
     const got = new Inbox<{ payload: { text: string } }>();
     const echo = new Inbox<unknown>();
-    const listener = (await h.client()).channel('chatter').on('broadcast', { event: 'say' }, (m) => got.push(m as unknown as { payload: { text: string } }));
-    const sender = (await h.client()).channel('chatter').on('broadcast', { event: 'say' }, echo.push);
+    const listener = (await h.client(await h.tokenFor(B))).channel('chatter').on('broadcast', { event: 'say' }, (m) => got.push(m as unknown as { payload: { text: string } }));
+    const sender = (await h.client(await h.tokenFor(A))).channel('chatter').on('broadcast', { event: 'say' }, echo.push);
     await subscribed(listener);
     await subscribed(sender);
     assert.equal(await sender.send({ type: 'broadcast', event: 'say', payload: { text: 'নমস্কার' } }), 'ok');
@@ -298,12 +347,39 @@ describe('presence and broadcast', () => {
 
   test('a broadcast of raw bytes arrives as the same bytes', async () => {
     const got = new Inbox<{ payload: ArrayBuffer }>();
-    const listener = (await h.client()).channel('bytes').on('broadcast', { event: 'blob' }, (m) => got.push(m as unknown as { payload: ArrayBuffer }));
-    const sender = (await h.client()).channel('bytes');
+    const listener = (await h.client(await h.tokenFor(B))).channel('bytes').on('broadcast', { event: 'blob' }, (m) => got.push(m as unknown as { payload: ArrayBuffer }));
+    const sender = (await h.client(await h.tokenFor(A))).channel('bytes');
     await subscribed(listener);
     await subscribed(sender);
     const bytes = new Uint8Array([0, 1, 2, 250, 255]);
     assert.equal(await sender.send({ type: 'broadcast', event: 'blob', payload: bytes.buffer }), 'ok');
     assert.deepEqual([...new Uint8Array((await got.next()).payload)], [...bytes]);
+  });
+
+  test('without a signed-in token a channel may neither track, broadcast, nor see presence and broadcasts', async () => {
+    const anon = await h.client();
+    const anonRoom = anon.channel('live_study_room', { config: { presence: { key: B }, broadcast: { ack: true } } });
+    const anonHeard = new Inbox<unknown>();
+    anonRoom.on('presence', { event: 'join' }, anonHeard.push).on('broadcast', { event: 'say' }, anonHeard.push);
+    await subscribed(anonRoom);
+    assert.equal(await anonRoom.track({ user: 'intruder' }), 'error');
+    assert.equal(await anonRoom.send({ type: 'broadcast', event: 'say', payload: { text: 'spoofed' } }), 'error');
+
+    const student = await h.client(await h.tokenFor(A));
+    const room = student.channel('live_study_room', { config: { presence: { key: A } } });
+    const heard = new Inbox<unknown>();
+    room.on('broadcast', { event: 'say' }, heard.push);
+    await subscribed(room);
+    assert.deepEqual(room.presenceState(), {}); // the refused track left nothing behind
+    assert.equal(await room.track({ user: 'a' }), 'ok');
+    const other = (await h.client(await h.tokenFor(B))).channel('live_study_room');
+    await subscribed(other);
+    assert.equal(await other.send({ type: 'broadcast', event: 'say', payload: { text: 'hi' } }), 'ok');
+    await heard.next();
+    await pause(50);
+    assert.deepEqual(anonHeard.items, []);
+    assert.deepEqual(anonRoom.presenceState(), {});
+    await dropSocket(student);
+    await dropSocket(anon);
   });
 });
