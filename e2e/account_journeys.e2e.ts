@@ -1,25 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { RunningStack } from '../test-support/local_stack';
-import { startAppServer } from './support/app_server';
-import { launchBrowser } from './support/browser';
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
+import { journeyHooks } from './support/journey';
+import { button, choose, field, text } from './support/locators';
 
-let stack: RunningStack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startAppServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const journey = journeyHooks();
 
 // A 1×1 PNG.
 const PNG = Buffer.from(
@@ -27,15 +15,6 @@ const PNG = Buffer.from(
   'base64',
 );
 const PASSWORD = 'secret123';
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const field = (page: Page, name: string) => page.getByLabel(name, { exact: true });
-const text = (page: Page, value: string) => page.getByText(value, { exact: true });
-
-async function choose(page: Page, dropdown: string, option: string): Promise<void> {
-  await button(page, dropdown).click();
-  await button(page, option).click();
-}
 
 async function expectMainNavigation(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Account', exact: true }).waitFor({ timeout: 20_000 });
@@ -106,11 +85,11 @@ async function startTaskOnHome(page: Page): Promise<void> {
 }
 
 async function adminInsert(table: string, rows: object[]): Promise<void> {
-  const res = await fetch(`${stack.url}/rest/v1/${table}`, {
+  const res = await fetch(`${journey.stack.url}/rest/v1/${table}`, {
     method: 'POST',
     headers: {
-      apikey: stack.serviceRoleKey,
-      Authorization: `Bearer ${stack.serviceRoleKey}`,
+      apikey: journey.stack.serviceRoleKey,
+      Authorization: `Bearer ${journey.stack.serviceRoleKey}`,
       'content-type': 'application/json',
     },
     body: JSON.stringify(rows),
@@ -120,7 +99,7 @@ async function adminInsert(table: string, rows: object[]): Promise<void> {
 
 describe('the Account tab', () => {
   test('edits the name and bio with a default seed, survives a reload, then takes an uploaded PNG', async () => {
-    const { context, page } = await newDevice(browser, stack);
+    const { context, page } = await newDevice(journey.browser, journey.stack);
     const { username } = await register(page, 'Ovin Marle');
     await grantAll(page);
     await openAccount(page, username);
@@ -142,7 +121,7 @@ describe('the Account tab', () => {
     await text(page, 'Nadia Islam').waitFor();
     await text(page, 'Physics first, always.').waitFor();
     assert.match(await cardPicture(page), /\/8\.x\/notionists\/png\?seed=Mia&/);
-    const [saved] = await adminSelect<Record<string, unknown>>(stack, 'profiles', `username=eq.${username}&select=*`);
+    const [saved] = await adminSelect<Record<string, unknown>>(journey.stack, 'profiles', `username=eq.${username}&select=*`);
     assert.equal(saved.full_name, 'Nadia Islam');
     assert.equal(saved.avatar_seed, 'Mia');
     assert.equal(saved.avatar_url, null);
@@ -159,7 +138,7 @@ describe('the Account tab', () => {
     await button(page, 'Save Changes').click();
     await text(page, 'Profile updated successfully!').waitFor();
     const [withPicture] = await adminSelect<{ id: string; avatar_url: string }>(
-      stack,
+      journey.stack,
       'profiles',
       `username=eq.${username}&select=id,avatar_url`,
     );
@@ -175,7 +154,7 @@ describe('the Account tab', () => {
   });
 
   test('dark mode switches at once and is still on after a reload', async () => {
-    const { context, page } = await newDevice(browser, stack);
+    const { context, page } = await newDevice(journey.browser, journey.stack);
     const { username } = await register(page, 'Tania Sultana');
     await grantAll(page);
     await openAccount(page, username);
@@ -198,9 +177,9 @@ describe('the Account tab', () => {
   });
 
   test("signing out lands on the sign-in screen, and the next student on the browser sees only their own", async () => {
-    const { context, page } = await newDevice(browser, stack);
+    const { context, page } = await newDevice(journey.browser, journey.stack);
     const first = await register(page, 'Rafi Ahmed');
-    const [firstRow] = await adminSelect<{ id: string }>(stack, 'profiles', `username=eq.${first.username}&select=id`);
+    const [firstRow] = await adminSelect<{ id: string }>(journey.stack, 'profiles', `username=eq.${first.username}&select=id`);
     await adminInsert('daily_logs', [{ user_id: firstRow.id, date_str: '01/01/2026', study_seconds: 36000 }]);
     // The tab reads the profile once, when it is built: a fresh start picks up the day row.
     await grantAll(page);
@@ -209,7 +188,7 @@ describe('the Account tab', () => {
     await page.evaluate(() => localStorage.setItem('academic_group', JSON.stringify('science')));
     // A session runs when the first student signs out.
     await startTaskOnHome(page);
-    const [studying] = await adminSelect<{ active_task: string | null }>(stack, 'profiles', `id=eq.${firstRow.id}&select=active_task`);
+    const [studying] = await adminSelect<{ active_task: string | null }>(journey.stack, 'profiles', `id=eq.${firstRow.id}&select=active_task`);
     assert.notEqual(studying.active_task, null);
     await page.getByRole('tab', { name: 'Account', exact: true }).click();
 
@@ -222,15 +201,24 @@ describe('the Account tab', () => {
     assert.equal(await page.evaluate(() => localStorage.getItem('academic_group')), null);
     // The running session was stopped: gone from the device and from the live room.
     assert.equal(await page.evaluate(() => localStorage.getItem('active_task_id')), null);
-    const [left] = await adminSelect<{ active_task: string | null }>(stack, 'profiles', `id=eq.${firstRow.id}&select=active_task`);
+    const [left] = await adminSelect<{ active_task: string | null }>(journey.stack, 'profiles', `id=eq.${firstRow.id}&select=active_task`);
     assert.equal(left.active_task, null);
+    // Its time (deep focus opens only after a few seconds) was booked into today's row first.
+    const today = await adminSelect<{ study_seconds: number; todos: { trackedSeconds: number }[] }>(
+      journey.stack,
+      'daily_logs',
+      `user_id=eq.${firstRow.id}&date_str=neq.01/01/2026&select=study_seconds,todos`,
+    );
+    assert.equal(today.length, 1);
+    assert.ok(today[0].study_seconds >= 3, `booked ${today[0].study_seconds} s`);
+    assert.equal(today[0].todos[0].trackedSeconds, today[0].study_seconds);
 
     // A second student, registered elsewhere, signs in on the same browser without a reload.
     const secondEmail = freshEmail('second');
     const secondName = `second${Date.now().toString(36)}`;
-    const signUp = await fetch(`${stack.url}/auth/v1/signup`, {
+    const signUp = await fetch(`${journey.stack.url}/auth/v1/signup`, {
       method: 'POST',
-      headers: { apikey: stack.anonKey, 'content-type': 'application/json' },
+      headers: { apikey: journey.stack.anonKey, 'content-type': 'application/json' },
       body: JSON.stringify({ email: secondEmail, password: PASSWORD }),
     });
     const { user } = (await signUp.json()) as { user: { id: string } };

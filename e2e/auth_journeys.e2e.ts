@@ -1,33 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { RunningStack } from '../test-support/local_stack';
-import { startAppServer, readMailbox } from './support/app_server';
-import { launchBrowser } from './support/browser';
+import { readMailbox } from './support/app_server';
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
+import { journeyHooks } from './support/journey';
+import { button, choose, field } from './support/locators';
 
-let stack: RunningStack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startAppServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const field = (page: Page, name: string) => page.getByLabel(name, { exact: true });
-
-async function choose(page: Page, dropdown: string, option: string): Promise<void> {
-  await button(page, dropdown).click();
-  await button(page, option).click();
-}
+const journey = journeyHooks();
 
 interface Registration {
   email: string;
@@ -69,7 +50,7 @@ async function registerThroughUi(page: Page, r: Registration): Promise<void> {
 
 describe('registration and sign-in', () => {
   test('a first visit opens in sign-up mode; the sign-up checks come in order', async () => {
-    const { context, page } = await newDevice(browser, stack);
+    const { context, page } = await newDevice(journey.browser, journey.stack);
     await page.goto('/');
     await page.getByText('Create Account', { exact: true }).waitFor();
     await page.getByText('Setup your professional ostra profile.', { exact: true }).waitFor();
@@ -88,7 +69,7 @@ describe('registration and sign-in', () => {
   });
 
   test('a registration with a custom school stores the profile and the upper-cased school', async () => {
-    const { context, page } = await newDevice(browser, stack);
+    const { context, page } = await newDevice(journey.browser, journey.stack);
     const email = freshEmail('register');
     const username = `ovin${Date.now().toString(36)}`;
     await registerThroughUi(page, {
@@ -99,7 +80,7 @@ describe('registration and sign-in', () => {
       school: '  gazipur ideal school ',
     });
 
-    const profiles = await adminSelect<Record<string, unknown>>(stack, 'profiles', `username=eq.${username}`);
+    const profiles = await adminSelect<Record<string, unknown>>(journey.stack, 'profiles', `username=eq.${username}`);
     assert.equal(profiles.length, 1);
     const { id, created_at: _created, ...profile } = profiles[0];
     assert.match(String(id), /^[0-9a-f-]{36}$/);
@@ -123,11 +104,11 @@ describe('registration and sign-in', () => {
     );
     assert.ok(!('phone' in profile) && !('gender' in profile), 'the shared row carries no phone or gender');
     // Phone and gender landed in the owner-only row.
-    assert.deepEqual(await adminSelect(stack, 'profile_private', `id=eq.${id}&select=phone,gender`), [
+    assert.deepEqual(await adminSelect(journey.stack, 'profile_private', `id=eq.${id}&select=phone,gender`), [
       { phone: '01711111111', gender: 'Male' },
     ]);
     const schools = await adminSelect<{ division: string; school_name: string }>(
-      stack,
+      journey.stack,
       'banbeis_schools',
       'district=eq.Gazipur&select=division,school_name',
     );
@@ -142,7 +123,7 @@ describe('registration and sign-in', () => {
   });
 
   test('a password reset through the mailbox link lands in reset mode and leads into the app', async () => {
-    const { context, page } = await newDevice(browser, stack);
+    const { context, page } = await newDevice(journey.browser, journey.stack);
     const email = freshEmail('reset');
     await registerThroughUi(page, { email, password: 'oldsecret', username: `reset${Date.now().toString(36)}` });
     await page.evaluate(() => localStorage.removeItem('ostra-auth'));
@@ -155,7 +136,7 @@ describe('registration and sign-in', () => {
     await button(page, 'Forgot Password?').click();
     await page.getByText('Password reset link sent! Check your inbox.', { exact: true }).waitFor();
 
-    const mail = (await readMailbox(stack.url)).find((m) => m.to === email);
+    const mail = (await readMailbox(journey.stack.url)).find((m) => m.to === email);
     assert.ok(mail, 'the recovery mail is in the mailbox');
     await page.goto(mail.link);
     await page.getByText('Reset Password', { exact: true }).waitFor();
@@ -166,9 +147,9 @@ describe('registration and sign-in', () => {
     await expectMainNavigation(page);
 
     // The new password is the trimmed text.
-    const res = await fetch(`${stack.url}/auth/v1/token?grant_type=password`, {
+    const res = await fetch(`${journey.stack.url}/auth/v1/token?grant_type=password`, {
       method: 'POST',
-      headers: { apikey: stack.anonKey, 'content-type': 'application/json' },
+      headers: { apikey: journey.stack.anonKey, 'content-type': 'application/json' },
       body: JSON.stringify({ email, password: 'newsecret' }),
     });
     assert.equal(res.status, 200);
@@ -178,7 +159,7 @@ describe('registration and sign-in', () => {
 
 describe('the permission gate', () => {
   test('shows the permission screen until all three are granted, then the app; a reload goes straight in', async () => {
-    const { context, page } = await newDevice(browser, stack);
+    const { context, page } = await newDevice(journey.browser, journey.stack);
     await registerThroughUi(page, { email: freshEmail('gate'), password: 'secret123', username: `gate${Date.now().toString(36)}` });
 
     // A cold start with the stored sign-in passes the permission gate.

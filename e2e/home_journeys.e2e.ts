@@ -4,29 +4,16 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { RunningStack } from '../test-support/local_stack';
-import { startAppServer } from './support/app_server';
-import { launchBrowser } from './support/browser';
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
+import { journeyHooks } from './support/journey';
 import { button, registerStudent, reloadIntoApp } from './support/student';
 
-let stack: RunningStack;
-let browser: Browser;
+const journey = journeyHooks();
 const shotsDir = process.env.OSTRA_SHOTS;
-
-before(async () => {
-  stack = await startAppServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!shotsDir) return;
@@ -44,7 +31,7 @@ interface DayRow {
 }
 
 async function dayRows(userId: string): Promise<DayRow[]> {
-  return adminSelect<DayRow>(stack, 'daily_logs', `user_id=eq.${userId}&select=*`);
+  return adminSelect<DayRow>(journey.stack, 'daily_logs', `user_id=eq.${userId}&select=*`);
 }
 
 async function planTask(page: Page, subject: string, chapter: string, action: string): Promise<void> {
@@ -59,14 +46,14 @@ async function planTask(page: Page, subject: string, chapter: string, action: st
 }
 
 async function userIdOf(username: string): Promise<string> {
-  const [profile] = await adminSelect<{ id: string }>(stack, 'profiles', `username=eq.${username}&select=id`);
+  const [profile] = await adminSelect<{ id: string }>(journey.stack, 'profiles', `username=eq.${username}&select=id`);
   return profile.id;
 }
 
 for (const scheme of ['light', 'dark'] as const) {
   describe(`the study day (${scheme})`, { skip: scheme === 'dark' && !shotsDir }, () => {
     test('plan, focus, stop, habits, sync and done, recovery after a reload', async () => {
-      const { context, page } = await newDevice(browser, stack);
+      const { context, page } = await newDevice(journey.browser, journey.stack);
       await page.emulateMedia({ colorScheme: scheme });
       const username = `home${Date.now().toString(36)}`;
       await registerStudent(page, { email: freshEmail('home'), password: 'secret123', username });
@@ -131,7 +118,7 @@ for (const scheme of ['light', 'dark'] as const) {
       assert.equal(row.todos[0].isDone, true);
       const syllabus = await waitFor(async () => {
         const [p] = await adminSelect<{ syllabus_progress: Record<string, Record<string, Record<string, unknown>>> | null }>(
-          stack,
+          journey.stack,
           'profiles',
           `id=eq.${userId}&select=syllabus_progress`,
         );

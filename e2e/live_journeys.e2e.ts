@@ -1,31 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { RunningStack } from '../test-support/local_stack';
-import { startAppServer } from './support/app_server';
-import { launchBrowser } from './support/browser';
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
+import { journeyHooks } from './support/journey';
+import { visibleButton as button, visibleField as field, visibleText as text } from './support/locators';
 import { registerThroughForm } from './support/registration';
 
-let stack: RunningStack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startAppServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const journey = journeyHooks();
 
 const PASSWORD = 'secret123';
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const text = (page: Page, value: string) => page.getByText(value, { exact: true }).filter({ visible: true });
-const field = (page: Page, name: string) => page.getByLabel(name, { exact: true }).filter({ visible: true });
 
 const register = (page: Page, email: string, username: string) => registerThroughForm(page, { email, username, password: PASSWORD });
 
@@ -64,8 +49,8 @@ describe('the Live tab', () => {
   test('B watches A go live and stop without reloading; A forms a squad, invites B; B joins and sees A focusing', async () => {
     const a = { email: freshEmail('livea'), username: `amira${Date.now().toString(36)}` };
     const b = { email: freshEmail('liveb'), username: `borna${Date.now().toString(36)}` };
-    const deviceA = await newDevice(browser, stack);
-    const deviceB = await newDevice(browser, stack);
+    const deviceA = await newDevice(journey.browser, journey.stack);
+    const deviceB = await newDevice(journey.browser, journey.stack);
     const pageA = deviceA.page;
     const pageB = deviceB.page;
     await register(pageA, a.email, a.username);
@@ -118,7 +103,7 @@ describe('the Live tab', () => {
     assert.equal(await text(pageB, a.username).count(), 2);
     await button(pageB, 'Leave squad').waitFor();
 
-    const members = await adminSelect<{ user_id: string; status: string }>(stack, 'squad_members', 'select=user_id,status&order=created_at');
+    const members = await adminSelect<{ user_id: string; status: string }>(journey.stack, 'squad_members', 'select=user_id,status&order=created_at');
     assert.deepEqual(
       members.map((m) => m.status),
       ['accepted', 'accepted'],

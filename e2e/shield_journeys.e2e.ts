@@ -1,35 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import type { RunningStack } from '../test-support/local_stack';
-import { startAppServer } from './support/app_server';
-import { launchBrowser } from './support/browser';
 import { freshEmail, newDevice } from './support/fixtures';
+import { journeyHooks } from './support/journey';
+import { button, choose, field, text } from './support/locators';
 
-let stack: RunningStack;
-let browser: Browser;
-
-before(async () => {
-  stack = await startAppServer();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const field = (page: Page, name: string) => page.getByLabel(name, { exact: true });
-const text = (page: Page, value: string | RegExp) =>
-  page.getByText(value, typeof value === 'string' ? { exact: true } : undefined);
-
-async function choose(page: Page, dropdown: string, option: string): Promise<void> {
-  await button(page, dropdown).click();
-  await button(page, option).click();
-}
+const journey = journeyHooks();
 
 /** A new student through the sign-up form; it leads straight into the main navigation. */
 async function registerStudent(page: Page): Promise<void> {
@@ -71,7 +49,7 @@ async function countdown(page: Page): Promise<string> {
 
 describe('the Ostra Shield', () => {
   test('pick two apps, lock them for 2 hours, see the lock survive a reload and end', async () => {
-    const { context, page } = await newDevice(browser, stack);
+    const { context, page } = await newDevice(journey.browser, journey.stack);
     await registerStudent(page);
     await grantAllOnSimulatedDevice(page);
 
@@ -85,6 +63,8 @@ describe('the Ostra Shield', () => {
     await text(page, 'TARGET SELECTION').waitFor();
     const search = field(page, 'Search apps (e.g. Facebook)');
     await search.fill('GRAM');
+    // The field's own border is its focus ring: no browser outline inside it.
+    assert.equal(await search.evaluate((input) => getComputedStyle(input).outlineStyle), 'none');
     await button(page, 'Instagram').waitFor();
     assert.equal(await page.getByTestId(/^app-row-/).count(), 2);
     await button(page, 'Telegram').click();

@@ -1,29 +1,25 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { modelAnswer, startUpstream, type Upstream } from '../supabase/functions/ai-tutor/test_upstream';
-import { startLocalStack, type RunningStack } from '../test-support/local_stack';
+import { startLocalStack } from '../test-support/local_stack';
 import { WEB_DIR } from './support/app_server';
-import { launchBrowser } from './support/browser';
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
+import { journeyHooks } from './support/journey';
 import { button, registerStudent } from './support/student';
 
-let stack: RunningStack;
-let browser: Browser;
 let upstream: Upstream;
 
-before(async () => {
-  // The tutor function forwards to a local stand-in of the generative-language service.
+// The tutor function forwards to a local stand-in of the generative-language service.
+const journey = journeyHooks(async () => {
   upstream = await startUpstream();
-  stack = await startLocalStack(['--web', WEB_DIR], { GEMINI_API_KEY: 'journey-key', GEMINI_API_BASE: upstream.url });
-  browser = await launchBrowser();
+  return startLocalStack(['--web', WEB_DIR], { GEMINI_API_KEY: 'journey-key', GEMINI_API_BASE: upstream.url });
 });
 
+// After the journey's own hook has closed the browser and stopped the stack.
 after(async () => {
-  await browser?.close();
-  await stack?.stop();
   await upstream?.close();
 });
 
@@ -46,7 +42,7 @@ const PNG = Buffer.from(
 
 describe('study screens', () => {
   test('the routine: two goals for today are stored on the profile and shown on Home', async () => {
-    const { context, page } = await newDevice(browser, stack);
+    const { context, page } = await newDevice(journey.browser, journey.stack);
     const username = await newStudent(page, 'plan');
     await button(page, 'Open routine').click();
 
@@ -66,7 +62,7 @@ describe('study screens', () => {
     let days: { chapterName: string; subjectKey: string }[][] = [];
     for (let tries = 0; tries < 50; tries += 1) {
       const [row] = await adminSelect<{ routine: Record<string, { chapterName: string; subjectKey: string }[]> }>(
-        stack,
+        journey.stack,
         'profiles',
         `select=routine&username=eq.${username}`,
       );
@@ -87,7 +83,7 @@ describe('study screens', () => {
   });
 
   test('the syllabus: BASIC, CQ and MCQ of a physics chapter make it DONE and move the percentage', async () => {
-    const { context, page } = await newDevice(browser, stack);
+    const { context, page } = await newDevice(journey.browser, journey.stack);
     await newStudent(page, 'syllabus');
     await openTab(page, 'Exam');
     await button(page, 'Open syllabus').click();
@@ -101,13 +97,23 @@ describe('study screens', () => {
     await tile.getByRole('button', { name: 'REVISE', exact: true }).click();
     await tile.getByText('1X', { exact: true }).waitFor();
     await physics.getByText('8%', { exact: true }).waitFor(); // 1 of 13 chapters
+
+    // No app bar: the browser's back button leaves, and so does Escape.
+    const openSyllabus = button(page, 'Open syllabus');
+    await page.goBack();
+    await physics.waitFor({ state: 'detached' });
+    await openSyllabus.click();
+    await physics.waitFor();
+    await page.keyboard.press('Escape');
+    await physics.waitFor({ state: 'detached' });
+    await openSyllabus.waitFor();
     await context.close();
   });
 
   test('the tutor: a question with an attached PNG gets a reply bubble; the image goes as PNG', async () => {
     upstream.requests.length = 0;
     upstream.answer(() => ({ json: modelAnswer([{ text: 'ছবিতে একটি বিন্দু।\n\nধাপ ২: শেষ।' }]) }));
-    const { context, page } = await newDevice(browser, stack);
+    const { context, page } = await newDevice(journey.browser, journey.stack);
     await newStudent(page, 'tutor');
     await openTab(page, 'Exam');
     await button(page, 'Open tutor').click();
@@ -134,7 +140,7 @@ describe('study screens', () => {
   });
 
   test('the inbox: mark the first entry read, clear, reopen to the three entries', async () => {
-    const { context, page } = await newDevice(browser, stack);
+    const { context, page } = await newDevice(journey.browser, journey.stack);
     await newStudent(page, 'inbox');
     await button(page, 'Open notifications').click();
 

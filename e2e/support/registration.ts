@@ -1,13 +1,12 @@
 import type { Page } from 'playwright-core';
 
+import { visibleButton, visibleField } from './locators';
+
 export interface FormRegistration {
   email: string;
   username: string;
   password: string;
 }
-
-const visibleButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const visibleField = (page: Page, name: string) => page.getByLabel(name, { exact: true }).filter({ visible: true });
 
 /** Registers a student through the sign-up form and waits for the main navigation. */
 export async function registerThroughForm(page: Page, r: FormRegistration): Promise<void> {

@@ -1,11 +1,9 @@
 import type { Page } from 'playwright-core';
 
-export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+import { button, choose, field } from './locators';
 
-async function choose(page: Page, dropdown: string, option: string): Promise<void> {
-  await button(page, dropdown).click();
-  await button(page, option).click();
-}
+// Journeys that take the student helpers reach buttons from here too.
+export { button };
 
 /** Registers a student through the sign-up form and waits for the main navigation. */
 export async function registerStudent(
@@ -14,18 +12,17 @@ export async function registerStudent(
 ): Promise<void> {
   await page.goto('/');
   await page.getByText('Create Account', { exact: true }).waitFor();
-  const field = (name: string) => page.getByLabel(name, { exact: true });
-  await field('FULL NAME').fill('Ovin Marle');
-  await field('USERNAME').fill(r.username);
+  await field(page, 'FULL NAME').fill('Ovin Marle');
+  await field(page, 'USERNAME').fill(r.username);
   await choose(page, 'GENDER', 'Male');
   await choose(page, 'DIVISION', 'Dhaka');
   await choose(page, 'DISTRICT', 'Gazipur');
   await choose(page, 'CLASS', '10');
   await choose(page, 'GROUP', r.group ?? 'Science');
-  await field('SCHOOL / COLLEGE').fill('Gazipur Cantonment College');
-  await field('MOBILE NUMBER').fill('01711111111');
-  await field('EMAIL').fill(r.email);
-  await field('PASSWORD').fill(r.password);
+  await field(page, 'SCHOOL / COLLEGE').fill('Gazipur Cantonment College');
+  await field(page, 'MOBILE NUMBER').fill('01711111111');
+  await field(page, 'EMAIL').fill(r.email);
+  await field(page, 'PASSWORD').fill(r.password);
   await button(page, 'Create Profile').click();
   await page.getByRole('tab', { name: 'Home', exact: true }).waitFor({ timeout: 20_000 });
 }

@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHolders } from '../app_holders';
@@ -7,6 +8,7 @@ import { backend, currentSession } from '../contract/backend_client';
 import { logError } from '../core/log';
 import { useListenable } from '../core/use_listenable';
 import { useMounted } from '../core/use_mounted';
+import { useWebBack } from '../navigation/use_web_back';
 import { calculateSubjectProgress, chapterEntry, DEFAULT_GROUP, normaliseGroup, syllabusSubjects } from './syllabus/syllabus_rules';
 import { ChapterTile, face, SubjectCard, SyllabusPalette as P } from './syllabus/syllabus_widgets';
 
@@ -16,6 +18,11 @@ export function SyllabusScreen(): React.JSX.Element {
   useListenable(progress);
   const insets = useSafeAreaInsets();
   const mounted = useMounted();
+  const navigation = useNavigation();
+  // No app bar: Android's system back leaves; on the web, the browser's back or Escape.
+  useWebBack(() => {
+    if (navigation.canGoBack()) navigation.goBack();
+  });
   const [group, setGroup] = useState(DEFAULT_GROUP);
   const [loading, setLoading] = useState(true);
   const [expanded, setExpanded] = useState<Record<string, boolean>>({});

@@ -1,5 +1,15 @@
 import React, { useState } from 'react';
-import { StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { AppRadius } from '../theme/app_radius';
 import { useAppTheme } from '../theme/app_theme';
@@ -87,12 +97,16 @@ export function AppTextField({
           onChangeText={changed}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          style={[styles.input, theme.text.bodyLarge, { lineHeight: undefined }]}
+          style={[styles.input, theme.text.bodyLarge, { lineHeight: undefined }, webNoOutline]}
         />
       </View>
     </View>
   );
 }
+
+// The box's border is the focus ring; on the web the browser would draw its own outline
+// around the input inside it. (Android draws none; 'none' is a CSS value RN's types lack.)
+const webNoOutline: TextStyle | null = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null;
 
 const styles = StyleSheet.create({
   box: {

@@ -82,7 +82,7 @@ describe('sign-out', () => {
     eliteStats.updateLifetimeSeconds(90_000);
     const progress = new ProgressProvider({ client: {} as BackendClient });
     const order: string[] = [];
-    const session = { stopSession: jest.fn(async () => void order.push('stop')) } as unknown as SessionManager;
+    const session = { stopSessionWithBooking: jest.fn(async () => void order.push('stop')) } as unknown as SessionManager;
     return { chatbot, eliteStats, progress, session, order, reply: (text: string) => answer(text) };
   }
 

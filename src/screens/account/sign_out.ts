@@ -9,12 +9,13 @@ export type SignOutHolders = Pick<AppHolders, 'progress' | 'eliteStats' | 'chatb
 
 /**
  * Stops a running study session while the session still exists (so the live room and the
- * squad stop showing it), signs out, then forgets the student's state in every holder and the
+ * squad stop showing it, and its time is booked into the day), signs out, then forgets the student's state in every holder and the
  * stored academic group. Returns false, changing nothing more, when the sign-out failed.
  */
 export async function signOutAndReset(client: BackendClient, holders: SignOutHolders): Promise<boolean> {
   try {
-    await holders.session.stopSession();
+    // Through the dashboard's stop when it is open, so the running time is booked and saved.
+    await holders.session.stopSessionWithBooking();
   } catch (error) {
     logError('Session Stop Error: ', error);
   }

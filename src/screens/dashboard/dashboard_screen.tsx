@@ -70,7 +70,10 @@ export function DashboardScreen(): React.JSX.Element {
       if (state === 'paused') void workspace.syncWorkspaceToSupabase();
     });
     const frame = requestAnimationFrame(() => void SessionRecovery.attemptRecovery(session));
+    // A stop from elsewhere (sign-out) books the running time through this day.
+    const unregisterBooking = session.setStopBooking(() => workspace.stopActiveAndSave());
     return () => {
+      unregisterBooking();
       clearInterval(midnight);
       lifecycle.remove();
       cancelAnimationFrame(frame);

@@ -1,9 +1,14 @@
 // The study day against the local stack through the real supabase-js client: a day row is
-// created, a task started and its time booked and saved; a classmate sees what is studied.
-import { registeredStudent, type TestClient } from '../../../test-support/clients';
+// created, a task started and its time booked and saved; a classmate sees what is studied; a
+// sign-out mid-task keeps the time.
+import { clientFor, registeredStudent, type TestClient } from '../../../test-support/clients';
 import { startLocalStack, type RunningStack } from '../../../test-support/local_stack';
 import { MemoryStorage, PreferenceStore } from '../../contract/preferences';
+import { EliteStatsProvider } from '../../providers/elite_stats_provider';
 import { ProgressProvider } from '../../providers/progress_provider';
+import type { AIService } from '../../services/ai_service';
+import { signOutAndReset } from '../account/sign_out';
+import { ChatbotProvider } from '../chatbot/chatbot_provider';
 import { DashboardWorkspace } from './dashboard_workspace';
 import { SessionManager } from './widgets/timer/session_management';
 import { dayKeyOf, type TodoEntry } from './workspace_rules';
@@ -83,4 +88,42 @@ test('plan, start, book and save a day; the classmate reads the live columns', a
   expect(again.day.habits.water).toBe(1);
   expect(log.mock.calls.filter(([line]) => /Error/.test(String(line)))).toEqual([]);
   log.mockRestore();
+});
+
+test('a sign-out while a task runs books its time into the todo and the day before the student leaves', async () => {
+  const leaving = await registeredStudent(stack, { full_name: 'Rafi', academic_group: 'science' });
+  const clock = { ms: Date.now(), now() { return this.ms; } };
+  const prefs = new PreferenceStore(new MemoryStorage());
+  const session = new SessionManager({ client: leaving.client, preferences: prefs, clock });
+  const progress = new ProgressProvider({ client: leaving.client });
+  const workspace = new DashboardWorkspace({ client: leaving.client, session, progress, preferences: prefs, clock });
+  // As the dashboard screen does while it is open.
+  const unregister = session.setStopBooking(() => workspace.stopActiveAndSave());
+  await workspace.initWorkspace();
+  workspace.selectSubject('phys');
+  workspace.selectChapter('1');
+  const todo = workspace.addTodo('self', ['basic'])!;
+  await workspace.startTodo(todo.id);
+  clock.ms += 125_000;
+
+  const holders = {
+    session,
+    progress,
+    eliteStats: new EliteStatsProvider(),
+    chatbot: new ChatbotProvider({ service: {} as AIService }),
+  };
+  expect(await signOutAndReset(leaving.client, holders)).toBe(true);
+  unregister();
+  expect(session.activeTaskId).toBeNull();
+
+  const back = clientFor(stack);
+  const { error: signInError } = await back.auth.signInWithPassword({ email: leaving.email, password: leaving.password });
+  expect(signInError).toBeNull();
+  const { data: rows } = await back.from('daily_logs').select('*').eq('user_id', leaving.userId);
+  expect(rows).toHaveLength(1);
+  expect(rows![0]).toMatchObject({ study_seconds: 125, self_study_seconds: 125, class_seconds: 0 });
+  expect((rows![0].todos as TodoEntry[])[0]).toMatchObject({ id: todo.id, trackedSeconds: 125 });
+  const { data: profile } = await back.from('profiles').select('active_task').eq('id', leaving.userId).single();
+  expect(profile!.active_task).toBeNull();
+  await back.auth.signOut();
 });

@@ -263,6 +263,17 @@ export class DashboardWorkspace extends ChangeNotifier {
     void this.syncWorkspaceToSupabase();
   }
 
+  /**
+   * Ends whatever session runs with its time booked, and resolves once the day row is saved
+   * (a sign-out waits for it: the save needs the student still signed in).
+   */
+  async stopActiveAndSave(): Promise<void> {
+    if (this.deps.session.activeTaskId == null) return;
+    this.bookActive();
+    await this.deps.session.stopSession();
+    await this.syncWorkspaceToSupabase();
+  }
+
   /** Removes a todo; its running time is dropped with it (the student's choice). */
   async deleteTodo(id: number): Promise<void> {
     if (this.deps.session.activeTaskId === id) await this.deps.session.stopSession();

@@ -60,6 +60,7 @@ export class SessionManager extends ChangeNotifier {
   private pauseStart: EpochMicros | null = null;
   private pausedSeconds = 0;
   private lastActive: EpochMicros;
+  private booking: (() => Promise<void>) | null = null;
 
   constructor(options: SessionManagerOptions = {}) {
     super();
@@ -156,6 +157,31 @@ export class SessionManager extends ChangeNotifier {
     this.notifyListeners();
     for (const key of SESSION_KEYS) await this.prefs.remove(key);
     await this.commitFinalTimeToBackend();
+  }
+
+  /**
+   * The dashboard registers its own stop (the one that books the running time into the todo
+   * and the day, then saves) so that a stop from elsewhere, such as a sign-out, counts the
+   * time too. Returns the unregistering call; only the handler still registered is dropped.
+   */
+  setStopBooking(handler: () => Promise<void>): () => void {
+    this.booking = handler;
+    return () => {
+      if (this.booking === handler) this.booking = null;
+    };
+  }
+
+  /** Ends the session through the registered booking stop when there is one, else plainly. */
+  async stopSessionWithBooking(): Promise<void> {
+    if (this.taskId == null) return;
+    if (this.booking) {
+      try {
+        await this.booking();
+      } catch (error) {
+        logError('Session Stop Error: ', error);
+      }
+    }
+    await this.stopSession();
   }
 
   /** Puts a session read back from the store into memory; writes neither the store nor the profile. */
