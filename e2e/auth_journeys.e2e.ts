@@ -10,6 +10,16 @@ import { button, choose, field } from './support/locators';
 
 const journey = journeyHooks();
 
+/** Waits until the login screen's message box is wholly inside the visible page. */
+async function messageInView(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const box = document.querySelector('[data-testid="login-message"]');
+    if (!box) return false;
+    const r = box.getBoundingClientRect();
+    return r.top >= 0 && r.bottom <= window.innerHeight;
+  });
+}
+
 interface Registration {
   email: string;
   password: string;
@@ -38,6 +48,9 @@ async function expectMainNavigation(page: Page): Promise<void> {
   for (const tab of ['Home', 'Exam', 'Live', 'Rank', 'Account']) {
     await page.getByRole('tab', { name: tab, exact: true }).waitFor({ timeout: 20_000 });
   }
+  // The selected tab says so to screen readers.
+  assert.equal(await page.getByRole('tab', { name: 'Home', exact: true }).getAttribute('aria-selected'), 'true');
+  assert.equal(await page.getByRole('tab', { name: 'Rank', exact: true }).getAttribute('aria-selected'), 'false');
 }
 
 async function registerThroughUi(page: Page, r: Registration): Promise<void> {
@@ -61,10 +74,60 @@ describe('registration and sign-in', () => {
     await fillSignUp(page, { email: freshEmail('checks'), password: 'secret123', username: 'ab', group: null });
     await button(page, 'Create Profile').click();
     await page.getByText('All fields including Location, Class and Mobile are required!', { exact: true }).waitFor();
+    // The box under the title is far above the button on a phone: it is brought into view.
+    await messageInView(page);
 
     await choose(page, 'GROUP', 'Science');
     await button(page, 'Create Profile').click();
     await page.getByText('Username must be 3+ characters.', { exact: true }).waitFor();
+    await messageInView(page);
+    await context.close();
+  });
+
+  test('one focus ring on the fields; a dropdown opens on its first choice and Escape returns to it', async () => {
+    const { context, page } = await newDevice(journey.browser, journey.stack);
+    await page.goto('/');
+    await page.getByText('Create Account', { exact: true }).waitFor();
+    await field(page, 'FULL NAME').focus();
+    const ring = await field(page, 'FULL NAME').evaluate((input) => {
+      const own = getComputedStyle(input);
+      const box = getComputedStyle(input.parentElement!);
+      // An "auto" outline ignores its width: only a style of none draws no ring.
+      return { outline: own.outlineStyle, border: box.borderTopColor };
+    });
+    assert.deepEqual(ring, { outline: 'none', border: 'rgb(16, 163, 127)' });
+    // Enter moves on to the next field.
+    await page.keyboard.press('Enter');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'USERNAME');
+
+    await button(page, 'GENDER').click();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Select');
+    assert.equal(await page.getByRole('radio', { name: 'Select', exact: true }).getAttribute('aria-checked'), 'true');
+    await page.keyboard.press('Escape');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'GENDER');
+    assert.equal(await page.getByRole('radio').count(), 0);
+    await context.close();
+  });
+
+  test('a taken username is refused before sign-up; another one ends in the app', async () => {
+    const first = await newDevice(journey.browser, journey.stack);
+    const taken = `taken${Date.now().toString(36)}`;
+    await registerThroughUi(first.page, { email: freshEmail('first'), password: 'secret123', username: taken });
+    await first.context.close();
+
+    const { context, page } = await newDevice(journey.browser, journey.stack);
+    const email = freshEmail('second');
+    await page.goto('/');
+    await page.getByText('Create Account', { exact: true }).waitFor();
+    await fillSignUp(page, { email, password: 'secret123', username: taken });
+    await button(page, 'Create Profile').click();
+    await page.getByText('Username is already taken.', { exact: true }).waitFor();
+    await messageInView(page);
+    await field(page, 'USERNAME').fill(`${taken}_2`);
+    await button(page, 'Create Profile').click();
+    await expectMainNavigation(page);
+    const profiles = await adminSelect<{ username: string }>(journey.stack, 'profiles', `username=like.${taken}*&select=username`);
+    assert.deepEqual(profiles.map((p) => p.username).sort(), [taken, `${taken}_2`]);
     await context.close();
   });
 
@@ -112,13 +175,22 @@ describe('registration and sign-in', () => {
       'banbeis_schools',
       'district=eq.Gazipur&select=division,school_name',
     );
-    assert.deepEqual(schools, [{ division: 'Dhaka', school_name: 'GAZIPUR IDEAL SCHOOL' }]);
+    assert.deepEqual(
+      schools.filter((s) => s.school_name === 'GAZIPUR IDEAL SCHOOL'),
+      [{ division: 'Dhaka', school_name: 'GAZIPUR IDEAL SCHOOL' }],
+    );
 
     // A later start on the same device without the stored sign-in opens in sign-in mode.
     await page.evaluate(() => localStorage.removeItem('ostra-auth'));
     await page.reload();
     await page.getByText('Welcome back', { exact: true }).waitFor();
     await page.getByText('Continue your elite focus journey.', { exact: true }).waitFor();
+
+    // Enter in the password field signs in.
+    await field(page, 'EMAIL').fill(email);
+    await field(page, 'PASSWORD').fill('secret123');
+    await field(page, 'PASSWORD').press('Enter');
+    await expectMainNavigation(page);
     await context.close();
   });
 
@@ -166,15 +238,16 @@ describe('the permission gate', () => {
     await page.reload();
     await page.getByText('SYSTEM ACCESS', { exact: true }).waitFor();
     await page.getByText('CORE INTEGRATION REQUIRED', { exact: true }).waitFor();
-    assert.equal(await button(page, 'GRANT').count(), 3);
+    // Each GRANT is named with its permission; the visible text stays "GRANT".
+    for (const title of ['Background Guard', 'Warning Screen', 'Anti-Uninstall']) assert.equal(await button(page, `GRANT ${title}`).textContent(), 'GRANT');
     assert.equal(await button(page, 'INITIALIZE SHIELD').isDisabled(), true);
 
     await grantOnSimulatedDevice(page, ['Accessibility permission', 'Overlay permission']);
-    await page.waitForFunction(() => document.querySelectorAll('[aria-label="GRANT"]').length === 1);
+    await page.waitForFunction(() => document.querySelectorAll('[aria-label^="GRANT "]').length === 1);
     assert.equal(await button(page, 'INITIALIZE SHIELD').isDisabled(), true);
 
     await grantOnSimulatedDevice(page, ['Device admin permission']);
-    await page.waitForFunction(() => document.querySelectorAll('[aria-label="GRANT"]').length === 0);
+    await page.waitForFunction(() => document.querySelectorAll('[aria-label^="GRANT "]').length === 0);
     // Coming back with everything granted does not navigate by itself.
     await page.getByText('SYSTEM ACCESS', { exact: true }).waitFor();
     await button(page, 'INITIALIZE SHIELD').click();

@@ -1,5 +1,5 @@
 // The local stack's command line:
-//   `npm run backend [-- --port N] [--data DIR | --memory] [--web DIR | --no-web]`.
+//   `npm run backend [-- --port N] [--data DIR | --memory] [--web DIR | --no-web] [--no-seed]`.
 import path from 'node:path';
 
 import { existsSync } from 'node:fs';
@@ -11,6 +11,8 @@ export interface CliOptions {
   dataDir: string | null;
   /** The exported web app to serve on the same origin; null = none. */
   webDir: string | null;
+  /** Whether a new database gets supabase/seed.sql. */
+  seed: boolean;
 }
 
 /** Reads the options from the arguments, then the environment (PORT, OSTRA_DATA_DIR). */
@@ -18,6 +20,7 @@ export function parseArgs(argv: string[], env: Record<string, string | undefined
   let port: number | undefined;
   let dataDir: string | null | undefined;
   let webDir: string | null = DEFAULT_WEB_DIR;
+  let seed = true;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const [flag, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
@@ -31,11 +34,12 @@ export function parseArgs(argv: string[], env: Record<string, string | undefined
     else if (flag === '--memory') dataDir = null;
     else if (flag === '--web') webDir = path.resolve(value());
     else if (flag === '--no-web') webDir = null;
+    else if (flag === '--no-seed') seed = false;
     else throw new Error(`unknown option ${arg}`);
   }
   if (port === undefined) port = env.PORT ? parsePort(env.PORT) : DEFAULT_PORT;
   if (dataDir === undefined) dataDir = env.OSTRA_DATA_DIR ? path.resolve(env.OSTRA_DATA_DIR) : DEFAULT_DATA_DIR;
-  return { port, dataDir, webDir };
+  return { port, dataDir, webDir, seed };
 }
 
 function parsePort(text: string): number {
@@ -50,10 +54,10 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<void
     options = parseArgs(argv);
   } catch (error) {
     console.error((error as Error).message);
-    console.error('usage: server/main.ts [--port N] [--data DIR | --memory] [--web DIR | --no-web]');
+    console.error('usage: server/main.ts [--port N] [--data DIR | --memory] [--web DIR | --no-web] [--no-seed]');
     process.exit(2);
   }
-  const stack = await startStack({ port: options.port, dataDir: options.dataDir, webDir: options.webDir });
+  const stack = await startStack({ port: options.port, dataDir: options.dataDir, webDir: options.webDir, seed: options.seed });
   console.log(`API URL: ${stack.url}`);
   console.log(`Mailbox URL: ${stack.url}/dev/mail`);
   console.log(`Data: ${options.dataDir ?? 'in memory (nothing kept)'}`);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import { handleAuth } from './auth';
-import { openDatabase, ROOT_DIR, type Db } from './db/database';
+import { openDatabase, ROOT_DIR, SEED_FILE, type Db } from './db/database';
 import { FUNCTIONS_DIR, handleFunction } from './functions';
 import { readBody } from './http/body';
 import { bodyText, json, nodeHeaders, requestUrl, sendReply, sendWebResponse, toWebRequest, type Reply } from './http/convert';
@@ -26,6 +26,8 @@ export interface StackOptions {
   host?: string;
   /** Folder that keeps the data; null = in memory; omitted = .ostra/ in the project. */
   dataDir?: string | null;
+  /** Fills a new database with `supabase/seed.sql` (the sample school directory). */
+  seed?: boolean;
   /** PostgREST's max-rows: the most rows one response carries (default: config.toml's api.max_rows). */
   maxRows?: number;
   /** The exported web app served beside the API; null = none; omitted = dist/ in the project. */
@@ -111,7 +113,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     options.diskReserveBytes ?? (Number.isFinite(reserveSetting) && reserveSetting >= 0 && process.env.OSTRA_DISK_RESERVE_BYTES ? reserveSetting : DEFAULT_DISK_RESERVE_BYTES),
   );
 
-  const db = await openDatabase(dataDir ? { dataDir } : {});
+  const db = await openDatabase({ ...(dataDir ? { dataDir } : {}), ...(options.seed ? { seedFile: SEED_FILE } : {}) });
   const { anonKey, serviceRoleKey } = await projectKeys();
   const mailbox = new Mailbox();
   const web = createWebRoutes(options.webDir === undefined ? DEFAULT_WEB_DIR : options.webDir);

@@ -9,6 +9,7 @@ import { useListenable } from './core/use_listenable';
 import { useMounted } from './core/use_mounted';
 import { replaceWithMain, resetToMain, type RootNavigation } from './navigation/routes';
 import { PermissionScreen } from './screens/dashboard/blocker/permission_screen';
+import { hasProfile } from './screens/login/login_logic';
 import { checkPermissionsOrDeny } from './services/blocker_permissions';
 import { LoginScreen } from './screens/login/login_screen';
 import { MainNavigation } from './screens/main_navigation';
@@ -23,20 +24,47 @@ export function LoadingScreen(): React.JSX.Element {
   );
 }
 
+type Registration = 'signed-out' | 'checking' | 'registered' | 'unregistered';
+
+/**
+ * Whether the signed-in account has its profile row. An account whose registration stopped
+ * before the profile was written must finish it before it reaches the app. A check that cannot
+ * be made lets the student in, as a sign-in would.
+ */
+function useRegistration(userId: string | null): Registration {
+  const [known, setKnown] = useState<{ userId: string; registered: boolean } | null>(null);
+  useEffect(() => {
+    if (!userId) return;
+    let live = true;
+    void hasProfile(backend(), userId).then((found) => {
+      if (live) setKnown({ userId, registered: found !== false });
+    });
+    return () => {
+      live = false;
+    };
+  }, [userId]);
+  if (!userId) return 'signed-out';
+  if (!known || known.userId !== userId) return 'checking';
+  return known.registered ? 'registered' : 'unregistered';
+}
+
 /**
  * Follows the authentication events: a spinner until the first arrives, the login screen
  * without a session, the permission gate with one. A session from a password-recovery link
- * keeps the login screen (in its reset mode) until the new password is saved.
+ * keeps the login screen (in its reset mode) until the new password is saved; an account
+ * without a profile gets the login screen's sign-up form to finish its registration.
  */
 export function AuthGate(): React.JSX.Element {
   const holders = useHolders();
   const auth = useListenable(holders.auth);
   const navigation = useNavigation<RootNavigation>();
+  const registration = useRegistration(auth.session && !auth.recoveryPending ? auth.session.user.id : null);
 
   if (!auth.received) return <LoadingScreen />;
   // A sign-in or sign-up raises its auth event before the login screen has written the
   // profile and led on by itself, so a held login screen stays.
-  if (!auth.session || auth.recoveryPending || auth.loginHeld) {
+  const unfinished = registration === 'unregistered';
+  if (!auth.session || auth.recoveryPending || auth.loginHeld || unfinished) {
     return (
       <LoginScreen
         // A recovery link that arrives while the login screen is up (Android: the app was in
@@ -50,9 +78,11 @@ export function AuthGate(): React.JSX.Element {
           replaceWithMain(navigation);
         }}
         onPasswordSaved={() => resetToMain(navigation)}
+        unfinishedEmail={unfinished ? (auth.session?.user.email ?? '') : null}
       />
     );
   }
+  if (registration === 'checking') return <LoadingScreen />;
   return <PermissionGate key="gate" />;
 }
 

@@ -90,8 +90,20 @@ function fakeBackend() {
     }),
     getSession: async () => ({ data: { session: SESSION } }),
   };
-  const client = { auth: api, from: () => ({ select: () => ({ eq: async () => ({ data: [], error: null }) }) }) };
-  return { client: client as unknown as BackendClient, api, emit: (event: AuthChangeEvent, session: Session | null) => act(async () => emit(event, session)) };
+  /** The own profile row the gate looks for; found unless a test takes it away. */
+  const profile = { exists: true };
+  const client = {
+    auth: api,
+    from: (table: string) => ({
+      select: () => ({
+        eq: (_column: string, value: string) =>
+          table === 'profiles'
+            ? { maybeSingle: async () => ({ data: profile.exists ? { id: value } : null, error: null }) }
+            : Promise.resolve({ data: [], error: null }),
+      }),
+    }),
+  };
+  return { client: client as unknown as BackendClient, api, profile, emit: (event: AuthChangeEvent, session: Session | null) => act(async () => emit(event, session)) };
 }
 
 /** The phone's blocker permissions, counting every check. */
@@ -189,6 +201,18 @@ describe('the app root', () => {
     await app.emit('INITIAL_SESSION', SESSION);
     expect(inMainNavigation()).toBe(true);
     expect(granted.checks).toEqual(['checkAccessibilityPermission', 'checkOverlayPermission', 'checkDeviceAdminPermission']);
+  });
+
+  test('a stored session of an account without a profile gets the sign-up form to finish registering', async () => {
+    const granted = fakeDevice(ALL);
+    const app = await renderApp();
+    app.profile.exists = false;
+    await app.emit('INITIAL_SESSION', SESSION);
+    expect(inMainNavigation()).toBe(false);
+    expect(screen.getByText('Create Account')).toBeTruthy();
+    expect(screen.getByText('Finish your registration: complete your profile below.')).toBeTruthy();
+    expect(screen.getByLabelText('EMAIL').props.value).toBe('rafi@example.com');
+    expect(granted.checks).toEqual([]);
   });
 
   test('two of three granted: the permission screen, and a token refresh neither rebuilds it nor checks again', async () => {

@@ -26,6 +26,7 @@ import { useListenable } from './core/use_listenable';
 import { AppDialogHost } from './core/widgets/app_dialog';
 import { SnackBarHost } from './core/widgets/snack_bar';
 import type { PushedRoute, RootStackParamList } from './navigation/routes';
+import { withBrowserBackAll } from './navigation/browser_back';
 import { PUSHED_SCREENS } from './navigation/stack_screens';
 import { EliteStatsProvider } from './providers/elite_stats_provider';
 import { ProgressProvider } from './providers/progress_provider';
@@ -76,6 +77,7 @@ export async function startUp(): Promise<AppHolders> {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const STACK_SCREENS = withBrowserBackAll(PUSHED_SCREENS);
 
 /** The app's only locale. Dates and numbers are formatted for it by the app's own helpers. */
 export const APP_LOCALE = 'en-US';
@@ -168,8 +170,8 @@ export function MyApp({ holders }: { holders: AppHolders }): React.JSX.Element {
               <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false, animation: 'fade' }}>
                 <Stack.Screen name="Gate" component={AuthGate} />
                 <Stack.Screen name="Main" component={MainNavigation} />
-                {(Object.keys(PUSHED_SCREENS) as PushedRoute[]).map((name) => (
-                  <Stack.Screen key={name} name={name} component={PUSHED_SCREENS[name] as React.ComponentType} />
+                {(Object.keys(STACK_SCREENS) as PushedRoute[]).map((name) => (
+                  <Stack.Screen key={name} name={name} component={STACK_SCREENS[name] as React.ComponentType} />
                 ))}
               </Stack.Navigator>
             </NavigationContainer>

@@ -12,8 +12,11 @@ export const visibleButton = (page: Page, name: string) => button(page, name).fi
 export const visibleField = (page: Page, name: string) => field(page, name).filter({ visible: true });
 export const visibleText = (page: Page, value: string) => text(page, value).filter({ visible: true });
 
-/** Opens a dropdown by its label and picks one of its options. */
+/**
+ * Opens a dropdown by its label and picks one of its options: the login form's choices are a
+ * radio group, other screens' dropdowns list buttons.
+ */
 export async function choose(page: Page, dropdown: string, option: string): Promise<void> {
   await button(page, dropdown).click();
-  await button(page, option).click();
+  await page.getByRole('radio', { name: option, exact: true }).or(button(page, option)).first().click();
 }

@@ -12,7 +12,8 @@ export interface FormRegistration {
 export async function registerThroughForm(page: Page, r: FormRegistration): Promise<void> {
   const choose = async (dropdown: string, option: string) => {
     await visibleButton(page, dropdown).click();
-    await visibleButton(page, option).click();
+    // A dropdown's choices are a radio group.
+    await page.getByRole('radio', { name: option, exact: true }).filter({ visible: true }).click();
   };
   await page.goto('/');
   await page.getByText('Create Account', { exact: true }).waitFor();

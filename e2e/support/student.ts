@@ -43,7 +43,8 @@ export async function reloadIntoApp(page: Page): Promise<void> {
   const home = page.getByRole('tab', { name: 'Home', exact: true });
   await Promise.race([gate.waitFor({ timeout: 20_000 }), home.waitFor({ timeout: 20_000 })]);
   if (await gate.isVisible()) {
-    if ((await button(page, 'GRANT').count()) > 0) await grantAllPermissions(page);
+    // Each GRANT button is named with its permission ("GRANT Background Guard").
+    if ((await page.getByRole('button', { name: /^GRANT / }).count()) > 0) await grantAllPermissions(page);
     await button(page, 'INITIALIZE SHIELD').click();
   }
   await home.waitFor({ timeout: 20_000 });

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { openDatabase, runStatements, type Db, type Outcome, type RequestContext, type Statement } from './database';
+import { openDatabase, runStatements, SEED_FILE, type Db, type Outcome, type RequestContext, type Statement } from './database';
 
 const A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
 const B = 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';
@@ -109,6 +109,29 @@ describe('runStatements', () => {
       assert.equal(row.mood, 'calm');
     } finally {
       await db.exec('alter table public.notes drop column mood');
+    }
+  });
+});
+
+describe('seed', () => {
+  test('fills a new database once; a later start never puts back what was removed', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ostra-seed-'));
+    const seedFile = SEED_FILE;
+    try {
+      const count = async (d: Db) => (await d.query<{ n: number }>('select count(*)::int as n from public.banbeis_schools')).rows[0].n;
+      const first = await openDatabase({ dataDir, seedFile });
+      const seeded = await count(first);
+      assert.ok(seeded >= 30, `seeded ${seeded}`);
+      // Every seeded row is in the directory's own form.
+      const bad = await first.query(`select school_name from public.banbeis_schools where school_name <> upper(btrim(school_name))`);
+      assert.deepEqual(bad.rows, []);
+      await first.query(`delete from public.banbeis_schools where school_name = 'DHAKA COLLEGE'`);
+      await first.close();
+      const again = await openDatabase({ dataDir, seedFile });
+      assert.equal(await count(again), seeded - 1);
+      await again.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { parse as pgResults, PGlite, protocol, type Results, type Transaction } from '@electric-sql/pglite';
@@ -31,7 +31,11 @@ export interface OpenOptions {
   /** Folder that keeps the database between runs; omitted = in memory. */
   dataDir?: string;
   migrationsDir?: string;
+  /** SQL run once after the migrations when the database is new (Supabase's `seed.sql`). */
+  seedFile?: string;
 }
+
+export const SEED_FILE = path.join(ROOT_DIR, 'supabase', 'seed.sql');
 
 /** "ENOSPC (no space left on device)" for a Node file-system error; its message otherwise. */
 function describeFsError(error: unknown): string {
@@ -76,7 +80,10 @@ export async function openDatabase(options: OpenOptions = {}): Promise<Db> {
   }
   try {
     await db.exec(readFileSync(BOOTSTRAP_FILE, 'utf8'));
+    const { rows } = await db.query<{ n: number }>('select count(*)::int as n from supabase_migrations.schema_migrations');
     await applyMigrations(db, options.migrationsDir ?? MIGRATIONS_DIR);
+    // Only a new database gets the seed: rows a student added or removed later are never put back.
+    if (options.seedFile && rows[0].n === 0 && existsSync(options.seedFile)) await db.exec(readFileSync(options.seedFile, 'utf8'));
   } catch (error) {
     await db.close().catch(() => {});
     throw error;

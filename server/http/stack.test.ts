@@ -229,7 +229,7 @@ describe('functions mount', () => {
 
 describe('command line', () => {
   test('options from arguments, then environment, then defaults', () => {
-    type Parsed = { port: number; dataDir: string | null; webDir?: string | null };
+    type Parsed = { port: number; dataDir: string | null; webDir?: string | null; seed?: boolean };
     const cases: [string[], Record<string, string>, Parsed][] = [
       [['--port', '0', '--memory'], {}, { port: 0, dataDir: null }],
       [['--port=8000', '--data', '/tmp/x'], { PORT: '9' }, { port: 8000, dataDir: '/tmp/x' }],
@@ -237,11 +237,14 @@ describe('command line', () => {
       [['--memory', '--data', '/tmp/z'], {}, { port: 54321, dataDir: '/tmp/z' }],
       [['--memory', '--web', '/tmp/w'], {}, { port: 54321, dataDir: null, webDir: '/tmp/w' }],
       [['--memory', '--no-web'], {}, { port: 54321, dataDir: null, webDir: null }],
+      [['--memory'], {}, { port: 54321, dataDir: null, seed: true }],
+      [['--memory', '--no-seed'], {}, { port: 54321, dataDir: null, seed: false }],
     ];
     for (const [argv, env, expected] of cases) {
-      const { webDir, ...rest } = parseArgs(argv, env);
+      const { webDir, seed, ...rest } = parseArgs(argv, env);
       assert.deepEqual(rest, { port: expected.port, dataDir: expected.dataDir }, argv.join(' '));
       if (expected.webDir !== undefined) assert.equal(webDir, expected.webDir, argv.join(' '));
+      if (expected.seed !== undefined) assert.equal(seed, expected.seed, argv.join(' '));
     }
     assert.deepEqual(parseArgs([], {}).port, 54321);
     for (const bad of [['--port', 'abc'], ['--port', '70000'], ['--port'], ['--wat']]) {

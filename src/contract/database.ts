@@ -275,7 +275,13 @@ export type Database = {
       };
     };
     Views: { [_ in never]: never };
-    Functions: { [_ in never]: never };
+    Functions: {
+      /** Before sign-up: whether no student has the username yet (callable without a session). */
+      username_available: {
+        Args: { p_username: string | null };
+        Returns: boolean;
+      };
+    };
     Enums: { [_ in never]: never };
     CompositeTypes: { [_ in never]: never };
   };

@@ -4,8 +4,11 @@ import { useEffect, useRef } from 'react';
 
 const MARK = 'ostraWebBack';
 
-/** Calls onBack on the browser's back button or Escape while the screen is shown. */
-export function useWebBack(onBack: () => void): void {
+/**
+ * Calls onBack on the browser's back button while the screen is shown, and on Escape unless
+ * `escape` is false (screens whose sheets and dropdowns close on Escape).
+ */
+export function useWebBack(onBack: () => void, { escape = true }: { escape?: boolean } = {}): void {
   const latest = useRef(onBack);
   useEffect(() => {
     latest.current = onBack;
@@ -16,12 +19,14 @@ export function useWebBack(onBack: () => void): void {
     window.history.pushState({ ...(window.history.state ?? {}), [MARK]: mark }, '');
     let popped = false;
     const onPop = () => {
+      // Landing on our own entry means a screen above this one took its entry off: not ours.
+      if ((window.history.state as Record<string, unknown> | null)?.[MARK] === mark) return;
       popped = true;
       latest.current();
     };
     const onKey = (event: KeyboardEvent) => {
       // Escape another handler already took is left alone.
-      if (event.key === 'Escape' && !event.defaultPrevented) latest.current();
+      if (escape && event.key === 'Escape' && !event.defaultPrevented) latest.current();
     };
     window.addEventListener('popstate', onPop);
     document.addEventListener('keydown', onKey);
@@ -32,5 +37,5 @@ export function useWebBack(onBack: () => void): void {
       // land on a screen that is gone.
       if (!popped && (window.history.state as Record<string, unknown> | null)?.[MARK] === mark) window.history.back();
     };
-  }, []);
+  }, [escape]);
 }

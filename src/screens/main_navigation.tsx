@@ -147,7 +147,8 @@ function TabItem({
     <Pressable
       accessibilityRole="tab"
       accessibilityLabel={tab.label}
-      accessibilityState={{ selected: active }}
+      // aria-selected reaches both builds (the web build ignores accessibilityState).
+      aria-selected={active}
       onPress={onPress}
       style={styles.item}
     >

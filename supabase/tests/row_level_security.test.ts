@@ -201,6 +201,16 @@ describe('profiles', () => {
     },
   ]);
 
+  test('username_available answers anyone with a boolean, reading past the profiles policy', async () => {
+    const free = (who: Who, name: string | null) =>
+      attempt(who, async (tx) => (await tx.query<{ free: unknown }>('select public.username_available($1) as free', [name])).rows[0].free);
+    // anon reads no profile row itself, yet the check sees the taken name.
+    assert.deepEqual(
+      [await free('anon', 'ana'), await free('anon', ' ana '), await free('anon', 'zed'), await free('anon', ''), await free('bob', 'ana'), await free('anon', null)],
+      [false, false, true, false, false, false],
+    );
+  });
+
   test('a new profile starts with empty lists and maps and a creation time', async () => {
     const row = await attempt('fay', async (tx) => {
       await tx.query('insert into profiles (id, username) values ($1, $2)', [ids.fay, 'fay']);

@@ -1,5 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { inputStyle } from './login_field';
@@ -21,12 +21,22 @@ export interface DropdownProps {
  */
 export function Dropdown({ label, value, items, onChange }: DropdownProps): React.JSX.Element {
   const [open, setOpen] = useState(false);
+  const fieldRef = useRef<View>(null);
+  const firstOptionRef = useRef<View>(null);
   const shown = value != null && items.includes(value) ? value : (items[0] ?? '');
+  // Closing gives the keyboard focus back to the field, as a native select does.
+  const close = () => {
+    setOpen(false);
+    setTimeout(() => fieldRef.current?.focus?.(), 0);
+  };
   return (
     <>
       <Pressable
+        ref={fieldRef}
         accessibilityRole="button"
         accessibilityLabel={label}
+        aria-haspopup="dialog"
+        aria-expanded={open}
         onPress={() => setOpen(true)}
         style={[inputStyle(open), styles.field]}
       >
@@ -35,21 +45,31 @@ export function Dropdown({ label, value, items, onChange }: DropdownProps): Reac
         </Text>
         <Ionicons name="chevron-down" size={18} color={LoginColors.muted} />
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
-        <Pressable accessibilityLabel="Close" style={styles.backdrop} onPress={() => setOpen(false)}>
-          {/* Taps on the sheet itself must not reach the backdrop and close it. */}
-          <View style={styles.sheet} onStartShouldSetResponder={() => true}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="fade"
+        onRequestClose={close}
+        // Focus starts on the first choice, not on the backdrop behind the list.
+        onShow={() => firstOptionRef.current?.focus?.()}
+      >
+        <View style={styles.backdrop}>
+          {/* The backdrop closes on a tap; Escape and the back button close too, so it takes no focus. */}
+          <Pressable accessible={false} focusable={false} style={StyleSheet.absoluteFill} onPress={close} />
+          <View style={styles.sheet} role="radiogroup" aria-label={label}>
             <Text style={styles.title}>{label}</Text>
             <ScrollView keyboardShouldPersistTaps="handled">
               {items.map((item, index) => (
                 <Pressable
                   key={item}
-                  accessibilityRole="button"
+                  ref={index === 0 ? firstOptionRef : undefined}
+                  // One choice of a group: screen readers say which one is chosen.
+                  role="radio"
                   accessibilityLabel={item}
-                  accessibilityState={{ selected: item === shown }}
+                  aria-checked={item === shown}
                   style={[styles.option, index > 0 && styles.separated]}
                   onPress={() => {
-                    setOpen(false);
+                    close();
                     onChange(item);
                   }}
                 >
@@ -59,7 +79,7 @@ export function Dropdown({ label, value, items, onChange }: DropdownProps): Reac
               ))}
             </ScrollView>
           </View>
-        </Pressable>
+        </View>
       </Modal>
     </>
   );

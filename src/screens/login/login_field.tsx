@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import React, { forwardRef, useState } from 'react';
-import { StyleSheet, TextInput, View, type TextInputProps, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, TextInput, View, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
 
 import { LoginColors } from './login_colors';
 import { interFace } from '../../core/theme/app_fonts';
@@ -43,6 +43,11 @@ export interface LoginTextFieldProps {
   onBlur?: TextInputProps['onBlur'];
   /** Overrides the capitalisation that follows from the keyboard kind. */
   autoCapitalize?: TextInputProps['autoCapitalize'];
+  /** Enter: submits the form (the last field) or moves on to the next field. */
+  onSubmitEditing?: () => void;
+  /** Enter moves on to another field: the keyboard shows "next" and keeps itself open. */
+  next?: boolean;
+  inputRef?: React.Ref<TextInput>;
 }
 
 const keyboards: Record<InputType, TextInputProps['keyboardType']> = {
@@ -52,7 +57,7 @@ const keyboards: Record<InputType, TextInputProps['keyboardType']> = {
 };
 
 export const LoginTextField = forwardRef<TextInput, LoginTextFieldProps>(function LoginTextField(
-  { label, value, onChangeText, hint, icon, inputType = 'text', secure, trailing, onFocus, onBlur, autoCapitalize },
+  { label, value, onChangeText, hint, icon, inputType = 'text', secure, trailing, onFocus, onBlur, autoCapitalize, onSubmitEditing, next },
   ref,
 ) {
   const [focused, setFocused] = useState(false);
@@ -74,6 +79,11 @@ export const LoginTextField = forwardRef<TextInput, LoginTextFieldProps>(functio
         autoCapitalize={capitalize}
         autoCorrect={false}
         secureTextEntry={secure}
+        returnKeyType={next ? 'next' : onSubmitEditing ? 'go' : undefined}
+        onSubmitEditing={onSubmitEditing ? () => onSubmitEditing() : undefined}
+        // The web build reads blurOnSubmit, native builds submitBehavior.
+        blurOnSubmit={next ? false : undefined}
+        submitBehavior={next ? 'submit' : undefined}
         onFocus={(e) => {
           setFocused(true);
           onFocus?.(e);
@@ -89,12 +99,16 @@ export const LoginTextField = forwardRef<TextInput, LoginTextFieldProps>(functio
 });
 
 /** A one-line input of the given keyboard kind (plain text by default). */
-export function buildTextField(props: LoginTextFieldProps): React.JSX.Element {
-  return <LoginTextField {...props} />;
+export function buildTextField({ inputRef, ...props }: LoginTextFieldProps): React.JSX.Element {
+  return <LoginTextField ref={inputRef} {...props} />;
 }
+
+// The focus border is the field's own; the browser's focus outline would draw a second one.
+// Its "auto" style ignores a zero width, so the web build turns the style off (a value the
+// native style types do not list).
+const noOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
   icon: { marginRight: 10 },
-  // The focus border is the field's own; the browser's focus outline would draw a second one.
-  input: { flex: 1, fontFamily: interFace('400'), fontSize: 15, color: LoginColors.ink, paddingVertical: 14, outlineWidth: 0 },
+  input: { flex: 1, fontFamily: interFace('400'), fontSize: 15, color: LoginColors.ink, paddingVertical: 14, outlineWidth: 0, ...noOutline },
 });

@@ -126,10 +126,26 @@ export async function saveRegistration(client: BackendClient, userId: string, fo
   if (privateError) throw privateError;
 }
 
-export type AuthOutcome = { kind: 'signed-in' } | { kind: 'nothing' } | { kind: 'error'; message: string };
+/** Before sign-up, when the username belongs to another student already. */
+export const USERNAME_TAKEN = 'Username is already taken.';
+/** For a signed-in account that has no profile yet (a registration that stopped half-way). */
+export const FINISH_REGISTRATION = 'Finish your registration: complete your profile below.';
+
+export type AuthOutcome =
+  | { kind: 'signed-in' }
+  | { kind: 'nothing' }
+  | { kind: 'error'; message: string }
+  /** Signed in, but the account has no profile: the student must finish registering. */
+  | { kind: 'unregistered' };
 
 export function isAuthError(error: unknown): boolean {
   return !!error && typeof error === 'object' && (error as { __isAuthError?: boolean }).__isAuthError === true;
+}
+
+function isAlreadyRegistered(error: unknown): boolean {
+  if (!isAuthError(error)) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return code === 'user_already_exists' || /already registered/i.test(String(message));
 }
 
 function failure(error: unknown): AuthOutcome {
@@ -138,23 +154,77 @@ function failure(error: unknown): AuthOutcome {
     : { kind: 'error', message: `DB Error: ${errorText(error)}` };
 }
 
+/** Whether the student has a profile row; null when that could not be read. */
+export async function hasProfile(client: BackendClient, userId: string): Promise<boolean | null> {
+  try {
+    const { data, error } = await client.from('profiles').select('id').eq('id', userId).maybeSingle();
+    if (error) {
+      logError('Profile check failed: ', error);
+      return null;
+    }
+    return data != null;
+  } catch (error) {
+    logError('Profile check failed: ', error);
+    return null;
+  }
+}
+
+/** Whether no student has the username yet; null when the backend could not say. */
+export async function usernameAvailable(client: BackendClient, username: string): Promise<boolean | null> {
+  try {
+    const { data, error } = await client.rpc('username_available', { p_username: username });
+    if (error) {
+      logError('Username check failed: ', error);
+      return null;
+    }
+    return typeof data === 'boolean' ? data : null;
+  } catch (error) {
+    logError('Username check failed: ', error);
+    return null;
+  }
+}
+
 /** Sign-in with the trimmed e-mail and the password as typed. */
 export async function signIn(client: BackendClient, form: LoginForm): Promise<AuthOutcome> {
   try {
     const { data, error } = await client.auth.signInWithPassword({ email: form.email.trim(), password: form.password });
     if (error) throw error;
-    return data.session ? { kind: 'signed-in' } : { kind: 'nothing' };
+    if (!data.session) return { kind: 'nothing' };
+    // An account whose registration stopped before its profile was written is led to finish it.
+    return (await hasProfile(client, data.session.user.id)) === false ? { kind: 'unregistered' } : { kind: 'signed-in' };
   } catch (error) {
     return failure(error);
   }
 }
 
-/** Sign-up, then the school directory entry (custom schools only) and the profile row. */
+/**
+ * The account of an earlier registration that created it but not its profile, signed in with
+ * the typed e-mail and password; null (and signed out again) for any other account.
+ */
+async function halfMadeAccount(client: BackendClient, form: LoginForm): Promise<{ id: string } | null> {
+  const { data, error } = await client.auth.signInWithPassword({ email: form.email.trim(), password: form.password });
+  if (error || !data.session) return null;
+  if ((await hasProfile(client, data.session.user.id)) === false) return data.session.user;
+  // A finished account stays as it is; this sign-up only reports that it exists.
+  await client.auth.signOut({ scope: 'local' });
+  return null;
+}
+
+/**
+ * Sign-up, then the school directory entry (custom schools only) and the profile rows. A taken
+ * username is refused before any account is made; a retry after a registration that stopped
+ * half-way completes that same account instead of failing on it.
+ */
 export async function signUp(client: BackendClient, form: LoginForm): Promise<AuthOutcome> {
   try {
+    if ((await usernameAvailable(client, form.username.trim())) === false) return { kind: 'error', message: USERNAME_TAKEN };
     const { data, error } = await client.auth.signUp({ email: form.email.trim(), password: form.password });
-    if (error) throw error;
-    const user = data.user;
+    let user: { id: string } | null = data?.user ?? null;
+    if (error) {
+      if (!isAlreadyRegistered(error)) throw error;
+      user = await halfMadeAccount(client, form);
+      if (!user) throw error;
+    }
     if (!user) return { kind: 'nothing' };
     // The form's checks have required the division and district before sign-up.
     if (form.customSchool && form.schoolName !== '' && form.division != null && form.district != null) {

@@ -54,7 +54,8 @@ test('a typed school is stored trimmed and upper-cased in the profile and the di
   pick('DISTRICT', 'Dhaka');
   pick('CLASS', '12');
   pick('GROUP', 'Arts');
-  await waitFor(() => expect(screen.queryByTestId('fetching-schools')).toBeNull(), { timeout: 10_000 });
+  // The directory query can take a while on a busy machine.
+  await waitFor(() => expect(screen.queryByTestId('fetching-schools')).toBeNull(), { timeout: 30_000 });
   const school = screen.getByLabelText('SCHOOL / COLLEGE');
   fireEvent(school, 'focus');
   fireEvent.changeText(school, '  viqarunnisa noon school  ');

@@ -1,7 +1,7 @@
 import { AuthApiError, type AuthChangeEvent } from '@supabase/supabase-js';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Modal, StyleSheet } from 'react-native';
 
 import { AuthState } from '../../contract/auth_state';
 import type { BackendClient } from '../../contract/backend_client';
@@ -23,6 +23,7 @@ function fakeBackend() {
     inserts: [] as { table: string; row: unknown }[],
     upserts: [] as { table: string; row: unknown; options: unknown }[],
     schoolQueries: [] as string[],
+    rpcs: [] as { fn: string; args: unknown }[],
   };
   const schoolsByDistrict: Record<string, unknown[]> = {
     Gazipur: [{ school_name: ' GAZIPUR CANTONMENT COLLEGE ' }, { school_name: 'BHAWAL BADRE ALAM COLLEGE' }, { school_name: '' }],
@@ -36,6 +37,10 @@ function fakeBackend() {
     insert: jest.fn(async (): Promise<Answer> => ({ error: null })),
     upsert: jest.fn(async (): Promise<Answer> => ({ error: null })),
     schools: jest.fn(async (district: string): Promise<Answer> => ({ data: schoolsByDistrict[district] ?? [], error: null })),
+    /** The own profile row read after a sign-in: found unless a test says otherwise. */
+    profile: jest.fn(async (id: string): Promise<Answer> => ({ data: { id }, error: null })),
+    usernameAvailable: jest.fn(async (): Promise<Answer> => ({ data: true, error: null })),
+    signOut: jest.fn(async (): Promise<Answer> => ({ error: null })),
   };
   const client = {
     auth: {
@@ -47,12 +52,18 @@ function fakeBackend() {
       signUp: answers.signUp,
       resetPasswordForEmail: answers.reset,
       updateUser: answers.updateUser,
+      signOut: answers.signOut,
+    },
+    rpc: (fn: string, args: unknown) => {
+      sent.rpcs.push({ fn, args });
+      return answers.usernameAvailable();
     },
     from: (table: string) => ({
       select: () => ({
-        eq: (_column: string, district: string) => {
-          sent.schoolQueries.push(district);
-          return answers.schools(district);
+        eq: (_column: string, value: string) => {
+          if (table === 'profiles') return { maybeSingle: () => answers.profile(value) };
+          sent.schoolQueries.push(value);
+          return answers.schools(value);
         },
       }),
       insert: (row: unknown) => {
@@ -144,6 +155,24 @@ describe('first visit', () => {
     await act(async () => {});
     expect(next.getByText('Welcome back')).toBeTruthy();
     expect(next.getByText('Continue your elite focus journey.')).toBeTruthy();
+  });
+});
+
+describe('dropdowns', () => {
+  it('say which choice is chosen, and Escape closes them', async () => {
+    await renderLogin({ visited: false });
+    press('GENDER');
+    expect(screen.getByRole('radio', { name: 'Select', checked: true })).toBeTruthy();
+    press('Female');
+    press('GENDER');
+    expect(screen.getAllByRole('radio')).toHaveLength(4);
+    expect(screen.getByRole('radio', { name: 'Female', checked: true })).toBeTruthy();
+    expect(screen.queryAllByRole('radio', { checked: true })).toHaveLength(1);
+    // Escape on the web and the back button on Android both ask the dialog to close.
+    const openDialog = screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible);
+    act(() => openDialog!.props.onRequestClose());
+    expect(screen.queryByRole('radio')).toBeNull();
+    expect(screen.getByRole('button', { name: 'GENDER', expanded: false })).toBeTruthy();
   });
 });
 
@@ -293,18 +322,73 @@ describe('sign-up form', () => {
     expect(screen.queryByText(/relation does not exist/)).toBeNull();
   });
 
-  it('shows a sign-up authentication error in its own words', async () => {
-    const login = await renderLogin({ visited: false });
-    login.answers.signUp.mockResolvedValueOnce({
-      data: { user: null, session: null },
-      error: new AuthApiError('User already registered', 422, 'user_already_exists'),
+  describe('an e-mail that is already registered', () => {
+    const alreadyRegistered = { data: { user: null, session: null }, error: new AuthApiError('User already registered', 422, 'user_already_exists') };
+    it.each([
+      ['a finished account: reported, and signed out again', { error: null }, { data: { id: 'user-1' }, error: null }, 'User already registered', true],
+      ['another password: reported in its own words', { data: { session: null, user: null }, error: new AuthApiError('Invalid login credentials', 400, 'invalid_credentials') }, null, 'User already registered', false],
+    ])('%s', async (_name, signInAnswer, profileAnswer, text, signedOut) => {
+      const login = await renderLogin({ visited: false });
+      login.answers.signUp.mockResolvedValueOnce(alreadyRegistered);
+      if (signInAnswer.error) login.answers.signIn.mockResolvedValueOnce(signInAnswer as Answer);
+      if (profileAnswer) login.answers.profile.mockResolvedValueOnce(profileAnswer);
+      await fillSignUp();
+      typeSchool('x school');
+      await pressAndSettle('Create Profile');
+      expect(message(text)).toBeTruthy();
+      expect(login.sent.upserts).toEqual([]);
+      expect(login.answers.signOut).toHaveBeenCalledTimes(signedOut ? 1 : 0);
+      expect(login.onSignedIn).not.toHaveBeenCalled();
     });
+
+    it('an account whose registration stopped before its profile is completed, not refused', async () => {
+      const login = await renderLogin({ visited: false });
+      login.answers.signUp.mockResolvedValueOnce(alreadyRegistered);
+      login.answers.profile.mockResolvedValueOnce({ data: null, error: null });
+      await fillSignUp();
+      typeSchool('x school');
+      await pressAndSettle('Create Profile');
+      expect(login.answers.signIn).toHaveBeenCalledWith({ email: 'rafi@example.com', password: ' secret1 ' });
+      expect(login.sent.upserts.map((u) => [u.table, (u.row as { id: string }).id])).toEqual([
+        ['profiles', 'user-1'],
+        ['profile_private', 'user-1'],
+      ]);
+      expect(login.answers.signOut).not.toHaveBeenCalled();
+      expect(login.onSignedIn).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  it('Enter in the password field sends the sign-up', async () => {
+    const login = await renderLogin({ visited: false });
+    await fillSignUp();
+    typeSchool('x school');
+    await act(async () => void fireEvent(screen.getByLabelText('PASSWORD'), 'submitEditing'));
+    expect(login.answers.signUp).toHaveBeenCalledTimes(1);
+    expect(login.onSignedIn).toHaveBeenCalledTimes(1);
+  });
+
+  it('refuses a taken username before making any account', async () => {
+    const login = await renderLogin({ visited: false });
+    login.answers.usernameAvailable.mockResolvedValueOnce({ data: false, error: null });
+    await fillSignUp();
+    type('USERNAME', ' rafi ');
+    typeSchool('x school');
+    await pressAndSettle('Create Profile');
+    expect(message('Username is already taken.')).toBeTruthy();
+    expect(login.sent.rpcs).toEqual([{ fn: 'username_available', args: { p_username: 'rafi' } }]);
+    expect(login.answers.signUp).not.toHaveBeenCalled();
+  });
+
+  it('goes on with the sign-up when the username check cannot be made', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const login = await renderLogin({ visited: false });
+    login.answers.usernameAvailable.mockResolvedValueOnce({ data: null, error: { message: 'Could not find the function' } });
     await fillSignUp();
     typeSchool('x school');
     await pressAndSettle('Create Profile');
-    expect(message('User already registered')).toBeTruthy();
-    expect(login.sent.upserts).toEqual([]);
-    expect(login.onSignedIn).not.toHaveBeenCalled();
+    expect(log).toHaveBeenCalledWith('Username check failed: Could not find the function');
+    expect(login.onSignedIn).toHaveBeenCalledTimes(1);
+    log.mockRestore();
   });
 
   it.each([
@@ -468,6 +552,13 @@ describe('reset mode', () => {
     press('Show password');
     const field = screen.getByLabelText('NEW PASSWORD');
     expect([field.props.secureTextEntry, field.props.autoCapitalize]).toEqual([false, 'none']);
+  });
+
+  it('Enter in the new-password field saves it', async () => {
+    const login = await renderLogin({ recoveryPending: true });
+    type('NEW PASSWORD', 'abc123');
+    await act(async () => void fireEvent(screen.getByLabelText('NEW PASSWORD'), 'submitEditing'));
+    expect(login.answers.updateUser).toHaveBeenCalledWith({ password: 'abc123' });
   });
 
   it('saves the trimmed password, then goes in one second later', async () => {

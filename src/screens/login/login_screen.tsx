@@ -1,26 +1,28 @@
 import { Ionicons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import type { AuthState } from '../../contract/auth_state';
 import { backend, type BackendClient } from '../../contract/backend_client';
 import { preferences, PrefKeys, type PreferenceStore } from '../../contract/preferences';
 import { Haptics } from '../../core/haptics';
 import { buildBilingualLabel } from './bilingual_label';
-import { Dropdown } from './dropdown';
-import { CLASSES, DIVISION_NAMES, districtsOf, GENDERS, GROUPS, SELECT } from './locations';
+import { SELECT } from './locations';
 import { LoginColors } from './login_colors';
-import { buildTextField, type IconName } from './login_field';
+import { buildTextField, LoginTextField } from './login_field';
+import { Field, MainButton } from './login_parts';
 import {
   authActionError,
   fetchSchoolsByDistrict,
+  FINISH_REGISTRATION,
   isAuthError,
   signIn,
   signUp,
   type LoginForm,
 } from './login_logic';
 import { passwordResetReturnAddress } from './password_reset_return';
-import { SchoolSearch } from './school_search';
+import { SignUpFields } from './sign_up_fields';
+import { useMessageReveal } from './use_message_reveal';
 import { interFace } from '../../core/theme/app_fonts';
 
 const logo = require('../../../assets/ostra_logo.png') as number;
@@ -35,6 +37,11 @@ export interface LoginScreenProps {
   /** Asks the progress holder to reload the profile (not awaited). */
   fetchProfileData: () => void;
   store?: PreferenceStore;
+  /**
+   * The e-mail of a signed-in account that has no profile yet: the screen opens in sign-up mode
+   * with it filled in, so that the student finishes the registration.
+   */
+  unfinishedEmail?: string | null;
 }
 
 type MessageKind = 'error' | 'success';
@@ -43,12 +50,6 @@ const RECOVERY_MESSAGE = 'Set your new secure password below.';
 /** How long "Password saved successfully!" stays before the app goes in. */
 const PASSWORD_SAVED_DELAY_MS = 1000;
 
-const withSelect = (values: readonly string[]): string[] => [SELECT, ...values];
-const GENDER_ITEMS = withSelect(GENDERS);
-const CLASS_ITEMS = withSelect(CLASSES);
-const GROUP_ITEMS = withSelect(GROUPS);
-const DIVISION_ITEMS = withSelect(DIVISION_NAMES);
-
 export function LoginScreen({
   client: givenClient,
   authState,
@@ -56,20 +57,24 @@ export function LoginScreen({
   onPasswordSaved,
   fetchProfileData,
   store: givenStore,
+  unfinishedEmail,
 }: LoginScreenProps): React.JSX.Element {
   const client = givenClient ?? backend();
   const store = givenStore ?? preferences();
 
-  const [isSignIn, setIsSignIn] = useState(true);
+  const finishing = !authState.recoveryPending && unfinishedEmail != null;
+  const [isSignIn, setIsSignIn] = useState(!finishing);
   // The recovery event may have fired before this screen was built; the root remembers it.
   const [isReset, setIsReset] = useState(authState.recoveryPending);
   const [loading, setLoading] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
   const [fetchingSchools, setFetchingSchools] = useState(false);
-  const [messageKind, setMessageKind] = useState<MessageKind | ''>(authState.recoveryPending ? 'success' : '');
-  const [message, setMessage] = useState(authState.recoveryPending ? RECOVERY_MESSAGE : '');
+  const initialMessage = authState.recoveryPending ? RECOVERY_MESSAGE : finishing ? FINISH_REGISTRATION : '';
+  const [messageKind, setMessageKind] = useState<MessageKind | ''>(initialMessage ? 'success' : '');
+  const [message, setMessage] = useState(initialMessage);
+  const [messageCount, setMessageCount] = useState(0);
 
-  const [email, setEmail] = useState('');
+  const [email, setEmail] = useState(finishing ? (unfinishedEmail ?? '') : '');
   const [password, setPassword] = useState('');
   const [fullName, setFullName] = useState('');
   const [username, setUsername] = useState('');
@@ -92,6 +97,21 @@ export function LoginScreen({
   const schoolRequest = useRef(0);
   const savedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
+  // Enter moves through the text fields in this order; in the password fields it submits.
+  const emailRef = useRef<TextInput | null>(null);
+  const passwordRef = useRef<TextInput | null>(null);
+
+  const {
+    scrollRef,
+    boxRef: messageRef,
+    request: requestReveal,
+    forget: forgetReveal,
+    onScroll,
+    onScrollViewLayout,
+    onCardLayout,
+    onBoxLayout,
+  } = useMessageReveal(messageCount);
+
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -103,10 +123,13 @@ export function LoginScreen({
   const show = useCallback((kind: MessageKind, text: string) => {
     setMessageKind(kind);
     setMessage(text);
-  }, []);
+    requestReveal();
+    setMessageCount((n) => n + 1);
+  }, [requestReveal]);
   const clearMessage = () => {
     setMessageKind('');
     setMessage('');
+    forgetReveal();
   };
 
   // First visit on this device opens in sign-up mode; every later one in sign-in mode.
@@ -122,11 +145,16 @@ export function LoginScreen({
       }
       if (!cancelled && visited !== true) setIsSignIn(false);
     };
+    // Finishing a registration stays in sign-up mode; the visit is still remembered.
+    if (finishing) {
+      void store.setBool(PrefKeys.hasVisitedOstra, true).catch(() => undefined);
+      return;
+    }
     void checkFirstVisit();
     return () => {
       cancelled = true;
     };
-  }, [store]);
+  }, [store, finishing]);
 
   useEffect(() => {
     const { data } = client.auth.onAuthStateChange((event) => {
@@ -203,6 +231,11 @@ export function LoginScreen({
     busy.current = false;
     if (!mounted.current) return;
     if (outcome.kind === 'error') show('error', outcome.message);
+    if (outcome.kind === 'unregistered') {
+      // Signed in, but the registration never wrote the profile: the sign-up form finishes it.
+      setIsSignIn(false);
+      show('success', FINISH_REGISTRATION);
+    }
     setLoading(false);
     if (outcome.kind === 'signed-in') {
       fetchProfileData();
@@ -280,18 +313,18 @@ export function LoginScreen({
     </Pressable>
   );
 
-  const passwordField = (label: string, value: string, onChange: (text: string) => void) =>
-    buildTextField({
-      label,
-      value,
-      onChangeText: onChange,
-      hint: '••••••••',
-      icon: 'lock-closed-outline',
-      secure: !showPassword,
-      // Taken exactly as typed, also while shown.
-      autoCapitalize: 'none',
-      trailing: eyeButton,
-    });
+  // The two password fields share one look; each gets its own Enter action at its place.
+  const passwordProps = (label: string, value: string, onChange: (text: string) => void) => ({
+    label,
+    value,
+    onChangeText: onChange,
+    hint: '••••••••',
+    icon: 'lock-closed-outline' as const,
+    secure: !showPassword,
+    // Taken exactly as typed, also while shown.
+    autoCapitalize: 'none' as const,
+    trailing: eyeButton,
+  });
 
   const { title, subtitle } = isReset
     ? { title: 'Reset Password', subtitle: 'Create a new strong password for your account.' }
@@ -301,8 +334,15 @@ export function LoginScreen({
 
   return (
     <View style={styles.page}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.card}>
+      <ScrollView
+        ref={scrollRef}
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        scrollEventThrottle={16}
+        onScroll={onScroll}
+        onLayout={onScrollViewLayout}
+      >
+        <View style={styles.card} onLayout={onCardLayout}>
           <View style={styles.brandRow}>
             <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
             <Text style={styles.brand}>Ostra</Text>
@@ -314,7 +354,10 @@ export function LoginScreen({
 
           {message !== '' ? (
             <View
+              testID="login-message"
+              ref={messageRef}
               accessibilityLiveRegion="polite"
+              onLayout={onBoxLayout}
               style={[styles.messageBox, messageKind === 'error' ? styles.errorBox : styles.successBox]}
             >
               <Text style={[styles.messageText, messageKind === 'error' ? styles.errorText : styles.successText]}>
@@ -326,7 +369,10 @@ export function LoginScreen({
           {isReset ? (
             <>
               <Field label={buildBilingualLabel('NEW PASSWORD', 'নতুন পাসওয়ার্ড')}>
-                {passwordField('NEW PASSWORD', newPassword, setNewPassword)}
+                <LoginTextField
+                  {...passwordProps('NEW PASSWORD', newPassword, setNewPassword)}
+                  onSubmitEditing={() => void handleUpdatePassword()}
+                />
               </Field>
               <MainButton label="Save Password" icon="checkmark-done" loading={loading} onPress={handleUpdatePassword} />
             </>
@@ -334,67 +380,46 @@ export function LoginScreen({
             <>
               {!isSignIn ? (
                 <>
-                  <Field label={buildBilingualLabel('FULL NAME', 'পুরো নাম')}>
-                    {buildTextField({ label: 'FULL NAME', value: fullName, onChangeText: setFullName, hint: 'Ovin Marle', icon: 'person-outline' })}
-                  </Field>
-                  <Field label={buildBilingualLabel('USERNAME', 'ইউজারনেম')}>
-                    {buildTextField({ label: 'USERNAME', value: username, onChangeText: setUsername, hint: 'Ovinx', icon: 'at-outline' })}
-                  </Field>
-                  <Field label={buildBilingualLabel('GENDER', 'লিঙ্গ')}>
-                    <Dropdown label="GENDER" value={gender} items={GENDER_ITEMS} onChange={setGender} />
-                  </Field>
-                  <Field label={buildBilingualLabel('DIVISION', 'বিভাগ')}>
-                    <Dropdown label="DIVISION" value={division} items={DIVISION_ITEMS} onChange={chooseDivision} />
-                  </Field>
-                  <Field label={buildBilingualLabel('DISTRICT', 'জেলা')}>
-                    <Dropdown label="DISTRICT" value={district} items={withSelect(districtsOf(division))} onChange={chooseDistrict} />
-                  </Field>
-                  <Field label={buildBilingualLabel('CLASS', 'ক্লাস')}>
-                    <Dropdown label="CLASS" value={academicClass} items={CLASS_ITEMS} onChange={setAcademicClass} />
-                  </Field>
-                  <Field label={buildBilingualLabel('GROUP', 'বিভাগ')}>
-                    <Dropdown label="GROUP" value={group} items={GROUP_ITEMS} onChange={setGroup} />
-                  </Field>
-                  <Field
-                    label={buildBilingualLabel('SCHOOL / COLLEGE', 'স্কুল বা কলেজ')}
-                    accessory={
-                      fetchingSchools ? (
-                        <ActivityIndicator testID="fetching-schools" size="small" color={LoginColors.accent} />
-                      ) : null
-                    }
-                  >
-                    <SchoolSearch
-                      text={schoolText}
-                      district={district}
-                      schools={schools}
-                      onChangeText={(text) => {
-                        setSchoolText(text);
-                        setTypedSchool(text);
-                        setSchoolName(text);
-                        setCustomSchool(true);
-                      }}
-                      onPickSchool={(name) => {
-                        setSchoolText(name);
-                        setSchoolName(name);
-                        setCustomSchool(false);
-                      }}
-                      onAddCustom={() => {
-                        setSchoolText(typedSchool);
-                        setSchoolName(typedSchool);
-                        setCustomSchool(true);
-                      }}
-                    />
-                  </Field>
-                  <Field label={buildBilingualLabel('MOBILE NUMBER', 'মোবাইল নম্বর')}>
-                    {buildTextField({
-                      label: 'MOBILE NUMBER',
-                      value: phone,
-                      onChangeText: setPhone,
-                      hint: '017XXXXXXXX',
-                      icon: 'call-outline',
-                      inputType: 'phone',
-                    })}
-                  </Field>
+                <SignUpFields
+                  fullName={fullName}
+                  onFullName={setFullName}
+                  username={username}
+                  onUsername={setUsername}
+                  gender={gender}
+                  onGender={setGender}
+                  division={division}
+                  onDivision={chooseDivision}
+                  district={district}
+                  onDistrict={chooseDistrict}
+                  academicClass={academicClass}
+                  onClass={setAcademicClass}
+                  group={group}
+                  onGroup={setGroup}
+                  school={{
+                    text: schoolText,
+                    schools,
+                    fetching: fetchingSchools,
+                    onChangeText: (text) => {
+                      setSchoolText(text);
+                      setTypedSchool(text);
+                      setSchoolName(text);
+                      setCustomSchool(true);
+                    },
+                    onPickSchool: (name) => {
+                      setSchoolText(name);
+                      setSchoolName(name);
+                      setCustomSchool(false);
+                    },
+                    onAddCustom: () => {
+                      setSchoolText(typedSchool);
+                      setSchoolName(typedSchool);
+                      setCustomSchool(true);
+                    },
+                  }}
+                  phone={phone}
+                  onPhone={setPhone}
+                  onDone={() => emailRef.current?.focus()}
+                />
                   <View style={styles.divider} />
                 </>
               ) : null}
@@ -407,6 +432,9 @@ export function LoginScreen({
                   hint: 'student@example.com',
                   icon: 'mail-outline',
                   inputType: 'email',
+                  inputRef: emailRef,
+                  next: true,
+                  onSubmitEditing: () => passwordRef.current?.focus(),
                 })}
               </Field>
               <Field
@@ -419,7 +447,11 @@ export function LoginScreen({
                   ) : null
                 }
               >
-                {passwordField('PASSWORD', password, setPassword)}
+                <LoginTextField
+                  ref={passwordRef}
+                  {...passwordProps('PASSWORD', password, setPassword)}
+                  onSubmitEditing={() => void handleAuthAction()}
+                />
               </Field>
 
               <MainButton
@@ -440,58 +472,6 @@ export function LoginScreen({
         </View>
       </ScrollView>
     </View>
-  );
-}
-
-function Field({
-  label,
-  accessory,
-  children,
-}: {
-  label: React.ReactNode;
-  accessory?: React.ReactNode;
-  children: React.ReactNode;
-}): React.JSX.Element {
-  return (
-    <View style={styles.field}>
-      <View style={styles.labelRow}>
-        {label}
-        {accessory}
-      </View>
-      {children}
-    </View>
-  );
-}
-
-function MainButton({
-  label,
-  icon,
-  loading,
-  onPress,
-}: {
-  label: string;
-  icon: IconName;
-  loading: boolean;
-  onPress: () => void;
-}): React.JSX.Element {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: loading, busy: loading }}
-      disabled={loading}
-      onPress={onPress}
-      style={({ pressed }) => [styles.mainButton, pressed && styles.mainButtonPressed]}
-    >
-      {loading ? (
-        <ActivityIndicator size="small" color={LoginColors.white} />
-      ) : (
-        <>
-          <Text style={styles.mainButtonText}>{label}</Text>
-          <Ionicons name={icon} size={20} color={LoginColors.white} />
-        </>
-      )}
-    </Pressable>
   );
 }
 
@@ -523,22 +503,8 @@ const styles = StyleSheet.create({
   messageText: { textAlign: 'center', fontSize: 13, fontWeight: '700', fontFamily: interFace('700') },
   errorText: { color: LoginColors.errorText },
   successText: { color: LoginColors.successText },
-  field: { marginBottom: 16 },
-  labelRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8, minHeight: 18 },
   link: { color: LoginColors.accent, fontSize: 12, fontWeight: '700', fontFamily: interFace('700') },
   divider: { height: 1, backgroundColor: LoginColors.line, marginTop: 4, marginBottom: 20 },
-  mainButton: {
-    height: 56,
-    borderRadius: 14,
-    backgroundColor: LoginColors.accent,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    marginTop: 8,
-  },
-  mainButtonPressed: { opacity: 0.9 },
-  mainButtonText: { color: LoginColors.white, fontSize: 16, fontWeight: '700', fontFamily: interFace('700') },
   footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6, marginTop: 20 },
   footerText: { color: LoginColors.muted, fontFamily: interFace('400'), fontSize: 14 },
   footerLink: { color: LoginColors.accent, fontSize: 14, fontWeight: '700', fontFamily: interFace('700') },

@@ -15,6 +15,9 @@ export interface SchoolSearchProps {
   onChangeText: (text: string) => void;
   onPickSchool: (name: string) => void;
   onAddCustom: () => void;
+  /** Enter in the field: the form moves on to the next field. */
+  onSubmitEditing?: () => void;
+  fieldRef?: React.MutableRefObject<TextInput | null>;
 }
 
 // Blur comes before the tap that caused it (on the web always), so the options stay up a
@@ -22,7 +25,16 @@ export interface SchoolSearchProps {
 const CLOSE_AFTER_BLUR_MS = 200;
 
 /** The school field with its option box: the district's schools matching the typed text. */
-export function SchoolSearch({ text, district, schools, onChangeText, onPickSchool, onAddCustom }: SchoolSearchProps): React.JSX.Element {
+export function SchoolSearch({
+  text,
+  district,
+  schools,
+  onChangeText,
+  onPickSchool,
+  onAddCustom,
+  onSubmitEditing,
+  fieldRef,
+}: SchoolSearchProps): React.JSX.Element {
   const { width } = useWindowDimensions();
   const inputRef = useRef<TextInput>(null);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -45,12 +57,25 @@ export function SchoolSearch({ text, district, schools, onChangeText, onPickScho
   return (
     <View>
       <LoginTextField
-        ref={inputRef}
+        ref={(node) => {
+          inputRef.current = node;
+          if (fieldRef) fieldRef.current = node;
+        }}
         label="SCHOOL / COLLEGE"
         value={text}
         hint="Search your school..."
         icon="school-outline"
         autoCapitalize="words"
+        next={onSubmitEditing != null}
+        onSubmitEditing={
+          onSubmitEditing
+            ? () => {
+                cancelClose();
+                setOpen(false);
+                onSubmitEditing();
+              }
+            : undefined
+        }
         onChangeText={(value) => {
           setOpen(true);
           onChangeText(value);

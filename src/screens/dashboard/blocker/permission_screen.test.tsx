@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as ExpoHaptics from 'expo-haptics';
 import React from 'react';
 import { AppState, type AppStateStatus, StyleSheet, Text } from 'react-native';
@@ -91,7 +91,7 @@ async function renderScreen() {
 }
 
 const CARD_TITLES = ['Background Guard', 'Warning Screen', 'Anti-Uninstall'] as const;
-const grantButtons = () => screen.queryAllByRole('button', { name: 'GRANT' });
+const grantButtons = () => screen.queryAllByRole('button', { name: /^GRANT / });
 const shieldButton = () => screen.getByRole('button', { name: 'INITIALIZE SHIELD' });
 const cardColour = (title: string) => StyleSheet.flatten(screen.getByTestId(`permission-${title}`).props.style).backgroundColor;
 /** A card's state as drawn: the green granted icon, or its own icon in the muted colour. */
@@ -145,6 +145,8 @@ describe('PermissionScreen', () => {
       ),
     ).toBeOnTheScreen();
     expect(grantButtons()).toHaveLength(1);
+    // The button is named with its permission; its visible text stays "GRANT".
+    expect(within(screen.getByRole('button', { name: `GRANT ${title}` })).getByText('GRANT')).toBeOnTheScreen();
     for (const card of CARD_TITLES) {
       expect(stateOf(card)).toBe(card === title ? 'missing' : 'granted');
       expect(cardColour(card)).toBe(card === title ? '#F7F7F5' : '#447ACB1A');

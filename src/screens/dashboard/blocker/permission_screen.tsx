@@ -70,7 +70,8 @@ function buildPermissionCard(
         {granted ? null : (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="GRANT"
+            // Three GRANT buttons: each is named with its permission for screen readers.
+            accessibilityLabel={`GRANT ${title}`}
             onPress={onGrant}
             style={styles.grant}
           >
