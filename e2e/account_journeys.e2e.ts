@@ -184,7 +184,8 @@ describe('the Account tab', () => {
     // The tab reads the profile once, when it is built: a fresh start picks up the day row.
     await grantAll(page);
     await reloadIntoAccount(page, first.username);
-    await text(page, 'Lvl 6 • Silver').waitFor();
+    // The Rank tab's boards show the same line: read it on the profile card.
+    await page.getByTestId('profile-card').getByText('Lvl 6 • Silver', { exact: true }).waitFor();
     await page.evaluate(() => localStorage.setItem('academic_group', JSON.stringify('science')));
     // A session runs when the first student signs out.
     await startTaskOnHome(page);
@@ -230,7 +231,7 @@ describe('the Account tab', () => {
     await expectMainNavigation(page);
     await openAccount(page, secondName);
     await text(page, 'Mitu Akter').waitFor();
-    await text(page, 'Lvl 1 • Silver').waitFor();
+    await page.getByTestId('profile-card').getByText('Lvl 1 • Silver', { exact: true }).waitFor();
     assert.equal(await text(page, 'Rafi Ahmed').count(), 0);
     // No timer of the first student runs on the second student's Home tab.
     await page.getByRole('tab', { name: 'Home', exact: true }).click();

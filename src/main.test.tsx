@@ -51,6 +51,15 @@ jest.mock('./screens/account/account_screen', () => {
   return { AccountScreen: () => createElement(TabPlaceholder, { title: 'Account' }) };
 });
 
+// The Rank tab's own screen is tested on its own too.
+jest.mock('./screens/leaderboard/leaderboard_screen', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createElement } = require('react');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { TabPlaceholder } = require('./screens/tab_placeholder');
+  return { LeaderboardScreen: () => createElement(TabPlaceholder, { title: 'Rank' }) };
+});
+
 // Without a native side the provider would wait for the device's insets before drawing.
 jest.mock('react-native-safe-area-context', () =>
   // Jest's module factories must load their module synchronously.

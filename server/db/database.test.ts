@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { openDatabase, runStatements, SEED_FILE, type Db, type Outcome, type RequestContext, type Statement } from './database';
+import { applyMigrations, openDatabase, runStatements, SEED_FILE, type Db, type Outcome, type RequestContext, type Statement } from './database';
 
 const A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
 const B = 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';
@@ -132,6 +132,21 @@ describe('seed', () => {
       await again.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('migration versions', () => {
+  test('two files of one version are refused before either is applied', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'ostra-migrations-'));
+    try {
+      writeFileSync(path.join(dir, '20250103000000_first.sql'), 'create table public.first_t (id int);');
+      writeFileSync(path.join(dir, '20250103000000_second.sql'), 'create table public.second_t (id int);');
+      await assert.rejects(applyMigrations(db, dir), /20250103000000_first\.sql and 20250103000000_second\.sql share the version 20250103000000/);
+      const { rows } = await db.query<{ n: number }>("select count(*)::int as n from pg_tables where tablename in ('first_t', 'second_t')");
+      assert.equal(rows[0].n, 0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -113,6 +113,15 @@ export async function applyMigrations(db: SqlDatabase, dir: string): Promise<str
       (r) => r.version,
     ),
   );
+  // Two files of one version would be recorded as one, and the second silently skipped on a
+  // database that has the first: refuse them before anything is applied.
+  const versions = new Map<string, string>();
+  for (const file of files) {
+    const version = /^(\d+)_?/.exec(file)?.[1] ?? file;
+    const other = versions.get(version);
+    if (other) throw new Error(`Migrations ${other} and ${file} share the version ${version}`);
+    versions.set(version, file);
+  }
   const applied: string[] = [];
   for (const file of files) {
     const match = /^(\d+)_?(.*)\.sql$/.exec(file);

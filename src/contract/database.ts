@@ -274,7 +274,31 @@ export type Database = {
         ];
       };
     };
-    Views: { [_ in never]: never };
+    Views: {
+      leaderboard_days: {
+        Row: {
+          avatar_seed: string | null;
+          avatar_url: string | null;
+          class_seconds: number | null;
+          date_str: string | null;
+          self_study_seconds: number | null;
+          study_seconds: number | null;
+          user_id: string | null;
+          username: string | null;
+        };
+        Relationships: [];
+      };
+      leaderboard_totals: {
+        Row: {
+          avatar_seed: string | null;
+          avatar_url: string | null;
+          total_secs: number | null;
+          user_id: string | null;
+          username: string | null;
+        };
+        Relationships: [];
+      };
+    };
     Functions: {
       /** Before sign-up: whether no student has the username yet (callable without a session). */
       username_available: {

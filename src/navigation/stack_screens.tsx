@@ -7,17 +7,12 @@ import { NotificationScreen } from '../screens/dashboard/notification/notificati
 import { RoutineScreen } from '../screens/dashboard/routine/routine_screen';
 import { DeepFocusScreen } from '../screens/deep_focus_screen';
 import { ExamLeaderboardScreen } from '../screens/exams/leaderboard/exam_leaderboard_screen';
+import { HistoryScreen } from '../screens/history_screen';
+import { PublicProfileScreen } from '../screens/public_profile_screen';
 import { SyllabusScreen } from '../screens/syllabus_screen';
-import { RoutePlaceholder } from './route_placeholder';
 import type { PushedRoute, RootStackParamList } from './routes';
 
 type ScreenComponent = React.ComponentType<never>;
-
-function placeholder(title: string): ScreenComponent {
-  const Screen = () => <RoutePlaceholder title={title} />;
-  Screen.displayName = `${title}Placeholder`;
-  return Screen;
-}
 
 /**
  * The screens pushed over the main navigation, one entry per route. The app root registers
@@ -29,8 +24,8 @@ export const PUSHED_SCREENS: { [Route in PushedRoute]: ScreenComponent } = {
   AppSelection: AppSelectionScreen,
   Notifications: NotificationScreen,
   DeepFocus: DeepFocusScreen,
-  History: placeholder('History'),
-  PublicProfile: placeholder('Profile'),
+  History: HistoryScreen,
+  PublicProfile: PublicProfileScreen,
   Syllabus: SyllabusScreen,
   Chatbot: ChatbotScreen as ScreenComponent,
   ExamLeaderboard: ExamLeaderboardScreen,

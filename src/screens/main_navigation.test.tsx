@@ -27,6 +27,15 @@ jest.mock('./account/account_screen', () => {
   return { AccountScreen: () => createElement(TabPlaceholder, { title: 'Account' }) };
 });
 
+// The Rank tab's own screen is tested on its own too.
+jest.mock('./leaderboard/leaderboard_screen', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createElement } = require('react');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { TabPlaceholder } = require('./tab_placeholder');
+  return { LeaderboardScreen: () => createElement(TabPlaceholder, { title: 'Rank' }) };
+});
+
 function renderShell(fetchProfileData = jest.fn(() => Promise.resolve())) {
   const holders = { progress: { fetchProfileData } } as unknown as AppHolders;
   render(

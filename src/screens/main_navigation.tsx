@@ -10,8 +10,8 @@ import { AppColors, useAppTheme } from '../core/theme/app_theme';
 import { AccountScreen } from './account/account_screen';
 import { DashboardScreen } from './dashboard/dashboard_screen';
 import { ExamScreen } from './exams/exam_screen';
+import { LeaderboardScreen } from './leaderboard/leaderboard_screen';
 import { LiveRoomScreen } from './live_room/live_room_screen';
-import { TabPlaceholder } from './tab_placeholder';
 import { TabRefreshProvider } from './tab_refresh';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -28,7 +28,7 @@ export const TABS: readonly TabSpec[] = [
   { label: 'Home', icon: 'home-outline', selectedIcon: 'home', render: () => <DashboardScreen /> },
   { label: 'Exam', icon: 'book-outline', selectedIcon: 'book', render: () => <ExamScreen /> },
   { label: 'Live', icon: 'radio-outline', selectedIcon: 'radio', render: () => <LiveRoomScreen /> },
-  { label: 'Rank', icon: 'podium-outline', selectedIcon: 'podium', render: () => <TabPlaceholder title="Rank" /> },
+  { label: 'Rank', icon: 'podium-outline', selectedIcon: 'podium', render: () => <LeaderboardScreen /> },
   {
     label: 'Account',
     icon: 'person-outline',

@@ -1,0 +1,139 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { clientFor } from '../test-support/clients';
+import type { RunningStack } from '../test-support/local_stack';
+import { startAppServer } from './support/app_server';
+import { launchBrowser } from './support/browser';
+import { freshEmail, newDevice } from './support/fixtures';
+import { registerStudent } from './support/student';
+
+let stack: RunningStack;
+let browser: Browser;
+
+before(async () => {
+  stack = await startAppServer();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+const PASSWORD = 'secret123';
+const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
+
+/** The student's own client writes the student's day rows, as the dashboard does. */
+async function logDays(email: string, days: { date: string; study: number; self: number; klass: number }[]): Promise<void> {
+  const client = clientFor(stack);
+  const { data, error } = await client.auth.signInWithPassword({ email, password: PASSWORD });
+  if (error) throw error;
+  const rows = days.map((d) => ({
+    user_id: data.user.id,
+    date_str: d.date,
+    study_seconds: d.study,
+    self_study_seconds: d.self,
+    class_seconds: d.klass,
+  }));
+  const write = await client.from('daily_logs').upsert(rows, { onConflict: 'user_id, date_str' });
+  if (write.error) throw write.error;
+  await client.auth.signOut({ scope: 'local' });
+}
+
+/** The browser's own calendar day, as the app writes it. */
+async function dayKeys(page: Page): Promise<{ today: string; earlier: string }> {
+  // Passed as text: the test's compiler would add helpers to a function that the page lacks.
+  return page.evaluate(`(() => {
+    const key = (d) => String(d.getDate()).padStart(2, '0') + '/' + String(d.getMonth() + 1).padStart(2, '0') + '/' + d.getFullYear();
+    const now = new Date();
+    return { today: key(now), earlier: key(new Date(now.getTime() - 3 * 24 * 3600 * 1000)) };
+  })()`);
+}
+
+/** The rows' names on a board, top to bottom. */
+async function boardNames(page: Page, board: 'board-today' | 'board-all-time'): Promise<string[]> {
+  return page
+    .getByTestId(board)
+    .getByRole('button')
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
+}
+
+async function waitForBoard(page: Page, board: 'board-today' | 'board-all-time', names: string[]): Promise<void> {
+  const deadline = Date.now() + 15_000;
+  let seen: string[] = [];
+  while (Date.now() < deadline) {
+    seen = (await boardNames(page, board)).filter((n) => names.includes(n));
+    if (seen.length === names.length) break;
+    await page.waitForTimeout(200);
+  }
+  assert.deepEqual(seen, names, `${board} lists ${names.join(', ')} in this order`);
+}
+
+async function rankCardText(page: Page): Promise<string> {
+  return (await button(page, 'Your rank').innerText()).replace(/\s+/g, ' ').trim();
+}
+
+describe('the Rank tab', () => {
+  test('two students see each other on both boards, open a public profile and the history', async () => {
+    const stamp = Date.now().toString(36);
+    const ayesha = { email: freshEmail('ayesha'), username: `ayesha${stamp}` };
+    const rafi = { email: freshEmail('rafi'), username: `rafi${stamp}` };
+    const a = await newDevice(browser, stack);
+    const r = await newDevice(browser, stack);
+    await registerStudent(a.page, { ...ayesha, password: PASSWORD });
+    await registerStudent(r.page, { ...rafi, password: PASSWORD });
+    for (const { page } of [a, r]) await page.getByRole('tab', { name: 'Rank', exact: true }).click();
+
+    // Ayesha studies more today; Rafi has more study time over all days.
+    const { today, earlier } = await dayKeys(a.page);
+    await logDays(ayesha.email, [{ date: today, study: 7200, self: 3600, klass: 3600 }]);
+    await logDays(rafi.email, [
+      { date: today, study: 3600, self: 3600, klass: 0 },
+      { date: earlier, study: 54000, self: 54000, klass: 0 },
+    ]);
+
+    // The open boards reload after the changes; names are shown by their first word, capitalised.
+    const A = ayesha.username[0].toUpperCase() + ayesha.username.slice(1);
+    const R = rafi.username[0].toUpperCase() + rafi.username.slice(1);
+    await waitForBoard(a.page, 'board-today', [A, R]);
+    await waitForBoard(r.page, 'board-today', [A, R]);
+    assert.match(await rankCardText(a.page), /Your rank 1st/);
+    assert.match(await rankCardText(r.page), /Your rank 2nd/);
+    const aRow = button(a.page.getByTestId('board-today'), A);
+    assert.match(await aRow.innerText(), /Lvl 2 • Silver/);
+    assert.match(await aRow.innerText(), /2h 0m/);
+
+    // A swipe shows the all-time board, where Rafi leads and Ayesha's rank card reads 2nd.
+    const pages = a.page.getByTestId('rank-pages');
+    const box = (await pages.boundingBox())!;
+    await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await a.page.mouse.wheel(box.width, 0);
+    await waitForBoard(a.page, 'board-all-time', [R, A]);
+    await a.page.waitForFunction(() => document.body.innerText.includes('2nd'));
+    assert.match(await rankCardText(a.page), /Your rank 2nd/);
+
+    // Rafi's row opens his public profile: 16 h → level 9, Platinum, 1,584 XP.
+    await button(a.page.getByTestId('board-all-time'), R).click();
+    await a.page.getByText('Academic Identity', { exact: true }).filter({ visible: true }).waitFor();
+    for (const text of [`@${rafi.username}`, '9', 'PLATINUM', '1.58K', '16.0h', 'GAZIPUR CANTONMENT COLLEGE', 'Class 10', 'SCIENCE']) {
+      await a.page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
+    }
+    await button(a.page, 'Back').filter({ visible: true }).first().click();
+
+    // The history shows today's bar and total.
+    await button(a.page, 'Open history').click();
+    await a.page.getByText('TOTAL FOCUS', { exact: true }).filter({ visible: true }).waitFor();
+    await a.page.getByText('2h 0m', { exact: true }).filter({ visible: true }).first().waitFor();
+    assert.equal(await a.page.getByTestId('focus-time').innerText(), '2 hr');
+    await a.page.getByText('Today', { exact: true }).filter({ visible: true }).first().waitFor();
+    const bar = a.page.getByTestId(`bar-${today}`);
+    assert.ok(Math.abs((await bar.boundingBox())!.height - 160 * (2 / 3)) < 1, "today's bar is two thirds of the 3 h scale");
+    await a.page.getByText(today, { exact: true }).filter({ visible: true }).first().waitFor();
+
+    await a.context.close();
+    await r.context.close();
+  });
+});

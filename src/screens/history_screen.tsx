@@ -1,0 +1,77 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import React, { useCallback, useEffect, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { backend, type BackendClient } from '../contract/backend_client';
+import { interFace } from '../core/theme/app_fonts';
+import { useListenable } from '../core/use_listenable';
+import { HistoryChart } from './history/history_chart';
+import { HistoryPalette as P } from './history/history_palette';
+import { Archive, ArchiveHeader, FocusPanel, SummaryCards } from './history/history_sections';
+import { backendHistorySource, HistoryState, type HistorySource } from './history/history_state';
+
+interface Props {
+  client?: BackendClient;
+  source?: HistorySource;
+}
+
+/** The student's own study record: summary, a 30-day chart with a selectable day, the archive. */
+export function HistoryScreen({ client, source }: Props): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  const [state] = useState(() => new HistoryState(source ?? backendHistorySource(client ?? backend())));
+  useListenable(state);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const onScrolledToEnd = useCallback(() => state.scrolledToEnd(), [state]);
+
+  if (state.loading) {
+    return (
+      <View style={[styles.root, styles.center]}>
+        <Text style={styles.analyzing}>ANALYZING ARCHIVES...</Text>
+      </View>
+    );
+  }
+  return (
+    <ScrollView style={styles.root} contentContainerStyle={[styles.content, { paddingTop: insets.top + 16 }]}>
+      <WebBack />
+      <SummaryCards summary={state.summary} />
+      <FocusPanel day={state.selected} />
+      <HistoryChart
+        grid={state.grid}
+        gridMax={state.summary.gridMax}
+        selected={state.selected}
+        onSelect={(day) => state.select(day)}
+        scrollToEnd={state.scrollToEnd}
+        onScrolledToEnd={onScrolledToEnd}
+      />
+      <ArchiveHeader />
+      <Archive rows={state.rows} />
+    </ScrollView>
+  );
+}
+
+/**
+ * Android returns with the system back gesture; a browser window has none, so the web build
+ * shows a small back control instead.
+ */
+function WebBack() {
+  const navigation = useNavigation();
+  if (Platform.OS !== 'web') return null;
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => navigation.goBack()} style={styles.back} hitSlop={8}>
+      <Ionicons name="arrow-back" size={22} color={P.text} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  back: { alignSelf: 'flex-start', padding: 4, marginBottom: 12 },
+  root: { flex: 1, backgroundColor: P.background },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  analyzing: { color: P.accent, fontSize: 14, letterSpacing: 2, fontFamily: interFace('800'), fontWeight: '800' },
+  content: { paddingHorizontal: 16, paddingBottom: 100 },
+});

@@ -1,0 +1,143 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { backend, type BackendClient } from '../../contract/backend_client';
+import { Haptics } from '../../core/haptics';
+import { markPerf } from '../../core/perf_marks';
+import { useListenable } from '../../core/use_listenable';
+import { AppColors, useAppTheme } from '../../core/theme/app_theme';
+import type { RootNavigation } from '../../navigation/routes';
+import { BoardList } from './board_list';
+import { backendBoardSource, type BoardSource } from './board_source';
+import { LeaderboardState } from './leaderboard_state';
+import { PageDots } from './page_dots';
+import { RankCard } from './rank_card';
+import { defaultTimeSyncDeps, type TimeSyncDeps } from './time_sync';
+
+interface Props {
+  client?: BackendClient;
+  /** Where the boards come from (the backend's read models unless given). */
+  source?: BoardSource;
+  timeSync?: Partial<TimeSyncDeps>;
+}
+
+/** The "Rank" tab: today's and the all-time board, swiped between, kept live by realtime. */
+export function LeaderboardScreen({ client, source, timeSync }: Props): React.JSX.Element {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const navigation = useNavigation<RootNavigation>();
+  const [state] = useState(
+    () => new LeaderboardState(source ?? backendBoardSource(client ?? backend()), { ...defaultTimeSyncDeps(), ...timeSync }),
+  );
+  useListenable(state);
+  const [width, setWidth] = useState(0);
+
+  // Time sync, first load and the realtime subscription run once, when the tabs are built.
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  // User-timing marks of a board update: committed, then its next frame (read by the benchmark).
+  const { today, allTime } = state;
+  useLayoutEffect(() => {
+    if (today.length === 0 && allTime.length === 0) return;
+    markPerf('leaderboard:committed');
+    const frame = requestAnimationFrame(() => markPerf('leaderboard:frame'));
+    return () => cancelAnimationFrame(frame);
+  }, [today, allTime]);
+
+  const openProfile = useCallback(
+    (userId: string) => {
+      if (!userId) return;
+      void Haptics.selection();
+      navigation.navigate('PublicProfile', { userId });
+    },
+    [navigation],
+  );
+
+  const openHistory = () => {
+    void Haptics.light();
+    navigation.navigate('History');
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width <= 0) return;
+    const next = Math.round(event.nativeEvent.contentOffset.x / width) === 1 ? 1 : 0;
+    if (next === state.page) return;
+    void Haptics.selection();
+    state.setPage(next);
+  };
+
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const { page, loading, myRank } = state;
+
+  return (
+    <View style={[styles.root, { backgroundColor: theme.pageBackground }]}>
+      <View style={[styles.appBar, { paddingTop: insets.top, backgroundColor: theme.appBar.backgroundColor }]}>
+        <View style={styles.appBarSide} />
+        <Text accessibilityRole="header" style={theme.appBar.titleStyle}>
+          Rank
+        </Text>
+        <View style={[styles.appBarSide, styles.actions]}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Open history" hitSlop={8} onPress={openHistory} style={styles.action}>
+            <Ionicons name="stats-chart-outline" size={22} color={theme.appBar.iconColor} />
+          </Pressable>
+        </View>
+      </View>
+      <PageDots page={page} />
+      <View style={styles.body} onLayout={onLayout}>
+        {loading ? (
+          <View style={styles.center}>
+            <ActivityIndicator color={AppColors.primary} size="large" />
+          </View>
+        ) : (
+          <ScrollView
+            horizontal
+            pagingEnabled
+            showsHorizontalScrollIndicator={false}
+            onScroll={onScroll}
+            scrollEventThrottle={32}
+            testID="rank-pages"
+          >
+            <View style={{ width }} accessibilityLabel="Today's board">
+              <BoardList entries={state.today} myId={state.myId} today onOpen={openProfile} testID="board-today" />
+            </View>
+            <View style={{ width }} accessibilityLabel="All-time board">
+              <BoardList entries={state.allTime} myId={state.myId} today={false} onOpen={openProfile} testID="board-all-time" />
+            </View>
+          </ScrollView>
+        )}
+        {!loading && myRank != null ? <RankCard
+            rank={myRank}
+            shown={state.rankCardShown}
+            isShown={() => state.rankCardShown}
+            setShown={(shown) => state.setRankCardShown(shown)}
+          /> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  appBar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 56, paddingHorizontal: 8 },
+  appBarSide: { width: 56 },
+  actions: { alignItems: 'flex-end' },
+  action: { padding: 8 },
+  body: { flex: 1, overflow: 'hidden' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,139 @@
+// The board screen's state and its work: time sync, loads, the realtime debounce and the rank
+// card's timing. A plain holder so that tests drive it without React; the screen draws it.
+import { ChangeNotifier } from '../../core/change_notifier';
+import { logError } from '../../core/log';
+import { markPerf } from '../../core/perf_marks';
+import { BOARD_RELOAD_DELAY_MS, DebouncedReload } from './board_refresh';
+import type { BoardSource } from './board_source';
+import { rankOf, type BoardEntry } from './leaderboard_rules';
+import { dayKeyFor, networkClockOffset, type TimeSyncDeps } from './time_sync';
+
+/** How long the rank card stays up after a load or a page change. */
+export const RANK_CARD_MS = 3000;
+
+export class LeaderboardState extends ChangeNotifier {
+  page = 0;
+  today: BoardEntry[] = [];
+  allTime: BoardEntry[] = [];
+  loading = true;
+  rankCardShown = false;
+  myRankToday: number | null = null;
+  myRankAllTime: number | null = null;
+  myId: string | null = null;
+  /** Network instant minus device instant, in milliseconds. */
+  clockOffset = 0;
+  dayKey = '';
+  /** Number of board loads started (tests and the benchmark count them). */
+  loads = 0;
+
+  private shown = false;
+  private generation = 0;
+  private hideTimer: ReturnType<typeof setTimeout> | null = null;
+  private unsubscribe: (() => void) | null = null;
+  private readonly reload: DebouncedReload;
+
+  constructor(
+    private readonly source: BoardSource,
+    private readonly time: TimeSyncDeps,
+  ) {
+    super();
+    this.reload = new DebouncedReload(BOARD_RELOAD_DELAY_MS, () => void this.fetchAllLeaderboards(), () => this.dayKey !== '');
+  }
+
+  /** The screen is shown: sync the time, load, and listen for changes. */
+  start(): void {
+    this.shown = true;
+    const generation = ++this.generation;
+    this.unsubscribe?.();
+    try {
+      this.unsubscribe = this.source.subscribe(() => this.reload.poke());
+    } catch (error) {
+      // Without live updates the boards still load; they refresh on the next start.
+      logError('Leaderboard Fetch Error: ', error);
+      this.unsubscribe = null;
+    }
+    void this.syncRealBangladeshTime(generation);
+  }
+
+  /** The screen went away: timers and channel are released, late results dropped. */
+  dispose(): void {
+    this.shown = false;
+    this.generation += 1;
+    this.reload.cancel();
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    if (this.hideTimer) clearTimeout(this.hideTimer);
+    this.hideTimer = null;
+  }
+
+  /** The rank of the signed-in student on the current page's board. */
+  get myRank(): number | null {
+    return this.page === 1 ? this.myRankAllTime : this.myRankToday;
+  }
+
+  get reloadPending(): boolean {
+    return this.reload.pending;
+  }
+
+  setPage(page: number): void {
+    if (page === this.page) return;
+    this.page = page;
+    this.flashRankCard();
+  }
+
+  setRankCardShown(shown: boolean): void {
+    if (shown === this.rankCardShown) return;
+    this.rankCardShown = shown;
+    this.notifyListeners();
+  }
+
+  private live(generation: number): boolean {
+    return this.shown && generation === this.generation;
+  }
+
+  private flashRankCard(): void {
+    this.rankCardShown = true;
+    if (this.hideTimer) clearTimeout(this.hideTimer);
+    this.hideTimer = setTimeout(() => {
+      this.hideTimer = null;
+      if (this.shown) this.setRankCardShown(false);
+    }, RANK_CARD_MS);
+    this.notifyListeners();
+  }
+
+  private async syncRealBangladeshTime(generation: number): Promise<void> {
+    this.loading = true;
+    this.notifyListeners();
+    const offset = await networkClockOffset(this.time);
+    if (!this.live(generation)) return;
+    this.clockOffset = offset;
+    // Worked out once: the day key does not roll over while the screen lives.
+    this.dayKey = dayKeyFor(this.time.now() + offset);
+    await this.fetchAllLeaderboards();
+  }
+
+  async fetchAllLeaderboards(): Promise<void> {
+    if (!this.shown) return;
+    const generation = this.generation;
+    this.loads += 1;
+    try {
+      const myId = await this.source.userId();
+      const boards = await this.source.fetchBoards(this.dayKey);
+      if (!this.live(generation)) return;
+      this.today = boards.today;
+      this.allTime = boards.allTime;
+      this.myId = myId;
+      this.myRankToday = rankOf(boards.today, myId);
+      this.myRankAllTime = rankOf(boards.allTime, myId);
+      this.loading = false;
+      // User-timing mark: the benchmark measures from here to the board's first frame.
+      markPerf('leaderboard:data');
+      this.flashRankCard();
+    } catch (error) {
+      logError('Leaderboard Fetch Error: ', error);
+      if (!this.live(generation)) return;
+      this.loading = false;
+      this.notifyListeners();
+    }
+  }
+}

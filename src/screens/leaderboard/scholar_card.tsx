@@ -1,0 +1,90 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React, { memo } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { avatarAddress } from '../../core/avatar_address';
+import { interFace } from '../../core/theme/app_fonts';
+import { AppColors, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import { formatName, formatStudyTime, levelLine, type BoardEntry } from './leaderboard_rules';
+
+export const ROW_HEIGHT = 48;
+export const CLASS_COLOUR = '#5C6BC0';
+
+/** The uploaded picture when there is one, else the seed's avatar. */
+export function BoardAvatar({ entry, radius }: { entry: Pick<BoardEntry, 'avatar_url' | 'avatar_seed'>; radius: number }) {
+  const uri = entry.avatar_url !== '' ? entry.avatar_url : avatarAddress(entry.avatar_seed);
+  const theme = useAppTheme();
+  return (
+    <Image
+      source={{ uri }}
+      accessibilityIgnoresInvertColors
+      style={{ width: radius * 2, height: radius * 2, borderRadius: radius, backgroundColor: theme.palette.fill }}
+    />
+  );
+}
+
+interface Props {
+  entry: BoardEntry;
+  position: number;
+  isMe: boolean;
+  showSplit: boolean;
+  onOpen: (userId: string) => void;
+}
+
+/** One board row: position, avatar, name with level and tier, today's split, the total. */
+export const ScholarCard = memo(function ScholarCard({ entry, position, isMe, showSplit, onOpen }: Props) {
+  const theme = useAppTheme();
+  const self = entry.self_secs ?? 0;
+  const klass = entry.class_secs ?? 0;
+  const split = showSplit && (self > 0 || klass > 0);
+  const name = formatName(entry.name);
+  const muted = theme.palette.muted;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      disabled={!entry.user_id}
+      onPress={() => onOpen(entry.user_id)}
+      style={[styles.row, isMe && { backgroundColor: withOpacity(AppColors.primary, 8) }]}
+    >
+      <Text style={[styles.position, { color: position <= 3 ? theme.palette.text : muted }]}>{position}</Text>
+      <BoardAvatar entry={entry} radius={22} />
+      <View style={styles.middle}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.name, { color: isMe ? AppColors.primary : theme.palette.text }]}>
+          {name}
+        </Text>
+        <View style={styles.meta}>
+          <Text numberOfLines={1} style={[styles.metaText, { color: muted }]}>
+            {levelLine(entry)}
+            {split ? ' • ' : ''}
+          </Text>
+          {split && self > 0 ? (
+            <View style={styles.part}>
+              <Ionicons name="person" size={10} color={AppColors.primary} />
+              <Text style={[styles.metaText, { color: muted }]}>{formatStudyTime(self)}</Text>
+            </View>
+          ) : null}
+          {split && klass > 0 ? (
+            <View style={[styles.part, self > 0 && styles.partGap]}>
+              <Ionicons name="school" size={10} color={CLASS_COLOUR} />
+              <Text style={[styles.metaText, { color: muted }]}>{formatStudyTime(klass)}</Text>
+            </View>
+          ) : null}
+        </View>
+      </View>
+      <Text style={[styles.total, { color: isMe ? AppColors.primary : theme.palette.text }]}>{formatStudyTime(entry.totalSecs)}</Text>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 10 },
+  position: { width: 28, fontSize: 14, fontFamily: interFace('800'), fontWeight: '800', textAlign: 'center' },
+  middle: { flex: 1, minWidth: 0 },
+  name: { fontSize: 15, fontFamily: interFace('700'), fontWeight: '700' },
+  meta: { flexDirection: 'row', alignItems: 'center', marginTop: 1 },
+  metaText: { fontSize: 11, fontFamily: interFace('600'), fontWeight: '600' },
+  part: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  partGap: { marginLeft: 6 },
+  total: { fontSize: 14, fontFamily: interFace('800'), fontWeight: '800' },
+});

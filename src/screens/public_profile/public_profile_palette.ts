@@ -1,0 +1,15 @@
+/** The public profile's fixed light palette, whatever the app theme. */
+export const ProfilePalette = {
+  background: '#F8FAFC',
+  accent: '#10A37F',
+  accentDeep: '#0D8C6C',
+  heading: '#0F172A',
+  value: '#1E293B',
+  label: '#64748B',
+  panel: '#FFFFFF',
+  panelBorder: '#EEEEEE',
+  statBorder: '#E1F5FE',
+  divider: '#F1F5F9',
+  /** Black at 2%, 10 blur, 4 down. */
+  shadow: { boxShadow: '0px 4px 10px 0px rgba(0, 0, 0, 0.02)' },
+} as const;
