@@ -4,6 +4,20 @@ const expoConfig = require('eslint-config-expo/flat');
 
 const NO_SERVER = { group: ['**/server/**', '../server/*'], message: 'The app never imports the local stack.' };
 
+// Barrels that pull a whole library into the web bundle: import the one part used.
+const NO_BARRELS = {
+  paths: [
+    {
+      name: '@expo/vector-icons',
+      message: "Import the one icon set used, e.g. '@expo/vector-icons/Ionicons': the barrel ships every glyph map.",
+    },
+    {
+      name: 'date-fns',
+      message: "Import each function from its own module, e.g. 'date-fns/format': the barrel ships all of date-fns.",
+    },
+  ],
+};
+
 // Holders keep state and call the backend; they never render, so they never need React,
 // React Native or a screen (a holder that did would tie start-up to the UI).
 const HOLDERS = [
@@ -47,14 +61,14 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [NO_SERVER] }],
+      'no-restricted-imports': ['error', { ...NO_BARRELS, patterns: [NO_SERVER] }],
     },
   },
   {
     files: HOLDERS,
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [NO_SERVER, NOT_IN_HOLDERS] }],
+      'no-restricted-imports': ['error', { ...NO_BARRELS, patterns: [NO_SERVER, NOT_IN_HOLDERS] }],
     },
   },
 ]);

@@ -6,7 +6,6 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import * as Notifications from 'expo-notifications';
 import { setStatusBarStyle, StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
@@ -34,6 +33,7 @@ import { ChatbotProvider } from './screens/chatbot/chatbot_provider';
 import { SessionManager } from './screens/dashboard/widgets/timer/session_management';
 import { MainNavigation } from './screens/main_navigation';
 import { initializeService, registerStudyReminder } from './services/background_service';
+import { notificationPermission } from './services/notification_permission';
 import { SimulatedDevicePanel } from './simulated_device_panel';
 
 async function step(name: string, run: () => Promise<unknown> | unknown): Promise<void> {
@@ -50,8 +50,10 @@ export async function startUp(): Promise<AppHolders> {
   // 1. The interface layer is ready once React Native has loaded this module.
   // 2. Transparent status bar: the app draws edge to edge, so the bar only needs its style.
   await step('status bar', () => setStatusBarStyle('auto'));
-  // 3. Notification permission; the answer is not used.
-  await step('notification permission', () => Notifications.requestPermissionsAsync());
+  // 3. Notification permission; the answer is not used. On Android this waits for the
+  //    student's answer; the web build only starts the browser's prompt (see its twin), so the
+  //    first screen never waits on it.
+  await step('notification permission', () => notificationPermission.request());
   // 4. The background service and its notification channel.
   await step('background service', () => initializeService());
   // 5. The periodic study reminder.

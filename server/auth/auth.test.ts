@@ -239,6 +239,8 @@ describe('password recovery', () => {
     assert.ok(html.includes(email));
     assert.ok(html.includes('/auth/v1/verify?token='));
     assert.ok(!/<script/i.test(html));
+    // Opened on a phone, the page is laid out for the phone's width.
+    assert.ok(html.includes('<meta name="viewport" content="width=device-width, initial-scale=1">'));
   });
 
   test("redirect_to: the app scheme and the site's host pass; other hosts and schemes fall back to the site", () => {

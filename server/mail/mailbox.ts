@@ -43,7 +43,7 @@ export function mailboxHtml(mails: Mail[]): string {
     )
     .join('\n');
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>Mailbox</title>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Mailbox</title>
 <style>body{font-family:system-ui,sans-serif;margin:2rem}table{border-collapse:collapse;width:100%}td,th{border:1px solid #ddd;padding:.4rem;text-align:left;vertical-align:top}a{word-break:break-all}</style>
 </head><body><h1>Mailbox</h1><p>Auth mails sent by the local stack, newest first.</p>
 ${mails.length ? `<table><thead><tr><th>Time</th><th>To</th><th>Subject</th><th>Link</th></tr></thead><tbody>\n${rows}\n</tbody></table>` : '<p>No mails yet.</p>'}

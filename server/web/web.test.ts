@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { createWebRoutes } from './index';
+import { negotiateEncoding } from './static_files';
 import { dhakaWallClock, handleTimeRoute } from './time_routes';
 
 const BASE = 'http://127.0.0.1:54321';
@@ -80,5 +82,107 @@ describe('web app files', () => {
       assert.ok(!text.includes('not served'), `${p} must not reach outside the folder`);
     }
     assert.equal(get(route, '/a%00b')?.status, 400);
+  });
+});
+
+describe('web app files: compression and caching', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'ostra-web-cache-'));
+  mkdirSync(path.join(dir, 'assets'));
+  const script = `console.log(${JSON.stringify('Ostra '.repeat(2000))});`;
+  const hashed = '/_expo/index-0123456789abcdef0123456789abcdef.js';
+  mkdirSync(path.join(dir, '_expo'));
+  writeFileSync(path.join(dir, 'index.html'), '<html>app</html>');
+  writeFileSync(path.join(dir, hashed), script);
+  writeFileSync(path.join(dir, 'assets', 'plain.js'), script);
+  writeFileSync(path.join(dir, 'assets', 'face.0123456789abcdef0123456789abcdef.woff2'), Buffer.alloc(4000, 7));
+  const route = createWebRoutes(dir);
+  const fetchWith = (p: string, headers: Record<string, string>, method = 'GET') =>
+    route(new Request(`${BASE}${p}`, { headers, method }))!;
+  const bytes = async (res: Response) => Buffer.from(await res.arrayBuffer());
+
+  for (const [header, expected] of [
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['identity', null],
+    ['', null],
+  ] as const) {
+    test(`Accept-Encoding "${header}" is answered with ${expected ?? 'no encoding'}`, () => {
+      assert.equal(negotiateEncoding(header), expected);
+    });
+  }
+
+  test('text is sent in the accepted encoding, smaller and the same once decoded', async () => {
+    const br = fetchWith(hashed, { 'accept-encoding': 'gzip, deflate, br' });
+    assert.equal(br.headers.get('content-encoding'), 'br');
+    assert.equal(br.headers.get('vary'), 'Accept-Encoding');
+    const brBody = await bytes(br);
+    assert.ok(brBody.length < script.length / 10);
+    assert.equal(brotliDecompressSync(brBody).toString(), script);
+    const gz = fetchWith(hashed, { 'accept-encoding': 'gzip' });
+    assert.equal(gz.headers.get('content-encoding'), 'gzip');
+    assert.equal(gunzipSync(await bytes(gz)).toString(), script);
+    // Once made, the compressed copy's length is known up front.
+    const gzLength = (await bytes(fetchWith(hashed, { 'accept-encoding': 'gzip' }))).length;
+    assert.equal(fetchWith(hashed, { 'accept-encoding': 'gzip' }).headers.get('content-length'), String(gzLength));
+    const plain = fetchWith(hashed, {});
+    assert.equal(plain.headers.get('content-encoding'), null);
+    assert.equal(await plain.text(), script);
+  });
+
+  test('compressed formats are sent as they are', async () => {
+    const font = fetchWith('/assets/face.0123456789abcdef0123456789abcdef.woff2', { 'accept-encoding': 'br, gzip' });
+    assert.equal(font.headers.get('content-encoding'), null);
+    assert.equal(font.headers.get('content-type'), 'font/woff2');
+    assert.equal((await bytes(font)).length, 4000);
+  });
+
+  test('hashed files are immutable for a year; index.html and deep links are always revalidated', () => {
+    assert.equal(fetchWith(hashed, {}).headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    assert.equal(
+      fetchWith('/assets/face.0123456789abcdef0123456789abcdef.woff2', {}).headers.get('cache-control'),
+      'public, max-age=31536000, immutable',
+    );
+    assert.equal(fetchWith('/assets/plain.js', {}).headers.get('cache-control'), 'public, max-age=3600');
+    assert.equal(fetchWith('/', {}).headers.get('cache-control'), 'no-cache');
+    assert.equal(fetchWith('/reset-password', {}).headers.get('cache-control'), 'no-cache');
+  });
+
+  test('a matching validator gets 304 without a body; a changed file gets the new one', async () => {
+    const first = fetchWith('/assets/plain.js', { 'accept-encoding': 'br' });
+    const etag = first.headers.get('etag')!;
+    const lastModified = first.headers.get('last-modified')!;
+    assert.match(etag, /^"[0-9a-f]+-[0-9a-f]+-br"$/);
+    await first.arrayBuffer();
+
+    const revalidated = fetchWith('/assets/plain.js', { 'accept-encoding': 'br', 'if-none-match': `W/"other", ${etag}` });
+    assert.equal(revalidated.status, 304);
+    assert.equal(revalidated.body, null);
+    assert.equal(revalidated.headers.get('etag'), etag);
+    assert.equal(revalidated.headers.get('cache-control'), 'public, max-age=3600');
+    // The tag names the encoding: the identity copy is another representation.
+    assert.equal(fetchWith('/assets/plain.js', { 'if-none-match': etag }).status, 200);
+    assert.equal(fetchWith('/assets/plain.js', { 'if-modified-since': lastModified }).status, 304);
+    // If-None-Match decides when both are sent.
+    assert.equal(fetchWith('/assets/plain.js', { 'if-none-match': '"stale"', 'if-modified-since': lastModified }).status, 200);
+    assert.equal(fetchWith('/', { 'if-none-match': fetchWith('/', {}).headers.get('etag')! }).status, 304);
+
+    writeFileSync(path.join(dir, 'assets', 'plain.js'), 'console.log("new build")');
+    const later = new Date(Date.now() + 5000);
+    utimesSync(path.join(dir, 'assets', 'plain.js'), later, later);
+    const changed = fetchWith('/assets/plain.js', { 'accept-encoding': 'br', 'if-none-match': etag, 'if-modified-since': lastModified });
+    assert.equal(changed.status, 200);
+    assert.notEqual(changed.headers.get('etag'), etag);
+    assert.equal(brotliDecompressSync(await bytes(changed)).toString(), 'console.log("new build")');
+  });
+
+  test('HEAD answers with the headers and no body', async () => {
+    const head = fetchWith(hashed, { 'accept-encoding': 'gzip' }, 'HEAD');
+    assert.equal(head.status, 200);
+    assert.equal(head.headers.get('content-encoding'), 'gzip');
+    assert.ok(head.headers.get('etag'));
+    assert.equal(head.body, null);
   });
 });

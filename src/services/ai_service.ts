@@ -1,4 +1,5 @@
-import { GoogleGenAI, type Content, type GoogleGenAIOptions, type Part } from '@google/genai';
+// Types only: the SDK itself is loaded on the first question (see `client`).
+import type { Content, GoogleGenAI, GoogleGenAIOptions, Part } from '@google/genai';
 
 import { config } from '../config';
 import { currentSession } from '../contract/backend_client';
@@ -159,6 +160,10 @@ export class AIService {
   }
 
   private async client(): Promise<GoogleGenAI> {
+    // The SDK is a large part of the app's code and only the tutor needs it, so the web build
+    // fetches it as its own chunk when the first question is sent. A failed load is a failed
+    // request like any other.
+    const { GoogleGenAI } = await import('@google/genai');
     const headers: Record<string, string> = { apikey: this.anonKey };
     const token = await this.accessToken();
     if (token) headers.Authorization = `Bearer ${token}`;

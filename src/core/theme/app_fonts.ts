@@ -1,3 +1,5 @@
+// Android: the Inter weights as TTF files from the font package, loaded through expo-font;
+// start-up holds the first screen until they are in (the phone reads them from the app itself).
 import {
   Inter_400Regular,
   Inter_500Medium,
@@ -6,44 +8,11 @@ import {
   Inter_800ExtraBold,
   Inter_900Black,
 } from '@expo-google-fonts/inter';
-import {
-  NotoSansBengali_400Regular,
-  NotoSansBengali_500Medium,
-  NotoSansBengali_600SemiBold,
-  NotoSansBengali_700Bold,
-  NotoSansBengali_800ExtraBold,
-  NotoSansBengali_900Black,
-} from '@expo-google-fonts/noto-sans-bengali';
 import { useFonts } from 'expo-font';
-import { Platform } from 'react-native';
 
-/** The one font family of both themes. */
-export const APP_FONT_FAMILY = 'Inter';
+import { FACE_BY_WEIGHT, type FontWeight } from './font_faces';
 
-export type FontWeight = '400' | '500' | '600' | '700' | '800' | '900';
-
-// Every weight ships as its own face; the font files come from the npm package, so nothing is
-// fetched at run time. "Inter" itself is the regular face.
-const FACE_BY_WEIGHT: Record<FontWeight, string> = {
-  '400': 'Inter',
-  '500': 'Inter_500Medium',
-  '600': 'Inter_600SemiBold',
-  '700': 'Inter_700Bold',
-  '800': 'Inter_800ExtraBold',
-  '900': 'Inter_900Black',
-};
-
-// Bengali labels and catalogue names: Android falls back to its own Bengali font by itself, but
-// a browser only uses the families it is given, so the web build names a shipped Bengali face
-// after each Inter face.
-const BENGALI_BY_WEIGHT: Record<FontWeight, string> = {
-  '400': 'NotoSansBengali_400Regular',
-  '500': 'NotoSansBengali_500Medium',
-  '600': 'NotoSansBengali_600SemiBold',
-  '700': 'NotoSansBengali_700Bold',
-  '800': 'NotoSansBengali_800ExtraBold',
-  '900': 'NotoSansBengali_900Black',
-};
+export { APP_FONT_FAMILY, type FontWeight } from './font_faces';
 
 export const APP_FONTS = {
   Inter: Inter_400Regular,
@@ -52,21 +21,11 @@ export const APP_FONTS = {
   Inter_700Bold,
   Inter_800ExtraBold,
   Inter_900Black,
-  ...(Platform.OS === 'web'
-    ? {
-        NotoSansBengali_400Regular,
-        NotoSansBengali_500Medium,
-        NotoSansBengali_600SemiBold,
-        NotoSansBengali_700Bold,
-        NotoSansBengali_800ExtraBold,
-        NotoSansBengali_900Black,
-      }
-    : {}),
 };
 
-/** The registered face name for an Inter weight (on the web, with its Bengali fallback). */
+/** The registered face name for an Inter weight. */
 export function interFace(weight: FontWeight = '400'): string {
-  return Platform.OS === 'web' ? `${FACE_BY_WEIGHT[weight]}, ${BENGALI_BY_WEIGHT[weight]}` : FACE_BY_WEIGHT[weight];
+  return FACE_BY_WEIGHT[weight];
 }
 
 /** Loads the app's fonts; start-up holds the first screen until `loaded` (or an error). */

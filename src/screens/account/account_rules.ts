@@ -1,6 +1,6 @@
 // The account screen's rules: what the profile shows, how the edit form is filled and checked,
 // and how an uploaded picture is named. Plain functions, so tests call them without React.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale';
 
 import { config } from '../../config';

@@ -2,7 +2,7 @@
 // the midnight carry-over. Plain functions over plain records, so every rule is tested without
 // React; the dashboard only wires them to taps and the backend.
 
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 
 import type { Json } from '../../contract/rows';

@@ -2,7 +2,7 @@
 // live countdown. The native blocker enforces the lock by itself and cannot be asked about it,
 // so this record is the app's only way to show a running lock again after a restart.
 
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import { type PreferenceStore, PrefKeys } from '../../../contract/preferences';
 import { ChangeNotifier } from '../../../core/change_notifier';

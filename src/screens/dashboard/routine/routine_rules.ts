@@ -1,6 +1,7 @@
 // The routine planner's rules, free of React: the seven offered days, the subject list of a
 // group, and how a form turns into a goal or a position into a deletion.
-import { addDays, format } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale';
 
 import { InitialData, type SubjectRecord } from '../../../data/initial_data';

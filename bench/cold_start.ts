@@ -1,0 +1,133 @@
+// A cold visit to the web app: `npm run build:web && npx tsx bench/cold_start.ts`.
+// The local stack serves dist/ and the API on one origin; each round opens a fresh browser
+// context (empty cache, permissions left at the browser's default) and loads the app signed out,
+// so the first screen is the login screen. Printed per profile, median of the rounds:
+//   - the first contentful paint and the moment the first screen's title (its heading) is
+//     visible, both from the page's own clock (milliseconds since navigation start);
+//   - the bytes transferred (as sent on the wire, compressed where the stack compressed) until
+//     the fonts the screen uses are in and the network has been quiet for half a second, split
+//     into scripts, fonts and the rest.
+// Profiles: localhost as it is, and a slow phone link through CDP: 1.6 Mbit/s down, 750 kbit/s
+// up, 150 ms round trip, CPU slowed 4x.
+//   BENCH_ROUNDS=5   rounds per profile      BENCH_WEB_DIR=<folder>  another export than dist/
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, CDPSession } from 'playwright-core';
+
+import { launchBrowser } from '../e2e/support/browser';
+import { startLocalStack } from '../test-support/local_stack';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const WEB_DIR = path.resolve(process.env.BENCH_WEB_DIR ?? path.join(__dirname, '..', 'dist'));
+
+interface Profile {
+  name: string;
+  network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+  cpuSlowdown?: number;
+}
+
+const PROFILES: Profile[] = [
+  { name: 'localhost' },
+  {
+    name: 'slow phone link (1.6 Mbit/s, 150 ms RTT, CPU 4x)',
+    network: { latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (750e3 / 8) | 0 },
+    cpuSlowdown: 4,
+  },
+];
+
+interface Round {
+  firstPaintMs: number;
+  titleMs: number;
+  bytes: { script: number; font: number; other: number };
+  requests: number;
+}
+
+// Runs in the page before any of its scripts: notes when the first heading with text has a box.
+const WATCH_TITLE = `(() => {
+  const check = () => {
+    if (window.__titleAt != null) return;
+    for (const el of document.querySelectorAll('[role="heading"]')) {
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && el.textContent.trim() !== '') {
+        window.__titleAt = performance.now();
+        window.__title = el.textContent.trim();
+        return;
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+async function round(browser: Browser, url: string, profile: Profile): Promise<Round> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(WATCH_TITLE);
+    const cdp: CDPSession = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (profile.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+    if (profile.cpuSlowdown) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+    const kinds = new Map<string, string>();
+    const bytes = { script: 0, font: 0, other: 0 };
+    let requests = 0;
+    cdp.on('Network.responseReceived', (e: { requestId: string; type: string }) => kinds.set(e.requestId, e.type));
+    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+      requests += 1;
+      const type = kinds.get(e.requestId);
+      const kind = type === 'Script' ? 'script' : type === 'Font' ? 'font' : 'other';
+      bytes[kind] += e.encodedDataLength;
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as { __titleAt?: number }).__titleAt != null, null, { timeout: 120_000, polling: 50 });
+    // The faces the first screen's text asks for are requested once it has drawn.
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => void document.fonts.ready.then(() => resolve()))));
+    await page.waitForLoadState('networkidle', { timeout: 120_000 });
+    const { titleMs, firstPaintMs } = await page.evaluate(() => ({
+      titleMs: (window as { __titleAt?: number }).__titleAt ?? NaN,
+      firstPaintMs: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    }));
+    return { titleMs, firstPaintMs, bytes, requests };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+
+async function main(): Promise<void> {
+  if (!existsSync(path.join(WEB_DIR, 'index.html'))) throw new Error(`no web build in ${WEB_DIR}: run npm run build:web`);
+  const stack = await startLocalStack(['--web', WEB_DIR]);
+  const browser = await launchBrowser();
+  try {
+    console.log(`web build ${WEB_DIR}, served by the stack at ${stack.url}; ${ROUNDS} cold rounds per profile`);
+    for (const profile of PROFILES) {
+      const rounds: Round[] = [];
+      for (let i = 0; i < ROUNDS; i++) rounds.push(await round(browser, `${stack.url}/`, profile));
+      const total = (r: Round) => r.bytes.script + r.bytes.font + r.bytes.other;
+      console.log(`\n${profile.name}`);
+      console.log(`  title visible   median ${median(rounds.map((r) => r.titleMs)).toFixed(0)} ms   (${rounds.map((r) => r.titleMs.toFixed(0)).join(', ')})`);
+      console.log(`  first paint     median ${median(rounds.map((r) => r.firstPaintMs)).toFixed(0)} ms`);
+      console.log(
+        `  transfer        median ${kb(median(rounds.map(total)))} ` +
+          `(scripts ${kb(median(rounds.map((r) => r.bytes.script)))}, fonts ${kb(median(rounds.map((r) => r.bytes.font)))}, ` +
+          `other ${kb(median(rounds.map((r) => r.bytes.other)))}; ${median(rounds.map((r) => r.requests))} requests)`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await stack.stop();
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
