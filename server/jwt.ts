@@ -7,8 +7,19 @@ import { SignJWT, jwtVerify, errors } from 'jose';
  */
 export const LOCAL_DEV_JWT_SECRET = 'super-secret-jwt-token-with-at-least-32-characters-long';
 
+export const MIN_JWT_SECRET_LENGTH = 32;
+
+/**
+ * The project's signing secret: JWT_SECRET, or the development secret when it is not set. A set
+ * but short secret is refused rather than replaced: falling back would sign with a public key.
+ */
 export function jwtSecret(): string {
-  return process.env.JWT_SECRET && process.env.JWT_SECRET.length >= 32 ? process.env.JWT_SECRET : LOCAL_DEV_JWT_SECRET;
+  const secret = process.env.JWT_SECRET;
+  if (!secret) return LOCAL_DEV_JWT_SECRET;
+  if (secret.length < MIN_JWT_SECRET_LENGTH) {
+    throw new Error(`JWT_SECRET is ${secret.length} characters long; it must have at least ${MIN_JWT_SECRET_LENGTH}`);
+  }
+  return secret;
 }
 
 export type Claims = Record<string, unknown> & { role?: string; sub?: string; exp?: number };

@@ -21,7 +21,53 @@ export interface ProjectConfig {
     refreshTokenReuseSeconds: number;
     minimumPasswordLength: number;
     recoveryLinkSeconds: number;
+    rateLimit: AuthRateLimits;
   };
+}
+
+/** The auth server's request budgets ([auth.rate_limit], the hosted project's keys and defaults). */
+export interface AuthRateLimits {
+  /** Sign-ups and password sign-ins per 5 minutes per IP address; sign-ins also per e-mail address. */
+  signInSignUps: number;
+  /** Refresh-token grants per 5 minutes per IP address. */
+  tokenRefresh: number;
+  /** Recovery-link verifications per 5 minutes per IP address. */
+  tokenVerifications: number;
+  /** Recovery mails per e-mail address per hour. */
+  emailSent: number;
+}
+
+export const DEFAULT_AUTH_RATE_LIMITS: AuthRateLimits = { signInSignUps: 30, tokenRefresh: 150, tokenVerifications: 30, emailSent: 2 };
+
+const RATE_LIMIT_KEYS: Record<keyof AuthRateLimits, string> = {
+  signInSignUps: 'sign_in_sign_ups',
+  tokenRefresh: 'token_refresh',
+  tokenVerifications: 'token_verifications',
+  emailSent: 'email_sent',
+};
+
+function rateLimits(auth: Table, where: string): AuthRateLimits {
+  const section = auth.rate_limit == null ? {} : table(auth, 'rate_limit', where);
+  const out = { ...DEFAULT_AUTH_RATE_LIMITS };
+  for (const [name, key] of Object.entries(RATE_LIMIT_KEYS) as [keyof AuthRateLimits, string][]) {
+    if (section[key] !== undefined) out[name] = wholeNumber(section, key, `${where} [auth.rate_limit]`);
+  }
+  return out;
+}
+
+/**
+ * Budgets from OSTRA_AUTH_RATE_LIMITS, e.g. `sign_in_sign_ups=1000,token_refresh=1000` (test
+ * stacks whose many students all sign in from one address), over the file's values.
+ */
+export function rateLimitOverrides(text: string | undefined): Partial<AuthRateLimits> {
+  const out: Partial<AuthRateLimits> = {};
+  for (const part of (text ?? '').split(',').map((p) => p.trim()).filter(Boolean)) {
+    const [key, value] = part.split('=').map((p) => p.trim());
+    const name = (Object.keys(RATE_LIMIT_KEYS) as (keyof AuthRateLimits)[]).find((n) => RATE_LIMIT_KEYS[n] === key);
+    if (!name || !/^\d+$/.test(value ?? '')) throw new Error(`OSTRA_AUTH_RATE_LIMITS: "${part}" is not <${Object.values(RATE_LIMIT_KEYS).join('|')}>=<whole number>`);
+    out[name] = Number(value);
+  }
+  return out;
 }
 
 type Table = Record<string, unknown>;
@@ -74,6 +120,7 @@ export function parseProjectConfig(source: string, where = CONFIG_FILE): Project
       refreshTokenReuseSeconds: wholeNumber(auth, 'refresh_token_reuse_interval', `${where} [auth]`),
       minimumPasswordLength: wholeNumber(auth, 'minimum_password_length', `${where} [auth]`),
       recoveryLinkSeconds: wholeNumber(email, 'otp_expiry', `${where} [auth.email]`),
+      rateLimit: rateLimits(auth, `${where} [auth]`),
     },
   };
 }

@@ -10,13 +10,15 @@ import { FUNCTIONS_DIR, handleFunction } from './functions';
 import { readBody } from './http/body';
 import { bodyText, json, nodeHeaders, requestUrl, sendReply, sendWebResponse, toWebRequest, type Reply } from './http/convert';
 import { CORS_HEADERS } from './http/cors';
+import { DEFAULT_DISK_RESERVE_BYTES, DiskSpace, noSpaceResponse } from './http/disk_space';
 import { postgrestAuthError, resolveCaller } from './http/keys';
-import { projectKeys, verifyJwt } from './jwt';
-import { isLoopbackAddress, projectConfig } from './project_config';
-import { handleMailbox, Mailbox } from './mail/mailbox';
+import { jwtSecret, projectKeys, verifyJwt } from './jwt';
+import { RateLimiter } from './auth/rate_limit';
+import { isLoopbackAddress, projectConfig, rateLimitOverrides, type AuthRateLimits } from './project_config';
+import { handleMailbox, Mailbox, mailboxAllowed } from './mail/mailbox';
 import { createRealtime, type Realtime } from './realtime';
 import { answerRest } from './rest';
-import { handleStorage } from './storage';
+import { handleStorage, storageQuotaFromEnv, type StorageQuota } from './storage';
 import { createWebRoutes } from './web';
 
 export interface StackOptions {
@@ -30,6 +32,17 @@ export interface StackOptions {
   maxRows?: number;
   /** The exported web app served beside the API; null = none; omitted = dist/ in the project. */
   webDir?: string | null;
+  /**
+   * Serve the local mail catcher at /dev/mail. Default: on when listening on loopback, else only
+   * when OSTRA_DEV_MAILBOX=on (its links sign anyone in, so it is never exposed by accident).
+   */
+  devMailbox?: boolean;
+  /** Auth request budgets over config.toml's [auth.rate_limit] and OSTRA_AUTH_RATE_LIMITS. */
+  authRateLimits?: Partial<AuthRateLimits>;
+  /** Free bytes kept on the data folder's disk; writes beyond it answer 507 (default OSTRA_DISK_RESERVE_BYTES or 32 MB). */
+  diskReserveBytes?: number;
+  /** What one student may keep per bucket (default OSTRA_STORAGE_QUOTA_BYTES/_OBJECTS, or 20 MB and 50 objects). */
+  storageQuota?: StorageQuota;
   /** Settings put into the process environment before functions are mounted. */
   env?: Record<string, string>;
 }
@@ -56,6 +69,8 @@ const BODY_LIMITS: [prefix: string, bytes: number][] = [
   ['/functions/v1/', 21 * MB],
 ];
 const DEFAULT_BODY_LIMIT = 1 * MB;
+/** How long close() lets requests in flight finish (their writes may already be committed). */
+const DRAIN_MS = 5_000;
 
 function bodyLimit(pathname: string): number {
   return BODY_LIMITS.find(([prefix]) => pathname.startsWith(prefix))?.[1] ?? DEFAULT_BODY_LIMIT;
@@ -76,9 +91,27 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const host = options.host ?? '127.0.0.1';
   const config = projectConfig();
   const maxRows = options.maxRows ?? config.api.maxRows;
+  const mailboxSetting = process.env.OSTRA_DEV_MAILBOX;
+  const devMailbox =
+    options.devMailbox ??
+    (mailboxSetting === 'on' || (mailboxSetting !== 'off' && isLoopbackAddress(`http://${host.includes(':') ? `[${host}]` : host}`)));
   const dataDir = options.dataDir === undefined ? DEFAULT_DATA_DIR : options.dataDir;
   if (dataDir) mkdirSync(dataDir, { recursive: true });
   for (const [name, value] of Object.entries(options.env ?? {})) process.env[name] = value;
+  // Refuse a weak signing secret, and read the other settings, before anything is opened.
+  jwtSecret();
+  const storageQuota = options.storageQuota ?? storageQuotaFromEnv();
+  const limiter = new RateLimiter();
+  const rateLimits: AuthRateLimits = {
+    ...config.auth.rateLimit,
+    ...rateLimitOverrides(process.env.OSTRA_AUTH_RATE_LIMITS),
+    ...options.authRateLimits,
+  };
+  const reserveSetting = Number(process.env.OSTRA_DISK_RESERVE_BYTES);
+  const diskSpace = new DiskSpace(
+    dataDir,
+    options.diskReserveBytes ?? (Number.isFinite(reserveSetting) && reserveSetting >= 0 && process.env.OSTRA_DISK_RESERVE_BYTES ? reserveSetting : DEFAULT_DISK_RESERVE_BYTES),
+  );
 
   const db = await openDatabase({ ...(dataDir ? { dataDir } : {}), ...(options.seed ? { seedFile: SEED_FILE } : {}) });
   const { anonKey, serviceRoleKey } = await projectKeys();
@@ -111,17 +144,27 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     return answerRest({ method, url: target, headers, body: text }, { db, ctx: caller.ctx, maxRows });
   }
 
-  async function route(req: Request): Promise<Response> {
+  async function route(req: Request, clientIp: string): Promise<Response> {
     const { pathname } = new URL(req.url);
-    if (pathname.startsWith('/auth/v1/')) return handleAuth(req, { db, mailbox, apiUrl: url, siteUrl: siteUrl() });
-    if (pathname.startsWith('/storage/v1/')) return handleStorage(req, { db });
+    if (pathname.startsWith('/auth/v1/')) {
+      return handleAuth(req, { db, mailbox, apiUrl: url, siteUrl: siteUrl(), clientIp, limiter, rateLimits });
+    }
+    if (pathname.startsWith('/storage/v1/')) return handleStorage(req, { db, quota: storageQuota });
     if (pathname.startsWith('/functions/v1/')) return handleFunction(req, FUNCTIONS_DIR);
-    if ((pathname === '/dev/mail' || pathname === '/dev/mail.json') && req.method === 'GET') return handleMailbox(req, mailbox);
     // The seed avatars, the network-time stand-ins and the web app, when built.
     const page = web(req);
     if (page) return page;
     if (pathname === '/' && req.method === 'GET') return json(200, { name: 'ostra local stack', api: url });
     return json(404, { message: 'no Route matched with those values' });
+  }
+
+  /** The developer pages: same-origin only, no CORS headers, absent when turned off. */
+  function devRoute(nodeReq: IncomingMessage, method: string, pathname: string): Response {
+    const known = pathname === '/dev/mail' || pathname === '/dev/mail.json';
+    if (!devMailbox || !known) return json(404, { message: 'no Route matched with those values' });
+    if (!mailboxAllowed(nodeHeaders(nodeReq), url)) return json(403, { message: 'The mailbox is only served to this stack\'s own pages' });
+    if (method !== 'GET' && method !== 'HEAD') return json(405, { message: 'Method not allowed' });
+    return handleMailbox(pathname, mailbox);
   }
 
   async function onRequest(nodeReq: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -136,11 +179,24 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         return;
       }
       const { pathname } = target;
+      if (pathname === '/dev' || pathname.startsWith('/dev/')) {
+        nodeReq.resume();
+        await sendWebResponse(res, devRoute(nodeReq, method, pathname), method, false);
+        return;
+      }
       // Functions answer their own preflight (they may accept headers of their own).
       if (method === 'OPTIONS' && !pathname.startsWith('/functions/v1/')) {
         nodeReq.resume();
         res.writeHead(200, { ...CORS_HEADERS, 'content-type': 'text/plain', 'content-length': '2' });
         res.end('ok');
+        return;
+      }
+      // A write the disk cannot take is refused before any of it is read or stored.
+      const writes = method !== 'GET' && method !== 'HEAD' && !pathname.startsWith('/functions/v1/');
+      const declared = Number(nodeReq.headers['content-length']) || 0;
+      if (writes && !diskSpace.hasRoomFor(declared)) {
+        nodeReq.resume();
+        await sendWebResponse(res, noSpaceResponse(pathname), method);
         return;
       }
       const body = await readBody(nodeReq, bodyLimit(pathname));
@@ -152,7 +208,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         sendReply(res, await restReply(nodeReq, method, target, body.body), method);
         return;
       }
-      const response = await route(toWebRequest(nodeReq, body.body, url));
+      const response = await route(toWebRequest(nodeReq, body.body, url), nodeReq.socket.remoteAddress ?? 'unknown');
       await sendWebResponse(res, response, method);
     } catch (error) {
       console.error(`request failed: ${method} ${(nodeReq.url ?? '').split('?')[0]}: ${(error as Error).message}`);
@@ -164,7 +220,22 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     }
   }
 
-  const server = http.createServer((req, res) => void onRequest(req, res));
+  // Requests being answered; on close they may finish (up to DRAIN_MS) before anything stops.
+  let inFlight = 0;
+  let draining = false;
+  const drained = new Set<() => void>();
+  const server = http.createServer((req, res) => {
+    inFlight += 1;
+    // While draining, each answer is its connection's last.
+    if (draining) res.shouldKeepAlive = false;
+    res.once('close', () => {
+      inFlight -= 1;
+      if (!draining) return;
+      server.closeIdleConnections();
+      if (inFlight === 0) for (const done of drained) done();
+    });
+    void onRequest(req, res);
+  });
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
     else socket.destroy();
@@ -205,7 +276,18 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
     closing ??= (async () => {
+      draining = true;
+      // Stop accepting; idle keep-alive connections go now, busy ones after their answer.
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeIdleConnections();
+      if (inFlight > 0) {
+        let timer: NodeJS.Timeout | undefined;
+        await new Promise<void>((resolve) => {
+          drained.add(resolve);
+          timer = setTimeout(resolve, DRAIN_MS);
+        });
+        clearTimeout(timer);
+      }
       server.closeAllConnections();
       // Realtime's sockets were upgraded out of the HTTP server; it ends them itself.
       await realtime.close().catch((error: Error) => console.error(`realtime close failed: ${error.message}`));

@@ -11,16 +11,26 @@ export interface RunningStack {
 
 const ROOT = path.resolve(__dirname, '..');
 
+/** Preload that makes the data folder's disk full or read-only (see the file). */
+export const DATA_DISK_FAULT = path.join(ROOT, 'test-support', 'faults', 'data_disk.mjs');
+
+/**
+ * Auth budgets for test stacks: every student of a suite signs up and in from 127.0.0.1, far
+ * beyond one address's budget. A test of the limits passes its own OSTRA_AUTH_RATE_LIMITS.
+ */
+export const TEST_AUTH_RATE_LIMITS = 'sign_in_sign_ups=100000,token_refresh=100000,token_verifications=100000,email_sent=100000';
+
 /**
  * Starts `server/main.ts --port 0 --memory --no-seed` (tests start from an empty school
  * directory) and waits for the lines it prints once ready
  * ("API URL: …", "anon key: …", "service_role key: …").
  */
-export function startLocalStack(extraArgs: string[] = [], env: Record<string, string> = {}): Promise<RunningStack> {
+export function startLocalStack(extraArgs: string[] = [], env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<RunningStack> {
+  const storage = extraArgs.includes('--data') ? [] : ['--memory'];
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), '--port', '0', '--memory', '--no-seed', ...extraArgs],
-    { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    [...nodeArgs, '--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), '--port', '0', ...storage, '--no-seed', ...extraArgs],
+    { cwd: ROOT, env: { OSTRA_AUTH_RATE_LIMITS: TEST_AUTH_RATE_LIMITS, ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   return new Promise((resolve, reject) => {
     let out = '';

@@ -1,11 +1,11 @@
-import bcrypt from 'bcryptjs';
-
 import type { Db, Tx } from '../db/database';
 import { json } from '../http/convert';
 import { verifyJwt, signJwt } from '../jwt';
-import { LOOPBACK_HOSTS, projectConfig } from '../project_config';
+import { isLoopbackAddress, projectConfig, type AuthRateLimits } from '../project_config';
 import type { Mailbox } from '../mail/mailbox';
 import { AuthFailure, authError } from './errors';
+import { checkPasswordOf, hashPassword, passwordMatches } from './passwords';
+import type { RateLimiter } from './rate_limit';
 import { hashToken, randomToken } from './tokens';
 
 export interface AuthDeps {
@@ -15,12 +15,26 @@ export interface AuthDeps {
   apiUrl: string;
   /** Where links go when the caller's redirect_to is missing or not allowed. */
   siteUrl: string;
+  /** The caller's IP address (the socket's peer: the stack sits behind no proxy). */
+  clientIp: string;
+  /** Budgets per IP and e-mail address, kept across requests. */
+  limiter: RateLimiter;
+  rateLimits: AuthRateLimits;
+}
+
+const FIVE_MINUTES = 5 * 60 * 1000;
+const ONE_HOUR = 60 * 60 * 1000;
+
+/** Counts a request against a budget; beyond it, 429 in GoTrue's shape. */
+function spend(deps: AuthDeps, key: string, limit: number, windowMs: number, errorCode = 'over_request_rate_limit'): void {
+  if (deps.limiter.take(key, limit, windowMs)) return;
+  const message = errorCode === 'over_email_send_rate_limit' ? 'email rate limit exceeded' : 'Request rate limit reached';
+  throw new AuthFailure(429, errorCode, message, {}, { 'retry-after': String(deps.limiter.retryAfter(key, windowMs)) });
 }
 
 // Token lifetimes, the refresh-token reuse interval, the password length and the allowed
 // redirects are the project's settings (supabase/config.toml).
 const authSettings = () => projectConfig().auth;
-const BCRYPT_COST = 10;
 
 interface UserRow {
   id: string;
@@ -203,30 +217,35 @@ function checkEmail(email: unknown): string {
 }
 
 
-function hostOf(address: string): string | null {
+/** Whether `value` is an allowed address itself or lies under it (a path, query or fragment on it). */
+function underAllowed(value: URL, allowed: string): boolean {
+  let base: URL;
   try {
-    return new URL(address).hostname.toLowerCase();
+    base = new URL(allowed);
   } catch {
-    return null;
+    return false;
   }
+  // Web addresses are compared by origin first, so user-info or a longer host never passes.
+  if ((base.protocol === 'http:' || base.protocol === 'https:') && base.origin !== value.origin) return false;
+  const text = value.toString();
+  const prefix = base.toString().replace(/\/$/, '');
+  const plain = allowed.replace(/\/$/, '');
+  return [prefix, plain].some((p) => text === p || (text.startsWith(p) && /^[/?#]/.test(text.slice(p.length))));
 }
 
-/** Whether `value` is an allowed address itself or lies under it (a path, query or fragment on it). */
-function underAllowed(value: string, allowed: string): boolean {
-  return value === allowed || (value.startsWith(allowed) && /^[/?#]/.test(value.slice(allowed.length)));
-}
+/** Expo's web dev server (`npm run dev`), trusted beside a loopback site only. */
+const DEV_SERVER_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 /**
- * Where a mail link may send the browser back to, as GoTrue decides it: one of the project's
- * additional redirect URLs (the app's reset form), or an http(s) address on the host of the site
- * (or of this stack; on a loopback site any loopback host, so the dev server on another port
- * works). Anything else falls back to the site address: the link carries a session, so it must
- * never return to a host the caller picked.
+ * Where a mail link may send the browser back to, as GoTrue decides it: an address on the site's
+ * own origin (scheme, host and port), under one of the project's additional redirect URLs (the
+ * app's reset form), or, for a loopback site, on the dev server's origin. Anything else (another
+ * port included) falls back to the site address: the link carries a session, so it must never
+ * return to an address the caller picked.
  */
 export function safeRedirect(
   value: string | null | undefined,
   siteUrl: string,
-  apiUrl: string = siteUrl,
   additionalRedirectUrls: readonly string[] = authSettings().additionalRedirectUrls,
 ): string {
   if (!value) return siteUrl;
@@ -236,12 +255,17 @@ export function safeRedirect(
   } catch {
     return siteUrl;
   }
-  if (additionalRedirectUrls.some((allowed) => underAllowed(url.toString(), allowed))) return url.toString();
+  if (additionalRedirectUrls.some((allowed) => underAllowed(url, allowed))) return url.toString();
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return siteUrl;
-  const host = url.hostname.toLowerCase();
-  const allowed = [hostOf(siteUrl), hostOf(apiUrl)];
-  if (allowed.includes(host)) return url.toString();
-  if (LOOPBACK_HOSTS.has(host) && allowed.some((h) => h != null && LOOPBACK_HOSTS.has(h))) return url.toString();
+  let site: URL;
+  try {
+    site = new URL(siteUrl);
+  } catch {
+    return siteUrl;
+  }
+  if (url.username !== '' || url.password !== '') return siteUrl;
+  if (url.origin === site.origin) return url.toString();
+  if (isLoopbackAddress(site.origin) && DEV_SERVER_ORIGINS.includes(url.origin)) return url.toString();
   return siteUrl;
 }
 
@@ -279,7 +303,8 @@ async function signup(req: Request, deps: AuthDeps): Promise<Response> {
   const email = checkEmail(body.email);
   const password = checkPassword(body.password);
   const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
-  const hash = await bcrypt.hash(password, BCRYPT_COST);
+  spend(deps, `ip:${deps.clientIp}`, deps.rateLimits.signInSignUps, FIVE_MINUTES);
+  const hash = await hashPassword(password);
   try {
     const session = await deps.db.transaction(async (tx) => {
       if (await findUserByEmail(tx, email)) throw new AuthFailure(422, 'user_already_exists', 'User already registered');
@@ -306,11 +331,34 @@ async function passwordGrant(body: Record<string, unknown>, deps: AuthDeps): Pro
   if (typeof email !== 'string' || typeof password !== 'string' || !email || !password) {
     return authError(400, 'validation_failed', 'missing email or phone');
   }
+  // The address first: guesses at one account from many IPs are held even while each IP has budget.
+  spend(deps, `sign-in:${email.trim().toLowerCase()}`, deps.rateLimits.signInSignUps, FIVE_MINUTES);
+  spend(deps, `ip:${deps.clientIp}`, deps.rateLimits.signInSignUps, FIVE_MINUTES);
   const user = await findUserByEmail(deps.db, email.trim());
-  const ok = user?.encrypted_password ? await bcrypt.compare(password, user.encrypted_password) : false;
+  // An unknown address is checked against a dummy hash: the same cost, so timing reveals nothing.
+  const ok = await checkPasswordOf(password, user?.encrypted_password);
   if (!user || !ok) return authError(400, 'invalid_credentials', 'Invalid login credentials');
   const session = await deps.db.transaction((tx) => issueSession(tx, user, deps, 'password'));
   return json(200, session);
+}
+
+/**
+ * Sessions issued by a rotation, by the spent token's hash, for the grace window. In memory: a
+ * restart within the window falls back to issuing a fresh child, as before.
+ */
+const issuedByRotation = new Map<string, { session: Record<string, unknown>; until: number }>();
+
+function remember(spentToken: string, session: Record<string, unknown>): void {
+  const now = Date.now();
+  for (const [key, entry] of issuedByRotation) if (entry.until <= now) issuedByRotation.delete(key);
+  issuedByRotation.set(spentToken, { session, until: now + authSettings().refreshTokenReuseSeconds * 1000 });
+}
+
+function reissue(spentToken: string): Record<string, unknown> | null {
+  const entry = issuedByRotation.get(spentToken);
+  if (!entry || entry.until <= Date.now()) return null;
+  const expiresAt = Number(entry.session.expires_at);
+  return { ...entry.session, expires_in: Math.max(0, expiresAt - Math.floor(Date.now() / 1000)) };
 }
 
 interface RefreshRow {
@@ -327,6 +375,7 @@ async function refreshGrant(body: Record<string, unknown>, deps: AuthDeps): Prom
   if (typeof presented !== 'string' || !presented) {
     return authError(400, 'validation_failed', 'Refresh Token is required');
   }
+  spend(deps, `refresh:${deps.clientIp}`, deps.rateLimits.tokenRefresh, FIVE_MINUTES);
   const result = await deps.db.transaction(async (tx) => {
     const { rows } = await tx.query<RefreshRow>('select * from auth.refresh_tokens where token = $1', [hashToken(presented)]);
     const row = rows[0];
@@ -346,9 +395,11 @@ async function refreshGrant(body: Record<string, unknown>, deps: AuthDeps): Prom
         return { failure: new AuthFailure(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used') };
       }
     }
-    // Rotate: the presented token is spent, its child is the session's live token. Within the
-    // grace window a second presentation gets a fresh child too, so concurrent refreshes of
-    // one client both succeed.
+    // Within the grace window a second presentation (concurrent refreshes of one client) gets
+    // the session already issued for this token, not a second live branch of the session.
+    const issued = row.revoked ? reissue(row.token) : null;
+    if (issued) return { session: issued };
+    // Rotate: the presented token is spent, its child is the session's live token.
     await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1 and not revoked', [row.id]);
     const next = randomToken();
     await tx.query('insert into auth.refresh_tokens (token, user_id, session_id, parent) values ($1, $2, $3, $4)', [
@@ -358,7 +409,9 @@ async function refreshGrant(body: Record<string, unknown>, deps: AuthDeps): Prom
       row.token,
     ]);
     await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
-    return { session: await sessionJson(user, row.session_id, next, deps, 'password', authenticatedAt) };
+    const session = await sessionJson(user, row.session_id, next, deps, 'password', authenticatedAt);
+    remember(row.token, session);
+    return { session };
   });
   if ('failure' in result && result.failure) return result.failure.toResponse();
   return json(200, result.session);
@@ -383,10 +436,10 @@ async function updateUser(req: Request, deps: AuthDeps): Promise<Response> {
   let hash: string | null = null;
   if (body.password !== undefined) {
     const password = checkPassword(body.password);
-    if (user.encrypted_password && (await bcrypt.compare(password, user.encrypted_password))) {
+    if (user.encrypted_password && (await passwordMatches(password, user.encrypted_password))) {
       return authError(422, 'same_password', 'New password should be different from the old password.');
     }
-    hash = await bcrypt.hash(password, BCRYPT_COST);
+    hash = await hashPassword(password);
   }
   if (body.email !== undefined && (typeof body.email !== 'string' || body.email.trim().toLowerCase() !== user.email)) {
     return authError(422, 'email_change_not_supported', 'Changing the email address is not supported by this server');
@@ -420,7 +473,9 @@ async function logout(req: Request, deps: AuthDeps): Promise<Response> {
 async function recover(req: Request, deps: AuthDeps): Promise<Response> {
   const body = await readJson(req);
   const email = checkEmail(body.email);
-  const redirectTo = safeRedirect(new URL(req.url).searchParams.get('redirect_to'), deps.siteUrl, deps.apiUrl);
+  const redirectTo = safeRedirect(new URL(req.url).searchParams.get('redirect_to'), deps.siteUrl);
+  // Counted whether or not the address is registered, so the budget reveals nothing either.
+  spend(deps, `recover:${email}`, deps.rateLimits.emailSent, ONE_HOUR, 'over_email_send_rate_limit');
   const user = await findUserByEmail(deps.db, email);
   // The same answer whether or not the address is registered, so it reveals nothing.
   if (!user) return json(200, {});
@@ -446,7 +501,7 @@ function redirectWithFragment(target: string, params: Record<string, string>): R
 
 async function verify(req: Request, deps: AuthDeps): Promise<Response> {
   const params = new URL(req.url).searchParams;
-  const redirectTo = safeRedirect(params.get('redirect_to'), deps.siteUrl, deps.apiUrl);
+  const redirectTo = safeRedirect(params.get('redirect_to'), deps.siteUrl);
   const secret = params.get('token') ?? '';
   const type = params.get('type');
   const invalid = () =>
@@ -455,6 +510,7 @@ async function verify(req: Request, deps: AuthDeps): Promise<Response> {
       error_code: 'otp_expired',
       error_description: 'Email link is invalid or has expired',
     });
+  spend(deps, `verify:${deps.clientIp}`, deps.rateLimits.tokenVerifications, FIVE_MINUTES);
   if (type !== 'recovery' || !secret) return invalid();
   const session = await deps.db.transaction(async (tx) => {
     // The link works once: the token is cleared in the same statement that finds it.

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, statfsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { parse as pgResults, PGlite, protocol, type Results, type Transaction } from '@electric-sql/pglite';
@@ -37,16 +37,70 @@ export interface OpenOptions {
 
 export const SEED_FILE = path.join(ROOT_DIR, 'supabase', 'seed.sql');
 
+/** "ENOSPC (no space left on device)" for a Node file-system error; its message otherwise. */
+function describeFsError(error: unknown): string {
+  const { code, message } = error as NodeJS.ErrnoException;
+  const reasons: Record<string, string> = {
+    ENOSPC: 'no space left on device',
+    EROFS: 'read-only file system',
+    EACCES: 'permission denied',
+    EPERM: 'operation not permitted',
+    EDQUOT: 'disk quota exceeded',
+  };
+  return code ? `${code} (${reasons[code] ?? message})` : String(message ?? error);
+}
+
+/**
+ * Fails with the folder, errno and reason when the data folder cannot take a write, before the
+ * database engine fails there with a message that names neither.
+ */
+export function checkDataDirWritable(dataDir: string): void {
+  const probe = path.join(dataDir, `.write-check-${process.pid}`);
+  try {
+    writeFileSync(probe, Buffer.alloc(64 * 1024));
+  } catch (error) {
+    throw new Error(`cannot write the data folder ${dataDir}: ${describeFsError(error)}`);
+  } finally {
+    try {
+      rmSync(probe, { force: true });
+    } catch {
+      // Nothing was written.
+    }
+  }
+}
+
 /** Opens the database, prepares what a hosted project has, then applies pending migrations. */
 export async function openDatabase(options: OpenOptions = {}): Promise<Db> {
+  if (options.dataDir) checkDataDirWritable(options.dataDir);
   const db = options.dataDir ? new PGlite(options.dataDir) : new PGlite();
-  await db.waitReady;
-  await db.exec(readFileSync(BOOTSTRAP_FILE, 'utf8'));
-  const { rows } = await db.query<{ n: number }>('select count(*)::int as n from supabase_migrations.schema_migrations');
-  await applyMigrations(db, options.migrationsDir ?? MIGRATIONS_DIR);
-  // Only a new database gets the seed: rows a student added or removed later are never put back.
-  if (options.seedFile && rows[0].n === 0 && existsSync(options.seedFile)) await db.exec(readFileSync(options.seedFile, 'utf8'));
+  try {
+    await db.waitReady;
+  } catch (error) {
+    throw new Error(`could not open the database in ${options.dataDir ?? 'memory'}: ${(error as Error).message}${freeSpaceNote(options.dataDir)}`);
+  }
+  try {
+    await db.exec(readFileSync(BOOTSTRAP_FILE, 'utf8'));
+    const { rows } = await db.query<{ n: number }>('select count(*)::int as n from supabase_migrations.schema_migrations');
+    await applyMigrations(db, options.migrationsDir ?? MIGRATIONS_DIR);
+    // Only a new database gets the seed: rows a student added or removed later are never put back.
+    if (options.seedFile && rows[0].n === 0 && existsSync(options.seedFile)) await db.exec(readFileSync(options.seedFile, 'utf8'));
+  } catch (error) {
+    await db.close().catch(() => {});
+    throw error;
+  }
   return db;
+}
+
+/** "; 1.2 MB free" when the folder's disk is nearly full (the likely cause of a failed start). */
+function freeSpaceNote(dataDir: string | undefined): string {
+  if (!dataDir) return '';
+  try {
+    const { bavail, bsize } = statfsSync(dataDir);
+    const free = bavail * bsize;
+    return free < 64 * 1024 * 1024 ? ` (ENOSPC: no space left on device, ${(free / 1024 / 1024).toFixed(1)} MB free in ${dataDir})` : '';
+  } catch {
+    return '';
+  }
 }
 
 /** Applies, in name order, each migration file not yet recorded; each in its own transaction. */
@@ -74,13 +128,18 @@ export async function applyMigrations(db: SqlDatabase, dir: string): Promise<str
     const version = match ? match[1] : file;
     if (done.has(version)) continue;
     const sql = readFileSync(path.join(dir, file), 'utf8');
-    await db.transaction(async (tx) => {
-      await tx.exec(sql);
-      await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
-        version,
-        match ? match[2] : file,
-      ]);
-    });
+    try {
+      await db.transaction(async (tx) => {
+        await tx.exec(sql);
+        await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
+          version,
+          match ? match[2] : file,
+        ]);
+      });
+    } catch (error) {
+      const { code, message } = error as { code?: string; message?: string };
+      throw new Error(`migration ${path.join(dir, file)} failed: ${message ?? String(error)}${code ? ` (SQLSTATE ${code})` : ''}`);
+    }
     applied.push(file);
   }
   return applied;

@@ -69,9 +69,9 @@ export function sendReply(res: ServerResponse, reply: Reply, method = 'GET'): vo
   res.end(body ?? undefined);
 }
 
-/** Writes a WHATWG Response to a node response, with the CORS headers added. */
-export async function sendWebResponse(res: ServerResponse, response: Response, method = 'GET'): Promise<void> {
-  const headers = withCors(new Headers(response.headers));
+/** Writes a WHATWG Response to a node response, with the CORS headers added unless `cors` is false. */
+export async function sendWebResponse(res: ServerResponse, response: Response, method = 'GET', cors = true): Promise<void> {
+  const headers = cors ? withCors(new Headers(response.headers)) : new Headers(response.headers);
   const body = method === 'HEAD' || response.body === null ? null : Buffer.from(await response.arrayBuffer());
   const out: Record<string, string | string[]> = {};
   headers.forEach((value, name) => {

@@ -1,3 +1,5 @@
+import { LOOPBACK_HOSTS } from '../project_config';
+
 /** Mails the auth service "sends": kept in memory and shown at /dev/mail, like a local mail catcher. */
 export interface Mail {
   id: number;
@@ -48,9 +50,45 @@ ${mails.length ? `<table><thead><tr><th>Time</th><th>To</th><th>Subject</th><th>
 </body></html>`;
 }
 
-/** GET /dev/mail (HTML) and /dev/mail.json. */
-export function handleMailbox(req: Request, mailbox: Mailbox): Response {
-  const { pathname } = new URL(req.url);
+/**
+ * Whether a request may read the mailbox. Its links carry sessions, so only the stack's own
+ * pages and local tools may: the Host must be the stack's own (no DNS rebinding), and a browser
+ * request from any other origin is refused (a page elsewhere could otherwise read the links).
+ */
+export function mailboxAllowed(headers: { get(name: string): string | null }, stackUrl: string): boolean {
+  const own = new URL(stackUrl);
+  const ownHosts = new Set([own.hostname.toLowerCase(), ...LOOPBACK_HOSTS]);
+  // Listening on every interface (turned on by a setting), the Host may be any of the machine's names.
+  const anyInterface = own.hostname === '0.0.0.0' || own.hostname === '[::]';
+  const host = headers.get('host');
+  if (host && !anyInterface) {
+    let named: URL;
+    try {
+      named = new URL(`http://${host}`);
+    } catch {
+      return false;
+    }
+    if (!ownHosts.has(named.hostname.toLowerCase()) || (named.port || '80') !== (own.port || '80')) return false;
+  }
+  const site = headers.get('sec-fetch-site');
+  if (site && site !== 'same-origin' && site !== 'none') return false;
+  const origin = headers.get('origin');
+  if (origin) {
+    let from: URL;
+    try {
+      from = new URL(origin);
+    } catch {
+      return false;
+    }
+    if (from.protocol !== own.protocol || from.port !== own.port) return false;
+    if (!anyInterface && !ownHosts.has(from.hostname.toLowerCase())) return false;
+    if (anyInterface && host && from.host.toLowerCase() !== host.toLowerCase()) return false;
+  }
+  return true;
+}
+
+/** GET /dev/mail (HTML) and /dev/mail.json; sent without CORS headers (see mailboxAllowed). */
+export function handleMailbox(pathname: string, mailbox: Mailbox): Response {
   const mails = mailbox.list();
   if (pathname === '/dev/mail.json') {
     return new Response(JSON.stringify(mails), { headers: { 'content-type': 'application/json; charset=utf-8' } });

@@ -53,6 +53,11 @@ export function statusForSqlState(code: string, ctx: RequestContext): number {
     '42883': 404,
     '42P01': 404,
     '42P17': 500,
+    // Limits a request's own shape runs into (too many columns or arguments, too deep): the
+    // caller's to fix, as PostgREST's other malformed requests.
+    '54001': 400,
+    '54011': 400,
+    '54023': 400,
   };
   if (exact[code]) return exact[code];
   const byClass: Record<string, number> = {

@@ -322,12 +322,32 @@ function parseQuery(url: URL, headers: RestRequest['headers']): Query {
   return query;
 }
 
+/** Deeper JSON than any row needs; beyond it, serialising the body would overflow the stack. */
+export const MAX_JSON_DEPTH = 512;
+
+/** Whether a parsed JSON value nests deeper than `max` (walked without recursion). */
+function nestsDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length) {
+    const [node, depth] = stack.pop()!;
+    if (node === null || typeof node !== 'object') continue;
+    if (depth > max) return true;
+    for (const child of Array.isArray(node) ? node : Object.values(node)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
 function parseBody(text: string): unknown {
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }
+  if (nestsDeeperThan(value, MAX_JSON_DEPTH)) {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', `The JSON nests deeper than ${MAX_JSON_DEPTH} levels.`);
+  }
+  return value;
 }
 
 interface Rendered {

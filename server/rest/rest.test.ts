@@ -338,6 +338,23 @@ describe('errors', () => {
     assert.equal(count, 4);
   });
 
+  it('answers limits the request itself runs into with 400, not 5xx', async () => {
+    let deep = '1';
+    for (let i = 0; i < 10_000; i++) deep = `[${deep}]`;
+    const cases: [string, string, RequestInit, string][] = [
+      ['a 2000-entry select list', `owners?select=${Array.from({ length: 2000 }, () => 'name').join(',')}`, {}, '54011'],
+      ['deeply nested JSON with columns=', 'counters?columns=label', { method: 'POST', body: `[{"label":${deep}}]`, headers: { 'Content-Type': 'application/json' } }, 'PGRST102'],
+      ['a NUL in a select alias', `owners?select=${encodeURIComponent('a\u0000b:name')}`, {}, '22021'],
+    ];
+    for (const [name, path, init, code] of cases) {
+      const res = await raw(path, init);
+      const body = (await res.json()) as Record<string, unknown>;
+      assert.equal(res.status, 400, `${name}: ${JSON.stringify(body)}`);
+      assert.deepEqual(Object.keys(body).sort(), ['code', 'details', 'hint', 'message'], name);
+      assert.equal(body.code, code, name);
+    }
+  });
+
   it('takes a huge in list as one parameter', async () => {
     // Past what an HTTP front lets into a URL, so straight into the engine.
     const ids = Array.from({ length: 20000 }, (_, i) => `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`);

@@ -2,8 +2,12 @@ import type { Catalog, ColumnInfo, ForeignKey, TableInfo } from './catalog';
 import { RestError, unknownColumn } from './errors';
 import type { Condition, OrderItem, SelectItem } from './parse';
 
-/** Quotes an identifier that the catalogue has already vouched for. */
+/**
+ * Quotes an identifier (a catalogue name, or an alias the caller chose). A NUL cannot be sent in
+ * a statement's text, so it is refused as Postgres refuses one in a value.
+ */
 export function ident(name: string): string {
+  if (name.includes('\0')) throw new RestError(400, '22021', 'invalid byte sequence for encoding "UTF8": 0x00');
   return `"${name.replace(/"/g, '""')}"`;
 }
 

@@ -6,7 +6,33 @@ import { resolveCaller } from '../http/keys';
 
 export interface StorageDeps {
   db: Db;
+  /** What one student may keep in a bucket (default: STORAGE_QUOTA_DEFAULTS). */
+  quota?: StorageQuota;
 }
+
+/** Per student and bucket: total bytes and number of objects. */
+export interface StorageQuota {
+  bytes: number;
+  objects: number;
+}
+
+export const STORAGE_QUOTA_DEFAULTS: StorageQuota = { bytes: 20 * 1024 * 1024, objects: 50 };
+
+/** The quota from OSTRA_STORAGE_QUOTA_BYTES and OSTRA_STORAGE_QUOTA_OBJECTS, else the defaults. */
+export function storageQuotaFromEnv(env: Record<string, string | undefined> = process.env): StorageQuota {
+  const read = (name: string, fallback: number): number => {
+    const text = env[name];
+    if (text === undefined || text === '') return fallback;
+    if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number, not "${text}"`);
+    return Number(text);
+  };
+  return {
+    bytes: read('OSTRA_STORAGE_QUOTA_BYTES', STORAGE_QUOTA_DEFAULTS.bytes),
+    objects: read('OSTRA_STORAGE_QUOTA_OBJECTS', STORAGE_QUOTA_DEFAULTS.objects),
+  };
+}
+
+class QuotaExceeded extends Error {}
 
 interface BucketRow {
   id: string;
@@ -146,6 +172,19 @@ async function upload(req: Request, deps: StorageDeps, ctx: RequestContext, buck
                  set metadata = excluded.metadata, owner = excluded.owner, owner_id = excluded.owner_id, updated_at = now()
                returning id`
             : `insert into storage.objects (bucket_id, name, owner, owner_id, metadata) values ($1, $2, $3, $4, $5) returning id`;
+      if (sub) {
+        // Counted in the same transaction as the write, so parallel uploads cannot overrun it;
+        // an object being replaced does not count against its replacement.
+        await tx.query('set local role none');
+        const used = await tx.query<{ n: number; bytes: string }>(
+          `select count(*)::int as n, coalesce(sum((metadata->>'size')::bigint), 0)::text as bytes
+             from storage.objects where bucket_id = $1 and owner_id = $2 and name <> $3`,
+          [bucketId, sub, name],
+        );
+        const quota = deps.quota ?? STORAGE_QUOTA_DEFAULTS;
+        if (used.rows[0].n + 1 > quota.objects || Number(used.rows[0].bytes) + bytes.byteLength > quota.bytes) throw new QuotaExceeded();
+        await tx.query("select set_config('role', $1, true)", [ctx.role]);
+      }
       const { rows } = await tx.query<{ id: string }>(sql, values);
       if (rows.length === 0) return null;
       // The bytes live in the stack's own schema, out of the API roles' reach.
@@ -160,6 +199,15 @@ async function upload(req: Request, deps: StorageDeps, ctx: RequestContext, buck
     if (!id) return notFound();
     return json(200, { Id: id, Key: `${bucketId}/${name}` });
   } catch (error) {
+    if (error instanceof QuotaExceeded) {
+      const quota = deps.quota ?? STORAGE_QUOTA_DEFAULTS;
+      return storageError(
+        413,
+        'EntityTooLarge',
+        'Payload too large',
+        `The storage quota is used up: at most ${quota.objects} objects and ${Math.round(quota.bytes / 1024 / 1024)} MB per user in this bucket`,
+      );
+    }
     const code = (error as { code?: string }).code;
     if (code === '23505') return storageError(409, 'KeyAlreadyExists', 'Duplicate', 'The resource already exists');
     if (code === '42501') return storageError(403, 'AccessDenied', 'Unauthorized', 'new row violates row-level security policy');

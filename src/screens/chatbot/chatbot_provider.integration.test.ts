@@ -79,9 +79,9 @@ describe('the request the service receives', () => {
 
     const body = bodyOf(third);
     expect(body.systemInstruction).toEqual({ role: 'system', parts: [{ text: SYSTEM_INSTRUCTION }] });
-    // No generation or safety settings: the service's defaults apply.
+    // No safety settings; the only generation setting is the server's cap on the answer's length.
     expect(body.safetySettings).toBeUndefined();
-    expect(body.generationConfig ?? {}).toEqual({});
+    expect(body.generationConfig).toEqual({ maxOutputTokens: 4096 });
     expect(body.contents).toEqual([
       { role: 'user', parts: [{ text: 'hello' }] },
       { role: 'model', parts: [{ text: 'হ্যাঁ, বলো।' }] },
@@ -185,6 +185,29 @@ describe('failures become an assistant message', () => {
     const reason = answer.text.slice('SYSTEM ERROR: '.length, -`\n\n${AI_ERROR_HINT}`.length);
     expect(log).toHaveBeenCalledWith(`RUVIA AI CRASH LOG: ${reason}`);
   });
+});
+
+test('past the per-student budget the student reads the service-format refusal as a system error', async () => {
+  const strict = await startLocalStack([], { GEMINI_API_KEY: 'test-key', GEMINI_API_BASE: upstream.url, AI_TUTOR_REQUESTS_PER_10_MINUTES: '1' });
+  const student = await signUpStudent(strict, { email: uniqueEmail('eager') });
+  setBackendClient(student.client);
+  try {
+    const provider = new ChatbotProvider({
+      service: new AIService({ functionUrl: `${strict.url}/functions/v1/ai-tutor`, anonKey: strict.anonKey }),
+    });
+    await provider.sendMessage('প্রথম প্রশ্ন');
+    await provider.sendMessage('দ্বিতীয় প্রশ্ন');
+    expect(provider.messages[1]).toEqual(reply('ok'));
+    const refused = provider.messages[3].text;
+    expect(refused.startsWith('SYSTEM ERROR: Exception: API_ERROR: ')).toBe(true);
+    expect(refused).toContain('RESOURCE_EXHAUSTED');
+    expect(refused.endsWith(`\n\n${AI_ERROR_HINT}`)).toBe(true);
+    expect(upstream.requests).toHaveLength(1);
+  } finally {
+    setBackendClient(client);
+    await student.client.auth.signOut();
+    await strict.stop();
+  }
 });
 
 describe('conversation state', () => {

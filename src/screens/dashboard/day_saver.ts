@@ -1,4 +1,5 @@
 import type { BackendClient } from '../../contract/backend_client';
+import { withDaySecondsBounded } from '../../contract/day_seconds';
 import { logError } from '../../core/log';
 import type { DayRow } from './workspace_rules';
 
@@ -42,7 +43,9 @@ export class DaySaver {
     while (this.queue.length > 0) {
       const next = this.queue.shift()!;
       try {
-        const { error } = await this.client.from('daily_logs').upsert(next.row, { onConflict: 'user_id, date_str' });
+        // The backend refuses a day of more than 86,400 seconds (or less than 0) in any figure.
+        const row = withDaySecondsBounded(next.row);
+        const { error } = await this.client.from('daily_logs').upsert(row, { onConflict: 'user_id, date_str' });
         if (error) logError('Error syncing to DB: ', error);
       } catch (error) {
         logError('Error syncing to DB: ', error);

@@ -103,7 +103,9 @@ describe('the boards against the local stack', () => {
     const ayesha = await student('ayesha', { seed: 'moon', url: 'https://pics.example/a.png' });
     const rafi = await student('rafi');
     await logDay(ayesha, TODAY, 3600, 1800, 1800);
-    await logDay(ayesha, YESTERDAY, 100_000);
+    // 100,000 s over two earlier days (a day holds at most 86,400).
+    await logDay(ayesha, YESTERDAY, 86_400);
+    await logDay(ayesha, '01/01/2020', 13_600);
     await logDay(rafi, TODAY, 7200, 7200, 0);
     await logDay(rafi, YESTERDAY, 10);
 
