@@ -1,9 +1,10 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { getRequestListener } from '@hono/node-server';
+
 import { openDatabase, type Db, type RequestContext } from '../server/db/database';
-import { bodyText, nodeHeaders, sendReply } from '../server/http/convert';
 import { projectKeys, signJwt, verifyJwt } from '../server/jwt';
 import { answerRest } from '../server/rest';
 
@@ -20,40 +21,27 @@ export interface RestHarness {
 
 export const FIXTURE_MIGRATIONS = path.join(__dirname, '..', 'server', 'rest', 'test_fixtures');
 
-async function bodyOf(req: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
-}
-
 export async function startRestHarness(options: { migrationsDir?: string; maxRows?: number; db?: Db } = {}): Promise<RestHarness> {
   const db = options.db ?? (await openDatabase({ migrationsDir: options.migrationsDir ?? FIXTURE_MIGRATIONS }));
   const keys = await projectKeys();
-  const server: Server = createServer((req, res) => {
-    void (async () => {
-      const auth = req.headers.authorization;
-      const token = auth?.startsWith('Bearer ') ? auth.slice(7) : String(req.headers.apikey ?? '');
-      const verified = await verifyJwt(token);
-      const role = verified.ok ? verified.claims.role : undefined;
-      if (!verified.ok || (role !== 'anon' && role !== 'authenticated' && role !== 'service_role')) {
-        res.writeHead(401, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify({ code: 'PGRST301', details: null, hint: null, message: 'JWT invalid' }));
-        return;
-      }
-      const ctx: RequestContext = { role, claims: verified.claims };
-      const body = await bodyOf(req);
-      // The same path from the socket to the answer as the stack's.
-      const method = (req.method ?? 'GET').toUpperCase();
-      const reply = await answerRest(
-        { method, url: new URL(`http://${req.headers.host}${req.url}`), headers: nodeHeaders(req), body: method === 'GET' || method === 'HEAD' ? '' : bodyText(body) },
-        { db, ctx, maxRows: options.maxRows ?? 1000 },
-      );
-      sendReply(res, reply, method);
-    })().catch((error: unknown) => {
-      res.writeHead(500);
-      res.end(String(error));
-    });
-  });
+  const answer = async (req: Request): Promise<Response> => {
+    const bearer = req.headers.get('authorization');
+    const token = bearer?.startsWith('Bearer ') ? bearer.slice(7) : (req.headers.get('apikey') ?? '');
+    const verified = await verifyJwt(token);
+    const role = verified.ok ? verified.claims.role : undefined;
+    if (!verified.ok || (role !== 'anon' && role !== 'authenticated' && role !== 'service_role')) {
+      return Response.json({ code: 'PGRST301', details: null, hint: null, message: 'JWT invalid' }, { status: 401 });
+    }
+    const ctx: RequestContext = { role, claims: verified.claims };
+    // The same path from the socket to the answer as the stack's.
+    const method = req.method.toUpperCase();
+    const body = method === 'GET' || method === 'HEAD' ? '' : await req.text();
+    const reply = await answerRest({ method, url: new URL(req.url), headers: req.headers, body }, { db, ctx, maxRows: options.maxRows ?? 1000 });
+    return new Response(reply.body, { status: reply.status, headers: reply.headers });
+  };
+  const server: Server = createServer(
+    getRequestListener(answer, { errorHandler: (error) => new Response(String(error), { status: 500 }) }),
+  );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {

@@ -1,4 +1,4 @@
-import { json } from '../http/convert';
+import { json } from '../http/json';
 
 /** GoTrue's error body: HTTP status, machine code and message. */
 export function authError(

@@ -1,6 +1,10 @@
+import { getConnInfo } from '@hono/node-server/conninfo';
+import { Hono, type Context } from 'hono';
+
 import type { Db, Tx } from '../db/database';
-import { json } from '../http/convert';
-import { verifyJwt, signJwt } from '../jwt';
+import type { Caller, FrontEnv } from '../front/env';
+import { json } from '../http/json';
+import { signJwt, type Claims } from '../jwt';
 import { isLoopbackAddress, projectConfig, type AuthRateLimits } from '../project_config';
 import type { Mailbox } from '../mail/mailbox';
 import { AuthFailure, authError } from './errors';
@@ -270,21 +274,22 @@ export function safeRedirect(
 }
 
 /** The caller's verified user session, from the bearer token. */
-async function requireUser(req: Request, deps: AuthDeps): Promise<{ user: UserRow; sessionId: string | null }> {
-  const header = req.headers.get('authorization') ?? '';
-  const match = /^bearer\s+(\S+)\s*$/i.exec(header);
-  if (!match) throw new AuthFailure(401, 'no_authorization', 'This endpoint requires a Bearer token');
-  const result = await verifyJwt(match[1]);
-  if (!result.ok) {
+async function requireUser(caller: Caller, deps: AuthDeps): Promise<{ user: UserRow; sessionId: string | null }> {
+  if (!caller.bearer) throw new AuthFailure(401, 'no_authorization', 'This endpoint requires a Bearer token');
+  // The bearer is the caller's token whenever there is one.
+  const result = await caller.resolve();
+  // A role the data API does not serve still names a user here.
+  const claims: Claims | null = result.ok ? result.ctx.claims : result.reason === 'role' ? result.claims : null;
+  if (!claims) {
     throw new AuthFailure(
       403,
       'bad_jwt',
-      result.reason === 'expired'
+      !result.ok && result.reason === 'expired'
         ? 'invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired'
         : 'invalid JWT: unable to parse or verify signature, signature is invalid',
     );
   }
-  const { sub, session_id: sessionId } = result.claims;
+  const { sub, session_id: sessionId } = claims;
   if (typeof sub !== 'string' || !/^[0-9a-f-]{36}$/i.test(sub)) {
     throw new AuthFailure(403, 'bad_jwt', 'invalid claim: missing sub claim');
   }
@@ -425,13 +430,13 @@ async function token(req: Request, deps: AuthDeps): Promise<Response> {
   return authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
 }
 
-async function getUser(req: Request, deps: AuthDeps): Promise<Response> {
-  const { user } = await requireUser(req, deps);
+async function getUser(req: Request, deps: AuthDeps, caller: Caller): Promise<Response> {
+  const { user } = await requireUser(caller, deps);
   return json(200, userJson(user));
 }
 
-async function updateUser(req: Request, deps: AuthDeps): Promise<Response> {
-  const { user } = await requireUser(req, deps);
+async function updateUser(req: Request, deps: AuthDeps, caller: Caller): Promise<Response> {
+  const { user } = await requireUser(caller, deps);
   const body = await readJson(req);
   let hash: string | null = null;
   if (body.password !== undefined) {
@@ -457,8 +462,8 @@ async function updateUser(req: Request, deps: AuthDeps): Promise<Response> {
   return json(200, userJson(rows[0]));
 }
 
-async function logout(req: Request, deps: AuthDeps): Promise<Response> {
-  const { user, sessionId } = await requireUser(req, deps);
+async function logout(req: Request, deps: AuthDeps, caller: Caller): Promise<Response> {
+  const { user, sessionId } = await requireUser(caller, deps);
   const scope = new URL(req.url).searchParams.get('scope') ?? 'global';
   if (scope === 'local' && sessionId) {
     await deps.db.query('delete from auth.sessions where id = $1', [sessionId]);
@@ -553,35 +558,45 @@ function settings(): Response {
   });
 }
 
-/** The auth service at /auth/v1, answering as GoTrue does. */
-export async function handleAuth(req: Request, deps: AuthDeps): Promise<Response> {
-  const { pathname } = new URL(req.url);
-  const route = `${req.method} ${pathname.replace(/^\/auth\/v1/, '').replace(/\/+$/, '') || '/'}`;
-  try {
-    switch (route) {
-      case 'POST /signup':
-        return await signup(req, deps);
-      case 'POST /token':
-        return await token(req, deps);
-      case 'GET /user':
-        return await getUser(req, deps);
-      case 'PUT /user':
-        return await updateUser(req, deps);
-      case 'POST /logout':
-        return await logout(req, deps);
-      case 'POST /recover':
-        return await recover(req, deps);
-      case 'GET /verify':
-        return await verify(req, deps);
-      case 'GET /settings':
-        return settings();
-      case 'GET /health':
-        return json(200, { version: 'v2.0.0-ostra', name: 'GoTrue', description: 'GoTrue is a user registration and authentication API' });
-      default:
-        return authError(404, 'not_found', 'Not Found');
-    }
-  } catch (error) {
-    if (error instanceof AuthFailure) return error.toResponse();
-    throw error;
-  }
+/** What the auth service shares across requests; the caller's address is each request's own. */
+export interface AuthService extends Omit<AuthDeps, 'apiUrl' | 'siteUrl' | 'clientIp'> {
+  apiUrl: () => string;
+  siteUrl: () => string;
+}
+
+type AuthHandler = (req: Request, deps: AuthDeps, caller: Caller) => Promise<Response> | Response;
+
+/** The auth service, mounted at /auth/v1, answering as GoTrue does. */
+export function createAuthApp(service: AuthService): Hono<FrontEnv> {
+  const app = new Hono<FrontEnv>();
+  const answer =
+    (handler: AuthHandler) =>
+    async (c: Context<FrontEnv>): Promise<Response> => {
+      const deps: AuthDeps = {
+        ...service,
+        apiUrl: service.apiUrl(),
+        siteUrl: service.siteUrl(),
+        // The socket's peer: the stack sits behind no proxy.
+        clientIp: getConnInfo(c).remote.address ?? 'unknown',
+      };
+      try {
+        return await handler(c.req.raw, deps, c.var.caller);
+      } catch (error) {
+        if (error instanceof AuthFailure) return error.toResponse();
+        throw error;
+      }
+    };
+  app.post('/signup', answer(signup));
+  app.post('/token', answer(token));
+  app.get('/user', answer(getUser));
+  app.put('/user', answer(updateUser));
+  app.post('/logout', answer(logout));
+  app.post('/recover', answer(recover));
+  app.get('/verify', answer(verify));
+  app.get('/settings', answer(settings));
+  app.get('/health', () =>
+    json(200, { version: 'v2.0.0-ostra', name: 'GoTrue', description: 'GoTrue is a user registration and authentication API' }),
+  );
+  app.all('*', () => authError(404, 'not_found', 'Not Found'));
+  return app;
 }

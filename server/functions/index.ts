@@ -2,8 +2,10 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { Hono } from 'hono';
+
 import { ROOT_DIR } from '../db/database';
-import { json } from '../http/convert';
+import { json } from '../http/json';
 
 export type FunctionHandler = (req: Request) => Promise<Response>;
 
@@ -42,4 +44,11 @@ export async function handleFunction(req: Request, dir: string = FUNCTIONS_DIR):
     console.error(`function ${name} failed: ${(error as Error).message}`);
     return json(500, { code: 'WORKER_ERROR', message: 'Function exited due to an error' });
   }
+}
+
+/** The functions service, mounted at /functions/v1: every method and sub-path goes to the function. */
+export function createFunctionsApp(dir: string = FUNCTIONS_DIR): Hono {
+  const app = new Hono();
+  app.all('*', (c) => handleFunction(c.req.raw, dir));
+  return app;
 }

@@ -30,11 +30,3 @@ export const CORS_HEADERS: Record<string, string> = {
     'Content-Range, Content-Location, Content-Length, Content-Type, Range, Preference-Applied, ETag, X-Supabase-Api-Version',
   'access-control-max-age': '86400',
 };
-
-/** Adds the CORS headers to a response's headers, keeping any a handler set itself. */
-export function withCors(headers: Headers): Headers {
-  for (const [name, value] of Object.entries(CORS_HEADERS)) {
-    if (!headers.has(name)) headers.set(name, value);
-  }
-  return headers;
-}

@@ -4,7 +4,7 @@
 // stopping keep working.
 import { statfsSync } from 'node:fs';
 
-import { json } from './convert';
+import { json } from './json';
 
 /** Free bytes the database keeps for itself (WAL segments, checkpoints). */
 export const DEFAULT_DISK_RESERVE_BYTES = 32 * 1024 * 1024;

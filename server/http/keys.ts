@@ -3,17 +3,23 @@ import { jwtSecret, verifyJwt, type Claims } from '../jwt';
 
 export type KeyResult =
   | { ok: true; ctx: RequestContext; token: string }
-  | { ok: false; reason: 'missing' | 'malformed' | 'invalid' | 'expired' | 'role'; role?: string };
+  | { ok: false; reason: 'missing' | 'malformed' | 'invalid' | 'expired' }
+  // A correctly signed token for a role the API does not serve; its claims are still genuine.
+  | { ok: false; reason: 'role'; role: string; claims: Claims };
 
 const ROLES = new Set(['anon', 'authenticated', 'service_role']);
 
+/** The token of an `Authorization: Bearer <token>` header, else null. */
+export function bearerToken(authorization: string | null | undefined): string | null {
+  if (!authorization) return null;
+  const match = /^bearer\s+(\S+)\s*$/i.exec(authorization);
+  return match ? match[1] : null;
+}
+
 /** The caller's token: the bearer when there is one, else the `apikey` header. */
 export function callerToken(headers: Pick<Headers, 'get'>): string | null {
-  const auth = headers.get('authorization');
-  if (auth) {
-    const match = /^bearer\s+(\S+)\s*$/i.exec(auth);
-    if (match) return match[1];
-  }
+  const bearer = bearerToken(headers.get('authorization'));
+  if (bearer) return bearer;
   const apikey = headers.get('apikey');
   return apikey ? apikey.trim() || null : null;
 }
@@ -53,7 +59,7 @@ export async function resolveToken(token: string): Promise<KeyResult> {
   if (!result.ok) return { ok: false, reason: result.reason };
   const claims: Claims = result.claims;
   const role = typeof claims.role === 'string' ? claims.role : '';
-  if (!ROLES.has(role)) return { ok: false, reason: 'role', role };
+  if (!ROLES.has(role)) return { ok: false, reason: 'role', role, claims };
   return { ok: true, token, ctx: { role: role as RequestContext['role'], claims } };
 }
 
@@ -80,7 +86,7 @@ export function postgrestAuthError(result: Exclude<KeyResult, { ok: true }>): {
     case 'malformed':
       return error('PGRST301', 'JWSError (CompactDecodeError Invalid number of parts: Expected 3 parts; got 1)');
     case 'role':
-      return { status: 401, body: { code: '22023', details: null, hint: null, message: `role "${result.role ?? ''}" does not exist` }, headers: {} };
+      return { status: 401, body: { code: '22023', details: null, hint: null, message: `role "${result.role}" does not exist` }, headers: {} };
     default:
       return error('PGRST301', 'JWSError JWSInvalidSignature');
   }

@@ -1,3 +1,6 @@
+import { Hono } from 'hono';
+
+import { json } from '../http/json';
 import { LOOPBACK_HOSTS } from '../project_config';
 
 /** Mails the auth service "sends": kept in memory and shown at /dev/mail, like a local mail catcher. */
@@ -87,11 +90,23 @@ export function mailboxAllowed(headers: { get(name: string): string | null }, st
   return true;
 }
 
-/** GET /dev/mail (HTML) and /dev/mail.json; sent without CORS headers (see mailboxAllowed). */
-export function handleMailbox(pathname: string, mailbox: Mailbox): Response {
-  const mails = mailbox.list();
-  if (pathname === '/dev/mail.json') {
-    return new Response(JSON.stringify(mails), { headers: { 'content-type': 'application/json; charset=utf-8' } });
+/**
+ * The developer pages, mounted at /dev: GET /dev/mail (HTML) and /dev/mail.json. Same-origin only
+ * (see mailboxAllowed) and so sent without CORS headers; absent when the mailbox is turned off.
+ */
+export function createMailboxApp(options: { enabled: boolean; mailbox: Mailbox; stackUrl: () => string }): Hono {
+  const app = new Hono();
+  if (options.enabled) {
+    const pages = ['/mail', '/mail.json'];
+    for (const page of pages) {
+      app.all(page, (c, next) =>
+        mailboxAllowed(c.req.raw.headers, options.stackUrl()) ? next() : Promise.resolve(json(403, { message: 'The mailbox is only served to this stack\'s own pages' })),
+      );
+    }
+    app.get('/mail', () => new Response(mailboxHtml(options.mailbox.list()), { headers: { 'content-type': 'text/html; charset=utf-8' } }));
+    app.get('/mail.json', () => new Response(JSON.stringify(options.mailbox.list()), { headers: { 'content-type': 'application/json; charset=utf-8' } }));
+    for (const page of pages) app.all(page, () => json(405, { message: 'Method not allowed' }));
   }
-  return new Response(mailboxHtml(mails), { headers: { 'content-type': 'text/html; charset=utf-8' } });
+  app.all('*', () => json(404, { message: 'no Route matched with those values' }));
+  return app;
 }

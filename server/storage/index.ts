@@ -1,8 +1,11 @@
 import { createHash } from 'node:crypto';
 
+import { Hono, type Context } from 'hono';
+
 import { withRequest, type Db, type RequestContext } from '../db/database';
-import { json } from '../http/convert';
-import { resolveCaller } from '../http/keys';
+import { requireKey } from '../front/caller';
+import type { FrontEnv } from '../front/env';
+import { json } from '../http/json';
 
 export interface StorageDeps {
   db: Db;
@@ -279,38 +282,51 @@ async function remove(req: Request, deps: StorageDeps, ctx: RequestContext, buck
   return json(200, rows);
 }
 
-/** Storage at /storage/v1: object upload, public and authenticated reads, removal. */
-export async function handleStorage(req: Request, deps: StorageDeps): Promise<Response> {
-  const path = new URL(req.url).pathname.replace(/^\/storage\/v1/, '');
-  const method = req.method;
+/** The request's path after `/storage/v1` and `prefix`, still percent-encoded as sent. */
+function pathAfter(c: Context, prefix: string): string {
+  return new URL(c.req.url).pathname.slice('/storage/v1'.length + prefix.length);
+}
 
-  const publicMatch = /^\/object\/public\/(.+)$/.exec(path);
-  if (publicMatch && (method === 'GET' || method === 'HEAD')) {
-    const target = splitPath(publicMatch[1]);
+/** Storage, mounted at /storage/v1: object upload, public and authenticated reads, removal. */
+export function createStorageApp(deps: StorageDeps): Hono<FrontEnv> {
+  const app = new Hono<FrontEnv>();
+
+  app.get('/object/public/*', (c) => {
+    const target = splitPath(pathAfter(c, '/object/public/'));
     if (!target || !isValidObjectName(target.name)) return notFound();
-    return publicRead(deps, target.bucket, target.name, method);
-  }
+    return publicRead(deps, target.bucket, target.name, c.req.method);
+  });
 
-  const caller = await resolveCaller(req.headers);
-  if (!caller.ok) {
-    const message =
-      caller.reason === 'missing' ? 'headers must have required property \'authorization\'' : caller.reason === 'expired' ? 'jwt expired' : 'invalid signature';
-    return json(caller.reason === 'missing' ? 400 : 403, { statusCode: '403', code: 'InvalidJWT', error: 'Unauthorized', message });
-  }
-  const ctx = caller.ctx;
+  // Everything else is read or written under the caller's role.
+  app.use(
+    '*',
+    requireKey((failure) => {
+      const missing = failure.reason === 'missing';
+      const message = missing ? "headers must have required property 'authorization'" : failure.reason === 'expired' ? 'jwt expired' : 'invalid signature';
+      return json(missing ? 400 : 403, { statusCode: '403', code: 'InvalidJWT', error: 'Unauthorized', message });
+    }),
+  );
 
-  const bucketOnly = /^\/object\/([^/]+)\/?$/.exec(path);
-  if (bucketOnly && method === 'DELETE') {
-    return remove(req, deps, ctx, decodeURIComponent(bucketOnly[1]));
-  }
+  app.delete('/object/:bucket', (c) => {
+    let bucket: string;
+    try {
+      bucket = decodeURIComponent(pathAfter(c, '/object/').replace(/\/$/, ''));
+    } catch {
+      return storageError(400, 'InvalidKey', 'InvalidKey', 'Invalid bucket or object name');
+    }
+    return remove(c.req.raw, deps, c.var.ctx, bucket);
+  });
 
-  const objectMatch = /^\/object\/(?:authenticated\/)?(.+)$/.exec(path);
-  if (objectMatch) {
-    const target = splitPath(objectMatch[1]);
+  app.on(['GET', 'POST', 'PUT'], '/object/*', (c) => {
+    const rest = pathAfter(c, '/object/');
+    const target = splitPath(rest.startsWith('authenticated/') && rest.length > 'authenticated/'.length ? rest.slice('authenticated/'.length) : rest);
     if (!target || !BUCKET_RE.test(target.bucket)) return storageError(400, 'InvalidKey', 'InvalidKey', 'Invalid bucket or object name');
     if (!isValidObjectName(target.name)) return storageError(400, 'InvalidKey', 'InvalidKey', `Invalid key: ${target.name.replace(/\0/g, '')}`);
-    if (method === 'POST' || method === 'PUT') return upload(req, deps, ctx, target.bucket, target.name);
-    if (method === 'GET' || method === 'HEAD') return authenticatedRead(deps, ctx, target.bucket, target.name, method);
-  }
-  return storageError(404, 'NoSuchKey', 'not_found', 'Route not found');
+    const method = c.req.method;
+    if (method === 'POST' || method === 'PUT') return upload(c.req.raw, deps, c.var.ctx, target.bucket, target.name);
+    return authenticatedRead(deps, c.var.ctx, target.bucket, target.name, method);
+  });
+
+  app.all('*', () => storageError(404, 'NoSuchKey', 'not_found', 'Route not found'));
+  return app;
 }

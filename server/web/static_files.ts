@@ -1,24 +1,14 @@
-import { createReadStream, existsSync, readFile, statSync, type Stats } from 'node:fs';
+import { existsSync, readFile, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
-import { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json',
-  '.txt': 'text/plain; charset=utf-8',
-};
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { getMimeType, mimes } from 'hono/utils/mime';
+
+// Hono's table, with the spellings the app has always been served with.
+const TYPES: Record<string, string> = { ...mimes, json: 'application/json; charset=utf-8', svg: 'image/svg+xml' };
 
 // Text and TrueType shrink well; PNG, JPEG and WOFF/WOFF2 are compressed already.
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ico', '.ttf', '.map', '.txt']);
@@ -64,10 +54,10 @@ function noneMatchHits(header: string, etag: string): boolean {
   return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
 }
 
-function notModified(req: Request, etag: string, modified: Stats): boolean {
-  const noneMatch = req.headers.get('if-none-match');
+function notModified(c: Context, etag: string, modified: Stats): boolean {
+  const noneMatch = c.req.header('if-none-match');
   if (noneMatch != null) return noneMatchHits(noneMatch, etag);
-  const since = req.headers.get('if-modified-since');
+  const since = c.req.header('if-modified-since');
   if (since == null) return false;
   const sinceMs = Date.parse(since);
   // HTTP dates have whole seconds.
@@ -123,6 +113,16 @@ function streamOf(copy: Promise<Buffer>): ReadableStream<Uint8Array> {
   });
 }
 
+/** The file a static route resolved, for the caching step to describe. */
+type StaticEnv = { Variables: { staticFile: string } };
+
+/** Puts `res` in place of the context's answer, dropping the headers of the one it replaces. */
+function replaceAnswer(c: Context, res: Response): void {
+  void c.res.body?.cancel().catch(() => {});
+  c.res = undefined as unknown as Response;
+  c.res = res;
+}
+
 /**
  * Serves the exported web app from `root`. Paths are resolved inside the folder only; unknown
  * paths without a file extension fall back to index.html so that deep links open the app.
@@ -130,51 +130,59 @@ function streamOf(copy: Promise<Buffer>): ReadableStream<Uint8Array> {
  * ETag and Last-Modified, a matching conditional request gets 304, and files named after their
  * content's hash are cached for a year as immutable (index.html is always revalidated).
  */
-export function createStaticHandler(root: string): (req: Request) => Response | null {
+export function createStaticApp(root: string): Hono<StaticEnv> {
   const base = path.resolve(root);
+  const indexFile = path.join(base, 'index.html');
   const copies = new CompressedCopies();
-  return (req) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return null;
-    if (!existsSync(path.join(base, 'index.html'))) return null;
+  const onFound = (file: string, c: Context<StaticEnv>) => {
+    c.header('content-type', getMimeType(file, TYPES) ?? 'application/octet-stream');
+    c.set('staticFile', path.resolve(file));
+  };
+  const files = serveStatic<StaticEnv>({ root: base, onFound });
+  const appShell = serveStatic<StaticEnv>({ root: base, path: 'index.html', onFound });
+
+  /** Validators, caching and the compressed copy, over the answer serveStatic made for `file`. */
+  const describe: MiddlewareHandler<StaticEnv> = async (c, next) => {
+    if (!existsSync(indexFile)) return next();
     let pathname: string;
     try {
-      pathname = decodeURIComponent(new URL(req.url).pathname);
+      pathname = decodeURIComponent(new URL(c.req.url).pathname);
     } catch {
       return new Response('Bad path', { status: 400 });
     }
     if (pathname.includes('\0')) return new Response('Bad path', { status: 400 });
-    let file = path.resolve(base, `.${pathname}`);
-    if (file !== base && !file.startsWith(base + path.sep)) return new Response('Not found', { status: 404 });
-    if (!existsSync(file) || statSync(file).isDirectory()) {
-      if (path.extname(pathname) !== '') return null;
-      file = path.join(base, 'index.html');
-    }
+    await next();
+    const file = c.get('staticFile');
+    if (!file || (c.res.status !== 200 && c.res.status !== 206)) return;
     const stats = statSync(file);
     const ext = path.extname(file).toLowerCase();
-    const compressible = COMPRESSIBLE.has(ext) && stats.size <= MAX_COMPRESSED_SOURCE;
-    const encoding = compressible ? negotiateEncoding(req.headers.get('accept-encoding')) : null;
+    const compressible = c.res.status === 200 && COMPRESSIBLE.has(ext) && stats.size <= MAX_COMPRESSED_SOURCE;
+    const encoding = compressible ? negotiateEncoding(c.req.header('accept-encoding') ?? null) : null;
     const version = `${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}`;
     // Each encoding is its own representation, so it has its own tag.
     const etag = `"${version}${encoding ? `-${encoding}` : ''}"`;
-    const isIndex = file === path.join(base, 'index.html');
-    const headers: Record<string, string> = {
-      'cache-control': isIndex ? 'no-cache' : HASHED_NAME.test(path.basename(file)) ? IMMUTABLE : SHORT_LIVED,
+    const validators: Record<string, string> = {
+      'cache-control': file === indexFile ? 'no-cache' : HASHED_NAME.test(path.basename(file)) ? IMMUTABLE : SHORT_LIVED,
       etag,
       'last-modified': new Date(stats.mtimeMs).toUTCString(),
     };
-    if (compressible) headers.vary = 'Accept-Encoding';
-    if (notModified(req, etag, stats)) return new Response(null, { status: 304, headers });
-
-    headers['content-type'] = TYPES[ext] ?? 'application/octet-stream';
-    if (encoding) {
-      headers['content-encoding'] = encoding;
-      const known = copies.knownSize(file, stats, encoding);
-      if (known != null) headers['content-length'] = String(known);
-      if (req.method === 'HEAD') return new Response(null, { headers });
-      return new Response(streamOf(copies.get(file, stats, encoding)), { headers });
+    if (compressible) validators.vary = 'Accept-Encoding';
+    if (notModified(c, etag, stats)) {
+      replaceAnswer(c, new Response(null, { status: 304, headers: validators }));
+      return;
     }
-    headers['content-length'] = String(stats.size);
-    if (req.method === 'HEAD') return new Response(null, { headers });
-    return new Response(Readable.toWeb(createReadStream(file)) as ReadableStream, { headers });
+    for (const [name, value] of Object.entries(validators)) c.res.headers.set(name, value);
+    if (!encoding) return;
+    const headers = new Headers(c.res.headers);
+    headers.set('content-encoding', encoding);
+    const known = copies.knownSize(file, stats, encoding);
+    if (known != null) headers.set('content-length', String(known));
+    else headers.delete('content-length');
+    const head = c.req.method === 'HEAD';
+    replaceAnswer(c, new Response(head ? null : streamOf(copies.get(file, stats, encoding)), { status: 200, headers }));
   };
+
+  const app = new Hono<StaticEnv>();
+  app.get('*', describe, files, (c, next) => (path.extname(c.req.path) === '' ? appShell(c, next) : next()));
+  return app;
 }

@@ -5,20 +5,22 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { createWebRoutes } from './index';
+import { createWebApp } from './index';
 import { negotiateEncoding } from './static_files';
 import { dhakaWallClock, handleTimeRoute } from './time_routes';
 
 const BASE = 'http://127.0.0.1:54321';
-const get = (route: ReturnType<typeof createWebRoutes>, p: string) => route(new Request(`${BASE}${p}`));
+// What the stack answers when none of these routes serves a path.
+const NOT_SERVED = 404;
+const get = (route: ReturnType<typeof createWebApp>, p: string) => route.request(new Request(`${BASE}${p}`));
 
 describe('avatar route', () => {
-  const route = createWebRoutes(null);
+  const route = createWebApp(null);
 
   test('renders the seed as a PNG, the same picture for the same seed', async () => {
-    const a = get(route, '/8.x/notionists/png?seed=Felix&backgroundColor=f8fafc');
-    const b = get(route, '/8.x/notionists/png?seed=Felix&backgroundColor=f8fafc');
-    const c = get(route, '/8.x/notionists/png?seed=Aneka&backgroundColor=f8fafc');
+    const a = await get(route, '/8.x/notionists/png?seed=Felix&backgroundColor=f8fafc');
+    const b = await get(route, '/8.x/notionists/png?seed=Felix&backgroundColor=f8fafc');
+    const c = await get(route, '/8.x/notionists/png?seed=Aneka&backgroundColor=f8fafc');
     assert.equal(a?.status, 200);
     assert.equal(a?.headers.get('content-type'), 'image/png');
     const [pa, pb, pc] = await Promise.all([a!, b!, c!].map(async (r) => Buffer.from(await r.arrayBuffer())));
@@ -28,7 +30,7 @@ describe('avatar route', () => {
   });
 
   test('ignores a background colour that is not six hex digits', async () => {
-    const res = get(route, '/8.x/notionists/png?seed=Felix&backgroundColor=%3Cscript%3E');
+    const res = await get(route, '/8.x/notionists/png?seed=Felix&backgroundColor=%3Cscript%3E');
     assert.equal(res?.status, 200);
   });
 });
@@ -64,24 +66,24 @@ describe('web app files', () => {
   writeFileSync(path.join(dir, 'index.html'), '<html>app</html>');
   writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(path.join(path.dirname(dir), 'secret.txt'), 'not served');
-  const route = createWebRoutes(dir);
+  const route = createWebApp(dir);
 
   test('serves files with their types and falls back to the app for deep links', async () => {
-    const js = get(route, '/assets/app.js');
+    const js = await get(route, '/assets/app.js');
     assert.equal(js?.headers.get('content-type'), 'text/javascript; charset=utf-8');
     assert.equal(await js!.text(), 'console.log(1)');
-    const deep = get(route, '/reset-password');
+    const deep = await get(route, '/reset-password');
     assert.equal(await deep!.text(), '<html>app</html>');
-    assert.equal(get(route, '/missing.png'), null);
+    assert.equal((await get(route, '/missing.png')).status, NOT_SERVED);
   });
 
   test('never leaves its folder', async () => {
     for (const p of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt']) {
-      const res = get(route, p);
-      const text = res ? await res.text() : '';
+      const res = await get(route, p);
+      const text = res.status === NOT_SERVED ? '' : await res.text();
       assert.ok(!text.includes('not served'), `${p} must not reach outside the folder`);
     }
-    assert.equal(get(route, '/a%00b')?.status, 400);
+    assert.equal((await get(route, '/a%00b')).status, 400);
   });
 });
 
@@ -95,9 +97,8 @@ describe('web app files: compression and caching', () => {
   writeFileSync(path.join(dir, hashed), script);
   writeFileSync(path.join(dir, 'assets', 'plain.js'), script);
   writeFileSync(path.join(dir, 'assets', 'face.0123456789abcdef0123456789abcdef.woff2'), Buffer.alloc(4000, 7));
-  const route = createWebRoutes(dir);
-  const fetchWith = (p: string, headers: Record<string, string>, method = 'GET') =>
-    route(new Request(`${BASE}${p}`, { headers, method }))!;
+  const route = createWebApp(dir);
+  const fetchWith = (p: string, headers: Record<string, string>, method = 'GET') => route.request(new Request(`${BASE}${p}`, { headers, method }));
   const bytes = async (res: Response) => Buffer.from(await res.arrayBuffer());
 
   for (const [header, expected] of [
@@ -115,71 +116,71 @@ describe('web app files: compression and caching', () => {
   }
 
   test('text is sent in the accepted encoding, smaller and the same once decoded', async () => {
-    const br = fetchWith(hashed, { 'accept-encoding': 'gzip, deflate, br' });
+    const br = await fetchWith(hashed, { 'accept-encoding': 'gzip, deflate, br' });
     assert.equal(br.headers.get('content-encoding'), 'br');
     assert.equal(br.headers.get('vary'), 'Accept-Encoding');
     const brBody = await bytes(br);
     assert.ok(brBody.length < script.length / 10);
     assert.equal(brotliDecompressSync(brBody).toString(), script);
-    const gz = fetchWith(hashed, { 'accept-encoding': 'gzip' });
+    const gz = await fetchWith(hashed, { 'accept-encoding': 'gzip' });
     assert.equal(gz.headers.get('content-encoding'), 'gzip');
     assert.equal(gunzipSync(await bytes(gz)).toString(), script);
     // Once made, the compressed copy's length is known up front.
-    const gzLength = (await bytes(fetchWith(hashed, { 'accept-encoding': 'gzip' }))).length;
-    assert.equal(fetchWith(hashed, { 'accept-encoding': 'gzip' }).headers.get('content-length'), String(gzLength));
-    const plain = fetchWith(hashed, {});
+    const gzLength = (await bytes(await fetchWith(hashed, { 'accept-encoding': 'gzip' }))).length;
+    assert.equal((await fetchWith(hashed, { 'accept-encoding': 'gzip' })).headers.get('content-length'), String(gzLength));
+    const plain = await fetchWith(hashed, {});
     assert.equal(plain.headers.get('content-encoding'), null);
     assert.equal(await plain.text(), script);
   });
 
   test('compressed formats are sent as they are', async () => {
-    const font = fetchWith('/assets/face.0123456789abcdef0123456789abcdef.woff2', { 'accept-encoding': 'br, gzip' });
+    const font = await fetchWith('/assets/face.0123456789abcdef0123456789abcdef.woff2', { 'accept-encoding': 'br, gzip' });
     assert.equal(font.headers.get('content-encoding'), null);
     assert.equal(font.headers.get('content-type'), 'font/woff2');
     assert.equal((await bytes(font)).length, 4000);
   });
 
-  test('hashed files are immutable for a year; index.html and deep links are always revalidated', () => {
-    assert.equal(fetchWith(hashed, {}).headers.get('cache-control'), 'public, max-age=31536000, immutable');
+  test('hashed files are immutable for a year; index.html and deep links are always revalidated', async () => {
+    assert.equal((await fetchWith(hashed, {})).headers.get('cache-control'), 'public, max-age=31536000, immutable');
     assert.equal(
-      fetchWith('/assets/face.0123456789abcdef0123456789abcdef.woff2', {}).headers.get('cache-control'),
+      (await fetchWith('/assets/face.0123456789abcdef0123456789abcdef.woff2', {})).headers.get('cache-control'),
       'public, max-age=31536000, immutable',
     );
-    assert.equal(fetchWith('/assets/plain.js', {}).headers.get('cache-control'), 'public, max-age=3600');
-    assert.equal(fetchWith('/', {}).headers.get('cache-control'), 'no-cache');
-    assert.equal(fetchWith('/reset-password', {}).headers.get('cache-control'), 'no-cache');
+    assert.equal((await fetchWith('/assets/plain.js', {})).headers.get('cache-control'), 'public, max-age=3600');
+    assert.equal((await fetchWith('/', {})).headers.get('cache-control'), 'no-cache');
+    assert.equal((await fetchWith('/reset-password', {})).headers.get('cache-control'), 'no-cache');
   });
 
   test('a matching validator gets 304 without a body; a changed file gets the new one', async () => {
-    const first = fetchWith('/assets/plain.js', { 'accept-encoding': 'br' });
+    const first = await fetchWith('/assets/plain.js', { 'accept-encoding': 'br' });
     const etag = first.headers.get('etag')!;
     const lastModified = first.headers.get('last-modified')!;
     assert.match(etag, /^"[0-9a-f]+-[0-9a-f]+-br"$/);
     await first.arrayBuffer();
 
-    const revalidated = fetchWith('/assets/plain.js', { 'accept-encoding': 'br', 'if-none-match': `W/"other", ${etag}` });
+    const revalidated = await fetchWith('/assets/plain.js', { 'accept-encoding': 'br', 'if-none-match': `W/"other", ${etag}` });
     assert.equal(revalidated.status, 304);
     assert.equal(revalidated.body, null);
     assert.equal(revalidated.headers.get('etag'), etag);
     assert.equal(revalidated.headers.get('cache-control'), 'public, max-age=3600');
     // The tag names the encoding: the identity copy is another representation.
-    assert.equal(fetchWith('/assets/plain.js', { 'if-none-match': etag }).status, 200);
-    assert.equal(fetchWith('/assets/plain.js', { 'if-modified-since': lastModified }).status, 304);
+    assert.equal((await fetchWith('/assets/plain.js', { 'if-none-match': etag })).status, 200);
+    assert.equal((await fetchWith('/assets/plain.js', { 'if-modified-since': lastModified })).status, 304);
     // If-None-Match decides when both are sent.
-    assert.equal(fetchWith('/assets/plain.js', { 'if-none-match': '"stale"', 'if-modified-since': lastModified }).status, 200);
-    assert.equal(fetchWith('/', { 'if-none-match': fetchWith('/', {}).headers.get('etag')! }).status, 304);
+    assert.equal((await fetchWith('/assets/plain.js', { 'if-none-match': '"stale"', 'if-modified-since': lastModified })).status, 200);
+    assert.equal((await fetchWith('/', { 'if-none-match': (await fetchWith('/', {})).headers.get('etag')! })).status, 304);
 
     writeFileSync(path.join(dir, 'assets', 'plain.js'), 'console.log("new build")');
     const later = new Date(Date.now() + 5000);
     utimesSync(path.join(dir, 'assets', 'plain.js'), later, later);
-    const changed = fetchWith('/assets/plain.js', { 'accept-encoding': 'br', 'if-none-match': etag, 'if-modified-since': lastModified });
+    const changed = await fetchWith('/assets/plain.js', { 'accept-encoding': 'br', 'if-none-match': etag, 'if-modified-since': lastModified });
     assert.equal(changed.status, 200);
     assert.notEqual(changed.headers.get('etag'), etag);
     assert.equal(brotliDecompressSync(await bytes(changed)).toString(), 'console.log("new build")');
   });
 
   test('HEAD answers with the headers and no body', async () => {
-    const head = fetchWith(hashed, { 'accept-encoding': 'gzip' }, 'HEAD');
+    const head = await fetchWith(hashed, { 'accept-encoding': 'gzip' }, 'HEAD');
     assert.equal(head.status, 200);
     assert.equal(head.headers.get('content-encoding'), 'gzip');
     assert.ok(head.headers.get('etag'));

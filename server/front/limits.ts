@@ -1,0 +1,84 @@
+import type { IncomingMessage } from 'node:http';
+
+import type { Context, MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+
+import { noSpaceResponse, type DiskSpace } from '../http/disk_space';
+import { json } from '../http/json';
+import type { FrontEnv } from './env';
+
+const MB = 1024 * 1024;
+/** Body limits: REST and auth carry small JSON; uploads and AI requests with photos are larger. */
+const BODY_LIMITS: [prefix: string, bytes: number][] = [
+  ['/storage/v1/', 50 * MB],
+  // The AI tutor takes photographed pages; the generative-language service accepts up to 20 MB.
+  ['/functions/v1/', 21 * MB],
+];
+const DEFAULT_BODY_LIMIT = 1 * MB;
+
+/** 413 in the shape of the API the body was for. */
+export function tooLarge(pathname: string): Response {
+  if (pathname.startsWith('/storage/v1/')) {
+    return json(413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' });
+  }
+  if (pathname.startsWith('/rest/v1/')) {
+    return json(413, { code: 'PGRST413', details: null, hint: null, message: 'Request body is too large' });
+  }
+  return json(413, { code: 413, error_code: 'request_too_large', msg: 'Request body is too large', message: 'Request body is too large' });
+}
+
+/**
+ * Reads the rest of a refused body and drops it, so the client, still sending, gets its 413
+ * rather than a broken pipe; past `cap` bytes the connection is cut instead.
+ */
+function discardBody(incoming: IncomingMessage, cap: number): Promise<void> {
+  if (incoming.readableEnded || incoming.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let size = 0;
+    incoming.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > cap) {
+        incoming.destroy();
+        resolve();
+      }
+    });
+    incoming.once('end', () => resolve());
+    incoming.once('close', () => resolve());
+    incoming.resume();
+  });
+}
+
+/** Refuses a body past its route's limit with 413, before a handler reads it. */
+export function bodyLimits(): MiddlewareHandler<FrontEnv> {
+  const limit = (maxSize: number) =>
+    bodyLimit({
+      maxSize,
+      onError: async (c: Context<FrontEnv>) => {
+        const cap = Math.max(maxSize * 4, 16 * MB);
+        const declared = Number(c.req.header('content-length'));
+        // A declared length is refused before any of the body is read; the rest is read here.
+        if (Number.isFinite(declared) && declared <= cap) await discardBody(c.env.incoming, cap);
+        return tooLarge(c.req.path);
+      },
+    });
+  const byPrefix = BODY_LIMITS.map(([prefix, bytes]) => [prefix, limit(bytes)] as const);
+  const fallback = limit(DEFAULT_BODY_LIMIT);
+  return (c, next) => {
+    // Reads carry no body the stack looks at.
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
+    const path = c.req.path;
+    const check = byPrefix.find(([prefix]) => path.startsWith(prefix))?.[1] ?? fallback;
+    return check(c, next);
+  };
+}
+
+/** A write the disk cannot take is refused before any of it is read or stored (507). */
+export function diskReserve(diskSpace: DiskSpace): MiddlewareHandler<FrontEnv> {
+  return (c, next) => {
+    const method = c.req.method;
+    const path = c.req.path;
+    if (method === 'GET' || method === 'HEAD' || path.startsWith('/functions/v1/')) return next();
+    const declared = Number(c.req.header('content-length')) || 0;
+    return diskSpace.hasRoomFor(declared) ? next() : Promise.resolve(noSpaceResponse(path));
+  };
+}
