@@ -1,5 +1,3 @@
-import type { IncomingMessage } from 'node:http';
-
 import type { Context, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
@@ -31,21 +29,24 @@ export function tooLarge(pathname: string): Response {
  * Reads the rest of a refused body and drops it, so the client, still sending, gets its 413
  * rather than a broken pipe; past `cap` bytes the connection is cut instead.
  */
-function discardBody(incoming: IncomingMessage, cap: number): Promise<void> {
-  if (incoming.readableEnded || incoming.destroyed) return Promise.resolve();
-  return new Promise((resolve) => {
-    let size = 0;
-    incoming.on('data', (chunk: Buffer) => {
-      size += chunk.length;
+async function discardBody(c: Context<FrontEnv>, cap: number): Promise<void> {
+  const body = c.req.raw.body;
+  if (!body || body.locked) return;
+  const reader = body.getReader();
+  let size = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      size += value.byteLength;
       if (size > cap) {
-        incoming.destroy();
-        resolve();
+        c.env.incoming.destroy();
+        return;
       }
-    });
-    incoming.once('end', () => resolve());
-    incoming.once('close', () => resolve());
-    incoming.resume();
-  });
+    }
+  } catch {
+    // The client went away; there is no one to answer.
+  }
 }
 
 /** Refuses a body past its route's limit with 413, before a handler reads it. */
@@ -57,7 +58,7 @@ export function bodyLimits(): MiddlewareHandler<FrontEnv> {
         const cap = Math.max(maxSize * 4, 16 * MB);
         const declared = Number(c.req.header('content-length'));
         // A declared length is refused before any of the body is read; the rest is read here.
-        if (Number.isFinite(declared) && declared <= cap) await discardBody(c.env.incoming, cap);
+        if (Number.isFinite(declared) && declared <= cap) await discardBody(c, cap);
         return tooLarge(c.req.path);
       },
     });
