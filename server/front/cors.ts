@@ -27,6 +27,9 @@ export function gatewayCors(): MiddlewareHandler<FrontEnv> {
       const answered = (await preflight(c, () => Promise.resolve())) as Response;
       const headers = new Headers(answered.headers);
       headers.set('content-type', 'text/plain');
+      // The allowed headers are one fixed list, whatever the request asks for.
+      headers.delete('vary');
+      c.res.headers.delete('vary');
       return new Response('ok', { status: 200, headers });
     }
     await next();

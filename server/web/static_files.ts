@@ -100,18 +100,7 @@ class CompressedCopies {
   }
 }
 
-function streamOf(copy: Promise<Buffer>): ReadableStream<Uint8Array> {
-  return new ReadableStream({
-    async start(controller) {
-      try {
-        controller.enqueue(new Uint8Array(await copy));
-        controller.close();
-      } catch (error) {
-        controller.error(error);
-      }
-    },
-  });
-}
+const badPath = () => new Response('Bad path', { status: 400, headers: { 'content-type': 'text/plain;charset=UTF-8' } });
 
 /** The file a static route resolved, for the caching step to describe. */
 type StaticEnv = { Variables: { staticFile: string } };
@@ -148,9 +137,9 @@ export function createStaticApp(root: string): Hono<StaticEnv> {
     try {
       pathname = decodeURIComponent(new URL(c.req.url).pathname);
     } catch {
-      return new Response('Bad path', { status: 400 });
+      return badPath();
     }
-    if (pathname.includes('\0')) return new Response('Bad path', { status: 400 });
+    if (pathname.includes('\0')) return badPath();
     await next();
     const file = c.get('staticFile');
     if (!file || (c.res.status !== 200 && c.res.status !== 206)) return;
@@ -175,11 +164,17 @@ export function createStaticApp(root: string): Hono<StaticEnv> {
     if (!encoding) return;
     const headers = new Headers(c.res.headers);
     headers.set('content-encoding', encoding);
-    const known = copies.knownSize(file, stats, encoding);
-    if (known != null) headers.set('content-length', String(known));
-    else headers.delete('content-length');
-    const head = c.req.method === 'HEAD';
-    replaceAnswer(c, new Response(head ? null : streamOf(copies.get(file, stats, encoding)), { status: 200, headers }));
+    if (c.req.method === 'HEAD') {
+      // The copy is not made for a HEAD; its length is told once it has been.
+      const known = copies.knownSize(file, stats, encoding);
+      if (known != null) headers.set('content-length', String(known));
+      else headers.delete('content-length');
+      replaceAnswer(c, new Response(null, { status: 200, headers }));
+      return;
+    }
+    const copy = await copies.get(file, stats, encoding);
+    headers.set('content-length', String(copy.length));
+    replaceAnswer(c, new Response(new Uint8Array(copy), { status: 200, headers }));
   };
 
   const app = new Hono<StaticEnv>();
