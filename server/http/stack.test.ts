@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -100,6 +101,34 @@ describe('HTTP plumbing', () => {
     }
     const health = await fetch(`${stack.url}/auth/v1/health`);
     assert.equal(health.status, 200);
+  });
+
+  test('on one kept-alive connection, a preflight, a refused body and the next request are all answered', async () => {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const send = (method: string, route: string, headers: Record<string, string> = {}, body?: string) =>
+      new Promise<{ status: number; text: string; socket: unknown }>((resolve, reject) => {
+        const req = http.request(`${stack.url}${route}`, { method, agent, headers }, (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text, socket: req.socket }));
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+    try {
+      const preflight = await send('OPTIONS', '/rest/v1/profiles', { origin: 'http://localhost:8081', 'access-control-request-method': 'POST' });
+      assert.deepEqual([preflight.status, preflight.text], [200, 'ok']);
+      const big = 'x'.repeat(2 * 1024 * 1024);
+      const refused = await send('POST', '/rest/v1/profiles', { apikey: stack.anonKey, 'content-type': 'application/json' }, big);
+      assert.equal(refused.status, 413);
+      assert.equal((JSON.parse(refused.text) as { code: string }).code, 'PGRST413');
+      const next = await send('GET', '/auth/v1/health');
+      assert.equal(next.status, 200);
+      assert.equal(next.socket, preflight.socket, 'the connection is kept');
+    } finally {
+      agent.destroy();
+    }
   });
 
   test('unknown routes and odd request targets get JSON 404s, never the wrong host', async () => {
