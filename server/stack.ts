@@ -138,7 +138,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     console.error(`request failed: ${(error as Error).message}`);
     return json(500, { code: 'internal_error', message: 'Internal server error' }, CORS_HEADERS);
   };
-  const answer = getRequestListener(app.fetch, { errorHandler });
+  // A request without a Host header (HTTP/1.0) is taken as one for this stack.
+  const answer = getRequestListener(app.fetch, { errorHandler, hostname: host.includes(':') ? `[${host}]` : host });
   const refuseTarget = getRequestListener(badTarget);
 
   // Requests being answered; on close they may finish (up to DRAIN_MS) before anything stops.
