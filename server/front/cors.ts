@@ -15,6 +15,9 @@ const preflight = cors({
 
 const CORS_ENTRIES = Object.entries(CORS_HEADERS);
 
+/** The header @hono/node-server marks an answer with that a handler wrote to the socket itself. */
+const ALREADY_SENT = 'x-hono-already-sent';
+
 /**
  * CORS as the hosted gateway answers it. A preflight is answered here, 200 "ok" as supabase-js
  * and the functions expect, except for functions, which answer their own (they may accept
@@ -33,6 +36,8 @@ export function gatewayCors(): MiddlewareHandler<FrontEnv> {
       return new Response('ok', { status: 200, headers });
     }
     await next();
+    // An answer written straight to the socket carried its CORS headers itself.
+    if (c.res.headers.has(ALREADY_SENT)) return;
     const missing = CORS_ENTRIES.filter(([name]) => !c.res.headers.has(name));
     if (missing.length === 0) return;
     try {

@@ -13,6 +13,7 @@ const BODY_LIMITS: [prefix: string, bytes: number][] = [
   ['/functions/v1/', 21 * MB],
 ];
 const DEFAULT_BODY_LIMIT = 1 * MB;
+export const REST_BODY_LIMIT = DEFAULT_BODY_LIMIT;
 
 /** 413 in the shape of the API the body was for. */
 export function tooLarge(pathname: string): Response {
@@ -49,6 +50,13 @@ async function discardBody(c: Context<FrontEnv>, cap: number): Promise<void> {
   }
 }
 
+/** Whether the request declares a body length (and no chunked one) of at most `maxSize` bytes. */
+export function declaredWithin(c: Context, maxSize: number): boolean {
+  const declared = c.req.header('content-length');
+  if (declared === undefined || c.req.header('transfer-encoding') !== undefined || !/^\d+$/.test(declared)) return false;
+  return Number(declared) <= maxSize;
+}
+
 /** Refuses a body past its route's limit with 413, before a handler reads it. */
 export function bodyLimits(): MiddlewareHandler<FrontEnv> {
   const limit = (maxSize: number) =>
@@ -62,13 +70,16 @@ export function bodyLimits(): MiddlewareHandler<FrontEnv> {
         return tooLarge(c.req.path);
       },
     });
-  const byPrefix = BODY_LIMITS.map(([prefix, bytes]) => [prefix, limit(bytes)] as const);
+  const byPrefix = BODY_LIMITS.map(([prefix, bytes]) => [prefix, bytes, limit(bytes)] as const);
   const fallback = limit(DEFAULT_BODY_LIMIT);
   return (c, next) => {
     // Reads carry no body the stack looks at.
     if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
     const path = c.req.path;
-    const check = byPrefix.find(([prefix]) => path.startsWith(prefix))?.[1] ?? fallback;
+    const [, maxSize, check] = byPrefix.find(([prefix]) => path.startsWith(prefix)) ?? [null, DEFAULT_BODY_LIMIT, fallback];
+    // A declared length within the limit is all bodyLimit would look at; passing it on here
+    // leaves the body unread for a handler that reads it straight off the socket.
+    if (declaredWithin(c, maxSize)) return next();
     return check(c, next);
   };
 }

@@ -1,10 +1,46 @@
-import { Hono } from 'hono';
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
+import { Hono, type Context } from 'hono';
 
 import type { Db } from '../db/database';
+import { CORS_HEADERS } from '../http/cors';
 import { postgrestAuthError } from '../http/keys';
-import { answerRest } from '../rest';
+import { answerRest, type RestReply } from '../rest';
 import { requireKey } from './caller';
 import type { FrontEnv } from './env';
+import { declaredWithin, REST_BODY_LIMIT } from './limits';
+
+// REST is the hot path: its body is read, and its answer written, straight on the node request
+// and response (a WHATWG body stream and Response cost more than the query does).
+
+const utf8 = new TextDecoder();
+
+/** The request body as text (UTF-8, a leading BOM dropped, as Request.text() decodes it). */
+function bodyText(c: Context<FrontEnv>): Promise<string> {
+  const incoming = c.env.incoming;
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+    incoming.once('end', () => resolve(utf8.decode(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks))));
+    incoming.once('error', reject);
+    incoming.once('close', () => {
+      if (!incoming.readableEnded) reject(new Error('the client went away before its body was read'));
+    });
+  });
+}
+
+/** Writes a REST answer with the CORS headers the gateway adds: lower-case names in sorted order, then the length. */
+function sendStraight(c: Context<FrontEnv>, reply: RestReply): Response {
+  const named: Record<string, string> = {};
+  for (const [name, value] of Object.entries(reply.headers)) named[name.toLowerCase()] = value.trim();
+  for (const [name, value] of Object.entries(CORS_HEADERS)) if (!(name in named)) named[name] = value;
+  const out: Record<string, string> = {};
+  for (const name of Object.keys(named).sort()) out[name] = named[name];
+  const body = c.req.method === 'HEAD' || reply.body === null ? null : Buffer.from(reply.body, 'utf8');
+  if (body && !('content-length' in out)) out['content-length'] = String(body.length);
+  c.env.outgoing.writeHead(reply.status, out);
+  c.env.outgoing.end(body ?? undefined);
+  return RESPONSE_ALREADY_SENT;
+}
 
 /** The data API, mounted at /rest/v1, answering in PostgREST's grammar under the caller's role. */
 export function createRestApp(deps: { db: Db; maxRows: number }): Hono<FrontEnv> {
@@ -15,8 +51,14 @@ export function createRestApp(deps: { db: Db; maxRows: number }): Hono<FrontEnv>
   });
   app.all('*', refuse, async (c) => {
     const method = c.req.method;
-    const body = method === 'GET' || method === 'HEAD' ? '' : await c.req.text();
+    // Without a node request (a request made in-process), the WHATWG one is read and answered.
+    const straight = c.env?.incoming !== undefined && c.env.outgoing !== undefined;
+    const reads = method !== 'GET' && method !== 'HEAD';
+    // A body of declared length is still unread on the socket (see bodyLimits); a chunked one
+    // has been read by the limit into the request.
+    const body = !reads ? '' : straight && declaredWithin(c, REST_BODY_LIMIT) ? await bodyText(c) : await c.req.text();
     const reply = await answerRest({ method, url: new URL(c.req.url), headers: c.req.raw.headers, body }, { db: deps.db, ctx: c.var.ctx, maxRows: deps.maxRows });
+    if (straight) return sendStraight(c, reply);
     return new Response(reply.body, { status: reply.status, headers: reply.headers });
   });
   return app;

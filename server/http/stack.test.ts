@@ -131,6 +131,31 @@ describe('HTTP plumbing', () => {
     }
   });
 
+  test('a REST body is read whether its length is declared or chunked, and the limit holds for both', async () => {
+    const post = (chunks: string[], declared: boolean) =>
+      new Promise<{ status: number; body: { code?: string; message?: string } }>((resolve, reject) => {
+        const size = chunks.reduce((n, chunk) => n + Buffer.byteLength(chunk), 0);
+        const headers: Record<string, string> = { apikey: stack.serviceRoleKey, 'content-type': 'application/json' };
+        if (declared) headers['content-length'] = String(size);
+        const req = http.request(`${stack.url}/rest/v1/profiles`, { method: 'POST', headers }, (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as { code?: string; message?: string } }));
+        });
+        req.on('error', reject);
+        for (const chunk of chunks) req.write(chunk);
+        req.end();
+      });
+    const unknownColumn = ['{"no_such', '_column": 1}'];
+    for (const declared of [true, false]) {
+      const answer = await post(unknownColumn, declared);
+      assert.equal(answer.status, 400, `declared ${declared}`);
+      assert.match(answer.body.message ?? '', /no_such_column/, `declared ${declared}`);
+      const refused = await post(['"', 'x'.repeat(1024 * 1024), '"'], declared);
+      assert.deepEqual([refused.status, refused.body.code], [413, 'PGRST413'], `declared ${declared}`);
+    }
+  });
+
   test('unknown routes and odd request targets get JSON 404s, never the wrong host', async () => {
     for (const target of ['/nope', '//evil.example.com/auth/v1/health', '/functions/v1/..%2F..%2Fpackage.json', '/functions/v1/Unknown']) {
       const res = await fetch(`${stack.url}${target}`, { headers: { apikey: stack.anonKey } });
