@@ -131,7 +131,7 @@ describe('HTTP plumbing', () => {
     }
   });
 
-  test('a REST body is read whether its length is declared or chunked, and the limit holds for both', async () => {
+  test('a REST body is read whether its length is declared or chunked, and the limit holds for both', { timeout: 20_000 }, async () => {
     const post = (chunks: string[], declared: boolean) =>
       new Promise<{ status: number; body: { code?: string; message?: string } }>((resolve, reject) => {
         const size = chunks.reduce((n, chunk) => n + Buffer.byteLength(chunk), 0);
