@@ -26,12 +26,11 @@ import { AppDialogHost } from './core/widgets/app_dialog';
 import { SnackBarHost } from './core/widgets/snack_bar';
 import type { PushedRoute, RootStackParamList } from './navigation/routes';
 import { withBrowserBackAll } from './navigation/browser_back';
-import { PUSHED_SCREENS } from './navigation/stack_screens';
+import { LAZY_PUSHED_SCREENS, LazyMainNavigation } from './navigation/lazy_screens';
 import { EliteStatsProvider } from './providers/elite_stats_provider';
 import { ProgressProvider } from './providers/progress_provider';
 import { ChatbotProvider } from './screens/chatbot/chatbot_provider';
 import { SessionManager } from './screens/dashboard/widgets/timer/session_management';
-import { MainNavigation } from './screens/main_navigation';
 import { initializeService, registerStudyReminder } from './services/background_service';
 import { notificationPermission } from './services/notification_permission';
 import { SimulatedDevicePanel } from './simulated_device_panel';
@@ -79,7 +78,7 @@ export async function startUp(): Promise<AppHolders> {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const STACK_SCREENS = withBrowserBackAll(PUSHED_SCREENS);
+const STACK_SCREENS = withBrowserBackAll(LAZY_PUSHED_SCREENS);
 
 /** The app's only locale. Dates and numbers are formatted for it by the app's own helpers. */
 export const APP_LOCALE = 'en-US';
@@ -171,7 +170,7 @@ export function MyApp({ holders }: { holders: AppHolders }): React.JSX.Element {
             <NavigationContainer ref={navigation} theme={navTheme} documentTitle={{ formatter: () => 'Ostra' }}>
               <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false, animation: 'fade' }}>
                 <Stack.Screen name="Gate" component={AuthGate} />
-                <Stack.Screen name="Main" component={MainNavigation} />
+                <Stack.Screen name="Main" component={LazyMainNavigation} />
                 {(Object.keys(STACK_SCREENS) as PushedRoute[]).map((name) => (
                   <Stack.Screen key={name} name={name} component={STACK_SCREENS[name] as React.ComponentType} />
                 ))}
