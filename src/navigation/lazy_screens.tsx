@@ -13,29 +13,38 @@ type ScreenComponent = React.ComponentType<never>;
 /** A wait shorter than this shows only the page's background, without a spinner. */
 export const SPINNER_DELAY_MS = 400;
 
-let loaded: SignedInScreens | null = null;
-let loading: Promise<SignedInScreens> | null = null;
+/** Loads a module once and keeps it; a load that fails is forgotten, so the next call tries again. */
+export class OnceLoader<T> {
+  private value: T | null = null;
+  private pending: Promise<T> | null = null;
 
-/**
- * Loads the signed-in screens (the main navigation, its tabs and every pushed screen) once. A
- * load that fails (the web build fetches them as a script) is forgotten, so the next call tries
- * again.
- */
-export function loadSignedInScreens(): Promise<SignedInScreens> {
-  if (loaded) return Promise.resolve(loaded);
-  loading ??= import('./signed_in_screens').then(
-    (screens) => (loaded = screens),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+  constructor(private readonly fetch: () => Promise<T>) {}
+
+  /** The module once it is in, else null. */
+  get current(): T | null {
+    return this.value;
+  }
+
+  load(): Promise<T> {
+    if (this.value) return Promise.resolve(this.value);
+    this.pending ??= this.fetch().then(
+      (value) => (this.value = value),
+      (error: unknown) => {
+        this.pending = null;
+        throw error;
+      },
+    );
+    return this.pending;
+  }
 }
+
+// The signed-in screens (the main navigation, its tabs and every pushed screen). The web build
+// fetches them as a script of their own, which can fail on a poor connection.
+const signedInScreens = new OnceLoader<SignedInScreens>(() => import('./signed_in_screens'));
 
 /** Starts loading the signed-in screens without waiting; a failure is left to the screen that needs them. */
 export function prefetchSignedInScreens(): void {
-  loadSignedInScreens().catch(() => {});
+  signedInScreens.load().catch(() => {});
 }
 
 type IdleScheduler = (run: () => void, options: { timeout: number }) => unknown;
@@ -67,18 +76,18 @@ function LoadFailed({ onRetry }: { onRetry: () => void }): React.JSX.Element {
 }
 
 /**
- * A screen from the signed-in screens: drawn at once when they are in, else the themed page
- * background (a spinner after a moment) until they arrive, or a page to try again if they fail.
+ * A screen from a module loaded on demand: drawn at once when the module is in, else the themed
+ * page background (a spinner after a moment) until it arrives, or a page to try again if it fails.
  */
-function lazyScreen(pick: (screens: SignedInScreens) => ScreenComponent, name: string): ScreenComponent {
+export function lazyScreen<T>(loader: OnceLoader<T>, pick: (module: T) => ScreenComponent, name: string): ScreenComponent {
   const Lazy = (props: object) => {
-    const [screens, setScreens] = useState(loaded);
+    const [screens, setScreens] = useState(() => loader.current);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (screens) return;
       let live = true;
-      loadSignedInScreens().then(
+      loader.load().then(
         (found) => {
           if (live) setScreens(found);
         },
@@ -112,7 +121,7 @@ function lazyScreen(pick: (screens: SignedInScreens) => ScreenComponent, name: s
 }
 
 /** The signed-in shell with its five tabs, loaded on demand. */
-export const LazyMainNavigation = lazyScreen((screens) => screens.MainNavigation, 'MainNavigation') as React.ComponentType;
+export const LazyMainNavigation = lazyScreen(signedInScreens, (screens) => screens.MainNavigation, 'MainNavigation') as React.ComponentType;
 
 // Every pushed route, so that the stack can register them before their screens are loaded.
 const PUSHED_ROUTES: { [Route in PushedRoute]: true } = {
@@ -132,7 +141,7 @@ const PUSHED_ROUTES: { [Route in PushedRoute]: true } = {
 export const LAZY_PUSHED_SCREENS = Object.fromEntries(
   (Object.keys(PUSHED_ROUTES) as PushedRoute[]).map((route) => [
     route,
-    lazyScreen((screens) => screens.PUSHED_SCREENS[route], route),
+    lazyScreen(signedInScreens, (screens) => screens.PUSHED_SCREENS[route], route),
   ]),
 ) as { [Route in PushedRoute]: ScreenComponent };
 
