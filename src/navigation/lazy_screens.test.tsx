@@ -6,7 +6,7 @@ import { AppTheme, AppThemeContext } from '../core/theme/app_theme';
 import { lazyScreen, OnceLoader, SPINNER_DELAY_MS } from './lazy_screens';
 
 interface Screens {
-  Home: React.ComponentType<{ who: string }>;
+  Home: (props: { who: string }) => React.JSX.Element;
 }
 
 const SCREENS: Screens = { Home: ({ who }) => <Text>Home of {who}</Text> };
