@@ -14,9 +14,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AuthGate, LoadingScreen } from './app_gates';
 import { type AppHolders, HoldersProvider } from './app_holders';
 import { AuthState } from './contract/auth_state';
-import { initBackendClient } from './contract/backend_client';
+import { AUTH_STORAGE_KEY, initBackendClient } from './contract/backend_client';
 import { preferences, PrefKeys } from './contract/preferences';
 import { applyRecoveryLink, recoveryLinkPending } from './contract/incoming_recovery_link';
+import { sessionStorage } from './contract/session_storage';
 import { logError } from './core/log';
 import { AppTheme, AppThemeContext } from './core/theme/app_theme';
 import { useAppFonts } from './core/theme/app_fonts';
@@ -26,7 +27,7 @@ import { AppDialogHost } from './core/widgets/app_dialog';
 import { SnackBarHost } from './core/widgets/snack_bar';
 import type { PushedRoute, RootStackParamList } from './navigation/routes';
 import { withBrowserBackAll } from './navigation/browser_back';
-import { LAZY_PUSHED_SCREENS, LazyMainNavigation } from './navigation/lazy_screens';
+import { LAZY_PUSHED_SCREENS, LazyMainNavigation, prefetchSignedInScreens } from './navigation/lazy_screens';
 import { EliteStatsProvider } from './providers/elite_stats_provider';
 import { ProgressProvider } from './providers/progress_provider';
 import { ChatbotProvider } from './screens/chatbot/chatbot_provider';
@@ -195,6 +196,16 @@ export function App(): React.JSX.Element {
   // Before the theme holder exists the device's own mode picks the spinner's page colour.
   const scheme = useColorScheme();
   useEffect(() => {
+    // On the web build a stored sign-in leads to the main navigation, whose screens are a
+    // script of their own: fetch it alongside start-up. (Android has them in its one bundle.)
+    if (Platform.OS === 'web') {
+      void Promise.resolve(sessionStorage.getItem(AUTH_STORAGE_KEY)).then(
+        (stored) => {
+          if (stored) prefetchSignedInScreens();
+        },
+        () => {},
+      );
+    }
     started ??= startUp();
     void started.then(setHolders);
   }, []);

@@ -77,6 +77,12 @@ describe('lazyScreen', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
+  test('with no spinner delay the spinner shows at once', () => {
+    const Home = lazyScreen(new OnceLoader(controlledFetch().fetch), (s) => s.Home, 'Home', 0) as React.ComponentType<{ who: string }>;
+    renderDark(<Home who="Rafi" />);
+    expect(screen.UNSAFE_queryByType(ActivityIndicator)).not.toBeNull();
+  });
+
   test('a module already in is drawn on the first render, without a wait', async () => {
     const loader = new OnceLoader(async () => SCREENS);
     await loader.load();

@@ -10,7 +10,7 @@ import type { PushedRoute } from './routes';
 type SignedInScreens = typeof import('./signed_in_screens');
 type ScreenComponent = React.ComponentType<never>;
 
-/** A wait shorter than this shows only the page's background, without a spinner. */
+/** On a pushed screen, a wait shorter than this shows only the page's background, without a spinner. */
 export const SPINNER_DELAY_MS = 400;
 
 /** Loads a module once and keeps it; a load that fails is forgotten, so the next call tries again. */
@@ -77,9 +77,15 @@ function LoadFailed({ onRetry }: { onRetry: () => void }): React.JSX.Element {
 
 /**
  * A screen from a module loaded on demand: drawn at once when the module is in, else the themed
- * page background (a spinner after a moment) until it arrives, or a page to try again if it fails.
+ * page background (its spinner after `spinnerDelayMs`) until it arrives, or a page to try again
+ * if it fails.
  */
-export function lazyScreen<T>(loader: OnceLoader<T>, pick: (module: T) => ScreenComponent, name: string): ScreenComponent {
+export function lazyScreen<T>(
+  loader: OnceLoader<T>,
+  pick: (module: T) => ScreenComponent,
+  name: string,
+  spinnerDelayMs = SPINNER_DELAY_MS,
+): ScreenComponent {
   const Lazy = (props: object) => {
     const [screens, setScreens] = useState(() => loader.current);
     const [failed, setFailed] = useState(false);
@@ -114,14 +120,22 @@ export function lazyScreen<T>(loader: OnceLoader<T>, pick: (module: T) => Screen
         />
       );
     }
-    return <LoadingScreen spinnerDelayMs={SPINNER_DELAY_MS} />;
+    return <LoadingScreen spinnerDelayMs={spinnerDelayMs} />;
   };
   Lazy.displayName = `Lazy(${name})`;
   return Lazy as ScreenComponent;
 }
 
-/** The signed-in shell with its five tabs, loaded on demand. */
-export const LazyMainNavigation = lazyScreen(signedInScreens, (screens) => screens.MainNavigation, 'MainNavigation') as React.ComponentType;
+/**
+ * The signed-in shell with its five tabs, loaded on demand. It follows the gates' spinners (or a
+ * press of the login button), so its own spinner shows at once rather than blinking out.
+ */
+export const LazyMainNavigation = lazyScreen(
+  signedInScreens,
+  (screens) => screens.MainNavigation,
+  'MainNavigation',
+  0,
+) as React.ComponentType;
 
 // Every pushed route, so that the stack can register them before their screens are loaded.
 const PUSHED_ROUTES: { [Route in PushedRoute]: true } = {
