@@ -64,7 +64,7 @@ function LoadFailed({ onRetry }: { onRetry: () => void }): React.JSX.Element {
   const theme = useAppTheme();
   return (
     <View style={[styles.failed, { backgroundColor: theme.pageBackground }]}>
-      <Text style={[theme.text.titleLarge, styles.centred, { color: theme.palette.text }]}>
+      <Text accessibilityRole="header" style={[theme.text.titleLarge, styles.centred, { color: theme.palette.text }]}>
         This page could not be loaded.
       </Text>
       <Text style={[theme.text.bodyMedium, styles.centred, { color: theme.palette.muted }]}>
