@@ -13,8 +13,6 @@ import { hasProfile } from './screens/login/login_logic';
 import { checkPermissionsOrDeny } from './services/blocker_permissions';
 import { LoginScreen } from './screens/login/login_screen';
 
-export { LoadingScreen };
-
 type Registration = 'signed-out' | 'checking' | 'registered' | 'unregistered';
 
 /**

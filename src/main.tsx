@@ -11,7 +11,7 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthGate, LoadingScreen } from './app_gates';
+import { AuthGate } from './app_gates';
 import { type AppHolders, HoldersProvider } from './app_holders';
 import { AuthState } from './contract/auth_state';
 import { AUTH_STORAGE_KEY, initBackendClient } from './contract/backend_client';
@@ -24,6 +24,7 @@ import { useAppFonts } from './core/theme/app_fonts';
 import { ThemeProvider } from './core/theme/theme_provider';
 import { useListenable } from './core/use_listenable';
 import { AppDialogHost } from './core/widgets/app_dialog';
+import { LoadingScreen } from './core/widgets/loading_screen';
 import { SnackBarHost } from './core/widgets/snack_bar';
 import type { PushedRoute, RootStackParamList } from './navigation/routes';
 import { withBrowserBackAll } from './navigation/browser_back';
