@@ -93,6 +93,12 @@ export function conditionSql(cond: Condition, table: TableInfo, alias: string, p
   return cond.negate ? `not (${sql})` : sql;
 }
 
+/** ` where …` of the request's filters and any `extra` conditions on `alias`, or nothing. */
+export function whereClause(conditions: Condition[], table: TableInfo, alias: string, params: Params, extra: string[] = []): string {
+  const parts = [...conditions.map((c) => conditionSql(c, table, alias, params)), ...extra];
+  return parts.length ? ` where ${parts.join(' and ')}` : '';
+}
+
 export function orderSql(order: OrderItem[], table: TableInfo, alias: string): string {
   return order
     .map((o) => {
