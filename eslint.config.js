@@ -15,6 +15,10 @@ const NO_BARRELS = {
       name: 'date-fns',
       message: "Import each function from its own module, e.g. 'date-fns/format': the barrel ships all of date-fns.",
     },
+    {
+      name: 'date-fns/locale',
+      message: "Import the one locale used, e.g. 'date-fns/locale/en-US': the barrel ships every locale.",
+    },
   ],
 };
 

@@ -4,7 +4,6 @@ import {
   AvatarUploadError,
   checkAvatarSize,
   editFromProfile,
-  formatJoinedDate,
   identityRows,
   normaliseClass,
   normaliseGroup,
@@ -161,9 +160,5 @@ describe('academic identity', () => {
       '',
       'Unknown',
     ]);
-  });
-
-  test('an unreadable join date reads "Unknown"', () => {
-    expect(formatJoinedDate('not a date')).toBe('Unknown');
   });
 });

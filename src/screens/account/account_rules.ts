@@ -1,9 +1,8 @@
 // The account screen's rules: what the profile shows, how the edit form is filled and checked,
 // and how an uploaded picture is named. Plain functions, so tests call them without React.
-import { format } from 'date-fns/format';
-import { enUS } from 'date-fns/locale';
 
 import { config } from '../../config';
+import { formatJoinDate } from '../../core/join_date';
 
 /** The default avatar seeds, in the order the edit sheet shows them. */
 export const DEFAULT_AVATAR_SEEDS = [
@@ -129,13 +128,6 @@ export function seedHasRing(seed: string, edit: Pick<ProfileEdit, 'avatarSeed' |
   return seed === edit.avatarSeed && !hasPickedImage && !edit.avatarUrl;
 }
 
-/** "MMMM yyyy" of the join timestamp, or "Unknown". */
-export function formatJoinedDate(createdAt: string | null | undefined): string {
-  if (!createdAt) return 'Unknown';
-  const date = new Date(createdAt);
-  return Number.isNaN(date.getTime()) ? 'Unknown' : format(date, 'MMMM yyyy', { locale: enUS });
-}
-
 export interface InfoRow {
   title: string;
   value: string;
@@ -160,7 +152,7 @@ export function identityRows(profile: AccountProfile, email: string): InfoRow[] 
     },
     { title: 'Mobile', value: profile.phone || NOT_SPECIFIED, icon: 'call-outline' },
     { title: 'Email', value: email, icon: 'mail-outline' },
-    { title: 'Joined Trellan', value: formatJoinedDate(profile.created_at), icon: 'calendar-outline' },
+    { title: 'Joined Trellan', value: formatJoinDate(profile.created_at), icon: 'calendar-outline' },
   ];
 }
 

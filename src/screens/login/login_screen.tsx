@@ -1,29 +1,21 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { Image, Pressable, ScrollView, Text, View, type TextInput } from 'react-native';
 
 import type { AuthState } from '../../contract/auth_state';
 import { backend, type BackendClient } from '../../contract/backend_client';
 import { preferences, PrefKeys, type PreferenceStore } from '../../contract/preferences';
 import { Haptics } from '../../core/haptics';
 import { buildBilingualLabel } from './bilingual_label';
-import { SELECT } from './locations';
 import { LoginColors } from './login_colors';
 import { buildTextField, LoginTextField } from './login_field';
 import { Field, MainButton } from './login_parts';
-import {
-  authActionError,
-  fetchSchoolsByDistrict,
-  FINISH_REGISTRATION,
-  isAuthError,
-  signIn,
-  signUp,
-  type LoginForm,
-} from './login_logic';
+import { authActionError, FINISH_REGISTRATION, isAuthError, signIn, signUp, type LoginForm } from './login_logic';
 import { passwordResetReturnAddress } from './password_reset_return';
 import { SignUpFields } from './sign_up_fields';
+import { useSignUpForm } from './use_sign_up_form';
 import { useMessageReveal } from './use_message_reveal';
-import { interFace } from '../../core/theme/app_fonts';
+import { loginScreenStyles as styles } from './login_screen_styles';
 
 const logo = require('../../../assets/ostra_logo.png') as number;
 
@@ -68,7 +60,6 @@ export function LoginScreen({
   const [isReset, setIsReset] = useState(authState.recoveryPending);
   const [loading, setLoading] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
-  const [fetchingSchools, setFetchingSchools] = useState(false);
   const initialMessage = authState.recoveryPending ? RECOVERY_MESSAGE : finishing ? FINISH_REGISTRATION : '';
   const [messageKind, setMessageKind] = useState<MessageKind | ''>(initialMessage ? 'success' : '');
   const [message, setMessage] = useState(initialMessage);
@@ -76,25 +67,11 @@ export function LoginScreen({
 
   const [email, setEmail] = useState(finishing ? (unfinishedEmail ?? '') : '');
   const [password, setPassword] = useState('');
-  const [fullName, setFullName] = useState('');
-  const [username, setUsername] = useState('');
-  const [phone, setPhone] = useState('');
   const [newPassword, setNewPassword] = useState('');
-
-  const [schoolName, setSchoolName] = useState('');
-  const [schoolText, setSchoolText] = useState('');
-  const [typedSchool, setTypedSchool] = useState('');
-  const [customSchool, setCustomSchool] = useState(false);
-  const [gender, setGender] = useState<string | null>(null);
-  const [division, setDivision] = useState<string | null>(null);
-  const [district, setDistrict] = useState<string | null>(null);
-  const [academicClass, setAcademicClass] = useState<string | null>(null);
-  const [group, setGroup] = useState<string | null>(null);
-  const [schools, setSchools] = useState<string[]>([]);
+  const signUpForm = useSignUpForm(client);
 
   const mounted = useRef(true);
   const busy = useRef(false);
-  const schoolRequest = useRef(0);
   const savedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // Enter moves through the text fields in this order; in the password fields it submits.
@@ -165,53 +142,7 @@ export function LoginScreen({
     return () => data.subscription.unsubscribe();
   }, [client, show]);
 
-  const currentForm = (): LoginForm => ({
-    isSignIn,
-    email,
-    password,
-    fullName,
-    username,
-    phone,
-    schoolName,
-    customSchool,
-    gender,
-    division,
-    district,
-    academicClass,
-    group,
-  });
-
-  const fetchSchools = async (chosen: string) => {
-    // Only the latest district's answer may fill the list.
-    const request = ++schoolRequest.current;
-    setFetchingSchools(true);
-    let list: string[] = [];
-    try {
-      list = await fetchSchoolsByDistrict(client, chosen);
-    } catch {
-      // The directory is a convenience: without it the student types the school.
-    }
-    if (!mounted.current || request !== schoolRequest.current) return;
-    setSchools(list);
-    setFetchingSchools(false);
-  };
-
-  const chooseDivision = (value: string) => {
-    if (value === SELECT) return;
-    setDivision(value);
-    setDistrict(null);
-  };
-
-  const chooseDistrict = (value: string) => {
-    if (value === SELECT) return;
-    setDistrict(value);
-    setSchools([]);
-    setSchoolName('');
-    // The field shows what will be saved, so it empties with the school name.
-    setSchoolText('');
-    setTypedSchool('');
-    void fetchSchools(value);
-  };
+  const currentForm = (): LoginForm => ({ isSignIn, email, password, ...signUpForm.values });
 
   const handleAuthAction = async () => {
     if (busy.current) return;
@@ -380,46 +311,7 @@ export function LoginScreen({
             <>
               {!isSignIn ? (
                 <>
-                <SignUpFields
-                  fullName={fullName}
-                  onFullName={setFullName}
-                  username={username}
-                  onUsername={setUsername}
-                  gender={gender}
-                  onGender={setGender}
-                  division={division}
-                  onDivision={chooseDivision}
-                  district={district}
-                  onDistrict={chooseDistrict}
-                  academicClass={academicClass}
-                  onClass={setAcademicClass}
-                  group={group}
-                  onGroup={setGroup}
-                  school={{
-                    text: schoolText,
-                    schools,
-                    fetching: fetchingSchools,
-                    onChangeText: (text) => {
-                      setSchoolText(text);
-                      setTypedSchool(text);
-                      setSchoolName(text);
-                      setCustomSchool(true);
-                    },
-                    onPickSchool: (name) => {
-                      setSchoolText(name);
-                      setSchoolName(name);
-                      setCustomSchool(false);
-                    },
-                    onAddCustom: () => {
-                      setSchoolText(typedSchool);
-                      setSchoolName(typedSchool);
-                      setCustomSchool(true);
-                    },
-                  }}
-                  phone={phone}
-                  onPhone={setPhone}
-                  onDone={() => emailRef.current?.focus()}
-                />
+                  <SignUpFields {...signUpForm.fieldProps} onDone={() => emailRef.current?.focus()} />
                   <View style={styles.divider} />
                 </>
               ) : null}
@@ -474,38 +366,3 @@ export function LoginScreen({
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: LoginColors.page },
-  scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, paddingVertical: 48 },
-  card: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: LoginColors.card,
-    borderRadius: 24,
-    borderWidth: 1,
-    borderColor: LoginColors.cardBorder,
-    padding: 24,
-    shadowColor: '#0F172A',
-    shadowOpacity: 0.06,
-    shadowRadius: 24,
-    shadowOffset: { width: 0, height: 8 },
-    elevation: 3,
-  },
-  brandRow: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 24 },
-  logo: { width: 38, height: 38, borderRadius: 8 },
-  brand: { fontSize: 24, fontWeight: '900', fontFamily: interFace('900'), color: LoginColors.ink, letterSpacing: -0.5 },
-  title: { fontSize: 26, fontWeight: '800', fontFamily: interFace('800'), color: LoginColors.ink },
-  subtitle: { fontFamily: interFace('400'), fontSize: 14, color: LoginColors.muted, marginTop: 6, marginBottom: 20 },
-  messageBox: { borderWidth: 1, borderRadius: 12, paddingVertical: 12, paddingHorizontal: 14, marginBottom: 16 },
-  errorBox: { backgroundColor: LoginColors.errorBackground, borderColor: LoginColors.errorBorder },
-  successBox: { backgroundColor: LoginColors.successBackground, borderColor: LoginColors.successBorder },
-  messageText: { textAlign: 'center', fontSize: 13, fontWeight: '700', fontFamily: interFace('700') },
-  errorText: { color: LoginColors.errorText },
-  successText: { color: LoginColors.successText },
-  link: { color: LoginColors.accent, fontSize: 12, fontWeight: '700', fontFamily: interFace('700') },
-  divider: { height: 1, backgroundColor: LoginColors.line, marginTop: 4, marginBottom: 20 },
-  footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6, marginTop: 20 },
-  footerText: { color: LoginColors.muted, fontFamily: interFace('400'), fontSize: 14 },
-  footerLink: { color: LoginColors.accent, fontSize: 14, fontWeight: '700', fontFamily: interFace('700') },
-});

@@ -1,4 +1,4 @@
-import { badgeStyle, compactXp, focusedHours, formatJoinDate, publicProfileView } from './public_profile_rules';
+import { badgeStyle, compactXp, focusedHours, publicProfileView } from './public_profile_rules';
 
 describe('public profile figures', () => {
   it.each([
@@ -21,13 +21,6 @@ describe('public profile figures', () => {
   ])('compactXp(%p) is %p', (xp, text) => expect(compactXp(xp)).toBe(text));
 
   it('writes one decimal of hours', () => expect(focusedHours(3599)).toBe('1.0h'));
-
-  it.each([
-    ['2025-03-14T10:00:00+00:00', 'March 2025'],
-    ['2025-12-01T00:00:00.123456Z', expect.stringMatching(/^(November|December) 2025$/)],
-    [null, 'Unknown'],
-    ['not a date', 'Unknown'],
-  ])('join date of %p', (createdAt, text) => expect(formatJoinDate(createdAt)).toEqual(text));
 });
 
 describe('badgeStyle', () => {

@@ -1,10 +1,9 @@
 // The public profile's figures and texts: focused hours, compact XP, join date, badge styles.
-import { format } from 'date-fns/format';
-import { parseISO } from 'date-fns/parseISO';
 
 import type { ComponentProps } from 'react';
 import type Ionicons from '@expo/vector-icons/Ionicons';
 
+import { formatJoinDate } from '../../core/join_date';
 import { calculateEliteStats, type RowEliteStats } from '../../providers/elite_stats_provider';
 
 export { calculateEliteStats, type RowEliteStats };
@@ -48,13 +47,6 @@ export function compactXp(xp: number): string {
     }
   }
   return compact ? compact.format(xp) : manualCompact(xp);
-}
-
-/** "MMMM yyyy" of the creation time, e.g. "March 2025"; "Unknown" without one. */
-export function formatJoinDate(createdAt: unknown): string {
-  if (typeof createdAt !== 'string' || createdAt.trim() === '') return 'Unknown';
-  const date = parseISO(createdAt);
-  return Number.isNaN(date.getTime()) ? 'Unknown' : format(date, 'MMMM yyyy');
 }
 
 export interface BadgeStyle {

@@ -2,7 +2,7 @@
 // group, and how a form turns into a goal or a position into a deletion.
 import { addDays } from 'date-fns/addDays';
 import { format } from 'date-fns/format';
-import { enUS } from 'date-fns/locale';
+import { enUS } from 'date-fns/locale/en-US';
 
 import { InitialData, type SubjectRecord } from '../../../data/initial_data';
 import type { RoutineGoal, RoutineMap } from '../../../providers/progress_provider';
