@@ -17,14 +17,16 @@ import {
   writeStatement,
   type Conflict,
   type Returning,
+  type RowSource,
 } from './statements';
 
 export interface Plan {
   statements: Statement[];
   /**
    * How the transaction ends. A read, or a write whose answer cannot refuse it, commits as its
-   * statements end; a write whose answer may still refuse it (a single object asked for) commits
-   * only when it is not refused; a write asked to roll back (`Prefer: tx=rollback`) never commits.
+   * statements end; a write whose answer may still refuse it (a single object asked for, or a
+   * writing function's rows paged past their count) commits only when it is not refused; a write
+   * asked to roll back (`Prefer: tx=rollback`) never commits.
    */
   ending: 'commit' | 'commit-unless-refused' | 'rollback';
   answer: Answer;
@@ -69,7 +71,7 @@ function mayRefuse(answer: Answer): boolean {
   return false;
 }
 
-function read(request: ParsedRequest, table: TableInfo, maxRows: number, source?: ReturnType<typeof functionRows>, oneRow = false): Shaped {
+function read(request: ParsedRequest, table: TableInfo, maxRows: number, source?: RowSource, oneRow = false): Shaped {
   const { query, prefer } = request;
   const limit = Math.min(query.limit ?? maxRows, maxRows);
   const counted = prefer.count !== undefined;

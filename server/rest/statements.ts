@@ -14,6 +14,9 @@ function aggregate(inner: string): string {
   return `select coalesce(json_agg(pgrst_r), '[]'::json)::text as body, count(*)::int as n from (${inner}) pgrst_r`;
 }
 
+/** A relation read in place of a table; its parameters go through the statement's list. */
+export type RowSource = (params: Params) => string;
+
 export interface ReadShape {
   select: SelectItem[];
   conditions: Condition[];
@@ -24,15 +27,14 @@ export interface ReadShape {
 
 /**
  * The page of `table`'s rows the shape asks for and, when `counted`, the count of every row its
- * filters match. `source`, when given, is read in place of the table (a function's rows); its
- * parameters go through the same list.
+ * filters match. `source`, when given, is read in place of the table (a function's rows).
  */
 export function readStatements(
   catalog: Catalog,
   table: TableInfo,
   shape: ReadShape,
   counted: boolean,
-  source?: (params: Params) => string,
+  source?: RowSource,
 ): Statement[] {
   const params = new Params();
   const relation = source ? source(params) : qualified(table);
@@ -47,7 +49,7 @@ export function readStatements(
 }
 
 /** The rows a function returns, as a relation to read like a table. */
-export function functionRows(fn: FunctionInfo, args: CallArgs): (params: Params) => string {
+export function functionRows(fn: FunctionInfo, args: CallArgs): RowSource {
   return (params) => {
     const { call, argsRelation } = callSql(fn, args, params);
     return `(select pgrst_call.* from ${argsRelation ? `${argsRelation} cross join lateral ` : ''}${call} as pgrst_call)`;
