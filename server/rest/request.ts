@@ -4,17 +4,8 @@
 import type { Db } from '../db/database';
 import { getCatalog, type Catalog, type TableInfo } from './catalog';
 import { RestError } from './errors';
-import {
-  parseColumnsParam,
-  parseFilter,
-  parseLogic,
-  parseNonNegative,
-  parseOrder,
-  parseSelect,
-  type Condition,
-  type OrderItem,
-  type SelectItem,
-} from './parse';
+import { parseColumnsParam, parseFilter, parseLogic, parseNonNegative, parseOrder, type Condition, type OrderItem } from './parse';
+import { parseSelect, type SelectItem } from './parse_select';
 import { chooseFunction, findFunctions, type CallArgs, type FunctionInfo } from './rpc';
 
 /** What a REST request is made of; the HTTP front builds it straight from the socket's request. */

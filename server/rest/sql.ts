@@ -1,6 +1,7 @@
 import type { Catalog, ColumnInfo, ForeignKey, TableInfo } from './catalog';
 import { RestError, unknownColumn } from './errors';
-import type { Condition, OrderItem, SelectItem } from './parse';
+import type { Condition, OrderItem } from './parse';
+import type { SelectItem } from './parse_select';
 
 /**
  * Quotes an identifier (a catalogue name, or an alias the caller chose). A NUL cannot be sent in

@@ -2,7 +2,8 @@
 // checked against the catalogue. Rows come back rendered by `aggregate` as one JSON text.
 import type { Statement } from '../db/database';
 import type { Catalog, TableInfo } from './catalog';
-import type { Condition, OrderItem, SelectItem } from './parse';
+import type { Condition, OrderItem } from './parse';
+import type { SelectItem } from './parse_select';
 import { callSql, type CallArgs, type FunctionInfo } from './rpc';
 import { ident, orderSql, Params, qualified, SelectBuilder, whereClause } from './sql';
 
