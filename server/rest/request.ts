@@ -1,6 +1,6 @@
 // The first step of a REST request: what it asks for, read from its path, method, headers, query
-// string and body, with the table or function it names found in the catalogue. Checks run in the
-// order PostgREST makes them, so a request with several faults gets the error it would get there.
+// string and body, with the table or function it names found in the catalogue. The checks run in
+// a fixed order, so a request with several faults always gets the same error.
 import type { Db } from '../db/database';
 import { getCatalog, type Catalog, type TableInfo } from './catalog';
 import { RestError } from './errors';
