@@ -57,6 +57,14 @@ const NOT_IN_HOLDERS = {
   message: 'Holders never import React, React Native or a screen.',
 };
 
+// The first screen's modules (start-up, the root, the gates) reach the signed-in screens only
+// through their on-demand stand-ins, so that the web build keeps them out of the main bundle.
+const FIRST_SCREEN = ['src/main.tsx', 'src/app_gates.tsx', 'src/navigation/lazy_screens.tsx', 'src/navigation/browser_back.tsx'];
+const NOT_ON_FIRST_SCREEN = {
+  group: ['**/main_navigation', '**/stack_screens', '**/signed_in_screens', './stack_screens', './signed_in_screens'],
+  message: 'Reach the signed-in screens through navigation/lazy_screens, which loads them on demand.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -73,6 +81,12 @@ module.exports = defineConfig([
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { ...NO_BARRELS, patterns: [NO_SERVER, NOT_IN_HOLDERS] }],
+    },
+  },
+  {
+    files: FIRST_SCREEN,
+    rules: {
+      'no-restricted-imports': ['error', { ...NO_BARRELS, patterns: [NO_SERVER, NOT_ON_FIRST_SCREEN] }],
     },
   },
 ]);

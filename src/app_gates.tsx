@@ -1,28 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useHolders } from './app_holders';
 import { backend } from './contract/backend_client';
-import { AppColors, useAppTheme } from './core/theme/app_theme';
 import { useListenable } from './core/use_listenable';
 import { useMounted } from './core/use_mounted';
+import { LoadingScreen } from './core/widgets/loading_screen';
+import { LazyMainNavigation, prefetchSignedInScreens, prefetchSignedInScreensWhenIdle } from './navigation/lazy_screens';
 import { replaceWithMain, resetToMain, type RootNavigation } from './navigation/routes';
 import { PermissionScreen } from './screens/dashboard/blocker/permission_screen';
 import { hasProfile } from './screens/login/login_logic';
 import { checkPermissionsOrDeny } from './services/blocker_permissions';
 import { LoginScreen } from './screens/login/login_screen';
-import { MainNavigation } from './screens/main_navigation';
-
-/** A centred spinner in the primary colour on the page background. */
-export function LoadingScreen(): React.JSX.Element {
-  const theme = useAppTheme();
-  return (
-    <View style={[styles.center, { backgroundColor: theme.pageBackground }]} accessibilityLabel="Loading">
-      <ActivityIndicator color={AppColors.primary} size="large" />
-    </View>
-  );
-}
 
 type Registration = 'signed-out' | 'checking' | 'registered' | 'unregistered';
 
@@ -59,6 +48,15 @@ export function AuthGate(): React.JSX.Element {
   const auth = useListenable(holders.auth);
   const navigation = useNavigation<RootNavigation>();
   const registration = useRegistration(auth.session && !auth.recoveryPending ? auth.session.user.id : null);
+
+  // The signed-in screens load apart from the first screen: at once for a stored session,
+  // after the login screen is drawn otherwise, so that the app opens without a wait.
+  const signedIn = auth.received && auth.session != null;
+  useEffect(() => {
+    if (!auth.received) return;
+    if (signedIn) prefetchSignedInScreens();
+    else prefetchSignedInScreensWhenIdle();
+  }, [auth.received, signedIn]);
 
   if (!auth.received) return <LoadingScreen />;
   // A sign-in or sign-up raises its auth event before the login screen has written the
@@ -101,9 +99,6 @@ export function PermissionGate(): React.JSX.Element {
   }, [mounted]);
 
   if (checking) return <LoadingScreen />;
-  return allGranted ? <MainNavigation /> : <PermissionScreen />;
+  return allGranted ? <LazyMainNavigation /> : <PermissionScreen />;
 }
 
-const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

@@ -11,27 +11,28 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthGate, LoadingScreen } from './app_gates';
+import { AuthGate } from './app_gates';
 import { type AppHolders, HoldersProvider } from './app_holders';
 import { AuthState } from './contract/auth_state';
-import { initBackendClient } from './contract/backend_client';
+import { AUTH_STORAGE_KEY, initBackendClient } from './contract/backend_client';
 import { preferences, PrefKeys } from './contract/preferences';
 import { applyRecoveryLink, recoveryLinkPending } from './contract/incoming_recovery_link';
+import { sessionStorage } from './contract/session_storage';
 import { logError } from './core/log';
 import { AppTheme, AppThemeContext } from './core/theme/app_theme';
 import { useAppFonts } from './core/theme/app_fonts';
 import { ThemeProvider } from './core/theme/theme_provider';
 import { useListenable } from './core/use_listenable';
 import { AppDialogHost } from './core/widgets/app_dialog';
+import { LoadingScreen } from './core/widgets/loading_screen';
 import { SnackBarHost } from './core/widgets/snack_bar';
 import type { PushedRoute, RootStackParamList } from './navigation/routes';
 import { withBrowserBackAll } from './navigation/browser_back';
-import { PUSHED_SCREENS } from './navigation/stack_screens';
+import { LAZY_PUSHED_SCREENS, LazyMainNavigation, prefetchSignedInScreens } from './navigation/lazy_screens';
 import { EliteStatsProvider } from './providers/elite_stats_provider';
 import { ProgressProvider } from './providers/progress_provider';
 import { ChatbotProvider } from './screens/chatbot/chatbot_provider';
 import { SessionManager } from './screens/dashboard/widgets/timer/session_management';
-import { MainNavigation } from './screens/main_navigation';
 import { initializeService, registerStudyReminder } from './services/background_service';
 import { notificationPermission } from './services/notification_permission';
 import { SimulatedDevicePanel } from './simulated_device_panel';
@@ -79,7 +80,7 @@ export async function startUp(): Promise<AppHolders> {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const STACK_SCREENS = withBrowserBackAll(PUSHED_SCREENS);
+const STACK_SCREENS = withBrowserBackAll(LAZY_PUSHED_SCREENS);
 
 /** The app's only locale. Dates and numbers are formatted for it by the app's own helpers. */
 export const APP_LOCALE = 'en-US';
@@ -171,7 +172,7 @@ export function MyApp({ holders }: { holders: AppHolders }): React.JSX.Element {
             <NavigationContainer ref={navigation} theme={navTheme} documentTitle={{ formatter: () => 'Ostra' }}>
               <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false, animation: 'fade' }}>
                 <Stack.Screen name="Gate" component={AuthGate} />
-                <Stack.Screen name="Main" component={MainNavigation} />
+                <Stack.Screen name="Main" component={LazyMainNavigation} />
                 {(Object.keys(STACK_SCREENS) as PushedRoute[]).map((name) => (
                   <Stack.Screen key={name} name={name} component={STACK_SCREENS[name] as React.ComponentType} />
                 ))}
@@ -196,6 +197,16 @@ export function App(): React.JSX.Element {
   // Before the theme holder exists the device's own mode picks the spinner's page colour.
   const scheme = useColorScheme();
   useEffect(() => {
+    // On the web build a stored sign-in leads to the main navigation, whose screens are a
+    // script of their own: fetch it alongside start-up. (Android has them in its one bundle.)
+    if (Platform.OS === 'web') {
+      void Promise.resolve(sessionStorage.getItem(AUTH_STORAGE_KEY)).then(
+        (stored) => {
+          if (stored) prefetchSignedInScreens();
+        },
+        () => {},
+      );
+    }
     started ??= startUp();
     void started.then(setHolders);
   }, []);

@@ -5,8 +5,8 @@ import { button, choose, field } from './locators';
 // Journeys that take the student helpers reach buttons from here too.
 export { button };
 
-/** Registers a student through the sign-up form and waits for the main navigation. */
-export async function registerStudent(
+/** Opens the app and fills its sign-up form for a new student, ready for "Create Profile". */
+export async function fillSignUpForm(
   page: Page,
   r: { email: string; password: string; username: string; group?: string },
 ): Promise<void> {
@@ -23,6 +23,14 @@ export async function registerStudent(
   await field(page, 'MOBILE NUMBER').fill('01711111111');
   await field(page, 'EMAIL').fill(r.email);
   await field(page, 'PASSWORD').fill(r.password);
+}
+
+/** Registers a student through the sign-up form and waits for the main navigation. */
+export async function registerStudent(
+  page: Page,
+  r: { email: string; password: string; username: string; group?: string },
+): Promise<void> {
+  await fillSignUpForm(page, r);
   await button(page, 'Create Profile').click();
   await page.getByRole('tab', { name: 'Home', exact: true }).waitFor({ timeout: 20_000 });
 }

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { RestError } from './errors';
-import { parseFilter, parseLogic, parseOrder, parseSelect } from './parse';
+import { parseFilter, parseLogic, parseOrder } from './parse';
+import { parseSelect } from './parse_select';
 
 function parseFailure(fn: () => unknown): RestError {
   try {

@@ -94,6 +94,17 @@ describe('rpc', () => {
     assert.equal(data?.score, 35, 'the refused GET call changed nothing');
   });
 
+  it('undoes a writing call whose rows are refused as a single object', async () => {
+    const one = await alice.rpc('mark_and_list', { p_id: ALICE }).single();
+    assert.deepEqual([one.status, one.error?.code], [406, 'PGRST116']);
+    const { data } = await alice.from('owners').select('note').eq('id', ALICE).single();
+    assert.notEqual(data?.note, 'marked');
+    const all = await alice.rpc('mark_and_list', { p_id: ALICE });
+    assert.equal((all.data as unknown[]).length, 2);
+    const marked = await alice.from('owners').select('note').eq('id', ALICE).single();
+    assert.equal(marked.data?.note, 'marked');
+  });
+
   it('refuses a body that is not an object and other methods', async () => {
     const token = await h.tokenFor(ALICE);
     const post = (body: string, method = 'POST') =>

@@ -1,6 +1,7 @@
 import type { Catalog, ColumnInfo, ForeignKey, TableInfo } from './catalog';
 import { RestError, unknownColumn } from './errors';
-import type { Condition, OrderItem, SelectItem } from './parse';
+import type { Condition, OrderItem } from './parse';
+import type { SelectItem } from './parse_select';
 
 /**
  * Quotes an identifier (a catalogue name, or an alias the caller chose). A NUL cannot be sent in
@@ -91,6 +92,12 @@ export function conditionSql(cond: Condition, table: TableInfo, alias: string, p
         : `${ref} ${COMPARE[cond.op]} ${params.add(cond.value)}::${col.type}`;
   }
   return cond.negate ? `not (${sql})` : sql;
+}
+
+/** ` where …` of the request's filters and any `extra` conditions on `alias`, or nothing. */
+export function whereClause(conditions: Condition[], table: TableInfo, alias: string, params: Params, extra: string[] = []): string {
+  const parts = [...conditions.map((c) => conditionSql(c, table, alias, params)), ...extra];
+  return parts.length ? ` where ${parts.join(' and ')}` : '';
 }
 
 export function orderSql(order: OrderItem[], table: TableInfo, alias: string): string {

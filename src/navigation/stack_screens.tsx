@@ -16,7 +16,8 @@ type ScreenComponent = React.ComponentType<never>;
 
 /**
  * The screens pushed over the main navigation, one entry per route. The app root registers
- * each on its stack after "Gate" and "Main".
+ * each on its stack after "Gate" and "Main", as a stand-in that loads them on demand (see
+ * lazy_screens.tsx): import them from here only.
  */
 export const PUSHED_SCREENS: { [Route in PushedRoute]: ScreenComponent } = {
   Routine: RoutineScreen,

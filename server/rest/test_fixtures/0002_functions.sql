@@ -35,3 +35,10 @@ language plpgsql as $$ begin raise exception 'refused: %', reason using hint = '
 
 create function public.staff_only() returns text language sql stable as $$ select 'secret' $$;
 revoke execute on function public.staff_only() from public, anon;
+
+-- Writes, then lists every owner: more than one row, so a call asking for one object is refused.
+create function public.mark_and_list(p_id uuid) returns setof public.owners
+language sql volatile as $$
+  update public.owners set note = 'marked' where id = p_id;
+  select * from public.owners order by name;
+$$;

@@ -1,0 +1,176 @@
+// The second step of a REST request: from what it asks for to the statements that answer it,
+// how their transaction ends, and how their results become the answer. Bodies are checked
+// against the table here, before any SQL runs.
+import type { Statement } from '../db/database';
+import type { TableInfo } from './catalog';
+import { RestError, unknownBodyColumn, unknownColumn } from './errors';
+import type { Answer } from './reply';
+import { isRecord, type ParsedRequest, type Target } from './request';
+import { Params } from './sql';
+import {
+  callStatement,
+  deleteSql,
+  functionRows,
+  insertSql,
+  readStatements,
+  updateSql,
+  writeStatement,
+  type Conflict,
+  type Returning,
+  type RowSource,
+} from './statements';
+
+export interface Plan {
+  statements: Statement[];
+  /**
+   * How the transaction ends. A read, or a write whose answer cannot refuse it, commits as its
+   * statements end; a write whose answer may still refuse it (a single object asked for, or a
+   * writing function's rows paged past their count) commits only when it is not refused; a write
+   * asked to roll back (`Prefer: tx=rollback`) never commits.
+   */
+  ending: 'commit' | 'commit-unless-refused' | 'rollback';
+  answer: Answer;
+}
+
+/** PostgREST's db-max-rows when the stack sets none (hosted Supabase: 1000). */
+const DEFAULT_MAX_ROWS = 1000;
+
+export function planRequest(request: ParsedRequest, maxRows: number): Plan {
+  const { statements, answer } = shape(request, maxRows > 0 ? maxRows : DEFAULT_MAX_ROWS);
+  const writes = request.target.kind === 'call' ? request.target.post : request.target.kind !== 'read';
+  let ending: Plan['ending'] = 'commit';
+  if (writes && request.prefer.rollback) ending = 'rollback';
+  else if (writes && mayRefuse(answer)) ending = 'commit-unless-refused';
+  return { statements, ending, answer };
+}
+
+type Shaped = Omit<Plan, 'ending'>;
+
+function shape(request: ParsedRequest, maxRows: number): Shaped {
+  const target = request.target;
+  switch (target.kind) {
+    case 'read':
+      return read(request, target.table, maxRows);
+    case 'call':
+      return call(request, target, maxRows);
+    case 'insert':
+      return insert(request, target.table, target.body);
+    case 'update':
+      return update(request, target.table, target.body);
+    case 'delete': {
+      const params = new Params();
+      return written(request, target.table, params, deleteSql(target.table, params, request.query.conditions), 'delete');
+    }
+  }
+}
+
+function mayRefuse(answer: Answer): boolean {
+  if (answer.kind === 'written') return answer.single;
+  // Rows a writing function returned: one object asked for, or an offset past the count.
+  if (answer.kind === 'rows') return answer.single || answer.counted;
+  return false;
+}
+
+function read(request: ParsedRequest, table: TableInfo, maxRows: number, source?: RowSource, oneRow = false): Shaped {
+  const { query, prefer } = request;
+  const limit = Math.min(query.limit ?? maxRows, maxRows);
+  const counted = prefer.count !== undefined;
+  const shape = { select: query.select, conditions: query.conditions, order: query.order, limit, offset: query.offset };
+  return {
+    statements: readStatements(request.catalog, table, shape, counted, source),
+    answer: { kind: 'rows', single: request.single, head: request.head, offset: query.offset, counted, oneRow, applied: prefer.applied },
+  };
+}
+
+function call(request: ParsedRequest, target: Extract<Target, { kind: 'call' }>, maxRows: number): Shaped {
+  const { fn, args } = target;
+  if (fn.returns === 'row' || fn.returns === 'rows') {
+    // One row comes back as an object, as PostgREST answers a function returning a composite.
+    return read(request, fn.table!, maxRows, functionRows(fn, args), fn.returns === 'row');
+  }
+  const applied = request.prefer.applied;
+  return {
+    statements: [callStatement(fn, args, fn.returns)],
+    answer: fn.returns === 'void' ? { kind: 'void', applied } : { kind: 'value', head: request.head, applied },
+  };
+}
+
+function bodyColumns(table: TableInfo, row: Record<string, unknown>): string[] {
+  const keys = Object.keys(row);
+  for (const key of keys) if (!table.columns.has(key)) throw unknownBodyColumn(table.name, key);
+  return keys;
+}
+
+/** A request that touches no rows (an empty insert or patch) is answered without a statement. */
+function untouched(request: ParsedRequest, verb: 'insert' | 'update'): Shaped {
+  const { prefer } = request;
+  return {
+    statements: [],
+    answer: {
+      kind: 'untouched',
+      verb,
+      single: request.single,
+      counted: prefer.count !== undefined,
+      representation: prefer.return === 'representation',
+      applied: prefer.applied,
+    },
+  };
+}
+
+function insert(request: ParsedRequest, table: TableInfo, payload: unknown): Shaped {
+  const { query, prefer } = request;
+  const rows = Array.isArray(payload) ? payload : [payload];
+  if (!rows.every(isRecord)) throw new RestError(400, 'PGRST102', 'All object keys must match');
+  let columns: string[];
+  if (query.columns) {
+    columns = query.columns;
+    for (const c of columns) if (!table.columns.has(c)) throw unknownBodyColumn(table.name, c);
+  } else {
+    columns = rows.length ? bodyColumns(table, rows[0]) : [];
+    for (const row of rows.slice(1)) {
+      const keys = Object.keys(row);
+      if (keys.length !== columns.length || !keys.every((k) => columns.includes(k))) {
+        throw new RestError(400, 'PGRST102', 'All object keys must match');
+      }
+    }
+  }
+  if (rows.length === 0) return untouched(request, 'insert');
+
+  let conflict: Conflict | undefined;
+  if (prefer.resolution) {
+    const target = query.onConflict ?? table.primaryKey;
+    for (const c of target) if (!table.columns.has(c)) throw unknownColumn(table.name, c);
+    if (target.length === 0) throw new RestError(400, 'PGRST100', `Table '${table.name}' has no primary key; give on_conflict`);
+    conflict = { target, merge: prefer.resolution === 'merge-duplicates' };
+  }
+  const params = new Params();
+  return written(request, table, params, insertSql(table, params, rows, columns, conflict), 'insert');
+}
+
+function update(request: ParsedRequest, table: TableInfo, payload: unknown): Shaped {
+  if (!isRecord(payload)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  const columns = bodyColumns(table, payload);
+  // Nothing to change: answered as PostgREST answers an empty patch, with no rows touched.
+  if (columns.length === 0) return untouched(request, 'update');
+  const params = new Params();
+  return written(request, table, params, updateSql(table, params, payload, columns, request.query.conditions), 'update');
+}
+
+/** A write whose rows `write` touches, answered as the request's return preference asks. */
+function written(request: ParsedRequest, table: TableInfo, params: Params, write: string, verb: 'insert' | 'update' | 'delete'): Shaped {
+  const { prefer } = request;
+  const returns = prefer.return ?? 'minimal';
+  let returning: Returning = { kind: 'count' };
+  let location: { table: string; keys: string[] } | undefined;
+  if (returns === 'headers-only') {
+    const keys = table.primaryKey.length ? table.primaryKey : [...table.columns.keys()];
+    returning = { kind: 'keys', keys };
+    if (verb === 'insert') location = { table: table.name, keys };
+  } else if (returns === 'representation') {
+    returning = { kind: 'rows', select: request.query.select };
+  }
+  return {
+    statements: [writeStatement(request.catalog, table, params, write, returning)],
+    answer: { kind: 'written', verb, returns, single: request.single, counted: prefer.count !== undefined, location, applied: prefer.applied },
+  };
+}

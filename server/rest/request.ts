@@ -1,0 +1,248 @@
+// The first step of a REST request: what it asks for, read from its path, method, headers, query
+// string and body, with the table or function it names found in the catalogue. The checks run in
+// a fixed order, so a request with several faults always gets the same error.
+import type { Db } from '../db/database';
+import { getCatalog, type Catalog, type TableInfo } from './catalog';
+import { RestError } from './errors';
+import { parseColumnsParam, parseFilter, parseLogic, parseNonNegative, parseOrder, type Condition, type OrderItem } from './parse';
+import { parseSelect, type SelectItem } from './parse_select';
+import { chooseFunction, findFunctions, type CallArgs, type FunctionInfo } from './rpc';
+
+/** What a REST request is made of; the HTTP front builds it straight from the socket's request. */
+export interface RestRequest {
+  method: string;
+  url: URL;
+  headers: { get(name: string): string | null };
+  /** The body as text; empty for GET and HEAD. */
+  body: string;
+}
+
+export interface Prefer {
+  return?: 'representation' | 'minimal' | 'headers-only';
+  count?: 'exact' | 'planned' | 'estimated';
+  resolution?: 'merge-duplicates' | 'ignore-duplicates';
+  rollback: boolean;
+  /** The preferences honoured, as given, for `Preference-Applied`. */
+  applied: string[];
+}
+
+export interface Query {
+  select: SelectItem[];
+  conditions: Condition[];
+  order: OrderItem[];
+  limit?: number;
+  offset: number;
+  onConflict?: string[];
+  columns?: string[];
+}
+
+export type Target =
+  | { kind: 'read'; table: TableInfo }
+  | { kind: 'insert' | 'update'; table: TableInfo; body: unknown }
+  | { kind: 'delete'; table: TableInfo }
+  /** A function called with POST may write; with GET or HEAD it is read-only and its arguments came as text. */
+  | { kind: 'call'; fn: FunctionInfo; args: CallArgs; post: boolean };
+
+export interface ParsedRequest {
+  target: Target;
+  /** HEAD: answered without a body. */
+  head: boolean;
+  /** The caller asked for one object (`Accept: application/vnd.pgrst.object+json`). */
+  single: boolean;
+  prefer: Prefer;
+  query: Query;
+  catalog: Catalog;
+}
+
+const PREFIX = '/rest/v1/';
+export const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
+
+/** Deeper JSON than any row needs; beyond it, serialising the body would overflow the stack. */
+export const MAX_JSON_DEPTH = 512;
+
+/** Query parameters that shape the answer rather than filter rows. */
+const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
+
+export async function parseRequest(req: RestRequest, db: Db): Promise<ParsedRequest> {
+  const method = req.method.toUpperCase();
+  let name: string;
+  try {
+    name = decodeURIComponent(req.url.pathname.startsWith(PREFIX) ? req.url.pathname.slice(PREFIX.length) : '');
+  } catch {
+    throw new RestError(400, 'PGRST100', 'Invalid path encoding');
+  }
+  name = name.replace(/\/+$/, '');
+  if (/^rpc\/[^/]+$/.test(name)) return parseCall(req, db, name.slice(4), method);
+  if (name === '' || name.includes('/')) {
+    if (name.startsWith('rpc/')) {
+      throw new RestError(404, 'PGRST202', `Could not find the function public.${name.slice(4)} without parameters in the schema cache`);
+    }
+    throw noTable(name);
+  }
+  checkSchema(req, method);
+  const catalog = await getCatalog(db);
+  const table = catalog.tables.get(name);
+  if (!table) throw noTable(name);
+
+  const single = wantsObject(req);
+  const prefer = parsePrefer(req.headers.get('prefer'));
+  const query = parseQuery(req.url, req.headers);
+  const parsed = (target: Target): ParsedRequest => ({ target, head: method === 'HEAD', single, prefer, query, catalog });
+  switch (method) {
+    case 'GET':
+    case 'HEAD':
+      return parsed({ kind: 'read', table });
+    case 'POST':
+      return parsed({ kind: 'insert', table, body: parseBody(req.body) });
+    case 'PATCH':
+      return parsed({ kind: 'update', table, body: parseBody(req.body) });
+    case 'DELETE':
+      return parsed({ kind: 'delete', table });
+    default:
+      throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  }
+}
+
+function noTable(name: string): RestError {
+  return new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
+}
+
+/** `/rest/v1/rpc/<fn>`: POST with the arguments as a JSON object, or GET/HEAD with them as query parameters. */
+async function parseCall(req: RestRequest, db: Db, name: string, method: string): Promise<ParsedRequest> {
+  if (method !== 'GET' && method !== 'HEAD' && method !== 'POST') {
+    throw new RestError(405, 'PGRST101', 'For functions, only GET and POST verbs are allowed');
+  }
+  const post = method === 'POST';
+  checkSchema(req, post ? 'POST' : 'GET');
+  const candidates = await findFunctions(db, name);
+  let values: Record<string, unknown>;
+  let url = req.url;
+  if (!post) {
+    // Query parameters named like an argument are arguments; the others are filters on the result.
+    const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name)));
+    values = {};
+    url = new URL(req.url);
+    for (const [key, value] of req.url.searchParams) {
+      if (argNames.has(key) && !RESERVED.has(key)) {
+        values[key] = value;
+        url.searchParams.delete(key);
+      }
+    }
+  } else {
+    const body = req.body.trim() === '' ? {} : parseBody(req.body);
+    if (!isRecord(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    values = body;
+  }
+  const fn = chooseFunction(name, candidates, Object.keys(values));
+  if (!post && !fn.readOnly) {
+    throw new RestError(405, '25006', `cannot call the volatile function public.${name} with ${method}`, null, 'Call it with POST');
+  }
+  const single = wantsObject(req);
+  const prefer = parsePrefer(req.headers.get('prefer'));
+  const query = parseQuery(url, req.headers);
+  const catalog = await getCatalog(db);
+  return { target: { kind: 'call', fn, args: { values, asText: !post }, post }, head: method === 'HEAD', single, prefer, query, catalog };
+}
+
+function checkSchema(req: RestRequest, method: string): void {
+  const profile = method === 'GET' || method === 'HEAD' ? req.headers.get('accept-profile') : req.headers.get('content-profile');
+  if (profile && profile !== 'public') {
+    throw new RestError(406, 'PGRST106', 'Invalid schema: ' + profile, null, 'Only the following schemas are exposed: public');
+  }
+}
+
+function wantsObject(req: RestRequest): boolean {
+  const accept = req.headers.get('accept');
+  if (!accept) return false;
+  const types = accept.split(',').map((t) => t.split(';')[0].trim().toLowerCase());
+  if (types.includes(OBJECT_TYPE)) return true;
+  const usable = types.some(
+    (t) => t === '' || t === '*/*' || t === 'application/*' || t === 'application/json' || t === 'application/vnd.pgrst.array+json',
+  );
+  if (!usable) throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+  return false;
+}
+
+function parsePrefer(header: string | null): Prefer {
+  const prefer: Prefer = { rollback: false, applied: [] };
+  for (const raw of (header ?? '').split(',')) {
+    const item = raw.trim();
+    const [key, value] = item.split('=').map((s) => s.trim());
+    if (key === 'return' && (value === 'representation' || value === 'minimal' || value === 'headers-only')) {
+      prefer.return = value;
+      prefer.applied.push(item);
+    } else if (key === 'count' && (value === 'exact' || value === 'planned' || value === 'estimated')) {
+      prefer.count = value;
+      prefer.applied.push(item);
+    } else if (key === 'resolution' && (value === 'merge-duplicates' || value === 'ignore-duplicates')) {
+      prefer.resolution = value;
+      prefer.applied.push(item);
+    } else if (key === 'tx' && value === 'rollback') {
+      prefer.rollback = true;
+      prefer.applied.push(item);
+    }
+  }
+  return prefer;
+}
+
+function parseQuery(url: URL, headers: RestRequest['headers']): Query {
+  const query: Query = { select: [{ kind: 'star' }], conditions: [], order: [], offset: 0 };
+  for (const [key, value] of url.searchParams) {
+    if (key === 'select') query.select = parseSelect(value);
+    else if (key === 'order') query.order = parseOrder(value);
+    else if (key === 'limit') query.limit = parseNonNegative('limit', value);
+    else if (key === 'offset') query.offset = parseNonNegative('offset', value);
+    else if (key === 'on_conflict') query.onConflict = parseColumnsParam(value);
+    else if (key === 'columns') query.columns = parseColumnsParam(value);
+    else if (key === 'or' || key === 'and') query.conditions.push(parseLogic(key, false, value));
+    else if (key === 'not.or' || key === 'not.and') query.conditions.push(parseLogic(key === 'not.or' ? 'or' : 'and', true, value));
+    else if (key.includes('.') || key.includes('->')) {
+      throw new RestError(400, 'PGRST100', `"failed to parse filter (${key})": filters on embedded resources and JSON paths are not supported`);
+    } else if (!RESERVED.has(key)) query.conditions.push(parseFilter(key, value));
+  }
+  // A Range header (`Range: 0-9`) pages when limit/offset are not given.
+  const range = headers.get('range');
+  if (range && query.limit === undefined && query.offset === 0) {
+    const m = /^(?:items=)?\s*(\d+)-(\d*)\s*$/.exec(range);
+    if (m) {
+      query.offset = Number(m[1]);
+      if (m[2] !== '') {
+        const end = Number(m[2]);
+        if (end < query.offset) {
+          throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `The range ${range} is not valid.`);
+        }
+        query.limit = end - query.offset + 1;
+      }
+    }
+  }
+  return query;
+}
+
+/** Whether a parsed JSON value nests deeper than `max` (walked without recursion). */
+function nestsDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length) {
+    const [node, depth] = stack.pop()!;
+    if (node === null || typeof node !== 'object') continue;
+    if (depth > max) return true;
+    for (const child of Array.isArray(node) ? node : Object.values(node)) stack.push([child, depth + 1]);
+  }
+  return false;
+}
+
+function parseBody(text: string): unknown {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  }
+  if (nestsDeeperThan(value, MAX_JSON_DEPTH)) {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', `The JSON nests deeper than ${MAX_JSON_DEPTH} levels.`);
+  }
+  return value;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
