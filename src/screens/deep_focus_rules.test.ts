@@ -1,5 +1,5 @@
 import { formatFocusClock, formatTaskClock } from './dashboard/widgets/timer/clock_format';
-import { deepFocusSizes } from './deep_focus_rules';
+import { clockTextSize, deepFocusSizes, MONO_ADVANCE_EM } from './deep_focus_rules';
 
 describe('deep focus sizes', () => {
   test('a window 480 high is compact', () => {
@@ -14,6 +14,27 @@ describe('deep focus sizes', () => {
     expect(tall).toMatchObject({ compact: false, subjectSize: 28, spaceAboveClock: 80, spaceBelowClock: 60 });
     expect(tall.diameter).toBeCloseTo(412 * 0.65);
     expect(deepFocusSizes(150, 90).diameter).toBe(100);
+  });
+});
+
+describe('clock text fitting a 412 px wide screen', () => {
+  const { diameter } = deepFocusSizes(859, 412);
+  test.each([
+    [3599, '59:59'],
+    [3600, '01:00:00'],
+    [7200, '02:00:00'],
+  ])('%i s (%s) stays inside the circle', (s, text) => {
+    expect(formatFocusClock(s)).toBe(text);
+    const size = clockTextSize(diameter, text);
+    const width = text.length * MONO_ADVANCE_EM * size;
+    expect(width).toBeLessThanOrEqual(diameter);
+    // Even at the pulse's largest scale the digits stay on the screen.
+    expect(width * 1.15).toBeLessThan(412);
+  });
+
+  test('under an hour the text keeps its full size', () => {
+    expect(clockTextSize(diameter, '59:59')).toBeCloseTo(diameter * 0.32);
+    expect(clockTextSize(diameter, '01:00:00')).toBeLessThan(diameter * 0.32);
   });
 });
 

@@ -36,3 +36,18 @@ export function deepFocusSizes(height: number, width: number): DeepFocusSizes {
     timeSize: diameter * 0.32,
   };
 }
+
+/** Advance of one character of a monospace face, in ems (Android's and the browsers' monospace). */
+export const MONO_ADVANCE_EM = 0.6;
+/** Share of the diameter the clock text may take: what "59:59" takes at the full size. */
+const CLOCK_TEXT_SHARE = 0.96;
+
+/**
+ * The clock text's size: the full D × 0.32, made smaller when a longer text ("01:00:19") would
+ * be wider than the circle, so the digits stay inside it and on the screen.
+ */
+export function clockTextSize(diameter: number, text: string): number {
+  const full = diameter * 0.32;
+  const fitting = (diameter * CLOCK_TEXT_SHARE) / (Math.max(1, text.length) * MONO_ADVANCE_EM);
+  return Math.min(full, fitting);
+}

@@ -18,7 +18,7 @@ import { useListenable } from '../core/use_listenable';
 import { useMounted } from '../core/use_mounted';
 import type { RootStackParamList } from '../navigation/routes';
 import { formatFocusClock } from './dashboard/widgets/timer/clock_format';
-import { deepFocusSizes } from './deep_focus_rules';
+import { clockTextSize, deepFocusSizes } from './deep_focus_rules';
 
 export const LIVE_STUDY_ROOM = 'live_study_room';
 const PRIMARY = AppColors.primary;
@@ -137,6 +137,7 @@ export function DeepFocusScreen(): React.JSX.Element {
   const sizes = deepFocusSizes(space.height, space.width);
   const seconds = (params?.trackedSeconds ?? 0) + session.currentElapsedSeconds;
   const d = sizes.diameter;
+  const clockText = formatFocusClock(seconds);
 
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
@@ -176,12 +177,14 @@ export function DeepFocusScreen(): React.JSX.Element {
               ]}
             >
               <Text
+                testID="focus-clock-text"
+                numberOfLines={1}
                 style={[
                   styles.time,
-                  { fontSize: sizes.timeSize, color: running ? AppColors.white : withOpacity(AppColors.white, 38) },
+                  { fontSize: clockTextSize(d, clockText), color: running ? AppColors.white : withOpacity(AppColors.white, 38) },
                 ]}
               >
-                {formatFocusClock(seconds)}
+                {clockText}
               </Text>
             </Animated.View>
             <View style={{ height: sizes.spaceBelowClock }} />

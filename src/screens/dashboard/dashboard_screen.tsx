@@ -72,8 +72,10 @@ export function DashboardScreen(): React.JSX.Element {
     const frame = requestAnimationFrame(() => void SessionRecovery.attemptRecovery(session));
     // A stop from elsewhere (sign-out) books the running time through this day.
     const unregisterBooking = session.setStopBooking(() => workspace.stopActiveAndSave());
+    const unregisterTitles = session.setTaskTitleLookup((id) => workspace.todo(id)?.title);
     return () => {
       unregisterBooking();
+      unregisterTitles();
       clearInterval(midnight);
       lifecycle.remove();
       cancelAnimationFrame(frame);

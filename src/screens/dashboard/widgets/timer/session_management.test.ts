@@ -245,6 +245,18 @@ describe('state transitions: memory, store and profile', () => {
     expect(h.manager.currentElapsedSeconds).toBe(1470);
   });
 
+  test('a resume marks the profile with the title the dashboard names, as the start did', async () => {
+    const h = setup();
+    const unregister = h.manager.setTaskTitleLookup((id) => (id === TASK ? 'গতি' : undefined));
+    await inState(h, 'paused');
+    await h.manager.resumeSession();
+    expect(h.profile).toMatchObject({ active_task: 'গতি' });
+    unregister();
+    await h.manager.pauseSession();
+    await h.manager.resumeSession();
+    expect(h.profile).toMatchObject({ active_task: String(TASK) });
+  });
+
   test.each(['running', 'paused'] as const)('%s → stop: idle, all five keys gone, profile cleared', async (state) => {
     const h = setup();
     await inState(h, state);

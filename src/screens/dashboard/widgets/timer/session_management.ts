@@ -61,6 +61,7 @@ export class SessionManager extends ChangeNotifier {
   private pausedSeconds = 0;
   private lastActive: EpochMicros;
   private booking: (() => Promise<void>) | null = null;
+  private taskTitle: ((taskId: number) => string | null | undefined) | null = null;
 
   constructor(options: SessionManagerOptions = {}) {
     super();
@@ -145,6 +146,17 @@ export class SessionManager extends ChangeNotifier {
     this.notifyListeners();
     await this.persistStateLocally();
     await this.syncActiveStateToBackend(true, this.taskId ?? undefined);
+  }
+
+  /**
+   * The dashboard tells how a todo is named, so that a resume marks the profile with the
+   * todo's title as the start did (the live room and squads show it). Returns the unregistering call.
+   */
+  setTaskTitleLookup(lookup: (taskId: number) => string | null | undefined): () => void {
+    this.taskTitle = lookup;
+    return () => {
+      if (this.taskTitle === lookup) this.taskTitle = null;
+    };
   }
 
   /** Ends the session. Its elapsed time is not returned: read it before stopping. */
@@ -269,7 +281,8 @@ export class SessionManager extends ChangeNotifier {
       const values =
         markActive && taskId != null
           ? {
-              active_task: String(taskId),
+              // Without the dashboard to name the todo, its id is the only name there is.
+              active_task: this.taskTitle?.(taskId) ?? String(taskId),
               task_expires_at: formatUtcDateTime(this.now() + ACTIVE_TASK_LIFETIME_MICROS),
             }
           : { active_task: null, task_expires_at: null };
