@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { backend, currentUserId, type BackendClient } from '../../contract/backend_client';
 import { Haptics } from '../../core/haptics';
 import { logError } from '../../core/log';
+import { useTapGuard } from '../../core/tap_guard';
 import { interFace } from '../../core/theme/app_fonts';
 import { AppRadius } from '../../core/theme/app_radius';
 import { AppColors, useAppTheme, withOpacity } from '../../core/theme/app_theme';
@@ -51,6 +52,9 @@ export function SquadZone({ client: given }: { client?: BackendClient } = {}): R
   const [sheetKey, setSheetKey] = useState(0);
   // The squad id as the latest load left it, for actions started from the current view.
   const squadIdRef = useRef<string | null>(null);
+  // A double tap on Create or Accept runs the request once.
+  const createGuard = useTapGuard();
+  const acceptGuard = useTapGuard();
 
   const showSnackBar = useCallback((message: string, success = false) => {
     if (shown.current) showAppSnackBar(message, success ? 'success' : 'error');
@@ -316,13 +320,13 @@ export function SquadZone({ client: given }: { client?: BackendClient } = {}): R
   return (
     <View style={[styles.root, { backgroundColor: theme.pageBackground }]}>
       {body}
-      <CreateSquadSheet key={`create-${sheetKey}`} visible={sheet === 'create'} onClose={closeSheet} onCreate={(name) => void createSquad(name)} />
+      <CreateSquadSheet key={`create-${sheetKey}`} visible={sheet === 'create'} onClose={closeSheet} onCreate={(name) => createGuard.run(() => createSquad(name))} />
       <InvitationsSheet
         key={`invitations-${sheetKey}`}
         visible={sheet === 'invitations'}
         invitations={invitations}
         onClose={closeSheet}
-        onAccept={(id) => void acceptInvitation(id)}
+        onAccept={(id) => acceptGuard.run(() => acceptInvitation(id))}
       />
       <InviteMembersSheet
         key={`invite-${sheetKey}`}

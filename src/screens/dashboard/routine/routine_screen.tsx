@@ -24,6 +24,7 @@ import {
   rollingDays,
   routineSubjects,
 } from './routine_rules';
+import { NO_SUBJECTS_MESSAGE } from '../widgets/timer/subject_chapter_card';
 import { DarkDropdown, DayChip, EmptyGoals, face, GoalTile, RoutinePalette as P, SectionHeading } from './routine_widgets';
 
 /** Plans study goals (one chapter each) for today and the next six days. */
@@ -125,6 +126,7 @@ export function RoutineScreen(): React.JSX.Element {
               setChapter(null);
             }}
           />
+          {subjects.length === 0 ? <Text style={[styles.noSubjects, face('500')]}>{NO_SUBJECTS_MESSAGE}</Text> : null}
           <DarkDropdown hint="Select Chapter" icon="list-outline" value={chapter} items={chapterItems} onChange={setChapter} />
           <Pressable
             accessibilityRole="button"
@@ -189,4 +191,5 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   addText: { color: P.white, fontSize: 15 },
   goals: { gap: 12 },
+  noSubjects: { color: P.secondary, fontSize: 13, textAlign: 'center' },
 });

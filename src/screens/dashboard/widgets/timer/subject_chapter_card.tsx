@@ -8,6 +8,9 @@ import { interFace } from '../../../../core/theme/app_fonts';
 import { AppColors, useAppTheme, withOpacity } from '../../../../core/theme/app_theme';
 import { BottomSheet, type SheetDrag } from '../../../../core/widgets/bottom_sheet';
 
+/** Shown where a group has no subjects in the catalogue yet. */
+export const NO_SUBJECTS_MESSAGE = 'No subjects for your group yet.';
+
 /** Opens at 85 % of the screen; the student can drag it between half and 95 %. */
 export const PICKER_DRAG: SheetDrag = { initial: 0.85, min: 0.5, max: 0.95 };
 
@@ -113,6 +116,11 @@ function PickerList({ spec, onDone }: { spec: PickerSpec; onDone: () => void }):
           />
         )}
         contentContainerStyle={styles.list}
+        ListEmptyComponent={
+          spec.title === 'SELECT SUBJECT' ? (
+            <Text style={[styles.empty, { color: theme.palette.muted }]}>{NO_SUBJECTS_MESSAGE}</Text>
+          ) : null
+        }
       />
     </View>
   );
@@ -182,4 +190,5 @@ const styles = StyleSheet.create({
   chapterBadge: { width: 40, height: 40, borderRadius: 20 },
   number: { fontFamily: interFace('800'), fontWeight: '800', fontSize: 14 },
   rowTitle: { flex: 1 },
+  empty: { textAlign: 'center', fontFamily: interFace('500'), fontSize: 14, paddingVertical: 32 },
 });

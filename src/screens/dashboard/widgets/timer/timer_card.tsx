@@ -3,6 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { Haptics } from '../../../../core/haptics';
+import { useTapGuard } from '../../../../core/tap_guard';
 import { interFace } from '../../../../core/theme/app_fonts';
 import { AppRadius } from '../../../../core/theme/app_radius';
 import { AppColors, useAppTheme, withOpacity } from '../../../../core/theme/app_theme';
@@ -35,24 +36,28 @@ export function TimerCard(props: TimerCardProps): React.JSX.Element {
   const theme = useAppTheme();
   const [studyType, setStudyType] = useState<StudyType>('self');
   const [selected, setSelected] = useState<string[]>([]);
+  // The second tap of a double tap would find the chapter already cleared by the first.
+  const createGuard = useTapGuard();
 
   const toggle = (action: string) => {
     void Haptics.light();
     setSelected((current) => (current.includes(action) ? current.filter((a) => a !== action) : [...current, action]));
   };
 
-  const create = () => {
+  /** Answers whether a task was handed over. */
+  const create = (): boolean => {
     if (!props.subjectName || !props.chapterName) {
       showSnackBar('Please select a subject and chapter first.', 'error');
-      return;
+      return false;
     }
     if (selected.length === 0) {
       showSnackBar('Please select at least one action (e.g. Basic).', 'error');
-      return;
+      return false;
     }
     void Haptics.heavy();
     props.onCreateTask(studyType, [...selected]);
     setSelected([]);
+    return true;
   };
 
   return (
@@ -88,7 +93,7 @@ export function TimerCard(props: TimerCardProps): React.JSX.Element {
       <AppButton
         label="CREATE TASK"
         icon={({ size, color }) => <Ionicons name="add-circle-outline" size={size} color={color} />}
-        onPressed={create}
+        onPressed={() => createGuard.run(create)}
       />
     </AppCard>
   );
