@@ -12,6 +12,8 @@ import { DashboardScreen } from './dashboard/dashboard_screen';
 import { ExamScreen } from './exams/exam_screen';
 import { LeaderboardScreen } from './leaderboard/leaderboard_screen';
 import { LiveRoomScreen } from './live_room/live_room_screen';
+import { setSnackBarLift } from '../core/widgets/snack_bar';
+import { TabFocusProvider, useStackFocused } from './tab_focus';
 import { TabRefreshProvider } from './tab_refresh';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -46,6 +48,14 @@ export function MainNavigation(): React.JSX.Element {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const [selected, setSelected] = useState(0);
+  const stackFocused = useStackFocused();
+  const [barHeight, setBarHeight] = useState(0);
+
+  // Messages rise above the tab bar while it is shown.
+  useEffect(() => {
+    setSnackBarLift(stackFocused ? barHeight : 0);
+  }, [stackFocused, barHeight]);
+  useEffect(() => () => setSnackBarLift(0), []);
 
   useEffect(() => {
     // After the first frame: reload the student's profile data, not awaited.
@@ -61,6 +71,7 @@ export function MainNavigation(): React.JSX.Element {
 
   return (
     <TabRefreshProvider>
+      <TabFocusProvider focusedTab={stackFocused ? TABS[selected].label : null}>
       <View style={[styles.root, { backgroundColor: theme.pageBackground }]}>
         <View style={styles.pages}>
           {TABS.map((tab, index) => (
@@ -71,6 +82,7 @@ export function MainNavigation(): React.JSX.Element {
         </View>
         <View
           accessibilityRole="tablist"
+          onLayout={(e) => setBarHeight(Math.round(e.nativeEvent.layout.height))}
           style={[
             styles.bar,
             {
@@ -91,6 +103,7 @@ export function MainNavigation(): React.JSX.Element {
           ))}
         </View>
       </View>
+      </TabFocusProvider>
     </TabRefreshProvider>
   );
 }

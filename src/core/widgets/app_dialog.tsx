@@ -5,6 +5,7 @@ import { logError } from '../log';
 import { AppRadius } from '../theme/app_radius';
 import { type AppThemeData, useAppTheme } from '../theme/app_theme';
 import { AppButton } from './app_button';
+import { SnackBarHost } from './snack_bar';
 
 export interface AppDialogOptions {
   title: string;
@@ -122,6 +123,7 @@ function CustomDialogView({
           {dialog.render(dialog.close)}
         </Animated.View>
       </View>
+      <SnackBarHost />
     </Modal>
   );
 }
@@ -176,6 +178,7 @@ function DialogView({ dialog }: { dialog: Extract<OpenDialog, { kind: 'confirm' 
           </View>
         </Animated.View>
       </View>
+      <SnackBarHost />
     </Modal>
   );
 }

@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppRadius } from '../theme/app_radius';
 import { useAppTheme, withOpacity } from '../theme/app_theme';
+import { SnackBarHost } from './snack_bar';
 
 /** Heights of a draggable sheet, as fractions of the window height. */
 export interface SheetDrag {
@@ -90,6 +91,7 @@ export function BottomSheet(props: BottomSheetProps): React.JSX.Element | null {
   return (
     <Modal transparent visible animationType="none" onRequestClose={onClose}>
       <SheetFrame {...props} slide={slide} />
+      <SnackBarHost />
     </Modal>
   );
 }

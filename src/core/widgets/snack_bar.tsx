@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useEffect, useSyncExternalStore } from 'react';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppRadius } from '../theme/app_radius';
@@ -60,10 +60,37 @@ export function hideSnackBar(): void {
   setCurrent(null);
 }
 
-/** Mounted once at the app root, above the screens. */
+// Sheets and dialogs are modal windows drawn over the root, so each holds a host of its own;
+// the most recently opened host draws the message, so it is never hidden under a sheet.
+let hosts: readonly number[] = [];
+let nextHostId = 1;
+// Space kept free at the bottom of the root host (the tab bar while the tabs are shown).
+let rootLift = 0;
+
+function changeHosts(next: readonly number[]): void {
+  hosts = next;
+  for (const notify of [...subscribers]) notify();
+}
+
+/** Keeps the root host's messages above a bar of this height at the bottom of the screen. */
+export function setSnackBarLift(px: number): void {
+  if (px === rootLift) return;
+  rootLift = px;
+  for (const notify of [...subscribers]) notify();
+}
+
+/** Mounted once at the app root, above the screens, and inside every sheet and dialog. */
 export function SnackBarHost(): React.JSX.Element | null {
   const theme = useAppTheme();
   const snack = useSyncExternalStore(subscribe, () => current, () => current);
+  const [hostId] = useState(() => nextHostId++);
+  useEffect(() => {
+    changeHosts([...hosts, hostId]);
+    return () => changeHosts(hosts.filter((id) => id !== hostId));
+  }, [hostId]);
+  const topHost = useSyncExternalStore(subscribe, () => hosts[hosts.length - 1], () => hosts[hosts.length - 1]);
+  const lift = useSyncExternalStore(subscribe, () => rootLift, () => rootLift);
+  const isRoot = hosts[0] === hostId;
 
   useEffect(() => {
     if (!snack) return;
@@ -73,12 +100,12 @@ export function SnackBarHost(): React.JSX.Element | null {
     return () => clearTimeout(timer);
   }, [snack]);
 
-  if (!snack) return null;
+  if (!snack || topHost !== hostId) return null;
   const color = SNACK_BAR_COLORS[snack.kind];
   const minimal = snack.variant === 'minimal';
 
   return (
-    <View pointerEvents="box-none" style={styles.layer}>
+    <View pointerEvents="box-none" style={[styles.layer, isRoot && { bottom: lift }]}>
       <View
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
