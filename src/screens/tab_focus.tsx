@@ -6,7 +6,8 @@ import React, { createContext, useContext, useEffect, useRef, useState } from 'r
  * none while a pushed screen (deep focus, routine, a profile) covers it. Tabs stay mounted
  * when hidden, so "still shown" after a wait is this, not mounted-ness.
  */
-const TabFocusContext = createContext<string | null>(null);
+// Undefined outside the tab shell: a screen shown on its own counts as shown.
+const TabFocusContext = createContext<string | null | undefined>(undefined);
 
 export function TabFocusProvider({ focusedTab, children }: { focusedTab: string | null; children: React.ReactNode }) {
   return <TabFocusContext.Provider value={focusedTab}>{children}</TabFocusContext.Provider>;
@@ -30,7 +31,8 @@ export function useStackFocused(): boolean {
 
 /** Whether this tab is the one on screen now. */
 export function useTabFocused(label: string): boolean {
-  return useContext(TabFocusContext) === label;
+  const focused = useContext(TabFocusContext);
+  return focused === undefined || focused === label;
 }
 
 /** The same, readable after an await (a ref that follows every redraw). */

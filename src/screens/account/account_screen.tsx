@@ -2,7 +2,7 @@
 // tiers; from here the profile is edited, the syllabus data wiped and the student signed out.
 import { useNavigation } from '@react-navigation/native';
 import * as ImagePicker from 'expo-image-picker';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,6 +18,7 @@ import { useMounted } from '../../core/use_mounted';
 import { AppDialog } from '../../core/widgets/app_dialog';
 import { showSnackBar } from '../../core/widgets/snack_bar';
 import { resetToRoot, type RootNavigation } from '../../navigation/routes';
+import { useTabFocused } from '../tab_focus';
 import { useTabRefreshControl } from '../tab_refresh';
 import { fetchAccountData, hardResetSteps, runHardReset, saveProfile, type UploadImage } from './account_data';
 import {
@@ -98,8 +99,15 @@ export function AccountView({
   const [settingsOpen, setSettingsOpen] = useState(false);
 
   // Every await below is followed by a check that the screen is still shown.
-  // fetchUserData: once, when the screen is created.
+  // fetchUserData: when the screen is created, and again each time the tab comes on screen, so
+  // level and XP follow the study done meanwhile. An open edit sheet keeps what is being typed.
+  const focused = useTabFocused('Account');
+  const editing = useRef(false);
   useEffect(() => {
+    editing.current = editOpen;
+  }, [editOpen]);
+  useEffect(() => {
+    if (!focused) return;
     void (async () => {
       const session = await currentSession(client);
       if (session) {
@@ -110,7 +118,7 @@ export function AccountView({
           if (mounted.current) {
             holders.eliteStats.updateLifetimeSeconds(data.lifetimeSeconds);
             setProfile(data.profile);
-            setEdit(editFromProfile(data.profile));
+            if (!editing.current) setEdit(editFromProfile(data.profile));
           }
         } catch (error) {
           logError('Fetch User Error: ', error);
@@ -118,7 +126,7 @@ export function AccountView({
       }
       if (mounted.current) setLoading(false);
     })();
-  }, [client, holders.eliteStats, mounted]);
+  }, [client, holders.eliteStats, mounted, focused]);
 
   const changeEdit = useCallback((patch: Partial<ProfileEdit>) => setEdit((e) => ({ ...e, ...patch })), []);
 

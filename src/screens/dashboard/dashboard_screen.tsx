@@ -18,6 +18,7 @@ import { useMounted } from '../../core/use_mounted';
 import { showSnackBar } from '../../core/widgets/snack_bar';
 import { InitialData } from '../../data/initial_data';
 import type { RootNavigation } from '../../navigation/routes';
+import { useTabFocusedRef } from '../tab_focus';
 import { useTabRefreshControl } from '../tab_refresh';
 import { DashboardAppBar } from './dashboard_app_bar';
 import { DashboardWorkspace } from './dashboard_workspace';
@@ -43,6 +44,8 @@ export function DashboardScreen(): React.JSX.Element {
   const navigation = useNavigation<RootNavigation>();
   const theme = useAppTheme();
   const mounted = useMounted();
+  // The jump into deep focus waits 3 s; by then the student may be on another tab.
+  const homeShown = useTabFocusedRef('Home');
   const picker = usePickerHost();
   const [workspace] = useState(
     () =>
@@ -119,7 +122,7 @@ export function DashboardScreen(): React.JSX.Element {
           if (focusTimer.current) clearTimeout(focusTimer.current);
           focusTimer.current = setTimeout(() => {
             focusTimer.current = null;
-            if (mounted.current && session.activeTaskId === id) openFocus(workspace.todo(id));
+            if (mounted.current && homeShown.current && session.activeTaskId === id) openFocus(workspace.todo(id));
           }, DEEP_FOCUS_DELAY_MS);
         });
       },
@@ -146,7 +149,7 @@ export function DashboardScreen(): React.JSX.Element {
       },
       onFocus: (id) => openFocus(workspace.todo(id)),
     }),
-    [workspace, session, mounted, openFocus],
+    [workspace, session, mounted, homeShown, openFocus],
   );
 
   const retryLoad = useCallback(() => workspace.retryLoad(), [workspace]);
