@@ -352,6 +352,13 @@ describe('start-up names the cause', () => {
   });
 });
 
+/** Bytes of the given size that start as a PNG does (storage checks the signature only). */
+function pngOfSize(size: number): Uint8Array {
+  const bytes = new Uint8Array(size);
+  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return bytes;
+}
+
 describe('a disk that fills up while the stack runs', () => {
   test('writes fail fast with 507 "no space left on device", nothing is half-written, reads and SIGTERM keep working', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'ostra-full-'));
@@ -362,7 +369,7 @@ describe('a disk that fills up while the stack runs', () => {
     try {
       const student = await registeredStudent(own);
       const avatar = (name: string) =>
-        student.client.storage.from('avatars').upload(`${student.userId}-${name}.png`, new Blob([new Uint8Array(200_000)], { type: 'image/png' }));
+        student.client.storage.from('avatars').upload(`${student.userId}-${name}.png`, new Blob([pngOfSize(200_000)], { type: 'image/png' }));
       assert.equal((await avatar('1')).error, null);
 
       // The disk is now nearly full: less than the reserve is left.
@@ -402,7 +409,7 @@ describe('storage per student', () => {
     try {
       const [asha, rafi] = [await registeredStudent(own), await registeredStudent(own)];
       const put = (who: typeof asha, name: string, bytes: number) =>
-        who.client.storage.from('avatars').upload(`${who.userId}-${name}.png`, new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+        who.client.storage.from('avatars').upload(`${who.userId}-${name}.png`, new Blob([pngOfSize(bytes)], { type: 'image/png' }));
       for (const name of ['1', '2', '3']) assert.equal((await put(asha, name, 1000)).error, null, name);
       const fourth = await put(asha, '4', 1000);
       assert.equal((fourth.error as { statusCode?: string } | null)?.statusCode, '413');

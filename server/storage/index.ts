@@ -6,6 +6,7 @@ import { withRequest, type Db, type RequestContext } from '../db/database';
 import { requireKey } from '../front/caller';
 import type { FrontEnv } from '../front/env';
 import { json } from '../http/json';
+import { claimsRasterImage, looksLikeImage } from './image_signature';
 
 export interface StorageDeps {
   db: Db;
@@ -148,6 +149,9 @@ async function upload(req: Request, deps: StorageDeps, ctx: RequestContext, buck
   }
   if (!mimeAllowed(contentType, bucket.allowed_mime_types)) {
     return storageError(415, 'InvalidMimeType', 'invalid_mime_type', `mime type ${contentType} is not supported`);
+  }
+  if (claimsRasterImage(contentType) && !looksLikeImage(bytes)) {
+    return storageError(415, 'InvalidMimeType', 'invalid_mime_type', `the file's content is not of type ${contentType}`);
   }
   const upsert = req.method === 'PUT' || req.headers.get('x-upsert') === 'true';
   const sub = typeof ctx.claims.sub === 'string' && /^[0-9a-f-]{36}$/i.test(ctx.claims.sub) ? ctx.claims.sub : null;

@@ -7,8 +7,9 @@ import type { Stack } from '../stack';
 import { isValidObjectName, mimeAllowed } from './index';
 
 let stack: Stack;
-// A tiny PNG header is enough: storage never decodes the bytes.
+// A tiny PNG header is enough: storage reads only the signature, it never decodes the picture.
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 9, 9]);
 
 before(async () => {
   stack = await startTestStack();
@@ -58,7 +59,7 @@ describe('avatars bucket', () => {
     const again = await bucket.upload(name, PNG.buffer, { contentType: 'image/jpeg' });
     assert.equal(again.error?.message, 'The resource already exists');
     assert.equal((again.error as unknown as { status: number }).status, 409);
-    const replaced = new Uint8Array([9, 9, 9]);
+    const replaced = JPEG;
     assert.equal((await bucket.upload(name, replaced.buffer, { contentType: 'image/jpeg', upsert: true })).error, null);
     const res = await fetch(bucket.getPublicUrl(name).data.publicUrl);
     assert.equal(res.headers.get('content-type'), 'image/jpeg');
@@ -71,7 +72,7 @@ describe('avatars bucket', () => {
     const bucket = client.storage.from('avatars');
     const name = `${userId}-7.png`;
     assert.equal((await bucket.upload(name, PNG.buffer, { contentType: 'image/png' })).error, null);
-    const { error } = await bucket.upload(name, new Uint8Array([1]).buffer, { contentType: 'image/png', upsert: true });
+    const { error } = await bucket.upload(name, JPEG.buffer, { contentType: 'image/png', upsert: true });
     assert.equal((error as unknown as { status: number }).status, 403);
     const res = await fetch(bucket.getPublicUrl(name).data.publicUrl);
     assert.deepEqual(new Uint8Array(await res.arrayBuffer()), PNG);
@@ -103,6 +104,18 @@ describe('avatars bucket', () => {
         'an SVG (a document that can carry script)',
         () => owner.client.storage.from('avatars').upload(`${owner.userId}-4.svg`, new Blob(['<svg/>'], { type: 'image/svg+xml' })),
         `${owner.userId}-4.svg`,
+        415,
+      ],
+      [
+        'a text file sent as a PNG',
+        () => owner.client.storage.from('avatars').upload(`${owner.userId}-7.png`, new Blob(['just some notes'], { type: 'image/png' })),
+        `${owner.userId}-7.png`,
+        415,
+      ],
+      [
+        'an empty file sent as a JPEG',
+        () => owner.client.storage.from('avatars').upload(`${owner.userId}-8.jpg`, new Blob([], { type: 'image/jpeg' })),
+        `${owner.userId}-8.jpg`,
         415,
       ],
       [

@@ -3,11 +3,13 @@
 import type { BackendClient } from '../../contract/backend_client';
 import { PrefKeys, type PreferenceStore } from '../../contract/preferences';
 import { AVATARS_BUCKET } from '../../contract/rows';
+import { pictureKind, PICTURE_SIGNATURE_BYTES } from '../../core/picture_signature';
 import { sumStudySeconds } from '../../providers/elite_stats_provider';
 import {
   avatarUpload,
   AvatarUploadError,
   checkAvatarSize,
+  NOT_A_PICTURE_MESSAGE,
   PROFILE_COLUMNS,
   savedValues,
   TOO_LARGE_MESSAGE,
@@ -68,6 +70,11 @@ async function readBytes(image: UploadImage): Promise<Blob | ArrayBuffer> {
   return res.arrayBuffer();
 }
 
+async function leadingBytes(bytes: Blob | ArrayBuffer): Promise<Uint8Array> {
+  if (bytes instanceof ArrayBuffer) return new Uint8Array(bytes, 0, Math.min(bytes.byteLength, PICTURE_SIGNATURE_BYTES));
+  return new Uint8Array(await bytes.slice(0, PICTURE_SIGNATURE_BYTES).arrayBuffer());
+}
+
 function sizeOf(bytes: Blob | ArrayBuffer): number {
   return bytes instanceof ArrayBuffer ? bytes.byteLength : bytes.size;
 }
@@ -83,6 +90,10 @@ export async function uploadAvatar(client: BackendClient, userId: string, image:
   checkAvatarSize(image.fileSize);
   const bytes = await readBytes(image);
   checkAvatarSize(sizeOf(bytes));
+  // A file of another kind named or typed as a picture would upload and show as a blank avatar.
+  if (!pictureKind(await leadingBytes(bytes))) {
+    throw new AvatarUploadError(`picked file ${name} is not a picture`, NOT_A_PICTURE_MESSAGE);
+  }
   const bucket = client.storage.from(AVATARS_BUCKET);
   const { error } = await bucket.upload(name, bytes, { contentType, upsert: false });
   if (error) {

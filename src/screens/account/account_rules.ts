@@ -208,6 +208,7 @@ export class AvatarUploadError extends Error {
   }
 }
 
+export const NOT_A_PICTURE_MESSAGE = 'This file is not a picture.';
 export const TOO_LARGE_MESSAGE = 'Picture is too large. Choose one under 5 MB.';
 export const SAVE_FAILED_MESSAGE = 'Failed to update profile. Username might be taken.';
 

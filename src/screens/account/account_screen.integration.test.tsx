@@ -230,6 +230,14 @@ describe('the profile and its edit', () => {
     await snack('Picture is too large. Choose one under 5 MB.');
     expect((await profileRow(s.userId)).avatar_url).toBeNull();
 
+    // A text file handed over as a PNG is refused before upload, and the profile keeps its avatar.
+    next = { uri: `data:image/png;base64,${Buffer.from('not a picture at all').toString('base64')}`, mimeType: 'image/png', fileName: 'notes.png' };
+    press('Edit profile');
+    await act(async () => void press('Change picture'));
+    await act(async () => void press('Save Changes'));
+    await snack('This file is not a picture.');
+    expect((await profileRow(s.userId)).avatar_url).toBeNull();
+
     next = PNG_IMAGE;
     press('Edit profile');
     await act(async () => void press('Change picture'));
