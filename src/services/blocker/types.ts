@@ -3,6 +3,17 @@
 
 export const BLOCKER_CHANNEL_NAME = 'com.example.ostra/blocker';
 
+/**
+ * The app's own Android package. It is never a shield target: blocking it would lock the
+ * student out of the app and its running timer until the lock ends.
+ */
+export const OWN_PACKAGE = 'com.example.ostra';
+
+/** The names without the app's own package (order kept). */
+export function withoutOwnPackage(packages: readonly string[]): string[] {
+  return packages.filter((name) => name !== OWN_PACKAGE);
+}
+
 /** The seven methods; no other name is ever sent. */
 export type BlockerMethod =
   | 'checkDeviceAdminPermission'

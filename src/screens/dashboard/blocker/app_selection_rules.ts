@@ -1,11 +1,12 @@
 // The selection screen's rules: the order of the installed apps, the search, and the
 // insertion-ordered selection it answers with.
 
+import { OWN_PACKAGE, withoutOwnPackage } from '../../../services/blocker/types';
 import type { InstalledApp } from '../../../services/installed_apps/types';
 
-/** By display name in lower case, in plain character-code order. */
+/** By display name in lower case, in plain character-code order; the app itself is left out. */
 export function sortApps(apps: readonly InstalledApp[]): InstalledApp[] {
-  return [...apps].sort((a, b) => {
+  return apps.filter((app) => app.packageName !== OWN_PACKAGE).sort((a, b) => {
     const left = a.appName.toLowerCase();
     const right = b.appName.toLowerCase();
     return left < right ? -1 : left > right ? 1 : 0;
@@ -21,7 +22,7 @@ export function filterApps(all: readonly InstalledApp[], query: string): Install
 
 /** The initial selection as an insertion-ordered set (duplicates collapsed, order kept). */
 export function initialSelection(packages: readonly string[]): ReadonlySet<string> {
-  return new Set(packages);
+  return new Set(withoutOwnPackage(packages));
 }
 
 /** Removes a selected name, or adds it at the end (a name removed and tapped again moves last). */
@@ -34,5 +35,5 @@ export function toggleSelection(selection: ReadonlySet<string>, packageName: str
 
 /** The answer on SAVE: the set's members in set order, names of no listed app included. */
 export function selectionAnswer(selection: ReadonlySet<string>): string[] {
-  return [...selection];
+  return withoutOwnPackage([...selection]);
 }

@@ -95,12 +95,26 @@ describe('formats', () => {
     ['', []],
     ['a,,b', ['a', 'b']],
     [',com.whatsapp,', ['com.whatsapp']],
+    ['com.example.ostra,com.whatsapp', ['com.whatsapp']],
   ])('reads the stored list %p as %p', (stored, packages) => {
     expect(parseBlockedPackages(stored)).toEqual(packages);
   });
 });
 
 describe('engaging', () => {
+  it('never sends the app itself to the native side, even from a list stored before it was refused', async () => {
+    const { lock, storage, startBlocking, messages } = setup();
+    await seed(storage, { [PrefKeys.blockedPackages]: 'com.example.ostra' });
+    await lock.open();
+    await lock.startFocusMode();
+    expect(startBlocking).not.toHaveBeenCalled();
+    expect(messages).toEqual([[ShieldMessages.noTargets, false]]);
+
+    await lock.applySelection(['com.example.ostra', 'com.whatsapp']);
+    await lock.startFocusMode();
+    expect(startBlocking).toHaveBeenCalledWith(['com.whatsapp'], HOUR_MS);
+  });
+
   it('with 3 hours at 14:20 blocks for 10,800,000 ms, unlocks at 17:20 and counts down from 03:00:00', async () => {
     const { lock, storage, startBlocking, haptics, messages, events } = setup();
     await seed(storage, { [PrefKeys.blockedPackages]: 'com.whatsapp,com.tencent.ig' });

@@ -9,6 +9,7 @@ import { ChangeNotifier } from '../../../core/change_notifier';
 import { appClock, type Clock } from '../../../core/clock';
 import { Haptics } from '../../../core/haptics';
 import { logError } from '../../../core/log';
+import { withoutOwnPackage } from '../../../services/blocker/types';
 import type { InstalledApp } from '../../../services/installed_apps/types';
 
 export const MIN_HOURS = 1;
@@ -24,9 +25,10 @@ export const ShieldMessages = {
 } as const;
 
 /** The stored list: split at ",", empty pieces dropped, order kept; absent reads as none. */
+/** The stored targets; a list saved before the app's own package was refused loses that name here. */
 export function parseBlockedPackages(stored: string | null): string[] {
   if (stored == null) return [];
-  return stored.split(',').filter((name) => name !== '');
+  return withoutOwnPackage(stored.split(',').filter((name) => name !== ''));
 }
 
 export function joinBlockedPackages(packages: readonly string[]): string {
@@ -172,9 +174,9 @@ export class ShieldLock extends ChangeNotifier {
   /** The selection screen answered a list: it becomes the targets and is stored. */
   async applySelection(packages: readonly string[]): Promise<void> {
     if (!this.shown) return;
-    this.blockedPackages = [...packages];
+    this.blockedPackages = withoutOwnPackage(packages);
     this.redraw();
-    await this.deps.store.setString(PrefKeys.blockedPackages, joinBlockedPackages(packages));
+    await this.deps.store.setString(PrefKeys.blockedPackages, joinBlockedPackages(this.blockedPackages));
     await this.fetchAppIcons(this.blockedPackages);
   }
 
@@ -185,7 +187,7 @@ export class ShieldLock extends ChangeNotifier {
       return;
     }
     void this.haptics.heavy();
-    const packages = [...this.blockedPackages];
+    const packages = withoutOwnPackage(this.blockedPackages);
     const hours = this.selectedHours;
     // The end is fixed before the native call, so the wait for the answer does not shorten it.
     const unlockAt = this.clock.now() + hours * HOUR_MS;
