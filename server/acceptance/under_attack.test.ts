@@ -353,7 +353,7 @@ describe('start-up names the cause', () => {
 });
 
 /** Bytes of the given size that start as a PNG does (storage checks the signature only). */
-function pngOfSize(size: number): Uint8Array {
+function pngOfSize(size: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(size);
   bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   return bytes;
