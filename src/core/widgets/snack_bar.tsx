@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppRadius } from '../theme/app_radius';
 import { AppColors, useAppTheme } from '../theme/app_theme';
@@ -16,6 +16,13 @@ export interface SnackBarOptions {
    * and a green or red icon (the blocker's messages).
    */
   variant?: 'filled' | 'minimal';
+  /** A text button at the end (such as "UNDO"); a tap runs it and hides the message. */
+  action?: SnackBarAction;
+}
+
+export interface SnackBarAction {
+  label: string;
+  onPress: () => void;
 }
 
 interface SnackBar {
@@ -24,6 +31,7 @@ interface SnackBar {
   kind: SnackBarKind;
   durationMs: number;
   variant: 'filled' | 'minimal';
+  action?: SnackBarAction;
 }
 
 export const SNACK_BAR_COLORS: Record<SnackBarKind, string> = {
@@ -53,6 +61,7 @@ export function showSnackBar(text: string, kind: SnackBarKind, options: SnackBar
     kind,
     durationMs: options.durationMs ?? 4000,
     variant: options.variant ?? 'filled',
+    action: options.action,
   });
 }
 
@@ -126,6 +135,21 @@ export function SnackBarHost(): React.JSX.Element | null {
           />
         ) : null}
         <Text style={[styles.text, { color: minimal ? theme.palette.text : AppColors.white }]}>{snack.text}</Text>
+        {snack.action ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={snack.action.label}
+            hitSlop={12}
+            onPress={() => {
+              const action = snack.action;
+              if (current?.id === snack.id) setCurrent(null);
+              action?.onPress();
+            }}
+            style={styles.action}
+          >
+            <Text style={[styles.actionText, { color: minimal ? AppColors.primary : AppColors.white }]}>{snack.action.label}</Text>
+          </Pressable>
+        ) : null}
       </View>
     </View>
   );
@@ -142,4 +166,6 @@ const styles = StyleSheet.create({
   },
   icon: { marginRight: 10 },
   text: { flex: 1, fontFamily: interFace('600'), fontWeight: '600', fontSize: 14 },
+  action: { marginLeft: 12, minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center', marginVertical: -12 },
+  actionText: { fontFamily: interFace('800'), fontWeight: '800', fontSize: 14, letterSpacing: 1 },
 });

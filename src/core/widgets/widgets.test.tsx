@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as ExpoHaptics from 'expo-haptics';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Haptics } from '../haptics';
 import { AppTheme, AppThemeContext, type AppThemeData } from '../theme/app_theme';
@@ -11,6 +12,7 @@ import { AppDialog, AppDialogHost } from './app_dialog';
 import { AppTextField } from './app_textfield';
 import { SHIMMER_LAYER_GRADIENT, shimmerTranslateX } from './shimmer_effect';
 import { SkeletonBox, skeletonRadius } from './skeletons';
+import { BottomSheet } from './bottom_sheet';
 import { showSnackBar, SnackBarHost } from './snack_bar';
 
 jest.mock('expo-haptics', () => ({
@@ -246,6 +248,24 @@ describe('snack bar', () => {
     expect(flat('snack-bar')).toMatchObject({ backgroundColor: '#252525', borderColor: '#303030' });
     act(() => jest.advanceTimersByTime(3000));
     expect(screen.queryByText('System locked. No mercy.')).toBeNull();
+  });
+
+  it('runs its action once and goes; a sheet opened meanwhile draws it above itself', () => {
+    const undo = jest.fn();
+    themed(
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <SnackBarHost />
+        <BottomSheet visible onClose={() => {}} accessibilityLabel="Edit Profile">
+          <Text>Sheet body</Text>
+        </BottomSheet>
+      </SafeAreaProvider>,
+    );
+    act(() => showSnackBar('Task deleted.', 'success', { action: { label: 'UNDO', onPress: undo } }));
+    // One message on screen, drawn by the sheet's own host (inside its modal window).
+    expect(screen.getAllByTestId('snack-bar', { includeHiddenElements: true })).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'UNDO' }));
+    expect(undo).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Task deleted.')).toBeNull();
   });
 });
 

@@ -37,6 +37,8 @@ import { dayKeyOf, getAvailableActions, goalsOfDay, subjectsForGroup, type TodoE
 export const DEEP_FOCUS_DELAY_MS = 3000;
 const MIDNIGHT_CHECK_MS = 5000;
 
+export const TODO_DELETED_MESSAGE = 'Task deleted.';
+
 export const LOAD_FAILED_MESSAGE = "Today's workspace could not be loaded. Pull down to try again.";
 
 export function DashboardScreen(): React.JSX.Element {
@@ -132,7 +134,14 @@ export function DashboardScreen(): React.JSX.Element {
       },
       onDelete: (id) => {
         void Haptics.medium();
-        void workspace.deleteTodo(id);
+        const tracked = workspace.todo(id)?.trackedSeconds;
+        void workspace.deleteTodo(id).then((deleted) => {
+          // Studied time goes with a deleted todo; the student gets a moment to take it back.
+          if (!deleted || !(typeof tracked === 'number' && tracked > 0) || !mounted.current) return;
+          showSnackBar(TODO_DELETED_MESSAGE, 'success', {
+            action: { label: 'UNDO', onPress: () => void workspace.undoDelete(deleted) },
+          });
+        });
       },
       onComplete: (id) => {
         const todo = workspace.todo(id);

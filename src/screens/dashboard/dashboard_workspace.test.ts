@@ -294,6 +294,35 @@ describe('tasks', () => {
   });
 });
 
+describe('undoing a delete', () => {
+  test('puts the todo back as it was, in its place, and saves it; a second undo changes nothing', async () => {
+    const todos = [storedTodo(1), storedTodo(2, { trackedSeconds: 1500, actions: ['cq'] }), storedTodo(3)];
+    const h = await setup({ load: { data: { todos, study_seconds: 1500 }, error: null } });
+    await h.workspace.initWorkspace();
+    const deleted = await h.workspace.deleteTodo(2);
+    await h.workspace.savesSettled();
+    expect(h.backend.stored.get('01/03/2026')!.todos.map((t) => t.id)).toEqual([1, 3]);
+
+    expect(h.workspace.undoDelete(deleted!)).toBe(true);
+    await h.workspace.savesSettled();
+    const saved = h.backend.stored.get('01/03/2026')!;
+    expect(saved.todos).toEqual([todos[0], todos[1], todos[2]]);
+    expect(saved.study_seconds).toBe(1500);
+    expect(h.workspace.undoDelete(deleted!)).toBe(false);
+    expect(await h.workspace.deleteTodo(99)).toBeNull();
+  });
+
+  test('an undo after midnight does not bring yesterday\'s todo into the new day', async () => {
+    const h = await setup({ now: new Date(2026, 2, 1, 23, 59, 58), load: { data: { todos: [storedTodo(1, { trackedSeconds: 60 })] }, error: null } });
+    await h.workspace.initWorkspace();
+    const deleted = await h.workspace.deleteTodo(1);
+    h.clock.ms = new Date(2026, 2, 2, 0, 0, 2).getTime();
+    await h.workspace.checkMidnight();
+    expect(h.workspace.undoDelete(deleted!)).toBe(false);
+    expect(h.workspace.day.todos).toEqual([]);
+  });
+});
+
 describe('midnight', () => {
   const evening = new Date(2026, 2, 1, 23, 59, 58);
   const midnight = new Date(2026, 2, 2, 0, 0, 2).getTime();

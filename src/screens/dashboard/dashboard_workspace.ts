@@ -22,6 +22,7 @@ import {
   emptyDay,
   markDone,
   nextTodoId,
+  reinsertTodo,
   removeTodo,
   toggleIndex,
   type DayState,
@@ -51,6 +52,13 @@ export interface WorkspaceDeps {
   clock: Clock;
   /** Told when the day's row could not be loaded (the screen shows a message). */
   onLoadFailed?: () => void;
+}
+
+/** What an undo of a delete needs: the todo as it was, its place and its day. */
+export interface DeletedTodo {
+  todo: TodoEntry;
+  index: number;
+  dayKey: string;
 }
 
 export class DashboardWorkspace extends ChangeNotifier {
@@ -274,11 +282,27 @@ export class DashboardWorkspace extends ChangeNotifier {
     await this.syncWorkspaceToSupabase();
   }
 
-  /** Removes a todo; its running time is dropped with it (the student's choice). */
-  async deleteTodo(id: number): Promise<void> {
+  /**
+   * Removes a todo; its running time is dropped with it (the student's choice). Resolves with
+   * what `undoDelete` needs to put it back, or null when there was no such todo.
+   */
+  async deleteTodo(id: number): Promise<DeletedTodo | null> {
+    const index = this.day.todos.findIndex((t) => t.id === id);
+    const deleted = index < 0 ? null : { todo: this.day.todos[index], index, dayKey: this.day.dayKey };
     if (this.deps.session.activeTaskId === id) await this.deps.session.stopSession();
     this.setDay(removeTodo(this.day, id));
     await this.syncWorkspaceToSupabase();
+    return deleted;
+  }
+
+  /** Puts a deleted todo back as it was, on the day it was deleted from; false once that day has closed. */
+  undoDelete(deleted: DeletedTodo): boolean {
+    if (this.day.dayKey !== deleted.dayKey) return false;
+    const next = reinsertTodo(this.day, deleted.todo, deleted.index);
+    if (next === this.day) return false;
+    this.setDay(next);
+    void this.syncWorkspaceToSupabase();
+    return true;
   }
 
   /** Marks a todo done and records its study actions in the syllabus. */

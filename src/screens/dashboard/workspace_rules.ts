@@ -208,6 +208,16 @@ export function removeTodo(day: DayState, todoId: number): DayState {
   return { ...day, todos: day.todos.filter((todo) => todo.id !== todoId) };
 }
 
+/**
+ * A deleted todo put back where it was; the day is left as it is when a todo with its id is
+ * already there.
+ */
+export function reinsertTodo(day: DayState, todo: TodoEntry, index: number): DayState {
+  if (day.todos.some((t) => t.id === todo.id)) return day;
+  const at = Math.max(0, Math.min(index, day.todos.length));
+  return { ...day, todos: [...day.todos.slice(0, at), todo, ...day.todos.slice(at)] };
+}
+
 /** The new day after midnight: every todo carried over, unfinished and at 0 s; counters reset. */
 export function carryOver(day: DayState, newDayKey: string): DayState {
   return {
