@@ -17,6 +17,8 @@ export const PrefKeys = {
   blockedPackages: 'blockedPackages',
   isStrictActive: 'isStrictActive',
   flutterAbsoluteUnlockTime: 'flutterAbsoluteUnlockTime',
+  /** Today's ticked routine goals: JSON {"day", "user", "ticks"}, read back only on that day. */
+  routineTicks: 'routine_ticks',
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

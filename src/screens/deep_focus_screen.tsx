@@ -18,11 +18,14 @@ import { useListenable } from '../core/use_listenable';
 import { useMounted } from '../core/use_mounted';
 import type { RootStackParamList } from '../navigation/routes';
 import { formatFocusClock } from './dashboard/widgets/timer/clock_format';
+import { atSessionCap, CAP_REACHED_MESSAGE } from './dashboard/widgets/timer/live_clock_display';
 import { clockTextSize, deepFocusSizes } from './deep_focus_rules';
 
 export const LIVE_STUDY_ROOM = 'live_study_room';
 const PRIMARY = AppColors.primary;
 const native = Platform.OS !== 'web';
+/** While paused the fade stops; the title rests where it stays readable. */
+const PAUSED_TITLE_OPACITY = 0.6;
 
 /** Joins the live study room; resolves to the held channel, or null without a student or on failure. */
 export async function joinLiveStudyRoom(client: BackendClient): Promise<RealtimeChannel | null> {
@@ -114,11 +117,14 @@ export function DeepFocusScreen(): React.JSX.Element {
   }, [join, startAnimations, stopAnimations, session]);
 
   const running = session.isRunning;
+  // At the two-hour cap the count stops: the clock is drawn as paused and says why.
+  const capped = running && atSessionCap(session);
+  const lit = running && !capped;
   // Redraws follow the session: a pause made elsewhere stops the pulse here too.
   useEffect(() => {
-    if (running) startAnimations();
+    if (lit) startAnimations();
     else stopAnimations();
-  }, [running, startAnimations, stopAnimations]);
+  }, [lit, startAnimations, stopAnimations]);
 
   const togglePause = () => {
     void Haptics.medium();
@@ -162,7 +168,7 @@ export function DeepFocusScreen(): React.JSX.Element {
             <Text style={[styles.subject, { fontSize: sizes.subjectSize }]}>
               {(params?.subjectName ?? 'Academic Task').toUpperCase()}
             </Text>
-            <Animated.Text style={[styles.title, { fontSize: sizes.titleSize, opacity: fade }]}>
+            <Animated.Text style={[styles.title, { fontSize: sizes.titleSize, opacity: lit ? fade : PAUSED_TITLE_OPACITY }]}>
               {params?.title ?? 'Focus Session'}
             </Animated.Text>
             <View style={{ height: sizes.spaceAboveClock }} />
@@ -171,7 +177,7 @@ export function DeepFocusScreen(): React.JSX.Element {
               style={[
                 styles.clock,
                 { width: d, height: d, borderRadius: d / 2, transform: [{ scale: pulse }] },
-                running && {
+                lit && {
                   boxShadow: `0px 0px ${sizes.glowBlur}px ${sizes.glowSpread}px ${withOpacity(PRIMARY, 8)}`,
                 },
               ]}
@@ -181,12 +187,13 @@ export function DeepFocusScreen(): React.JSX.Element {
                 numberOfLines={1}
                 style={[
                   styles.time,
-                  { fontSize: clockTextSize(d, clockText), color: running ? AppColors.white : withOpacity(AppColors.white, 38) },
+                  { fontSize: clockTextSize(d, clockText), color: lit ? AppColors.white : withOpacity(AppColors.white, 38) },
                 ]}
               >
                 {clockText}
               </Text>
             </Animated.View>
+            {capped ? <Text style={styles.capNote}>{CAP_REACHED_MESSAGE}</Text> : null}
             <View style={{ height: sizes.spaceBelowClock }} />
             <PauseButton running={running} padding={sizes.buttonPadding} iconSize={sizes.buttonIconSize} onPress={togglePause} />
           </ScrollView>
@@ -241,5 +248,6 @@ const styles = StyleSheet.create({
   clock: { alignItems: 'center', justifyContent: 'center' },
   time: { fontFamily: mono, fontWeight: '200', fontVariant: ['tabular-nums'] },
   buttonWrap: { alignSelf: 'center' },
+  capNote: { color: withOpacity(AppColors.white, 54), fontFamily: interFace('600'), fontWeight: '600', fontSize: 13, marginTop: 16 },
   button: { borderRadius: 999, borderWidth: 1.5 },
 });

@@ -37,6 +37,7 @@ import { dayKeyOf, getAvailableActions, goalsOfDay, subjectsForGroup, type TodoE
 export const DEEP_FOCUS_DELAY_MS = 3000;
 const MIDNIGHT_CHECK_MS = 5000;
 
+export const NEW_DAY_MESSAGE = "Yesterday's study was saved. A new day has started.";
 export const TODO_DELETED_MESSAGE = 'Task deleted.';
 
 export const LOAD_FAILED_MESSAGE = "Today's workspace could not be loaded. Pull down to try again.";
@@ -58,6 +59,7 @@ export function DashboardScreen(): React.JSX.Element {
         preferences: preferences(),
         clock: appClock(),
         onLoadFailed: () => showSnackBar(LOAD_FAILED_MESSAGE, 'error'),
+        onNewDay: () => showSnackBar(NEW_DAY_MESSAGE, 'success'),
       }),
   );
   useListenable(workspace);

@@ -81,15 +81,16 @@ class FakeSession implements WorkspaceSession {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-async function setup(options: { now?: Date; load?: FakeBackend['loadResult']; group?: string } = {}) {
+async function setup(options: { now?: Date; load?: FakeBackend['loadResult']; group?: string; prefs?: PreferenceStore } = {}) {
   const backend = new FakeBackend();
   if (options.load) backend.loadResult = options.load;
   const session = new FakeSession();
   const syllabus: string[] = [];
-  const prefs = new PreferenceStore(new MemoryStorage());
+  const prefs = options.prefs ?? new PreferenceStore(new MemoryStorage());
   if (options.group) await prefs.setString(PrefKeys.academicGroup, options.group);
   const clock = { ms: (options.now ?? new Date(2026, 2, 1, 10, 0, 0)).getTime(), now() { return this.ms; } };
   const failures: string[] = [];
+  const notices: string[] = [];
   const workspace = new DashboardWorkspace({
     client: backend.client(),
     session,
@@ -101,8 +102,9 @@ async function setup(options: { now?: Date; load?: FakeBackend['loadResult']; gr
     preferences: prefs,
     clock,
     onLoadFailed: () => failures.push('load failed'),
+    onNewDay: () => notices.push('new day'),
   });
-  return { backend, session, syllabus, workspace, clock, failures };
+  return { backend, session, syllabus, workspace, clock, failures, notices, prefs };
 }
 
 function storedTodo(id: number, extra: Partial<TodoEntry> = {}): TodoEntry {
@@ -320,6 +322,46 @@ describe('undoing a delete', () => {
     await h.workspace.checkMidnight();
     expect(h.workspace.undoDelete(deleted!)).toBe(false);
     expect(h.workspace.day.todos).toEqual([]);
+  });
+});
+
+describe('routine ticks', () => {
+  const evening = new Date(2026, 2, 1, 23, 59, 58);
+  const settle = async (w: DashboardWorkspace) => {
+    await flush();
+    await w.savesSettled();
+  };
+
+  test('survive a reload on the same day, are gone after midnight, and the new day is announced', async () => {
+    const first = await setup({ now: evening, load: STORED_DAY });
+    await first.workspace.initWorkspace();
+    first.workspace.toggleGoalDopamine(2);
+    first.workspace.toggleGoalDopamine(0);
+    await settle(first.workspace);
+
+    // The app is opened again the same evening: the ticks are back.
+    const reloaded = await setup({ now: evening, load: STORED_DAY, prefs: first.prefs });
+    await reloaded.workspace.initWorkspace();
+    expect(reloaded.workspace.completedGoals).toEqual([2, 0]);
+
+    reloaded.clock.ms = new Date(2026, 2, 2, 0, 0, 2).getTime();
+    await reloaded.workspace.checkMidnight();
+    await settle(reloaded.workspace);
+    expect(reloaded.workspace.completedGoals).toEqual([]);
+    expect(reloaded.notices).toEqual(['new day']);
+
+    // Opened the next morning with a record left from yesterday: nothing is ticked.
+    await first.prefs.setString(PrefKeys.routineTicks, JSON.stringify({ day: '01/03/2026', user: 'u1', ticks: [1] }));
+    const nextMorning = await setup({ now: new Date(2026, 2, 2, 7, 0, 0), prefs: first.prefs });
+    await nextMorning.workspace.initWorkspace();
+    expect(nextMorning.workspace.completedGoals).toEqual([]);
+  });
+
+  test("another student's ticks on this device are not shown", async () => {
+    const h = await setup({ now: evening, load: STORED_DAY });
+    await h.prefs.setString(PrefKeys.routineTicks, JSON.stringify({ day: '01/03/2026', user: 'someone-else', ticks: [1] }));
+    await h.workspace.initWorkspace();
+    expect(h.workspace.completedGoals).toEqual([]);
   });
 });
 

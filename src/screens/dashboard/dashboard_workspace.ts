@@ -10,6 +10,7 @@ import { formatUtcDateTime, MICROS_PER_SECOND, nowMicros } from '../../core/date
 import { logError } from '../../core/log';
 import { markPerf } from '../../core/perf_marks';
 import { DaySaver } from './day_saver';
+import { ticksOf, ticksText } from './routine_ticks';
 import { MAX_SESSION_SECONDS } from './widgets/timer/timer_engine';
 import {
   applyHabit,
@@ -52,6 +53,8 @@ export interface WorkspaceDeps {
   clock: Clock;
   /** Told when the day's row could not be loaded (the screen shows a message). */
   onLoadFailed?: () => void;
+  /** Told when midnight closed the day and a new one started (the screen says so). */
+  onNewDay?: () => void;
 }
 
 /** What an undo of a delete needs: the todo as it was, its place and its day. */
@@ -146,6 +149,7 @@ export class DashboardWorkspace extends ChangeNotifier {
     if (!session) return;
     this.userId = session.user.id;
     const dayKey = this.day.dayKey;
+    await this.restoreTicks(session.user.id, dayKey);
     let failed = false;
     let noRow = false;
     try {
@@ -194,6 +198,22 @@ export class DashboardWorkspace extends ChangeNotifier {
 
   toggleGoalDopamine(index: number): void {
     this.set({ completedGoals: toggleIndex(this.completedGoals, index) });
+    if (this.userId == null) return;
+    this.deps.preferences
+      .setString(PrefKeys.routineTicks, ticksText(this.day.dayKey, this.userId, this.completedGoals))
+      .catch((error: unknown) => logError('Routine Ticks Error: ', error));
+  }
+
+  private async restoreTicks(userId: string, dayKey: string): Promise<void> {
+    try {
+      const ticks = ticksOf(await this.deps.preferences.getString(PrefKeys.routineTicks), dayKey, userId);
+      // A tick made while the store was read is kept as the newer word.
+      if (!this.disposed && this.day.dayKey === dayKey && this.completedGoals.length === 0 && ticks.length > 0) {
+        this.set({ completedGoals: ticks });
+      }
+    } catch (error) {
+      logError('Routine Ticks Error: ', error);
+    }
   }
 
   selectSubject(key: string): void {
@@ -348,8 +368,10 @@ export class DashboardWorkspace extends ChangeNotifier {
     await this.syncWorkspaceToSupabase();
     this.completedGoals = [];
     this.setDay(carryOver(this.day, newDayKey));
+    this.deps.preferences.remove(PrefKeys.routineTicks).catch((error: unknown) => logError('Routine Ticks Error: ', error));
     if (this.loaded) await this.syncWorkspaceToSupabase();
     // The ending day was never read, so it was never saved; the new day may still be read.
     else await this.retryLoad();
+    if (!this.disposed) this.deps.onNewDay?.();
   }
 }

@@ -1,8 +1,17 @@
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { interFace } from '../../../../core/theme/app_fonts';
 import { formatTaskClock } from './clock_format';
+import { MAX_SESSION_SECONDS } from './timer_engine';
+
+/** Under a clock whose session has counted its two hours: the time no longer grows. */
+export const CAP_REACHED_MESSAGE = '2-hour limit reached';
+
+/** Whether the session's count has stopped at its two-hour cap. */
+export function atSessionCap(session: ClockSource | null | undefined): boolean {
+  return session != null && session.currentElapsedSeconds >= MAX_SESSION_SECONDS;
+}
 
 /** The part of the session holder a clock reads. */
 export interface ClockSource {
@@ -40,18 +49,28 @@ export function LiveClockDisplay({
   }, [isRunning]);
 
   const seconds = trackedSeconds + (isActive ? sessionManager.currentElapsedSeconds : 0);
-  return (
+  const capped = isActive && atSessionCap(sessionManager);
+  const clock = (
     <Text
       accessibilityLabel="Time studied"
-      style={[styles.clock, { color: isRunning ? activeColor : inactiveColor }]}
+      style={[styles.clock, { color: isRunning && !capped ? activeColor : inactiveColor }]}
       testID="live-clock"
     >
       {formatTaskClock(seconds)}
     </Text>
   );
+  if (!capped) return clock;
+  return (
+    <View style={styles.capped}>
+      {clock}
+      <Text style={[styles.capNote, { color: inactiveColor }]}>{CAP_REACHED_MESSAGE}</Text>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
+  capped: { alignItems: 'flex-end' },
+  capNote: { fontFamily: interFace('600'), fontWeight: '600', fontSize: 11, marginTop: 2 },
   clock: {
     fontFamily: interFace('700'),
     fontWeight: '700',

@@ -55,7 +55,9 @@ function TaskCardView({ todo, isDone, sessionManager, callbacks }: TaskCardProps
           accessibilityRole="button"
           accessibilityLabel="Complete"
           accessibilityState={{ disabled: !controls.canComplete, checked: isDone }}
-          hitSlop={8}
+          // Announced as unavailable (aria-disabled on the web build) while it does nothing.
+          disabled={!controls.canComplete}
+          hitSlop={9}
           onPress={() => controls.canComplete && callbacks.onComplete(todo.id)}
           style={[
             styles.doneCircle,
@@ -110,7 +112,7 @@ function TaskCardView({ todo, isDone, sessionManager, callbacks }: TaskCardProps
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Delete"
-                hitSlop={6}
+                hitSlop={8}
                 onPress={() => callbacks.onDelete(todo.id)}
                 style={styles.iconButton}
               >
@@ -122,6 +124,7 @@ function TaskCardView({ todo, isDone, sessionManager, callbacks }: TaskCardProps
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel="Pause"
+                  hitSlop={4}
                   onPress={() => callbacks.onStop(todo.id)}
                   style={[styles.round, { backgroundColor: withOpacity(AppColors.primary, 15) }]}
                 >
@@ -131,6 +134,7 @@ function TaskCardView({ todo, isDone, sessionManager, callbacks }: TaskCardProps
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel="Start"
+                  hitSlop={4}
                   onPress={() => callbacks.onStart(todo.id)}
                   style={[styles.round, styles.bordered, { backgroundColor: p.fill, borderColor: p.line }]}
                 >
@@ -142,6 +146,7 @@ function TaskCardView({ todo, isDone, sessionManager, callbacks }: TaskCardProps
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Focus"
+                hitSlop={4}
                 onPress={() => callbacks.onFocus(todo.id)}
                 style={[styles.round, styles.bordered, { backgroundColor: p.fill, borderColor: p.line }]}
               >

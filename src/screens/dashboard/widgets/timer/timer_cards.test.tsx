@@ -68,6 +68,7 @@ describe('TaskCard', () => {
     expect(screen.getByText('1h 00m 01s')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Complete' }));
     expect(callbacks.onComplete).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Complete' })).toBeDisabled();
     session.currentElapsedSeconds = 2;
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.getByText('1h 00m 02s')).toBeTruthy();
@@ -75,6 +76,16 @@ describe('TaskCard', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
     expect(callbacks.onStop).toHaveBeenCalledWith(5);
     jest.useRealTimers();
+  });
+
+  test('at the two-hour cap a running clock turns muted and says the limit is reached', () => {
+    const session = new FakeSession();
+    session.activeTaskId = 5;
+    session.currentElapsedSeconds = 7200;
+    renderCard({ ...TODO, trackedSeconds: 0 }, session);
+    expect(screen.getByText('2h 00m 00s')).toBeTruthy();
+    expect(screen.getByText('2-hour limit reached')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('live-clock').props.style).color).toBe('#787774');
   });
 
   test('paused: play and focus, a muted frozen clock that does not tick; complete is offered', () => {
