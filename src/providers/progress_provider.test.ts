@@ -295,7 +295,8 @@ describe('fetchProfileData', () => {
   const goal = { id: 1700000000000, subjectName: 'Physics', subjectKey: 'phys', chapterName: 'গতি', chapterIndex: 1 };
 
   it('loads both maps as copies and notifies', async () => {
-    const row = { id: 'u1', syllabus_progress: { phys: { '1': { basic: true } } }, routine: { '05/05/2025': [goal] } };
+    // An older goal kept as plain text loads with the rest (the dashboard's card shows it).
+    const row = { id: 'u1', syllabus_progress: { phys: { '1': { basic: true } } }, routine: { '05/05/2025': [goal, 'Revise algebra'] } };
     const { state, client } = fakeBackend({ row });
     const holder = new ProgressProvider({ client });
     const listener = jest.fn();
@@ -334,7 +335,7 @@ describe('fetchProfileData', () => {
   });
 
   it.each([
-    ['a day that holds a non-object goal', { phys: {} }, { '05/05/2025': [goal, 'x'] }, 'routine of 05/05/2025 is not a list of goals', true],
+    ['a day that holds a goal that is neither an object nor text', { phys: {} }, { '05/05/2025': [goal, 7] }, 'routine of 05/05/2025 is not a list of goals', true],
     ['a day that is not a list', { phys: {} }, { '05/05/2025': { id: 1 } }, 'routine of 05/05/2025 is not a list of goals', true],
     ['a syllabus that is not an object', [1], { '05/05/2025': [] }, 'syllabus_progress is not an object', false],
   ])('logs %s, keeps what was already replaced and does not notify', async (_, syllabus, routine, reason, syllabusReplaced) => {

@@ -36,8 +36,11 @@ export interface RoutineGoal {
   [key: string]: Json | undefined;
 }
 
+/** One goal of a day: a chapter goal, or an older goal kept as plain text. */
+export type RoutineEntry = RoutineGoal | string;
+
 /** Day key ("dd/MM/yyyy") → that day's goals in order. */
-export type RoutineMap = Record<string, RoutineGoal[]>;
+export type RoutineMap = Record<string, RoutineEntry[]>;
 
 const DAY_KEY = /^\d{2}\/\d{2}\/\d{4}$/;
 
@@ -74,10 +77,11 @@ function readRoutine(value: unknown): RoutineMap {
   if (!isPlainObject(value)) throw new Error('routine is not an object');
   const routine: RoutineMap = {};
   for (const [day, goals] of Object.entries(value)) {
-    if (!Array.isArray(goals) || !goals.every(isPlainObject)) {
+    // Older routines hold goals as plain text; the dashboard's card shows those too.
+    if (!Array.isArray(goals) || !goals.every((goal) => isPlainObject(goal) || typeof goal === 'string')) {
       throw new Error(`routine of ${day} is not a list of goals`);
     }
-    setOwn(routine, day, copyJson(goals) as RoutineGoal[]);
+    setOwn(routine, day, copyJson(goals) as RoutineEntry[]);
   }
   return routine;
 }
@@ -220,7 +224,7 @@ export class ProgressProvider extends ChangeNotifier {
   }
 
   /** Replaces one day's goal list. */
-  async updateRoutine(dayKey: string, goals: readonly RoutineGoal[]): Promise<void> {
+  async updateRoutine(dayKey: string, goals: readonly RoutineEntry[]): Promise<void> {
     const session = await currentSession(this.client);
     if (!session) return;
     if (typeof dayKey !== 'string' || !DAY_KEY.test(dayKey)) {
@@ -231,7 +235,7 @@ export class ProgressProvider extends ChangeNotifier {
       logError('Routine Update Error: ', 'goals must be a list of objects');
       return;
     }
-    this.routineMap[dayKey] = copyJson([...goals]) as RoutineGoal[];
+    this.routineMap[dayKey] = copyJson([...goals]) as RoutineEntry[];
     this.notifyListeners();
     await this.routineWriter.write(session.user.id, copyJson(this.routineMap) as Json);
   }

@@ -303,7 +303,7 @@ describe('undoing a delete', () => {
     await h.workspace.initWorkspace();
     const deleted = await h.workspace.deleteTodo(2);
     await h.workspace.savesSettled();
-    expect(h.backend.stored.get('01/03/2026')!.todos.map((t) => t.id)).toEqual([1, 3]);
+    expect(h.backend.stored.get('01/03/2026')!.todos.map((t) => (t as TodoEntry).id)).toEqual([1, 3]);
 
     expect(h.workspace.undoDelete(deleted!)).toBe(true);
     await h.workspace.savesSettled();

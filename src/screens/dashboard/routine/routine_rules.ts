@@ -5,7 +5,7 @@ import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 
 import { InitialData, type SubjectRecord } from '../../../data/initial_data';
-import type { RoutineGoal, RoutineMap } from '../../../providers/progress_provider';
+import type { RoutineEntry, RoutineGoal, RoutineMap } from '../../../providers/progress_provider';
 
 export const ROUTINE_DAY_COUNT = 7;
 export const DEFAULT_GROUP = 'science';
@@ -44,7 +44,7 @@ export function routineSubjects(group: string): [string, SubjectRecord][] {
 }
 
 /** One day's goals (an absent day has none). */
-export function goalsOf(routine: Readonly<RoutineMap>, dayKey: string): readonly RoutineGoal[] {
+export function goalsOf(routine: Readonly<RoutineMap>, dayKey: string): readonly RoutineEntry[] {
   return Object.prototype.hasOwnProperty.call(routine, dayKey) ? routine[dayKey] : [];
 }
 
@@ -63,7 +63,7 @@ export function isFormComplete(form: RoutineForm): boolean {
  * The day's list with the form's chapter appended, or null when there is nothing to add: an
  * incomplete form, a subject the catalogue lacks, or a chapter outside it.
  */
-export function addGoal(goals: readonly RoutineGoal[], form: RoutineForm, nowMs: number): RoutineGoal[] | null {
+export function addGoal(goals: readonly RoutineEntry[], form: RoutineForm, nowMs: number): RoutineEntry[] | null {
   if (!isFormComplete(form)) return null;
   const record = InitialData.subject(form.subjectKey);
   if (!record) return null;
@@ -81,16 +81,22 @@ export function addGoal(goals: readonly RoutineGoal[], form: RoutineForm, nowMs:
 }
 
 /** The day's list without the goal at `position`, or null when there is no such position. */
-export function deleteGoal(goals: readonly RoutineGoal[], position: number): RoutineGoal[] | null {
+export function deleteGoal(goals: readonly RoutineEntry[], position: number): RoutineEntry[] | null {
   if (!Number.isInteger(position) || position < 0 || position >= goals.length) return null;
   const copy = [...goals];
   copy.splice(position, 1);
   return copy;
 }
 
-/** A tile's texts; older goals carry `chapter`/`subject` instead of the names. */
-export function goalTexts(goal: RoutineGoal): { chapter: string; subject: string } {
+/** A tile's texts; older goals carry `chapter`/`subject` instead of the names, or are plain text. */
+export function goalTexts(goal: RoutineEntry): { chapter: string; subject: string } {
+  if (typeof goal === 'string') return { chapter: goal, subject: '' };
   const chapter = goal.chapterName ?? goal.chapter;
   const subject = goal.subjectName ?? goal.subject;
   return { chapter: typeof chapter === 'string' ? chapter : '', subject: typeof subject === 'string' ? subject : '' };
+}
+
+/** A tile's key among its day's goals. */
+export function goalKey(goal: RoutineEntry, position: number): string {
+  return `${typeof goal === 'string' ? 'text' : String(goal.id)}-${position}`;
 }

@@ -83,7 +83,7 @@ test('an incomplete form adds nothing; an add clears the chapter and keeps the s
   // A second chapter of the same subject straight away.
   choose('Select Chapter', '1. ভৌত রাশি ও পরিমাপ');
   press('Add Chapter');
-  expect(holder.routine[TODAY].map((g) => g.chapterIndex)).toEqual([2, 0]);
+  expect(holder.routine[TODAY].map((g) => (g as RoutineGoal).chapterIndex)).toEqual([2, 0]);
   expect(screen.getByRole('button', { name: 'TODAY 20 Dec, 2 goals' })).toBeTruthy();
 });
 
@@ -99,7 +99,7 @@ test('goals go to the selected day; deleting the first of two leaves the second'
   expect(Object.keys(holder.routine)).toEqual(['23/12/2026']);
 
   fireEvent.press(screen.getAllByRole('button', { name: 'Delete goal' })[0]);
-  expect(holder.routine['23/12/2026'].map((g) => g.chapterName)).toEqual(['প্রোগ্রামিং']);
+  expect(holder.routine['23/12/2026'].map((g) => (g as RoutineGoal).chapterName)).toEqual(['প্রোগ্রামিং']);
   fireEvent.press(screen.getByRole('button', { name: 'Delete goal' }));
   expect(holder.routine['23/12/2026']).toEqual([]);
   expect(screen.getByText('No study goals assigned.')).toBeTruthy();

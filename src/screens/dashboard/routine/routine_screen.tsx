@@ -18,6 +18,7 @@ import {
   dayKeyOf,
   DEFAULT_GROUP,
   deleteGoal,
+  goalKey,
   goalsOf,
   goalTexts,
   normaliseGroup,
@@ -148,7 +149,7 @@ export function RoutineScreen(): React.JSX.Element {
               const texts = goalTexts(goal);
               return (
                 <GoalTile
-                  key={`${String(goal.id)}-${position}`}
+                  key={goalKey(goal, position)}
                   chapter={texts.chapter}
                   subject={texts.subject}
                   onDelete={() => deleteRoutineTask(position)}
