@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { SYSTEM_INSTRUCTION, bytesToBase64, resolveMimeType } from './ai_service';
+import { SYSTEM_INSTRUCTION, bytesToBase64, resolveMimeType, upstreamErrorText } from './ai_service';
 
 describe('resolveMimeType', () => {
   test.each([
@@ -44,5 +44,18 @@ describe('SYSTEM_INSTRUCTION', () => {
     const digest = createHash('sha256').update(SYSTEM_INSTRUCTION, 'utf8').digest('hex');
     expect([SYSTEM_INSTRUCTION.length, digest]).toEqual([1569, '8ac949f4286da7b37a7657e3175f5896e10daa4bd8f9d17baf337d3fd1d156fc']);
     expect(SYSTEM_INSTRUCTION.startsWith("You are mivra AI , an advanced, strict, and no-nonsense academic assistant")).toBe(true);
+  });
+});
+
+describe('upstreamErrorText', () => {
+  test.each([
+    ['a service error body', new Error('{"error":{"code":429,"message":"Resource has been exhausted (e.g. check quota).","status":"RESOURCE_EXHAUSTED"}}'), 'Resource has been exhausted (e.g. check quota).'],
+    ['a streamed error after its status', new Error('got status: 400 . {"error":{"code":400,"message":"API key not valid.","status":"INVALID_ARGUMENT"}}'), 'API key not valid.'],
+    ['the server function\'s own error', new Error('{"error":"Sign in to ask the tutor."}'), 'Sign in to ask the tutor.'],
+    ['plain text', new Error('Failed to fetch'), 'Failed to fetch'],
+    ['broken JSON stays as it came', new Error('oops {"error": '), 'oops {"error": '],
+    ['JSON without a message stays as it came', new Error('{"code":500}'), '{"code":500}'],
+  ])('%s', (_name, error, shown) => {
+    expect(upstreamErrorText(error)).toBe(shown);
   });
 });

@@ -24,6 +24,25 @@ export const NO_REPLY_TEXT = 'সিস্টেম এরর: কোনো র�
 // function drops this value and sends the key it holds.
 const SERVER_HELD_KEY = 'held-by-server';
 
+/**
+ * The readable part of a failure: the service's errors arrive as their JSON body
+ * ({"error": {"code", "message", "status"}}), sometimes after "got status: 429. "; the
+ * student reads the message inside, not the JSON.
+ */
+export function upstreamErrorText(error: unknown): string {
+  const text = errorText(error);
+  const start = text.indexOf('{');
+  if (start < 0) return text;
+  try {
+    const body = JSON.parse(text.slice(start)) as { error?: { message?: unknown } | string; message?: unknown } | null;
+    const inner = typeof body?.error === 'object' && body.error ? body.error.message : undefined;
+    const message = inner ?? (typeof body?.error === 'string' ? body.error : body?.message);
+    return typeof message === 'string' && message.trim() !== '' ? message.trim() : text;
+  } catch {
+    return text;
+  }
+}
+
 /** A failed tutor request; reads "Exception: API_ERROR: …" as text. */
 export class AIServiceError extends Error {
   constructor(message: string) {
@@ -155,7 +174,7 @@ export class AIService {
       const text = response.text;
       return text === undefined ? NO_REPLY_TEXT : text.trim();
     } catch (error) {
-      throw new AIServiceError(`API_ERROR: ${errorText(error)}`);
+      throw new AIServiceError(`API_ERROR: ${upstreamErrorText(error)}`);
     }
   }
 

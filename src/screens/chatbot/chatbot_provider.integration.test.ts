@@ -165,7 +165,7 @@ describe('failures become an assistant message', () => {
         return service();
       },
       'নিউটন',
-      'UNAUTHENTICATED',
+      'A signed-in session is required.',
     ],
   ])('%s', async (_name, arrange, text, detail) => {
     const provider = new ChatbotProvider({ service: arrange() });
@@ -182,6 +182,8 @@ describe('failures become an assistant message', () => {
     expect(answer.text.startsWith('SYSTEM ERROR: Exception: API_ERROR: ')).toBe(true);
     expect(answer.text.endsWith(`\n\n${AI_ERROR_HINT}`)).toBe(true);
     if (detail) expect(answer.text).toContain(detail);
+    // The service's error body is read for its message; its JSON never reaches the student.
+    expect(answer.text).not.toContain('{"error"');
     const reason = answer.text.slice('SYSTEM ERROR: '.length, -`\n\n${AI_ERROR_HINT}`.length);
     expect(log).toHaveBeenCalledWith(`RUVIA AI CRASH LOG: ${reason}`);
   });
@@ -200,7 +202,8 @@ test('past the per-student budget the student reads the service-format refusal a
     expect(provider.messages[1]).toEqual(reply('ok'));
     const refused = provider.messages[3].text;
     expect(refused.startsWith('SYSTEM ERROR: Exception: API_ERROR: ')).toBe(true);
-    expect(refused).toContain('RESOURCE_EXHAUSTED');
+    expect(refused).toContain('API_ERROR: Too many questions for now.');
+    expect(refused).not.toContain('RESOURCE_EXHAUSTED');
     expect(refused.endsWith(`\n\n${AI_ERROR_HINT}`)).toBe(true);
     expect(upstream.requests).toHaveLength(1);
   } finally {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as ExpoHaptics from 'expo-haptics';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { fakeNavigation, renderScreen } from '../../../test-support/screen_harness';
 import type { AIService } from '../../services/ai_service';
@@ -34,7 +35,22 @@ test('empty state first; a question and its several-paragraph reply show as two 
   expect(within(screen.getByTestId('user-bubble')).getByText('বল কী?')).toBeTruthy();
   const answer = within(screen.getByTestId('assistant-bubble'));
   expect(answer.getByText('MIVRA AI')).toBeTruthy();
-  expect(answer.getByText('প্রথম অনুচ্ছেদ।\n\nদ্বিতীয় অনুচ্ছেদ।')).toBeTruthy();
+  expect(answer.getByText('প্রথম অনুচ্ছেদ।')).toBeTruthy();
+  expect(answer.getByText('দ্বিতীয় অনুচ্ছেদ।')).toBeTruthy();
+});
+
+test('a reply with bold and a bullet list is drawn styled, without the marks', async () => {
+  const { chatbot } = tutor('**মূল কথা:** বল\n- ভর × ত্বরণ\n2. একক *নিউটন*');
+  renderScreen(<ChatbotScreen />, { chatbot });
+  fireEvent.changeText(screen.getByLabelText('Message Mivra AI...'), 'বল কী?');
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send' })));
+  const answer = within(screen.getByTestId('assistant-bubble'));
+  expect(StyleSheet.flatten(answer.getByText('মূল কথা:').props.style).fontWeight).toBe('700');
+  expect(answer.getByText('•')).toBeTruthy();
+  expect(answer.getByText('ভর × ত্বরণ')).toBeTruthy();
+  expect(answer.getByText('2.')).toBeTruthy();
+  expect(StyleSheet.flatten(answer.getByText('নিউটন').props.style).fontStyle).toBe('italic');
+  expect(answer.queryByText(/\*\*/)).toBeNull();
 });
 
 test("an image alone: the student's bubble has the image and no text; the picker's type goes along", async () => {

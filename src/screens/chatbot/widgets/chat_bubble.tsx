@@ -4,6 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { interFace } from '../../../core/theme/app_fonts';
 import type { ChatMessage } from '../../../models/chat_message';
 import { ChatPalette as P } from '../chat_palette';
+import { ReplyText } from './reply_text';
 
 /** One message: the student's at the right, the tutor's at the left with its label. */
 export function ChatBubble({ message }: { message: ChatMessage }): React.JSX.Element {
@@ -24,9 +25,7 @@ export function ChatBubble({ message }: { message: ChatMessage }): React.JSX.Ele
   return (
     <View style={[styles.bubble, styles.assistant]} testID="assistant-bubble">
       <Text style={styles.label}>MIVRA AI</Text>
-      <Text selectable style={styles.text}>
-        {message.text}
-      </Text>
+      <ReplyText text={message.text} style={styles.text} />
     </View>
   );
 }

@@ -1,0 +1,81 @@
+import React, { useMemo } from 'react';
+import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
+
+import { interFace } from '../../../core/theme/app_fonts';
+import { ChatPalette as P } from '../chat_palette';
+import { parseReply, type ReplyLine, type Span } from './reply_format';
+
+function spanStyle(span: Span): TextStyle | null {
+  if (span.code) return styles.code;
+  if (span.bold && span.italic) return styles.boldItalic;
+  if (span.bold) return styles.bold;
+  if (span.italic) return styles.italic;
+  return null;
+}
+
+function Spans({ spans }: { spans: Span[] }): React.JSX.Element {
+  return (
+    <>
+      {spans.map((span, i) => (
+        <Text key={i} style={spanStyle(span)}>
+          {span.text}
+        </Text>
+      ))}
+    </>
+  );
+}
+
+function Line({ line, base }: { line: ReplyLine; base: TextStyle }): React.JSX.Element {
+  switch (line.kind) {
+    case 'gap':
+      return <View style={styles.gap} />;
+    case 'heading':
+      return (
+        <Text selectable style={[base, styles.bold]}>
+          <Spans spans={line.spans} />
+        </Text>
+      );
+    case 'bullet':
+    case 'numbered':
+      return (
+        <View style={[styles.item, { marginLeft: line.depth * 16 }]}>
+          <Text style={[base, styles.marker]}>{line.kind === 'bullet' ? (line.depth === 0 ? '•' : '◦') : `${line.number}.`}</Text>
+          <Text selectable style={[base, styles.itemText]}>
+            <Spans spans={line.spans} />
+          </Text>
+        </View>
+      );
+    default:
+      return (
+        <Text selectable style={base}>
+          <Spans spans={line.spans} />
+        </Text>
+      );
+  }
+}
+
+/** A tutor reply with its bold, italics, lists and line breaks drawn as text styles. */
+export function ReplyText({ text, style }: { text: string; style: TextStyle }): React.JSX.Element {
+  const lines = useMemo(() => parseReply(text), [text]);
+  return (
+    <View testID="reply-text">
+      {lines.map((line, i) => (
+        <Line key={i} line={line} base={style} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap: { height: 8 },
+  bold: { fontFamily: interFace('700'), fontWeight: '700' },
+  italic: { fontStyle: 'italic' },
+  boldItalic: { fontFamily: interFace('700'), fontWeight: '700', fontStyle: 'italic' },
+  code: {
+    fontFamily: Platform.select({ web: 'ui-monospace, Menlo, Consolas, monospace', default: 'monospace' }),
+    color: P.accent,
+  },
+  item: { flexDirection: 'row', gap: 8, marginTop: 2 },
+  marker: { minWidth: 14 },
+  itemText: { flex: 1 },
+});
