@@ -1,8 +1,9 @@
 import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
-import { RefreshControl, type RefreshControlProps } from 'react-native';
+import type { RefreshControlProps } from 'react-native';
 
 import { useHolders } from '../app_holders';
 import { AppColors, useAppTheme } from '../core/theme/app_theme';
+import { AppRefreshControl } from '../core/widgets/app_refresh_control';
 
 /**
  * Pull-to-refresh for the outermost list of a tab: reloads the student's profile data and
@@ -34,7 +35,7 @@ export function useTabRefreshControl(alsoReload?: () => Promise<void>): React.Re
     void refresh().finally(() => setRefreshing(false));
   }, [refresh, refreshing]);
   return (
-    <RefreshControl
+    <AppRefreshControl
       refreshing={refreshing}
       onRefresh={onRefresh}
       colors={[AppColors.primary]}

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { backend, currentUserId, type BackendClient } from '../../contract/backend_client';
 import { appClock } from '../../core/clock';
@@ -9,6 +9,7 @@ import { logError } from '../../core/log';
 import { interFace } from '../../core/theme/app_fonts';
 import { AppColors, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { AppButton } from '../../core/widgets/app_button';
+import { AppRefreshControl } from '../../core/widgets/app_refresh_control';
 import { AppCard } from '../../core/widgets/app_card';
 import { AppDialog } from '../../core/widgets/app_dialog';
 import { AppTextField } from '../../core/widgets/app_textfield';
@@ -152,7 +153,7 @@ export function GlobalFlowZone({ client: given }: { client?: BackendClient } = {
       windowSize={7}
       style={{ backgroundColor: theme.pageBackground }}
       refreshControl={
-        <RefreshControl
+        <AppRefreshControl
           refreshing={refreshing}
           onRefresh={onRefresh}
           colors={[AppColors.primary]}

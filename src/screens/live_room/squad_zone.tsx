@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { backend, currentUserId, type BackendClient } from '../../contract/backend_client';
 import { Haptics } from '../../core/haptics';
@@ -10,6 +10,7 @@ import { interFace } from '../../core/theme/app_fonts';
 import { AppRadius } from '../../core/theme/app_radius';
 import { AppColors, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { AppButton } from '../../core/widgets/app_button';
+import { AppRefreshControl } from '../../core/widgets/app_refresh_control';
 import { AppCard } from '../../core/widgets/app_card';
 import { AppDialog } from '../../core/widgets/app_dialog';
 import { showSnackBar as showAppSnackBar } from '../../core/widgets/snack_bar';
@@ -216,7 +217,7 @@ export function SquadZone({ client: given }: { client?: BackendClient } = {}): R
   };
 
   const refreshControl = (
-    <RefreshControl
+    <AppRefreshControl
       refreshing={refreshing}
       onRefresh={() => {
         setRefreshing(true);
