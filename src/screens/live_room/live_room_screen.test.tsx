@@ -6,7 +6,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createBackendClient } from '../../contract/backend_client';
 import { MemoryStorage } from '../../contract/preferences';
+import { setAppClock } from '../../core/clock';
 import { LiveRoomScreen } from './live_room_screen';
+import { TAP_HOLD_MS } from './zone_selection';
 
 // The channel is the one edge replaced here: no backend runs for this test.
 const channels = { opened: 0, closed: 0 };
@@ -19,6 +21,11 @@ jest.mock('./live_users', () => ({
     };
   },
 }));
+
+// The page's own clock: a swipe comes a while after a tap, never within the same instant.
+let now = 1_000_000;
+beforeEach(() => setAppClock({ now: () => now }));
+afterEach(() => setAppClock(null));
 
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -53,9 +60,14 @@ test('only the zone on screen exists: buttons and swipes move between them, the 
   expect(screen.queryByText('Form Your Squad')).toBeNull();
   expect(channels).toEqual({ opened: 1, closed: 0 });
 
-  // A swipe back past half way selects the squad zone again and releases the global zone.
+  // Scroll positions right after the tap (its own scroll) change nothing.
   await act(async () => {});
+  swipeTo(0.2);
+  expect(screen.getByLabelText('Global flow zone')).toBeSelected();
   swipeTo(1);
+
+  // A swipe back past half way selects the squad zone again and releases the global zone.
+  now += TAP_HOLD_MS;
   swipeTo(0.3);
   expect(screen.getByLabelText('Squad zone')).toBeSelected();
   expect(channels).toEqual({ opened: 1, closed: 1 });

@@ -14,10 +14,12 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { BackendClient } from '../../contract/backend_client';
+import { appClock } from '../../core/clock';
 import { Haptics } from '../../core/haptics';
 import { AppColors, useAppTheme } from '../../core/theme/app_theme';
 import { GlobalFlowZone } from './global_flow_zone';
 import { SquadZone } from './squad_zone';
+import { TAP_HOLD_MS, ZoneSelection } from './zone_selection';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -48,6 +50,7 @@ export function LiveRoomScreen({ client }: { client?: BackendClient } = {}): Rea
   }, []);
 
   // Keep the page in place when the width changes (rotation, window resize).
+  const [zones] = useState(() => new ZoneSelection(appClock()));
   const selectedRef = useRef(0);
   const select = (index: number) => {
     selectedRef.current = index;
@@ -57,11 +60,24 @@ export function LiveRoomScreen({ client }: { client?: BackendClient } = {}): Rea
     if (width > 0) pager.current?.scrollTo({ x: selectedRef.current * width, animated: false });
   }, [width]);
 
-  // While a button's scroll animates, its own scroll events must not pick the zone: a second
-  // press mid-way (or the page snapping) would otherwise leave the selection and the page apart.
-  const target = useRef<number | null>(null);
+  // Once the scrolling stops, the page shown must be the selected one: a tap's animation that
+  // was cut short, or an earlier tap's scroll landing late, is put right.
   const lastX = useRef(0);
   const settleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const settle = useCallback(
+    (delayMs: number) => {
+      if (settleTimer.current) clearTimeout(settleTimer.current);
+      settleTimer.current = setTimeout(() => {
+        settleTimer.current = null;
+        if (Math.abs(lastX.current - selectedRef.current * width) >= 2) {
+          // The correction is a scroll of our own: its passing positions pick no zone either.
+          zones.tap(selectedRef.current);
+          pager.current?.scrollTo({ x: selectedRef.current * width, animated: false });
+        }
+      }, delayMs);
+    },
+    [width, zones],
+  );
   React.useEffect(() => () => {
     if (settleTimer.current) clearTimeout(settleTimer.current);
   }, []);
@@ -70,28 +86,17 @@ export function LiveRoomScreen({ client }: { client?: BackendClient } = {}): Rea
     if (width <= 0) return;
     const x = event.nativeEvent.contentOffset.x;
     lastX.current = x;
-    if (target.current != null) {
-      if (Math.abs(x - target.current) < 2) target.current = null;
-      return;
-    }
-    const index = Math.min(ZONES.length - 1, Math.max(0, Math.round(x / width)));
+    const index = zones.scrolledTo(Math.min(ZONES.length - 1, Math.max(0, Math.round(x / width))));
     if (index !== selectedRef.current) select(index);
+    if (zones.holding) settle(150);
   };
 
   const goTo = (index: number) => {
     void Haptics.light();
+    zones.tap(index);
     select(index);
-    const x = index * width;
-    target.current = x;
-    pager.current?.scrollTo({ x, animated: true });
-    if (settleTimer.current) clearTimeout(settleTimer.current);
-    settleTimer.current = setTimeout(() => {
-      target.current = null;
-      // An animation that was cut short ends on the selected page all the same.
-      if (Math.abs(lastX.current - selectedRef.current * width) >= 2) {
-        pager.current?.scrollTo({ x: selectedRef.current * width, animated: false });
-      }
-    }, 700);
+    pager.current?.scrollTo({ x: index * width, animated: true });
+    settle(TAP_HOLD_MS);
   };
 
   const zoneButton = (index: number) => {

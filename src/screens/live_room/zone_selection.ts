@@ -1,0 +1,37 @@
+import type { Clock } from '../../core/clock';
+
+/** After a zone button is tapped, scrolling says nothing about the zone for this long. */
+export const TAP_HOLD_MS = 1000;
+
+/**
+ * Which zone of the pager is selected. A tapped zone wins over every scroll position that
+ * comes in for a while after the tap: an earlier tap's animated scroll still landing, or the
+ * page snapping, must not take the student back to the zone they just left. Outside that
+ * time the scroll position (a swipe) picks the zone.
+ */
+export class ZoneSelection {
+  private current = 0;
+  private tappedAt = Number.NEGATIVE_INFINITY;
+
+  constructor(private readonly clock: Clock) {}
+
+  get selected(): number {
+    return this.current;
+  }
+
+  /** True while the last tap still decides the zone. */
+  get holding(): boolean {
+    return this.clock.now() - this.tappedAt < TAP_HOLD_MS;
+  }
+
+  tap(index: number): void {
+    this.current = index;
+    this.tappedAt = this.clock.now();
+  }
+
+  /** A scroll came to rest near this page; answers the zone now selected. */
+  scrolledTo(index: number): number {
+    if (!this.holding) this.current = index;
+    return this.current;
+  }
+}
