@@ -53,7 +53,8 @@ export function MemberTile({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`Remove ${member.profiles?.username ?? ''}`}
-            hitSlop={8}
+            // The icon stays small; the finger's target is 44 × 44 or more.
+            hitSlop={11}
             onPress={() => onRemove(member)}
             style={styles.trailing}
           >

@@ -110,7 +110,8 @@ export function TargetsHeader({ locked, onModify }: { locked: boolean; onModify:
           accessibilityRole="button"
           accessibilityLabel="MODIFY"
           onPress={onModify}
-          hitSlop={6}
+          // A 27-high chip with a 44-high target.
+          hitSlop={{ top: 9, bottom: 9, left: 6, right: 6 }}
           style={[styles.chip, { backgroundColor: withOpacity(AppColors.primary, 10) }]}
         >
           <Text style={styles.chipText}>MODIFY</Text>
