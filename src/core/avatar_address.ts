@@ -1,10 +1,13 @@
 import { config } from '../config';
 
+/** The seed whose picture stands in for a student without one. */
+export const FALLBACK_AVATAR_SEED = 'Felix';
+
 /**
- * The avatar picture for a seed: DiceBear's "notionists" style as PNG, version 8.x. The seed is
- * put into the query as given (encoded), so a missing seed must be replaced by the caller's own
- * fallback first.
+ * The avatar picture for a seed: DiceBear's "notionists" style as PNG, version 8.x. A missing
+ * or empty seed gives the "Felix" picture, on every screen alike.
  */
-export function avatarAddress(seed: string, host: string = config.avatarServiceHost): string {
-  return `${host.replace(/\/+$/, '')}/8.x/notionists/png?seed=${encodeURIComponent(seed)}&backgroundColor=f8fafc`;
+export function avatarAddress(seed: string | null | undefined, host: string = config.avatarServiceHost): string {
+  const shown = seed == null || seed === '' ? FALLBACK_AVATAR_SEED : seed;
+  return `${host.replace(/\/+$/, '')}/8.x/notionists/png?seed=${encodeURIComponent(shown)}&backgroundColor=f8fafc`;
 }

@@ -3,6 +3,7 @@
 
 import { config } from '../../config';
 import { formatJoinDate } from '../../core/join_date';
+import { avatarAddress } from '../../core/avatar_address';
 
 /** The default avatar seeds, in the order the edit sheet shows them. */
 export const DEFAULT_AVATAR_SEEDS = [
@@ -115,12 +116,12 @@ export function savedValues(edit: ProfileEdit, avatarUrl: string | null) {
 
 /** The avatar service's picture for a seed. */
 export function seedAvatarUrl(seed: string, host: string = config.avatarServiceHost): string {
-  return `${host.replace(/\/+$/, '')}/8.x/notionists/png?seed=${encodeURIComponent(seed)}&backgroundColor=f8fafc`;
+  return avatarAddress(seed, host);
 }
 
 /** A stored picture shows directly; otherwise the seed's picture ("Felix" when none). */
 export function avatarPicture(avatarUrl: string | null | undefined, seed: string | null | undefined): string {
-  return avatarUrl ? avatarUrl : seedAvatarUrl(seed || DEFAULT_SEED);
+  return avatarUrl ? avatarUrl : avatarAddress(seed);
 }
 
 /** A seed is ringed only when it is the chosen seed and no picture (picked or stored) is in use. */

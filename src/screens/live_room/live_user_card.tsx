@@ -72,7 +72,7 @@ export function LiveUserCard({
         ]}
         testID={`live-user-${user.id}`}
       >
-        <Image source={{ uri: avatarAddress(user.avatar_seed ?? 'Felix') }} style={styles.avatar} accessibilityIgnoresInvertColors />
+        <Image source={{ uri: avatarAddress(user.avatar_seed) }} style={styles.avatar} accessibilityIgnoresInvertColors />
         <View style={styles.texts}>
           <Text numberOfLines={1} style={[styles.name, { color: own ? AppColors.primary : theme.palette.text }]}>
             {name}

@@ -6,7 +6,7 @@ import { avatarAddress } from '../../core/avatar_address';
 import { interFace } from '../../core/theme/app_fonts';
 import { AppColors, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { RowDivider } from './live_user_card';
-import { memberRowView, memberSeed, type SquadMember } from './squad_rules';
+import { memberRowView, type SquadMember } from './squad_rules';
 
 /** One member row of the squad zone (`buildUserTile`). */
 export function MemberTile({
@@ -36,7 +36,7 @@ export function MemberTile({
         style={({ pressed }) => [styles.row, pressed && view.opensProfile ? { backgroundColor: withOpacity(AppColors.primary, 10) } : null]}
       >
         <Image
-          source={{ uri: avatarAddress(memberSeed(member.profiles?.avatar_seed)) }}
+          source={{ uri: avatarAddress(member.profiles?.avatar_seed) }}
           style={styles.avatar}
           accessibilityIgnoresInvertColors
         />

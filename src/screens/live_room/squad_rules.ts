@@ -104,11 +104,6 @@ export function invitationsButtonLabel(count: number): string {
   return count > 0 ? `View Invitations (${count})` : 'View Invitations ';
 }
 
-/** The avatar seed as the squad zone puts it into the address: "null" when missing. */
-export function memberSeed(seed: string | null | undefined): string {
-  return seed == null ? 'null' : seed;
-}
-
 /**
  * The user search's pattern: the typed text between two "%" wildcards, with the student's own
  * "%", "_" and "\" matched literally. PostgREST reads every "*" as "%" and has no escape for it,

@@ -10,7 +10,7 @@ import { AppColors, useAppTheme } from '../../core/theme/app_theme';
 import { AppButton } from '../../core/widgets/app_button';
 import { AppTextField } from '../../core/widgets/app_textfield';
 import { BottomSheet } from '../../core/widgets/bottom_sheet';
-import { memberSeed, type FoundStudent, type SquadInvitation } from './squad_rules';
+import type { FoundStudent, SquadInvitation } from './squad_rules';
 
 function SheetTitle({ children }: { children: string }): React.JSX.Element {
   const theme = useAppTheme();
@@ -167,7 +167,7 @@ export function InviteMembersSheet({
           <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
             {results.map((student) => (
               <View key={student.id} style={styles.result}>
-                <Image source={{ uri: avatarAddress(memberSeed(student.avatar_seed)) }} style={styles.avatar} accessibilityIgnoresInvertColors />
+                <Image source={{ uri: avatarAddress(student.avatar_seed) }} style={styles.avatar} accessibilityIgnoresInvertColors />
                 <View style={styles.resultTexts}>
                   <Text numberOfLines={1} style={[styles.resultName, { color: theme.palette.text }]}>
                     {student.username ?? ''}
