@@ -249,6 +249,24 @@ describe('a day of use', () => {
       const offset = await page.getByTestId('live-room-pager').evaluate((node) => (node as HTMLElement).scrollLeft);
       assert.equal(offset, 0, `round ${round}: the squad page is shown`);
     }
+
+    // The global list refreshes when pulled down from its top, as on the phone.
+    await button(page, 'Global flow zone').click();
+    const list = page.getByTestId('global-flow-list');
+    await list.waitFor();
+    await page.waitForTimeout(1200);
+    const box = (await list.boundingBox())!;
+    const reloads: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/rest/v1/profiles')) reloads.push(req.url());
+    });
+    await page.mouse.move(box.x + box.width / 2, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 160, { steps: 8 });
+    await page.getByTestId('refresh-indicator').waitFor();
+    await page.mouse.up();
+    await waitFor(async () => (reloads.length > 0 ? true : null), 'the list to be read again');
+    await page.getByTestId('refresh-indicator').waitFor({ state: 'detached' });
     await context.close();
   });
 });

@@ -127,6 +127,13 @@ test.each([
   expect(screen.queryByRole('button', { name: absent })).toBeNull();
 });
 
+test('a group without subjects in the catalogue is told so, and nothing can be added', async () => {
+  await store.setString(PrefKeys.academicGroup, 'commerce');
+  await open();
+  await waitFor(() => expect(screen.getByText('No subjects for your group yet.')).toBeTruthy());
+  expect(screen.getByRole('button', { name: 'Select Subject' })).toBeDisabled();
+});
+
 test('Back pops the screen', async () => {
   await open();
   press('Back');
