@@ -6,7 +6,7 @@ import { DashboardWorkspace, type WorkspaceSession } from './dashboard_workspace
 import type { DayRow, TodoEntry } from './workspace_rules';
 
 interface Deferred {
-  resolve: (value: { error: { message: string } | null }) => void;
+  resolve: (value: { error: { message: string } | null; status?: number }) => void;
 }
 
 class FakeBackend {
@@ -18,6 +18,8 @@ class FakeBackend {
   autoAnswer = true;
   profileUpdates: Record<string, unknown>[] = [];
   signedIn = true;
+  /** What the backend makes of a sent row (as sent unless a test says otherwise). */
+  storedAs = (row: DayRow): DayRow => row;
 
   client(): BackendClient {
     const self = this;
@@ -38,17 +40,21 @@ class FakeBackend {
         }
         return {
           select: () => ({ eq: () => ({ eq: () => ({ maybeSingle: async () => self.loadResult }) }) }),
-          upsert: (row: DayRow) =>
-            new Promise((resolve) => {
-              const answer: Deferred = {
-                resolve: (value) => {
-                  if (!value.error) self.stored.set(row.date_str, row);
-                  resolve(value);
-                },
-              };
-              self.sent.push({ row, answer });
-              if (self.autoAnswer) answer.resolve({ error: null });
+          upsert: (row: DayRow) => ({
+            select: () => ({
+              single: () =>
+                new Promise((resolve) => {
+                  const answer: Deferred = {
+                    resolve: (value) => {
+                      if (!value.error) self.stored.set(row.date_str, self.storedAs(row));
+                      resolve({ ...value, data: value.error ? null : self.stored.get(row.date_str), status: value.status ?? (value.error ? 0 : 201) });
+                    },
+                  };
+                  self.sent.push({ row, answer });
+                  if (self.autoAnswer) answer.resolve({ error: null });
+                }),
             }),
+          }),
         };
       },
     } as unknown as BackendClient;
