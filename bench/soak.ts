@@ -85,6 +85,15 @@ async function main(): Promise<void> {
   try {
     const { page, context } = await newDevice(browser, stack);
     await page.addInitScript(COUNT_TIMERS);
+    // Channels joined minus left, read off the page's realtime socket.
+    let channels = 0;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    cdp.on('Network.webSocketFrameSent', (event: { response: { payloadData: string } }) => {
+      const text = event.response.payloadData;
+      if (text.includes('"phx_join"')) channels += 1;
+      if (text.includes('"phx_leave"')) channels -= 1;
+    });
     const username = `soak${Date.now().toString(36)}`;
     await registerStudent(page, { email: freshEmail('soak'), password: 'secret123', username });
     await page.getByText('Workspace is empty. Add a task above.', { exact: true }).waitFor({ timeout: 20_000 });
@@ -122,15 +131,6 @@ async function main(): Promise<void> {
       });
     }, 5_000);
 
-    // Channels joined minus left, read off the page's realtime socket.
-    let channels = 0;
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    cdp.on('Network.webSocketFrameSent', (event: { response: { payloadData: string } }) => {
-      const text = event.response.payloadData;
-      if (text.includes('"phx_join"')) channels += 1;
-      if (text.includes('"phx_leave"')) channels -= 1;
-    });
 
     console.log(`soak: ${MINUTES} min, a tab switch every ${TAB_SWITCH_MS / 1000} s, deep focus every 5 min, a peer's change every 5 s`);
     console.log(' minute  heap MB   nodes  listeners  channels  timers');
