@@ -19,6 +19,8 @@ export const PrefKeys = {
   flutterAbsoluteUnlockTime: 'flutterAbsoluteUnlockTime',
   /** Today's ticked routine goals: JSON {"day", "user", "ticks"}, read back only on that day. */
   routineTicks: 'routine_ticks',
+  /** Day rows not yet known to be stored, as a JSON list (see the dashboard's pending rows). */
+  pendingDayRows: 'pending_day_rows',
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

@@ -1,9 +1,10 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { interFace } from '../../../../core/theme/app_fonts';
 import { formatTaskClock } from './clock_format';
 import { MAX_SESSION_SECONDS } from './timer_engine';
+import { useSessionSecondTick } from './use_session_tick';
 
 /** Under a clock whose session has counted its two hours: the time no longer grows. */
 export const CAP_REACHED_MESSAGE = '2-hour limit reached';
@@ -16,6 +17,7 @@ export function atSessionCap(session: ClockSource | null | undefined): boolean {
 /** The part of the session holder a clock reads. */
 export interface ClockSource {
   readonly currentElapsedSeconds: number;
+  readonly sessionStartTime: number | null;
 }
 
 export interface LiveClockDisplayProps {
@@ -30,8 +32,8 @@ export interface LiveClockDisplayProps {
 }
 
 /**
- * A task card's clock. Its own one-second timer redraws only this text, never the card or
- * the dashboard around it; only the running todo's clock ticks.
+ * A task card's clock. Its own tick, on the session's whole seconds, redraws only this text,
+ * never the card or the dashboard around it; only the running todo's clock ticks.
  */
 export function LiveClockDisplay({
   trackedSeconds,
@@ -41,12 +43,7 @@ export function LiveClockDisplay({
   activeColor,
   inactiveColor,
 }: LiveClockDisplayProps): React.JSX.Element {
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    if (!isRunning) return;
-    const timer = setInterval(() => setTick((n) => n + 1), 1000);
-    return () => clearInterval(timer);
-  }, [isRunning]);
+  useSessionSecondTick(isRunning, sessionManager.sessionStartTime);
 
   const seconds = trackedSeconds + (isActive ? sessionManager.currentElapsedSeconds : 0);
   const capped = isActive && atSessionCap(sessionManager);
