@@ -35,11 +35,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
 }
 
-function dayKey(date = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
-}
-
 async function adminWrite(table: string, rows: object, query = ''): Promise<void> {
   const res = await fetch(`${journey.stack.url}/rest/v1/${table}${query}`, {
     method: 'POST',
@@ -70,30 +65,16 @@ async function waitFor<T>(read: () => Promise<T | null | undefined>, what: strin
   throw new Error(`gave up waiting for ${what}`);
 }
 
-const TODO = {
-  id: 1_766_000_000_000,
-  type: 'academic',
-  studyType: 'self',
-  isDone: false,
-  trackedSeconds: 0,
-  title: 'গতি',
-  subjectKey: 'phys',
-  subjectName: 'Physics',
-  chapterIndex: 1,
-  actions: ['basic'],
-};
-
-/**
- * Opens the app again on today's day row holding one Physics todo with this much time on it.
- * The app saves its day when the page goes away, so the row is written only after it has gone.
- */
-async function openOnSeededDay(page: Page, userId: string, trackedSeconds: number): Promise<void> {
-  await page.goto('about:blank');
-  await page.waitForTimeout(1000);
-  await adminWrite('daily_logs', { user_id: userId, date_str: dayKey(), todos: [{ ...TODO, trackedSeconds }] }, '?on_conflict=user_id,date_str');
-  await page.goto('/');
-  await reloadIntoApp(page);
-  await page.getByTestId('task-card').waitFor({ timeout: 20_000 });
+/** Plans Physics, chapter 2 ("গতি"), BASIC on Home and waits for its card. */
+async function planPhysicsTask(page: Page): Promise<void> {
+  await page.getByText('Workspace is empty. Add a task above.', { exact: true }).waitFor({ timeout: 20_000 });
+  await button(page, 'Select Subject').click();
+  await button(page, 'Physics').click();
+  await button(page, 'Select Chapter').click();
+  await button(page, 'গতি').click();
+  await page.getByRole('checkbox', { name: 'BASIC', exact: true }).click();
+  await button(page, 'CREATE TASK').click();
+  await page.getByTestId('task-card').waitFor();
 }
 
 /** The left and right edge of the text's glyphs (not of its box, which may clip them). */
@@ -120,11 +101,14 @@ async function snackOnTop(page: Page, message: string): Promise<boolean> {
 describe('a day of use', () => {
   test('deep focus past an hour fits the screen, a resume shows the title, and the jump waits for Home', async () => {
     const { context, page } = await newDevice(journey.browser, journey.stack);
+    // The page's clock runs as usual until the test moves it on by an hour.
+    await page.clock.install();
     const { userId } = await newStudent(page, 'hour');
-    await openOnSeededDay(page, userId, 3597);
+    await planPhysicsTask(page);
 
     await button(page, 'Start').click();
     await text(page, 'PHYSICS').waitFor({ timeout: 10_000 });
+    await page.clock.fastForward('01:00:00');
     const clock = page.getByTestId('focus-clock-text');
     await page.waitForFunction(() => /^01:00:\d\d$/.test(document.querySelector('[data-testid="focus-clock-text"]')?.textContent ?? ''));
     const circle = await page.getByTestId('focus-clock').boundingBox();
@@ -187,6 +171,8 @@ describe('a day of use', () => {
     const other = await newDevice(journey.browser, journey.stack);
     const guest = await newStudent(other.page, 'guest');
     await adminWrite('squad_members', { squad_id: squads[0].id, user_id: guest.userId, status: 'pending' });
+    // The squad zone read the (empty) invitations at start-up; a fresh start reads this one.
+    await reloadIntoApp(other.page);
     await other.page.getByRole('tab', { name: 'Live', exact: true }).click();
     await button(other.page, 'View Invitations (1)').click();
     await button(other.page, 'Accept').dblclick();
@@ -296,8 +282,8 @@ for (const scheme of ['light', 'dark'] as const) {
       const { context, page } = await newDevice(journey.browser, journey.stack);
       await page.emulateMedia({ colorScheme: scheme });
       await page.clock.install();
-      const { userId } = await newStudent(page, 'cap');
-      await openOnSeededDay(page, userId, 0);
+      await newStudent(page, 'cap');
+      await planPhysicsTask(page);
       await button(page, 'Start').click();
       await text(page, 'PHYSICS').waitFor({ timeout: 10_000 });
       await page.clock.fastForward('02:00:05');
