@@ -172,3 +172,21 @@ test('going to the background saves the day and records a heartbeat of the runni
   expect(upserts.at(-1)).toMatchObject({ water: 1 });
   expect(await prefs.getString(PrefKeys.lastActiveTime)).not.toBeNull();
 });
+
+test('deleting a todo with studied time offers UNDO, which brings the card back', async () => {
+  const snack = jest.spyOn(SnackBar, 'showSnackBar').mockImplementation(() => {});
+  await renderDashboard();
+  await act(async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    await jest.advanceTimersByTimeAsync(10);
+  });
+  expect(screen.queryByTestId('task-card')).toBeNull();
+  const [message, kind, options] = snack.mock.calls.at(-1)!;
+  expect([message, kind, options?.action?.label]).toEqual(['Task deleted.', 'success', 'UNDO']);
+  await act(async () => {
+    options!.action!.onPress();
+    await jest.advanceTimersByTimeAsync(10);
+  });
+  expect(screen.getByText('গতি')).toBeTruthy();
+  snack.mockRestore();
+});
