@@ -86,11 +86,20 @@ function install(reason) {
 /** Runs the command as a child, passing signals on, and ends with its status. */
 function runToEnd(command, args) {
   const child = spawn(command, args, { cwd: ROOT, stdio: 'inherit' });
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-    process.on(signal, () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-    });
-  }
+  const pass = (signal) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => pass(signal));
+  // `kill <npm's PID>` reaches npm's shell, which ends without passing it on: a new parent
+  // means the command was stopped.
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid !== parent) {
+      clearInterval(watch);
+      pass('SIGTERM');
+    }
+  }, 500);
+  child.on('exit', () => clearInterval(watch));
   child.on('error', (error) => {
     console.error(`could not run ${command}: ${error.message}`);
     process.exit(1);
