@@ -46,7 +46,11 @@ export function installProblem(root, { dev }) {
   return null;
 }
 
-/** The Chromium the browser journeys drive: CHROMIUM_PATH, else the first one on PATH (as e2e/support/browser.ts finds it). */
+/**
+ * The Chromium the browser journeys drive: CHROMIUM_PATH, else the first one on PATH (as
+ * e2e/support/browser.ts finds it); null when there is none.
+ * @param {Record<string, string | undefined>} [env]
+ */
 export function findChromium(env = process.env) {
   if (env.CHROMIUM_PATH && existsSync(env.CHROMIUM_PATH)) return env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {

@@ -78,7 +78,7 @@ describe('npm test without Chromium', () => {
   test('says how to install it before anything runs, and fails', () => {
     const result = spawnSync(process.execPath, [path.join(__dirname, 'bootstrap.mjs'), 'test'], {
       cwd: path.resolve(__dirname, '..'),
-      env: { PATH: empty, HOME: tmp },
+      env: { NODE_ENV: 'test', PATH: empty, HOME: tmp },
       encoding: 'utf8',
     });
     assert.equal(result.status, 1, result.stderr);

@@ -2,6 +2,7 @@
 // The stack starts first (a failed start exits 1 before any dev server runs); the dev server
 // answers this machine only; stopping either stops both.
 import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
 
 import { failedToStart, optionsOrExit, serve } from '../server/main';
 
@@ -50,6 +51,17 @@ async function announceWhenUp(child: ChildProcess): Promise<void> {
   }
 }
 
+/** Fails when the dev server's port is taken (Expo would otherwise ask for another one, or quit). */
+function checkMetroPort(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      reject(new Error(`the dev server's port ${options.metroPort} is not free (${error.code}): choose another with --metro-port N`)),
+    );
+    probe.listen(options.metroPort, 'localhost', () => probe.close(() => resolve()));
+  });
+}
+
 async function dev(): Promise<void> {
   const stack = await serve(options, { announceApp: false, beforeStop: stopExpo });
   const child = spawn(
@@ -81,4 +93,10 @@ async function dev(): Promise<void> {
   void announceWhenUp(child);
 }
 
-dev().catch(failedToStart);
+checkMetroPort().then(
+  () => dev().catch(failedToStart),
+  (error: Error) => {
+    console.error(error.message);
+    process.exit(1);
+  },
+);

@@ -18,7 +18,7 @@ test('every input of the web build, and only those, changes its fingerprint', ()
   for (const file of ['src/app.tsx', 'public/index.html', 'metro.config.js', 'app.json', 'README.md']) write(file, 'first');
   const env = { EXPO_PUBLIC_SUPABASE_URL: 'http://127.0.0.1:54321', HOME: '/home/a' };
   let last = webBuildFingerprint(root, env);
-  const changes: [string, () => NodeJS.ProcessEnv, boolean][] = [
+  const changes: [string, () => Record<string, string>, boolean][] = [
     ['a source file', () => (write('src/app.tsx', 'second'), env), true],
     ['a new source file', () => (write('src/screens/new.tsx', 'x'), env), true],
     ['a removed source file', () => (rmSync(path.join(root, 'src/screens/new.tsx')), env), true],

@@ -25,7 +25,7 @@ export const WEB_BUILD_INPUTS = [
 ];
 
 /** The settings baked into the bundle: the environment's EXPO_PUBLIC_* values, by name. */
-export function buildEnvironment(env: NodeJS.ProcessEnv): [string, string][] {
+export function buildEnvironment(env: Record<string, string | undefined>): [string, string][] {
   return Object.entries(env)
     .filter((entry): entry is [string, string] => entry[0].startsWith('EXPO_PUBLIC_') && entry[1] !== undefined)
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
@@ -43,7 +43,7 @@ function filesUnder(root: string, relative: string, out: string[]): void {
 }
 
 /** One hash over the inputs' paths and contents and the build's settings. */
-export function webBuildFingerprint(root: string, env: NodeJS.ProcessEnv): string {
+export function webBuildFingerprint(root: string, env: Record<string, string | undefined>): string {
   const files: string[] = [];
   const dotEnv = readdirSync(root).filter((name) => name.startsWith('.env')).sort();
   for (const input of [...WEB_BUILD_INPUTS, ...dotEnv]) filesUnder(root, input, files);

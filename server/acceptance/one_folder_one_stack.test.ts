@@ -53,9 +53,9 @@ function run(script: string, args: string[], env: Record<string, string> = {}): 
 }
 
 /** A plain listener holding a port, as another program would. */
-async function occupyPort(): Promise<{ port: number; close(): Promise<void> }> {
+async function occupyPort(host = '127.0.0.1'): Promise<{ port: number; close(): Promise<void> }> {
   const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
   return { port: (server.address() as net.AddressInfo).port, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
@@ -144,6 +144,16 @@ describe('a busy port', () => {
       }
     } finally {
       await taken.close();
+    }
+    // The dev server listens on localhost, as Expo names it.
+    const metro = await occupyPort('localhost');
+    try {
+      const result = await run(DEV, ['--metro-port', String(metro.port), '--port', '0', '--memory']);
+      assert.equal(result.code, 1, result.stderr);
+      assert.match(result.stderr, new RegExp(`dev server's port ${metro.port} is not free.*--metro-port N`));
+      assert.doesNotMatch(result.stdout, /API URL|Starting Metro/);
+    } finally {
+      await metro.close();
     }
   });
 });
