@@ -231,13 +231,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     lock?.release();
     throw error;
   }
-  markReady();
   const { anonKey, serviceRoleKey } = keys;
   const openDb = db;
   const openRealtime = realtime;
   // Functions read the project's address and public key from the environment, as on a hosted project.
   process.env.SUPABASE_URL = url;
   process.env.SUPABASE_ANON_KEY = anonKey;
+  markReady();
 
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
