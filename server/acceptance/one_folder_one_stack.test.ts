@@ -113,6 +113,38 @@ describe('a data folder is opened by one stack only', () => {
   });
 });
 
+describe('start-up order', () => {
+  test('the port answers while a new data folder is still being set up; those requests wait for it', async () => {
+    const free = await occupyPort();
+    await free.close();
+    const dataDir = path.join(newFolder(), 'new');
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--port', String(free.port), '--data', dataDir, '--no-web', '--no-seed'], {
+      cwd: ROOT,
+      env: { ...process.env, OSTRA_AUTH_RATE_LIMITS: TEST_AUTH_RATE_LIMITS },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let stdout = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d.toString()));
+    try {
+      let answer: Response | null = null;
+      let sentBeforeReady = false;
+      const end = Date.now() + 60_000;
+      while (!answer && Date.now() < end && child.exitCode === null) {
+        sentBeforeReady = !stdout.includes('API URL');
+        answer = await fetch(`http://127.0.0.1:${free.port}/auth/v1/health`).catch(() => null);
+        if (!answer) await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      assert.equal(answer?.status, 200);
+      // Setting up a folder takes seconds: the first answered request was sent before the stack
+      // said it was ready, so it was accepted on the bound port and waited for the database.
+      assert.equal(sentBeforeReady, true);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+    }
+  });
+});
+
 describe('a busy port', () => {
   test('is named with --port N and PORT=N, and the data folder is never opened', async () => {
     const taken = await occupyPort();
