@@ -11,6 +11,7 @@ describe('command line options', () => {
       ['backend', ['--port=8000', '--data', 'rel'], { PORT: '9', OSTRA_DATA_DIR: '/tmp/y' }, { port: 8000, dataDir: path.resolve('rel') }],
       ['backend', [], { PORT: '9000', OSTRA_DATA_DIR: '/tmp/y' }, { port: 9000, dataDir: '/tmp/y' }],
       ['backend', ['--data', '/tmp/z', '--memory'], { OSTRA_DATA_DIR: '/tmp/y' }, { dataDir: null }],
+      ['backend', ['--memory', '--data', '/tmp/z'], {}, { dataDir: '/tmp/z' }],
       ['start', ['--web=/tmp/w', '--no-seed'], {}, { webDir: '/tmp/w', webDirChosen: true, seed: false }],
       ['start', ['--no-web'], {}, { webDir: null, webDirChosen: true }],
       ['start', ['--port', '0'], {}, { port: 0 }],

@@ -8,8 +8,6 @@ import { parseArgs, usage, UsageError, type CliOptions, type Command } from './c
 import { FolderInUseError, folderHolder } from './db/folder_lock';
 import { listenError, startStack, type Stack } from './stack';
 
-export { parseArgs } from './cli_options';
-
 const COMMAND_LINE: Record<Command, string> = { start: 'npm start', backend: 'npm run backend', dev: 'npm run dev' };
 
 /**
