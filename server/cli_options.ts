@@ -96,8 +96,8 @@ function parsePort(text: string, name: string): number {
 const COMMON = `  --port N         serve on port N (default ${DEFAULT_PORT}; also PORT=N; 0 picks a free port)
   --data DIR       keep the database in DIR (default .ostra/ in the project; also OSTRA_DATA_DIR=DIR)
   --memory         keep the database in memory: nothing is written to disk, all is gone on exit
-  --no-seed        a new database starts without the sample schools of supabase/seed.sql
-  -h, --help       print this help`;
+  --no-seed        a new database starts without the sample schools of supabase/seed.sql`;
+const HELP = '  -h, --help       print this help';
 
 const USAGE: Record<Command, string> = {
   start: `usage: npm start [-- OPTIONS]
@@ -105,16 +105,19 @@ Builds the web app into dist/ when its inputs changed, then serves the app and t
 on one origin.
 ${COMMON}
   --web DIR        serve the exported web app in DIR instead of building dist/
-  --no-web         serve the local stack only`,
+  --no-web         serve the local stack only
+${HELP}`,
   backend: `usage: npm run backend [-- OPTIONS]
 The local stack only (Auth, REST, Realtime, Storage, functions); serves dist/ too when it exists.
 ${COMMON}
   --web DIR        serve the exported web app in DIR (default dist/)
-  --no-web         serve no web app`,
+  --no-web         serve no web app
+${HELP}`,
   dev: `usage: npm run dev [-- OPTIONS]
 The local stack plus Expo's dev server with hot reload, pointed at the stack.
 ${COMMON}
-  --metro-port N   the dev server's port (default ${DEFAULT_METRO_PORT}); it answers this machine only`,
+  --metro-port N   the dev server's port (default ${DEFAULT_METRO_PORT}); it answers this machine only
+${HELP}`,
 };
 
 export function usage(command: Command): string {
