@@ -116,13 +116,14 @@ function main([command, ...args]) {
     console.error('usage: node scripts/bootstrap.mjs start|dev [ARGS…] | test');
     process.exit(2);
   }
+  // Said before the install too: no minute of npm ci only to learn that the browser is missing.
+  if (command === 'test' && !findChromium()) {
+    console.error(NO_CHROMIUM_MESSAGE);
+    process.exit(1);
+  }
   const problem = installProblem(ROOT, { dev: command === 'test' || command === 'dev' });
   if (problem) install(problem);
   if (command === 'test') {
-    if (!findChromium()) {
-      console.error(NO_CHROMIUM_MESSAGE);
-      process.exit(1);
-    }
     const [npm, npmArgs] = npmCommand(['run', 'test:all', ...(args.length ? ['--', ...args] : [])]);
     runToEnd(npm, npmArgs);
     return;
