@@ -27,8 +27,7 @@ function fail(message: string): never {
 }
 
 /** The first jar of `names` found in the usual Java folders, or the one a setting names. */
-function jar(setting: string, names: string[]): string {
-  const fromEnv = process.env[setting];
+function jar(setting: string, fromEnv: string | undefined, names: string[]): string {
   if (fromEnv) {
     if (!existsSync(fromEnv)) fail(`${setting} names ${fromEnv}, which does not exist`);
     return fromEnv;
@@ -51,7 +50,10 @@ if (offenders.length > 0) {
   fail(`core Kotlin files must not use Android APIs:\n${offenders.map((f) => `  ${path.relative(root, f)}`).join('\n')}`);
 }
 
-const classpath = [jar('JUNIT_JAR', ['junit4.jar', 'junit.jar']), jar('HAMCREST_JAR', ['hamcrest-core.jar', 'hamcrest.jar'])];
+const classpath = [
+  jar('JUNIT_JAR', process.env.JUNIT_JAR, ['junit4.jar', 'junit.jar']),
+  jar('HAMCREST_JAR', process.env.HAMCREST_JAR, ['hamcrest-core.jar', 'hamcrest.jar']),
+];
 const out = mkdtempSync(path.join(os.tmpdir(), 'ostra-kotlin-'));
 try {
   const compile = spawnSync(
