@@ -2,6 +2,7 @@ package com.example.ostra.device
 
 import android.app.Activity
 import android.app.admin.DevicePolicyManager
+import android.content.ActivityNotFoundException
 import android.content.ComponentName
 import android.content.Context
 import android.content.Intent
@@ -37,9 +38,9 @@ class AndroidBlockerDevice(
   }
 
   override fun openAccessibilitySettings() {
-    // The service's own page where the system has one, else the list of accessibility services.
+    // The service's own page where the system has one (Android 12 on), else the list of services.
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
-      val details = Intent(Settings.ACTION_ACCESSIBILITY_DETAILS_SETTINGS)
+      val details = Intent(ACCESSIBILITY_DETAILS_SETTINGS)
         .putExtra(Intent.EXTRA_COMPONENT_NAME, accessibilityComponent.flattenToString())
       if (launch(details)) return
     }
@@ -64,18 +65,26 @@ class AndroidBlockerDevice(
 
   override fun storeBlock(record: BlockRecord): Boolean = store.write(record)
 
-  /** Starts a settings screen over the app; false when the phone has none for the intent. */
+  /**
+   * Starts a settings screen over the app; false when the phone has none for the intent. Tried
+   * rather than resolved first: the settings app need not be visible to this one's package queries.
+   */
   private fun launch(intent: Intent, required: Boolean = false): Boolean {
-    if (intent.resolveActivity(context.packageManager) == null) {
-      if (required) error("this phone has no screen for ${intent.action}")
+    try {
+      val current = activity()
+      if (current != null) {
+        current.startActivity(intent)
+      } else {
+        context.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+      }
+      return true
+    } catch (missing: ActivityNotFoundException) {
+      if (required) throw IllegalStateException("this phone has no screen for ${intent.action}", missing)
       return false
     }
-    val current = activity()
-    if (current != null) {
-      current.startActivity(intent)
-    } else {
-      context.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
-    }
-    return true
+  }
+
+  private companion object {
+    const val ACCESSIBILITY_DETAILS_SETTINGS = "android.settings.ACCESSIBILITY_DETAILS_SETTINGS"
   }
 }

@@ -1,6 +1,7 @@
 package com.example.ostra.device
 
 import android.accessibilityservice.AccessibilityService
+import android.content.Context
 import android.content.pm.PackageManager
 import android.graphics.Color
 import android.graphics.PixelFormat
@@ -27,7 +28,7 @@ class RestrictionWindow(
   private val service: AccessibilityService,
   private val goHome: () -> Unit,
 ) {
-  private val windows = service.getSystemService(AccessibilityService.WINDOW_SERVICE) as WindowManager
+  private val windows = service.getSystemService(Context.WINDOW_SERVICE) as WindowManager
   private val handler = Handler(Looper.getMainLooper())
   private var view: View? = null
   private var block: BlockRecord? = null
@@ -49,7 +50,10 @@ class RestrictionWindow(
   }
 
   fun show(packageName: String, record: BlockRecord) {
-    val shown = view ?: build().also { windows.addView(it, layout()) ; view = it }
+    val shown = view ?: build().also {
+      windows.addView(it, layout())
+      view = it
+    }
     block = record
     appName.text = labelOf(packageName)
     val end = Calendar.getInstance().apply { timeInMillis = record.endWallMs(BlockStore.deviceTime(service)) }
@@ -58,6 +62,8 @@ class RestrictionWindow(
     handler.removeCallbacks(tick)
     tick.run()
   }
+
+  val isShowing: Boolean get() = view != null
 
   fun hide() {
     handler.removeCallbacks(tick)

@@ -1,10 +1,12 @@
 package com.example.ostra.device
 
 import android.accessibilityservice.AccessibilityService
+import android.content.Context
 import android.content.SharedPreferences
 import android.os.Handler
 import android.os.Looper
 import android.view.accessibility.AccessibilityEvent
+import android.view.inputmethod.InputMethodManager
 import com.example.ostra.device.core.BlockRecord
 import com.example.ostra.device.core.NeverBlocked
 
@@ -18,6 +20,7 @@ class ShieldAccessibilityService : AccessibilityService() {
   private lateinit var store: BlockStore
   private var record: BlockRecord? = null
   private var exempt: Set<String> = emptySet()
+  private var floating: Set<String> = setOf(SYSTEM_UI)
   private var window: RestrictionWindow? = null
   private val expire = Runnable { refresh() }
 
@@ -35,15 +38,17 @@ class ShieldAccessibilityService : AccessibilityService() {
 
   override fun onAccessibilityEvent(event: AccessibilityEvent?) {
     if (event?.eventType != AccessibilityEvent.TYPE_WINDOW_STATE_CHANGED) return
+    if (!::store.isInitialized) return
     val packageName = event.packageName?.toString() ?: return
     val block = activeBlock() ?: return
     when {
-      // The shade, the volume panel and the like float over the app in front: nothing changes.
-      packageName == SYSTEM_UI -> Unit
+      // The shade, the volume panel and the keyboard float over the app in front: nothing changes.
+      packageName in floating -> Unit
+      // The restriction window itself reports as this app's; Ostra's own screens end the cover.
+      packageName == this.packageName -> if (!isOwnWindow(event)) window?.hide()
       packageName in exempt -> window?.hide()
       block.covers(packageName) -> window?.show(packageName, block)
-      // Our own window reports itself as this app's; any other app in front ends the cover.
-      packageName != this.packageName -> window?.hide()
+      else -> window?.hide()
     }
   }
 
@@ -61,12 +66,21 @@ class ShieldAccessibilityService : AccessibilityService() {
     handler.removeCallbacks(expire)
     record = store.read()
     exempt = NeverBlocked.exemptions(packageName, ExemptApps.of(this))
+    floating = setOf(SYSTEM_UI) + inputMethods()
     val block = activeBlock()
     if (block == null) {
       window?.hide()
       return
     }
     handler.postDelayed(expire, block.remainingMs(store.now()).coerceAtMost(MAX_WAIT_MS))
+  }
+
+  private fun isOwnWindow(event: AccessibilityEvent): Boolean =
+    window?.isShowing == true && event.className?.toString()?.startsWith("android.widget.") == true
+
+  private fun inputMethods(): Set<String> {
+    val methods = getSystemService(Context.INPUT_METHOD_SERVICE) as? InputMethodManager ?: return emptySet()
+    return methods.enabledInputMethodList.mapTo(HashSet()) { it.packageName }
   }
 
   private fun activeBlock(): BlockRecord? {

@@ -46,7 +46,7 @@ class TimerService : Service() {
       ACTION_UPDATE -> {
         handler.removeCallbacks(tick)
         session = null
-        TimerRules.update(intent.extras?.let { extras -> extras.keySet().associateWith { extras.get(it) } })?.let(::post)
+        TimerRules.update(payloadOf(intent))?.let(::post)
       }
       ACTION_STOP -> {
         stop(this)
@@ -69,6 +69,10 @@ class TimerService : Service() {
   }
 
   private var lastText = TimerText(TimerRules.INITIAL_TITLE, TimerRules.INITIAL_TEXT)
+
+  @Suppress("DEPRECATION")
+  private fun payloadOf(intent: Intent): Map<String, Any?>? =
+    intent.extras?.let { extras -> extras.keySet().associateWith { extras.get(it) } }
 
   private fun post(text: TimerText) {
     lastText = text

@@ -49,12 +49,17 @@ class TimerServiceModule : Module() {
     Function("isRunning") { TimerService.running }
 
     AsyncFunction("send") { message: String, payload: Map<String, Any?>? ->
-      when (message) {
-        "setAsForeground" -> TimerService.send(context, TimerService.ACTION_FOREGROUND)
-        "setAsBackground" -> TimerService.send(context, TimerService.ACTION_BACKGROUND)
-        "updateTimer" -> TimerService.send(context, TimerService.ACTION_UPDATE, payload ?: emptyMap())
-        "stopService" -> if (TimerService.running) TimerService.stop(context)
-      }
+      deliver(message, payload)
+    }
+  }
+
+  /** The service's messages; any other name is dropped, as the service ignores it. */
+  private fun deliver(message: String, payload: Map<String, Any?>?) {
+    when (message) {
+      "setAsForeground" -> TimerService.send(context, TimerService.ACTION_FOREGROUND)
+      "setAsBackground" -> TimerService.send(context, TimerService.ACTION_BACKGROUND)
+      "updateTimer" -> TimerService.send(context, TimerService.ACTION_UPDATE, payload ?: emptyMap())
+      "stopService" -> if (TimerService.running) TimerService.stop(context)
     }
   }
 }
