@@ -70,7 +70,7 @@ class InstalledAppsModule : Module() {
   }
 
   private fun isSystem(app: ApplicationInfo): Boolean =
-    app.flags and ApplicationInfo.FLAG_SYSTEM != 0 && app.flags and ApplicationInfo.FLAG_UPDATED_SYSTEM_APP == 0
+    (app.flags and ApplicationInfo.FLAG_SYSTEM) != 0 && (app.flags and ApplicationInfo.FLAG_UPDATED_SYSTEM_APP) == 0
 
   private fun record(label: String, packageName: String, icon: String?): Map<String, Any?> =
     mapOf("appName" to label, "packageName" to packageName, "icon" to icon)
