@@ -105,7 +105,7 @@ class RestrictionWindow(
     }
     return LinearLayout(context).apply {
       orientation = LinearLayout.VERTICAL
-      gravity = Gravity.CENTER
+      setGravity(Gravity.CENTER)
       setBackgroundColor(BACKGROUND)
       setPadding(dp(32), dp(32), dp(32), dp(32))
       addView(text(13f, ACCENT, bold = true).apply { text = context.getString(R.string.ostra_restriction_title) })
