@@ -111,8 +111,12 @@ describe('the blocker module', () => {
     expect(await NativeBlockerChannel.startBlocking(packages, 2 * 3_600_000)).toBe(true);
     expect(phone.blocks).toEqual([{ packages, durationMs: 7_200_000 }]);
 
+    // Expo puts where the call failed in front of the native message.
     phone.block = async () => {
-      throw codedError('ERR_INVALID_ARGUMENTS', 'not a package name: ../x');
+      throw codedError(
+        'ERR_INVALID_ARGUMENTS',
+        "Call to function 'com.example.ostra/blocker.startBlocking' has been rejected.\n→ Caused by: not a package name: ../x",
+      );
     };
     expect(await NativeBlockerChannel.startBlocking(['../x'], 3_600_000)).toBe(false);
     expect(log).toHaveBeenCalledWith("Failed to start strict blocking: 'not a package name: ../x'.");
