@@ -21,11 +21,20 @@ class TimerService : Service() {
   private val handler = Handler(Looper.getMainLooper())
   private var session: StoredSession? = null
 
+  private var ticks = 0
+
+  // The stored session is read again every few seconds: a session the app has stopped (or
+  // replaced) meanwhile must not go on counting in the notification.
   private val tick = object : Runnable {
     override fun run() {
-      val current = session ?: return
+      if (++ticks % STORE_CHECK_TICKS == 0) session = SessionStore.read(this@TimerService)
+      val current = session
+      if (current == null) {
+        finish()
+        return
+      }
       post(TimerText(TimerRules.INITIAL_TITLE, "Focus Time: ${TimerRules.formatTimer(current.focusedSeconds(System.currentTimeMillis()))}"))
-      if (!current.isPaused) handler.postDelayed(this, 1_000)
+      handler.postDelayed(this, 1_000)
     }
   }
 
@@ -56,6 +65,7 @@ class TimerService : Service() {
         // A start after boot: the stored session's time until the app takes over or Pause is pressed.
         session = SessionStore.read(this)
         handler.removeCallbacks(tick)
+        ticks = 0
         if (session != null) tick.run()
       }
     }
@@ -73,6 +83,13 @@ class TimerService : Service() {
   @Suppress("DEPRECATION")
   private fun payloadOf(intent: Intent): Map<String, Any?>? =
     intent.extras?.let { extras -> extras.keySet().associateWith { extras.get(it) } }
+
+  /** The session ended elsewhere: the notification goes with the service, the store is left as it is. */
+  private fun finish() {
+    handler.removeCallbacks(tick)
+    TimerNotification.cancel(this)
+    stopSelf()
+  }
 
   private fun post(text: TimerText) {
     lastText = text
@@ -103,6 +120,8 @@ class TimerService : Service() {
     const val ACTION_BACKGROUND = "com.example.ostra.device.timer.BACKGROUND"
     const val ACTION_UPDATE = "com.example.ostra.device.timer.UPDATE"
     const val ACTION_STOP = "com.example.ostra.device.timer.STOP"
+
+    private const val STORE_CHECK_TICKS = 10
 
     @Volatile
     var running = false
