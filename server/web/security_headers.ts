@@ -1,8 +1,9 @@
 // Headers the exported web app is served with. The policy allows what the web build uses and
 // nothing else: its own scripts, chunks, fonts and images; the API and the realtime socket on
 // the same origin; inline styles (react-native-web writes its styles into <style> elements and
-// the page template carries the loading colours); data: and blob: images (a picked photo is
-// previewed from one). No other site may frame the app.
+// the page template carries the loading colours); data: and blob: images, and reading them (a
+// picked photo is previewed from such an address and read back from it to be sent). No other
+// site may frame the app.
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -10,7 +11,7 @@ export const CONTENT_SECURITY_POLICY = [
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self'",
-  "connect-src 'self'",
+  "connect-src 'self' blob: data:",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",
