@@ -17,6 +17,7 @@ export const WEB_BUILD_INPUTS = [
   'public',
   'index.ts',
   'app.json',
+  'plugins',
   'package.json',
   'package-lock.json',
   'babel.config.js',
