@@ -1,8 +1,8 @@
-// The entry of `npm start`, `npm test` and `npm run dev` on any checkout, a fresh clone included:
+// The entry of `npm start`, `npm test`, `npm run dev` and `npm run backend` on any checkout, a fresh clone included:
 // installs the packages first (`npm ci`) when node_modules is missing or does not hold what
 // package-lock.json names, checks what the command needs from the machine, then runs it.
 // Uses only Node's own modules: nothing else is there before the install.
-//   node scripts/bootstrap.mjs start|dev [ARGS…]    node scripts/bootstrap.mjs test
+//   node scripts/bootstrap.mjs start|dev|backend [ARGS…]    node scripts/bootstrap.mjs test
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -13,6 +13,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SCRIPTS = {
   start: 'scripts/start.ts',
   dev: 'scripts/dev.ts',
+  backend: 'server/main.ts',
 };
 
 function readPackages(file) {
@@ -113,7 +114,7 @@ function runToEnd(command, args) {
 
 function main([command, ...args]) {
   if (command !== 'test' && !SCRIPTS[command]) {
-    console.error('usage: node scripts/bootstrap.mjs start|dev [ARGS…] | test');
+    console.error('usage: node scripts/bootstrap.mjs start|dev|backend [ARGS…] | test');
     process.exit(2);
   }
   // Said before the install too: no minute of npm ci only to learn that the browser is missing.
