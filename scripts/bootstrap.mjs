@@ -1,5 +1,5 @@
-// The entry of `npm start`, `npm test`, `npm run dev` and `npm run backend` on any checkout, a fresh clone included:
-// installs the packages first (`npm ci`) when node_modules is missing or does not hold what
+// The entry of `npm start`, `npm test`, `npm run dev` and `npm run backend` on any checkout, a
+// fresh clone included: installs the packages first (`npm ci`) when node_modules is missing or does not hold what
 // package-lock.json names, checks what the command needs from the machine, then runs it.
 // Uses only Node's own modules: nothing else is there before the install.
 //   node scripts/bootstrap.mjs start|dev|backend [ARGS…]    node scripts/bootstrap.mjs test
