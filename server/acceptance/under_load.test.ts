@@ -127,7 +127,10 @@ describe('a disk within its reserve', () => {
       const logs = student.client.from('daily_logs');
       assert.equal((await logs.insert({ user_id: student.userId, date_str: '19/12/2026', study_seconds: 60 })).error, null);
       const avatar = `${student.userId}-1.png`;
-      assert.equal((await student.client.storage.from('avatars').upload(avatar, new Blob([new Uint8Array(1000)], { type: 'image/png' }))).error, null);
+      // Storage takes an image type only for bytes that start as that kind of picture.
+      const png = new Uint8Array(1000);
+      png.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+      assert.equal((await student.client.storage.from('avatars').upload(avatar, new Blob([png], { type: 'image/png' }))).error, null);
 
       // Less than the reserve is left, more than a quarter of it.
       writeFileSync(budget, String(3 * 1024 * 1024));
