@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { existsSync } from 'node:fs';
 
+import { DEVELOPMENT_SECRET_NOTICE } from './auth/signing_secret';
 import { DEFAULT_DATA_DIR, DEFAULT_PORT, DEFAULT_WEB_DIR, startStack } from './stack';
 
 export interface CliOptions {
@@ -63,6 +64,7 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<void
   console.log(`Data: ${options.dataDir ?? 'in memory (nothing kept)'}`);
   console.log(`anon key: ${stack.anonKey}`);
   console.log(`service_role key: ${stack.serviceRoleKey}`);
+  if (stack.usesDevelopmentSecret) console.log(DEVELOPMENT_SECRET_NOTICE);
   if (options.webDir && existsSync(path.join(options.webDir, 'index.html'))) {
     console.log(`\nOpen the app: ${stack.url}/`);
   }

@@ -12,8 +12,10 @@ import { FUNCTIONS_DIR } from './functions';
 import { CORS_HEADERS } from './http/cors';
 import { DEFAULT_DISK_RESERVE_BYTES, DiskSpace } from './http/disk_space';
 import { json } from './http/json';
-import { jwtSecret, projectKeys, verifyJwt } from './jwt';
+import { projectKeys } from './jwt';
 import { RateLimiter } from './auth/rate_limit';
+import { liveSessionVerifier } from './auth/sessions';
+import { checkSigningSecret } from './auth/signing_secret';
 import { isLoopbackAddress, projectConfig, rateLimitOverrides, type AuthRateLimits } from './project_config';
 import { Mailbox } from './mail/mailbox';
 import { createRealtime, type Realtime } from './realtime';
@@ -52,6 +54,8 @@ export interface Stack {
   serviceRoleKey: string;
   db: Db;
   mailbox: Mailbox;
+  /** Whether tokens are signed with the public development secret (JWT_SECRET not set). */
+  usesDevelopmentSecret: boolean;
   close(): Promise<void>;
 }
 
@@ -90,8 +94,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dataDir = options.dataDir === undefined ? DEFAULT_DATA_DIR : options.dataDir;
   if (dataDir) mkdirSync(dataDir, { recursive: true });
   for (const [name, value] of Object.entries(options.env ?? {})) process.env[name] = value;
-  // Refuse a weak signing secret, and read the other settings, before anything is opened.
-  jwtSecret();
+  // Refuse a weak or public signing secret, and read the other settings, before anything is opened.
+  const { development: usesDevelopmentSecret } = checkSigningSecret(host);
   const storageQuota = options.storageQuota ?? storageQuotaFromEnv();
   const limiter = new RateLimiter();
   const rateLimits: AuthRateLimits = {
@@ -111,7 +115,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   // Realtime installs its change capture once the migrations are in.
   let realtime: Realtime;
   try {
-    realtime = await createRealtime({ db, verify: (token) => verifyJwt(token) });
+    realtime = await createRealtime({ db, verify: liveSessionVerifier(db) });
   } catch (error) {
     await db.close();
     throw error;
@@ -221,5 +225,5 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     return closing;
   };
 
-  return { url, port, anonKey, serviceRoleKey, db, mailbox, close };
+  return { url, port, anonKey, serviceRoleKey, db, mailbox, usesDevelopmentSecret, close };
 }
