@@ -14,6 +14,7 @@ import { DEFAULT_DISK_RESERVE_BYTES, DiskSpace } from './http/disk_space';
 import { json } from './http/json';
 import { projectKeys } from './jwt';
 import { RateLimiter } from './auth/rate_limit';
+import { projectAddresses, recordProjectAddresses } from './auth/project_addresses';
 import { liveSessionVerifier } from './auth/sessions';
 import { checkSigningSecret } from './auth/signing_secret';
 import { isLoopbackAddress, projectConfig, rateLimitOverrides, type AuthRateLimits } from './project_config';
@@ -200,6 +201,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   // Functions read the project's address and public key from the environment, as on a hosted project.
   process.env.SUPABASE_URL = url;
   process.env.SUPABASE_ANON_KEY = anonKey;
+  // Uploaded avatars must live at one of these addresses.
+  try {
+    await recordProjectAddresses(db, projectAddresses(url));
+  } catch (error) {
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await realtime.close().catch(() => {});
+    await db.close();
+    throw error;
+  }
 
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {

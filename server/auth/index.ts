@@ -456,13 +456,15 @@ async function token(req: Request, deps: AuthDeps): Promise<Response> {
 async function pkceGrant(body: Record<string, unknown>, deps: AuthDeps): Promise<Response> {
   checkAuthInput(body);
   spend(deps, `verify:${deps.clientIp}`, deps.rateLimits.tokenVerifications, FIVE_MINUTES);
-  const session = await deps.db.transaction(async (tx) => {
-    const { userId, kind } = await redeemAuthCode(tx, body);
-    const user = await findUserById(tx, userId);
-    if (!user) throw new AuthFailure(404, 'user_not_found', 'User not found');
-    return issueSession(tx, user, deps, kind === 'recovery' ? 'recovery' : 'otp');
+  const outcome = await deps.db.transaction(async (tx) => {
+    const redeemed = await redeemAuthCode(tx, body);
+    if (redeemed instanceof AuthFailure) return redeemed;
+    const user = await findUserById(tx, redeemed.userId);
+    if (!user) return new AuthFailure(404, 'user_not_found', 'User not found');
+    return issueSession(tx, user, deps, redeemed.kind === 'recovery' ? 'recovery' : 'otp');
   });
-  return json(200, session);
+  if (outcome instanceof AuthFailure) return outcome.toResponse();
+  return json(200, outcome);
 }
 
 async function getUser(req: Request, deps: AuthDeps, caller: Caller): Promise<Response> {

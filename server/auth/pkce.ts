@@ -76,9 +76,10 @@ function sameText(a: string, b: string): boolean {
 
 /**
  * Exchanges a code for the user it was issued to, once: the flow is removed whatever the
- * outcome, so a code cannot be tried against many verifiers.
+ * outcome, so a code cannot be tried against many verifiers. A refusal is returned, not thrown,
+ * so that the caller's transaction still commits the removal.
  */
-export async function redeemAuthCode(tx: Tx, body: Record<string, unknown>): Promise<{ userId: string; kind: string }> {
+export async function redeemAuthCode(tx: Tx, body: Record<string, unknown>): Promise<{ userId: string; kind: string } | AuthFailure> {
   const { auth_code: code, code_verifier: verifier } = body;
   if (typeof code !== 'string' || typeof verifier !== 'string' || code === '' || verifier === '') {
     throw new AuthFailure(400, 'validation_failed', 'invalid request: both auth code and code verifier should be non-empty');
@@ -97,10 +98,10 @@ export async function redeemAuthCode(tx: Tx, body: Record<string, unknown>): Pro
     [code, AUTH_CODE_SECONDS],
   );
   const flow = rows[0];
-  if (!flow) throw new AuthFailure(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
-  if (!flow.fresh) throw new AuthFailure(422, 'flow_state_expired', 'invalid flow state, flow state has expired');
+  if (!flow) return new AuthFailure(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
+  if (!flow.fresh) return new AuthFailure(422, 'flow_state_expired', 'invalid flow state, flow state has expired');
   if (!sameText(challengeFor(verifier, flow.code_challenge_method), flow.code_challenge)) {
-    throw new AuthFailure(403, 'bad_code_verifier', 'code challenge does not match previously saved code verifier');
+    return new AuthFailure(403, 'bad_code_verifier', 'code challenge does not match previously saved code verifier');
   }
   return { userId: flow.user_id, kind: flow.authentication_method };
 }
