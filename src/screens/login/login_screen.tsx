@@ -123,7 +123,8 @@ export function LoginScreen({
       } catch {
         // An unreadable store only costs the first-visit hint.
       }
-      if (!cancelled && visited !== true) setIsSignIn(false);
+      // Someone back from an expired reset link has an account: the sign-in form says why.
+      if (!cancelled && visited !== true && !expiredLink) setIsSignIn(false);
     };
     // Finishing a registration stays in sign-up mode; the visit is still remembered.
     if (finishing) {
@@ -134,7 +135,7 @@ export function LoginScreen({
     return () => {
       cancelled = true;
     };
-  }, [store, finishing]);
+  }, [store, finishing, expiredLink]);
 
   useEffect(() => {
     const { data } = client.auth.onAuthStateChange((event) => {
