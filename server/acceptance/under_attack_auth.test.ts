@@ -342,6 +342,11 @@ describe('what students may claim', () => {
     const refused = ['00/00/9999', '31/02/2024', '32/01/2024', '15/13/2024', '31/12/2019', dhakaDay(2), '1/1/2024'];
     for (const key of refused) assert.equal((await save(key)).error?.code, '23514', key);
     for (const key of [dhakaDay(0), dhakaDay(-1), dhakaDay(1), '29/02/2024', '01/01/2020']) assert.equal((await save(key)).error, null, key);
+
+    // The service role imports older days, but never a date that does not exist.
+    const service = clientFor(stack, { key: stack.serviceRoleKey }).from('daily_logs');
+    assert.equal((await service.insert({ user_id: student.userId, date_str: '15/06/1999' })).error, null);
+    assert.equal((await service.insert({ user_id: student.userId, date_str: '00/00/9999' })).error?.code, '23514');
   });
 
   test('one request adds at most five days besides today and yesterday; a refused batch writes nothing', async () => {

@@ -1,8 +1,9 @@
 -- What a student's own writes may claim.
 --
--- * A day key is a real calendar date, dd/MM/yyyy, from 2020 up to tomorrow in Dhaka (a phone a
---   little ahead still saves), and one request adds at most five day rows besides today's and
---   yesterday's: days far back cannot be forged in bulk to top the all-time board. Rows saved
+-- * A day key is a real calendar date, dd/MM/yyyy. A student's may lie from 2020 up to tomorrow
+--   in Dhaka (a phone a little ahead still saves), and one student's request adds at most five
+--   day rows besides today's and yesterday's: days far back cannot be forged in bulk to top the
+--   all-time board. The service role (imports, tools) is held to real dates only. Rows saved
 --   before this rule are reported by this migration, never changed.
 -- * avatar_url is empty or a picture in this project's avatars bucket, so a board's viewers never
 --   fetch from an address a student picked. The addresses this project is reached at are kept
@@ -52,7 +53,9 @@ begin
     raise exception 'day key "%" is not a calendar date (dd/MM/yyyy)', new.date_str
       using errcode = '23514';
   end if;
-  if v_day < date '2020-01-01' or v_day > private.dhaka_today() + 1 then
+  -- The range bounds what a student claims; the service role and the owner may import older days.
+  if coalesce(auth.role(), '') in ('anon', 'authenticated')
+     and (v_day < date '2020-01-01' or v_day > private.dhaka_today() + 1) then
     raise exception 'day key "%" lies outside 01/01/2020 to tomorrow', new.date_str
       using errcode = '23514';
   end if;
@@ -73,6 +76,10 @@ declare
   v_today date := private.dhaka_today();
   v_most bigint;
 begin
+  -- The bound is on students' requests; the service role and the database's owner import freely.
+  if coalesce(auth.role(), '') not in ('anon', 'authenticated') then
+    return null;
+  end if;
   select max(n) into v_most
     from (
       select count(*) as n
