@@ -592,7 +592,7 @@ async function verify(req: Request, deps: AuthDeps): Promise<Response> {
       error_description: 'Email link is invalid or has expired',
     });
   spend(deps, `verify:${deps.clientIp}`, deps.rateLimits.tokenVerifications, FIVE_MINUTES);
-  if (type !== 'recovery' || !secret || secret.includes('\u0000')) return invalid();
+  if (type !== 'recovery' || !secret) return invalid();
   const outcome = await deps.db.transaction(async (tx) => {
     // The link works once: the token is cleared in the same statement that finds it.
     const { rows } = await tx.query<UserRow>(
