@@ -4,6 +4,8 @@ import path from 'node:path';
 /** A local stack running in its own process, in memory, on a free port. */
 export interface RunningStack {
   url: string;
+  /** The stack's process. */
+  pid: number;
   anonKey: string;
   serviceRoleKey: string;
   stop(): Promise<void>;
@@ -53,6 +55,7 @@ export function startLocalStack(extraArgs: string[] = [], env: Record<string, st
         child.removeAllListeners('exit');
         resolve({
           url,
+          pid: child.pid!,
           anonKey,
           serviceRoleKey,
           stop: () =>

@@ -38,7 +38,7 @@ export interface OpenOptions {
 export const SEED_FILE = path.join(ROOT_DIR, 'supabase', 'seed.sql');
 
 /** "ENOSPC (no space left on device)" for a Node file-system error; its message otherwise. */
-function describeFsError(error: unknown): string {
+export function describeFsError(error: unknown): string {
   const { code, message } = error as NodeJS.ErrnoException;
   const reasons: Record<string, string> = {
     ENOSPC: 'no space left on device',
