@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
+import { DEVELOPMENT_SECRET_NOTICE } from './auth/signing_secret';
 import { parseArgs, usage, UsageError, type CliOptions, type Command } from './cli_options';
 import { FolderInUseError, folderHolder } from './db/folder_lock';
 import { listenError, startStack, type Stack } from './stack';
@@ -46,6 +47,7 @@ export async function serve(options: CliOptions, serveOptions: ServeOptions = {}
   console.log(`Data: ${options.dataDir ?? 'in memory (nothing kept)'}`);
   console.log(`anon key: ${stack.anonKey}`);
   console.log(`service_role key: ${stack.serviceRoleKey}`);
+  if (stack.usesDevelopmentSecret) console.log(DEVELOPMENT_SECRET_NOTICE);
   if ((serveOptions.announceApp ?? true) && options.webDir && existsSync(path.join(options.webDir, 'index.html'))) {
     console.log(`\nOpen the app: ${stack.url}/`);
   }

@@ -13,8 +13,11 @@ import { FUNCTIONS_DIR } from './functions';
 import { CORS_HEADERS } from './http/cors';
 import { DEFAULT_DISK_RESERVE_BYTES, DiskSpace } from './http/disk_space';
 import { json } from './http/json';
-import { jwtSecret, projectKeys, verifyJwt } from './jwt';
+import { projectKeys } from './jwt';
 import { RateLimiter } from './auth/rate_limit';
+import { projectAddresses, recordProjectAddresses } from './auth/project_addresses';
+import { liveSessionVerifier } from './auth/sessions';
+import { checkSigningSecret } from './auth/signing_secret';
 import { isLoopbackAddress, projectConfig, rateLimitOverrides, type AuthRateLimits } from './project_config';
 import { Mailbox } from './mail/mailbox';
 import { createRealtime, type Realtime } from './realtime';
@@ -53,6 +56,8 @@ export interface Stack {
   serviceRoleKey: string;
   db: Db;
   mailbox: Mailbox;
+  /** Whether tokens are signed with the public development secret (JWT_SECRET not set). */
+  usesDevelopmentSecret: boolean;
   close(): Promise<void>;
 }
 
@@ -101,8 +106,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     (mailboxSetting === 'on' || (mailboxSetting !== 'off' && isLoopbackAddress(`http://${host.includes(':') ? `[${host}]` : host}`)));
   const dataDir = options.dataDir === undefined ? DEFAULT_DATA_DIR : options.dataDir;
   for (const [name, value] of Object.entries(options.env ?? {})) process.env[name] = value;
-  // Refuse a weak signing secret, and read the other settings, before anything is opened.
-  jwtSecret();
+  // Refuse a weak or public signing secret, and read the other settings, before anything is opened.
+  const { development: usesDevelopmentSecret } = checkSigningSecret(host);
   const storageQuota = options.storageQuota ?? storageQuotaFromEnv();
   const limiter = new RateLimiter();
   const rateLimits: AuthRateLimits = {
@@ -201,7 +206,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     keys = await projectKeys();
     mailbox = new Mailbox();
     // Realtime installs its change capture once the migrations are in.
-    realtime = await createRealtime({ db, verify: (token) => verifyJwt(token) });
+    realtime = await createRealtime({ db, verify: liveSessionVerifier(db) });
+    // Uploaded avatars must live at one of these addresses.
+    await recordProjectAddresses(db, projectAddresses(url));
 
     const app = createFrontApp({
       db,
@@ -267,5 +274,5 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     return closing;
   };
 
-  return { url, port, anonKey, serviceRoleKey, db: openDb, mailbox, close };
+  return { url, port, anonKey, serviceRoleKey, db: openDb, mailbox, usesDevelopmentSecret, close };
 }

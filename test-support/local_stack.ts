@@ -20,7 +20,7 @@ export const DATA_DISK_FAULT = path.join(ROOT, 'test-support', 'faults', 'data_d
  * Auth budgets for test stacks: every student of a suite signs up and in from 127.0.0.1, far
  * beyond one address's budget. A test of the limits passes its own OSTRA_AUTH_RATE_LIMITS.
  */
-export const TEST_AUTH_RATE_LIMITS = 'sign_in_sign_ups=100000,token_refresh=100000,token_verifications=100000,email_sent=100000';
+export const TEST_AUTH_RATE_LIMITS = 'sign_in_sign_ups=100000,token_refresh=100000,token_verifications=100000,email_sent=100000,email_max_frequency=0';
 
 /**
  * Starts `server/main.ts --port 0 --memory --no-seed` (tests start from an empty school
