@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { BoardSource } from './board_source';
+import { pagesOf, type BoardSource } from './board_source';
 import { LeaderboardScreen } from './leaderboard_screen';
 import type { BoardEntry } from './leaderboard_rules';
 
@@ -29,13 +29,15 @@ const entry = (user_id: string, name: string, totalSecs: number, extra: Partial<
 const source: BoardSource = {
   userId: async () => 'me',
   subscribe: () => () => {},
-  fetchBoards: async () => ({
+  fetchPage: async (board, _dayKey, start, size, withMine, myId) => pagesOf(boards, board, start, size, withMine, myId),
+};
+
+const boards = {
     today: [
       entry('other', 'nusrat RAHMAN', 5400, { self_secs: 3600, class_secs: 1800, lifetime_secs: 54000 }),
       entry('me', 'me', 60, { self_secs: 0, class_secs: 0, lifetime_secs: 7200 }),
     ],
     allTime: [entry('other', 'nusrat RAHMAN', 54000), entry('me', 'me', 7200)],
-  }),
 };
 
 async function renderBoard() {
