@@ -11,6 +11,8 @@ import { openPolicyDatabase, type PolicyDatabase } from './policy_database';
 let db: PolicyDatabase;
 
 const id = (n: number) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
+/** An array parameter as Postgres' array text, which both database clients pass through. */
+const uuids = (list: string[]) => `{${list.join(',')}}`;
 const as = (who: string | null): RequestContext =>
   who == null ? { role: 'anon', claims: { role: 'anon' } } : { role: 'authenticated', claims: { sub: who, role: 'authenticated' } };
 
@@ -100,12 +102,12 @@ describe('study_totals follows the study days', () => {
     await db.query(
       `insert into public.study_days (user_id, date_str, study_seconds, self_study_seconds, class_seconds)
        select u, lpad(d::text, 2, '0') || '/04/2026', 100, 60, 40 from unnest($1::uuid[]) u, generate_series(1, 30) d`,
-      [ids],
+      [uuids(ids)],
     );
     const { kept, summed } = await keptAndSummed();
     assert.deepEqual(kept, summed);
     assert.deepEqual(kept.map((t) => [t.total_secs, t.self_secs, t.class_secs, t.days]), [[3000, 1800, 1200, 30], [3000, 1800, 1200, 30], [3000, 1800, 1200, 30]]);
-    await db.query('delete from public.study_days where user_id = any($1::uuid[])', [ids]);
+    await db.query('delete from public.study_days where user_id = any($1::uuid[])', [uuids(ids)]);
     assert.deepEqual((await keptAndSummed()).kept, []);
   });
 
@@ -173,7 +175,7 @@ describe('ranked reads', () => {
          from public.study_days d where d.user_id = any($3::uuid[])
         group by d.user_id having $2 = 'all_time' or bool_or(d.date_str = $1)
         order by 2 desc, 1`,
-      [DAY, board, ids],
+      [DAY, board, uuids(ids)],
     );
     return r.map((x) => [x.user_id, Number(x.total), Number(x.lifetime)]);
   }

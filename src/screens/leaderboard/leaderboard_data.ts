@@ -1,11 +1,11 @@
 // Reads of the boards: pages of a board ranked by the backend, and the caller's own entry with
 // its exact rank, through the backend's board functions (they run with the caller's rights).
 import type { BackendClient } from '../../contract/backend_client';
+import { STUDY_TOTALS_TABLE } from '../../contract/rows';
 import type { BoardName } from './board_pages';
 import { entryFromBoardRow, type BoardEntry, type BoardEntryRow } from './leaderboard_rules';
 
 export const PAGE_FUNCTION = 'leaderboard_page';
-export const TOTALS_TABLE = 'study_totals';
 /** The table whose changes reload the boards. */
 export const BOARD_CHANGES_TABLE = 'study_days';
 export const BOARD_CHANNEL = 'public:daily_logs';
@@ -55,7 +55,7 @@ export function splitPage(rows: readonly BoardEntryRow[], board: BoardName, star
 
 /** A student's all-time study seconds (the account's and the public profile's figures): one row. */
 export async function fetchLifetimeSeconds(client: BackendClient, userId: string): Promise<unknown> {
-  const { data, error } = await client.from(TOTALS_TABLE).select('total_secs').eq('user_id', userId).maybeSingle();
+  const { data, error } = await client.from(STUDY_TOTALS_TABLE).select('total_secs').eq('user_id', userId).maybeSingle();
   if (error) throw new Error(error.message);
   return data?.total_secs ?? 0;
 }
