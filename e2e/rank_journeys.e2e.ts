@@ -3,9 +3,10 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import { startStack, type Stack } from '../server/stack';
 import { clientFor } from '../test-support/clients';
-import type { RunningStack } from '../test-support/local_stack';
-import { startAppServer } from './support/app_server';
+import { TEST_AUTH_RATE_LIMITS, type RunningStack } from '../test-support/local_stack';
+import { startAppServer, WEB_DIR } from './support/app_server';
 import { launchBrowser } from './support/browser';
 import { freshEmail, newDevice } from './support/fixtures';
 import { registerStudent } from './support/student';
@@ -135,5 +136,65 @@ describe('the Rank tab', () => {
 
     await a.context.close();
     await r.context.close();
+  });
+});
+
+/**
+ * Students with a day today, written straight into the database: `<prefix>n<i>` has the i-th
+ * most study time, and the last one is named `<last>`.
+ */
+async function seedToday(db: Stack['db'], count: number, dayKey: string, prefix: string, last: string): Promise<void> {
+  const students = `select i, ('00000000-0000-4000-9000-' || lpad(to_hex(i), 12, '0'))::uuid as id,
+                           case when i = $2 - 1 then $3 else $1 || 'n' || i end as name
+                      from generate_series(0, $2 - 1) i`;
+  const args = [prefix, count, last];
+  await db.query(`insert into auth.users (id, email) select id, name || '@board.test' from (${students}) s`, args);
+  await db.query(`insert into public.profiles (id, username, avatar_seed) select id, name, name from (${students}) s`, args);
+  await db.query(
+    `insert into public.daily_logs (user_id, date_str, study_seconds, self_study_seconds)
+     select id, $4, 20000 - 5 * i, 20000 - 5 * i from (${students}) s`,
+    [...args, dayKey],
+  );
+}
+
+describe('a board of 2,000 students', () => {
+  // Its own stack in this process, so that the students can be written in SQL.
+  let big: Stack;
+  before(async () => {
+    big = await startStack({ port: 0, dataDir: null, webDir: WEB_DIR, env: { OSTRA_AUTH_RATE_LIMITS: TEST_AUTH_RATE_LIMITS } });
+  });
+  after(async () => {
+    await big?.close();
+  });
+
+  test('scrolls to its last student, building only the rows near the view', async () => {
+    const device = await newDevice(browser, { ...big, stop: async () => {} });
+    const { page } = device;
+    const { today } = await dayKeys(page);
+    const stamp = Date.now().toString(36);
+    await seedToday(big.db, 2000, today, `board${stamp}`, `last${stamp}`);
+    await registerStudent(page, { email: freshEmail('scroller'), password: PASSWORD, username: `scroller${stamp}` });
+    await page.getByRole('tab', { name: 'Rank', exact: true }).click();
+
+    const board = page.getByTestId('board-today');
+    const first = `Board${stamp}n0`;
+    const last = `Last${stamp}`;
+    await button(board, first).waitFor({ timeout: 20_000 });
+    const box = (await board.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+
+    let most = 0;
+    const deadline = Date.now() + 90_000;
+    while (Date.now() < deadline && !(await button(board, last).isVisible())) {
+      await page.mouse.wheel(0, 3000);
+      await page.waitForTimeout(120);
+      most = Math.max(most, await board.getByRole('button').count());
+    }
+    await button(board, last).waitFor({ state: 'visible', timeout: 5_000 });
+    // The 2,000th row, far below the first page of 100, was loaded as the list scrolled.
+    assert.match(await button(board, last).innerText(), /^2000\b/);
+    assert.ok(most < 400, `at most a few hundred rows are built at once (saw ${most})`);
+
+    await device.context.close();
   });
 });
