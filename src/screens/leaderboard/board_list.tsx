@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useCallback, useRef } from 'react';
+import React, { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem, type ViewToken } from 'react-native';
 
 import { useAppTheme, withOpacity } from '../../core/theme/app_theme';
@@ -33,11 +33,13 @@ export function BoardList({ entries, myId, today, onOpen, onEndReached, onRowsSh
   const theme = useAppTheme();
   // FlatList takes its viewability callback once: it reaches the latest one through a ref.
   const rowsShown = useRef(onRowsShown);
-  rowsShown.current = onRowsShown;
-  const onViewableItemsChanged = useRef(({ viewableItems }: { viewableItems: ViewToken<BoardEntry>[] }) => {
+  useLayoutEffect(() => {
+    rowsShown.current = onRowsShown;
+  }, [onRowsShown]);
+  const [onViewableItemsChanged] = useState(() => ({ viewableItems }: { viewableItems: ViewToken<BoardEntry>[] }) => {
     const indexes = viewableItems.map((token) => token.index).filter((index): index is number => index != null);
     if (indexes.length > 0) rowsShown.current?.(Math.min(...indexes), Math.max(...indexes));
-  }).current;
+  });
   const renderItem: ListRenderItem<BoardEntry> = useCallback(
     ({ item, index }) => (
       <ScholarCard entry={item} position={index + 1} isMe={item.user_id === myId} showSplit={today} onOpen={onOpen} />
