@@ -30,6 +30,21 @@ async function capture(stack: Stack, on: boolean): Promise<void> {
   }
 }
 
+// Indexes whose rows land all over the index (ranked by seconds): a bulk load drops them and
+// builds them again afterwards, which is far faster than inserting into them row by row.
+const RANDOM_ORDER_INDEXES = ['public.study_days_date_seconds_idx', 'public.study_totals_rank_idx'];
+
+async function dropIndexes(stack: Stack): Promise<string[]> {
+  const defs: string[] = [];
+  for (const name of RANDOM_ORDER_INDEXES) {
+    const { rows } = await stack.db.query<{ def: string | null }>('select pg_get_indexdef(to_regclass($1)) as def', [name]);
+    if (!rows[0]?.def) continue;
+    defs.push(rows[0].def);
+    await stack.db.exec(`drop index ${name}`);
+  }
+  return defs;
+}
+
 /**
  * Adds students `from`..`to` - 1 with a profile and 30 study days each, straight in SQL (the
  * all-time totals follow by their triggers, one statement per batch).
@@ -37,6 +52,7 @@ async function capture(stack: Stack, on: boolean): Promise<void> {
 export async function seed(stack: Stack, from: number, to: number, days: string[]): Promise<void> {
   const batch = 5000;
   await capture(stack, false);
+  const indexes = to - from > 20_000 ? await dropIndexes(stack) : [];
   try {
     for (let start = from; start < to; start += batch) {
       const end = Math.min(to, start + batch);
@@ -55,6 +71,7 @@ export async function seed(stack: Stack, from: number, to: number, days: string[
            cross join lateral (select ((i * 7919 + length(d.day) * 104729 + ascii(substr(d.day, 2, 1)) * 31) % 14400) as s) v;`);
     }
   } finally {
+    for (const def of indexes) await stack.db.exec(def);
     await capture(stack, true);
   }
   // Settled statistics and visibility, as a live database's autovacuum keeps them.

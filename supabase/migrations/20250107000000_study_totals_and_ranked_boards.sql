@@ -43,33 +43,39 @@ create or replace function private.apply_study_day_changes(changes jsonb) return
 language plpgsql security definer
 set search_path = ''
 as $$
+declare
+  c record;
+  left_days integer;
 begin
-  -- Students with new days get their row (or add to it) ...
-  insert into public.study_totals as t (user_id, total_secs, self_secs, class_secs, days)
-  select c.user_id, c.total_secs, c.self_secs, c.class_secs, c.days
-    from jsonb_to_recordset(changes) as c(user_id uuid, total_secs bigint, self_secs bigint, class_secs bigint, days integer)
-   where c.days > 0
-  on conflict (user_id) do update
-    set total_secs = t.total_secs + excluded.total_secs,
-        self_secs = t.self_secs + excluded.self_secs,
-        class_secs = t.class_secs + excluded.class_secs,
-        days = t.days + excluded.days;
-
-  -- ... the others change the row they have. A missing row (its profile is being deleted)
-  -- is left missing.
-  update public.study_totals t
-     set total_secs = t.total_secs + c.total_secs,
-         self_secs = t.self_secs + c.self_secs,
-         class_secs = t.class_secs + c.class_secs,
-         days = t.days + c.days
-    from jsonb_to_recordset(changes) as c(user_id uuid, total_secs bigint, self_secs bigint, class_secs bigint, days integer)
-   where t.user_id = c.user_id
-     and c.days <= 0
-     and (c.total_secs, c.self_secs, c.class_secs, c.days) is distinct from (0, 0, 0, 0);
-
-  delete from public.study_totals t
-   using jsonb_to_recordset(changes) as c(user_id uuid)
-   where t.user_id = c.user_id and t.days <= 0;
+  -- One student at a time, each by its key: a write touches only its students' rows, however
+  -- many students the table holds.
+  for c in
+    select * from jsonb_to_recordset(changes) as x(user_id uuid, total_secs bigint, self_secs bigint, class_secs bigint, days integer)
+  loop
+    if c.days > 0 then
+      -- New days: the student gets his row, or adds to it.
+      insert into public.study_totals as t (user_id, total_secs, self_secs, class_secs, days)
+      values (c.user_id, c.total_secs, c.self_secs, c.class_secs, c.days)
+      on conflict (user_id) do update
+        set total_secs = t.total_secs + excluded.total_secs,
+            self_secs = t.self_secs + excluded.self_secs,
+            class_secs = t.class_secs + excluded.class_secs,
+            days = t.days + excluded.days;
+    elsif (c.total_secs, c.self_secs, c.class_secs, c.days) is distinct from (0, 0, 0, 0) then
+      -- Changed or removed days change the row he has. A missing row (his profile is being
+      -- deleted) stays missing; the row goes with his last day.
+      update public.study_totals t
+         set total_secs = t.total_secs + c.total_secs,
+             self_secs = t.self_secs + c.self_secs,
+             class_secs = t.class_secs + c.class_secs,
+             days = t.days + c.days
+       where t.user_id = c.user_id
+      returning t.days into left_days;
+      if left_days is not null and left_days <= 0 then
+        delete from public.study_totals t where t.user_id = c.user_id;
+      end if;
+    end if;
+  end loop;
 end
 $$;
 
