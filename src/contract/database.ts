@@ -35,6 +35,27 @@ export type Database = {
         };
         Relationships: [];
       };
+      board_rank_buckets: {
+        Row: {
+          board: string;
+          bucket: number;
+          date_str: string;
+          students: number;
+        };
+        Insert: {
+          board: string;
+          bucket: number;
+          date_str: string;
+          students: number;
+        };
+        Update: {
+          board?: string;
+          bucket?: number;
+          date_str?: string;
+          students?: number;
+        };
+        Relationships: [];
+      };
       daily_logs: {
         Row: {
           class_seconds: number;

@@ -174,6 +174,163 @@ on conflict (user_id) do nothing;
 
 alter publication supabase_realtime add table public.study_totals;
 
+-- Rank buckets ---------------------------------------------------------------------------------
+
+-- How many students each minute of seconds holds, per board (today's boards per day, the
+-- all-time board under an empty day): a student's rank is the students of the buckets above his
+-- plus those above him in his own bucket, so it costs the number of occupied buckets and one
+-- bucket's students, not a count of everybody ahead. A bucket is floor(seconds / 60).
+create table public.board_rank_buckets (
+  board text not null check (board in ('today', 'all_time')),
+  date_str text not null,
+  bucket bigint not null,
+  students integer not null,
+  primary key (board, date_str, bucket)
+);
+
+alter table public.board_rank_buckets enable row level security;
+
+revoke all on table public.board_rank_buckets from anon, authenticated;
+grant select on table public.board_rank_buckets to authenticated;
+grant all on table public.board_rank_buckets to service_role;
+
+create policy "rank buckets are readable by signed-in students"
+  on public.board_rank_buckets for select to authenticated
+  using (true);
+
+-- Applies counted changes ({date_str, bucket, students}) to a board's buckets, one bucket at a
+-- time by its key; an emptied bucket goes.
+create or replace function private.apply_bucket_changes(p_board text, changes jsonb) returns void
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  c record;
+  left_students integer;
+begin
+  for c in
+    select * from jsonb_to_recordset(changes) as x(date_str text, bucket bigint, students integer)
+     where x.students <> 0
+  loop
+    if c.students > 0 then
+      insert into public.board_rank_buckets as b (board, date_str, bucket, students)
+      values (p_board, c.date_str, c.bucket, c.students)
+      on conflict (board, date_str, bucket) do update set students = b.students + excluded.students;
+    else
+      update public.board_rank_buckets b
+         set students = b.students + c.students
+       where b.board = p_board and b.date_str = c.date_str and b.bucket = c.bucket
+      returning b.students into left_students;
+      if left_students is not null and left_students <= 0 then
+        delete from public.board_rank_buckets b where b.board = p_board and b.date_str = c.date_str and b.bucket = c.bucket;
+      end if;
+    end if;
+  end loop;
+end
+$$;
+
+-- Today's boards: the day rows' buckets. Only the transition tables of the firing event exist,
+-- so each event reads only its own.
+create or replace function private.study_days_into_buckets() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  changes jsonb;
+begin
+  if tg_op = 'INSERT' then
+    select jsonb_agg(s) into changes from (
+      select n.date_str, floor(n.study_seconds / 60.0)::bigint as bucket, count(*) as students
+        from new_days n group by 1, 2) s;
+  elsif tg_op = 'DELETE' then
+    select jsonb_agg(s) into changes from (
+      select o.date_str, floor(o.study_seconds / 60.0)::bigint as bucket, -count(*) as students
+        from old_days o group by 1, 2) s;
+  else
+    select jsonb_agg(s) into changes from (
+      select c.date_str, c.bucket, sum(c.n) as students
+        from (select n.date_str, floor(n.study_seconds / 60.0)::bigint as bucket, 1 as n from new_days n
+              union all
+              select o.date_str, floor(o.study_seconds / 60.0)::bigint, -1 from old_days o) c
+       group by 1, 2) s;
+  end if;
+  perform private.apply_bucket_changes('today', coalesce(changes, '[]'::jsonb));
+  return null;
+end
+$$;
+
+create trigger study_days_count_into_buckets_on_insert
+  after insert on public.study_days
+  referencing new table as new_days
+  for each statement execute function private.study_days_into_buckets();
+
+create trigger study_days_count_into_buckets_on_update
+  after update on public.study_days
+  referencing old table as old_days new table as new_days
+  for each statement execute function private.study_days_into_buckets();
+
+create trigger study_days_count_into_buckets_on_delete
+  after delete on public.study_days
+  referencing old table as old_days
+  for each statement execute function private.study_days_into_buckets();
+
+-- The all-time board: the totals' buckets (also when a profile's deletion takes its totals).
+create or replace function private.study_totals_into_buckets() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  changes jsonb;
+begin
+  if tg_op = 'INSERT' then
+    select jsonb_agg(s) into changes from (
+      select '' as date_str, floor(n.total_secs / 60.0)::bigint as bucket, count(*) as students
+        from new_totals n group by 2) s;
+  elsif tg_op = 'DELETE' then
+    select jsonb_agg(s) into changes from (
+      select '' as date_str, floor(o.total_secs / 60.0)::bigint as bucket, -count(*) as students
+        from old_totals o group by 2) s;
+  else
+    select jsonb_agg(s) into changes from (
+      select '' as date_str, c.bucket, sum(c.n) as students
+        from (select floor(n.total_secs / 60.0)::bigint as bucket, 1 as n from new_totals n
+              union all
+              select floor(o.total_secs / 60.0)::bigint, -1 from old_totals o) c
+       group by 2) s;
+  end if;
+  perform private.apply_bucket_changes('all_time', coalesce(changes, '[]'::jsonb));
+  return null;
+end
+$$;
+
+create trigger study_totals_count_into_buckets_on_insert
+  after insert on public.study_totals
+  referencing new table as new_totals
+  for each statement execute function private.study_totals_into_buckets();
+
+create trigger study_totals_count_into_buckets_on_update
+  after update on public.study_totals
+  referencing old table as old_totals new table as new_totals
+  for each statement execute function private.study_totals_into_buckets();
+
+create trigger study_totals_count_into_buckets_on_delete
+  after delete on public.study_totals
+  referencing old table as old_totals
+  for each statement execute function private.study_totals_into_buckets();
+
+revoke all on function private.apply_bucket_changes(text, jsonb), private.study_days_into_buckets(),
+  private.study_totals_into_buckets() from public;
+
+-- The buckets of the days and totals already saved.
+insert into public.board_rank_buckets (board, date_str, bucket, students)
+select 'today', d.date_str, floor(d.study_seconds / 60.0)::bigint, count(*)
+  from public.study_days d
+ group by 2, 3;
+insert into public.board_rank_buckets (board, date_str, bucket, students)
+select 'all_time', '', floor(t.total_secs / 60.0)::bigint, count(*)
+  from public.study_totals t
+ group by 3;
+
 -- The all-time read model keeps its shape, now one indexed row per student.
 create or replace view public.leaderboard_totals with (security_invoker = true) as
 select t.user_id,
@@ -221,7 +378,10 @@ begin
   if p_board = 'all_time' then
     return query
     select 1
-           + (select count(*) from public.study_totals o where o.total_secs > m.total_secs)
+           + coalesce((select sum(b.students) from public.board_rank_buckets b
+                        where b.board = 'all_time' and b.date_str = '' and b.bucket > floor(m.total_secs / 60.0)::bigint), 0)
+           + (select count(*) from public.study_totals o
+               where o.total_secs > m.total_secs and o.total_secs < (floor(m.total_secs / 60.0)::bigint + 1) * 60)
            + (select count(*) from public.study_totals o where o.total_secs = m.total_secs and o.user_id < m.user_id),
            m.user_id, m.total_secs, m.self_secs, m.class_secs, m.total_secs,
            p.username, p.avatar_seed, p.avatar_url
@@ -231,7 +391,11 @@ begin
   else
     return query
     select 1
-           + (select count(*) from public.study_days o where o.date_str = p_day_key and o.study_seconds > m.study_seconds)
+           + coalesce((select sum(b.students) from public.board_rank_buckets b
+                        where b.board = 'today' and b.date_str = p_day_key and b.bucket > floor(m.study_seconds / 60.0)::bigint), 0)
+           + (select count(*) from public.study_days o
+               where o.date_str = p_day_key and o.study_seconds > m.study_seconds
+                 and o.study_seconds < (floor(m.study_seconds / 60.0)::bigint + 1) * 60)
            + (select count(*) from public.study_days o
                where o.date_str = p_day_key and o.study_seconds = m.study_seconds and o.user_id < m.user_id),
            m.user_id, greatest(m.study_seconds, 0)::bigint, greatest(m.self_study_seconds, 0)::bigint,

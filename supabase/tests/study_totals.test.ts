@@ -43,6 +43,22 @@ interface Totals {
   days: number;
 }
 
+/** The kept rank buckets and the ones the days and totals hold, as "board date bucket: n". */
+async function bucketsKeptAndCounted(): Promise<{ kept: string[]; counted: string[] }> {
+  const text = (r: { board: string; date_str: string; bucket: unknown; students: unknown }) => `${r.board} ${r.date_str} ${r.bucket}: ${r.students}`;
+  const kept = await db.query<{ board: string; date_str: string; bucket: unknown; students: unknown }>(
+    'select board, date_str, bucket, students from public.board_rank_buckets order by 1, 2, 3',
+  );
+  const counted = await db.query<{ board: string; date_str: string; bucket: unknown; students: unknown }>(
+    `select * from (
+       select 'today' board, date_str, floor(study_seconds / 60.0)::bigint bucket, count(*) students from public.study_days group by 2, 3
+       union all
+       select 'all_time', '', floor(total_secs / 60.0)::bigint, count(*) from public.study_totals group by 3) c
+     order by 1, 2, 3`,
+  );
+  return { kept: kept.rows.map(text), counted: counted.rows.map(text) };
+}
+
 /** The kept totals and the sums of the study days, per student. */
 async function keptAndSummed(): Promise<{ kept: Totals[]; summed: Totals[] }> {
   const norm = (r: Record<string, unknown>): Totals => ({
@@ -90,6 +106,8 @@ describe('study_totals follows the study days', () => {
       await db.query(sql, params);
       const { kept, summed } = await keptAndSummed();
       assert.deepEqual(kept, summed, name);
+      const buckets = await bucketsKeptAndCounted();
+      assert.deepEqual(buckets.kept, buckets.counted, `${name}: rank buckets`);
     }
     const { kept } = await keptAndSummed();
     // b has no days left and c no profile: neither is on a board.
@@ -106,9 +124,12 @@ describe('study_totals follows the study days', () => {
     );
     const { kept, summed } = await keptAndSummed();
     assert.deepEqual(kept, summed);
+    const buckets = await bucketsKeptAndCounted();
+    assert.deepEqual(buckets.kept, buckets.counted);
     assert.deepEqual(kept.map((t) => [t.total_secs, t.self_secs, t.class_secs, t.days]), [[3000, 1800, 1200, 30], [3000, 1800, 1200, 30], [3000, 1800, 1200, 30]]);
     await db.query('delete from public.study_days where user_id = any($1::uuid[])', [uuids(ids)]);
     assert.deepEqual((await keptAndSummed()).kept, []);
+    assert.deepEqual((await bucketsKeptAndCounted()).kept, []);
   });
 
   test('signed-in students read the totals, anon does not, no client writes them; they are published', async () => {
@@ -116,10 +137,13 @@ describe('study_totals follows the study days', () => {
     await db.query(`insert into public.daily_logs (user_id, date_str, study_seconds) values ($1, '01/05/2026', 60)`, [me]);
     assert.equal((await rows(me, 'select * from study_totals')).length, 1);
     assert.equal(await code(rows(null, 'select * from study_totals')), '42501');
+    assert.equal(await code(rows(null, 'select * from board_rank_buckets')), '42501');
     for (const sql of [
       `insert into study_totals (user_id, total_secs) values ($1, 999999)`,
       `update study_totals set total_secs = 999999 where user_id = $1`,
       `delete from study_totals where user_id = $1`,
+      `insert into board_rank_buckets (board, date_str, bucket, students) select 'today', 'x', 1, 1 where $1::uuid is not null`,
+      `update board_rank_buckets set students = 0 where $1::uuid is not null`,
     ]) {
       assert.equal(await code(rows(me, sql, [me])), '42501', sql);
     }
@@ -142,7 +166,7 @@ describe('ranked reads', () => {
     [36, 1200, []],
     [37, null, []],
     [38, 300, [300]],
-    [39, 600, []],
+    [39, 530, []], // the same minute as 500: ranked inside one bucket
   ];
   let ids: string[] = [];
 
