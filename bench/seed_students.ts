@@ -68,7 +68,7 @@ export async function seed(stack: Stack, from: number, to: number, days: string[
                  s, s / 2, s - s / 2
             from generate_series(${start}, ${end - 1}) i
            cross join unnest(array[${days.map((d) => `'${d}'`).join(',')}]) as d(day)
-           cross join lateral (select ((i * 7919 + length(d.day) * 104729 + ascii(substr(d.day, 2, 1)) * 31) % 14400) as s) v;`);
+           cross join lateral (select ((i::bigint * 7919 + length(d.day) * 104729 + ascii(substr(d.day, 2, 1)) * 31) % 14400) as s) v;`);
     }
   } finally {
     for (const def of indexes) await stack.db.exec(def);
