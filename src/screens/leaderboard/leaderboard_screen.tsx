@@ -47,6 +47,7 @@ export function LeaderboardScreen({ client, source, timeSync }: Props): React.JS
   // only the rows in view.
   const [size, setSize] = useState({ width: 0, height: 0 });
   const { width, height } = size;
+  const pageSize = height > 0 ? { width, height } : { width };
 
   // Time sync, first load and the realtime subscription run once, when the tabs are built.
   useEffect(() => {
@@ -123,7 +124,7 @@ export function LeaderboardScreen({ client, source, timeSync }: Props): React.JS
             scrollEventThrottle={32}
             testID="rank-pages"
           >
-            <View style={{ width, height }} accessibilityLabel="Today's board">
+            <View style={pageSize} accessibilityLabel="Today's board">
               <BoardList
                 entries={state.today}
                 myId={state.myId}
@@ -134,7 +135,7 @@ export function LeaderboardScreen({ client, source, timeSync }: Props): React.JS
                 testID="board-today"
               />
             </View>
-            <View style={{ width, height }} accessibilityLabel="All-time board">
+            <View style={pageSize} accessibilityLabel="All-time board">
               <BoardList
                 entries={state.allTime}
                 myId={state.myId}
