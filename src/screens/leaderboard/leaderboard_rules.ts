@@ -1,5 +1,6 @@
-// Board rules: how day rows become today's and the all-time board, the ranks, and the texts a
-// board row shows. Plain functions, so that tests call them without React.
+// Board rules: how day rows make today's and the all-time board (the plain aggregation that the
+// backend's ranked pages equal), board entries from ranked rows, ranks, and the texts a board
+// row shows. Plain functions, so that tests call them without React.
 import { calculateEliteStats, parseStudySeconds, type RowEliteStats } from '../../providers/elite_stats_provider';
 
 export { calculateEliteStats, type RowEliteStats };
