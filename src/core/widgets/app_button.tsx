@@ -3,7 +3,7 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type Sty
 
 import { Haptics } from '../haptics';
 import { AppRadius } from '../theme/app_radius';
-import { AppColors } from '../theme/app_theme';
+import { AppColors, useAppTheme } from '../theme/app_theme';
 import { interFace } from '../theme/app_fonts';
 
 /** Draws an icon at the given size and colour (e.g. an @expo/vector-icons glyph). */
@@ -30,7 +30,9 @@ export function AppButton({
   testID,
 }: AppButtonProps): React.JSX.Element {
   const disabled = loading || onPressed == null;
-  const content = outlined ? AppColors.primary : AppColors.white;
+  // Outlined content sits on the page, so it takes the theme's primary (lighter in the dark theme).
+  const themePrimary = useAppTheme().palette.primary;
+  const content = outlined ? themePrimary : AppColors.white;
 
   const handlePress = () => {
     if (disabled) return;
@@ -43,12 +45,13 @@ export function AppButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled, busy: loading }}
+      aria-disabled={disabled}
+      aria-busy={loading}
       disabled={disabled}
       onPress={handlePress}
       style={({ pressed }) => [
         styles.base,
-        outlined ? styles.outlined : styles.filled,
+        outlined ? [styles.outlined, { borderColor: themePrimary }] : styles.filled,
         disabled && !loading && styles.disabled,
         pressed && styles.pressed,
         style,
