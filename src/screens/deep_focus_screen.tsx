@@ -13,7 +13,7 @@ import { backend, currentSession, type BackendClient } from '../contract/backend
 import { Haptics } from '../core/haptics';
 import { logError } from '../core/log';
 import { interFace } from '../core/theme/app_fonts';
-import { AppColors, withOpacity } from '../core/theme/app_theme';
+import { AppColors, AppTheme, withOpacity } from '../core/theme/app_theme';
 import { useListenable } from '../core/use_listenable';
 import { useMounted } from '../core/use_mounted';
 import type { RootStackParamList } from '../navigation/routes';
@@ -234,7 +234,8 @@ const styles = StyleSheet.create({
   column: { flex: 1, marginTop: 56 },
   scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 24 },
   subject: { color: AppColors.white, fontFamily: interFace('900'), fontWeight: '900', letterSpacing: 4, textAlign: 'center' },
-  title: { color: PRIMARY, fontFamily: interFace('600'), fontWeight: '600', letterSpacing: 1.5, textAlign: 'center', marginTop: 8 },
+  // The dark theme's primary: the screen is always black.
+  title: { color: AppTheme.darkTheme.palette.primary, fontFamily: interFace('600'), fontWeight: '600', letterSpacing: 1.5, textAlign: 'center', marginTop: 8 },
   clock: { alignItems: 'center', justifyContent: 'center' },
   time: { fontFamily: mono, fontWeight: '200', fontVariant: ['tabular-nums'] },
   buttonWrap: { alignSelf: 'center' },

@@ -199,7 +199,7 @@ function EditDropdown({
               }}
               style={[styles.option, item === value && { backgroundColor: withOpacity(PRIMARY, 10) }]}
             >
-              <Text style={[theme.text.bodyMedium, item === value && { color: PRIMARY, fontFamily: interFace('700'), fontWeight: '700' }]}>
+              <Text style={[theme.text.bodyMedium, item === value && { color: theme.palette.primary, fontFamily: interFace('700'), fontWeight: '700' }]}>
                 {item.toUpperCase()}
               </Text>
             </Pressable>

@@ -59,7 +59,7 @@ export function ExamScreen(): React.JSX.Element {
             </View>
             <View style={styles.starts}>
               <Ionicons name="time-outline" size={18} color={ACCENT} />
-              <Text style={[styles.startsText, face('700')]}>{FEATURED_EXAM.startsAt}</Text>
+              <Text style={[styles.startsText, face('700'), { color: theme.palette.primary }]}>{FEATURED_EXAM.startsAt}</Text>
             </View>
           </View>
           <Text style={[styles.featuredTitle, face('700'), { color: text }]}>{FEATURED_EXAM.title}</Text>

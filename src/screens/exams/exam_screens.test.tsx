@@ -60,7 +60,7 @@ describe('exam ranking', () => {
       </AppThemeContext.Provider>,
     );
     expect(circle(5)).toMatchObject({ backgroundColor: '#191919', borderColor: '#9B9B9B4D' });
-    expect(StyleSheet.flatten(screen.getByText('85').props.style).color).toBe('#447ACB');
+    expect(StyleSheet.flatten(screen.getByText('85').props.style).color).toBe('#6F99D7');
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(fakeNavigation.goBack).toHaveBeenCalledTimes(1);
   });

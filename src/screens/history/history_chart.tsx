@@ -66,7 +66,7 @@ export function HistoryChart({ grid, gridMax, selected, onSelect, scrollToEnd, o
                 <View testID={`bar-${day.fullDate}`} style={[styles.bar, { height: barHeight(day, gridMax), backgroundColor: colour }]} />
               </View>
               <View style={styles.nameStrip}>
-                <Text style={[styles.dayName, { color: isSelected ? P.accent : withOpacity(P.muted, 50) }]}>{day.dayName}</Text>
+                <Text style={[styles.dayName, { color: isSelected ? P.accent : withOpacity(P.muted, 73) }]}>{day.dayName}</Text>
               </View>
             </Pressable>
           );
@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
   chart: { height: CHART_HEIGHT, position: 'relative' },
   guideRow: { position: 'absolute', left: 0, right: 0, flexDirection: 'row', alignItems: 'center', height: 14 },
   guideLine: { flex: 1, height: 1, backgroundColor: P.guide },
-  guideLabel: { width: 26, marginLeft: 8, fontSize: 10, color: P.muted, fontFamily: interFace('600'), fontWeight: '600' },
+  guideLabel: { width: 26, marginLeft: 8, fontSize: 11, color: P.muted, fontFamily: interFace('600'), fontWeight: '600' },
   columns: { position: 'absolute', left: 0, right: LABEL_ROOM, top: 0, bottom: 0 },
   column: { width: 45, marginHorizontal: 4, justifyContent: 'flex-end' },
   slot: { height: BAR_SLOT, justifyContent: 'flex-end', alignItems: 'center' },

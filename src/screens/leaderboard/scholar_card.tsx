@@ -50,7 +50,7 @@ export const ScholarCard = memo(function ScholarCard({ entry, position, isMe, sh
       <Text style={[styles.position, { color: position <= 3 ? theme.palette.text : muted }]}>{position}</Text>
       <BoardAvatar entry={entry} radius={22} />
       <View style={styles.middle}>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.name, { color: isMe ? AppColors.primary : theme.palette.text }]}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.name, { color: isMe ? theme.palette.primary : theme.palette.text }]}>
           {name}
         </Text>
         <View style={styles.meta}>
@@ -72,7 +72,7 @@ export const ScholarCard = memo(function ScholarCard({ entry, position, isMe, sh
           ) : null}
         </View>
       </View>
-      <Text style={[styles.total, { color: isMe ? AppColors.primary : theme.palette.text }]}>{formatStudyTime(entry.totalSecs)}</Text>
+      <Text style={[styles.total, { color: isMe ? theme.palette.primary : theme.palette.text }]}>{formatStudyTime(entry.totalSecs)}</Text>
     </Pressable>
   );
 });

@@ -169,7 +169,7 @@ const styles = StyleSheet.create({
     gap: 4,
     paddingHorizontal: 6,
   },
-  chipLabel: { fontSize: 10, flexShrink: 1 },
+  chipLabel: { fontSize: 11, flexShrink: 1 },
   coreLabel: { letterSpacing: 0.5 },
   pressed: { opacity: 0.8 },
 });

@@ -52,7 +52,7 @@ const styles = StyleSheet.create({
   },
   image: { width: 220, height: 220, borderRadius: 12 },
   afterImage: { marginTop: 8 },
-  label: { color: P.secondary, fontSize: 10, letterSpacing: 1.2, fontFamily: interFace('800'), fontWeight: '800', marginBottom: 6 },
+  label: { color: P.secondary, fontSize: 11, letterSpacing: 1.2, fontFamily: interFace('800'), fontWeight: '800', marginBottom: 6 },
   text: { color: P.text, fontSize: 15, lineHeight: 22, fontFamily: interFace('400'), fontWeight: '400' },
   userText: { textAlign: 'right' },
 });

@@ -75,7 +75,7 @@ export function AppSelectionRow({
         <View style={styles.text}>
           <Text
             numberOfLines={1}
-            style={[styles.name, { color: selected ? AppColors.primary : theme.palette.text }]}
+            style={[styles.name, { color: selected ? theme.palette.primary : theme.palette.text }]}
           >
             {app.appName}
           </Text>

@@ -179,7 +179,7 @@ const styles = StyleSheet.create({
   chipLabel: { fontSize: 12, letterSpacing: 0.5 },
   chipDate: { fontSize: 11, marginTop: 4 },
   badge: { minWidth: 18, height: 18, borderRadius: 9, paddingHorizontal: 4, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { fontSize: 10 },
+  badgeText: { fontSize: 11 },
   field: {
     height: 52,
     borderRadius: 12,

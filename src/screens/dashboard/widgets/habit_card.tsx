@@ -79,7 +79,7 @@ export function HabitCard(props: HabitCardProps): React.JSX.Element {
   const dark = theme.brightness === 'dark';
   const colours = {
     text: dark ? AppColors.white : AppColors.black,
-    secondary: dark ? '#9B9B9B' : '#787774',
+    secondary: theme.palette.muted,
     circle: dark ? '#191919' : AppColors.white,
     border: dark ? '#303030' : '#E9E9E7',
   };

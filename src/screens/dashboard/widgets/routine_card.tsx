@@ -36,7 +36,7 @@ export function RoutineCard({ goals, completedIndices, onToggle }: RoutineCardPr
   if (goals.length === 0) return null;
   const dark = theme.brightness === 'dark';
   const primaryText = dark ? AppColors.white : AppColors.black;
-  const secondary = dark ? '#9B9B9B' : '#787774';
+  const secondary = theme.palette.muted;
   const border = dark ? '#303030' : '#E9E9E7';
   return (
     <View>
@@ -70,7 +70,7 @@ export function RoutineCard({ goals, completedIndices, onToggle }: RoutineCardPr
                 <Text
                   style={[
                     styles.chapter,
-                    ticked ? { color: secondary, textDecorationLine: 'line-through' } : { color: AppColors.primary },
+                    ticked ? { color: secondary, textDecorationLine: 'line-through' } : { color: theme.palette.primary },
                   ]}
                 >
                   {lines.chapter}

@@ -174,7 +174,7 @@ const styles = StyleSheet.create({
   tag: {
     fontFamily: interFace('700'),
     fontWeight: '700',
-    fontSize: 9,
+    fontSize: 11,
     letterSpacing: 0.5,
     borderWidth: 1,
     borderRadius: 6,
