@@ -101,8 +101,8 @@ for (const scheme of ['light', 'dark'] as const) {
       assert.equal(row.self_study_seconds, row.study_seconds);
 
       // Habits survive a reload.
-      await button(page, 'Hydration').click();
-      await button(page, 'Hydration').click();
+      await page.getByRole('button', { name: 'Hydration, 0 / 12 Glasses', exact: true }).click();
+      await page.getByRole('button', { name: 'Hydration, 1 / 12 Glasses', exact: true }).click();
       await page.getByText('2 / 12 Glasses', { exact: true }).waitFor();
       await waitForRow(userId, (r) => r.water === 2);
       await reloadIntoApp(page);

@@ -10,6 +10,8 @@ import { interFace } from '../theme/app_fonts';
 export type IconRenderer = (props: { size: number; color: string }) => React.ReactNode;
 
 export interface AppButtonProps {
+  /** The pressable itself, for a caller that moves focus to it. */
+  ref?: React.Ref<View>;
   label: string;
   onPressed?: () => void;
   loading?: boolean;
@@ -21,6 +23,7 @@ export interface AppButtonProps {
 
 /** The full-width, 56-high action button of every screen. */
 export function AppButton({
+  ref,
   label,
   onPressed,
   loading = false,
@@ -42,6 +45,7 @@ export function AppButton({
 
   return (
     <Pressable
+      ref={ref}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}

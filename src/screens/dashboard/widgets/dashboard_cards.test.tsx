@@ -29,10 +29,10 @@ describe('HabitCard', () => {
     expect(within(screen.getByTestId('habit-mark-meal')).getByTestId('mark-increment')).toBeTruthy();
     expect(within(screen.getByTestId('habit-mark-workout')).getByTestId('mark-pending')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Hydration' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Sleep Log' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Nutrition' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Physical' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Hydration, /u }));
+    fireEvent.press(screen.getByRole('button', { name: /^Sleep Log, /u }));
+    fireEvent.press(screen.getByRole('button', { name: /^Nutrition, /u }));
+    fireEvent.press(screen.getByRole('button', { name: /^Physical, /u }));
     expect(onUpdate.mock.calls).toEqual([['meal'], ['workout']]);
   });
 
@@ -103,7 +103,7 @@ describe('SubjectChapterSheet', () => {
 
     act(() => SubjectChapterSheet.showSubjectPicker(place, [], onSelect, null));
     expect(screen.getByText('SELECT SUBJECT')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Close sheet', { includeHiddenElements: true }));
+    fireEvent.press(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true }));
     expect(onSelect).toHaveBeenCalledTimes(1);
   });
 });

@@ -102,7 +102,7 @@ function TaskCardView({ todo, isDone, sessionManager, callbacks }: TaskCardProps
             isActive={isActive}
             isRunning={isRunning}
             sessionManager={sessionManager}
-            activeColor={AppColors.primary}
+            activeColor={p.primary}
             inactiveColor={p.muted}
           />
           <View style={styles.buttons}>
