@@ -5,6 +5,7 @@ import { interFace } from '../../core/theme/app_fonts';
 import { withOpacity } from '../../core/theme/app_theme';
 import { HistoryPalette as P } from './history_palette';
 import { BAR_SLOT, barHeight, GUIDE_FRACTIONS, guideLabel, type DayEntry } from './history_rules';
+import { chosenState } from '../../core/widgets/selection_state';
 
 const CHART_HEIGHT = 188;
 const NAME_STRIP = 28;
@@ -58,7 +59,7 @@ export function HistoryChart({ grid, gridMax, selected, onSelect, scrollToEnd, o
               key={day.fullDate}
               accessibilityRole="button"
               accessibilityLabel={day.label}
-              accessibilityState={{ selected: isSelected }}
+              {...chosenState(isSelected)}
               onPress={() => onSelect(day)}
               style={styles.column}
             >

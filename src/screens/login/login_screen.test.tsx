@@ -443,14 +443,14 @@ describe('sign-in', () => {
     type('PASSWORD', 'secret1');
     await pressAndSettle('Secure Login');
     const button = screen.getByLabelText('Secure Login');
-    expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(button).toBeDisabled();
     expect(within(button).queryByText('Secure Login')).toBeNull();
 
     await pressAndSettle('Forgot Password?');
     expect(login.answers.reset).toHaveBeenCalledTimes(1);
 
     await act(async () => answer({ data: { session: null, user: null }, error: null }));
-    expect(screen.getByLabelText('Secure Login').props.accessibilityState).toMatchObject({ disabled: false });
+    expect(screen.getByLabelText('Secure Login')).toBeEnabled();
     expect(within(screen.getByLabelText('Secure Login')).getByText('Secure Login')).toBeTruthy();
   });
 

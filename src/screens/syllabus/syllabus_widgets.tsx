@@ -6,6 +6,7 @@ import { interFace, type FontWeight } from '../../core/theme/app_fonts';
 import { withOpacity } from '../../core/theme/app_theme';
 import type { ChapterProgress } from '../../providers/progress_provider';
 import { chapterTileState, type ChapterChip } from './syllabus_rules';
+import { chosenState } from '../../core/widgets/selection_state';
 
 /** The syllabus screen's own dark palette; it does not follow the light theme. */
 export const SyllabusPalette = {
@@ -38,7 +39,7 @@ export function SubjectCard({ name, percent, expanded, onToggle, children }: Sub
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={name}
-        accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         onPress={onToggle}
         style={[styles.header, expanded ? styles.headerOpen : styles.headerClosed]}
       >
@@ -133,7 +134,7 @@ function Chip({ chip, doneRow, onPress }: { chip: ChapterChip; doneRow: boolean;
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={chip.label}
-      accessibilityState={{ checked: chip.tone !== 'plain' }}
+      {...chosenState(chip.tone !== 'plain')}
       onPress={onPress}
       style={({ pressed }) => [styles.chip, frame, pressed && styles.pressed]}
     >

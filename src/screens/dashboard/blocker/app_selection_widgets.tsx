@@ -65,7 +65,7 @@ export function AppSelectionRow({
       color={selected ? withOpacity(AppColors.primary, 8) : theme.palette.fill}
       onTap={onToggle}
       accessibilityLabel={app.appName}
-      accessibilityState={{ selected }}
+      chosen={selected}
       testID={`app-row-${app.packageName}`}
     >
       <View style={styles.row}>

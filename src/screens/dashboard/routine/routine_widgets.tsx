@@ -4,6 +4,7 @@ import { Animated, Easing, Modal, Pressable, ScrollView, StyleSheet, Text, View 
 
 import { interFace, type FontWeight } from '../../../core/theme/app_fonts';
 import { withOpacity } from '../../../core/theme/app_theme';
+import { chosenState } from '../../../core/widgets/selection_state';
 
 /** The planner's own dark palette; it does not follow the light theme. */
 export const RoutinePalette = {
@@ -48,7 +49,7 @@ export function DayChip({ label, date, count, selected, onPress }: DayChipProps)
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${label} ${date}${count > 0 ? `, ${count} goals` : ''}`}
-      accessibilityState={{ selected }}
+      {...chosenState(selected)}
       onPress={onPress}
     >
       <Animated.View style={[styles.chip, { backgroundColor, borderColor }]}>
@@ -96,7 +97,7 @@ export function DarkDropdown({ hint, value, items, onChange, icon }: DarkDropdow
         accessibilityRole="button"
         accessibilityLabel={hint}
         accessibilityValue={chosen ? { text: chosen.label } : undefined}
-        accessibilityState={{ disabled }}
+        aria-disabled={disabled}
         disabled={disabled}
         onPress={() => setOpen(true)}
         style={[styles.field, disabled && styles.disabled]}
@@ -117,7 +118,7 @@ export function DarkDropdown({ hint, value, items, onChange, icon }: DarkDropdow
                   key={item.value}
                   accessibilityRole="button"
                   accessibilityLabel={item.label}
-                  accessibilityState={{ selected: item.value === value }}
+                  {...chosenState(item.value === value)}
                   onPress={() => {
                     setOpen(false);
                     onChange(item.value);

@@ -6,6 +6,7 @@ import { Haptics } from '../../../core/haptics';
 import { interFace } from '../../../core/theme/app_fonts';
 import { AppColors, useAppTheme, withOpacity } from '../../../core/theme/app_theme';
 import { AppCard } from '../../../core/widgets/app_card';
+import { spaceActivates } from '../../../core/widgets/key_activation';
 
 export interface RoutineCardProps {
   /** Today's goals: routine goal objects, or older plain-text goals. */
@@ -97,9 +98,10 @@ function GoalCircle(props: { ticked: boolean; border: string; label: string; onP
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={props.label}
-      accessibilityState={{ checked: props.ticked }}
+      aria-checked={props.ticked}
       hitSlop={8}
       onPress={props.onPress}
+      {...spaceActivates(props.onPress)}
     >
       <Animated.View style={[styles.circle, { backgroundColor, borderColor }]}>
         {props.ticked ? <Ionicons name="checkmark" size={14} color={AppColors.white} /> : null}

@@ -7,6 +7,7 @@ import { Haptics } from '../../../../core/haptics';
 import { interFace } from '../../../../core/theme/app_fonts';
 import { AppColors, useAppTheme, withOpacity } from '../../../../core/theme/app_theme';
 import { BottomSheet, type SheetDrag } from '../../../../core/widgets/bottom_sheet';
+import { chosenState } from '../../../../core/widgets/selection_state';
 
 /** Opens at 85 % of the screen; the student can drag it between half and 95 %. */
 export const PICKER_DRAG: SheetDrag = { initial: 0.85, min: 0.5, max: 0.95 };
@@ -141,7 +142,7 @@ function PickerRowView({ row, selected, onPress }: { row: PickerRow; selected: b
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={row.title}
-      accessibilityState={{ selected }}
+      {...chosenState(selected)}
       onPress={onPress}
       style={styles.row}
     >

@@ -54,7 +54,7 @@ function TaskCardView({ todo, isDone, sessionManager, callbacks }: TaskCardProps
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Complete"
-          accessibilityState={{ disabled: !controls.canComplete, checked: isDone }}
+          aria-disabled={!controls.canComplete}
           hitSlop={8}
           onPress={() => controls.canComplete && callbacks.onComplete(todo.id)}
           style={[
