@@ -28,7 +28,8 @@ const RUN_AXE = `async (exclude) => {
     const words = ((element && element.textContent) || '').trim().slice(0, 40);
     return '"' + words + '" ' + data.fgColor + ' on ' + data.bgColor + ' ' + data.contrastRatio + ':1';
   };
-  return result.violations.map((v) => ({
+  // Experimental rules are not part of the standard run.
+  return result.violations.filter((v) => !v.tags.includes('experimental')).map((v) => ({
     id: v.id,
     impact: v.impact || 'unknown',
     help: v.help,

@@ -10,7 +10,7 @@ describe('themes', () => {
     ['page background', light.pageBackground, '#FFFFFF', dark.pageBackground, '#191919'],
     ['primary', light.colors.primary, '#3368B8', dark.colors.primary, '#6F99D7'],
     ['on primary', light.colors.onPrimary, '#FFFFFF', dark.colors.onPrimary, '#000000'],
-    ['error', light.colors.error, '#BE524B', dark.colors.error, '#CA736D'],
+    ['error', light.colors.error, '#BD4E47', dark.colors.error, '#CA736D'],
     ['surface', light.colors.surface, '#F7F7F5', dark.colors.surface, '#252525'],
     ['outline', light.colors.outline, '#E9E9E7', dark.colors.outline, '#303030'],
     ['background', light.colors.background, '#FFFFFF', dark.colors.background, '#121212'],

@@ -73,7 +73,7 @@ export interface AppThemeData {
 export const AppColors = {
   primary: '#3368B8',
   secondary: '#6A9AE0',
-  danger: '#BE524B',
+  danger: '#BD4E47',
   success: '#4F9768',
   white: '#FFFFFF',
   black: '#000000',

@@ -117,7 +117,7 @@ describe('AppTextField', () => {
   it.each([
     ['at rest', false, false, { borderColor: '#E9E9E7', borderWidth: 1 }],
     ['focused', true, false, { borderColor: '#3368B8', borderWidth: 1.5 }],
-    ['in error', false, true, { borderColor: '#BE524B', borderWidth: 1 }],
+    ['in error', false, true, { borderColor: '#BD4E47', borderWidth: 1 }],
   ])('is bordered %s', (_name, focus, hasError, border) => {
     themed(<AppTextField testID="name" hint="Name" hasError={hasError} />);
     if (focus) fireEvent(screen.getByTestId('name'), 'focus');

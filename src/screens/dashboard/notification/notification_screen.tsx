@@ -101,7 +101,7 @@ function NotificationCard({
             <Text numberOfLines={1} style={[styles.entryTitle, face(entry.isRead ? '600' : '800'), { color: text }]}>
               {entry.title}
             </Text>
-            <Text style={[styles.time, face('500'), { color: withOpacity(muted, 80) }]}>{entry.time}</Text>
+            <Text style={[styles.time, face('500'), { color: withOpacity(muted, 95) }]}>{entry.time}</Text>
           </View>
           <Text
             style={[

@@ -13,6 +13,8 @@ export const RoutinePalette = {
   input: '#1E1E1E',
   border: '#3A3B3C',
   accent: '#10A37F',
+  /** The accent where white words sit on it: a darker shade, so they keep 4.5:1. */
+  accentFill: '#0D8669',
   text: '#F0F0F0',
   secondary: '#A0A0A0',
   white: '#FFFFFF',
@@ -42,8 +44,8 @@ export function DayChip({ label, date, count, selected, onPress }: DayChipProps)
     animation.start();
     return () => animation.stop();
   }, [selected, progress]);
-  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: [P.panel, P.accent] });
-  const borderColor = progress.interpolate({ inputRange: [0, 1], outputRange: [P.border, P.accent] });
+  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: [P.panel, P.accentFill] });
+  const borderColor = progress.interpolate({ inputRange: [0, 1], outputRange: [P.border, P.accentFill] });
   const textColor = selected ? P.white : P.secondary;
   return (
     <Pressable

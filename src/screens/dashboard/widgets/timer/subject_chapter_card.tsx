@@ -96,7 +96,9 @@ function PickerList({ spec, onDone }: { spec: PickerSpec; onDone: () => void }):
   const divider = withOpacity(theme.colors.outline, 30);
   return (
     <View style={styles.fill}>
-      <Text style={[styles.title, { color: withOpacity(theme.palette.text, 50) }]}>{spec.title}</Text>
+      <Text accessibilityRole="header" style={[styles.title, { color: withOpacity(theme.palette.text, 55) }]}>
+        {spec.title}
+      </Text>
       <FlatList
         data={spec.rows}
         keyExtractor={(row) => row.value}

@@ -1,0 +1,44 @@
+// Words in the theme's colours keep 4.5:1 on the surfaces they are drawn on, in both themes.
+import { AppColors, AppTheme, type AppThemeData } from './app_theme';
+import { blend, contrastRatio } from './contrast';
+
+describe('contrastRatio', () => {
+  it.each([
+    ['#000000', '#FFFFFF', 21],
+    ['#FFFFFF', '#FFFFFF', 1],
+    ['#777777', '#FFFFFF', 4.48],
+  ])('%s on %s is %d:1, in either order', (a, b, want) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(want, 2);
+    expect(contrastRatio(b, a)).toBeCloseTo(want, 2);
+  });
+
+  it('blends a colour at an opacity over its background', () => {
+    expect(blend('#000000', 50, '#FFFFFF')).toBe('#808080');
+    expect(blend('#447ACB', 10, '#F7F7F5')).toBe('#E5EBF1');
+  });
+});
+
+type Pair = [string, (t: AppThemeData) => string, (t: AppThemeData) => string];
+
+// The words and the grounds they stand on across the screens.
+const PAIRS: Pair[] = [
+  ['text on the page', (t) => t.palette.text, (t) => t.pageBackground],
+  ['muted on the page', (t) => t.palette.muted, (t) => t.pageBackground],
+  ['muted on the surface', (t) => t.palette.muted, (t) => t.palette.fill],
+  ['muted on primary\'s tint over the surface', (t) => t.palette.muted, (t) => blend(t.palette.primary, 10, t.palette.fill)],
+  ['primary on the page', (t) => t.palette.primary, (t) => t.pageBackground],
+  ['primary on the surface', (t) => t.palette.primary, (t) => t.palette.fill],
+  ['primary on its tint over the surface', (t) => t.palette.primary, (t) => blend(t.palette.primary, 10, t.palette.fill)],
+  ['danger on the surface', (t) => t.palette.danger, (t) => t.palette.fill],
+  ['white on a filled button', () => AppColors.white, () => AppColors.primary],
+  ['on-primary on the primary', (t) => t.colors.onPrimary, (t) => t.colors.primary],
+];
+
+describe.each([
+  ['light', AppTheme.lightTheme],
+  ['dark', AppTheme.darkTheme],
+])('the %s theme', (_name, theme) => {
+  it.each(PAIRS)('%s reaches 4.5:1', (_what, fg, bg) => {
+    expect(contrastRatio(fg(theme), bg(theme))).toBeGreaterThanOrEqual(4.5);
+  });
+});
