@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { readMailbox } from './support/app_server';
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
+import { expectAccessible } from './support/axe';
 import { journeyHooks } from './support/journey';
 import { button, choose, field } from './support/locators';
 
@@ -67,6 +68,7 @@ describe('registration and sign-in', () => {
     await page.goto('/');
     await page.getByText('Create Account', { exact: true }).waitFor();
     await page.getByText('Setup your professional ostra profile.', { exact: true }).waitFor();
+    await expectAccessible(page, 'the sign-up form');
 
     await button(page, 'Create Profile').click();
     await page.getByText('Email and Password are required!', { exact: true }).waitFor();
@@ -185,6 +187,7 @@ describe('registration and sign-in', () => {
     await page.reload();
     await page.getByText('Welcome back', { exact: true }).waitFor();
     await page.getByText('Continue your elite focus journey.', { exact: true }).waitFor();
+    await expectAccessible(page, 'the sign-in form');
 
     // Enter in the password field signs in.
     await field(page, 'EMAIL').fill(email);
@@ -213,6 +216,7 @@ describe('registration and sign-in', () => {
     await page.goto(mail.link);
     await page.getByText('Reset Password', { exact: true }).waitFor();
     await page.getByText('Set your new secure password below.', { exact: true }).waitFor();
+    await expectAccessible(page, 'the password reset form');
     await field(page, 'NEW PASSWORD').fill('  newsecret  ');
     await button(page, 'Save Password').click();
     await page.getByText('Password saved successfully! Logging in...', { exact: true }).waitFor();
@@ -238,6 +242,7 @@ describe('the permission gate', () => {
     await page.reload();
     await page.getByText('SYSTEM ACCESS', { exact: true }).waitFor();
     await page.getByText('CORE INTEGRATION REQUIRED', { exact: true }).waitFor();
+    await expectAccessible(page, 'the permission screen');
     // Each GRANT is named with its permission; the visible text stays "GRANT".
     for (const title of ['Background Guard', 'Warning Screen', 'Anti-Uninstall']) assert.equal(await button(page, `GRANT ${title}`).textContent(), 'GRANT');
     assert.equal(await button(page, 'INITIALIZE SHIELD').isDisabled(), true);

@@ -9,6 +9,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
+import { expectAccessible } from './support/axe';
 import { journeyHooks } from './support/journey';
 import { button, registerStudent, reloadIntoApp } from './support/student';
 
@@ -60,20 +61,24 @@ for (const scheme of ['light', 'dark'] as const) {
       const userId = await userIdOf(username);
       await page.getByText('Workspace is empty. Add a task above.', { exact: true }).waitFor({ timeout: 20_000 });
       await shot(page, `${scheme}-dashboard-empty`);
+      await expectAccessible(page, `the empty dashboard (${scheme})`);
 
       // Plan a task: Physics, chapter 2 ("গতি"), BASIC.
       await button(page, 'Select Subject').click();
       await page.getByText('SELECT SUBJECT', { exact: true }).waitFor();
       await shot(page, `${scheme}-subject-picker`);
+      await expectAccessible(page, `the subject picker (${scheme})`);
       await button(page, 'Physics').click();
       await button(page, 'Select Chapter').click();
       await page.getByText('SELECT CHAPTER', { exact: true }).waitFor();
       await shot(page, `${scheme}-chapter-picker`);
+      await expectAccessible(page, `the chapter picker (${scheme})`);
       await button(page, 'গতি').click();
       await page.getByRole('checkbox', { name: 'BASIC', exact: true }).click();
       await button(page, 'CREATE TASK').click();
       await page.getByTestId('task-card').first().waitFor();
       await shot(page, `${scheme}-dashboard-task`);
+      await expectAccessible(page, `the dashboard with a task (${scheme})`);
 
       // Start: deep focus opens by itself about 3 s later.
       const started = Date.now();
@@ -83,6 +88,7 @@ for (const scheme of ['light', 'dark'] as const) {
       assert.ok(waited >= 2500 && waited < 8000, `deep focus opened after ${waited} ms`);
       await page.waitForTimeout(2200);
       await shot(page, `${scheme}-deep-focus`);
+      await expectAccessible(page, `deep focus (${scheme})`);
       await button(page, 'Pause').click();
       await button(page, 'Resume').waitFor();
       await shot(page, `${scheme}-deep-focus-paused`);
@@ -112,6 +118,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await button(page, 'Complete').click();
       await page.getByText('SAVE TO SYLLABUS?', { exact: true }).waitFor();
       await shot(page, `${scheme}-sync-dialog`);
+      await expectAccessible(page, `the save-to-syllabus dialog (${scheme})`);
       await button(page, 'SYNC & DONE').click();
       await page.getByText('SAVE TO SYLLABUS?', { exact: true }).waitFor({ state: 'detached' });
       [row] = await waitForRow(userId, (r) => r.tasks_completed === 1);

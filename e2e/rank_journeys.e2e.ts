@@ -6,6 +6,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { clientFor } from '../test-support/clients';
 import type { RunningStack } from '../test-support/local_stack';
 import { startAppServer } from './support/app_server';
+import { expectAccessible } from './support/axe';
 import { launchBrowser } from './support/browser';
 import { freshEmail, newDevice } from './support/fixtures';
 import { registerStudent } from './support/student';
@@ -113,11 +114,13 @@ describe('the Rank tab', () => {
     await a.page.mouse.wheel(box.width, 0);
     await waitForBoard(a.page, 'board-all-time', [R, A]);
     await a.page.waitForFunction(() => document.body.innerText.includes('2nd'));
+    await expectAccessible(a.page, 'the boards');
     assert.match(await rankCardText(a.page), /Your rank 2nd/);
 
     // Rafi's row opens his public profile: 16 h → level 9, Platinum, 1,584 XP.
     await button(a.page.getByTestId('board-all-time'), R).click();
     await a.page.getByText('Academic Identity', { exact: true }).filter({ visible: true }).waitFor();
+    await expectAccessible(a.page, 'a public profile');
     for (const text of [`@${rafi.username}`, '9', 'PLATINUM', '1.58K', '16.0h', 'GAZIPUR CANTONMENT COLLEGE', 'Class 10', 'SCIENCE']) {
       await a.page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
     }
@@ -127,6 +130,7 @@ describe('the Rank tab', () => {
     await button(a.page, 'Open history').click();
     await a.page.getByText('TOTAL FOCUS', { exact: true }).filter({ visible: true }).waitFor();
     await a.page.getByText('2h 0m', { exact: true }).filter({ visible: true }).first().waitFor();
+    await expectAccessible(a.page, 'the history');
     assert.equal(await a.page.getByTestId('focus-time').innerText(), '2 hr');
     await a.page.getByText('Today', { exact: true }).filter({ visible: true }).first().waitFor();
     const bar = a.page.getByTestId(`bar-${today}`);

@@ -13,12 +13,21 @@ export interface AxeFinding {
   targets: string[];
 }
 
+// Label-in-name is left out: axe joins the words of a control's separate text blocks without a
+// space ("TODAY21 Dec", "2গতি"), so a name that reads a row's lines with a pause never matches,
+// and a drop-down named by its field's label ("GENDER") is measured against its value ("Select").
+// Every name here starts with the control's visible label.
+//
 // Runs in the page as plain JavaScript (a string, so the test's compiler adds nothing to it).
 // A contrast finding names its words and colours, which the generated class names never show.
 const RUN_AXE = `async (exclude) => {
   const result = await window.axe.run(
     { include: [document.body], exclude: exclude.map((selector) => [selector]) },
-    { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'] },
+    {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      rules: { 'label-content-name-mismatch': { enabled: false } },
+      resultTypes: ['violations'],
+    },
   );
   const describe = (node) => {
     const where = node.target.map(String).join(' ');
@@ -28,8 +37,7 @@ const RUN_AXE = `async (exclude) => {
     const words = ((element && element.textContent) || '').trim().slice(0, 40);
     return '"' + words + '" ' + data.fgColor + ' on ' + data.bgColor + ' ' + data.contrastRatio + ':1';
   };
-  // Experimental rules are not part of the standard run.
-  return result.violations.filter((v) => !v.tags.includes('experimental')).map((v) => ({
+  return result.violations.map((v) => ({
     id: v.id,
     impact: v.impact || 'unknown',
     help: v.help,

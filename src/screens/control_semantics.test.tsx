@@ -18,12 +18,11 @@ jest.mock('react-native-safe-area-context', () =>
   require('react-native-safe-area-context/jest/mock').default,
 );
 
-function Planner({ type = 'self' as const }: { type?: 'self' }) {
+function Planner() {
   return (
     <TimerCard
       subjectName="Physics"
       chapterName="গতি"
-      studyType={type}
       availableActions={['basic', 'cq', 'mcq']}
       onSelectSubject={jest.fn()}
       onSelectChapter={jest.fn()}

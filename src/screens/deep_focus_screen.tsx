@@ -19,6 +19,7 @@ import { useMounted } from '../core/use_mounted';
 import type { RootStackParamList } from '../navigation/routes';
 import { formatFocusClock } from './dashboard/widgets/timer/clock_format';
 import { deepFocusSizes } from './deep_focus_rules';
+import { bengaliLang } from '../core/widgets/bengali_text';
 
 export const LIVE_STUDY_ROOM = 'live_study_room';
 const PRIMARY = AppColors.primary;
@@ -40,6 +41,9 @@ export async function joinLiveStudyRoom(client: BackendClient): Promise<Realtime
   }
 }
 
+// The chapter name breathes down to this opacity, the lowest at which it keeps 4.5:1 on black.
+const TITLE_FADE_LOW = 0.77;
+
 function loops(pulse: Animated.Value, fade: Animated.Value): Animated.CompositeAnimation {
   const sine = Easing.inOut(Easing.sin);
   return Animated.parallel([
@@ -52,7 +56,7 @@ function loops(pulse: Animated.Value, fade: Animated.Value): Animated.CompositeA
     Animated.loop(
       Animated.sequence([
         Animated.timing(fade, { toValue: 1, duration: 1500, easing: Easing.inOut(Easing.ease), useNativeDriver: native }),
-        Animated.timing(fade, { toValue: 0.3, duration: 1500, easing: Easing.inOut(Easing.ease), useNativeDriver: native }),
+        Animated.timing(fade, { toValue: TITLE_FADE_LOW, duration: 1500, easing: Easing.inOut(Easing.ease), useNativeDriver: native }),
       ]),
     ),
   ]);
@@ -69,7 +73,7 @@ export function DeepFocusScreen(): React.JSX.Element {
   const [, setTick] = useState(0);
 
   const [pulse] = useState(() => new Animated.Value(0.85));
-  const [fade] = useState(() => new Animated.Value(0.3));
+  const [fade] = useState(() => new Animated.Value(TITLE_FADE_LOW));
   const animation = useRef<Animated.CompositeAnimation | null>(null);
   const channel = useRef<RealtimeChannel | null>(null);
 
@@ -161,7 +165,7 @@ export function DeepFocusScreen(): React.JSX.Element {
             <Text style={[styles.subject, { fontSize: sizes.subjectSize }]}>
               {(params?.subjectName ?? 'Academic Task').toUpperCase()}
             </Text>
-            <Animated.Text style={[styles.title, { fontSize: sizes.titleSize, opacity: fade }]}>
+            <Animated.Text {...bengaliLang(params?.title)} style={[styles.title, { fontSize: sizes.titleSize, opacity: fade }]}>
               {params?.title ?? 'Focus Session'}
             </Animated.Text>
             <View style={{ height: sizes.spaceAboveClock }} />

@@ -104,7 +104,8 @@ const type = (label: string, text: string) => fireEvent.changeText(screen.getByL
 const press = (name: string) => fireEvent.press(screen.getByLabelText(name));
 const pressAndSettle = (name: string) => act(async () => void press(name));
 function pick(dropdown: string, option: string) {
-  press(dropdown);
+  // A dropdown's name carries its choice once made ("DIVISION: Dhaka").
+  fireEvent.press(screen.getByLabelText(new RegExp(`^${dropdown}(: |$)`, 'u')));
   press(option);
 }
 const message = (text: string) => screen.getByText(text);
@@ -164,7 +165,8 @@ describe('dropdowns', () => {
     press('GENDER');
     expect(screen.getByRole('radio', { name: 'Select', checked: true })).toBeTruthy();
     press('Female');
-    press('GENDER');
+    // The closed dropdown's name now carries the choice.
+    press('GENDER: Female');
     expect(screen.getAllByRole('radio')).toHaveLength(4);
     expect(screen.getByRole('radio', { name: 'Female', checked: true })).toBeTruthy();
     expect(screen.queryAllByRole('radio', { checked: true })).toHaveLength(1);
@@ -172,7 +174,7 @@ describe('dropdowns', () => {
     const openDialog = screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible);
     act(() => openDialog!.props.onRequestClose());
     expect(screen.queryByRole('radio')).toBeNull();
-    expect(screen.getByRole('button', { name: 'GENDER', expanded: false })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'GENDER: Female', expanded: false })).toBeTruthy();
   });
 });
 

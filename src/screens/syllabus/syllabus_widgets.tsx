@@ -7,6 +7,7 @@ import { withOpacity } from '../../core/theme/app_theme';
 import type { ChapterProgress } from '../../providers/progress_provider';
 import { chapterTileState, type ChapterChip } from './syllabus_rules';
 import { chosenState } from '../../core/widgets/selection_state';
+import { bengaliLang } from '../../core/widgets/bengali_text';
 
 /** The syllabus screen's own dark palette; it does not follow the light theme. */
 export const SyllabusPalette = {
@@ -83,11 +84,11 @@ export interface ChapterTileProps {
 
 export function ChapterTile({ subjectKey, index, name, entry, onChip }: ChapterTileProps): React.JSX.Element {
   const state = chapterTileState(subjectKey, entry);
-  const titleColor = state.titleTone === 'green' ? P.accent : state.titleTone === 'faded' ? withOpacity(P.secondary, 45) : P.text;
+  const titleColor = state.titleTone === 'green' ? P.accent : state.titleTone === 'faded' ? withOpacity(P.secondary, 76) : P.text;
   const title = `${index + 1}. ${name}`;
   return (
     <View style={styles.tile} accessibilityLabel={title} testID={`chapter-${subjectKey}-${index}`}>
-      <Text numberOfLines={1} style={[styles.tileTitle, face('600'), { color: titleColor }]}>
+      <Text numberOfLines={1} {...bengaliLang(name)} style={[styles.tileTitle, face('600'), { color: titleColor }]}>
         {title}
       </Text>
       <View style={styles.chipRow}>

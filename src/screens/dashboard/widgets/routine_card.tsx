@@ -7,6 +7,7 @@ import { interFace } from '../../../core/theme/app_fonts';
 import { AppColors, useAppTheme, withOpacity } from '../../../core/theme/app_theme';
 import { AppCard } from '../../../core/widgets/app_card';
 import { spaceActivates } from '../../../core/widgets/key_activation';
+import { bengaliLang } from '../../../core/widgets/bengali_text';
 
 export interface RoutineCardProps {
   /** Today's goals: routine goal objects, or older plain-text goals. */
@@ -69,6 +70,7 @@ export function RoutineCard({ goals, completedIndices, onToggle }: RoutineCardPr
                   {lines.subject}
                 </Text>
                 <Text
+                  {...bengaliLang(lines.chapter)}
                   style={[
                     styles.chapter,
                     ticked ? { color: secondary, textDecorationLine: 'line-through' } : { color: theme.palette.primary },

@@ -8,6 +8,7 @@ import { interFace } from '../../../../core/theme/app_fonts';
 import { AppColors, useAppTheme, withOpacity } from '../../../../core/theme/app_theme';
 import { BottomSheet, type SheetDrag } from '../../../../core/widgets/bottom_sheet';
 import { chosenState } from '../../../../core/widgets/selection_state';
+import { bengaliLang } from '../../../../core/widgets/bengali_text';
 
 /** Opens at 85 % of the screen; the student can drag it between half and 95 %. */
 export const PICKER_DRAG: SheetDrag = { initial: 0.85, min: 0.5, max: 0.95 };
@@ -159,7 +160,7 @@ function PickerRowView({ row, selected, onPress }: { row: PickerRow; selected: b
           />
         )}
       </View>
-      <Text style={[styles.rowTitle, titleStyle]} numberOfLines={2}>
+      <Text style={[styles.rowTitle, titleStyle]} numberOfLines={2} {...bengaliLang(row.title)}>
         {row.title}
       </Text>
     </Pressable>

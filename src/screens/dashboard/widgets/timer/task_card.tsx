@@ -9,6 +9,7 @@ import { AppCard } from '../../../../core/widgets/app_card';
 import type { TodoEntry } from '../../workspace_rules';
 import { LiveClockDisplay } from './live_clock_display';
 import type { SessionManager } from './session_management';
+import { bengaliLang } from '../../../../core/widgets/bengali_text';
 
 /** The five actions a task card hands back; each takes the todo's id. */
 export interface TaskCardCallbacks {
@@ -70,6 +71,7 @@ function TaskCardView({ todo, isDone, sessionManager, callbacks }: TaskCardProps
         <View style={styles.text}>
           <Text
             numberOfLines={2}
+            {...bengaliLang(todo.title)}
             style={[
               styles.title,
               isDone
@@ -86,7 +88,7 @@ function TaskCardView({ todo, isDone, sessionManager, callbacks }: TaskCardProps
                 style={[
                   styles.tag,
                   isRunning
-                    ? { borderColor: withOpacity(AppColors.primary, 50), color: AppColors.primary }
+                    ? { borderColor: withOpacity(AppColors.primary, 50), color: p.primary }
                     : { borderColor: p.line, color: p.muted },
                 ]}
               >
