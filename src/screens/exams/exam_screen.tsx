@@ -68,7 +68,7 @@ export function ExamScreen(): React.JSX.Element {
         </AppCard>
         <Text style={[styles.heading, styles.secondHeading, face('800'), { color: text }]}>PRACTICE MOCKS</Text>
         {PRACTICE_MOCKS.map((mock) => (
-          <AppCard key={mock.title} padding={16} onTap={() => void Haptics.light()} accessibilityLabel={mock.title}>
+          <AppCard key={mock.title} padding={16} onTap={() => void Haptics.light()} accessibilityLabel={`${mock.title}, ${mock.subtitle}`}>
             <View style={styles.mockRow}>
               <View style={styles.mockBadge}>
                 <Ionicons name={mock.icon} size={20} color={ACCENT} />

@@ -61,8 +61,8 @@ describe('LeaderboardScreen', () => {
     expect(screen.getAllByText('1h 0m')).toHaveLength(1); // self part, today's board only
     expect(screen.getByText('30m')).toBeTruthy();
     const me = screen.getAllByRole('button', { name: 'Me' })[0];
-    expect(StyleSheet.flatten(me.props.style).backgroundColor).toBe('#447ACB14');
-    expect(screen.getByRole('button', { name: 'Your rank' })).toHaveTextContent(/2nd/);
+    expect(StyleSheet.flatten(me.props.style).backgroundColor).toBe('#3368B814');
+    expect(screen.getByRole('button', { name: 'Your rank: 2nd' })).toHaveTextContent(/2nd/);
   });
 
   it('opens a public profile from a row and the history from the app bar', async () => {

@@ -40,7 +40,7 @@ export function RankCard({ rank, shown, isShown, setShown }: Props) {
     <Animated.View style={[styles.wrap, { bottom }]} {...pan.panHandlers}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Your rank"
+        accessibilityLabel={`Your rank: ${getOrdinal(rank)}`}
         onPress={() => setShown(!shown)}
         style={[
           styles.card,
