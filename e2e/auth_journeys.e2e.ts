@@ -97,7 +97,7 @@ describe('registration and sign-in', () => {
       // An "auto" outline ignores its width: only a style of none draws no ring.
       return { outline: own.outlineStyle, border: box.borderTopColor };
     });
-    assert.deepEqual(ring, { outline: 'none', border: 'rgb(16, 163, 127)' });
+    assert.deepEqual(ring, { outline: 'none', border: 'rgb(13, 131, 102)' });
     // Enter moves on to the next field.
     await page.keyboard.press('Enter');
     assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'USERNAME');

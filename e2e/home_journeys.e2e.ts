@@ -63,6 +63,29 @@ for (const scheme of ['light', 'dark'] as const) {
       await shot(page, `${scheme}-dashboard-empty`);
       await expectAccessible(page, `the empty dashboard (${scheme})`);
 
+      // By keyboard: Space and Enter toggle a chip and pick the study type; the arrows move
+      // between tabs and select the one they reach.
+      const chip = page.getByRole('checkbox', { name: 'CQ', exact: true });
+      await chip.focus();
+      await page.keyboard.press('Space');
+      assert.equal(await chip.getAttribute('aria-checked'), 'true');
+      await page.keyboard.press('Enter');
+      assert.equal(await chip.getAttribute('aria-checked'), 'false');
+      const online = page.getByRole('radio', { name: 'Online Class', exact: true });
+      await online.focus();
+      await page.keyboard.press('Space');
+      assert.equal(await online.getAttribute('aria-checked'), 'true');
+      await page.getByRole('radio', { name: 'Self Study', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      assert.equal(await online.getAttribute('aria-checked'), 'false');
+      await page.getByRole('tab', { name: 'Home', exact: true }).focus();
+      await page.keyboard.press('ArrowRight');
+      const exam = page.getByRole('tab', { name: 'Exam', exact: true });
+      assert.equal(await exam.getAttribute('aria-selected'), 'true');
+      assert.equal(await exam.evaluate((el) => el === document.activeElement), true);
+      await page.keyboard.press('ArrowLeft');
+      await page.getByRole('tab', { name: 'Home', exact: true, selected: true }).waitFor();
+
       // Plan a task: Physics, chapter 2 ("গতি"), BASIC.
       await button(page, 'Select Subject').click();
       await page.getByText('SELECT SUBJECT', { exact: true }).waitFor();

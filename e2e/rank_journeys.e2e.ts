@@ -74,7 +74,8 @@ async function waitForBoard(page: Page, board: 'board-today' | 'board-all-time',
 }
 
 async function rankCardText(page: Page): Promise<string> {
-  return (await button(page, 'Your rank').innerText()).replace(/\s+/g, ' ').trim();
+  // The card's name carries the rank itself ("Your rank: 2nd").
+  return (await page.getByRole('button', { name: /^Your rank: / }).innerText()).replace(/\s+/g, ' ').trim();
 }
 
 describe('the Rank tab', () => {

@@ -16,7 +16,7 @@ export interface AxeFinding {
 // Label-in-name is left out: axe joins the words of a control's separate text blocks without a
 // space ("TODAY21 Dec", "2গতি"), so a name that reads a row's lines with a pause never matches,
 // and a drop-down named by its field's label ("GENDER") is measured against its value ("Select").
-// Every name here starts with the control's visible label.
+// The names start with the words a student sees on or beside the control.
 //
 // Runs in the page as plain JavaScript (a string, so the test's compiler adds nothing to it).
 // A contrast finding names its words and colours, which the generated class names never show.

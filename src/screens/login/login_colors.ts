@@ -15,9 +15,9 @@ export const LoginColors = {
   orange: '#FF9800',
   errorBackground: '#FFEBEE',
   errorBorder: '#FFCDD2',
-  errorText: '#D32F2F',
+  errorText: '#D02C2C',
   successBackground: '#E8F5E9',
   successBorder: '#C8E6C9',
-  successText: '#388E3C',
+  successText: '#317D35',
   white: '#FFFFFF',
 } as const;

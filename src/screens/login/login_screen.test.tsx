@@ -507,8 +507,8 @@ describe('forgot password', () => {
     expect(login.answers.reset).not.toHaveBeenCalled();
   });
 
-  const GREEN = { color: '#388E3C', backgroundColor: '#E8F5E9', borderColor: '#C8E6C9' };
-  const RED = { color: '#D32F2F', backgroundColor: '#FFEBEE', borderColor: '#FFCDD2' };
+  const GREEN = { color: '#317D35', backgroundColor: '#E8F5E9', borderColor: '#C8E6C9' };
+  const RED = { color: '#D02C2C', backgroundColor: '#FFEBEE', borderColor: '#FFCDD2' };
   it.each<[string, () => Promise<Answer>, string, typeof GREEN]>([
     ['sent', async () => ({ data: {}, error: null }), 'Password reset link sent! Check your inbox.', GREEN],
     ['refused', async () => ({ data: null, error: new AuthApiError('rate limited', 429, 'over_email_send_rate_limit') }), 'Error sending reset link. Please try again.', RED],
