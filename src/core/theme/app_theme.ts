@@ -74,7 +74,7 @@ export const AppColors = {
   primary: '#3368B8',
   secondary: '#6A9AE0',
   danger: '#BD4E47',
-  success: '#4F9768',
+  success: '#45835A',
   white: '#FFFFFF',
   black: '#000000',
 } as const;

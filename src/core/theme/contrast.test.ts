@@ -31,6 +31,8 @@ const PAIRS: Pair[] = [
   ['primary on its tint over the surface', (t) => t.palette.primary, (t) => blend(t.palette.primary, 10, t.palette.fill)],
   ['danger on the surface', (t) => t.palette.danger, (t) => t.palette.fill],
   ['white on a filled button', () => AppColors.white, () => AppColors.primary],
+  ['white on a success snack bar', () => AppColors.white, (t) => t.palette.success],
+  ['white on an error snack bar', () => AppColors.white, () => AppColors.danger],
   ['on-primary on the primary', (t) => t.colors.onPrimary, (t) => t.colors.primary],
 ];
 

@@ -232,7 +232,7 @@ describe('snack bar', () => {
     act(() => showSnackBar('Error deleting data.', 'error'));
     act(() => showSnackBar('Profile updated successfully!', 'success'));
     expect(screen.queryByText('Error deleting data.')).toBeNull();
-    expect(flat('snack-bar').backgroundColor).toBe('#4F9768');
+    expect(flat('snack-bar').backgroundColor).toBe('#45835A');
 
     act(() => jest.advanceTimersByTime(3999));
     expect(screen.getByText('Profile updated successfully!')).toBeTruthy();

@@ -275,7 +275,7 @@ export function SquadZone({ client: given }: { client?: BackendClient } = {}): R
       <ScrollView contentContainerStyle={styles.page} refreshControl={refreshControl} testID="squad-page">
         <AppCard padding={20}>
           <View style={styles.squadTop}>
-            <View style={[styles.chip, { backgroundColor: withOpacity(AppColors.primary, 15) }]}>
+            <View style={[styles.chip, { backgroundColor: withOpacity(AppColors.primary, 10) }]}>
               <Text style={[styles.chipText, { color: theme.palette.primary }]}>ACTIVE SQUAD</Text>
             </View>
             <View style={styles.squadActions}>

@@ -98,7 +98,7 @@ const cardColour = (title: string) => StyleSheet.flatten(screen.getByTestId(`per
 function stateOf(title: string): 'granted' | 'missing' {
   const granted = screen.queryByLabelText(`${title} granted`);
   const icon = granted ?? screen.getByLabelText(`${title} missing`);
-  expect(StyleSheet.flatten(icon.props.style).color).toBe(granted ? '#4F9768' : '#696966');
+  expect(StyleSheet.flatten(icon.props.style).color).toBe(granted ? '#45835A' : '#696966');
   return granted ? 'granted' : 'missing';
 }
 
