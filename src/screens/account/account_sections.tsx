@@ -90,7 +90,9 @@ export function ProfileCard({
         <View
           accessibilityRole="progressbar"
           accessibilityLabel="Next rank progress"
-          accessibilityValue={{ min: 0, max: 100, now: Math.round(progress.fraction * 100) }}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(progress.fraction * 100)}
           style={[styles.barTrack, { backgroundColor: withOpacity(PRIMARY, 20) }]}
         >
           <View testID="rank-bar-fill" style={[styles.barFill, { width: `${progress.fraction * 100}%` }]} />

@@ -55,7 +55,14 @@ export function SubjectCard({ name, percent, expanded, onToggle, children }: Sub
         <Text numberOfLines={1} style={[styles.subjectName, face('600')]}>
           {name}
         </Text>
-        <View style={styles.track} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: percent }}>
+        <View
+          style={styles.track}
+          accessibilityRole="progressbar"
+          accessibilityLabel={`${name} progress`}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+        >
           <View style={[styles.bar, { width: `${Math.min(100, Math.max(0, percent))}%` }]} />
         </View>
         <View style={styles.percentChip}>
