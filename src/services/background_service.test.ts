@@ -215,7 +215,7 @@ describe('study reminder', () => {
     expect(notifications.shown.get(999)).toMatchObject({
       title: 'Ostra',
       body: REMINDER_BODY,
-      spec: { channelId: 'reminder_task', priority: 'high', color: '#3368B8', ongoing: false, autoCancel: true },
+      spec: { channelId: 'reminder_task', priority: 'high', color: '#447ACB', ongoing: false, autoCancel: true },
     });
   });
 
