@@ -112,6 +112,9 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.waitForTimeout(2200);
       await shot(page, `${scheme}-deep-focus`);
       await expectAccessible(page, `deep focus (${scheme})`);
+      // The keyboard is on the new screen's heading.
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
+      assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'PHYSICS');
       await button(page, 'Pause').click();
       await button(page, 'Resume').waitFor();
       await shot(page, `${scheme}-deep-focus-paused`);

@@ -20,6 +20,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { formatFocusClock } from './dashboard/widgets/timer/clock_format';
 import { deepFocusSizes } from './deep_focus_rules';
 import { bengaliLang } from '../core/widgets/bengali_text';
+import { useFocusOnOpen } from '../core/widgets/focus_on_open';
 
 export const LIVE_STUDY_ROOM = 'live_study_room';
 const PRIMARY = AppColors.primary;
@@ -71,6 +72,10 @@ export function DeepFocusScreen(): React.JSX.Element {
   const mounted = useMounted();
   const [space, setSpace] = useState({ width: 0, height: 0 });
   const [, setTick] = useState(0);
+
+  // The keyboard starts on the screen's heading and goes back to Start or Focus on close.
+  const heading = useRef<Text>(null);
+  useFocusOnOpen(heading, { returnOnClose: true });
 
   const [pulse] = useState(() => new Animated.Value(0.85));
   const [fade] = useState(() => new Animated.Value(TITLE_FADE_LOW));
@@ -162,7 +167,12 @@ export function DeepFocusScreen(): React.JSX.Element {
       >
         {space.height > 0 ? (
           <ScrollView contentContainerStyle={styles.scroll}>
-            <Text style={[styles.subject, { fontSize: sizes.subjectSize }]}>
+            <Text
+              ref={heading}
+              accessibilityRole="header"
+              {...{ tabIndex: -1 }}
+              style={[styles.subject, { fontSize: sizes.subjectSize }]}
+            >
               {(params?.subjectName ?? 'Academic Task').toUpperCase()}
             </Text>
             <Animated.Text {...bengaliLang(params?.title)} style={[styles.title, { fontSize: sizes.titleSize, opacity: fade }]}>
