@@ -17,6 +17,8 @@ export const PrefKeys = {
   blockedPackages: 'blockedPackages',
   isStrictActive: 'isStrictActive',
   flutterAbsoluteUnlockTime: 'flutterAbsoluteUnlockTime',
+  /** Day rows not yet known to be stored, as a JSON list (see the dashboard's pending rows). */
+  pendingDayRows: 'pending_day_rows',
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

@@ -18,6 +18,7 @@ import { useListenable } from '../core/use_listenable';
 import { useMounted } from '../core/use_mounted';
 import type { RootStackParamList } from '../navigation/routes';
 import { formatFocusClock } from './dashboard/widgets/timer/clock_format';
+import { useSessionSecondTick } from './dashboard/widgets/timer/use_session_tick';
 import { deepFocusSizes } from './deep_focus_rules';
 import { bengaliLang } from '../core/widgets/bengali_text';
 import { useFocusOnOpen } from '../core/widgets/focus_on_open';
@@ -72,6 +73,7 @@ export function DeepFocusScreen(): React.JSX.Element {
   const mounted = useMounted();
   const [space, setSpace] = useState({ width: 0, height: 0 });
   const [, setTick] = useState(0);
+  useSessionSecondTick(session.isRunning, session.sessionStartTime);
 
   // The keyboard starts on the screen's heading and goes back to Start or Focus on close.
   const heading = useRef<Text>(null);
@@ -107,15 +109,11 @@ export function DeepFocusScreen(): React.JSX.Element {
     });
   }, [mounted]);
 
-  // Opening: join, animate, tick; closing releases all three (the session itself is left alone).
+  // Opening: join and animate; closing releases both (the session itself is left alone).
   useEffect(() => {
     join();
     startAnimations();
-    const timer = setInterval(() => {
-      if (session.isRunning) setTick((n) => n + 1);
-    }, 1000);
     return () => {
-      clearInterval(timer);
       stopAnimations();
       void channel.current?.unsubscribe();
       channel.current = null;

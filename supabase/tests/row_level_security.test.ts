@@ -272,6 +272,119 @@ describe('daily_logs', () => {
     assert.equal(afterUpsert[0].water, 4);
     assert.deepEqual(afterUpsert[0].created_at, before[0].created_at);
   });
+
+  // The app saves whole rows from several devices and replays rows kept while offline: a save of
+  // the day merges into what is stored instead of lowering it.
+  describe('a save never lowers what the day has booked', () => {
+    interface Day {
+      water: number;
+      meal: number;
+      prayer: number;
+      sleep: boolean;
+      workout: boolean;
+      tasks_completed: number;
+      todos: unknown[];
+      study_seconds: number;
+      self_study_seconds: number;
+      class_seconds: number;
+    }
+    const columns = ['water', 'meal', 'prayer', 'sleep', 'workout', 'tasks_completed', 'todos', 'study_seconds', 'self_study_seconds', 'class_seconds'] as const;
+    const blank: Day = { water: 0, meal: 0, prayer: 0, sleep: false, workout: false, tasks_completed: 0, todos: [], study_seconds: 0, self_study_seconds: 0, class_seconds: 0 };
+    // The upsert the REST layer runs for the app's save: every sent column from `excluded`.
+    const save = `insert into daily_logs (user_id, date_str, ${columns.join(', ')})
+                  select $1, $2, r.* from jsonb_populate_record(null::daily_logs, $3::jsonb) as x,
+                    lateral (select ${columns.map((c) => `x.${c}`).join(', ')}) r
+                  on conflict (user_id, date_str) do update set ${columns.map((c) => `${c} = excluded.${c}`).join(', ')}
+                  returning ${columns.join(', ')}`;
+
+    /** Saves `stored`, then `sent` over it, as ana; the answer of the second save and the stored row. */
+    async function merge(stored: Partial<Day>, sent: Partial<Day>): Promise<{ answer: Day; row: Day }> {
+      return attempt('ana', async (tx) => {
+        await tx.query(save, [ids.ana, '09/01/2025', JSON.stringify({ ...blank, ...stored })]);
+        const answer = (await tx.query<Day>(save, [ids.ana, '09/01/2025', JSON.stringify({ ...blank, ...sent })])).rows[0];
+        const row = (await tx.query<Day>(`select ${columns.join(', ')} from daily_logs where user_id = $1 and date_str = '09/01/2025'`, [ids.ana])).rows[0];
+        return { answer, row };
+      });
+    }
+
+    const todo = (id: number, trackedSeconds: number, isDone = false, studyType = 'self') => ({ id, type: 'academic', studyType, isDone, trackedSeconds, title: `T${id}` });
+
+    const cases: { name: string; stored: Partial<Day>; sent: Partial<Day>; expect: Partial<Day> }[] = [
+      {
+        name: 'a stale row of zeros lowers no counter',
+        stored: { water: 5, meal: 2, prayer: 4, sleep: true, workout: true, study_seconds: 7720, self_study_seconds: 7000, class_seconds: 720, tasks_completed: 2 },
+        sent: {},
+        expect: { water: 5, meal: 2, prayer: 4, sleep: true, workout: true, study_seconds: 7720, self_study_seconds: 7000, class_seconds: 720, tasks_completed: 2 },
+      },
+      {
+        name: 'each counter keeps the greater of the two',
+        stored: { water: 5, meal: 1, study_seconds: 60, self_study_seconds: 60 },
+        sent: { water: 3, meal: 3, prayer: 2, study_seconds: 30, self_study_seconds: 30 },
+        expect: { water: 5, meal: 3, prayer: 2, study_seconds: 60, self_study_seconds: 60 },
+      },
+      {
+        name: 'a todo in both keeps its greater time and stays done; a todo deleted stays deleted',
+        stored: { todos: [todo(1, 600, true), todo(2, 120), todo(3, 50)], study_seconds: 770, self_study_seconds: 770, tasks_completed: 1 },
+        sent: { todos: [todo(1, 0), todo(2, 300)], study_seconds: 300, self_study_seconds: 300 },
+        expect: { todos: [todo(1, 600, true), todo(2, 300)], study_seconds: 900, self_study_seconds: 900, tasks_completed: 1 },
+      },
+      {
+        name: 'time booked on two devices into different todos both counts',
+        stored: { todos: [todo(1, 60), todo(2, 0, false, 'class')], study_seconds: 60, self_study_seconds: 60 },
+        sent: { todos: [todo(1, 0), todo(2, 30, false, 'class')], study_seconds: 30, class_seconds: 30 },
+        expect: { todos: [todo(1, 60), todo(2, 30, false, 'class')], study_seconds: 90, self_study_seconds: 60, class_seconds: 30 },
+      },
+      {
+        name: 'todos done on different devices all count as completed',
+        stored: { todos: [todo(1, 0, true), todo(2, 0)], tasks_completed: 1 },
+        sent: { todos: [todo(1, 0), todo(2, 0, true)], tasks_completed: 1 },
+        expect: { todos: [todo(1, 0, true), todo(2, 0, true)], tasks_completed: 2 },
+      },
+      {
+        name: 'entries the app cannot read are kept as sent and count for nothing',
+        stored: { todos: [{ id: 1, trackedSeconds: 'lots' }, 'x'] },
+        sent: { todos: [{ id: 1, trackedSeconds: 5 }, 'x', { trackedSeconds: 9 }] },
+        expect: { todos: [{ id: 1, trackedSeconds: 5 }, 'x', { trackedSeconds: 9 }], study_seconds: 14, self_study_seconds: 14 },
+      },
+      {
+        name: 'a higher row is stored as sent',
+        stored: { water: 1, todos: [todo(1, 10)], study_seconds: 10, self_study_seconds: 10 },
+        sent: { water: 2, todos: [todo(1, 70, true)], study_seconds: 70, self_study_seconds: 70, tasks_completed: 1 },
+        expect: { water: 2, todos: [todo(1, 70, true)], study_seconds: 70, self_study_seconds: 70, tasks_completed: 1 },
+      },
+    ];
+    for (const c of cases) {
+      test(c.name, async () => {
+        const { answer, row } = await merge(c.stored, c.sent);
+        assert.deepEqual(row, { ...blank, ...c.expect });
+        assert.deepEqual(answer, row, 'the answer of the save is the merged row');
+      });
+    }
+
+    test('a sent value the table refuses is still refused, not hidden by the merge', async () => {
+      for (const sent of [{ water: -1 }, { water: 13 }, { study_seconds: -5 }, { class_seconds: 90_000 }]) {
+        assert.equal(await errorCode(merge({ water: 4, study_seconds: 100, self_study_seconds: 100 }, sent)), '23514', JSON.stringify(sent));
+      }
+    });
+
+    test('the hard reset still empties the days, and a new day starts from what is sent', async () => {
+      const [afterReset, newDay] = await attempt('ana', async (tx) => {
+        await tx.query(save, [ids.ana, '09/01/2025', JSON.stringify({ ...blank, water: 9, study_seconds: 500, self_study_seconds: 500 })]);
+        await tx.query('delete from daily_logs where user_id = $1', [ids.ana]);
+        const left = (await tx.query('select 1 from daily_logs where user_id = $1', [ids.ana])).rows.length;
+        const fresh = (await tx.query<Day>(save, [ids.ana, '09/01/2025', JSON.stringify({ ...blank, water: 1 })])).rows[0];
+        return [left, fresh];
+      });
+      assert.equal(afterReset, 0);
+      assert.deepEqual(newDay, { ...blank, water: 1 });
+    });
+
+    test("the merge lets no student write another's day", async () => {
+      assert.equal(await errorCode(run('bob', save, [ids.ana, '01/01/2025', JSON.stringify({ ...blank, study_seconds: 86_400 })])), '42501');
+      const { rows } = await db.query<{ study_seconds: number }>(`select study_seconds from daily_logs where user_id = $1 and date_str = '01/01/2025'`, [ids.ana]);
+      assert.deepEqual(rows, [{ study_seconds: 600 }]);
+    });
+  });
 });
 
 describe('profile_private', () => {

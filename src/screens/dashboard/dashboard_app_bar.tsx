@@ -33,7 +33,7 @@ function BarButton({ icon, label, color, onPress }: { icon: IconName; label: str
 }
 
 /** "Ostra" between the routine button and the shield and notification buttons. */
-export function DashboardAppBar(props: DashboardAppBarProps): React.JSX.Element {
+function DashboardAppBarView(props: DashboardAppBarProps): React.JSX.Element {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const dark = theme.brightness === 'dark';
@@ -77,3 +77,6 @@ const styles = StyleSheet.create({
   actions: { marginLeft: 'auto', flexDirection: 'row' },
   button: { padding: 8 },
 });
+
+/** Redraws only when its props change (the dashboard passes stable handlers). */
+export const DashboardAppBar = React.memo(DashboardAppBarView);

@@ -45,9 +45,9 @@ function fakeClient(load: { data: unknown; error: unknown }) {
       table === 'daily_logs'
         ? {
             select: () => ({ eq: () => ({ eq: () => ({ maybeSingle: async () => load }) }) }),
-            upsert: async (row: unknown) => {
+            upsert: (row: unknown) => {
               upserts.push(row);
-              return { error: null };
+              return { select: () => ({ single: async () => ({ data: row, error: null, status: 201 }) }) };
             },
           }
         : {

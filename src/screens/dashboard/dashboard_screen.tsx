@@ -30,7 +30,15 @@ import { lifecycleStateFromAppState } from './widgets/timer/session_management';
 import { SubjectChapterSheet, usePickerHost } from './widgets/timer/subject_chapter_card';
 import { TaskCard, type TaskCardCallbacks } from './widgets/timer/task_card';
 import { TimerCard } from './widgets/timer/timer_card';
-import { dayKeyOf, getAvailableActions, goalsOfDay, subjectsForGroup, type TodoEntry } from './workspace_rules';
+import {
+  dayKeyOf,
+  getAvailableActions,
+  goalsOfDay,
+  subjectsForGroup,
+  type HabitName,
+  type StudyType,
+  type TodoEntry,
+} from './workspace_rules';
 
 /** The jump into deep focus after a start waits this long, in case the student changes their mind. */
 export const DEEP_FOCUS_DELAY_MS = 3000;
@@ -56,7 +64,6 @@ export function DashboardScreen(): React.JSX.Element {
       }),
   );
   useListenable(workspace);
-  useListenable(session);
   useListenable(progress);
 
   // Start: the day, the midnight checker, the lifecycle hand-off, and recovery after the first frame.
@@ -87,11 +94,15 @@ export function DashboardScreen(): React.JSX.Element {
     if (progressVersion > 0) void workspace.refreshGroup();
   }, [workspace, progressVersion]);
 
-  // Every redraw after a session change is a sign of life while a session runs.
-  const sessionVersion = session.changeVersion;
+  // Every session change while it runs is a sign of life. The dashboard itself does not redraw
+  // for session changes: each task card follows its own part of the session.
   useEffect(() => {
-    if (session.isRunning) void session.pingHeartbeat();
-  }, [session, sessionVersion]);
+    const onSessionChange = () => {
+      if (session.isRunning) void session.pingHeartbeat();
+    };
+    session.addListener(onSessionChange);
+    return () => session.removeListener(onSessionChange);
+  }, [session]);
 
   const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => {
@@ -147,6 +158,42 @@ export function DashboardScreen(): React.JSX.Element {
     [workspace, session, mounted, openFocus],
   );
 
+  // Stable handlers, so the cards around the task list redraw only when their own data changes.
+  const sections = useMemo(
+    () => ({
+      openRoutine: () => navigation.navigate('Routine'),
+      openShield: () => navigation.navigate('BlockerDashboard'),
+      openNotifications: () => navigation.navigate('Notifications'),
+      toggleGoal: (index: number) => {
+        void Haptics.light();
+        workspace.toggleGoalDopamine(index);
+      },
+      selectSubject: () =>
+        SubjectChapterSheet.showSubjectPicker(
+          picker.place,
+          subjectsForGroup(workspace.academicGroup),
+          (key) => workspace.selectSubject(key),
+          workspace.selectedSubject,
+        ),
+      selectChapter: () => {
+        const record = InitialData.subject(workspace.selectedSubject);
+        if (!record) return;
+        SubjectChapterSheet.showChapterPicker(
+          record.chapters,
+          picker.place,
+          (chapter) => workspace.selectChapter(chapter),
+          workspace.selectedChapter,
+        );
+      },
+      createTask: (studyType: StudyType, actions: string[]) => workspace.addTodo(studyType, actions),
+      updateHabit: (habit: HabitName) => {
+        void Haptics.light();
+        workspace.updateHabit(habit);
+      },
+    }),
+    [navigation, workspace, picker.place],
+  );
+
   const retryLoad = useCallback(() => workspace.retryLoad(), [workspace]);
   const refreshControl = useTabRefreshControl(retryLoad);
 
@@ -173,9 +220,9 @@ export function DashboardScreen(): React.JSX.Element {
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground }]}>
       <DashboardAppBar
-        onOpenRoutine={() => navigation.navigate('Routine')}
-        onOpenShield={() => navigation.navigate('BlockerDashboard')}
-        onOpenNotifications={() => navigation.navigate('Notifications')}
+        onOpenRoutine={sections.openRoutine}
+        onOpenShield={sections.openShield}
+        onOpenNotifications={sections.openNotifications}
       />
       <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl} testID="dashboard-list">
         {goals.length > 0 ? (
@@ -183,10 +230,7 @@ export function DashboardScreen(): React.JSX.Element {
             <RoutineCard
               goals={goals}
               completedIndices={workspace.completedGoals}
-              onToggle={(index) => {
-                void Haptics.light();
-                workspace.toggleGoalDopamine(index);
-              }}
+              onToggle={sections.toggleGoal}
             />
           </View>
         ) : null}
@@ -195,25 +239,9 @@ export function DashboardScreen(): React.JSX.Element {
           subjectName={subject?.name}
           chapterName={chapterName}
           availableActions={getAvailableActions(subjectKey)}
-          onSelectSubject={() =>
-            SubjectChapterSheet.showSubjectPicker(
-              picker.place,
-              subjectsForGroup(workspace.academicGroup),
-              (key) => workspace.selectSubject(key),
-              workspace.selectedSubject,
-            )
-          }
-          onSelectChapter={() => {
-            const record = InitialData.subject(workspace.selectedSubject);
-            if (!record) return;
-            SubjectChapterSheet.showChapterPicker(
-              record.chapters,
-              picker.place,
-              (chapter) => workspace.selectChapter(chapter),
-              workspace.selectedChapter,
-            );
-          }}
-          onCreateTask={(studyType, actions) => workspace.addTodo(studyType, actions)}
+          onSelectSubject={sections.selectSubject}
+          onSelectChapter={sections.selectChapter}
+          onCreateTask={sections.createTask}
         />
         <SectionTitle text="TASKS" />
         {todos.length === 0 ? (
@@ -236,10 +264,7 @@ export function DashboardScreen(): React.JSX.Element {
           habits={workspace.day.habits}
           sleep={workspace.day.sleep}
           workout={workspace.day.workout}
-          onUpdate={(habit) => {
-            void Haptics.light();
-            workspace.updateHabit(habit);
-          }}
+          onUpdate={sections.updateHabit}
         />
       </ScrollView>
       {picker.element}

@@ -1,9 +1,12 @@
 // The study day against the local stack through the real supabase-js client: a day row is
 // created, a task started and its time booked and saved; a classmate sees what is studied; a
-// sign-out mid-task keeps the time.
+// sign-out mid-task keeps the time; a second device or a lost connection loses none of it.
+import { createClient } from '@supabase/supabase-js';
+
 import { clientFor, registeredStudent, type TestClient } from '../../../test-support/clients';
+import type { Database } from '../../contract/database';
 import { startLocalStack, type RunningStack } from '../../../test-support/local_stack';
-import { MemoryStorage, PreferenceStore } from '../../contract/preferences';
+import { MemoryStorage, PreferenceStore, PrefKeys } from '../../contract/preferences';
 import { EliteStatsProvider } from '../../providers/elite_stats_provider';
 import { ProgressProvider } from '../../providers/progress_provider';
 import type { AIService } from '../../services/ai_service';
@@ -126,4 +129,103 @@ test('a sign-out while a task runs books its time into the todo and the day befo
   const { data: profile } = await back.from('profiles').select('active_task').eq('id', leaving.userId).single();
   expect(profile!.active_task).toBeNull();
   await back.auth.signOut();
+});
+
+/** A second device of the student, whose connection the test can drop. */
+async function secondDevice(email: string, password: string) {
+  const link = { up: true };
+  const client = createClient<Database>(stack.url, stack.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { fetch: (input, init) => (link.up ? fetch(input, init) : Promise.reject(new TypeError('Failed to fetch'))) },
+  });
+  const { error } = await client.auth.signInWithPassword({ email, password });
+  expect(error).toBeNull();
+  return { client, link };
+}
+
+function workspaceOn(client: TestClient, clock: { ms: number; now(): number }, prefs = new PreferenceStore(new MemoryStorage())) {
+  const session = new SessionManager({ client, preferences: prefs, clock });
+  const workspace = new DashboardWorkspace({
+    client,
+    session,
+    progress: new ProgressProvider({ client }),
+    preferences: prefs,
+    clock,
+    onConnectionBack: () => () => {},
+  });
+  return { workspace, session, prefs };
+}
+
+async function storedDays(client: TestClient, userId: string) {
+  const { data, error } = await client.from('daily_logs').select('*').eq('user_id', userId).order('date_str');
+  expect(error).toBeNull();
+  return data!;
+}
+
+test('a device that loaded the day earlier saves its habits without lowering the time the other booked, and shows it', async () => {
+  const owner = await registeredStudent(stack, { full_name: 'Mim', academic_group: 'science' });
+  const clock = { ms: Date.now(), now() { return this.ms; } };
+  const phone = workspaceOn(owner.client, clock);
+  await phone.workspace.initWorkspace();
+  phone.workspace.selectSubject('phys');
+  phone.workspace.selectChapter('1');
+  const todo = phone.workspace.addTodo('self', ['basic'])!;
+  await phone.workspace.savesSettled();
+
+  const tablet = workspaceOn((await secondDevice(owner.email, owner.password)).client, clock);
+  await tablet.workspace.initWorkspace();
+  expect(tablet.workspace.todo(todo.id)).toBeDefined();
+
+  await phone.workspace.startTodo(todo.id);
+  clock.ms += 60_000;
+  phone.workspace.stopTodo(todo.id);
+  await phone.workspace.savesSettled();
+
+  tablet.workspace.updateHabit('water');
+  tablet.workspace.updateHabit('sleep');
+  await tablet.workspace.savesSettled();
+
+  const [day] = await storedDays(owner.client, owner.userId);
+  expect(day).toMatchObject({ study_seconds: 60, self_study_seconds: 60, water: 1, sleep: true });
+  expect((day.todos as TodoEntry[])[0]).toMatchObject({ id: todo.id, trackedSeconds: 60 });
+  // The tablet shows what is stored.
+  expect(tablet.workspace.day).toMatchObject({ studySeconds: 60, habits: { water: 1 }, sleep: true });
+  expect(tablet.workspace.todo(todo.id)!.trackedSeconds).toBe(60);
+});
+
+test('saves lost to a dropped connection and a killed app reach their own days at the next start', async () => {
+  const owner = await registeredStudent(stack, { full_name: 'Sakib', academic_group: 'science' });
+  const today = Date.now();
+  // The evening before: a task studied for 80 s, then the connection drops and midnight passes.
+  const clock = { ms: today - 86_400_000, now() { return this.ms; } };
+  const device = await secondDevice(owner.email, owner.password);
+  const first = workspaceOn(device.client, clock);
+  await first.workspace.initWorkspace();
+  first.workspace.selectSubject('phys');
+  first.workspace.selectChapter('1');
+  const todo = first.workspace.addTodo('class', ['basic'])!;
+  await first.workspace.startTodo(todo.id);
+  clock.ms += 80_000;
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  device.link.up = false;
+  first.workspace.stopTodo(todo.id);
+  clock.ms = today;
+  await first.workspace.checkMidnight();
+  await first.workspace.savesSettled();
+  first.workspace.dispose(); // killed
+  expect(log).toHaveBeenCalledWith('Error syncing to DB: TypeError: Failed to fetch');
+  log.mockRestore();
+
+  const before = await storedDays(owner.client, owner.userId);
+  expect(before.map((d) => d.study_seconds)).toEqual([0]);
+
+  const next = workspaceOn(owner.client, clock, first.prefs);
+  await next.workspace.initWorkspace();
+  const days = await storedDays(owner.client, owner.userId);
+  const byDay = new Map(days.map((d) => [d.date_str, d]));
+  expect(byDay.get(dayKeyOf(today - 86_400_000))).toMatchObject({ study_seconds: 80, class_seconds: 80 });
+  expect(byDay.get(dayKeyOf(today))).toMatchObject({ study_seconds: 0 });
+  expect((byDay.get(dayKeyOf(today))!.todos as TodoEntry[]).map((t) => [t.id, t.trackedSeconds])).toEqual([[todo.id, 0]]);
+  expect(next.workspace.day.todos).toHaveLength(1);
+  expect(await first.prefs.getString(PrefKeys.pendingDayRows)).toBeNull();
 });

@@ -3,10 +3,11 @@
 import type { BackendClient } from '../../contract/backend_client';
 import { MemoryStorage, PreferenceStore, PrefKeys } from '../../contract/preferences';
 import { DashboardWorkspace, type WorkspaceSession } from './dashboard_workspace';
-import type { DayRow, TodoEntry } from './workspace_rules';
+import { PendingDayRows } from './pending_day_rows';
+import { buildDayRow, emptyDay, type DayRow, type TodoEntry } from './workspace_rules';
 
 interface Deferred {
-  resolve: (value: { error: { message: string } | null }) => void;
+  resolve: (value: { error: { message: string } | null; status?: number }) => void;
 }
 
 class FakeBackend {
@@ -18,6 +19,10 @@ class FakeBackend {
   autoAnswer = true;
   profileUpdates: Record<string, unknown>[] = [];
   signedIn = true;
+  /** What the backend makes of a sent row (as sent unless a test says otherwise). */
+  storedAs = (row: DayRow): DayRow => row;
+  /** Reads and saves in the order they reached the backend. */
+  calls: string[] = [];
 
   client(): BackendClient {
     const self = this;
@@ -37,18 +42,32 @@ class FakeBackend {
           };
         }
         return {
-          select: () => ({ eq: () => ({ eq: () => ({ maybeSingle: async () => self.loadResult }) }) }),
-          upsert: (row: DayRow) =>
-            new Promise((resolve) => {
-              const answer: Deferred = {
-                resolve: (value) => {
-                  if (!value.error) self.stored.set(row.date_str, row);
-                  resolve(value);
+          select: () => ({
+            eq: () => ({
+              eq: () => ({
+                maybeSingle: async () => {
+                  self.calls.push('read');
+                  return self.loadResult;
                 },
-              };
-              self.sent.push({ row, answer });
-              if (self.autoAnswer) answer.resolve({ error: null });
+              }),
             }),
+          }),
+          upsert: (row: DayRow) => ({
+            select: () => ({
+              single: () =>
+                new Promise((resolve) => {
+                  const answer: Deferred = {
+                    resolve: (value) => {
+                      if (!value.error) self.stored.set(row.date_str, self.storedAs(row));
+                      resolve({ ...value, data: value.error ? null : self.stored.get(row.date_str), status: value.status ?? (value.error ? 0 : 201) });
+                    },
+                  };
+                  self.sent.push({ row, answer });
+                  self.calls.push(`save ${row.date_str}`);
+                  if (self.autoAnswer) answer.resolve({ error: null });
+                }),
+            }),
+          }),
         };
       },
     } as unknown as BackendClient;
@@ -81,12 +100,13 @@ class FakeSession implements WorkspaceSession {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-async function setup(options: { now?: Date; load?: FakeBackend['loadResult']; group?: string } = {}) {
+async function setup(options: { now?: Date; load?: FakeBackend['loadResult']; group?: string; storage?: MemoryStorage } = {}) {
   const backend = new FakeBackend();
   if (options.load) backend.loadResult = options.load;
   const session = new FakeSession();
   const syllabus: string[] = [];
-  const prefs = new PreferenceStore(new MemoryStorage());
+  const prefs = new PreferenceStore(options.storage ?? new MemoryStorage());
+  let connectionBack: (() => void) | null = null;
   if (options.group) await prefs.setString(PrefKeys.academicGroup, options.group);
   const clock = { ms: (options.now ?? new Date(2026, 2, 1, 10, 0, 0)).getTime(), now() { return this.ms; } };
   const failures: string[] = [];
@@ -101,8 +121,12 @@ async function setup(options: { now?: Date; load?: FakeBackend['loadResult']; gr
     preferences: prefs,
     clock,
     onLoadFailed: () => failures.push('load failed'),
+    onConnectionBack: (listener) => {
+      connectionBack = listener;
+      return () => (connectionBack = null);
+    },
   });
-  return { backend, session, syllabus, workspace, clock, failures };
+  return { backend, session, syllabus, workspace, clock, failures, prefs, connectionBack: () => connectionBack?.() };
 }
 
 function storedTodo(id: number, extra: Partial<TodoEntry> = {}): TodoEntry {
@@ -344,5 +368,90 @@ describe('midnight', () => {
     await first;
     expect(h.backend.sent.map((s) => s.row.date_str)).toEqual(['01/03/2026', '02/03/2026']);
     expect(h.workspace.checkMidnight()).toBeNull();
+  });
+});
+
+describe('a day that could not be saved', () => {
+  const offline = { data: null, error: { message: 'Failed to fetch' }, status: 0 };
+
+  test('is kept on the device through a failed save and sent first at the next start, each day to its own day', async () => {
+    const storage = new MemoryStorage();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    // Yesterday's last save failed too, before the app was killed.
+    const kept = new PendingDayRows(new PreferenceStore(storage));
+    await kept.keep({ ...buildDayRow('u1', { ...emptyDay('28/02/2026'), studySeconds: 900, selfStudySeconds: 900 }) });
+
+    const first = await setup({ load: STORED_DAY, storage });
+    await first.workspace.initWorkspace();
+    expect(first.backend.calls).toEqual(['save 28/02/2026', 'read']);
+    expect(first.backend.stored.get('28/02/2026')).toMatchObject({ study_seconds: 900 });
+    await first.workspace.startTodo(1);
+    first.session.elapsed = 120;
+    first.backend.autoAnswer = false;
+    first.workspace.stopTodo(1);
+    await flush();
+    first.backend.sent.at(-1)!.answer.resolve(offline);
+    await first.workspace.savesSettled();
+    first.workspace.dispose(); // the app is killed
+
+    const second = await setup({ load: { data: { ...STORED_DAY.data, study_seconds: 720, self_study_seconds: 720 }, error: null }, storage });
+    await second.workspace.initWorkspace();
+    expect(second.backend.calls).toEqual(['save 01/03/2026', 'read']);
+    expect(second.backend.stored.get('01/03/2026')).toMatchObject({ study_seconds: 720, self_study_seconds: 720 });
+    expect((second.backend.stored.get('01/03/2026')!.todos[0] as TodoEntry).trackedSeconds).toBe(120);
+    expect(second.workspace.day.studySeconds).toBe(720);
+    expect(await new PendingDayRows(second.prefs).of('u1')).toEqual([]);
+    log.mockRestore();
+  });
+
+  test('offline at the start: nothing is read or saved over it; the connection back sends it, then reads the day', async () => {
+    const storage = new MemoryStorage();
+    await new PendingDayRows(new PreferenceStore(storage)).keep(buildDayRow('u1', { ...emptyDay('01/03/2026'), habits: { water: 2, meal: 0, prayer: 0 } }));
+    const h = await setup({ load: { data: null, error: { message: 'Failed to fetch' } }, storage });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    h.backend.autoAnswer = false;
+    const starting = h.workspace.initWorkspace();
+    await flush();
+    h.backend.sent[0].answer.resolve(offline);
+    await starting;
+    expect(h.failures).toEqual(['load failed']);
+    h.workspace.updateHabit('meal');
+    await flush();
+    expect(h.backend.sent).toHaveLength(1);
+
+    h.backend.autoAnswer = true;
+    h.backend.loadResult = { data: { water: 2 }, error: null };
+    h.connectionBack();
+    await h.workspace.savesSettled();
+    await flush();
+    expect(h.backend.calls).toEqual(['save 01/03/2026', 'read', 'save 01/03/2026', 'read']);
+    expect(h.workspace.isLoaded).toBe(true);
+    expect(h.workspace.day.habits.water).toBe(2);
+    expect(await new PendingDayRows(h.prefs).of('u1')).toEqual([]);
+    log.mockRestore();
+  });
+
+  test('the workspace takes in what the backend stored, keeping what changed here since', async () => {
+    const h = await setup({ load: STORED_DAY });
+    await h.workspace.initWorkspace();
+    // Another device booked 7,720 s into todo 1 and ticked sleep.
+    h.backend.storedAs = (row) => ({
+      ...row,
+      sleep: true,
+      study_seconds: 7720,
+      self_study_seconds: 7720,
+      todos: row.todos.map((t) => ((t as TodoEntry).id === 1 ? { ...(t as TodoEntry), trackedSeconds: 7120 } : t)),
+    });
+    h.backend.autoAnswer = false;
+    h.workspace.updateHabit('water');
+    await flush();
+    h.workspace.updateHabit('prayer'); // made while the save is out
+    h.backend.sent[0].answer.resolve({ error: null });
+    await flush();
+    expect(h.workspace.day).toMatchObject({ sleep: true, studySeconds: 7720, habits: { water: 4, prayer: 1 } });
+    expect(h.workspace.todo(1)!.trackedSeconds).toBe(7120);
+    h.backend.sent[1].answer.resolve({ error: null });
+    await h.workspace.savesSettled();
+    expect(h.backend.stored.get('01/03/2026')).toMatchObject({ water: 4, prayer: 1, study_seconds: 7720 });
   });
 });

@@ -9,7 +9,10 @@ import type { Clock } from '../../core/clock';
 import { formatUtcDateTime, MICROS_PER_SECOND, nowMicros } from '../../core/date_time';
 import { logError } from '../../core/log';
 import { markPerf } from '../../core/perf_marks';
-import { DaySaver } from './day_saver';
+import { onConnectionBack, type Unsubscribe } from '../../services/connection_back';
+import { mergeDayRows } from './day_merge';
+import { DaySaver, type SaveAnswer } from './day_saver';
+import { PendingDayRows } from './pending_day_rows';
 import { MAX_SESSION_SECONDS } from './widgets/timer/timer_engine';
 import {
   applyHabit,
@@ -51,6 +54,8 @@ export interface WorkspaceDeps {
   clock: Clock;
   /** Told when the day's row could not be loaded (the screen shows a message). */
   onLoadFailed?: () => void;
+  /** Calls back when unsent rows are worth sending again (the device's connection by default). */
+  onConnectionBack?: (listener: () => void) => Unsubscribe;
 }
 
 export class DashboardWorkspace extends ChangeNotifier {
@@ -69,10 +74,12 @@ export class DashboardWorkspace extends ChangeNotifier {
   private loadingRow: Promise<void> | null = null;
   private splitting: Promise<void> | null = null;
   private disposed = false;
+  private stopListening: Unsubscribe | null = null;
 
   constructor(private readonly deps: WorkspaceDeps) {
     super();
-    this.saver = new DaySaver(deps.client);
+    // Rows that could not be saved are kept on the device and sent again later.
+    this.saver = new DaySaver(deps.client, new PendingDayRows(deps.preferences));
   }
 
   /** True once today's row was read (or found not to exist); saves go out only then. */
@@ -83,6 +90,8 @@ export class DashboardWorkspace extends ChangeNotifier {
   /** Stops redraws and messages; saves already asked for still go out. */
   dispose(): void {
     this.disposed = true;
+    this.stopListening?.();
+    this.stopListening = null;
   }
 
   private set(change: Partial<DashboardWorkspace>): void {
@@ -108,7 +117,18 @@ export class DashboardWorkspace extends ChangeNotifier {
       logError('Error fetching workspace: ', error);
     }
     this.day = { ...this.day, dayKey: this.today() };
+    if (!this.disposed && !this.stopListening) {
+      this.stopListening = (this.deps.onConnectionBack ?? onConnectionBack)(() => void this.connectionBack());
+    }
     await this.loadDay();
+  }
+
+  /** Unsent rows go out again; a day that could not be read is read again (after them). */
+  private async connectionBack(): Promise<void> {
+    if (this.disposed) return;
+    if (!this.loaded) return this.retryLoad();
+    if (this.userId == null) return;
+    for (const answer of await this.saver.sendPending(this.userId)) this.adopt(answer);
   }
 
   /** Reads the stored group again (the profile load keeps it in step with the account). */
@@ -141,6 +161,10 @@ export class DashboardWorkspace extends ChangeNotifier {
     let failed = false;
     let noRow = false;
     try {
+      // Rows a killed app or a lost connection left unsent merge in first (an earlier day's
+      // into that day), so the day read below has them.
+      await this.saver.sendPending(session.user.id);
+      if (this.disposed) return;
       const { data, error } = await this.deps.client
         .from('daily_logs')
         .select('*')
@@ -169,7 +193,21 @@ export class DashboardWorkspace extends ChangeNotifier {
   /** Saves the day row as it is now. Held back until a load has worked. */
   syncWorkspaceToSupabase(): Promise<void> {
     if (!this.loaded || this.userId == null) return Promise.resolve();
-    return this.saver.save(buildDayRow(this.userId, this.day));
+    return this.saver.save(buildDayRow(this.userId, this.day)).then((answer) => this.adopt(answer));
+  }
+
+  /**
+   * Takes in what the backend stored for this day (time another device booked, habits a stale
+   * save did not carry), keeping every change made here since the row was sent.
+   */
+  private adopt(answer: SaveAnswer): void {
+    const userId = this.userId;
+    if (!answer || this.disposed || userId == null) return;
+    if (answer.user_id !== userId || answer.date_str !== this.day.dayKey) return;
+    const dayKey = this.day.dayKey;
+    const stored = buildDayRow(userId, dayFromRow(dayKey, answer));
+    const next = dayFromRow(dayKey, { ...mergeDayRows(stored, buildDayRow(userId, this.day)) });
+    if (JSON.stringify(next) !== JSON.stringify(this.day)) this.setDay(next);
   }
 
   /** Resolves when no save is waiting or in flight. */

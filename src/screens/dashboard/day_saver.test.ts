@@ -1,18 +1,33 @@
 import type { BackendClient } from '../../contract/backend_client';
+import { MemoryStorage, PreferenceStore, PrefKeys } from '../../contract/preferences';
 import { DaySaver } from './day_saver';
+import { PendingDayRows } from './pending_day_rows';
 import type { DayRow } from './workspace_rules';
 
-function recordingClient(): { client: BackendClient; sent: unknown[] } {
-  const sent: unknown[] = [];
+interface Reply {
+  error: { message: string } | null;
+  status: number;
+}
+
+/** A backend that records each sent row, with what the device kept at that moment, and answers as told. */
+function recordingClient(storage?: MemoryStorage, reply: (row: DayRow) => Reply = () => ({ error: null, status: 201 })) {
+  const sent: DayRow[] = [];
+  const keptWhenSent: (string | undefined)[] = [];
   const client = {
     from: () => ({
-      upsert: async (row: unknown) => {
-        sent.push(row);
-        return { error: null };
-      },
+      upsert: (row: DayRow) => ({
+        select: () => ({
+          single: async () => {
+            sent.push(row);
+            keptWhenSent.push(storage?.items.get(PrefKeys.pendingDayRows));
+            const answer = reply(row);
+            return { ...answer, data: answer.error ? null : row };
+          },
+        }),
+      }),
     }),
   } as unknown as BackendClient;
-  return { client, sent };
+  return { client, sent, keptWhenSent };
 }
 
 const day: DayRow = {
@@ -30,6 +45,15 @@ const day: DayRow = {
   class_seconds: 40,
 };
 
+/** The kept rows as the device's store holds them (a JSON text kept as a store value). */
+const keptList = (raw: string | undefined) => (raw == null ? null : JSON.parse(JSON.parse(raw) as string));
+
+function deviceStore() {
+  const storage = new MemoryStorage();
+  const store = new PreferenceStore(storage);
+  return { storage, store, kept: async () => new PendingDayRows(store).of('u1') };
+}
+
 describe('DaySaver', () => {
   it('never sends a day of more than 86,400 seconds or below 0 in any figure (the backend refuses it)', async () => {
     const { client, sent } = recordingClient();
@@ -37,9 +61,77 @@ describe('DaySaver', () => {
     expect(sent).toEqual([{ ...day, study_seconds: 86_400, self_study_seconds: 86_400, class_seconds: 0 }]);
   });
 
-  it('sends an ordinary day as built', async () => {
+  it('sends an ordinary day as built and answers with the stored day', async () => {
     const { client, sent } = recordingClient();
-    await new DaySaver(client).save(day);
+    expect(await new DaySaver(client).save(day)).toEqual(day);
     expect(sent).toEqual([day]);
+  });
+});
+
+describe('rows kept on the device', () => {
+  it('a row is kept before its request leaves, stays after a failure and is forgotten after a success', async () => {
+    const device = deviceStore();
+    let online = false;
+    const { client, keptWhenSent } = recordingClient(device.storage, () =>
+      online ? { error: null, status: 201 } : { error: { message: 'Failed to fetch' }, status: 0 },
+    );
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const saver = new DaySaver(client, new PendingDayRows(device.store));
+
+    expect(await saver.save(day)).toBeNull();
+    expect(keptList(keptWhenSent[0])).toEqual([day]);
+    expect(await device.kept()).toEqual([day]);
+    expect(log).toHaveBeenCalledWith('Error syncing to DB: Failed to fetch');
+    log.mockRestore();
+
+    online = true;
+    await saver.save({ ...day, water: 3 });
+    expect(keptList(keptWhenSent[1])).toEqual([{ ...day, water: 3 }]);
+    expect(device.storage.items.has(PrefKeys.pendingDayRows)).toBe(false);
+  });
+
+  it.each([
+    ['no answer', 0, true],
+    ['an expired session', 401, true],
+    ['a rate limit', 429, true],
+    ['a server fault', 503, true],
+    ['a check of the backend', 400, false],
+    ['a refused right', 403, false],
+  ])('after %s the row is kept: %s', async (_name, status, kept) => {
+    const device = deviceStore();
+    const { client } = recordingClient(device.storage, () => ({ error: { message: 'no' }, status }));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await new DaySaver(client, new PendingDayRows(device.store)).save(day);
+    log.mockRestore();
+    expect(await device.kept()).toEqual(kept ? [day] : []);
+  });
+
+  it('a new save of a kept day carries the kept time with it, and the kept rows go out each to its own day', async () => {
+    // A previous run booked 300 s today and 900 s yesterday and was killed before either save.
+    const device = deviceStore();
+    const yesterday = { ...day, date_str: '19/12/2026', study_seconds: 900, self_study_seconds: 900, class_seconds: 0 };
+    const today = { ...day, study_seconds: 300, self_study_seconds: 300, class_seconds: 0 };
+    const earlier = new PendingDayRows(device.store);
+    await earlier.keep(yesterday);
+    await earlier.keep(today);
+    await earlier.keep({ ...today, user_id: 'u2' });
+
+    const { client, sent } = recordingClient(device.storage);
+    const saver = new DaySaver(client, new PendingDayRows(device.store));
+    await saver.save({ ...day, water: 5, study_seconds: 0, self_study_seconds: 0, class_seconds: 0 });
+    expect(sent).toEqual([{ ...today, water: 5 }]);
+
+    await saver.sendPending('u1');
+    expect(sent.slice(1)).toEqual([yesterday]);
+    expect(await device.kept()).toEqual([]);
+    expect(await new PendingDayRows(device.store).of('u2')).toHaveLength(1);
+  });
+
+  it('an unreadable kept entry is skipped, the others still go out', async () => {
+    const device = deviceStore();
+    await device.store.setString(PrefKeys.pendingDayRows, JSON.stringify([{ user_id: 'u1' }, 7, { ...day, water: 'x' }]));
+    const { client, sent } = recordingClient(device.storage);
+    await new DaySaver(client, new PendingDayRows(device.store)).sendPending('u1');
+    expect(sent).toEqual([{ ...day, water: 0, tasks_completed: 0 }]);
   });
 });

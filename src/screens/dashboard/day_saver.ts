@@ -1,11 +1,24 @@
 import type { BackendClient } from '../../contract/backend_client';
 import { withDaySecondsBounded } from '../../contract/day_seconds';
 import { logError } from '../../core/log';
+import type { PendingDayRows } from './pending_day_rows';
 import type { DayRow } from './workspace_rules';
 
-interface Pending {
+/** The day as the backend stored it after a save (its merge of the sent row), or null. */
+export type SaveAnswer = Record<string, unknown> | null;
+
+interface Queued {
   row: DayRow;
-  waiters: (() => void)[];
+  waiters: ((answer: SaveAnswer) => void)[];
+}
+
+/**
+ * A refusal that a later try cannot change (a check or rule of the backend): the row is dropped
+ * rather than sent again at every start. No answer (offline), an expired session, a timeout, a
+ * rate limit or a server fault keep it for the next try.
+ */
+function refusedForGood(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
 }
 
 /**
@@ -13,16 +26,43 @@ interface Pending {
  * last. A row waiting behind one in flight is replaced by a newer row of the same day (only
  * the newest matters); rows of different days (the ending day and the new one at midnight)
  * all go out, in order.
+ *
+ * With a pending store, every row is kept on the device before it is sent and forgotten once
+ * the backend has it, and what goes out is the kept row (which merges in any earlier unsent
+ * save of the day).
  */
 export class DaySaver {
-  private readonly queue: Pending[] = [];
+  private readonly queue: Queued[] = [];
   private draining: Promise<void> | null = null;
 
-  constructor(private readonly client: BackendClient) {}
+  constructor(
+    private readonly client: BackendClient,
+    private readonly pending: PendingDayRows | null = null,
+  ) {}
 
-  /** Resolves once this row, or a newer one of the same day, has been sent (or failed). */
-  save(row: DayRow): Promise<void> {
-    return new Promise<void>((resolve) => {
+  /** Resolves once this row, or a newer one of the same day, has been sent, with the stored day (null on failure). */
+  save(row: DayRow): Promise<SaveAnswer> {
+    if (this.pending) void this.pending.keep(row);
+    return this.enqueue(row);
+  }
+
+  /**
+   * Sends every row kept for the student, each to its own day; resolves when they have gone out,
+   * with the stored days.
+   */
+  async sendPending(userId: string): Promise<SaveAnswer[]> {
+    if (!this.pending) return [];
+    const rows = await this.pending.of(userId);
+    return Promise.all(rows.map((row) => this.enqueue(row)));
+  }
+
+  /** Resolves when nothing is waiting or in flight. */
+  idle(): Promise<void> {
+    return this.draining ?? Promise.resolve();
+  }
+
+  private enqueue(row: DayRow): Promise<SaveAnswer> {
+    return new Promise<SaveAnswer>((resolve) => {
       const last = this.queue[this.queue.length - 1];
       if (last && last.row.date_str === row.date_str && last.row.user_id === row.user_id) {
         last.row = row;
@@ -34,24 +74,35 @@ export class DaySaver {
     });
   }
 
-  /** Resolves when nothing is waiting or in flight. */
-  idle(): Promise<void> {
-    return this.draining ?? Promise.resolve();
-  }
-
   private async drain(): Promise<void> {
     while (this.queue.length > 0) {
       const next = this.queue.shift()!;
-      try {
-        // The backend refuses a day of more than 86,400 seconds (or less than 0) in any figure.
-        const row = withDaySecondsBounded(next.row);
-        const { error } = await this.client.from('daily_logs').upsert(row, { onConflict: 'user_id, date_str' });
-        if (error) logError('Error syncing to DB: ', error);
-      } catch (error) {
-        logError('Error syncing to DB: ', error);
-      }
-      for (const resolve of next.waiters) resolve();
+      const answer = await this.send(next.row);
+      for (const resolve of next.waiters) resolve(answer);
     }
     this.draining = null;
+  }
+
+  private async send(built: DayRow): Promise<SaveAnswer> {
+    // The kept row is on the device before the request leaves.
+    const row = (this.pending && (await this.pending.current(built.user_id, built.date_str))) || built;
+    try {
+      // The backend refuses a day of more than 86,400 seconds (or less than 0) in any figure.
+      const { data, error, status } = await this.client
+        .from('daily_logs')
+        .upsert(withDaySecondsBounded(row), { onConflict: 'user_id, date_str' })
+        .select()
+        .single();
+      if (error) {
+        logError('Error syncing to DB: ', error);
+        if (refusedForGood(status)) await this.pending?.settle(row);
+        return null;
+      }
+      await this.pending?.settle(row);
+      return data as Record<string, unknown>;
+    } catch (error) {
+      logError('Error syncing to DB: ', error);
+      return null;
+    }
   }
 }

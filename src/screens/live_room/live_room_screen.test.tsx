@@ -67,3 +67,17 @@ test('only the zone on screen exists: buttons and swipes move between them, the 
   expect(channels).toEqual({ opened: 2, closed: 1 });
   taps.mockRestore();
 });
+
+test('a hidden tab reporting a size of 0 keeps its zone and the zone keeps its channel', async () => {
+  show();
+  fireEvent.press(screen.getByLabelText('Global flow zone'));
+  const before = { ...channels };
+  const body = screen.getByTestId('live-room-pager').parent?.parent;
+  if (!body) throw new Error('the pager has no body around it');
+  fireEvent(body, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 0, height: 0 } } });
+  await act(async () => {});
+  expect(screen.getByTestId('live-room-pager')).toBeTruthy();
+  expect(channels).toEqual(before);
+  fireEvent(body, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } } });
+  expect(channels).toEqual(before);
+});

@@ -42,14 +42,28 @@ export function LiveRoomScreen({ client }: { client?: BackendClient } = {}): Rea
 
   // Each page fills the body, so a zone can centre its content.
   const [height, setHeight] = useState(0);
+  // A hidden tab reports a size of 0 (the web build hides it with display: none): keep the last
+  // real size, or the pager and its zone would be torn down and their channel dropped each time
+  // the student leaves the tab.
+  const selectedRef = useRef(0);
+  const hidden = useRef(false);
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const next = Math.round(event.nativeEvent.layout.width);
+    const nextHeight = Math.round(event.nativeEvent.layout.height);
+    if (next <= 0 || nextHeight <= 0) {
+      hidden.current = true;
+      return;
+    }
+    // Shown again: a hidden scroll view may have lost its offset, so put the page back.
+    if (hidden.current) {
+      hidden.current = false;
+      pager.current?.scrollTo({ x: selectedRef.current * next, animated: false });
+    }
     setWidth((old) => (old === next ? old : next));
-    setHeight(Math.round(event.nativeEvent.layout.height));
+    setHeight(nextHeight);
   }, []);
 
   // Keep the page in place when the width changes (rotation, window resize).
-  const selectedRef = useRef(0);
   const select = (index: number) => {
     selectedRef.current = index;
     setSelected(index);

@@ -20,9 +20,10 @@ function deliver(handlers: Set<MessageHandler> | undefined, payload: ServicePayl
 }
 
 /**
- * The timer service, run inside the app's JavaScript context. Expo offers no Android
- * foreground-service API, so the "service" is its start routine plus a message bus in this
- * process, and its foreground presence is the ongoing notification it posts.
+ * The timer service run inside the app's JavaScript context: its start routine plus a message
+ * bus in this process, with the ongoing notification it posts as its foreground presence. The
+ * web build uses it, and so does an Android build without the app's native module; a phone
+ * build runs the real foreground service (native_service_host.ts).
  */
 export class InProcessServiceHost implements BackgroundServiceHost {
   private config: ForegroundServiceConfig | null = null;

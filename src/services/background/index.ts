@@ -1,5 +1,7 @@
 // Android layer of the background service and the periodic reminder: local notifications
-// through expo-notifications, the periodic task through expo-background-task.
+// through expo-notifications, the periodic task through expo-background-task, the timer's
+// foreground service through the app's native module.
+import { requireOptionalNativeModule } from 'expo';
 import * as BackgroundTask from 'expo-background-task';
 import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
@@ -15,6 +17,7 @@ import type {
   TaskEntryPoint,
 } from './types';
 import { InProcessServiceHost } from './foreground_service';
+import { NATIVE_TIMER_SERVICE_MODULE, NativeServiceHost, type NativeTimerServiceModule } from './native_service_host';
 
 const IMPORTANCE: Record<NotificationChannelSpec['importance'], Notifications.AndroidImportance> = {
   low: Notifications.AndroidImportance.LOW,
@@ -146,10 +149,12 @@ function backgroundTaskScheduler(): PeriodicScheduler {
 }
 
 const notifications = expoNotifications();
+const nativeTimerService = requireOptionalNativeModule<NativeTimerServiceModule>(NATIVE_TIMER_SERVICE_MODULE);
 
 export const backgroundPlatform = {
   notifications,
-  serviceHost: new InProcessServiceHost(notifications),
+  // A build without the native module (Expo Go) keeps the service inside the app.
+  serviceHost: nativeTimerService ? new NativeServiceHost(nativeTimerService) : new InProcessServiceHost(notifications),
   scheduler: backgroundTaskScheduler(),
   preferences,
 } satisfies BackgroundPlatform;

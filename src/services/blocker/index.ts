@@ -18,6 +18,18 @@ export type NativeBlockerModule = Partial<Record<BlockerMethod, (...args: unknow
 /** The native module is registered under the channel's name. */
 export const NATIVE_BLOCKER_MODULE = BLOCKER_CHANNEL_NAME;
 
+/**
+ * The native side's own message. Expo prefixes a function's failure with where it happened
+ * ("Call to function '…' has been rejected.\n→ Caused by: <message>"); the app logs one line
+ * with the message alone.
+ */
+export function nativeMessage(message: unknown): string | null {
+  if (typeof message !== 'string' || message === '') return null;
+  const causes = message.split('→ Caused by: ');
+  const own = causes[causes.length - 1].trim();
+  return own === '' ? null : own;
+}
+
 function isCodedError(error: unknown): error is { code: unknown; message?: unknown } {
   return error != null && typeof error === 'object' && 'code' in error && typeof error.code === 'string';
 }
@@ -38,8 +50,7 @@ export function nativeModulePlatform(module: NativeBlockerModule | null): Blocke
         return reply === undefined ? null : reply;
       } catch (error) {
         if (isCodedError(error)) {
-          const message = typeof error.message === 'string' && error.message !== '' ? error.message : null;
-          throw new PlatformException(error.code as string, message, null);
+          throw new PlatformException(error.code as string, nativeMessage(error.message), null);
         }
         throw error;
       }

@@ -74,7 +74,7 @@ export function habitRows({ habits, sleep, workout }: Omit<HabitCardProps, 'onUp
 }
 
 /** The day's five habits; a done row no longer reacts to taps. */
-export function HabitCard(props: HabitCardProps): React.JSX.Element {
+function HabitCardView(props: HabitCardProps): React.JSX.Element {
   const theme = useAppTheme();
   const dark = theme.brightness === 'dark';
   const colours = {
@@ -144,3 +144,6 @@ const styles = StyleSheet.create({
   status: { fontFamily: interFace('500'), fontWeight: '500', fontSize: 11 },
   mark: { width: 22, height: 22, alignItems: 'center', justifyContent: 'center' },
 });
+
+/** Redraws only when its props change (the dashboard passes stable handlers). */
+export const HabitCard = React.memo(HabitCardView);

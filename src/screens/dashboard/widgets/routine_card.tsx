@@ -33,7 +33,7 @@ export function goalLines(goal: unknown): { subject: string; chapter: string } {
 }
 
 /** Today's planned chapters with tick-off circles; nothing at all when there are none. */
-export function RoutineCard({ goals, completedIndices, onToggle }: RoutineCardProps): React.JSX.Element | null {
+function RoutineCardView({ goals, completedIndices, onToggle }: RoutineCardProps): React.JSX.Element | null {
   const theme = useAppTheme();
   if (goals.length === 0) return null;
   const dark = theme.brightness === 'dark';
@@ -126,3 +126,6 @@ const styles = StyleSheet.create({
   subject: { fontFamily: interFace('800'), fontWeight: '800', fontSize: 11, letterSpacing: 0.8 },
   chapter: { fontFamily: interFace('600'), fontWeight: '600', fontSize: 14 },
 });
+
+/** Redraws only when its props change (the dashboard passes stable handlers). */
+export const RoutineCard = React.memo(RoutineCardView);

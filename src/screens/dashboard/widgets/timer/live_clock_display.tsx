@@ -1,12 +1,14 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { interFace } from '../../../../core/theme/app_fonts';
 import { formatTaskClock } from './clock_format';
+import { useSessionSecondTick } from './use_session_tick';
 
 /** The part of the session holder a clock reads. */
 export interface ClockSource {
   readonly currentElapsedSeconds: number;
+  readonly sessionStartTime: number | null;
 }
 
 export interface LiveClockDisplayProps {
@@ -21,8 +23,8 @@ export interface LiveClockDisplayProps {
 }
 
 /**
- * A task card's clock. Its own one-second timer redraws only this text, never the card or
- * the dashboard around it; only the running todo's clock ticks.
+ * A task card's clock. Its own tick, on the session's whole seconds, redraws only this text,
+ * never the card or the dashboard around it; only the running todo's clock ticks.
  */
 export function LiveClockDisplay({
   trackedSeconds,
@@ -32,12 +34,7 @@ export function LiveClockDisplay({
   activeColor,
   inactiveColor,
 }: LiveClockDisplayProps): React.JSX.Element {
-  const [, setTick] = useState(0);
-  useEffect(() => {
-    if (!isRunning) return;
-    const timer = setInterval(() => setTick((n) => n + 1), 1000);
-    return () => clearInterval(timer);
-  }, [isRunning]);
+  useSessionSecondTick(isRunning, sessionManager.sessionStartTime);
 
   const seconds = trackedSeconds + (isActive ? sessionManager.currentElapsedSeconds : 0);
   return (

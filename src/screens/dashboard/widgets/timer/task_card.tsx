@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useListenable } from '../../../../core/use_listenable';
+import { useListenableValue } from '../../../../core/use_listenable';
 import { interFace } from '../../../../core/theme/app_fonts';
 import { AppColors, useAppTheme, withOpacity } from '../../../../core/theme/app_theme';
 import { AppCard } from '../../../../core/widgets/app_card';
@@ -38,11 +38,14 @@ export function taskCardControls(isDone: boolean, isActive: boolean, isRunning: 
 }
 
 function TaskCardView({ todo, isDone, sessionManager, callbacks }: TaskCardProps): React.JSX.Element {
-  useListenable(sessionManager);
+  // Only this card's own state redraws it: a start or a pause elsewhere leaves it alone.
+  const state = useListenableValue(sessionManager, (s) =>
+    s.activeTaskId !== todo.id ? 'idle' : `${s.isPaused ? 'paused' : 'running'}@${s.sessionStartTime}`,
+  );
   const theme = useAppTheme();
   const p = theme.palette;
-  const isActive = sessionManager.activeTaskId === todo.id;
-  const isRunning = isActive && !sessionManager.isPaused;
+  const isActive = state !== 'idle';
+  const isRunning = state.startsWith('running');
   const controls = taskCardControls(isDone, isActive, isRunning);
 
   const tags = [todo.studyType === 'class' ? 'CLASS' : 'SELF'];

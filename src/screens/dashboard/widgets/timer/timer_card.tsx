@@ -32,7 +32,7 @@ export function chipRows(available: readonly string[]): string[][] {
 }
 
 /** The task planner: study type, subject, chapter, actions, then CREATE TASK. */
-export function TimerCard(props: TimerCardProps): React.JSX.Element {
+function TimerCardView(props: TimerCardProps): React.JSX.Element {
   const theme = useAppTheme();
   const [studyType, setStudyType] = useState<StudyType>('self');
   const [selected, setSelected] = useState<string[]>([]);
@@ -273,3 +273,6 @@ const styles = StyleSheet.create({
   },
   chipText: { fontFamily: interFace('600'), fontWeight: '600', fontSize: 12, letterSpacing: 0.5 },
 });
+
+/** Redraws only when its props change (the dashboard passes stable handlers). */
+export const TimerCard = React.memo(TimerCardView);

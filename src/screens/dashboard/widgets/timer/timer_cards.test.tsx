@@ -14,6 +14,7 @@ class FakeSession extends ChangeNotifier {
   activeTaskId: number | null = null;
   isPaused = false;
   currentElapsedSeconds = 0;
+  sessionStartTime: number | null = Date.now() * 1000;
   get isRunning() {
     return this.activeTaskId != null && !this.isPaused;
   }
@@ -69,7 +70,7 @@ describe('TaskCard', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Complete' }));
     expect(callbacks.onComplete).not.toHaveBeenCalled();
     session.currentElapsedSeconds = 2;
-    act(() => jest.advanceTimersByTime(1000));
+    act(() => jest.advanceTimersByTime(1010));
     expect(screen.getByText('1h 00m 02s')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('live-clock').props.style).color).toBe('#3368B8');
     fireEvent.press(screen.getByRole('button', { name: 'Pause' }));

@@ -1,6 +1,6 @@
 // The two time rules of a study session, shared by the session holder and the recovery.
 
-import { wholeSecondsBetween, type EpochMicros } from '../../../../core/date_time';
+import { MICROS_PER_MILLI, MICROS_PER_SECOND, wholeSecondsBetween, type EpochMicros } from '../../../../core/date_time';
 
 /** A session never counts more than two hours. */
 export const MAX_SESSION_SECONDS = 7200;
@@ -28,4 +28,17 @@ function requiresAutoPause(now: EpochMicros, lastActiveTime: EpochMicros): boole
   return wholeSecondsBetween(lastActiveTime, now) >= AUTO_PAUSE_AFTER_SECONDS;
 }
 
-export const TimerEngine = { calculateElapsedSeconds, requiresAutoPause } as const;
+/**
+ * Milliseconds from now until the session's next whole second, when its elapsed count next
+ * changes (pauses are booked in whole seconds, so that count always turns on the start's
+ * fraction). A clock that waits this long, plus a little, never shows a stale second.
+ */
+function msUntilNextWholeSecond(sessionStart: EpochMicros, now: EpochMicros): number {
+  const into = (((now - sessionStart) % MICROS_PER_SECOND) + MICROS_PER_SECOND) % MICROS_PER_SECOND;
+  return Math.ceil((MICROS_PER_SECOND - into) / MICROS_PER_MILLI) + TICK_LATE_MS;
+}
+
+/** A clock ticks this long after the second turns, so timer rounding never lands it just before. */
+const TICK_LATE_MS = 4;
+
+export const TimerEngine = { calculateElapsedSeconds, requiresAutoPause, msUntilNextWholeSecond } as const;

@@ -1,0 +1,181 @@
+// A long day in the web build: one student switches tabs every 30 s, studies in deep focus now
+// and then, while a second student's changes keep realtime flowing. Every few minutes it prints
+// the JS heap, DOM nodes, event listeners, realtime channels joined and timers pending, so a
+// leak shows as a column that keeps growing. Run `npm run build:web` first.
+//   npx tsx bench/soak.ts [--minutes 60] [--every 5]
+import type { Page } from 'playwright-core';
+
+import { startAppServer } from '../e2e/support/app_server';
+import { launchBrowser } from '../e2e/support/browser';
+import { adminSelect, freshEmail, newDevice } from '../e2e/support/fixtures';
+import { button } from '../e2e/support/locators';
+import { registerStudent } from '../e2e/support/student';
+import { dayKeyOf } from '../src/screens/dashboard/workspace_rules';
+
+function option(name: string, fallback: number): number {
+  const at = process.argv.indexOf(`--${name}`);
+  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
+  return value;
+}
+
+const MINUTES = option('minutes', 60);
+const EVERY_MINUTES = option('every', 5);
+const TAB_SWITCH_MS = 30_000;
+const TABS = ['Home', 'Exam', 'Live', 'Rank', 'Account'];
+
+/** Counts the page's pending timers: set and not yet fired (one-shots) or cleared. */
+const COUNT_TIMERS = `(() => {
+  const pending = new Set();
+  const wrap = (set, clear, once) => {
+    const original = window[set].bind(window);
+    const originalClear = window[clear].bind(window);
+    window[set] = (fn, ms, ...args) => {
+      let id;
+      const run = typeof fn === 'function' ? (...a) => { if (once) pending.delete(id); return fn(...a); } : fn;
+      id = original(run, ms, ...args);
+      pending.add(id);
+      return id;
+    };
+    window[clear] = (id) => { pending.delete(id); return originalClear(id); };
+  };
+  wrap('setTimeout', 'clearTimeout', true);
+  wrap('setInterval', 'clearInterval', false);
+  window.__pendingTimers = () => pending.size;
+})();`;
+
+interface Sample {
+  minute: number;
+  heapMb: number;
+  nodes: number;
+  listeners: number;
+  channels: number;
+  timers: number;
+}
+
+async function sample(page: Page, cdp: import('playwright-core').CDPSession, minute: number, channels: number): Promise<Sample> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
+  const timers = await page.evaluate(() => (window as unknown as { __pendingTimers: () => number }).__pendingTimers());
+  return {
+    minute,
+    heapMb: heap.usedSize / 1024 / 1024,
+    nodes: counters.nodes,
+    listeners: counters.jsEventListeners,
+    channels,
+    timers,
+  };
+}
+
+function row(s: Sample): string {
+  return [
+    String(s.minute).padStart(6),
+    s.heapMb.toFixed(2).padStart(9),
+    String(s.nodes).padStart(7),
+    String(s.listeners).padStart(10),
+    String(s.channels).padStart(9),
+    String(s.timers).padStart(7),
+  ].join(' ');
+}
+
+async function main(): Promise<void> {
+  const stack = await startAppServer();
+  const browser = await launchBrowser();
+  try {
+    const { page, context } = await newDevice(browser, stack);
+    await page.addInitScript(COUNT_TIMERS);
+    // Channels joined minus left, read off the page's realtime socket.
+    let channels = 0;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    cdp.on('Network.webSocketFrameSent', (event: { response: { payloadData: string } }) => {
+      const text = event.response.payloadData;
+      if (text.includes('"phx_join"')) channels += 1;
+      if (text.includes('"phx_leave"')) channels -= 1;
+    });
+    const username = `soak${Date.now().toString(36)}`;
+    await registerStudent(page, { email: freshEmail('soak'), password: 'secret123', username });
+    await page.getByText('Workspace is empty. Add a task above.', { exact: true }).waitFor({ timeout: 20_000 });
+    await button(page, 'Select Subject').click();
+    await button(page, 'Physics').click();
+    await button(page, 'Select Chapter').click();
+    await button(page, 'গতি').click();
+    await page.getByRole('checkbox', { name: 'BASIC', exact: true }).click();
+    await button(page, 'CREATE TASK').click();
+    await page.getByTestId('task-card').first().waitFor();
+
+    // A second student whose day and profile change every few seconds: the boards and the live
+    // room hear a steady stream of realtime events.
+    const other = await newDevice(browser, stack);
+    const otherName = `soakpeer${Date.now().toString(36)}`;
+    await registerStudent(other.page, { email: freshEmail('soakpeer'), password: 'secret123', username: otherName });
+    const [{ id: otherId }] = await adminSelect<{ id: string }>(stack, 'profiles', `username=eq.${otherName}&select=id`);
+    await other.context.close();
+    let peerSeconds = 0;
+    const admin = { apikey: stack.serviceRoleKey, Authorization: `Bearer ${stack.serviceRoleKey}`, 'content-type': 'application/json' };
+    const peer = setInterval(() => {
+      peerSeconds += 60;
+      void fetch(`${stack.url}/rest/v1/daily_logs?on_conflict=user_id,date_str`, {
+        method: 'POST',
+        headers: { ...admin, Prefer: 'resolution=merge-duplicates' },
+        body: JSON.stringify({ user_id: otherId, date_str: dayKeyOf(Date.now()), study_seconds: peerSeconds, self_study_seconds: peerSeconds }),
+      });
+      void fetch(`${stack.url}/rest/v1/profiles?id=eq.${otherId}`, {
+        method: 'PATCH',
+        headers: admin,
+        body: JSON.stringify({
+          active_task: peerSeconds % 120 ? `Task ${peerSeconds}` : null,
+          task_expires_at: new Date(Date.now() + 7_200_000).toISOString(),
+        }),
+      });
+    }, 5_000);
+
+
+    console.log(`soak: ${MINUTES} min, a tab switch every ${TAB_SWITCH_MS / 1000} s, deep focus every 5 min, a peer's change every 5 s`);
+    console.log(' minute  heap MB   nodes  listeners  channels  timers');
+    const started = Date.now();
+    const samples: Sample[] = [];
+    let tab = 0;
+    let nextSample = 0;
+    while (Date.now() - started < MINUTES * 60_000 + 1000) {
+      const minute = Math.floor((Date.now() - started) / 60_000);
+      if (minute >= nextSample) {
+        const s = await sample(page, cdp, minute, channels);
+        samples.push(s);
+        console.log(row(s));
+        nextSample += EVERY_MINUTES;
+      }
+      if (minute % 5 === 4 && TABS[tab % TABS.length] === 'Home') {
+        // Study a while in deep focus, then stop.
+        await page.getByRole('tab', { name: 'Home', exact: true }).click();
+        await button(page, 'Start').first().click();
+        await page.getByText('PHYSICS', { exact: true }).waitFor({ timeout: 15_000 });
+        await page.waitForTimeout(20_000);
+        await button(page, 'Close').click();
+        await button(page, 'Pause').click();
+      }
+      await page.getByRole('tab', { name: TABS[tab % TABS.length], exact: true }).click();
+      tab += 1;
+      await page.waitForTimeout(TAB_SWITCH_MS);
+    }
+    clearInterval(peer);
+    const settled = samples.filter((s) => s.minute >= 10);
+    if (settled.length >= 2) {
+      const first = settled[0];
+      const last = settled[settled.length - 1];
+      console.log(
+        `after minute ${first.minute}: heap ${(last.heapMb - first.heapMb).toFixed(2)} MB, nodes ${last.nodes - first.nodes}, ` +
+          `listeners ${last.listeners - first.listeners}, channels ${last.channels - first.channels}, timers ${last.timers - first.timers}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await stack.stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,90 @@
+package com.example.ostra.device
+
+import android.app.Activity
+import android.app.admin.DevicePolicyManager
+import android.content.ActivityNotFoundException
+import android.content.ComponentName
+import android.content.Context
+import android.content.Intent
+import android.net.Uri
+import android.os.Build
+import android.provider.Settings
+import com.example.ostra.device.core.BlockRecord
+import com.example.ostra.device.core.BlockerDevice
+import com.example.ostra.device.core.DeviceTime
+
+/** The blocker's view of the phone: its settings, its permission screens and the block store. */
+class AndroidBlockerDevice(
+  private val context: Context,
+  private val activity: () -> Activity?,
+) : BlockerDevice {
+  private val store = BlockStore(context)
+  private val accessibilityComponent = ComponentName(context, ShieldAccessibilityService::class.java)
+  private val adminComponent = ComponentName(context, ShieldDeviceAdminReceiver::class.java)
+
+  override val ownPackage: String = context.packageName
+
+  override fun isAccessibilityServiceEnabled(): Boolean {
+    val enabled = Settings.Secure.getString(context.contentResolver, Settings.Secure.ENABLED_ACCESSIBILITY_SERVICES)
+      ?: return false
+    return enabled.split(':').any { ComponentName.unflattenFromString(it) == accessibilityComponent }
+  }
+
+  override fun canDrawOverlays(): Boolean = Settings.canDrawOverlays(context)
+
+  override fun isDeviceAdminActive(): Boolean {
+    val policies = context.getSystemService(Context.DEVICE_POLICY_SERVICE) as DevicePolicyManager
+    return policies.isAdminActive(adminComponent)
+  }
+
+  override fun openAccessibilitySettings() {
+    // The service's own page where the system has one (Android 12 on), else the list of services.
+    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+      val details = Intent(ACCESSIBILITY_DETAILS_SETTINGS)
+        .putExtra(Intent.EXTRA_COMPONENT_NAME, accessibilityComponent.flattenToString())
+      if (launch(details)) return
+    }
+    launch(Intent(Settings.ACTION_ACCESSIBILITY_SETTINGS), required = true)
+  }
+
+  override fun openOverlaySettings() {
+    val forThisApp = Intent(Settings.ACTION_MANAGE_OVERLAY_PERMISSION, Uri.parse("package:$ownPackage"))
+    if (!launch(forThisApp)) launch(Intent(Settings.ACTION_MANAGE_OVERLAY_PERMISSION), required = true)
+  }
+
+  override fun openDeviceAdminRequest() {
+    val request = Intent(DevicePolicyManager.ACTION_ADD_DEVICE_ADMIN)
+      .putExtra(DevicePolicyManager.EXTRA_DEVICE_ADMIN, adminComponent)
+      .putExtra(DevicePolicyManager.EXTRA_ADD_EXPLANATION, context.getString(R.string.ostra_device_admin_explanation))
+    launch(request, required = true)
+  }
+
+  override fun now(): DeviceTime = store.now()
+
+  override fun deviceExemptPackages(): Collection<String> = ExemptApps.of(context)
+
+  override fun storeBlock(record: BlockRecord): Boolean = store.write(record)
+
+  /**
+   * Starts a settings screen over the app; false when the phone has none for the intent. Tried
+   * rather than resolved first: the settings app need not be visible to this one's package queries.
+   */
+  private fun launch(intent: Intent, required: Boolean = false): Boolean {
+    try {
+      val current = activity()
+      if (current != null) {
+        current.startActivity(intent)
+      } else {
+        context.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+      }
+      return true
+    } catch (missing: ActivityNotFoundException) {
+      if (required) throw IllegalStateException("this phone has no screen for ${intent.action}", missing)
+      return false
+    }
+  }
+
+  private companion object {
+    const val ACCESSIBILITY_DETAILS_SETTINGS = "android.settings.ACCESSIBILITY_DETAILS_SETTINGS"
+  }
+}
