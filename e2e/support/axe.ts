@@ -50,7 +50,9 @@ let axeSource: string | undefined;
 /** Runs axe (WCAG 2.1 A and AA) on the page as it is now and returns every violation found. */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-  if (!(await page.evaluate('"axe" in window'))) await page.addScriptTag({ content: axeSource });
+  // Evaluated through the browser's debugging channel, not a script tag, which the app's
+  // content security policy (rightly) refuses.
+  if (!(await page.evaluate('"axe" in window'))) await page.evaluate(axeSource);
   return (await page.evaluate(`(${RUN_AXE})(${JSON.stringify(EXCLUDED)})`)) as AxeFinding[];
 }
 
