@@ -26,6 +26,8 @@ after(async () => {
 
 const PASSWORD = 'secret123';
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
+// A board row is named by the student first, then its position, level and time.
+const boardRow = (board: Locator, name: string) => board.getByRole('button', { name: new RegExp(`^${name}, position `) });
 
 /** The student's own client writes the student's day rows, as the dashboard does. */
 async function logDays(email: string, days: { date: string; study: number; self: number; klass: number }[]): Promise<void> {
@@ -54,12 +56,13 @@ async function dayKeys(page: Page): Promise<{ today: string; earlier: string }> 
   })()`);
 }
 
-/** The rows' names on a board, top to bottom. */
+/** The rows' students on a board, top to bottom (a row's name starts with the student). */
 async function boardNames(page: Page, board: 'board-today' | 'board-all-time'): Promise<string[]> {
-  return page
+  const labels = await page
     .getByTestId(board)
     .getByRole('button')
     .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
+  return labels.map((label) => label.split(', position ')[0]);
 }
 
 async function waitForBoard(page: Page, board: 'board-today' | 'board-all-time', names: string[]): Promise<void> {
@@ -104,7 +107,8 @@ describe('the Rank tab', () => {
     await waitForBoard(r.page, 'board-today', [A, R]);
     assert.match(await rankCardText(a.page), /Your rank 1st/);
     assert.match(await rankCardText(r.page), /Your rank 2nd/);
-    const aRow = button(a.page.getByTestId('board-today'), A);
+    const aRow = boardRow(a.page.getByTestId('board-today'), A);
+    assert.match((await aRow.getAttribute('aria-label')) ?? '', new RegExp(`^${A}, position 1, Lvl 2 • Silver, 2h 0m$`));
     assert.match(await aRow.innerText(), /Lvl 2 • Silver/);
     assert.match(await aRow.innerText(), /2h 0m/);
 
@@ -119,7 +123,7 @@ describe('the Rank tab', () => {
     assert.match(await rankCardText(a.page), /Your rank 2nd/);
 
     // Rafi's row opens his public profile: 16 h → level 9, Platinum, 1,584 XP.
-    await button(a.page.getByTestId('board-all-time'), R).click();
+    await boardRow(a.page.getByTestId('board-all-time'), R).click();
     await a.page.getByText('Academic Identity', { exact: true }).filter({ visible: true }).waitFor();
     await expectAccessible(a.page, 'a public profile');
     for (const text of [`@${rafi.username}`, '9', 'PLATINUM', '1.58K', '16.0h', 'GAZIPUR CANTONMENT COLLEGE', 'Class 10', 'SCIENCE']) {

@@ -42,7 +42,8 @@ export const ScholarCard = memo(function ScholarCard({ entry, position, isMe, sh
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
+      // What the row shows, in the order a student scans it: who, where, how far, how long.
+      accessibilityLabel={`${name}, position ${position}, ${levelLine(entry)}, ${formatStudyTime(entry.totalSecs)}`}
       disabled={!entry.user_id}
       onPress={() => onOpen(entry.user_id)}
       style={[styles.row, isMe && { backgroundColor: withOpacity(AppColors.primary, 8) }]}
