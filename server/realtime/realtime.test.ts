@@ -244,7 +244,8 @@ describe('row-level security on delivery', () => {
       { name: 'forged', token: await signJwt({ sub: A, role: 'authenticated' }, 'another-secret-that-is-at-least-32-characters'), reason: /Invalid JWT/ },
       { name: 'expired', token: await h.tokenFor(A, -60), reason: /expired/ },
       { name: 'not a JWT', token: 'not.a.jwt', reason: /Invalid JWT/ },
-      { name: 'unknown role', token: await signJwt({ sub: A, role: 'postgres' }), reason: /unknown role/ },
+      { name: 'unknown role', token: await signJwt({ sub: A, role: 'postgres', exp: Math.floor(Date.now() / 1000) + 60 }), reason: /unknown role/ },
+      { name: 'no expiry', token: await signJwt({ sub: A, role: 'authenticated' }), reason: /Invalid JWT/ },
     ];
     for (const c of cases) {
       const client = await h.client(c.token);

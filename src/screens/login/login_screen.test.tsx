@@ -87,13 +87,16 @@ function fakeBackend() {
   };
 }
 
-async function renderLogin(options: { visited?: boolean; recoveryPending?: boolean; backend?: ReturnType<typeof fakeBackend> } = {}) {
+async function renderLogin(
+  options: { visited?: boolean; recoveryPending?: boolean; expiredLink?: boolean; backend?: ReturnType<typeof fakeBackend> } = {},
+) {
   const backend = options.backend ?? fakeBackend();
   const storage = new MemoryStorage();
   const store = new PreferenceStore(storage);
   if (options.visited ?? true) await store.setBool(PrefKeys.hasVisitedOstra, true);
   const authState = new AuthState();
   authState.recoveryPending = options.recoveryPending ?? false;
+  if (options.expiredLink) authState.recoveryLinkExpired();
   const callbacks = { onSignedIn: jest.fn(), onPasswordSaved: jest.fn(), fetchProfileData: jest.fn() };
   const view = render(<LoginScreen client={backend.client} authState={authState} store={store} {...callbacks} />);
   await act(async () => {}); // the first-visit read
@@ -546,6 +549,16 @@ describe('reset mode', () => {
     await renderLogin({ recoveryPending: true, visited: false });
     expect(screen.getByText('Reset Password')).toBeTruthy();
     expect(message('Set your new secure password below.')).toBeTruthy();
+  });
+
+  it.each([
+    ['a returning device', true],
+    ['a first visit, which would otherwise open in sign-up mode', false],
+  ])('an expired link says so on the sign-in screen: %s', async (_name, visited) => {
+    await renderLogin({ expiredLink: true, visited });
+    expect(screen.getByText('Welcome back')).toBeTruthy();
+    expect(message('This reset link has expired. Request a new one.')).toBeTruthy();
+    expect(screen.queryByLabelText('NEW PASSWORD')).toBeNull();
   });
 
   it('keeps the new password as typed when shown', async () => {
