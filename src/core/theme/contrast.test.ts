@@ -1,4 +1,5 @@
 // Words in the theme's colours keep 4.5:1 on the surfaces they are drawn on, in both themes.
+import { RANK_TIERS } from '../../providers/rank_tiers';
 import { AppColors, AppTheme, type AppThemeData } from './app_theme';
 import { blend, contrastRatio } from './contrast';
 
@@ -42,5 +43,16 @@ describe.each([
 ])('the %s theme', (_name, theme) => {
   it.each(PAIRS)('%s reaches 4.5:1', (_what, fg, bg) => {
     expect(contrastRatio(fg(theme), bg(theme))).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('rank tier words', () => {
+  // Tiers are plain data beside the theme; their words sit on the tier's light row, or on the
+  // dark page, and on the tier's tinted chip in both.
+  it.each(RANK_TIERS.map((tier) => [tier.name, tier] as const))('%s reaches 4.5:1 in both themes', (_name, tier) => {
+    expect(contrastRatio(tier.textOnLight, tier.bg)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(tier.textOnLight, blend(tier.color, 12, tier.bg))).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(tier.textOnDark, AppTheme.darkTheme.pageBackground)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(tier.textOnDark, blend(tier.color, 15, AppTheme.darkTheme.pageBackground))).toBeGreaterThanOrEqual(4.5);
   });
 });
