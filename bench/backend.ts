@@ -62,6 +62,13 @@ function dateStr(dayOffset: number): string {
   return `${pad(d.getUTCDate())}/${pad(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
 }
 
+/** The day key `daysAgo` days before today in Dhaka: a student writes only days from 2020 to tomorrow. */
+function recentDay(daysAgo: number): string {
+  const d = new Date(Date.now() + 6 * 3_600_000 - daysAgo * 86_400_000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(d.getUTCDate())}/${pad(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
+}
+
 async function main(): Promise<void> {
   const stack = await startLocalStack();
   const subscribers: TestClient[] = [];
@@ -75,7 +82,7 @@ async function main(): Promise<void> {
       must(await db.from('profiles').select('*').eq('id', userId).single());
     });
 
-    const today = dateStr(20_000);
+    const today = recentDay(0);
     await measure('upsert a day row (on user_id,date_str)', async (i) => {
       must(
         await db
@@ -84,10 +91,12 @@ async function main(): Promise<void> {
       );
     });
 
-    // 10,000 rows of one student, inserted in batches of 1000.
+    // 10,000 rows of one student, imported with the service role in batches of 1000 (a
+    // student's own request adds only a few past days, none before 2020).
+    const service = client(stack, stack.serviceRoleKey);
     for (let start = 0; start < PAGE_ROWS; start += PAGE_SIZE) {
       const rows = Array.from({ length: PAGE_SIZE }, (_, k) => ({ user_id: userId, date_str: dateStr(start + k), study_seconds: k }));
-      must(await db.from('daily_logs').insert(rows));
+      must(await service.from('daily_logs').insert(rows));
     }
     await measure(
       `read ${PAGE_ROWS} daily_logs rows, pages of ${PAGE_SIZE}`,
@@ -168,7 +177,7 @@ async function main(): Promise<void> {
     await underLoad('upsert own day rows, 64 clients', 64, (c, i) =>
       db
         .from('daily_logs')
-        .upsert({ user_id: userId, date_str: dateStr(30_000 + c), study_seconds: i % 86_400 }, { onConflict: 'user_id,date_str' }),
+        .upsert({ user_id: userId, date_str: recentDay(2 + c), study_seconds: i % 86_400 }, { onConflict: 'user_id,date_str' }),
     );
 
     console.log(`\nrealtime fan-out to distinct students (each its own socket and token, over ${FANOUT_WORKERS} processes)`);
@@ -282,7 +291,7 @@ async function ownerOnlyFanOut(stack: RunningStack, db: TestClient, userId: stri
     let errors = 0;
     for (let round = 0; round < FANOUT_ROUNDS; round++) {
       const settle = (async () => {
-        must(await db.from('daily_logs').update({ water: round % 12 }).eq('user_id', userId).eq('date_str', dateStr(20_000)));
+        must(await db.from('daily_logs').update({ water: round % 12 }).eq('user_id', userId).eq('date_str', recentDay(0)));
         await new Promise((r) => setTimeout(r, 100));
       })();
       errors += await readWhile(db, userId, settle, gets);

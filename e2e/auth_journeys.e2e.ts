@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { readMailbox } from './support/app_server';
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
+import { expectAccessible } from './support/axe';
 import { journeyHooks } from './support/journey';
 import { button, choose, field } from './support/locators';
 
@@ -67,6 +68,7 @@ describe('registration and sign-in', () => {
     await page.goto('/');
     await page.getByText('Create Account', { exact: true }).waitFor();
     await page.getByText('Setup your professional ostra profile.', { exact: true }).waitFor();
+    await expectAccessible(page, 'the sign-up form');
 
     await button(page, 'Create Profile').click();
     await page.getByText('Email and Password are required!', { exact: true }).waitFor();
@@ -95,7 +97,7 @@ describe('registration and sign-in', () => {
       // An "auto" outline ignores its width: only a style of none draws no ring.
       return { outline: own.outlineStyle, border: box.borderTopColor };
     });
-    assert.deepEqual(ring, { outline: 'none', border: 'rgb(16, 163, 127)' });
+    assert.deepEqual(ring, { outline: 'none', border: 'rgb(13, 131, 102)' });
     // Enter moves on to the next field.
     await page.keyboard.press('Enter');
     assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'USERNAME');
@@ -185,6 +187,7 @@ describe('registration and sign-in', () => {
     await page.reload();
     await page.getByText('Welcome back', { exact: true }).waitFor();
     await page.getByText('Continue your elite focus journey.', { exact: true }).waitFor();
+    await expectAccessible(page, 'the sign-in form');
 
     // Enter in the password field signs in.
     await field(page, 'EMAIL').fill(email);
@@ -210,13 +213,33 @@ describe('registration and sign-in', () => {
 
     const mail = (await readMailbox(journey.stack.url)).find((m) => m.to === email);
     assert.ok(mail, 'the recovery mail is in the mailbox');
+    await page.goto('/dev/mail');
     await page.goto(mail.link);
     await page.getByText('Reset Password', { exact: true }).waitFor();
     await page.getByText('Set your new secure password below.', { exact: true }).waitFor();
+    await expectAccessible(page, 'the password reset form');
+    assert.doesNotMatch(page.url(), /access_token|refresh_token|#/, 'no token ever in the address');
     await field(page, 'NEW PASSWORD').fill('  newsecret  ');
     await button(page, 'Save Password').click();
     await page.getByText('Password saved successfully! Logging in...', { exact: true }).waitFor();
     await expectMainNavigation(page);
+    assert.equal(page.url(), `${journey.stack.url}/`, "the app's plain address");
+
+    // Back and reload there keep the student signed in.
+    await page.goBack();
+    await page.goForward();
+    await page.reload();
+    await page.getByText('SYSTEM ACCESS', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Welcome back', { exact: true }).count(), 0);
+
+    // The used link, opened again on a device without a sign-in, says it has expired.
+    const other = await newDevice(journey.browser, journey.stack);
+    await other.page.goto(mail.link);
+    await other.page.getByText('This reset link has expired. Request a new one.', { exact: true }).waitFor();
+    // Even on a first visit: whoever has a reset link has an account.
+    await other.page.getByText('Welcome back', { exact: true }).waitFor();
+    assert.doesNotMatch(other.page.url(), /error|code=/, 'the error left the address');
+    await other.context.close();
 
     // The new password is the trimmed text.
     const res = await fetch(`${journey.stack.url}/auth/v1/token?grant_type=password`, {
@@ -225,6 +248,29 @@ describe('registration and sign-in', () => {
       body: JSON.stringify({ email, password: 'newsecret' }),
     });
     assert.equal(res.status, 200);
+    await context.close();
+  });
+});
+
+describe('a foreign recovery link', () => {
+  test("opening someone else's tokens in a signed-in browser keeps the student's own session", async () => {
+    const { context, page } = await newDevice(journey.browser, journey.stack);
+    const victim = freshEmail('victim');
+    await registerThroughUi(page, { email: victim, password: 'secret123', username: `victim${Date.now().toString(36)}` });
+    const attacker = await fetch(`${journey.stack.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { apikey: journey.stack.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email: freshEmail('attacker'), password: 'secret123' }),
+    });
+    const tokens = (await attacker.json()) as { access_token: string; refresh_token: string; expires_in: number };
+    // A new page load, as a link opened from a mail or a chat is.
+    await page.goto('about:blank');
+    await page.goto(`${journey.stack.url}/#access_token=${tokens.access_token}&refresh_token=${tokens.refresh_token}&expires_in=${tokens.expires_in}&token_type=bearer&type=recovery`);
+    await page.getByText('SYSTEM ACCESS', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Reset Password', { exact: true }).count(), 0);
+    assert.equal(page.url(), `${journey.stack.url}/`, 'the tokens left the address');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('ostra-auth') ?? 'null') as { user?: { email?: string } } | null);
+    assert.equal(stored?.user?.email, victim);
     await context.close();
   });
 });
@@ -238,6 +284,7 @@ describe('the permission gate', () => {
     await page.reload();
     await page.getByText('SYSTEM ACCESS', { exact: true }).waitFor();
     await page.getByText('CORE INTEGRATION REQUIRED', { exact: true }).waitFor();
+    await expectAccessible(page, 'the permission screen');
     // Each GRANT is named with its permission; the visible text stays "GRANT".
     for (const title of ['Background Guard', 'Warning Screen', 'Anti-Uninstall']) assert.equal(await button(page, `GRANT ${title}`).textContent(), 'GRANT');
     assert.equal(await button(page, 'INITIALIZE SHIELD').isDisabled(), true);

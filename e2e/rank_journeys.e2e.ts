@@ -7,6 +7,7 @@ import { startStack, type Stack } from '../server/stack';
 import { clientFor } from '../test-support/clients';
 import { TEST_AUTH_RATE_LIMITS, type RunningStack } from '../test-support/local_stack';
 import { startAppServer, WEB_DIR } from './support/app_server';
+import { expectAccessible } from './support/axe';
 import { launchBrowser } from './support/browser';
 import { freshEmail, newDevice } from './support/fixtures';
 import { registerStudent } from './support/student';
@@ -26,6 +27,8 @@ after(async () => {
 
 const PASSWORD = 'secret123';
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
+// A board row is named by the student first, then its position, level and time.
+const boardRow = (board: Locator, name: string) => board.getByRole('button', { name: new RegExp(`^${name}, position `) });
 
 /** The student's own client writes the student's day rows, as the dashboard does. */
 async function logDays(email: string, days: { date: string; study: number; self: number; klass: number }[]): Promise<void> {
@@ -54,12 +57,13 @@ async function dayKeys(page: Page): Promise<{ today: string; earlier: string }> 
   })()`);
 }
 
-/** The rows' names on a board, top to bottom. */
+/** The rows' students on a board, top to bottom (a row's name starts with the student). */
 async function boardNames(page: Page, board: 'board-today' | 'board-all-time'): Promise<string[]> {
-  return page
+  const labels = await page
     .getByTestId(board)
     .getByRole('button')
     .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
+  return labels.map((label) => label.split(', position ')[0]);
 }
 
 async function waitForBoard(page: Page, board: 'board-today' | 'board-all-time', names: string[]): Promise<void> {
@@ -74,7 +78,8 @@ async function waitForBoard(page: Page, board: 'board-today' | 'board-all-time',
 }
 
 async function rankCardText(page: Page): Promise<string> {
-  return (await button(page, 'Your rank').innerText()).replace(/\s+/g, ' ').trim();
+  // The card's name carries the rank itself ("Your rank: 2nd").
+  return (await page.getByRole('button', { name: /^Your rank: / }).innerText()).replace(/\s+/g, ' ').trim();
 }
 
 describe('the Rank tab', () => {
@@ -103,7 +108,8 @@ describe('the Rank tab', () => {
     await waitForBoard(r.page, 'board-today', [A, R]);
     assert.match(await rankCardText(a.page), /Your rank 1st/);
     assert.match(await rankCardText(r.page), /Your rank 2nd/);
-    const aRow = button(a.page.getByTestId('board-today'), A);
+    const aRow = boardRow(a.page.getByTestId('board-today'), A);
+    assert.match((await aRow.getAttribute('aria-label')) ?? '', new RegExp(`^${A}, position 1, Lvl 2 • Silver, 2h 0m$`));
     assert.match(await aRow.innerText(), /Lvl 2 • Silver/);
     assert.match(await aRow.innerText(), /2h 0m/);
 
@@ -114,11 +120,13 @@ describe('the Rank tab', () => {
     await a.page.mouse.wheel(box.width, 0);
     await waitForBoard(a.page, 'board-all-time', [R, A]);
     await a.page.waitForFunction(() => document.body.innerText.includes('2nd'));
+    await expectAccessible(a.page, 'the boards');
     assert.match(await rankCardText(a.page), /Your rank 2nd/);
 
     // Rafi's row opens his public profile: 16 h → level 9, Platinum, 1,584 XP.
-    await button(a.page.getByTestId('board-all-time'), R).click();
+    await boardRow(a.page.getByTestId('board-all-time'), R).click();
     await a.page.getByText('Academic Identity', { exact: true }).filter({ visible: true }).waitFor();
+    await expectAccessible(a.page, 'a public profile');
     for (const text of [`@${rafi.username}`, '9', 'PLATINUM', '1.58K', '16.0h', 'GAZIPUR CANTONMENT COLLEGE', 'Class 10', 'SCIENCE']) {
       await a.page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
     }
@@ -128,6 +136,7 @@ describe('the Rank tab', () => {
     await button(a.page, 'Open history').click();
     await a.page.getByText('TOTAL FOCUS', { exact: true }).filter({ visible: true }).waitFor();
     await a.page.getByText('2h 0m', { exact: true }).filter({ visible: true }).first().waitFor();
+    await expectAccessible(a.page, 'the history');
     assert.equal(await a.page.getByTestId('focus-time').innerText(), '2 hr');
     await a.page.getByText('Today', { exact: true }).filter({ visible: true }).first().waitFor();
     const bar = a.page.getByTestId(`bar-${today}`);
@@ -179,20 +188,20 @@ describe('a board of 2,000 students', () => {
     const board = page.getByTestId('board-today');
     const first = `Board${stamp}n0`;
     const last = `Last${stamp}`;
-    await button(board, first).waitFor({ timeout: 20_000 });
+    await boardRow(board, first).waitFor({ timeout: 20_000 });
     const box = (await board.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
 
     let most = 0;
     const deadline = Date.now() + 90_000;
-    while (Date.now() < deadline && !(await button(board, last).isVisible())) {
+    while (Date.now() < deadline && !(await boardRow(board, last).isVisible())) {
       await page.mouse.wheel(0, 3000);
       await page.waitForTimeout(120);
       most = Math.max(most, await board.getByRole('button').count());
     }
-    await button(board, last).waitFor({ state: 'visible', timeout: 5_000 });
+    await boardRow(board, last).waitFor({ state: 'visible', timeout: 5_000 });
     // The 2,000th row, far below the first page of 100, was loaded as the list scrolled.
-    assert.match(await button(board, last).innerText(), /^2000\b/);
+    assert.match((await boardRow(board, last).getAttribute('aria-label')) ?? '', /, position 2000, /);
     assert.ok(most < 400, `at most a few hundred rows are built at once (saw ${most})`);
 
     await device.context.close();

@@ -1,4 +1,4 @@
-// Runs the local stack's tests (server/**/*.test.ts, supabase/**/*.test.ts) with Node's test runner.
+// Runs the local stack's tests (server/, supabase/ and scripts/ **/*.test.ts) with Node's test runner.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -15,7 +15,7 @@ function find(dir: string, out: string[] = []): string[] {
   return out;
 }
 
-const files = ['server', 'supabase'].flatMap((d) => find(path.join(root, d))).sort();
+const files = ['server', 'supabase', 'scripts'].flatMap((d) => find(path.join(root, d))).sort();
 const filter = process.argv.slice(2);
 const chosen = filter.length ? files.filter((f) => filter.some((x) => f.includes(x))) : files;
 if (chosen.length === 0) {

@@ -30,9 +30,24 @@ export async function signJwt(claims: Claims, secret: string = jwtSecret()): Pro
 
 export type VerifyResult = { ok: true; claims: Claims } | { ok: false; reason: 'expired' | 'invalid' };
 
+/** The one audience this project's user tokens name; API keys name none. */
+export const USER_AUDIENCE = 'authenticated';
+
+/**
+ * Whether a verified token is one this project would have issued: it expires (a token without
+ * `exp` would be good forever), and an audience, when it names one, is this project's.
+ */
+function acceptableClaims(claims: Claims): boolean {
+  if (typeof claims.exp !== 'number' || !Number.isFinite(claims.exp)) return false;
+  const aud = claims.aud;
+  if (aud === undefined) return true;
+  return aud === USER_AUDIENCE || (Array.isArray(aud) && aud.length > 0 && aud.every((a) => a === USER_AUDIENCE));
+}
+
 export async function verifyJwt(token: string, secret: string = jwtSecret()): Promise<VerifyResult> {
   try {
     const { payload } = await jwtVerify(token, new TextEncoder().encode(secret), { algorithms: ['HS256'] });
+    if (!acceptableClaims(payload as Claims)) return { ok: false, reason: 'invalid' };
     return { ok: true, claims: payload as Claims };
   } catch (error) {
     return { ok: false, reason: error instanceof errors.JWTExpired ? 'expired' : 'invalid' };

@@ -1,69 +1,54 @@
-// The local stack's command line:
-//   `npm run backend [-- --port N] [--data DIR | --memory] [--web DIR | --no-web] [--no-seed]`.
+// The local stack's command line (`npm run backend`; `npm start` and `npm run dev` share it):
+// `--help` lists the options.
+import { existsSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
-import { existsSync } from 'node:fs';
+import { DEVELOPMENT_SECRET_NOTICE } from './auth/signing_secret';
+import { parseArgs, usage, UsageError, type CliOptions, type Command } from './cli_options';
+import { FolderInUseError, folderHolder } from './db/folder_lock';
+import { listenError, startStack, type Stack } from './stack';
 
-import { DEFAULT_DATA_DIR, DEFAULT_PORT, DEFAULT_WEB_DIR, startStack } from './stack';
+const COMMAND_LINE: Record<Command, string> = { start: 'npm start', backend: 'npm run backend', dev: 'npm run dev' };
 
-export interface CliOptions {
-  port: number;
-  dataDir: string | null;
-  /** The exported web app to serve on the same origin; null = none. */
-  webDir: string | null;
-  /** Whether a new database gets supabase/seed.sql. */
-  seed: boolean;
-}
-
-/** Reads the options from the arguments, then the environment (PORT, OSTRA_DATA_DIR). */
-export function parseArgs(argv: string[], env: Record<string, string | undefined> = process.env): CliOptions {
-  let port: number | undefined;
-  let dataDir: string | null | undefined;
-  let webDir: string | null = DEFAULT_WEB_DIR;
-  let seed = true;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const [flag, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
-    const value = (): string => {
-      const v = inline ?? argv[++i];
-      if (v === undefined || v === '') throw new Error(`${flag} needs a value`);
-      return v;
-    };
-    if (flag === '--port') port = parsePort(value());
-    else if (flag === '--data') dataDir = path.resolve(value());
-    else if (flag === '--memory') dataDir = null;
-    else if (flag === '--web') webDir = path.resolve(value());
-    else if (flag === '--no-web') webDir = null;
-    else if (flag === '--no-seed') seed = false;
-    else throw new Error(`unknown option ${arg}`);
-  }
-  if (port === undefined) port = env.PORT ? parsePort(env.PORT) : DEFAULT_PORT;
-  if (dataDir === undefined) dataDir = env.OSTRA_DATA_DIR ? path.resolve(env.OSTRA_DATA_DIR) : DEFAULT_DATA_DIR;
-  return { port, dataDir, webDir, seed };
-}
-
-function parsePort(text: string): number {
-  const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65535) throw new Error(`not a port: ${text}`);
-  return port;
-}
-
-export async function main(argv: string[] = process.argv.slice(2)): Promise<void> {
+/**
+ * The options of `command`, or the process ends: `--help` prints the usage and exits 0, a wrong
+ * command line prints what is wrong and exits 2. Runs before anything is built, bound or opened.
+ */
+export function optionsOrExit(argv: readonly string[], command: Command): CliOptions {
   let options: CliOptions;
   try {
-    options = parseArgs(argv);
+    options = parseArgs(argv, process.env, command);
   } catch (error) {
-    console.error((error as Error).message);
-    console.error('usage: server/main.ts [--port N] [--data DIR | --memory] [--web DIR | --no-web] [--no-seed]');
+    if (!(error instanceof UsageError)) throw error;
+    console.error(error.message);
+    console.error(`See \`${COMMAND_LINE[command]} -- --help\` for the options.`);
     process.exit(2);
   }
+  if (options.help) {
+    console.log(usage(command));
+    process.exit(0);
+  }
+  return options;
+}
+
+export interface ServeOptions {
+  /** Print "Open the app:" when a web app is served (`npm run dev` prints its own address). */
+  announceApp?: boolean;
+  /** Run on SIGINT/SIGTERM before the stack closes (e.g. stopping a dev server beside it). */
+  beforeStop?: () => Promise<void>;
+}
+
+/** Starts the stack, prints its addresses and keys, and closes it on SIGINT/SIGTERM. */
+export async function serve(options: CliOptions, serveOptions: ServeOptions = {}): Promise<Stack> {
   const stack = await startStack({ port: options.port, dataDir: options.dataDir, webDir: options.webDir, seed: options.seed });
   console.log(`API URL: ${stack.url}`);
   console.log(`Mailbox URL: ${stack.url}/dev/mail`);
   console.log(`Data: ${options.dataDir ?? 'in memory (nothing kept)'}`);
   console.log(`anon key: ${stack.anonKey}`);
   console.log(`service_role key: ${stack.serviceRoleKey}`);
-  if (options.webDir && existsSync(path.join(options.webDir, 'index.html'))) {
+  if (stack.usesDevelopmentSecret) console.log(DEVELOPMENT_SECRET_NOTICE);
+  if ((serveOptions.announceApp ?? true) && options.webDir && existsSync(path.join(options.webDir, 'index.html'))) {
     console.log(`\nOpen the app: ${stack.url}/`);
   }
 
@@ -71,21 +56,48 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<void
   const stop = (signal: string): void => {
     if (stopping) return;
     stopping = true;
-    stack.close().then(
-      () => process.exit(0),
-      (error: Error) => {
-        console.error(`stop after ${signal} failed: ${error.message}`);
-        process.exit(1);
-      },
-    );
+    (serveOptions.beforeStop?.() ?? Promise.resolve())
+      .catch((error: Error) => console.error(`stop after ${signal}: ${error.message}`))
+      .then(() => stack.close())
+      .then(
+        () => process.exit(0),
+        (error: Error) => {
+          console.error(`stop after ${signal} failed: ${error.message}`);
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  return stack;
+}
+
+/**
+ * Fails as the stack's start would when the port is taken or the data folder is in use, for a
+ * command that does slow work (a web build) before it starts the stack. Nothing is kept open.
+ */
+export async function checkCanServe(options: CliOptions, host = '127.0.0.1'): Promise<void> {
+  if (options.port !== 0) {
+    await new Promise<void>((resolve, reject) => {
+      const probe = net.createServer();
+      probe.once('error', (error: NodeJS.ErrnoException) => reject(listenError(error, host, options.port)));
+      probe.listen(options.port, host, () => probe.close(() => resolve()));
+    });
+  }
+  const holder = options.dataDir ? folderHolder(options.dataDir) : null;
+  if (holder) throw new FolderInUseError(options.dataDir!, holder);
+}
+
+/** Prints why the stack did not start and exits 1. */
+export function failedToStart(error: Error): never {
+  console.error(`local stack failed to start: ${error.message}`);
+  process.exit(1);
+}
+
+export async function main(argv: readonly string[] = process.argv.slice(2)): Promise<void> {
+  await serve(optionsOrExit(argv, 'backend'));
 }
 
 if (require.main === module) {
-  main().catch((error: Error) => {
-    console.error(`local stack failed to start: ${error.message}`);
-    process.exit(1);
-  });
+  main().catch(failedToStart);
 }

@@ -15,7 +15,7 @@ describe('project settings (supabase/config.toml)', () => {
         refreshTokenReuseSeconds: 10,
         minimumPasswordLength: 6,
         recoveryLinkSeconds: 3600,
-        rateLimit: { signInSignUps: 30, tokenRefresh: 150, tokenVerifications: 30, emailSent: 2 },
+        rateLimit: { signInSignUps: 30, tokenRefresh: 150, tokenVerifications: 30, emailSent: 2, emailMaxFrequencySeconds: 60 },
       },
     });
   });

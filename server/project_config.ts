@@ -33,25 +33,44 @@ export interface AuthRateLimits {
   tokenRefresh: number;
   /** Recovery-link verifications per 5 minutes per IP address. */
   tokenVerifications: number;
-  /** Recovery mails per e-mail address per hour. */
+  /** Recovery mails per IP address per hour. */
   emailSent: number;
+  /** Seconds between two recovery mails to one e-mail address ([auth.email] max_frequency). */
+  emailMaxFrequencySeconds: number;
 }
 
-export const DEFAULT_AUTH_RATE_LIMITS: AuthRateLimits = { signInSignUps: 30, tokenRefresh: 150, tokenVerifications: 30, emailSent: 2 };
+export const DEFAULT_AUTH_RATE_LIMITS: AuthRateLimits = {
+  signInSignUps: 30,
+  tokenRefresh: 150,
+  tokenVerifications: 30,
+  emailSent: 2,
+  emailMaxFrequencySeconds: 60,
+};
 
 const RATE_LIMIT_KEYS: Record<keyof AuthRateLimits, string> = {
   signInSignUps: 'sign_in_sign_ups',
   tokenRefresh: 'token_refresh',
   tokenVerifications: 'token_verifications',
   emailSent: 'email_sent',
+  emailMaxFrequencySeconds: 'email_max_frequency',
 };
+
+/** A duration as the command-line tool writes it ("60s", "1m0s", "1m"), in whole seconds. */
+function durationSeconds(parent: Table, key: string, where: string): number {
+  const value = parent[key];
+  const match = typeof value === 'string' ? /^(?:(\d+)m)?(?:(\d+)s)?$/.exec(value.trim()) : null;
+  if (!match || (match[1] === undefined && match[2] === undefined)) throw new Error(`${where}: ${key} must be a duration such as "60s" or "1m0s"`);
+  return Number(match[1] ?? 0) * 60 + Number(match[2] ?? 0);
+}
 
 function rateLimits(auth: Table, where: string): AuthRateLimits {
   const section = auth.rate_limit == null ? {} : table(auth, 'rate_limit', where);
   const out = { ...DEFAULT_AUTH_RATE_LIMITS };
   for (const [name, key] of Object.entries(RATE_LIMIT_KEYS) as [keyof AuthRateLimits, string][]) {
-    if (section[key] !== undefined) out[name] = wholeNumber(section, key, `${where} [auth.rate_limit]`);
+    if (name !== 'emailMaxFrequencySeconds' && section[key] !== undefined) out[name] = wholeNumber(section, key, `${where} [auth.rate_limit]`);
   }
+  const email = auth.email == null ? {} : table(auth, 'email', where);
+  if (email.max_frequency !== undefined) out.emailMaxFrequencySeconds = durationSeconds(email, 'max_frequency', `${where} [auth.email]`);
   return out;
 }
 

@@ -1,19 +1,23 @@
 import { mkdirSync } from 'node:fs';
 import http, { type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import { getRequestListener, RequestError } from '@hono/node-server';
 
-import { openDatabase, ROOT_DIR, SEED_FILE, type Db } from './db/database';
+import { DEFAULT_DATA_DIR, DEFAULT_PORT, DEFAULT_WEB_DIR } from './cli_options';
+import { openDatabase, SEED_FILE, type Db } from './db/database';
+import { lockDataFolder, type FolderLock } from './db/folder_lock';
 import { createFrontApp } from './front/app';
 import { FUNCTIONS_DIR } from './functions';
 import { CORS_HEADERS } from './http/cors';
 import { DEFAULT_DISK_RESERVE_BYTES, DiskSpace } from './http/disk_space';
 import { json } from './http/json';
-import { jwtSecret, projectKeys, verifyJwt } from './jwt';
+import { projectKeys } from './jwt';
 import { RateLimiter } from './auth/rate_limit';
+import { projectAddresses, recordProjectAddresses } from './auth/project_addresses';
+import { liveSessionVerifier } from './auth/sessions';
+import { checkSigningSecret } from './auth/signing_secret';
 import { isLoopbackAddress, projectConfig, rateLimitOverrides, type AuthRateLimits } from './project_config';
 import { Mailbox } from './mail/mailbox';
 import { createRealtime, type Realtime } from './realtime';
@@ -52,12 +56,12 @@ export interface Stack {
   serviceRoleKey: string;
   db: Db;
   mailbox: Mailbox;
+  /** Whether tokens are signed with the public development secret (JWT_SECRET not set). */
+  usesDevelopmentSecret: boolean;
   close(): Promise<void>;
 }
 
-export const DEFAULT_PORT = 54321;
-export const DEFAULT_DATA_DIR = path.join(ROOT_DIR, '.ostra');
-export const DEFAULT_WEB_DIR = path.join(ROOT_DIR, 'dist');
+export { DEFAULT_DATA_DIR, DEFAULT_PORT, DEFAULT_WEB_DIR };
 
 /** How long close() lets requests in flight finish (their writes may already be committed). */
 const DRAIN_MS = 5_000;
@@ -78,7 +82,20 @@ export function ownPath(target: string | undefined): string | null {
   }
 }
 
-/** Starts the local stack: database with migrations, then the HTTP and WebSocket server. */
+/** "port 54321 is already in use …, choose another with --port N or PORT=N" for a failed listen. */
+export function listenError(error: NodeJS.ErrnoException, host: string, port: number): Error {
+  const where = `${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const another = `choose another port with --port N or PORT=N (e.g. --port ${port === 65535 ? port - 1 : port + 1})`;
+  if (error.code === 'EADDRINUSE') {
+    return Object.assign(new Error(`port ${port} is already in use (${where}): another program, perhaps another local stack, listens there. Stop it or ${another}`), { code: error.code });
+  }
+  if (error.code === 'EACCES') {
+    return Object.assign(new Error(`port ${port} may not be opened by this user (${where}, EACCES): ${another}`), { code: error.code });
+  }
+  return error;
+}
+
+/** Starts the local stack: the HTTP and WebSocket server on its port, then the database with migrations. */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const host = options.host ?? '127.0.0.1';
   const config = projectConfig();
@@ -88,10 +105,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     options.devMailbox ??
     (mailboxSetting === 'on' || (mailboxSetting !== 'off' && isLoopbackAddress(`http://${host.includes(':') ? `[${host}]` : host}`)));
   const dataDir = options.dataDir === undefined ? DEFAULT_DATA_DIR : options.dataDir;
-  if (dataDir) mkdirSync(dataDir, { recursive: true });
   for (const [name, value] of Object.entries(options.env ?? {})) process.env[name] = value;
-  // Refuse a weak signing secret, and read the other settings, before anything is opened.
-  jwtSecret();
+  // Refuse a weak or public signing secret, and read the other settings, before anything is opened.
+  const { development: usesDevelopmentSecret } = checkSigningSecret(host);
   const storageQuota = options.storageQuota ?? storageQuotaFromEnv();
   const limiter = new RateLimiter();
   const rateLimits: AuthRateLimits = {
@@ -105,47 +121,25 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     options.diskReserveBytes ?? (Number.isFinite(reserveSetting) && reserveSetting >= 0 && process.env.OSTRA_DISK_RESERVE_BYTES ? reserveSetting : DEFAULT_DISK_RESERVE_BYTES),
   );
 
-  const db = await openDatabase({ ...(dataDir ? { dataDir } : {}), ...(options.seed ? { seedFile: SEED_FILE } : {}) });
-  const { anonKey, serviceRoleKey } = await projectKeys();
-  const mailbox = new Mailbox();
-  // Realtime installs its change capture once the migrations are in.
-  let realtime: Realtime;
-  try {
-    realtime = await createRealtime({ db, verify: (token) => verifyJwt(token) });
-  } catch (error) {
-    await db.close();
-    throw error;
-  }
-
   let url = '';
   // A loopback site is this machine's stack, which serves the web app on its own address.
   const siteUrl = () => process.env.SITE_URL || (isLoopbackAddress(config.auth.siteUrl) ? url : config.auth.siteUrl);
 
-  const app = createFrontApp({
-    db,
-    maxRows,
-    mailbox,
-    devMailbox,
-    auth: { apiUrl: () => url, siteUrl, limiter, rateLimits },
-    storageQuota,
-    functionsDir: FUNCTIONS_DIR,
-    webDir: options.webDir === undefined ? DEFAULT_WEB_DIR : options.webDir,
-    diskSpace,
-    url: () => url,
+  // Requests that arrive while the database opens wait for it.
+  let live: { answer: (req: IncomingMessage, res: http.ServerResponse) => unknown; realtime: Realtime } | null = null;
+  let markReady!: () => void;
+  let markFailed!: (error: Error) => void;
+  const ready = new Promise<void>((resolve, reject) => {
+    markReady = resolve;
+    markFailed = reject;
   });
-  const errorHandler = (error: unknown): Response => {
-    if (error instanceof RequestError) return badTarget();
-    console.error(`request failed: ${(error as Error).message}`);
-    return json(500, { code: 'internal_error', message: 'Internal server error' }, CORS_HEADERS);
-  };
-  // A request without a Host header (HTTP/1.0) is taken as one for this stack.
-  const answer = getRequestListener(app.fetch, { errorHandler, hostname: host.includes(':') ? `[${host}]` : host });
-  const refuseTarget = getRequestListener(badTarget);
+  ready.catch(() => {});
 
   // Requests being answered; on close they may finish (up to DRAIN_MS) before anything stops.
   let inFlight = 0;
   let draining = false;
   const drained = new Set<() => void>();
+  const refuseTarget = getRequestListener(badTarget);
   const server = http.createServer((req, res) => {
     inFlight += 1;
     // While draining, each answer is its connection's last.
@@ -158,7 +152,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     });
     const target = ownPath(req.url);
     req.url = target ?? '/';
-    void (target === null ? refuseTarget(req, res) : answer(req, res));
+    if (target === null) void refuseTarget(req, res);
+    else if (live) void live.answer(req, res);
+    else ready.then(() => void live!.answer(req, res), () => res.destroy());
   });
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
@@ -166,36 +162,89 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
-    if (pathname.replace(/\/+$/, '') === '/realtime/v1/websocket') {
+    if (pathname.replace(/\/+$/, '') !== '/realtime/v1/websocket') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    const upgrade = () => {
       try {
-        realtime.handleUpgrade(req, socket, head);
+        live!.realtime.handleUpgrade(req, socket, head);
       } catch (error) {
         console.error(`realtime upgrade failed: ${(error as Error).message}`);
         socket.destroy();
       }
-      return;
-    }
-    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    };
+    if (live) upgrade();
+    else ready.then(upgrade, () => socket.destroy());
   });
 
-  try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(options.port ?? DEFAULT_PORT, host, () => {
-        server.off('error', reject);
-        resolve();
-      });
+  // The port first: a start that cannot listen never touches the data folder.
+  const wantedPort = options.port ?? DEFAULT_PORT;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(wantedPort, host, () => {
+      server.off('error', reject);
+      resolve();
     });
-  } catch (error) {
-    await realtime.close().catch(() => {});
-    await db.close();
-    throw error;
-  }
+  }).catch((error: NodeJS.ErrnoException) => {
+    throw listenError(error, host, wantedPort);
+  });
   const port = (server.address() as AddressInfo).port;
   url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  let lock: FolderLock | null = null;
+  let db: Db | null = null;
+  let realtime: Realtime | null = null;
+  let mailbox: Mailbox;
+  let keys: { anonKey: string; serviceRoleKey: string };
+  try {
+    if (dataDir) {
+      mkdirSync(dataDir, { recursive: true });
+      lock = await lockDataFolder(dataDir, { url });
+    }
+    db = await openDatabase({ ...(dataDir ? { dataDir } : {}), ...(options.seed ? { seedFile: SEED_FILE } : {}) });
+    keys = await projectKeys();
+    mailbox = new Mailbox();
+    // Realtime installs its change capture once the migrations are in.
+    realtime = await createRealtime({ db, verify: liveSessionVerifier(db) });
+    // Uploaded avatars must live at one of these addresses.
+    await recordProjectAddresses(db, projectAddresses(url));
+
+    const app = createFrontApp({
+      db,
+      maxRows,
+      mailbox,
+      devMailbox,
+      auth: { apiUrl: () => url, siteUrl, limiter, rateLimits },
+      storageQuota,
+      functionsDir: FUNCTIONS_DIR,
+      webDir: options.webDir === undefined ? DEFAULT_WEB_DIR : options.webDir,
+      diskSpace,
+      url: () => url,
+    });
+    const errorHandler = (error: unknown): Response => {
+      if (error instanceof RequestError) return badTarget();
+      console.error(`request failed: ${(error as Error).message}`);
+      return json(500, { code: 'internal_error', message: 'Internal server error' }, CORS_HEADERS);
+    };
+    // A request without a Host header (HTTP/1.0) is taken as one for this stack.
+    live = { answer: getRequestListener(app.fetch, { errorHandler, hostname: host.includes(':') ? `[${host}]` : host }), realtime };
+  } catch (error) {
+    markFailed(error as Error);
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await realtime?.close().catch(() => {});
+    await db?.close().catch(() => {});
+    lock?.release();
+    throw error;
+  }
+  const { anonKey, serviceRoleKey } = keys;
+  const openDb = db;
+  const openRealtime = realtime;
   // Functions read the project's address and public key from the environment, as on a hosted project.
   process.env.SUPABASE_URL = url;
   process.env.SUPABASE_ANON_KEY = anonKey;
+  markReady();
 
   let closing: Promise<void> | null = null;
   const close = (): Promise<void> => {
@@ -214,12 +263,16 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       }
       server.closeAllConnections();
       // Realtime's sockets were upgraded out of the HTTP server; it ends them itself.
-      await realtime.close().catch((error: Error) => console.error(`realtime close failed: ${error.message}`));
+      await openRealtime.close().catch((error: Error) => console.error(`realtime close failed: ${error.message}`));
       await stopped;
-      await db.close();
+      try {
+        await openDb.close();
+      } finally {
+        lock?.release();
+      }
     })();
     return closing;
   };
 
-  return { url, port, anonKey, serviceRoleKey, db, mailbox, close };
+  return { url, port, anonKey, serviceRoleKey, db: openDb, mailbox, usesDevelopmentSecret, close };
 }

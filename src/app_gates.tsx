@@ -66,8 +66,8 @@ export function AuthGate(): React.JSX.Element {
     return (
       <LoginScreen
         // A recovery link that arrives while the login screen is up (Android: the app was in
-        // the background) rebuilds it, so that it opens in its reset mode.
-        key={`login-${auth.recoveries}`}
+        // the background) rebuilds it, so that it opens in its reset mode, or says the link expired.
+        key={`login-${auth.recoveries}-${auth.expiredLinks}`}
         client={backend()}
         authState={holders.auth}
         fetchProfileData={() => void holders.progress.fetchProfileData()}

@@ -74,7 +74,9 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
 }));
 
 const SESSION = { access_token: 'a', refresh_token: 'r', user: { id: 'user-1', email: 'rafi@example.com' } } as unknown as Session;
-const RECOVERY_LINK = 'ostra://reset-password#access_token=ra&refresh_token=rr&expires_in=3600&type=recovery';
+const RECOVERY_LINK = 'ostra://reset-password?code=one-time-code';
+const EXPIRED_LINK = 'ostra://reset-password#error=access_denied&error_code=otp_expired&error_description=Email+link+is+invalid+or+has+expired';
+const TOKENS_LINK = 'ostra://reset-password#access_token=ra&refresh_token=rr&expires_in=3600&type=recovery';
 
 /**
  * The backend's auth as the root sees it: the test raises the events; sign-in raises its
@@ -93,8 +95,9 @@ function fakeBackend() {
       return { data: { session: SESSION, user: SESSION.user }, error: null };
     }),
     updateUser: jest.fn(async () => ({ data: { user: SESSION.user }, error: null })),
-    setSession: jest.fn(async (): Promise<{ error: Error | null }> => {
-      emit('SIGNED_IN', SESSION);
+    setSession: jest.fn(async (): Promise<{ error: Error | null }> => ({ error: null })),
+    exchangeCodeForSession: jest.fn(async (): Promise<{ error: Error | null }> => {
+      emit('PASSWORD_RECOVERY', SESSION);
       return { error: null };
     }),
     getSession: async () => ({ data: { session: SESSION } }),
@@ -285,22 +288,37 @@ describe('the app root', () => {
       expect(inMainNavigation()).toBe(where !== 'login');
 
       await act(async () => linkListener?.({ url: RECOVERY_LINK }));
-      expect(app.api.setSession).toHaveBeenCalledWith({ access_token: 'ra', refresh_token: 'rr' });
+      expect(app.api.exchangeCodeForSession).toHaveBeenCalledWith('one-time-code');
       expect(screen.getByText('Reset Password')).toBeOnTheScreen();
       expect(inMainNavigation()).toBe(false);
     });
 
-    test('a link the backend refuses leaves the root following the session as before', async () => {
+    test.each([
+      ['a code the backend refuses (used or superseded)', RECOVERY_LINK],
+      ['a link the backend already answered as expired', EXPIRED_LINK],
+    ])('%s: the sign-in screen says the link has expired', async (_name, url) => {
       fakeDevice(TWO_OF_THREE);
       const app = await renderApp();
-      app.api.setSession.mockResolvedValueOnce({ error: new Error('Invalid Refresh Token') });
+      app.api.exchangeCodeForSession.mockResolvedValueOnce({ error: new Error('invalid flow state, no valid flow state found') });
       await applyRecoveryLink(app.client, app.auth);
       await app.emit('INITIAL_SESSION', null);
 
-      await act(async () => linkListener?.({ url: RECOVERY_LINK }));
+      await act(async () => linkListener?.({ url }));
       expect(app.auth.recoveryPending).toBe(false);
       expect(screen.queryByText('Reset Password')).toBeNull();
+      expect(screen.getByText('This reset link has expired. Request a new one.')).toBeOnTheScreen();
       expect(screen.getByLabelText('Secure Login')).toBeTruthy();
+    });
+
+    test('a link carrying tokens is ignored: the signed-in session stays', async () => {
+      fakeDevice(ALL);
+      const app = await renderApp();
+      await applyRecoveryLink(app.client, app.auth);
+      await app.emit('INITIAL_SESSION', SESSION);
+      await act(async () => linkListener?.({ url: TOKENS_LINK }));
+      expect(app.api.setSession).not.toHaveBeenCalled();
+      expect(app.api.exchangeCodeForSession).not.toHaveBeenCalled();
+      expect(inMainNavigation()).toBe(true);
     });
   });
 

@@ -16,7 +16,7 @@ import { type AppHolders, HoldersProvider } from './app_holders';
 import { AuthState } from './contract/auth_state';
 import { AUTH_STORAGE_KEY, initBackendClient } from './contract/backend_client';
 import { preferences, PrefKeys } from './contract/preferences';
-import { applyRecoveryLink, recoveryLinkPending } from './contract/incoming_recovery_link';
+import { applyRecoveryLink, readRecoveryLink } from './contract/incoming_recovery_link';
 import { sessionStorage } from './contract/session_storage';
 import { logError } from './core/log';
 import { AppTheme, AppThemeContext } from './core/theme/app_theme';
@@ -60,10 +60,12 @@ export async function startUp(): Promise<AppHolders> {
   // 5. The periodic study reminder.
   await step('study reminder', () => registerStudyReminder());
   // 6. The backend client; it restores a stored sign-in and reports it as an auth event.
-  const recovery = await recoveryLinkPending();
+  // The address is read (and cleaned of anything the client must not take) before the client sees it.
+  const link = await readRecoveryLink();
   const client = initBackendClient();
   const auth = new AuthState();
-  if (recovery) auth.beginRecovery();
+  if (link === 'pending') auth.beginRecovery();
+  if (link === 'expired') auth.recoveryLinkExpired();
   auth.attach(client);
   await step('recovery link', () => applyRecoveryLink(client, auth));
   // 7. The five state holders, in order. With the auth state above, start-up hands six holders

@@ -4,6 +4,8 @@ import path from 'node:path';
 /** A local stack running in its own process, in memory, on a free port. */
 export interface RunningStack {
   url: string;
+  /** The stack's process. */
+  pid: number;
   anonKey: string;
   serviceRoleKey: string;
   stop(): Promise<void>;
@@ -18,7 +20,7 @@ export const DATA_DISK_FAULT = path.join(ROOT, 'test-support', 'faults', 'data_d
  * Auth budgets for test stacks: every student of a suite signs up and in from 127.0.0.1, far
  * beyond one address's budget. A test of the limits passes its own OSTRA_AUTH_RATE_LIMITS.
  */
-export const TEST_AUTH_RATE_LIMITS = 'sign_in_sign_ups=100000,token_refresh=100000,token_verifications=100000,email_sent=100000';
+export const TEST_AUTH_RATE_LIMITS = 'sign_in_sign_ups=100000,token_refresh=100000,token_verifications=100000,email_sent=100000,email_max_frequency=0';
 
 /**
  * Starts `server/main.ts --port 0 --memory --no-seed` (tests start from an empty school
@@ -53,6 +55,7 @@ export function startLocalStack(extraArgs: string[] = [], env: Record<string, st
         child.removeAllListeners('exit');
         resolve({
           url,
+          pid: child.pid!,
           anonKey,
           serviceRoleKey,
           stop: () =>

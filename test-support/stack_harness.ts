@@ -10,6 +10,6 @@ export async function startTestStack(options: StackOptions = {}): Promise<Stack>
     dataDir: null,
     webDir: null,
     ...options,
-    authRateLimits: { signInSignUps: many, tokenRefresh: many, tokenVerifications: many, emailSent: many, ...options.authRateLimits },
+    authRateLimits: { signInSignUps: many, tokenRefresh: many, tokenVerifications: many, emailSent: many, emailMaxFrequencySeconds: 0, ...options.authRateLimits },
   });
 }

@@ -1,10 +1,11 @@
-import { after, before } from 'node:test';
+import { after, afterEach, before } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
 import type { RunningStack } from '../../test-support/local_stack';
 import { startAppServer } from './app_server';
 import { launchBrowser } from './browser';
+import { takePolicyViolations } from './csp_watch';
 
 /** The stack and the browser one journey file shares; set once its `before` hook has run. */
 export interface Journey {
@@ -21,6 +22,11 @@ export function journeyHooks(start: () => Promise<RunningStack> = startAppServer
   before(async () => {
     running.stack = await start();
     running.browser = await launchBrowser();
+  });
+  // A journey whose pages broke the content security policy fails, even if it got through.
+  afterEach(() => {
+    const seen = takePolicyViolations();
+    if (seen.length) throw new Error(`content security policy violated:\n${seen.join('\n')}`);
   });
   after(async () => {
     await running.browser?.close();

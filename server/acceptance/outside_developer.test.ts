@@ -772,6 +772,9 @@ describe('password recovery, password change, sign-out', () => {
     const newOne = await newClient().auth.signInWithPassword({ email: asha.email, password: newPassword });
     assert.equal(newOne.error, null);
     asha.password = newPassword;
+    // The reset ended asha's other sessions; she signs in again where she was.
+    assert.equal((await asha.client.auth.refreshSession()).error?.status, 400);
+    assert.equal((await asha.client.auth.signInWithPassword({ email: asha.email, password: newPassword })).error, null);
 
     const reused = await fetch(link, { redirect: 'manual' });
     const reusedAt = reused.headers.get('location') ?? '';

@@ -83,7 +83,12 @@ describe('the mailbox and recovery links', () => {
   });
 
   test('off by default on a stack that listens beyond loopback', async () => {
-    const open = await startTestStack({ host: '0.0.0.0' });
+    // Such a stack needs its own signing secret.
+    const secret = process.env.JWT_SECRET;
+    process.env.JWT_SECRET ??= 'a-secret-of-this-deployment-only-0123456789';
+    const open = await startTestStack({ host: '0.0.0.0' }).finally(() => {
+      if (secret === undefined) delete process.env.JWT_SECRET;
+    });
     try {
       const res = await fetch(`http://127.0.0.1:${open.port}/dev/mail.json`);
       assert.equal(res.status, 404);
@@ -175,18 +180,18 @@ describe('auth under a flood', () => {
     await limited.stop();
   });
 
-  test('recovery mails: two per address per hour, then 429; other addresses are not held up', async () => {
+  test('recovery mails: one per address per minute, then 429; other addresses are not held up', async () => {
     const email = uniqueEmail('flooded');
     const statuses: number[] = [];
-    for (let i = 0; i < 3; i++) statuses.push((await postFrom(limited.url, '/auth/v1/recover', { email }, '127.0.0.1', limited.anonKey)).status);
-    assert.deepEqual(statuses, [200, 200, 429]);
+    for (let i = 0; i < 2; i++) statuses.push((await postFrom(limited.url, '/auth/v1/recover', { email }, '127.0.0.1', limited.anonKey)).status);
+    assert.deepEqual(statuses, [200, 429]);
     const { error } = await clientFor(limited).auth.resetPasswordForEmail(email);
     assert.equal(error?.status, 429);
     assert.equal(error?.code, 'over_email_send_rate_limit');
     assert.equal((await clientFor(limited).auth.resetPasswordForEmail(uniqueEmail('other'))).error, null);
   });
 
-  test('wrong passwords in parallel: 429 over_request_rate_limit past the budget, per IP and per e-mail', async () => {
+  test('wrong passwords in parallel: 429 over_request_rate_limit past the IP budget; the owner elsewhere still signs in', async () => {
     const victim = await signUpStudent(limited);
     const tries = Array.from({ length: 40 }, () => ({ email: victim.email, password: 'wrong-guess' }));
     const statuses: number[] = [];
@@ -201,10 +206,9 @@ describe('auth under a flood', () => {
     const { error } = await clientFor(limited).auth.signInWithPassword({ email: victim.email, password: victim.password });
     assert.equal(error?.status, 429);
     assert.equal(error?.code, 'over_request_rate_limit');
-    // The same address from another IP is still held (per e-mail) ...
+    // The owner, from an IP that guessed nothing, is not locked out ...
     const elsewhere = await postFrom(limited.url, '/auth/v1/token?grant_type=password', { email: victim.email, password: victim.password }, '127.0.0.2', limited.anonKey);
-    assert.equal(elsewhere.status, 429);
-    assert.equal(elsewhere.body.error_code, 'over_request_rate_limit');
+    assert.equal(elsewhere.status, 200);
     // ... and this IP is held for sign-ups, while another IP signs up.
     const signUp = { email: uniqueEmail('newcomer'), password: 'secret-pass-1' };
     assert.equal((await postFrom(limited.url, '/auth/v1/signup', signUp, '127.0.0.1', limited.anonKey)).status, 429);

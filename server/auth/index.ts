@@ -8,7 +8,9 @@ import { signJwt, type Claims } from '../jwt';
 import { isLoopbackAddress, projectConfig, type AuthRateLimits } from '../project_config';
 import type { Mailbox } from '../mail/mailbox';
 import { AuthFailure, authError } from './errors';
+import { checkAuthInput } from './input';
 import { checkPasswordOf, hashPassword, passwordMatches } from './passwords';
+import { challengeOf, issueAuthCode, PKCE_TOKEN_PREFIX, redeemAuthCode, saveFlow } from './pkce';
 import type { RateLimiter } from './rate_limit';
 import { hashToken, randomToken } from './tokens';
 
@@ -32,8 +34,12 @@ const ONE_HOUR = 60 * 60 * 1000;
 /** Counts a request against a budget; beyond it, 429 in GoTrue's shape. */
 function spend(deps: AuthDeps, key: string, limit: number, windowMs: number, errorCode = 'over_request_rate_limit'): void {
   if (deps.limiter.take(key, limit, windowMs)) return;
-  const message = errorCode === 'over_email_send_rate_limit' ? 'email rate limit exceeded' : 'Request rate limit reached';
-  throw new AuthFailure(429, errorCode, message, {}, { 'retry-after': String(deps.limiter.retryAfter(key, windowMs)) });
+  refuse(deps, key, windowMs, errorCode);
+}
+
+function refuse(deps: AuthDeps, key: string, windowMs: number, errorCode = 'over_request_rate_limit', message?: string): never {
+  const text = message ?? (errorCode === 'over_email_send_rate_limit' ? 'email rate limit exceeded' : 'Request rate limit reached');
+  throw new AuthFailure(429, errorCode, text, {}, { 'retry-after': String(deps.limiter.retryAfter(key, windowMs)) });
 }
 
 // Token lifetimes, the refresh-token reuse interval, the password length and the allowed
@@ -279,7 +285,8 @@ async function requireUser(caller: Caller, deps: AuthDeps): Promise<{ user: User
   // The bearer is the caller's token whenever there is one.
   const result = await caller.resolve();
   // A role the data API does not serve still names a user here.
-  const claims: Claims | null = result.ok ? result.ctx.claims : result.reason === 'role' ? result.claims : null;
+  // So does a token whose session has ended: it is answered below as GoTrue answers it.
+  const claims: Claims | null = result.ok ? result.ctx.claims : result.reason === 'role' || result.reason === 'ended' ? result.claims : null;
   if (!claims) {
     throw new AuthFailure(
       403,
@@ -305,6 +312,7 @@ async function requireUser(caller: Caller, deps: AuthDeps): Promise<{ user: User
 
 async function signup(req: Request, deps: AuthDeps): Promise<Response> {
   const body = await readJson(req);
+  checkAuthInput(body);
   const email = checkEmail(body.email);
   const password = checkPassword(body.password);
   const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
@@ -336,13 +344,26 @@ async function passwordGrant(body: Record<string, unknown>, deps: AuthDeps): Pro
   if (typeof email !== 'string' || typeof password !== 'string' || !email || !password) {
     return authError(400, 'validation_failed', 'missing email or phone');
   }
-  // The address first: guesses at one account from many IPs are held even while each IP has budget.
-  spend(deps, `sign-in:${email.trim().toLowerCase()}`, deps.rateLimits.signInSignUps, FIVE_MINUTES);
+  checkAuthInput(body);
   spend(deps, `ip:${deps.clientIp}`, deps.rateLimits.signInSignUps, FIVE_MINUTES);
+  // Wrong passwords for one address are counted, from every IP and from each. Past the budget the
+  // IPs that guessed wrong are held, while one that has not (the owner elsewhere) still signs in:
+  // guesses from many IPs cannot lock the owner out.
+  const address = email.trim().toLowerCase();
+  const failures = `sign-in-failures:${address}`;
+  const failuresHere = `sign-in-failures:${address}:${deps.clientIp}`;
+  const budget = deps.rateLimits.signInSignUps;
+  if (deps.limiter.used(failures, FIVE_MINUTES) >= budget && deps.limiter.used(failuresHere, FIVE_MINUTES) > 0) {
+    refuse(deps, failures, FIVE_MINUTES);
+  }
   const user = await findUserByEmail(deps.db, email.trim());
   // An unknown address is checked against a dummy hash: the same cost, so timing reveals nothing.
   const ok = await checkPasswordOf(password, user?.encrypted_password);
-  if (!user || !ok) return authError(400, 'invalid_credentials', 'Invalid login credentials');
+  if (!user || !ok) {
+    deps.limiter.take(failures, Number.POSITIVE_INFINITY, FIVE_MINUTES);
+    deps.limiter.take(failuresHere, Number.POSITIVE_INFINITY, FIVE_MINUTES);
+    return authError(400, 'invalid_credentials', 'Invalid login credentials');
+  }
   const session = await deps.db.transaction((tx) => issueSession(tx, user, deps, 'password'));
   return json(200, session);
 }
@@ -427,7 +448,23 @@ async function token(req: Request, deps: AuthDeps): Promise<Response> {
   const body = await readJson(req);
   if (grant === 'password') return passwordGrant(body, deps);
   if (grant === 'refresh_token') return refreshGrant(body, deps);
+  if (grant === 'pkce') return pkceGrant(body, deps);
   return authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+}
+
+/** A code from a mail link, exchanged with the verifier of the client that asked for the mail. */
+async function pkceGrant(body: Record<string, unknown>, deps: AuthDeps): Promise<Response> {
+  checkAuthInput(body);
+  spend(deps, `verify:${deps.clientIp}`, deps.rateLimits.tokenVerifications, FIVE_MINUTES);
+  const outcome = await deps.db.transaction(async (tx) => {
+    const redeemed = await redeemAuthCode(tx, body);
+    if (redeemed instanceof AuthFailure) return redeemed;
+    const user = await findUserById(tx, redeemed.userId);
+    if (!user) return new AuthFailure(404, 'user_not_found', 'User not found');
+    return issueSession(tx, user, deps, redeemed.kind === 'recovery' ? 'recovery' : 'otp');
+  });
+  if (outcome instanceof AuthFailure) return outcome.toResponse();
+  return json(200, outcome);
 }
 
 async function getUser(req: Request, deps: AuthDeps, caller: Caller): Promise<Response> {
@@ -436,8 +473,9 @@ async function getUser(req: Request, deps: AuthDeps, caller: Caller): Promise<Re
 }
 
 async function updateUser(req: Request, deps: AuthDeps, caller: Caller): Promise<Response> {
-  const { user } = await requireUser(caller, deps);
+  const { user, sessionId } = await requireUser(caller, deps);
   const body = await readJson(req);
+  checkAuthInput(body);
   let hash: string | null = null;
   if (body.password !== undefined) {
     const password = checkPassword(body.password);
@@ -450,16 +488,26 @@ async function updateUser(req: Request, deps: AuthDeps, caller: Caller): Promise
     return authError(422, 'email_change_not_supported', 'Changing the email address is not supported by this server');
   }
   const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : null;
-  const { rows } = await deps.db.query<UserRow>(
-    `update auth.users
-        set encrypted_password = coalesce($2, encrypted_password),
-            raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || coalesce($3::jsonb, '{}'::jsonb),
-            updated_at = now()
-      where id = $1
-      returning *`,
-    [user.id, hash, data ? JSON.stringify(data) : null],
-  );
-  return json(200, userJson(rows[0]));
+  const updated = await deps.db.transaction(async (tx) => {
+    const { rows } = await tx.query<UserRow>(
+      `update auth.users
+          set encrypted_password = coalesce($2, encrypted_password),
+              raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || coalesce($3::jsonb, '{}'::jsonb),
+              updated_at = now()
+        where id = $1
+        returning *`,
+      [user.id, hash, data ? JSON.stringify(data) : null],
+    );
+    if (hash) {
+      // A new password ends every other session of the account (a thief's included): their
+      // refresh tokens go with them. The session that changed it stays signed in.
+      await tx.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [user.id, sessionId]);
+      await tx.query('update auth.users set recovery_token = null where id = $1', [user.id]);
+      await tx.query('delete from auth.flow_state where user_id = $1', [user.id]);
+    }
+    return rows[0];
+  });
+  return json(200, userJson(updated));
 }
 
 async function logout(req: Request, deps: AuthDeps, caller: Caller): Promise<Response> {
@@ -475,20 +523,41 @@ async function logout(req: Request, deps: AuthDeps, caller: Caller): Promise<Res
   return new Response(null, { status: 204 });
 }
 
+/**
+ * Recovery mails: at most one per address per max_frequency, and email_sent per hour from one IP.
+ * Neither is spent when the other refuses, so callers elsewhere cannot use up an owner's mails
+ * for longer than the short interval. Counted whether or not the address is registered, so the
+ * budget reveals nothing.
+ */
+function spendRecoveryMail(deps: AuthDeps, email: string): void {
+  const fromHere = `recover-ip:${deps.clientIp}`;
+  const toAddress = `recover:${email}`;
+  const interval = deps.rateLimits.emailMaxFrequencySeconds * 1000;
+  if (deps.limiter.used(fromHere, ONE_HOUR) >= deps.rateLimits.emailSent) refuse(deps, fromHere, ONE_HOUR, 'over_email_send_rate_limit');
+  if (interval > 0 && !deps.limiter.take(toAddress, 1, interval)) {
+    const wait = deps.limiter.retryAfter(toAddress, interval);
+    refuse(deps, toAddress, interval, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
+  }
+  deps.limiter.take(fromHere, Number.POSITIVE_INFINITY, ONE_HOUR);
+}
+
 async function recover(req: Request, deps: AuthDeps): Promise<Response> {
   const body = await readJson(req);
+  checkAuthInput(body);
   const email = checkEmail(body.email);
+  const challenge = challengeOf(body);
   const redirectTo = safeRedirect(new URL(req.url).searchParams.get('redirect_to'), deps.siteUrl);
-  // Counted whether or not the address is registered, so the budget reveals nothing either.
-  spend(deps, `recover:${email}`, deps.rateLimits.emailSent, ONE_HOUR, 'over_email_send_rate_limit');
+  spendRecoveryMail(deps, email);
   const user = await findUserByEmail(deps.db, email);
   // The same answer whether or not the address is registered, so it reveals nothing.
   if (!user) return json(200, {});
-  const secret = randomToken();
-  await deps.db.query('update auth.users set recovery_token = $2, recovery_sent_at = now() where id = $1', [
-    user.id,
-    hashToken(secret),
-  ]);
+  // A link for a PKCE client returns a code that only that client can exchange.
+  const secret = challenge ? `${PKCE_TOKEN_PREFIX}${randomToken()}` : randomToken();
+  await deps.db.transaction(async (tx) => {
+    await tx.query('update auth.users set recovery_token = $2, recovery_sent_at = now() where id = $1', [user.id, hashToken(secret)]);
+    if (challenge) await saveFlow(tx, user.id, 'recovery', challenge);
+    else await tx.query("delete from auth.flow_state where user_id = $1 and authentication_method = 'recovery'", [user.id]);
+  });
   const link = `${deps.apiUrl}/auth/v1/verify?${new URLSearchParams({ token: secret, type: 'recovery', redirect_to: redirectTo })}`;
   deps.mailbox.send({
     to: user.email,
@@ -504,6 +573,13 @@ function redirectWithFragment(target: string, params: Record<string, string>): R
   return new Response(null, { status: 303, headers: { location: `${base}#${new URLSearchParams(params)}` } });
 }
 
+/** The PKCE return: the code joins the redirect's own query (the client's flow id stays). */
+function redirectWithCode(target: string, code: string): Response {
+  const url = new URL(target.split('#')[0]);
+  url.searchParams.set('code', code);
+  return new Response(null, { status: 303, headers: { location: url.toString() } });
+}
+
 async function verify(req: Request, deps: AuthDeps): Promise<Response> {
   const params = new URL(req.url).searchParams;
   const redirectTo = safeRedirect(params.get('redirect_to'), deps.siteUrl);
@@ -517,7 +593,7 @@ async function verify(req: Request, deps: AuthDeps): Promise<Response> {
     });
   spend(deps, `verify:${deps.clientIp}`, deps.rateLimits.tokenVerifications, FIVE_MINUTES);
   if (type !== 'recovery' || !secret) return invalid();
-  const session = await deps.db.transaction(async (tx) => {
+  const outcome = await deps.db.transaction(async (tx) => {
     // The link works once: the token is cleared in the same statement that finds it.
     const { rows } = await tx.query<UserRow>(
       `update auth.users set recovery_token = null, email_confirmed_at = coalesce(email_confirmed_at, now())
@@ -526,9 +602,15 @@ async function verify(req: Request, deps: AuthDeps): Promise<Response> {
       [hashToken(secret), authSettings().recoveryLinkSeconds],
     );
     if (rows.length === 0) return null;
-    return issueSession(tx, rows[0], deps, 'recovery');
+    if (secret.startsWith(PKCE_TOKEN_PREFIX)) {
+      const code = await issueAuthCode(tx, rows[0].id, 'recovery', authSettings().recoveryLinkSeconds);
+      return code ? { code } : null;
+    }
+    return { session: await issueSession(tx, rows[0], deps, 'recovery') };
   });
-  if (!session) return invalid();
+  if (!outcome) return invalid();
+  if ('code' in outcome && outcome.code) return redirectWithCode(redirectTo, outcome.code);
+  const session = (outcome as { session: Record<string, unknown> }).session;
   return redirectWithFragment(redirectTo, {
     access_token: String(session.access_token),
     expires_at: String(session.expires_at),

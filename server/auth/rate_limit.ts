@@ -23,6 +23,12 @@ export class RateLimiter {
     return true;
   }
 
+  /** How many requests `key` has made in its current window of `windowMs` (0 once it ended). */
+  used(key: string, windowMs: number): number {
+    const window = this.windows.get(key);
+    return window && this.now() - window.start < windowMs ? window.count : 0;
+  }
+
   /** Seconds until `key`'s window ends (for Retry-After). */
   retryAfter(key: string, windowMs: number): number {
     const window = this.windows.get(key);

@@ -85,6 +85,19 @@ create table if not exists auth.refresh_tokens (
   updated_at timestamptz default now()
 );
 
+-- Pending PKCE flows of mail links: the client's challenge, then the one-time code its link returns.
+create table if not exists auth.flow_state (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid references auth.users (id) on delete cascade,
+  auth_code text unique,
+  code_challenge text not null,
+  code_challenge_method text not null,
+  authentication_method text not null,
+  auth_code_issued_at timestamptz,
+  created_at timestamptz default now(),
+  updated_at timestamptz default now()
+);
+
 create or replace function auth.uid() returns uuid
 language sql stable
 as $$

@@ -9,7 +9,7 @@ export type Tx = Transaction;
 /** What migrations and request transactions need of a database or an open transaction (PGlite or a real server). */
 export interface SqlRunner {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<Results<T>>;
-  exec(sql: string): Promise<unknown>;
+  exec(sql: string, options?: { onNotice?: (notice: { severity?: string; message?: string }) => void }): Promise<unknown>;
 }
 
 export interface SqlDatabase extends SqlRunner {
@@ -38,7 +38,7 @@ export interface OpenOptions {
 export const SEED_FILE = path.join(ROOT_DIR, 'supabase', 'seed.sql');
 
 /** "ENOSPC (no space left on device)" for a Node file-system error; its message otherwise. */
-function describeFsError(error: unknown): string {
+export function describeFsError(error: unknown): string {
   const { code, message } = error as NodeJS.ErrnoException;
   const reasons: Record<string, string> = {
     ENOSPC: 'no space left on device',
@@ -130,7 +130,12 @@ export async function applyMigrations(db: SqlDatabase, dir: string): Promise<str
     const sql = readFileSync(path.join(dir, file), 'utf8');
     try {
       await db.transaction(async (tx) => {
-        await tx.exec(sql);
+        // A migration reports what it found but would not change as a warning: say it on start.
+        await tx.exec(sql, {
+          onNotice: (notice) => {
+            if (notice.severity === 'WARNING') console.warn(`migration ${file}: ${notice.message ?? ''}`);
+          },
+        });
         await tx.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [
           version,
           match ? match[2] : file,

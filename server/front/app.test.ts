@@ -23,7 +23,7 @@ const app = createFrontApp({
     apiUrl: () => 'http://127.0.0.1:1',
     siteUrl: () => 'http://127.0.0.1:1',
     limiter: new RateLimiter(),
-    rateLimits: { signInSignUps: 10, tokenRefresh: 10, tokenVerifications: 10, emailSent: 10 },
+    rateLimits: { signInSignUps: 10, tokenRefresh: 10, tokenVerifications: 10, emailSent: 10, emailMaxFrequencySeconds: 0 },
   },
   storageQuota: STORAGE_QUOTA_DEFAULTS,
   functionsDir: '/nonexistent',

@@ -39,7 +39,7 @@ export function createFrontApp(deps: FrontDeps): Hono<FrontEnv> {
   // The developer pages come before CORS: they are never served to other origins.
   app.route('/dev', createMailboxApp({ enabled: deps.devMailbox, mailbox: deps.mailbox, stackUrl: deps.url }));
 
-  app.use('*', gatewayCors(), readCaller(), diskReserve(deps.diskSpace), bodyLimits());
+  app.use('*', gatewayCors(), readCaller(deps.db), diskReserve(deps.diskSpace), bodyLimits());
 
   app.route('/auth/v1', createAuthApp({ ...deps.auth, db: deps.db, mailbox: deps.mailbox }));
   app.route('/rest/v1', createRestApp({ db: deps.db, maxRows: deps.maxRows }));

@@ -84,6 +84,18 @@ export function bodyLimits(): MiddlewareHandler<FrontEnv> {
   };
 }
 
+/** Auth routes that only sign in or out: a few hundred bytes, and what lets a student act at all. */
+const SIGN_IN_ROUTES = ['/auth/v1/token', '/auth/v1/logout'];
+
+/**
+ * Writes that do not grow the data: a delete (REST rows, storage objects) frees space, and a
+ * sign-in or sign-out stores a token or drops one.
+ */
+export function freesOrKeepsAccess(method: string, path: string): boolean {
+  if (method === 'DELETE') return path.startsWith('/rest/v1/') || path.startsWith('/storage/v1/');
+  return method === 'POST' && SIGN_IN_ROUTES.some((route) => path === route || path === `${route}/`);
+}
+
 /** A write the disk cannot take is refused before any of it is read or stored (507). */
 export function diskReserve(diskSpace: DiskSpace): MiddlewareHandler<FrontEnv> {
   return (c, next) => {
@@ -91,6 +103,6 @@ export function diskReserve(diskSpace: DiskSpace): MiddlewareHandler<FrontEnv> {
     const path = c.req.path;
     if (method === 'GET' || method === 'HEAD' || path.startsWith('/functions/v1/')) return next();
     const declared = Number(c.req.header('content-length')) || 0;
-    return diskSpace.hasRoomFor(declared) ? next() : Promise.resolve(noSpaceResponse(path));
+    return diskSpace.hasRoomFor(declared, freesOrKeepsAccess(method, path)) ? next() : Promise.resolve(noSpaceResponse(path));
   };
 }

@@ -1,7 +1,8 @@
 // Writes are refused, fast and whole, while the data folder's disk is nearly full: once the
 // database engine itself runs out of space mid-write it cannot recover in place (a failed WAL
 // write stops it), so the stack keeps a reserve and answers 507 before reaching it. Reads and
-// stopping keep working.
+// stopping keep working, and so do the small writes a student needs to get out of it (signing
+// in, deleting what he stored): those may use the reserve down to a quarter of it.
 import { statfsSync } from 'node:fs';
 
 import { json } from './json';
@@ -21,8 +22,12 @@ export class DiskSpace {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Whether `bytes` more can be written while keeping the reserve (free space read at most every 250 ms). */
-  hasRoomFor(bytes: number): boolean {
+  /**
+   * Whether `bytes` more can be written while keeping the reserve (free space read at most every
+   * 250 ms). A write that frees space or keeps the account usable (`essential`) keeps a quarter
+   * of it only.
+   */
+  hasRoomFor(bytes: number, essential = false): boolean {
     if (!this.dataDir) return true;
     const now = this.now();
     if (now - this.checkedAt > 250) {
@@ -34,7 +39,7 @@ export class DiskSpace {
         this.free = Number.POSITIVE_INFINITY;
       }
     }
-    return this.free - bytes >= this.reserveBytes;
+    return this.free - bytes >= (essential ? this.reserveBytes / 4 : this.reserveBytes);
   }
 }
 

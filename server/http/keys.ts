@@ -4,6 +4,8 @@ import { jwtSecret, verifyJwt, type Claims } from '../jwt';
 export type KeyResult =
   | { ok: true; ctx: RequestContext; token: string }
   | { ok: false; reason: 'missing' | 'malformed' | 'invalid' | 'expired' }
+  // A genuine user token whose session was ended (signed out, or the password was changed).
+  | { ok: false; reason: 'ended'; claims: Claims }
   // A correctly signed token for a role the API does not serve; its claims are still genuine.
   | { ok: false; reason: 'role'; role: string; claims: Claims };
 
@@ -85,6 +87,8 @@ export function postgrestAuthError(result: Exclude<KeyResult, { ok: true }>): {
       return error('PGRST303', 'JWT expired');
     case 'malformed':
       return error('PGRST301', 'JWSError (CompactDecodeError Invalid number of parts: Expected 3 parts; got 1)');
+    case 'ended':
+      return error('PGRST301', 'JWT session has ended');
     case 'role':
       return { status: 401, body: { code: '22023', details: null, hint: null, message: `role "${result.role}" does not exist` }, headers: {} };
     default:

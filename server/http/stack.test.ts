@@ -8,7 +8,6 @@ import { after, before, describe, test } from 'node:test';
 import { startLocalStack } from '../../test-support/local_stack';
 import { handleFunction } from '../functions';
 import { signJwt, LOCAL_DEV_JWT_SECRET } from '../jwt';
-import { parseArgs } from '../main';
 import type { Stack } from '../stack';
 import { clientFor, signUpStudent, uniqueEmail } from '../../test-support/clients';
 import { startTestStack } from '../../test-support/stack_harness';
@@ -282,30 +281,6 @@ describe('functions mount', () => {
 });
 
 describe('command line', () => {
-  test('options from arguments, then environment, then defaults', () => {
-    type Parsed = { port: number; dataDir: string | null; webDir?: string | null; seed?: boolean };
-    const cases: [string[], Record<string, string>, Parsed][] = [
-      [['--port', '0', '--memory'], {}, { port: 0, dataDir: null }],
-      [['--port=8000', '--data', '/tmp/x'], { PORT: '9' }, { port: 8000, dataDir: '/tmp/x' }],
-      [[], { PORT: '9000', OSTRA_DATA_DIR: '/tmp/y' }, { port: 9000, dataDir: '/tmp/y' }],
-      [['--memory', '--data', '/tmp/z'], {}, { port: 54321, dataDir: '/tmp/z' }],
-      [['--memory', '--web', '/tmp/w'], {}, { port: 54321, dataDir: null, webDir: '/tmp/w' }],
-      [['--memory', '--no-web'], {}, { port: 54321, dataDir: null, webDir: null }],
-      [['--memory'], {}, { port: 54321, dataDir: null, seed: true }],
-      [['--memory', '--no-seed'], {}, { port: 54321, dataDir: null, seed: false }],
-    ];
-    for (const [argv, env, expected] of cases) {
-      const { webDir, seed, ...rest } = parseArgs(argv, env);
-      assert.deepEqual(rest, { port: expected.port, dataDir: expected.dataDir }, argv.join(' '));
-      if (expected.webDir !== undefined) assert.equal(webDir, expected.webDir, argv.join(' '));
-      if (expected.seed !== undefined) assert.equal(seed, expected.seed, argv.join(' '));
-    }
-    assert.deepEqual(parseArgs([], {}).port, 54321);
-    for (const bad of [['--port', 'abc'], ['--port', '70000'], ['--port'], ['--wat']]) {
-      assert.throws(() => parseArgs(bad, {}), Error, bad.join(' '));
-    }
-  });
-
   test('committed data survives SIGTERM and a restart on the same data folder', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ostra-data-'));
     try {

@@ -12,6 +12,19 @@ import type { Db, RequestContext } from '../db/database';
 import type { Claims, VerifyResult } from '../jwt';
 import { ChangeCapture, DRAIN_BATCH, NOTIFY_CHANNEL, tableKey, type Change, type ChangeType, type TableInfo } from './capture';
 import { FilterError, matchesFilter, parseFilter, validateFilter, type Condition } from './filters';
+import {
+  MAX_MESSAGE_BYTES,
+  MAX_PRESENCES_PER_TOPIC,
+  MESSAGES_PER_SECOND,
+  PRESENCE_EVENTS_PER_SECOND,
+  RateBudget,
+  TOO_LARGE,
+  TOO_MANY_MESSAGES,
+  TOO_MANY_PRESENCE_EVENTS,
+  TOO_MANY_PRESENCES,
+  mergeDiffs,
+  presencePayloadProblem,
+} from './limits';
 import { TopicPresence, type PresenceDiff } from './presence';
 import { loadAccess, lookupCheck, rowCheck, visibleTo, type AccessMap, type CheckGroup } from './visibility';
 import {
@@ -34,7 +47,10 @@ export interface Realtime {
   close(): Promise<void>;
 }
 
+/** Past this a frame is not even read: the socket is closed (1009). Up to it, a message too large gets an error reply. */
 const MAX_FRAME_BYTES = 1024 * 1024;
+/** A frame over its connection's message rate is still answered when it is this small (reading its ref is cheap). */
+const ANSWERED_OVER_RATE_BYTES = 16 * 1024;
 const MAX_CHANNELS_PER_SOCKET = 100;
 /** realtime-js beats every 25 s; a socket silent for this long is gone. */
 const IDLE_TIMEOUT_MS = 90_000;
@@ -84,6 +100,8 @@ class Connection {
   readonly channels = new Map<string, Channel>();
   queue: Promise<void> = Promise.resolve();
   lastSeen = Date.now();
+  readonly messages = new RateBudget(MESSAGES_PER_SECOND);
+  readonly presenceEvents = new RateBudget(PRESENCE_EVENTS_PER_SECOND);
 
   constructor(
     readonly ws: WebSocket,
@@ -91,13 +109,14 @@ class Connection {
     readonly apikey: string,
   ) {}
 
-  send(data: string | Buffer): void {
+  /** Sends a frame; a Buffer is sent as text unless `binary` (one encoded frame is shared by many sockets). */
+  send(data: string | Buffer, binary = false): void {
     if (this.ws.readyState !== WebSocket.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.ws.terminate();
       return;
     }
-    this.ws.send(data);
+    this.ws.send(data, { binary });
   }
 
   push(joinRef: string | null, topic: string, event: string, payload: unknown): void {
@@ -139,6 +158,10 @@ class RealtimeServer implements Realtime {
   private readonly connections = new Set<Connection>();
   private readonly topics = new Map<string, Set<Channel>>();
   private readonly presence = new Map<string, TopicPresence<Channel>>();
+  /** Presence changes of a topic not yet sent to its members. */
+  private readonly pendingDiffs = new Map<string, PresenceDiff>();
+  /** The fan-out being sent, then those queued behind it. */
+  private sending: Promise<void> = Promise.resolve();
   /** Joined channels with at least one postgres_changes binding. */
   private readonly pgChannels = new Set<Channel>();
   private nextBindingId = 1;
@@ -200,8 +223,14 @@ class RealtimeServer implements Realtime {
     this.connections.add(conn);
     ws.on('message', (data, isBinary) => {
       conn.lastSeen = Date.now();
-      const frame = decodeFrame(toBuffer(data), isBinary, vsn);
+      const bytes = toBuffer(data);
+      // Counted before the frame is read, so that a flood costs no more than its count.
+      const withinRate = conn.messages.take();
+      if (!withinRate && bytes.length > ANSWERED_OVER_RATE_BYTES) return;
+      const frame = decodeFrame(bytes, isBinary, vsn);
       if (!frame) return; // not a Phoenix message: nothing to answer to
+      if (!withinRate) return conn.reply(frame, 'error', { reason: TOO_MANY_MESSAGES });
+      if (bytes.length > MAX_MESSAGE_BYTES) return conn.reply(frame, 'error', { reason: TOO_LARGE });
       conn.queue = conn.queue
         .then(() => this.handleFrame(conn, frame))
         .catch((error: unknown) => console.error('Realtime Error: ' + (error instanceof Error ? error.message : String(error))));
@@ -420,11 +449,16 @@ class RealtimeServer implements Realtime {
 
   private onPresence(ch: Channel, frame: Frame, payload: Record<string, unknown>): void {
     if (!signedIn(ch)) return ch.conn.reply(frame, 'error', { reason: SIGNED_IN_ONLY });
+    if (!ch.conn.presenceEvents.take()) return ch.conn.reply(frame, 'error', { reason: TOO_MANY_PRESENCE_EVENTS });
     let diff: PresenceDiff | null = null;
     if (payload.event === 'track') {
+      const tracked = asObject(payload.payload);
+      const problem = presencePayloadProblem(tracked);
+      if (problem) return ch.conn.reply(frame, 'error', { reason: problem });
       let presence = this.presence.get(ch.topic);
       if (!presence) this.presence.set(ch.topic, (presence = new TopicPresence()));
-      diff = presence.track(ch, ch.presenceKey, asObject(payload.payload));
+      if (!presence.has(ch) && presence.count >= MAX_PRESENCES_PER_TOPIC) return ch.conn.reply(frame, 'error', { reason: TOO_MANY_PRESENCES });
+      diff = presence.track(ch, ch.presenceKey, tracked);
     } else if (payload.event === 'untrack') {
       const presence = this.presence.get(ch.topic);
       diff = presence?.untrack(ch) ?? null;
@@ -436,32 +470,79 @@ class RealtimeServer implements Realtime {
     if (diff) this.sendPresenceDiff(ch.topic, diff);
   }
 
+  /**
+   * Queues a topic's presence change for its members. Changes that arrive while earlier fan-outs
+   * are being sent are merged into one diff, so a burst of tracks costs one send per member.
+   */
   private sendPresenceDiff(topic: string, diff: PresenceDiff): void {
-    const json = JSON.stringify(diff);
-    for (const member of this.topics.get(topic) ?? []) {
-      if (member.presenceEnabled && signedIn(member)) {
-        member.conn.send(encodeFrameRaw(member.conn.vsn, member.joinRef, null, topic, 'presence_diff', json));
-      }
+    const pending = this.pendingDiffs.get(topic);
+    if (pending) {
+      mergeDiffs(pending, diff);
+      return;
     }
+    this.pendingDiffs.set(topic, diff);
+    this.fanOut(async () => {
+      const merged = this.pendingDiffs.get(topic);
+      this.pendingDiffs.delete(topic);
+      if (!merged) return;
+      const json = JSON.stringify(merged);
+      await this.sendToMembers(topic, (member) =>
+        member.presenceEnabled && signedIn(member) ? encodeFrameRaw(member.conn.vsn, member.joinRef, null, topic, 'presence_diff', json) : null,
+      );
+    });
   }
 
   private onBroadcast(ch: Channel, frame: Frame, payload: Record<string, unknown>): void {
     if (!signedIn(ch)) return ch.conn.reply(frame, 'error', { reason: SIGNED_IN_ONLY });
-    if (typeof payload.event !== 'string') return ch.conn.reply(frame, 'error', { reason: 'broadcast needs an event name' });
+    const event = payload.event;
+    if (typeof event !== 'string') return ch.conn.reply(frame, 'error', { reason: 'broadcast needs an event name' });
     const binary = payload.binary === true && Buffer.isBuffer(payload.payload);
     const json = binary
       ? ''
-      : JSON.stringify({ type: 'broadcast', event: payload.event, payload: payload.payload ?? {}, ...(payload.meta ? { meta: payload.meta } : {}) });
-    for (const member of this.topics.get(ch.topic) ?? []) {
-      if ((member === ch && !ch.broadcastSelf) || !signedIn(member)) continue;
-      if (!binary) {
-        member.conn.send(encodeFrameRaw(member.conn.vsn, null, null, ch.topic, 'broadcast', json));
-      } else if (member.conn.vsn === '2.0.0') {
-        const data = encodeBinaryBroadcast(ch.topic, payload.event, payload.payload as Buffer, payload.meta);
-        if (data) member.conn.send(data);
+      : JSON.stringify({ type: 'broadcast', event, payload: payload.payload ?? {}, ...(payload.meta ? { meta: payload.meta } : {}) });
+    // One encoded frame per protocol version, shared by every member's socket.
+    const frames = new Map<Vsn, Buffer | null>();
+    const frameFor = (vsn: Vsn): Buffer | null => {
+      if (!frames.has(vsn)) {
+        frames.set(
+          vsn,
+          !binary
+            ? Buffer.from(encodeFrameRaw(vsn, null, null, ch.topic, 'broadcast', json))
+            : vsn === '2.0.0'
+              ? encodeBinaryBroadcast(ch.topic, event, payload.payload as Buffer, payload.meta)
+              : null,
+        );
       }
-    }
+      return frames.get(vsn)!;
+    };
+    this.fanOut(() =>
+      this.sendToMembers(ch.topic, (member) => {
+        if ((member === ch && !ch.broadcastSelf) || !signedIn(member)) return null;
+        const data = frameFor(member.conn.vsn);
+        return data && { data, binary };
+      }),
+    );
     ch.conn.reply(frame, 'ok', {});
+  }
+
+  /** Runs fan-outs one after another, in the order they were asked for. */
+  private fanOut(job: () => Promise<void>): void {
+    this.sending = this.sending
+      .then(job)
+      .catch((error: unknown) => console.error('Realtime Error: ' + (error instanceof Error ? error.message : String(error))));
+  }
+
+  /** Sends each current member of a topic its frame, giving the event loop a turn between batches. */
+  private async sendToMembers(topic: string, frameOf: (member: Channel) => string | { data: Buffer; binary: boolean } | null): Promise<void> {
+    let sent = 0;
+    for (const member of [...(this.topics.get(topic) ?? [])]) {
+      if (member.conn.channels.get(topic) !== member) continue; // left meanwhile
+      const frame = frameOf(member);
+      if (frame === null) continue;
+      if (typeof frame === 'string') member.conn.send(frame);
+      else member.conn.send(frame.data, frame.binary);
+      if (++sent % SEND_BATCH === 0) await new Promise<void>((resolve) => setImmediate(resolve));
+    }
   }
 
   // ---- postgres_changes ---------------------------------------------------------------------

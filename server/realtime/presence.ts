@@ -21,6 +21,14 @@ export class TopicPresence<Owner> {
     return this.entries.size === 0;
   }
 
+  get count(): number {
+    return this.entries.size;
+  }
+
+  has(owner: Owner): boolean {
+    return this.entries.has(owner);
+  }
+
   state(): PresenceMap {
     const out: PresenceMap = {};
     for (const { key, meta } of this.entries.values()) {

@@ -244,7 +244,8 @@ describe('row-level security on delivery', () => {
       { name: 'forged', token: await signJwt({ sub: A, role: 'authenticated' }, 'another-secret-that-is-at-least-32-characters'), reason: /Invalid JWT/ },
       { name: 'expired', token: await h.tokenFor(A, -60), reason: /expired/ },
       { name: 'not a JWT', token: 'not.a.jwt', reason: /Invalid JWT/ },
-      { name: 'unknown role', token: await signJwt({ sub: A, role: 'postgres' }), reason: /unknown role/ },
+      { name: 'unknown role', token: await signJwt({ sub: A, role: 'postgres', exp: Math.floor(Date.now() / 1000) + 60 }), reason: /unknown role/ },
+      { name: 'no expiry', token: await signJwt({ sub: A, role: 'authenticated' }), reason: /Invalid JWT/ },
     ];
     for (const c of cases) {
       const client = await h.client(c.token);
@@ -330,6 +331,32 @@ describe('presence and broadcast', () => {
     assert.deepEqual(Object.keys(lateRoom.presenceState()), [A]);
     await dropSocket(student);
     await seen.next((e) => e.event === 'leave' && e.leftPresences?.[0]?.user === 'a2');
+  });
+
+  test('a burst of tracks, re-tracks and untracks (sent as merged diffs) leaves a watcher with the final state', async () => {
+    const watcher = await h.client(await h.tokenFor(B));
+    const room = watcher.channel('burst_room', { config: { presence: { enabled: true } } });
+    await subscribed(room);
+    const keys = ['k1', 'k2', 'k3', 'k4'];
+    const channels = await Promise.all(
+      keys.map(async (key) => {
+        const channel = (await h.client(await h.tokenFor(A))).channel('burst_room', { config: { presence: { key } } });
+        await subscribed(channel);
+        return channel;
+      }),
+    );
+    // All at once, so that the changes pile up behind one another's fan-out.
+    await Promise.all(channels.map((c, i) => c.track({ user: `first-${i}` })));
+    await Promise.all([channels[0].track({ user: 'again-0' }), channels[1].untrack(), channels[2].untrack().then(() => channels[2].track({ user: 'back-2' }))]);
+    const expected = { k1: ['again-0'], k3: ['back-2'], k4: ['first-3'] };
+    const state = () =>
+      Object.fromEntries(
+        Object.entries(room.presenceState<{ user: string }>())
+          .map(([key, metas]) => [key, metas.map((m) => m.user)])
+          .sort(([a], [b]) => String(a).localeCompare(String(b))),
+      );
+    for (let i = 0; i < 40 && JSON.stringify(state()) !== JSON.stringify(expected); i++) await pause(50);
+    assert.deepEqual(state(), expected);
   });
 
   test('a broadcast reaches the other members of the topic, not the sender', async () => {

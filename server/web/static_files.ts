@@ -7,6 +7,8 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { getMimeType, mimes } from 'hono/utils/mime';
 
+import { WEB_APP_HEADERS } from './security_headers';
+
 // Hono's table, with the spellings the app has always been served with.
 const TYPES: Record<string, string> = { ...mimes, json: 'application/json; charset=utf-8', svg: 'image/svg+xml' };
 
@@ -117,7 +119,8 @@ function replaceAnswer(c: Context, res: Response): void {
  * paths without a file extension fall back to index.html so that deep links open the app.
  * Text is sent brotli- or gzip-compressed when the client accepts it; every answer carries an
  * ETag and Last-Modified, a matching conditional request gets 304, and files named after their
- * content's hash are cached for a year as immutable (index.html is always revalidated).
+ * content's hash are cached for a year as immutable (index.html is always revalidated). Every
+ * file carries the web app's security headers (its content security policy among them).
  */
 export function createStaticApp(root: string): Hono<StaticEnv> {
   const base = path.resolve(root);
@@ -151,6 +154,7 @@ export function createStaticApp(root: string): Hono<StaticEnv> {
     // Each encoding is its own representation, so it has its own tag.
     const etag = `"${version}${encoding ? `-${encoding}` : ''}"`;
     const validators: Record<string, string> = {
+      ...WEB_APP_HEADERS,
       'cache-control': file === indexFile ? 'no-cache' : HASHED_NAME.test(path.basename(file)) ? IMMUTABLE : SHORT_LIVED,
       etag,
       'last-modified': new Date(stats.mtimeMs).toUTCString(),

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { avatarRequest, ClientBudgets, PictureCache } from './avatars';
 import { createWebApp } from './index';
 import { negotiateEncoding } from './static_files';
 import { dhakaWallClock, handleTimeRoute } from './time_routes';
@@ -32,6 +33,39 @@ describe('avatar route', () => {
   test('ignores a background colour that is not six hex digits', async () => {
     const res = await get(route, '/8.x/notionists/png?seed=Felix&backgroundColor=%3Cscript%3E');
     assert.equal(res?.status, 200);
+  });
+});
+
+describe('avatar limits', () => {
+  test('the cache keeps the most recently used pictures within its bytes', () => {
+    const cache = new PictureCache(30);
+    cache.set('a', Buffer.alloc(10));
+    cache.set('b', Buffer.alloc(10));
+    cache.set('c', Buffer.alloc(10));
+    cache.get('a'); // now the most recent
+    cache.set('d', Buffer.alloc(10));
+    assert.deepEqual(['a', 'b', 'c', 'd'].map((k) => cache.get(k) !== undefined), [true, false, true, true]);
+    cache.set('huge', Buffer.alloc(31));
+    assert.equal(cache.get('huge'), undefined, 'a picture larger than the whole cache is not kept');
+    assert.equal(cache.size, 3);
+  });
+
+  test('each client has a burst of drawings, then a steady rate; another client has his own', () => {
+    let now = 0;
+    const budgets = new ClientBudgets(3, 2, () => now);
+    assert.deepEqual([1, 2, 3, 4].map(() => budgets.take('a')), [true, true, true, false]);
+    assert.equal(budgets.retryAfter('a'), 1);
+    assert.equal(budgets.take('b'), true);
+    now += 500; // one more at 2 per second
+    assert.deepEqual([budgets.take('a'), budgets.take('a')], [true, false]);
+  });
+
+  test('the size is brought within 16 to 256 pixels; nonsense means the default', () => {
+    const cases: [string | null, number][] = [[null, 256], ['64', 64], ['4096', 256], ['1', 16], ['-5', 256], ['abc', 256], ['100.6', 101]];
+    for (const [size, expected] of cases) {
+      const params = new URLSearchParams({ seed: 'x', ...(size === null ? {} : { size }) });
+      assert.equal(avatarRequest(params).size, expected, String(size));
+    }
   });
 });
 

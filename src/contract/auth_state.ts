@@ -19,6 +19,13 @@ export class AuthState extends ChangeNotifier {
    * login screen that is already up when a link arrives is rebuilt in reset mode.
    */
   recoveries = 0;
+  /**
+   * A recovery link could not be used (expired, used or superseded): the sign-in screen says so
+   * until the student signs in or another link opens the app. `expiredLinks` counts such links,
+   * so that a login screen already up is rebuilt to show it.
+   */
+  expiredLinkNotice = false;
+  expiredLinks = 0;
   /** Set while the login screen is signing a student in or up: it leads on by itself. */
   loginHeld = false;
   private unsubscribe: (() => void) | null = null;
@@ -33,6 +40,7 @@ export class AuthState extends ChangeNotifier {
         this.recoveryPending = true;
         this.recoveries += 1;
       }
+      if (event === 'PASSWORD_RECOVERY' || event === 'SIGNED_IN') this.expiredLinkNotice = false;
       if (event === 'SIGNED_OUT') {
         this.recoveryPending = false;
         this.loginHeld = false;
@@ -44,9 +52,18 @@ export class AuthState extends ChangeNotifier {
 
   /** A recovery link opened the app: the login screen must show its reset form. */
   beginRecovery(): void {
+    this.expiredLinkNotice = false;
     if (this.recoveryPending) return;
     this.recoveryPending = true;
     this.recoveries += 1;
+    this.notifyListeners();
+  }
+
+  /** A recovery link arrived that can no longer be used: the sign-in screen says so. */
+  recoveryLinkExpired(): void {
+    this.recoveryPending = false;
+    this.expiredLinkNotice = true;
+    this.expiredLinks += 1;
     this.notifyListeners();
   }
 

@@ -25,6 +25,10 @@ export function createBackendClient(options: BackendClientOptions = {}): Backend
       persistSession: true,
       autoRefreshToken: true,
       detectSessionInUrl: options.detectSessionInUrl ?? typeof window !== 'undefined',
+      // Mail links return a one-time code that only this device, which kept the verifier, can
+      // exchange: no token ever travels in an address, and a link made by someone else cannot
+      // replace the session.
+      flowType: 'pkce',
     },
   });
 }

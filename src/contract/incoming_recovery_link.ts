@@ -2,33 +2,39 @@ import * as Linking from 'expo-linking';
 
 import type { AuthState } from './auth_state';
 import type { BackendClient } from './backend_client';
+import { readRecoveryAddress } from './recovery_link_address';
 
-// Android: the password-recovery mail returns to "ostra://reset-password#access_token=…&type=recovery".
-// The tokens in that link become the client's session, and the login screen opens in reset mode.
+// Android: the password-recovery mail returns to "ostra://reset-password?code=…". The code is
+// exchanged, with the verifier the client kept when it asked for the mail, for the recovery
+// session, and the login screen opens in reset mode. A link the backend could not use says so
+// on the login screen; a link carrying tokens is ignored (the app never asks for one).
 
-function recoveryTokens(url: string | null): { access_token: string; refresh_token: string } | null {
-  if (!url || !url.startsWith('ostra://reset-password')) return null;
-  const fragment = url.includes('#') ? url.slice(url.indexOf('#') + 1) : (url.split('?')[1] ?? '');
-  const params = new URLSearchParams(fragment);
-  const access = params.get('access_token');
-  const refresh = params.get('refresh_token');
-  if (params.get('type') !== 'recovery' || !access || !refresh) return null;
-  return { access_token: access, refresh_token: refresh };
+function recoveryAddress(url: string | null) {
+  if (!url || !url.startsWith('ostra://reset-password')) return { kind: 'none' } as const;
+  return readRecoveryAddress(url);
 }
 
-export async function recoveryLinkPending(): Promise<boolean> {
-  return recoveryTokens(await Linking.getInitialURL()) != null;
+export type RecoveryLinkOutcome = 'pending' | 'expired' | 'none';
+
+/** What the link that opened the app asks for. */
+export async function readRecoveryLink(): Promise<RecoveryLinkOutcome> {
+  const link = recoveryAddress(await Linking.getInitialURL());
+  return link.kind === 'code' ? 'pending' : link.kind === 'expired' ? 'expired' : 'none';
 }
 
 async function openRecovery(client: BackendClient, auth: AuthState, url: string | null): Promise<void> {
-  const tokens = recoveryTokens(url);
-  if (!tokens) return;
+  const link = recoveryAddress(url);
+  if (link.kind === 'expired') {
+    auth.recoveryLinkExpired();
+    return;
+  }
+  if (link.kind !== 'code') return;
   auth.beginRecovery();
-  const { error } = await client.auth.setSession(tokens);
+  const { error } = await client.auth.exchangeCodeForSession(link.code);
   if (error) {
-    // An expired or used link: the reset form could never save, so the root follows the
-    // session as usual again.
-    auth.cancelRecovery();
+    // A used, superseded or expired code: the reset form could never save, so the root follows
+    // the session as usual again, and the login screen says why.
+    auth.recoveryLinkExpired();
     throw error;
   }
 }
@@ -39,3 +45,5 @@ export async function applyRecoveryLink(client: BackendClient, auth: AuthState):
   await openRecovery(client, auth, await Linking.getInitialURL());
 }
 
+/** The reset form has saved: nothing of the link stays (Android has no address bar). */
+export function leaveRecoveryAddress(): void {}

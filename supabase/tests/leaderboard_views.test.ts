@@ -30,14 +30,16 @@ async function code(p: Promise<unknown>): Promise<string | undefined> {
 
 before(async () => {
   db = await openPolicyDatabase();
+  // An uploaded picture lives at one of the project's own addresses.
+  await db.query("insert into private.project_addresses (address) values ('https://p')");
   for (const [id, name] of [[ana, 'ana'], [bob, 'bob'], [cy, null]] as const) {
     await db.query('insert into auth.users (id, email) values ($1, $2)', [id, `${id}@example.com`]);
-    await db.query('insert into public.profiles (id, username, avatar_url) values ($1, $2, $3)', [id, name, name ? null : 'https://p/c.png']);
+    await db.query('insert into public.profiles (id, username, avatar_url) values ($1, $2, $3)', [id, name, name ? null : 'https://p/storage/v1/object/public/avatars/c.png']);
   }
   // 1,500 days of ana: more than one select returns.
   await db.query(
     `insert into public.daily_logs (user_id, date_str, study_seconds, self_study_seconds, class_seconds)
-     select $1, lpad((i % 28 + 1)::text, 2, '0') || '/' || lpad((i / 28 % 12 + 1)::text, 2, '0') || '/' || (1900 + i / 336), i, 0, i
+     select $1, to_char(date '2020-01-01' + i, 'DD/MM/YYYY'), i, 0, i
        from generate_series(0, 1499) i`,
     [ana],
   );
@@ -61,7 +63,7 @@ test('a signed-in student reads one all-time row per student, summed over every 
     [
       [ana, (1499 * 1500) / 2, 'ana', null],
       [bob, 300, 'bob', null],
-      [cy, 0, null, 'https://p/c.png'],
+      [cy, 0, null, 'https://p/storage/v1/object/public/avatars/c.png'],
     ],
   );
 });

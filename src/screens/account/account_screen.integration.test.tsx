@@ -261,7 +261,8 @@ test('the lifetime sum reads past the backend\'s 1000-row answer cap', async () 
     return `${String(d.getUTCDate()).padStart(2, '0')}/${String(d.getUTCMonth() + 1).padStart(2, '0')}/${d.getUTCFullYear()}`;
   };
   const rows = Array.from({ length: 1001 }, (_, i) => ({ user_id: s.userId, date_str: day(i), study_seconds: 2 }));
-  const { error } = await s.client.from('daily_logs').insert(rows);
+  // Imported with the service role: a student's own request adds only a few past days.
+  const { error } = await admin.from('daily_logs').insert(rows);
   expect(error).toBeNull();
   const plain = await s.client.from('daily_logs').select('study_seconds').eq('user_id', s.userId);
   expect(plain.data).toHaveLength(1000); // one answer stops at the cap

@@ -109,7 +109,8 @@ describe('the boards against the local stack', () => {
   });
 
   it('ranks two students on today and all time, with level figures from all time', async () => {
-    const ayesha = await student('ayesha', { seed: 'moon', url: 'https://pics.example/a.png' });
+    const picture = `${stack.url}/storage/v1/object/public/avatars/a.png`;
+    const ayesha = await student('ayesha', { seed: 'moon', url: picture });
     const rafi = await student('rafi');
     await logDay(ayesha, TODAY, 3600, 1800, 1800);
     // 100,000 s over two earlier days (a day holds at most 86,400).
@@ -125,7 +126,7 @@ describe('the boards against the local stack', () => {
       ['ayesha', 3600, 1800, 1800, 103_600],
     ]);
     expect(mine(boards.allTime).map((e) => [e.name.split('_')[0], e.totalSecs, e.avatar_seed, e.avatar_url])).toEqual([
-      ['ayesha', 103_600, 'moon', 'https://pics.example/a.png'],
+      ['ayesha', 103_600, 'moon', picture],
       ['rafi', 7210, 'Felix', ''],
     ]);
     expect(rankOf(boards.today, rafi.userId)! < rankOf(boards.today, ayesha.userId)!).toBe(true);
@@ -138,14 +139,16 @@ describe('the boards against the local stack', () => {
     const many = await student('many_days');
     const zero = await student(null);
     const tied = [await student('tie_one'), await student('tie_two')];
-    // 1,200 days of one student: more raw rows than one select returns.
+    // 1,200 days of one student from 2020 on: more raw rows than one select returns. Imported
+    // with the service role (a student's own request adds only a few past days).
+    const dayKey = (d: Date) => `${String(d.getUTCDate()).padStart(2, '0')}/${String(d.getUTCMonth() + 1).padStart(2, '0')}/${d.getUTCFullYear()}`;
     const rows = Array.from({ length: 1200 }, (_, i) => ({
       user_id: many.userId,
-      date_str: `${String((i % 28) + 1).padStart(2, '0')}/${String((Math.floor(i / 28) % 12) + 1).padStart(2, '0')}/${1900 + Math.floor(i / 336)}`,
+      date_str: dayKey(new Date(Date.UTC(2020, 0, 1 + i))),
       study_seconds: i,
     }));
     for (let i = 0; i < rows.length; i += 400) {
-      const { error } = await many.client.from('daily_logs').upsert(rows.slice(i, i + 400), { onConflict: 'user_id, date_str' });
+      const { error } = await admin.from('daily_logs').upsert(rows.slice(i, i + 400), { onConflict: 'user_id, date_str' });
       if (error) throw error;
     }
     await logDay(many, TODAY, 60, 30, 30);

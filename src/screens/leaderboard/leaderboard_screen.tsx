@@ -122,6 +122,8 @@ export function LeaderboardScreen({ client, source, timeSync }: Props): React.JS
             showsHorizontalScrollIndicator={false}
             onScroll={onScroll}
             scrollEventThrottle={32}
+            // A keyboard reaches the second board by scrolling the pager itself.
+            focusable
             testID="rank-pages"
           >
             <View style={pageSize} accessibilityLabel="Today's board">

@@ -18,6 +18,7 @@ import { Haptics } from '../../core/haptics';
 import { AppColors, useAppTheme } from '../../core/theme/app_theme';
 import { GlobalFlowZone } from './global_flow_zone';
 import { SquadZone } from './squad_zone';
+import { chosenState } from '../../core/widgets/selection_state';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
 
@@ -115,7 +116,7 @@ export function LiveRoomScreen({ client }: { client?: BackendClient } = {}): Rea
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={zone.label}
-        accessibilityState={{ selected: active }}
+        {...chosenState(active)}
         hitSlop={8}
         onPress={() => goTo(index)}
         style={styles.zoneButton}

@@ -87,13 +87,16 @@ function fakeBackend() {
   };
 }
 
-async function renderLogin(options: { visited?: boolean; recoveryPending?: boolean; backend?: ReturnType<typeof fakeBackend> } = {}) {
+async function renderLogin(
+  options: { visited?: boolean; recoveryPending?: boolean; expiredLink?: boolean; backend?: ReturnType<typeof fakeBackend> } = {},
+) {
   const backend = options.backend ?? fakeBackend();
   const storage = new MemoryStorage();
   const store = new PreferenceStore(storage);
   if (options.visited ?? true) await store.setBool(PrefKeys.hasVisitedOstra, true);
   const authState = new AuthState();
   authState.recoveryPending = options.recoveryPending ?? false;
+  if (options.expiredLink) authState.recoveryLinkExpired();
   const callbacks = { onSignedIn: jest.fn(), onPasswordSaved: jest.fn(), fetchProfileData: jest.fn() };
   const view = render(<LoginScreen client={backend.client} authState={authState} store={store} {...callbacks} />);
   await act(async () => {}); // the first-visit read
@@ -104,7 +107,8 @@ const type = (label: string, text: string) => fireEvent.changeText(screen.getByL
 const press = (name: string) => fireEvent.press(screen.getByLabelText(name));
 const pressAndSettle = (name: string) => act(async () => void press(name));
 function pick(dropdown: string, option: string) {
-  press(dropdown);
+  // A dropdown's name carries its choice once made ("DIVISION: Dhaka").
+  fireEvent.press(screen.getByLabelText(new RegExp(`^${dropdown}(: |$)`, 'u')));
   press(option);
 }
 const message = (text: string) => screen.getByText(text);
@@ -164,7 +168,8 @@ describe('dropdowns', () => {
     press('GENDER');
     expect(screen.getByRole('radio', { name: 'Select', checked: true })).toBeTruthy();
     press('Female');
-    press('GENDER');
+    // The closed dropdown's name now carries the choice.
+    press('GENDER: Female');
     expect(screen.getAllByRole('radio')).toHaveLength(4);
     expect(screen.getByRole('radio', { name: 'Female', checked: true })).toBeTruthy();
     expect(screen.queryAllByRole('radio', { checked: true })).toHaveLength(1);
@@ -172,7 +177,7 @@ describe('dropdowns', () => {
     const openDialog = screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible);
     act(() => openDialog!.props.onRequestClose());
     expect(screen.queryByRole('radio')).toBeNull();
-    expect(screen.getByRole('button', { name: 'GENDER', expanded: false })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'GENDER: Female', expanded: false })).toBeTruthy();
   });
 });
 
@@ -443,14 +448,14 @@ describe('sign-in', () => {
     type('PASSWORD', 'secret1');
     await pressAndSettle('Secure Login');
     const button = screen.getByLabelText('Secure Login');
-    expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(button).toBeDisabled();
     expect(within(button).queryByText('Secure Login')).toBeNull();
 
     await pressAndSettle('Forgot Password?');
     expect(login.answers.reset).toHaveBeenCalledTimes(1);
 
     await act(async () => answer({ data: { session: null, user: null }, error: null }));
-    expect(screen.getByLabelText('Secure Login').props.accessibilityState).toMatchObject({ disabled: false });
+    expect(screen.getByLabelText('Secure Login')).toBeEnabled();
     expect(within(screen.getByLabelText('Secure Login')).getByText('Secure Login')).toBeTruthy();
   });
 
@@ -505,8 +510,8 @@ describe('forgot password', () => {
     expect(login.answers.reset).not.toHaveBeenCalled();
   });
 
-  const GREEN = { color: '#388E3C', backgroundColor: '#E8F5E9', borderColor: '#C8E6C9' };
-  const RED = { color: '#D32F2F', backgroundColor: '#FFEBEE', borderColor: '#FFCDD2' };
+  const GREEN = { color: '#317D35', backgroundColor: '#E8F5E9', borderColor: '#C8E6C9' };
+  const RED = { color: '#D02C2C', backgroundColor: '#FFEBEE', borderColor: '#FFCDD2' };
   it.each<[string, () => Promise<Answer>, string, typeof GREEN]>([
     ['sent', async () => ({ data: {}, error: null }), 'Password reset link sent! Check your inbox.', GREEN],
     ['refused', async () => ({ data: null, error: new AuthApiError('rate limited', 429, 'over_email_send_rate_limit') }), 'Error sending reset link. Please try again.', RED],
@@ -544,6 +549,16 @@ describe('reset mode', () => {
     await renderLogin({ recoveryPending: true, visited: false });
     expect(screen.getByText('Reset Password')).toBeTruthy();
     expect(message('Set your new secure password below.')).toBeTruthy();
+  });
+
+  it.each([
+    ['a returning device', true],
+    ['a first visit, which would otherwise open in sign-up mode', false],
+  ])('an expired link says so on the sign-in screen: %s', async (_name, visited) => {
+    await renderLogin({ expiredLink: true, visited });
+    expect(screen.getByText('Welcome back')).toBeTruthy();
+    expect(message('This reset link has expired. Request a new one.')).toBeTruthy();
+    expect(screen.queryByLabelText('NEW PASSWORD')).toBeNull();
   });
 
   it('keeps the new password as typed when shown', async () => {

@@ -4,6 +4,7 @@ import { Image, Pressable, ScrollView, Text, View, type TextInput } from 'react-
 
 import type { AuthState } from '../../contract/auth_state';
 import { backend, type BackendClient } from '../../contract/backend_client';
+import { leaveRecoveryAddress } from '../../contract/incoming_recovery_link';
 import { preferences, PrefKeys, type PreferenceStore } from '../../contract/preferences';
 import { Haptics } from '../../core/haptics';
 import { buildBilingualLabel } from './bilingual_label';
@@ -39,6 +40,7 @@ export interface LoginScreenProps {
 type MessageKind = 'error' | 'success';
 
 const RECOVERY_MESSAGE = 'Set your new secure password below.';
+const EXPIRED_LINK_MESSAGE = 'This reset link has expired. Request a new one.';
 /** How long "Password saved successfully!" stays before the app goes in. */
 const PASSWORD_SAVED_DELAY_MS = 1000;
 
@@ -60,8 +62,9 @@ export function LoginScreen({
   const [isReset, setIsReset] = useState(authState.recoveryPending);
   const [loading, setLoading] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
-  const initialMessage = authState.recoveryPending ? RECOVERY_MESSAGE : finishing ? FINISH_REGISTRATION : '';
-  const [messageKind, setMessageKind] = useState<MessageKind | ''>(initialMessage ? 'success' : '');
+  const expiredLink = !authState.recoveryPending && !finishing && authState.expiredLinkNotice;
+  const initialMessage = authState.recoveryPending ? RECOVERY_MESSAGE : finishing ? FINISH_REGISTRATION : expiredLink ? EXPIRED_LINK_MESSAGE : '';
+  const [messageKind, setMessageKind] = useState<MessageKind | ''>(expiredLink ? 'error' : initialMessage ? 'success' : '');
   const [message, setMessage] = useState(initialMessage);
   const [messageCount, setMessageCount] = useState(0);
 
@@ -120,7 +123,8 @@ export function LoginScreen({
       } catch {
         // An unreadable store only costs the first-visit hint.
       }
-      if (!cancelled && visited !== true) setIsSignIn(false);
+      // Someone back from an expired reset link has an account: the sign-in form says why.
+      if (!cancelled && visited !== true && !expiredLink) setIsSignIn(false);
     };
     // Finishing a registration stays in sign-up mode; the visit is still remembered.
     if (finishing) {
@@ -131,7 +135,7 @@ export function LoginScreen({
     return () => {
       cancelled = true;
     };
-  }, [store, finishing]);
+  }, [store, finishing, expiredLink]);
 
   useEffect(() => {
     const { data } = client.auth.onAuthStateChange((event) => {
@@ -218,6 +222,8 @@ export function LoginScreen({
       show('error', isAuthError(failure) ? (failure as Error).message : 'Something went wrong! Try again.');
     } else {
       show('success', 'Password saved successfully! Logging in...');
+      // Back and reload must not find the link's address again.
+      leaveRecoveryAddress();
       savedTimer.current = setTimeout(() => {
         if (!mounted.current) return;
         fetchProfileData();

@@ -7,6 +7,8 @@ import { Haptics } from '../../../../core/haptics';
 import { interFace } from '../../../../core/theme/app_fonts';
 import { AppColors, useAppTheme, withOpacity } from '../../../../core/theme/app_theme';
 import { BottomSheet, type SheetDrag } from '../../../../core/widgets/bottom_sheet';
+import { chosenState } from '../../../../core/widgets/selection_state';
+import { bengaliLang } from '../../../../core/widgets/bengali_text';
 
 /** Opens at 85 % of the screen; the student can drag it between half and 95 %. */
 export const PICKER_DRAG: SheetDrag = { initial: 0.85, min: 0.5, max: 0.95 };
@@ -95,7 +97,9 @@ function PickerList({ spec, onDone }: { spec: PickerSpec; onDone: () => void }):
   const divider = withOpacity(theme.colors.outline, 30);
   return (
     <View style={styles.fill}>
-      <Text style={[styles.title, { color: withOpacity(theme.palette.text, 50) }]}>{spec.title}</Text>
+      <Text accessibilityRole="header" style={[styles.title, { color: withOpacity(theme.palette.text, 55) }]}>
+        {spec.title}
+      </Text>
       <FlatList
         data={spec.rows}
         keyExtractor={(row) => row.value}
@@ -141,7 +145,7 @@ function PickerRowView({ row, selected, onPress }: { row: PickerRow; selected: b
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={row.title}
-      accessibilityState={{ selected }}
+      {...chosenState(selected)}
       onPress={onPress}
       style={styles.row}
     >
@@ -156,7 +160,7 @@ function PickerRowView({ row, selected, onPress }: { row: PickerRow; selected: b
           />
         )}
       </View>
-      <Text style={[styles.rowTitle, titleStyle]} numberOfLines={2}>
+      <Text style={[styles.rowTitle, titleStyle]} numberOfLines={2} {...bengaliLang(row.title)}>
         {row.title}
       </Text>
     </Pressable>

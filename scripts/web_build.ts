@@ -1,0 +1,98 @@
+// The web build (`expo export --platform web` into dist/) and the record of what it was built
+// from: every file Metro reads for it and the EXPO_PUBLIC_* values baked into the bundle. The
+// build is current only while all of them are unchanged.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const DIST = path.join(ROOT, 'dist');
+const STAMP = path.join(ROOT, '.expo', 'web-build-inputs.json');
+
+/** The project's files and folders the web build reads (besides node_modules, named by the lockfile). */
+export const WEB_BUILD_INPUTS = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'plugins',
+  'package.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+];
+
+/** The settings baked into the bundle: the environment's EXPO_PUBLIC_* values, by name. */
+export function buildEnvironment(env: Record<string, string | undefined>): [string, string][] {
+  return Object.entries(env)
+    .filter((entry): entry is [string, string] => entry[0].startsWith('EXPO_PUBLIC_') && entry[1] !== undefined)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+function filesUnder(root: string, relative: string, out: string[]): void {
+  const full = path.join(root, relative);
+  const stat = statSync(full, { throwIfNoEntry: false });
+  if (!stat) return;
+  if (!stat.isDirectory()) {
+    out.push(relative);
+    return;
+  }
+  for (const name of readdirSync(full).sort()) filesUnder(root, path.join(relative, name), out);
+}
+
+/** One hash over the inputs' paths and contents and the build's settings. */
+export function webBuildFingerprint(root: string, env: Record<string, string | undefined>): string {
+  const files: string[] = [];
+  const dotEnv = readdirSync(root).filter((name) => name.startsWith('.env')).sort();
+  for (const input of [...WEB_BUILD_INPUTS, ...dotEnv]) filesUnder(root, input, files);
+  const hash = createHash('sha256');
+  for (const file of files) {
+    hash.update(`${file}\0`);
+    hash.update(readFileSync(path.join(root, file)));
+    hash.update('\0');
+  }
+  for (const [name, value] of buildEnvironment(env)) hash.update(`${name}=${value}\0`);
+  return hash.digest('hex');
+}
+
+interface Stamp {
+  fingerprint: string;
+  /** dist/index.html's modification time when the stamp was written: another build replaced it otherwise. */
+  indexMtimeMs: number;
+}
+
+function readStamp(): Stamp | null {
+  try {
+    return JSON.parse(readFileSync(STAMP, 'utf8')) as Stamp;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether dist/ holds a build of exactly today's inputs and settings. */
+export function webBuildIsCurrent(env: NodeJS.ProcessEnv = process.env): boolean {
+  const index = statSync(path.join(DIST, 'index.html'), { throwIfNoEntry: false });
+  const stamp = readStamp();
+  return !!index && !!stamp && stamp.indexMtimeMs === index.mtimeMs && stamp.fingerprint === webBuildFingerprint(ROOT, env);
+}
+
+/** Exports the web app into dist/ and records its inputs; the exit status of the export. */
+export function buildWeb(env: NodeJS.ProcessEnv = process.env): number {
+  // Taken before the export: a file changed while it runs makes the next start build again.
+  const fingerprint = webBuildFingerprint(ROOT, env);
+  const result = spawnSync(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+    { cwd: ROOT, stdio: 'inherit', env: { ...env, EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' } },
+  );
+  if (result.status !== 0) return result.status ?? 1;
+  const index = path.join(DIST, 'index.html');
+  if (existsSync(index)) {
+    mkdirSync(path.dirname(STAMP), { recursive: true });
+    writeFileSync(STAMP, JSON.stringify({ fingerprint, indexMtimeMs: statSync(index).mtimeMs } satisfies Stamp));
+  }
+  return 0;
+}

@@ -1,0 +1,50 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import { DEFAULT_DATA_DIR, DEFAULT_METRO_PORT, DEFAULT_WEB_DIR, parseArgs, UsageError, type Command } from './cli_options';
+
+describe('command line options', () => {
+  test('arguments, then PORT and OSTRA_DATA_DIR, then the defaults', () => {
+    const cases: [Command, string[], Record<string, string>, Partial<ReturnType<typeof parseArgs>>][] = [
+      ['backend', [], {}, { port: 54321, dataDir: DEFAULT_DATA_DIR, webDir: DEFAULT_WEB_DIR, webDirChosen: false, seed: true, help: false }],
+      ['backend', ['--port=8000', '--data', 'rel'], { PORT: '9', OSTRA_DATA_DIR: '/tmp/y' }, { port: 8000, dataDir: path.resolve('rel') }],
+      ['backend', [], { PORT: '9000', OSTRA_DATA_DIR: '/tmp/y' }, { port: 9000, dataDir: '/tmp/y' }],
+      ['backend', ['--data', '/tmp/z', '--memory'], { OSTRA_DATA_DIR: '/tmp/y' }, { dataDir: null }],
+      ['backend', ['--memory', '--data', '/tmp/z'], {}, { dataDir: '/tmp/z' }],
+      ['start', ['--web=/tmp/w', '--no-seed'], {}, { webDir: '/tmp/w', webDirChosen: true, seed: false }],
+      ['start', ['--no-web'], {}, { webDir: null, webDirChosen: true }],
+      ['start', ['--port', '0'], {}, { port: 0 }],
+      ['dev', ['--metro-port', '8090', '--port', '8080'], {}, { metroPort: 8090, port: 8080 }],
+      ['dev', [], {}, { metroPort: DEFAULT_METRO_PORT }],
+      ['dev', ['-h'], {}, { help: true }],
+      ['backend', ['--help', '--port', '1'], {}, { help: true, port: 1 }],
+    ];
+    for (const [command, argv, env, expected] of cases) {
+      const parsed = parseArgs(argv, env, command);
+      for (const [key, value] of Object.entries(expected)) assert.deepEqual(parsed[key as keyof typeof parsed], value, `${command} ${argv.join(' ')}: ${key}`);
+    }
+  });
+
+  test('a wrong command line is a UsageError that says what is wrong', () => {
+    const cases: [Command, string[], Record<string, string>, RegExp][] = [
+      ['backend', ['--port'], {}, /--port needs a value/],
+      // A following option is never taken as a value.
+      ['start', ['--port', '--web', 'dist'], {}, /--port needs a value/],
+      ['backend', ['--port='], {}, /--port needs a value/],
+      ['backend', ['--data'], {}, /--data needs a value/],
+      ['backend', ['--port', 'abc'], {}, /--port: not a port: abc/],
+      ['backend', ['--port', '70000'], {}, /not a port: 70000/],
+      ['backend', ['--port', '-1'], {}, /--port needs a value/],
+      ['backend', [], { PORT: 'eighty' }, /PORT: not a port: eighty/],
+      ['backend', ['--wat'], {}, /unknown option --wat/],
+      ['backend', ['extra'], {}, /unknown option extra/],
+      ['backend', ['--memory=yes'], {}, /--memory takes no value/],
+      ['backend', ['--metro-port', '1'], {}, /--metro-port is not an option of this command/],
+      ['dev', ['--no-web'], {}, /--no-web is not an option of this command/],
+    ];
+    for (const [command, argv, env, message] of cases) {
+      assert.throws(() => parseArgs(argv, env, command), (error: Error) => error instanceof UsageError && message.test(error.message), argv.join(' '));
+    }
+  });
+});

@@ -1,0 +1,125 @@
+// The command lines of `npm start`, `npm run backend` and `npm run dev`: one parser, checked
+// before anything is built, bound or opened, and the text `--help` prints.
+import path from 'node:path';
+
+import { ROOT_DIR } from './db/database';
+
+export type Command = 'start' | 'backend' | 'dev';
+
+export const DEFAULT_PORT = 54321;
+export const DEFAULT_DATA_DIR = path.join(ROOT_DIR, '.ostra');
+export const DEFAULT_WEB_DIR = path.join(ROOT_DIR, 'dist');
+export const DEFAULT_METRO_PORT = 8081;
+
+export interface CliOptions {
+  port: number;
+  /** Folder that keeps the data; null = in memory. */
+  dataDir: string | null;
+  /** The exported web app to serve on the same origin; null = none. */
+  webDir: string | null;
+  /** Whether `--web` was given (`npm start` builds dist/ only when it serves the default). */
+  webDirChosen: boolean;
+  /** Whether a new database gets supabase/seed.sql. */
+  seed: boolean;
+  /** `npm run dev`: the port of Expo's dev server. */
+  metroPort: number;
+  help: boolean;
+}
+
+/** A command line that cannot be run; `main` prints it with a pointer to `--help` and exits 2. */
+export class UsageError extends Error {}
+
+const FLAGS: Record<Command, string[]> = {
+  backend: ['--port', '--data', '--memory', '--web', '--no-web', '--no-seed'],
+  start: ['--port', '--data', '--memory', '--web', '--no-web', '--no-seed'],
+  dev: ['--port', '--data', '--memory', '--no-seed', '--metro-port'],
+};
+const TAKES_VALUE = new Set(['--port', '--data', '--web', '--metro-port']);
+
+/** Reads the options from the arguments, then the environment (PORT, OSTRA_DATA_DIR), then the defaults. */
+export function parseArgs(
+  argv: readonly string[],
+  env: Record<string, string | undefined> = process.env,
+  command: Command = 'backend',
+): CliOptions {
+  let port: number | undefined;
+  let dataDir: string | null | undefined;
+  let webDir: string | null = DEFAULT_WEB_DIR;
+  let webDirChosen = false;
+  let seed = true;
+  let metroPort = DEFAULT_METRO_PORT;
+  let help = false;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === '--help' || arg === '-h') {
+      help = true;
+      continue;
+    }
+    const eq = arg.indexOf('=');
+    const flag = arg.startsWith('--') && eq > 0 ? arg.slice(0, eq) : arg;
+    const inline = flag === arg ? undefined : arg.slice(eq + 1);
+    if (!FLAGS[command].includes(flag)) {
+      throw new UsageError(FLAGS.backend.includes(flag) || FLAGS.dev.includes(flag) ? `${flag} is not an option of this command` : `unknown option ${arg}`);
+    }
+    let value = '';
+    if (TAKES_VALUE.has(flag)) {
+      // A following option is never taken as the value: `--port --data x` lacks a port.
+      const next = inline ?? (argv[i + 1]?.startsWith('-') ? undefined : argv[++i]);
+      if (next === undefined || next === '') throw new UsageError(`${flag} needs a value`);
+      value = next;
+    } else if (inline !== undefined) {
+      throw new UsageError(`${flag} takes no value`);
+    }
+    if (flag === '--port') port = parsePort(value, flag);
+    else if (flag === '--metro-port') metroPort = parsePort(value, flag);
+    else if (flag === '--data') dataDir = path.resolve(value);
+    else if (flag === '--memory') dataDir = null;
+    else if (flag === '--web') {
+      webDir = path.resolve(value);
+      webDirChosen = true;
+    } else if (flag === '--no-web') {
+      webDir = null;
+      webDirChosen = true;
+    } else if (flag === '--no-seed') seed = false;
+  }
+  if (port === undefined) port = env.PORT ? parsePort(env.PORT, 'PORT') : DEFAULT_PORT;
+  if (dataDir === undefined) dataDir = env.OSTRA_DATA_DIR ? path.resolve(env.OSTRA_DATA_DIR) : DEFAULT_DATA_DIR;
+  return { port, dataDir, webDir, webDirChosen, seed, metroPort, help };
+}
+
+function parsePort(text: string, name: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) throw new UsageError(`${name}: not a port: ${text} (0 to 65535; 0 picks a free one)`);
+  return port;
+}
+
+const COMMON = `  --port N         serve on port N (default ${DEFAULT_PORT}; also PORT=N; 0 picks a free port)
+  --data DIR       keep the database in DIR (default .ostra/ in the project; also OSTRA_DATA_DIR=DIR)
+  --memory         keep the database in memory: nothing is written to disk, all is gone on exit
+  --no-seed        a new database starts without the sample schools of supabase/seed.sql`;
+const HELP = '  -h, --help       print this help';
+
+const USAGE: Record<Command, string> = {
+  start: `usage: npm start [-- OPTIONS]
+Builds the web app into dist/ when its inputs changed, then serves the app and the local stack
+on one origin.
+${COMMON}
+  --web DIR        serve the exported web app in DIR instead of building dist/
+  --no-web         serve the local stack only
+${HELP}`,
+  backend: `usage: npm run backend [-- OPTIONS]
+The local stack only (Auth, REST, Realtime, Storage, functions); serves dist/ too when it exists.
+${COMMON}
+  --web DIR        serve the exported web app in DIR (default dist/)
+  --no-web         serve no web app
+${HELP}`,
+  dev: `usage: npm run dev [-- OPTIONS]
+The local stack plus Expo's dev server with hot reload, pointed at the stack.
+${COMMON}
+  --metro-port N   the dev server's port (default ${DEFAULT_METRO_PORT}); it answers this machine only
+${HELP}`,
+};
+
+export function usage(command: Command): string {
+  return USAGE[command];
+}
