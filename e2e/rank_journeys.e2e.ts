@@ -177,7 +177,7 @@ describe('a board of 2,000 students', () => {
   });
 
   test('scrolls to its last student, building only the rows near the view', async () => {
-    const device = await newDevice(browser, { ...big, stop: async () => {} });
+    const device = await newDevice(browser, { ...big, pid: process.pid, stop: async () => {} });
     const { page } = device;
     const { today } = await dayKeys(page);
     const stamp = Date.now().toString(36);
