@@ -1,7 +1,15 @@
-// Board reload figures: `npm run bench:leaderboards`. Seeds a local stack (in memory, in this
-// process) with students × 30 study days, then measures through the real supabase-js client
-// one full reload of both boards (profiles included) and the bytes it moves, at 1,000, 10,000
-// and 50,000 students; and counts the reloads an open board makes for a burst of 100 changes.
+// Board reload figures: `npm run bench:leaderboards`. Seeds a local stack (its database in a
+// temporary folder, in this process) with students × 30 study days in SQL, then measures
+// through the real supabase-js client what the Rank tab asks for on a reload: the first page of
+// both boards with the student's own entry (two requests, sent together), its time, bytes and
+// requests; a page deep in the all-time board; and the reloads an open board makes for a burst
+// of 100 changes (exactly one is expected, 3 s after the last change).
+//
+// BENCH_STUDENTS=1000,10000 picks the sizes (default 1,000 / 10,000 / 100,000 / 1,000,000);
+// BENCH_DATA_DIR keeps the database in a folder of your choosing (removed at the end).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { createClient } from '@supabase/supabase-js';
@@ -9,12 +17,14 @@ import WebSocket from 'ws';
 
 import { startStack, type Stack } from '../server/stack';
 import type { Database } from '../src/contract/database';
-import { fetchBoards, subscribeBoardChanges } from '../src/screens/leaderboard/leaderboard_data';
+import { BOARD_NAMES, BOARD_PAGE_SIZE } from '../src/screens/leaderboard/board_pages';
+import { fetchBoardPage, subscribeBoardChanges } from '../src/screens/leaderboard/leaderboard_data';
 import { LeaderboardState } from '../src/screens/leaderboard/leaderboard_state';
 import { TEST_PASSWORD, uniqueEmail } from '../test-support/clients';
-import { DAYS, dates, seed } from './seed_students';
+import { DAYS, dates, seed, studentId } from './seed_students';
 
-const SIZES = (process.env.BENCH_STUDENTS ?? '1000,10000,50000').split(',').map(Number);
+const SIZES = (process.env.BENCH_STUDENTS ?? '1000,10000,100000,1000000').split(',').map(Number);
+const BURST_AT = Number(process.env.BENCH_BURST_AT ?? 10_000);
 const RUNS = 5;
 
 let bytes = 0;
@@ -30,71 +40,113 @@ const countingFetch: typeof fetch = async (input, init) => {
   return res;
 };
 
+type Client = ReturnType<typeof createClient<Database>>;
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 }
 
-async function main(): Promise<void> {
-  const stack = await startStack({ port: 0, dataDir: null, webDir: null });
-  const client = createClient<Database>(stack.url, stack.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { fetch: countingFetch },
-    realtime: { transport: WebSocket as unknown as never },
-  });
-  const email = uniqueEmail('bench');
-  const { data, error } = await client.auth.signUp({ email, password: TEST_PASSWORD });
-  if (error || !data.user) throw error ?? new Error('no user');
-  const me = data.user.id;
-  await client.from('profiles').upsert({ id: me, username: 'bench_me' });
-  const now = Date.now();
-  const days = dates(now);
-  const today = days[0];
-  await client.from('daily_logs').upsert({ user_id: me, date_str: today, study_seconds: 3600 }, { onConflict: 'user_id, date_str' });
-
-  console.log(`Board reload through supabase-js on loopback (both boards, profiles included; median of ${RUNS})`);
-  let seeded = 0;
-  for (const size of SIZES) {
-    const t0 = performance.now();
-    await seed(stack, seeded, size, days);
-    seeded = size;
-    const seedMs = performance.now() - t0;
-    await fetchBoards(client, today); // warm the statements
-    const times: number[] = [];
-    let moved = 0;
-    let asked = 0;
-    let entries = 0;
-    for (let i = 0; i < RUNS; i++) {
-      bytes = 0;
-      requests = 0;
-      const t = performance.now();
-      const boards = await fetchBoards(client, today);
-      times.push(performance.now() - t);
-      moved = bytes;
-      asked = requests;
-      entries = boards.allTime.length + boards.today.length;
-    }
-    console.log(
-      `${String(size).padStart(6)} students × ${DAYS} days (${(size * DAYS).toLocaleString('en-US')} day rows): ` +
-        `reload ${median(times).toFixed(0).padStart(5)} ms, ${(moved / 1024 / 1024).toFixed(2).padStart(5)} MB in ${asked} requests, ` +
-        `${entries.toLocaleString('en-US')} board entries (seeded in ${(seedMs / 1000).toFixed(1)} s)`,
-    );
-    if (size === 10_000) await burst(stack, client, me, today);
-  }
-  await client.removeAllChannels();
-  client.realtime.disconnect();
-  await stack.close();
+/** What a reload of the Rank tab asks for: both boards' first page with the student's entry. */
+async function reload(client: Client, me: string, today: string) {
+  const [day, all] = await Promise.all(
+    BOARD_NAMES.map((board) => fetchBoardPage(client, board, today, 1, BOARD_PAGE_SIZE, true, me)),
+  );
+  return { entries: day.entries.length + all.entries.length, ranks: [day.myRank, all.myRank] };
 }
 
-/** 100 day-row changes of other students within 2 s: the open board reloads exactly once. */
-async function burst(stack: Stack, client: ReturnType<typeof createClient<Database>>, me: string, today: string): Promise<void> {
+async function main(): Promise<void> {
+  const dataDir = process.env.BENCH_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'ostra-bench-boards-'));
+  const stack = await startStack({ port: 0, dataDir, webDir: null });
+  try {
+    const client = createClient<Database>(stack.url, stack.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: { fetch: countingFetch },
+      realtime: { transport: WebSocket as unknown as never },
+    });
+    const { data, error } = await client.auth.signUp({ email: uniqueEmail('bench'), password: TEST_PASSWORD });
+    if (error || !data.user) throw error ?? new Error('no user');
+    const me = data.user.id;
+    const now = Date.now();
+    const days = dates(now);
+    const today = days[0];
+    for (const write of [
+      await client.from('profiles').upsert({ id: me, username: 'bench_me' }),
+      await client.from('daily_logs').upsert({ user_id: me, date_str: today, study_seconds: 3600 }, { onConflict: 'user_id, date_str' }),
+    ]) {
+      if (write.error) throw write.error;
+    }
+
+    console.log(`Rank tab reload through supabase-js on loopback: both boards' first ${BOARD_PAGE_SIZE} rows and the student's own entry (median of ${RUNS})`);
+    let seeded = 0;
+    for (const size of SIZES) {
+      const t0 = performance.now();
+      await seed(stack, seeded, size, days);
+      seeded = size;
+      const seedMs = performance.now() - t0;
+      // The seed held the event loop (the database runs in this thread): let the sockets the
+      // server closed meanwhile report it, so the client does not reuse a dead one.
+      await new Promise((r) => setTimeout(r, 500));
+      await reload(client, me, today); // warm the statements and the cache
+      const times: number[] = [];
+      let moved = 0;
+      let asked = 0;
+      let shown = { entries: 0, ranks: [null, null] as (number | null)[] };
+      for (let i = 0; i < RUNS; i++) {
+        bytes = 0;
+        requests = 0;
+        const t = performance.now();
+        shown = await reload(client, me, today);
+        times.push(performance.now() - t);
+        moved = bytes;
+        asked = requests;
+      }
+      const deep = await deepPage(client, me, today, Math.floor(size / 2));
+      console.log(
+        `${size.toLocaleString('en-US').padStart(9)} students × ${DAYS} days: reload ${median(times).toFixed(1).padStart(6)} ms, ` +
+          `${(moved / 1024).toFixed(1).padStart(5)} KB in ${asked} requests, ${shown.entries} rows, my ranks ${shown.ranks.join(' / ')}; ` +
+          `all-time page at ${deep.position.toLocaleString('en-US')} ${deep.ms.toFixed(1)} ms (seeded in ${(seedMs / 1000).toFixed(1)} s)`,
+      );
+      if (size === BURST_AT) await burst(stack, client, me, today, size);
+    }
+    await client.removeAllChannels();
+    client.realtime.disconnect();
+  } finally {
+    await stack.close();
+    if (!process.env.BENCH_DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** A page of the all-time board at a position halfway down (median of RUNS). */
+async function deepPage(client: Client, me: string, today: string, position: number): Promise<{ position: number; ms: number }> {
+  const start = Math.max(1, position);
+  const times: number[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    const t = performance.now();
+    await fetchBoardPage(client, 'all_time', today, start, BOARD_PAGE_SIZE, false, me);
+    if (i > 0) times.push(performance.now() - t);
+  }
+  return { position: start, ms: median(times) };
+}
+
+/** 100 study-day changes of other students within about 2 s: the open board reloads once. */
+async function burst(stack: Stack, client: Client, me: string, today: string, students: number): Promise<void> {
   let joined: () => void = () => {};
   const ready = new Promise<void>((resolve) => (joined = resolve));
+  let heard = 0;
   const state = new LeaderboardState(
     {
-      fetchBoards: (dayKey) => fetchBoards(client, dayKey),
+      fetchPage: (board, dayKey, start, size, withMine, myId) => fetchBoardPage(client, board, dayKey, start, size, withMine, myId),
       userId: async () => me,
-      subscribe: (onChange) => subscribeBoardChanges(client, onChange, (s) => s === 'SUBSCRIBED' && joined()),
+      subscribe: (onChange) =>
+        subscribeBoardChanges(
+          client,
+          () => {
+            heard += 1;
+            onChange();
+          },
+          (s) => s === 'SUBSCRIBED' && joined(),
+        ),
     },
     {
       // No network time in a benchmark: both services fail and the device clock is used.
@@ -111,14 +163,19 @@ async function burst(stack: Stack, client: ReturnType<typeof createClient<Databa
   const before = state.loads;
   const t = performance.now();
   for (let i = 0; i < 100; i++) {
-    const user = `00000000-0000-4000-8000-${(i * 97).toString(16).padStart(12, '0')}`;
-    await stack.db.query(`update public.study_days set study_seconds = study_seconds + 60 where user_id = $1 and date_str = $2`, [user, today]);
+    await stack.db.query(`update public.study_days set study_seconds = study_seconds + 60 where user_id = $1 and date_str = $2`, [
+      studentId((i * 97) % students),
+      today,
+    ]);
     await new Promise((r) => setTimeout(r, 15));
   }
   const spread = performance.now() - t;
-  await new Promise((r) => setTimeout(r, 4000));
+  // The debounce fires 3 s after the last change heard; give delivery a few seconds more.
+  const deadline = Date.now() + 8000;
+  while (Date.now() < deadline && (state.loads === before || state.reloadPending)) await new Promise((r) => setTimeout(r, 50));
+  await new Promise((r) => setTimeout(r, 500));
   console.log(
-    `burst: 100 changes of other students over ${(spread / 1000).toFixed(2)} s → ${state.loads - before} reload(s) of the open board`,
+    `burst: 100 changes of other students over ${(spread / 1000).toFixed(2)} s, ${heard} heard → ${state.loads - before} reload(s) of the open board`,
   );
   state.dispose();
 }

@@ -9,24 +9,71 @@ export function dates(now: number): string[] {
   return Array.from({ length: DAYS }, (_, d) => dayKeyFor(now - d * 24 * 3600 * 1000));
 }
 
-/** Adds students `from`..`to` - 1 with a profile and 30 study days each, straight in SQL. */
+/** The id of bench student `i`. */
+export function studentId(i: number): string {
+  return `00000000-0000-4000-8000-${i.toString(16).padStart(12, '0')}`;
+}
+
+// The local stack's change capture: a bulk seed is not a stream of changes anybody listens to.
+const CAPTURE_TRIGGER = 'realtime_local_capture';
+const SEEDED_TABLES = ['auth.users', 'public.profiles', 'public.study_days', 'public.study_totals'];
+
+async function capture(stack: Stack, on: boolean): Promise<void> {
+  const { rows } = await stack.db.query<{ name: string }>(
+    `select n.nspname || '.' || c.relname as name from pg_trigger t
+       join pg_class c on c.oid = t.tgrelid join pg_namespace n on n.oid = c.relnamespace
+      where t.tgname = $1`,
+    [CAPTURE_TRIGGER],
+  );
+  for (const { name } of rows) {
+    if (SEEDED_TABLES.includes(name)) await stack.db.exec(`alter table ${name} ${on ? 'enable' : 'disable'} trigger ${CAPTURE_TRIGGER}`);
+  }
+}
+
+// Indexes whose rows land all over the index (ranked by seconds): a bulk load drops them and
+// builds them again afterwards, which is far faster than inserting into them row by row.
+const RANDOM_ORDER_INDEXES = ['public.study_days_date_seconds_idx', 'public.study_totals_rank_idx'];
+
+async function dropIndexes(stack: Stack): Promise<string[]> {
+  const defs: string[] = [];
+  for (const name of RANDOM_ORDER_INDEXES) {
+    const { rows } = await stack.db.query<{ def: string | null }>('select pg_get_indexdef(to_regclass($1)) as def', [name]);
+    if (!rows[0]?.def) continue;
+    defs.push(rows[0].def);
+    await stack.db.exec(`drop index ${name}`);
+  }
+  return defs;
+}
+
+/**
+ * Adds students `from`..`to` - 1 with a profile and 30 study days each, straight in SQL (the
+ * all-time totals follow by their triggers, one statement per batch).
+ */
 export async function seed(stack: Stack, from: number, to: number, days: string[]): Promise<void> {
   const batch = 5000;
-  for (let start = from; start < to; start += batch) {
-    const end = Math.min(to, start + batch);
-    await stack.db.exec(`
-      insert into auth.users (id, email)
-        select ('00000000-0000-4000-8000-' || lpad(to_hex(i), 12, '0'))::uuid, 'bench' || i || '@bench.test'
-          from generate_series(${start}, ${end - 1}) i;
-      insert into public.profiles (id, username, avatar_seed, full_name)
-        select ('00000000-0000-4000-8000-' || lpad(to_hex(i), 12, '0'))::uuid, 'scholar_' || i, 'seed' || i, 'Bench Student'
-          from generate_series(${start}, ${end - 1}) i;
-      insert into public.study_days (user_id, date_str, study_seconds, self_study_seconds, class_seconds)
-        select ('00000000-0000-4000-8000-' || lpad(to_hex(i), 12, '0'))::uuid, d.day,
-               s, s / 2, s - s / 2
-          from generate_series(${start}, ${end - 1}) i
-         cross join unnest(array[${days.map((d) => `'${d}'`).join(',')}]) as d(day)
-         cross join lateral (select ((i * 7919 + length(d.day) * 104729 + ascii(substr(d.day, 2, 1)) * 31) % 14400) as s) v;`);
+  await capture(stack, false);
+  const indexes = to - from > 20_000 ? await dropIndexes(stack) : [];
+  try {
+    for (let start = from; start < to; start += batch) {
+      const end = Math.min(to, start + batch);
+      await stack.db.exec(`
+        insert into auth.users (id, email)
+          select ('00000000-0000-4000-8000-' || lpad(to_hex(i), 12, '0'))::uuid, 'bench' || i || '@bench.test'
+            from generate_series(${start}, ${end - 1}) i;
+        insert into public.profiles (id, username, avatar_seed, full_name)
+          select ('00000000-0000-4000-8000-' || lpad(to_hex(i), 12, '0'))::uuid, 'scholar_' || i, 'seed' || i, 'Bench Student'
+            from generate_series(${start}, ${end - 1}) i;
+        insert into public.study_days (user_id, date_str, study_seconds, self_study_seconds, class_seconds)
+          select ('00000000-0000-4000-8000-' || lpad(to_hex(i), 12, '0'))::uuid, d.day,
+                 s, s / 2, s - s / 2
+            from generate_series(${start}, ${end - 1}) i
+           cross join unnest(array[${days.map((d) => `'${d}'`).join(',')}]) as d(day)
+           cross join lateral (select ((i::bigint * 7919 + length(d.day) * 104729 + ascii(substr(d.day, 2, 1)) * 31) % 14400) as s) v;`);
+    }
+  } finally {
+    for (const def of indexes) await stack.db.exec(def);
+    await capture(stack, true);
   }
-  await stack.db.exec('analyze public.study_days; analyze public.profiles;');
+  // Settled statistics and visibility, as a live database's autovacuum keeps them.
+  for (const table of ['public.study_days', 'public.study_totals', 'public.profiles']) await stack.db.exec(`vacuum analyze ${table}`);
 }

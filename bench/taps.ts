@@ -135,7 +135,7 @@ async function main(): Promise<void> {
       await page.getByText('SELECT SUBJECT', { exact: true }).waitFor({ state: 'detached' });
 
       const glasses = `document.body.innerText.includes('${round + 1} / 12 Glasses')`;
-      figures.Habit.push(await measureTap(page, () => button(page, 'Hydration').click(), glasses));
+      figures.Habit.push(await measureTap(page, () => page.getByRole('button', { name: /^Hydration/ }).click(), glasses));
       await page.waitForTimeout(300);
     }
     console.log(`tap to next painted frame, dashboard with ${TASKS} tasks, CPU throttled ${THROTTLE}×, ${ROUNDS} rounds (goal: median under 150 ms)`);

@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
+import { expectAccessible } from './support/axe';
 import { journeyHooks } from './support/journey';
 import { button, choose, field, text } from './support/locators';
 
@@ -108,9 +109,11 @@ describe('the Account tab', () => {
     await text(page, 'Rank Tiers Overview').waitFor();
     // The phone comes from the owner-only private row.
     await page.getByLabel('Mobile: 01711111111', { exact: true }).waitFor();
+    await expectAccessible(page, 'the account tab');
 
     await button(page, 'Edit profile').first().click();
     await text(page, 'Edit Profile').waitFor();
+    await expectAccessible(page, 'the edit-profile sheet');
     await field(page, 'Enter full name').fill('Nadia Islam');
     await field(page, 'Short bio (max 50 chars)').fill('  Physics first, always. ');
     await button(page, 'Mia').click();
@@ -169,10 +172,12 @@ describe('the Account tab', () => {
       () => getComputedStyle(document.querySelector('[role="tablist"]')!).backgroundColor === 'rgb(25, 25, 25)',
     );
     assert.equal(await page.getByRole('switch', { name: 'Dark Mode' }).isChecked(), true);
+    await expectAccessible(page, 'the settings sheet (dark)');
     await page.keyboard.press('Escape');
 
     await reloadIntoAccount(page, username);
     assert.equal(await barColour(), 'rgb(25, 25, 25)');
+    await expectAccessible(page, 'the account tab (dark)');
     await context.close();
   });
 

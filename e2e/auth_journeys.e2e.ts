@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { readMailbox } from './support/app_server';
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
+import { expectAccessible } from './support/axe';
 import { journeyHooks } from './support/journey';
 import { button, choose, field } from './support/locators';
 
@@ -67,6 +68,7 @@ describe('registration and sign-in', () => {
     await page.goto('/');
     await page.getByText('Create Account', { exact: true }).waitFor();
     await page.getByText('Setup your professional ostra profile.', { exact: true }).waitFor();
+    await expectAccessible(page, 'the sign-up form');
 
     await button(page, 'Create Profile').click();
     await page.getByText('Email and Password are required!', { exact: true }).waitFor();
@@ -95,7 +97,7 @@ describe('registration and sign-in', () => {
       // An "auto" outline ignores its width: only a style of none draws no ring.
       return { outline: own.outlineStyle, border: box.borderTopColor };
     });
-    assert.deepEqual(ring, { outline: 'none', border: 'rgb(16, 163, 127)' });
+    assert.deepEqual(ring, { outline: 'none', border: 'rgb(13, 131, 102)' });
     // Enter moves on to the next field.
     await page.keyboard.press('Enter');
     assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'USERNAME');
@@ -185,6 +187,7 @@ describe('registration and sign-in', () => {
     await page.reload();
     await page.getByText('Welcome back', { exact: true }).waitFor();
     await page.getByText('Continue your elite focus journey.', { exact: true }).waitFor();
+    await expectAccessible(page, 'the sign-in form');
 
     // Enter in the password field signs in.
     await field(page, 'EMAIL').fill(email);
@@ -214,6 +217,7 @@ describe('registration and sign-in', () => {
     await page.goto(mail.link);
     await page.getByText('Reset Password', { exact: true }).waitFor();
     await page.getByText('Set your new secure password below.', { exact: true }).waitFor();
+    await expectAccessible(page, 'the password reset form');
     assert.doesNotMatch(page.url(), /access_token|refresh_token|#/, 'no token ever in the address');
     await field(page, 'NEW PASSWORD').fill('  newsecret  ');
     await button(page, 'Save Password').click();
@@ -280,6 +284,7 @@ describe('the permission gate', () => {
     await page.reload();
     await page.getByText('SYSTEM ACCESS', { exact: true }).waitFor();
     await page.getByText('CORE INTEGRATION REQUIRED', { exact: true }).waitFor();
+    await expectAccessible(page, 'the permission screen');
     // Each GRANT is named with its permission; the visible text stays "GRANT".
     for (const title of ['Background Guard', 'Warning Screen', 'Anti-Uninstall']) assert.equal(await button(page, `GRANT ${title}`).textContent(), 'GRANT');
     assert.equal(await button(page, 'INITIALIZE SHIELD').isDisabled(), true);

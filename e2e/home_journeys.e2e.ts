@@ -9,6 +9,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
+import { expectAccessible } from './support/axe';
 import { journeyHooks } from './support/journey';
 import { button, registerStudent, reloadIntoApp } from './support/student';
 
@@ -60,20 +61,47 @@ for (const scheme of ['light', 'dark'] as const) {
       const userId = await userIdOf(username);
       await page.getByText('Workspace is empty. Add a task above.', { exact: true }).waitFor({ timeout: 20_000 });
       await shot(page, `${scheme}-dashboard-empty`);
+      await expectAccessible(page, `the empty dashboard (${scheme})`);
+
+      // By keyboard: Space and Enter toggle a chip and pick the study type; the arrows move
+      // between tabs and select the one they reach.
+      const chip = page.getByRole('checkbox', { name: 'CQ', exact: true });
+      await chip.focus();
+      await page.keyboard.press('Space');
+      assert.equal(await chip.getAttribute('aria-checked'), 'true');
+      await page.keyboard.press('Enter');
+      assert.equal(await chip.getAttribute('aria-checked'), 'false');
+      const online = page.getByRole('radio', { name: 'Online Class', exact: true });
+      await online.focus();
+      await page.keyboard.press('Space');
+      assert.equal(await online.getAttribute('aria-checked'), 'true');
+      await page.getByRole('radio', { name: 'Self Study', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      assert.equal(await online.getAttribute('aria-checked'), 'false');
+      await page.getByRole('tab', { name: 'Home', exact: true }).focus();
+      await page.keyboard.press('ArrowRight');
+      const exam = page.getByRole('tab', { name: 'Exam', exact: true });
+      assert.equal(await exam.getAttribute('aria-selected'), 'true');
+      assert.equal(await exam.evaluate((el) => el === document.activeElement), true);
+      await page.keyboard.press('ArrowLeft');
+      await page.getByRole('tab', { name: 'Home', exact: true, selected: true }).waitFor();
 
       // Plan a task: Physics, chapter 2 ("গতি"), BASIC.
       await button(page, 'Select Subject').click();
       await page.getByText('SELECT SUBJECT', { exact: true }).waitFor();
       await shot(page, `${scheme}-subject-picker`);
+      await expectAccessible(page, `the subject picker (${scheme})`);
       await button(page, 'Physics').click();
       await button(page, 'Select Chapter').click();
       await page.getByText('SELECT CHAPTER', { exact: true }).waitFor();
       await shot(page, `${scheme}-chapter-picker`);
+      await expectAccessible(page, `the chapter picker (${scheme})`);
       await button(page, 'গতি').click();
       await page.getByRole('checkbox', { name: 'BASIC', exact: true }).click();
       await button(page, 'CREATE TASK').click();
       await page.getByTestId('task-card').first().waitFor();
       await shot(page, `${scheme}-dashboard-task`);
+      await expectAccessible(page, `the dashboard with a task (${scheme})`);
 
       // Start: deep focus opens by itself about 3 s later.
       const started = Date.now();
@@ -83,6 +111,10 @@ for (const scheme of ['light', 'dark'] as const) {
       assert.ok(waited >= 2500 && waited < 8000, `deep focus opened after ${waited} ms`);
       await page.waitForTimeout(2200);
       await shot(page, `${scheme}-deep-focus`);
+      await expectAccessible(page, `deep focus (${scheme})`);
+      // The keyboard is on the new screen's heading.
+      await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
+      assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'PHYSICS');
       await button(page, 'Pause').click();
       await button(page, 'Resume').waitFor();
       await shot(page, `${scheme}-deep-focus-paused`);
@@ -101,8 +133,8 @@ for (const scheme of ['light', 'dark'] as const) {
       assert.equal(row.self_study_seconds, row.study_seconds);
 
       // Habits survive a reload.
-      await button(page, 'Hydration').click();
-      await button(page, 'Hydration').click();
+      await page.getByRole('button', { name: 'Hydration, 0 / 12 Glasses', exact: true }).click();
+      await page.getByRole('button', { name: 'Hydration, 1 / 12 Glasses', exact: true }).click();
       await page.getByText('2 / 12 Glasses', { exact: true }).waitFor();
       await waitForRow(userId, (r) => r.water === 2);
       await reloadIntoApp(page);
@@ -112,6 +144,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await button(page, 'Complete').click();
       await page.getByText('SAVE TO SYLLABUS?', { exact: true }).waitFor();
       await shot(page, `${scheme}-sync-dialog`);
+      await expectAccessible(page, `the save-to-syllabus dialog (${scheme})`);
       await button(page, 'SYNC & DONE').click();
       await page.getByText('SAVE TO SYLLABUS?', { exact: true }).waitFor({ state: 'detached' });
       [row] = await waitForRow(userId, (r) => r.tasks_completed === 1);

@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
+import { expectAccessible } from './support/axe';
 import { journeyHooks } from './support/journey';
 import { visibleButton as button, visibleField as field, visibleText as text } from './support/locators';
 import { registerThroughForm } from './support/registration';
@@ -63,6 +64,7 @@ describe('the Live tab', () => {
     await button(pageB, 'Global flow zone').click();
     await text(pageB, "It's quiet. No one is focusing right now.").waitFor({ timeout: 15_000 });
     await text(pageB, '0 Students Focusing').waitFor();
+    await expectAccessible(pageB, 'the global zone');
 
     // A starts a task on Home; it shows on B's list by itself.
     await startOnHome(pageA);
@@ -102,6 +104,7 @@ describe('the Live tab', () => {
     assert.equal(await text(pageB, 'Focusing on Physics').count(), 2);
     assert.equal(await text(pageB, a.username).count(), 2);
     await button(pageB, 'Leave squad').waitFor();
+    await expectAccessible(pageB, 'the squad zone');
 
     const members = await adminSelect<{ user_id: string; status: string }>(journey.stack, 'squad_members', 'select=user_id,status&order=created_at');
     assert.deepEqual(

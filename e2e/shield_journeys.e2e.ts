@@ -4,6 +4,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { freshEmail, newDevice } from './support/fixtures';
+import { expectAccessible } from './support/axe';
 import { journeyHooks } from './support/journey';
 import { button, choose, field, text } from './support/locators';
 
@@ -57,6 +58,7 @@ describe('the Ostra Shield', () => {
     await text(page, 'SYSTEM STANDBY').waitFor();
     await text(page, 'NO TARGETS FOUND').waitFor();
     await text(page, '01 HR').waitFor();
+    await expectAccessible(page, 'the shield in standby');
 
     // Pick two apps through a search; the search matches display names in any case.
     await button(page, 'MODIFY').click();
@@ -67,6 +69,7 @@ describe('the Ostra Shield', () => {
     assert.equal(await search.evaluate((input) => getComputedStyle(input).outlineStyle), 'none');
     await button(page, 'Instagram').waitFor();
     assert.equal(await page.getByTestId(/^app-row-/).count(), 2);
+    await expectAccessible(page, 'the target selection');
     await button(page, 'Telegram').click();
     await button(page, 'Instagram').click();
     await search.fill('com.whatsapp');

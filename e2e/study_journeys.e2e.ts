@@ -7,6 +7,7 @@ import { modelAnswer, startUpstream, type Upstream } from '../supabase/functions
 import { startLocalStack } from '../test-support/local_stack';
 import { WEB_DIR } from './support/app_server';
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
+import { expectAccessible } from './support/axe';
 import { journeyHooks } from './support/journey';
 import { button, registerStudent } from './support/student';
 
@@ -56,6 +57,7 @@ describe('study screens', () => {
     }
     // (The dashboard under this screen shows the same chapters, so look at this screen's own parts.)
     await page.getByRole('button', { name: /^TODAY .*, 2 goals$/ }).waitFor();
+    await expectAccessible(page, 'the routine');
     assert.equal(await button(page, 'Delete goal').count(), 2);
 
     // The save is not awaited by the screen: wait for the row to carry both goals.
@@ -79,6 +81,7 @@ describe('study screens', () => {
     // The card's tick-off circles are named by their goal's two lines.
     await page.getByRole('checkbox', { name: 'PHYSICS গতি', exact: true }).waitFor();
     await page.getByRole('checkbox', { name: 'PHYSICS বল', exact: true }).waitFor();
+    await expectAccessible(page, "the dashboard with today's targets");
     await context.close();
   });
 
@@ -97,6 +100,7 @@ describe('study screens', () => {
     await tile.getByRole('button', { name: 'REVISE', exact: true }).click();
     await tile.getByText('1X', { exact: true }).waitFor();
     await physics.getByText('8%', { exact: true }).waitFor(); // 1 of 13 chapters
+    await expectAccessible(page, 'the syllabus');
 
     // No app bar: the browser's back button leaves, and so does Escape.
     const openSyllabus = button(page, 'Open syllabus');
@@ -129,6 +133,7 @@ describe('study screens', () => {
     await page.getByText('MIVRA AI', { exact: true }).waitFor({ timeout: 20_000 });
     await page.getByText(/ছবিতে একটি বিন্দু।/).waitFor();
     await page.getByText('এই ছবিতে কী আছে?', { exact: true }).waitFor();
+    await expectAccessible(page, 'the tutor');
 
     assert.equal(upstream.requests.length, 1);
     const body = upstream.requests[0].body as { contents: { role: string; parts: Record<string, unknown>[] }[] };
@@ -144,6 +149,7 @@ describe('study screens', () => {
     await newStudent(page, 'inbox');
     await button(page, 'Open notifications').click();
 
+    await expectAccessible(page, 'the inbox');
     await button(page, 'Study Reminder 📚, unread').click();
     await button(page, 'Study Reminder 📚').waitFor();
     await button(page, 'Clear').click();

@@ -94,8 +94,9 @@ describe('booked study time', () => {
     await button(phone.page, 'Pause').click();
     const studied = await waitForDay(phone.userId, (day) => day.study_seconds >= 60);
 
-    await button(tablet.page, 'Hydration').click();
-    await button(tablet.page, 'Sleep Log').click();
+    // A habit row is named with its count.
+    await button(tablet.page, 'Hydration, 0 / 12 Glasses').click();
+    await button(tablet.page, 'Sleep Log, Pending Log').click();
     const day = await waitForDay(phone.userId, (d) => d.water === 1 && d.sleep);
     assert.equal(day.study_seconds, studied.study_seconds);
     assert.equal(day.todos[0].trackedSeconds, studied.study_seconds);
@@ -131,7 +132,7 @@ describe('booked study time', () => {
 
     // While the page stays open, the connection coming back sends what was kept.
     await context.setOffline(true);
-    await button(reopened, 'Hydration').click();
+    await button(reopened, 'Hydration, 0 / 12 Glasses').click();
     await reopened.getByText('1 / 12 Glasses', { exact: true }).waitFor();
     await reopened.waitForTimeout(500);
     assert.equal((await storedDay(userId))?.water, 0);

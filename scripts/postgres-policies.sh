@@ -54,4 +54,4 @@ as_owner "$BIN/pg_ctl" -D "$WORK/data" -l "$WORK/server.log" -w -t 30 \
 echo "$("$BIN/postgres" --version) on 127.0.0.1:$PORT"
 
 OSTRA_TEST_POSTGRES="postgres://ostra@127.0.0.1:$PORT/postgres" \
-  node --import tsx --test supabase/tests/row_level_security.test.ts
+  node --import tsx --test supabase/tests/row_level_security.test.ts supabase/tests/study_totals.test.ts

@@ -9,9 +9,13 @@ export function freshEmail(tag: string): string {
   return uniqueEmail(tag, 'ostra.test');
 }
 
-/** A new browser context is a new device: empty storage, no sign-in. */
+/**
+ * A new browser context is a new device: empty storage, no sign-in. OSTRA_COLOR_SCHEME=dark runs
+ * a journey on a phone in dark mode (the accessibility checks then measure the dark theme).
+ */
 export async function newDevice(browser: Browser, stack: RunningStack): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL: stack.url });
+  const colorScheme = process.env.OSTRA_COLOR_SCHEME === 'dark' ? 'dark' : 'light';
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, baseURL: stack.url, colorScheme });
   await watchContentSecurityPolicy(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.log(`[page error] ${error.message}`));

@@ -35,6 +35,27 @@ export type Database = {
         };
         Relationships: [];
       };
+      board_rank_buckets: {
+        Row: {
+          board: string;
+          bucket: number;
+          date_str: string;
+          students: number;
+        };
+        Insert: {
+          board: string;
+          bucket: number;
+          date_str: string;
+          students: number;
+        };
+        Update: {
+          board?: string;
+          bucket?: number;
+          date_str?: string;
+          students?: number;
+        };
+        Relationships: [];
+      };
       daily_logs: {
         Row: {
           class_seconds: number;
@@ -273,6 +294,38 @@ export type Database = {
           },
         ];
       };
+      study_totals: {
+        Row: {
+          class_secs: number;
+          days: number;
+          self_secs: number;
+          total_secs: number;
+          user_id: string;
+        };
+        Insert: {
+          class_secs?: number;
+          days?: number;
+          self_secs?: number;
+          total_secs?: number;
+          user_id: string;
+        };
+        Update: {
+          class_secs?: number;
+          days?: number;
+          self_secs?: number;
+          total_secs?: number;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'study_totals_user_id_fkey';
+            columns: ['user_id'];
+            isOneToOne: true;
+            referencedRelation: 'profiles';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
     };
     Views: {
       leaderboard_days: {
@@ -300,6 +353,16 @@ export type Database = {
       };
     };
     Functions: {
+      /** The caller's own entry on a board with its exact rank; no row when not on it. */
+      leaderboard_entry: {
+        Args: { p_board: string; p_day_key?: string | null };
+        Returns: Database['public']['CompositeTypes']['board_entry'][];
+      };
+      /** Entries p_start .. p_start + p_size - 1 of a board, then (p_with_mine) the caller's own entry when outside them. */
+      leaderboard_page: {
+        Args: { p_board: string; p_day_key?: string | null; p_start?: number; p_size?: number; p_with_mine?: boolean };
+        Returns: Database['public']['CompositeTypes']['board_entry'][];
+      };
       /** Before sign-up: whether no student has the username yet (callable without a session). */
       username_available: {
         Args: { p_username: string | null };
@@ -307,7 +370,19 @@ export type Database = {
       };
     };
     Enums: { [_ in never]: never };
-    CompositeTypes: { [_ in never]: never };
+    CompositeTypes: {
+      board_entry: {
+        board_position: number | null;
+        user_id: string | null;
+        total_secs: number | null;
+        self_secs: number | null;
+        class_secs: number | null;
+        lifetime_secs: number | null;
+        username: string | null;
+        avatar_seed: string | null;
+        avatar_url: string | null;
+      };
+    };
   };
 };
 

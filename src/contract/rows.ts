@@ -14,6 +14,7 @@ export type DailyLogRow = Tables<'daily_logs'>;
  * study time only from here. No client writes it.
  */
 export type StudyDayRow = Tables<'study_days'>;
+export type StudyTotalsRow = Tables<'study_totals'>;
 export type SquadRow = Tables<'squads'>;
 export type SquadMemberRow = Tables<'squad_members'>;
 export type SchoolRow = Tables<'banbeis_schools'>;
@@ -22,4 +23,5 @@ export const AVATARS_BUCKET = 'avatars';
 
 /** Table and channel names the shared screens use for other students' study time. */
 export const STUDY_DAYS_TABLE = 'study_days';
+export const STUDY_TOTALS_TABLE = 'study_totals';
 export const PROFILE_PRIVATE_TABLE = 'profile_private';

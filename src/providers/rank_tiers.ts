@@ -12,18 +12,21 @@ export interface RankTier {
   /** XP label of the tier overview chip. */
   readonly xp: string;
   readonly color: string;
+  /** Shades of the colour for the tier's words, at 4.5:1 on its light row and on the dark page. */
+  readonly textOnLight: string;
+  readonly textOnDark: string;
   readonly bg: string;
   readonly border: string;
 }
 
 /** Highest tier first: the order of the "Rank Tiers Overview" list and of the XP lookup. */
 export const RANK_TIERS: readonly RankTier[] = Object.freeze([
-  { name: 'Legend', minXp: 24750, hours: '250h+', xp: '24,750+ XP', color: '#8E24AA', bg: '#F3E5F5', border: '#CE93D8' },
-  { name: 'Emperor', minXp: 14850, hours: '150 - 250h', xp: '14,850 XP', color: '#E53935', bg: '#FFEBEE', border: '#EF9A9A' },
-  { name: 'Prime', minXp: 7920, hours: '80 - 150h', xp: '7,920 XP', color: '#3949AB', bg: '#E8EAF6', border: '#9FA8DA' },
-  { name: 'Elite', minXp: 3960, hours: '40 - 80h', xp: '3,960 XP', color: '#FB8C00', bg: '#FFF3E0', border: '#FFCC80' },
-  { name: 'Platinum', minXp: 1485, hours: '15 - 40h', xp: '1,485 XP', color: '#039BE5', bg: '#E1F5FE', border: '#81D4FA' },
-  { name: 'Silver', minXp: 0, hours: '0 - 15h', xp: '0 XP', color: '#9E9E9E', bg: '#FAFAFA', border: '#EEEEEE' },
+  { name: 'Legend', minXp: 24750, hours: '250h+', xp: '24,750+ XP', color: '#8E24AA', textOnLight: '#8E24AA', textOnDark: '#C25CDC', bg: '#F3E5F5', border: '#CE93D8' },
+  { name: 'Emperor', minXp: 14850, hours: '150 - 250h', xp: '14,850 XP', color: '#E53935', textOnLight: '#C21D19', textOnDark: '#EA5C59', bg: '#FFEBEE', border: '#EF9A9A' },
+  { name: 'Prime', minXp: 7920, hours: '80 - 150h', xp: '7,920 XP', color: '#3949AB', textOnLight: '#3949AB', textOnDark: '#7582D1', bg: '#E8EAF6', border: '#9FA8DA' },
+  { name: 'Elite', minXp: 3960, hours: '40 - 80h', xp: '3,960 XP', color: '#FB8C00', textOnLight: '#9E5800', textOnDark: '#FB8C00', bg: '#FFF3E0', border: '#FFCC80' },
+  { name: 'Platinum', minXp: 1485, hours: '15 - 40h', xp: '1,485 XP', color: '#039BE5', textOnLight: '#026CA0', textOnDark: '#039BE5', bg: '#E1F5FE', border: '#81D4FA' },
+  { name: 'Silver', minXp: 0, hours: '0 - 15h', xp: '0 XP', color: '#9E9E9E', textOnLight: '#6C6C6C', textOnDark: '#9E9E9E', bg: '#FAFAFA', border: '#EEEEEE' },
 ].map((tier) => Object.freeze(tier as RankTier)));
 
 /** XP at which the Legend band's bar is full. */

@@ -13,7 +13,7 @@ import { backend, currentSession, type BackendClient } from '../contract/backend
 import { Haptics } from '../core/haptics';
 import { logError } from '../core/log';
 import { interFace } from '../core/theme/app_fonts';
-import { AppColors, withOpacity } from '../core/theme/app_theme';
+import { AppColors, AppTheme, withOpacity } from '../core/theme/app_theme';
 import { useListenable } from '../core/use_listenable';
 import { useMounted } from '../core/use_mounted';
 import type { RootStackParamList } from '../navigation/routes';
@@ -21,6 +21,8 @@ import { formatFocusClock } from './dashboard/widgets/timer/clock_format';
 import { atSessionCap, CAP_REACHED_MESSAGE } from './dashboard/widgets/timer/live_clock_display';
 import { useSessionSecondTick } from './dashboard/widgets/timer/use_session_tick';
 import { clockTextSize, deepFocusSizes } from './deep_focus_rules';
+import { bengaliLang } from '../core/widgets/bengali_text';
+import { useFocusOnOpen } from '../core/widgets/focus_on_open';
 
 export const LIVE_STUDY_ROOM = 'live_study_room';
 const PRIMARY = AppColors.primary;
@@ -44,6 +46,9 @@ export async function joinLiveStudyRoom(client: BackendClient): Promise<Realtime
   }
 }
 
+// The chapter name breathes down to this opacity, the lowest at which it keeps 4.5:1 on black.
+const TITLE_FADE_LOW = 0.77;
+
 function loops(pulse: Animated.Value, fade: Animated.Value): Animated.CompositeAnimation {
   const sine = Easing.inOut(Easing.sin);
   return Animated.parallel([
@@ -56,7 +61,7 @@ function loops(pulse: Animated.Value, fade: Animated.Value): Animated.CompositeA
     Animated.loop(
       Animated.sequence([
         Animated.timing(fade, { toValue: 1, duration: 1500, easing: Easing.inOut(Easing.ease), useNativeDriver: native }),
-        Animated.timing(fade, { toValue: 0.3, duration: 1500, easing: Easing.inOut(Easing.ease), useNativeDriver: native }),
+        Animated.timing(fade, { toValue: TITLE_FADE_LOW, duration: 1500, easing: Easing.inOut(Easing.ease), useNativeDriver: native }),
       ]),
     ),
   ]);
@@ -73,8 +78,12 @@ export function DeepFocusScreen(): React.JSX.Element {
   const [, setTick] = useState(0);
   useSessionSecondTick(session.isRunning, session.sessionStartTime);
 
+  // The keyboard starts on the screen's heading and goes back to Start or Focus on close.
+  const heading = useRef<Text>(null);
+  useFocusOnOpen(heading, { returnOnClose: true });
+
   const [pulse] = useState(() => new Animated.Value(0.85));
-  const [fade] = useState(() => new Animated.Value(0.3));
+  const [fade] = useState(() => new Animated.Value(TITLE_FADE_LOW));
   const animation = useRef<Animated.CompositeAnimation | null>(null);
   const channel = useRef<RealtimeChannel | null>(null);
 
@@ -163,10 +172,15 @@ export function DeepFocusScreen(): React.JSX.Element {
       >
         {space.height > 0 ? (
           <ScrollView contentContainerStyle={styles.scroll}>
-            <Text style={[styles.subject, { fontSize: sizes.subjectSize }]}>
+            <Text
+              ref={heading}
+              accessibilityRole="header"
+              {...{ tabIndex: -1 }}
+              style={[styles.subject, { fontSize: sizes.subjectSize }]}
+            >
               {(params?.subjectName ?? 'Academic Task').toUpperCase()}
             </Text>
-            <Animated.Text style={[styles.title, { fontSize: sizes.titleSize, opacity: lit ? fade : PAUSED_TITLE_OPACITY }]}>
+            <Animated.Text {...bengaliLang(params?.title)} style={[styles.title, { fontSize: sizes.titleSize, opacity: lit ? fade : PAUSED_TITLE_OPACITY }]}>
               {params?.title ?? 'Focus Session'}
             </Animated.Text>
             <View style={{ height: sizes.spaceAboveClock }} />
@@ -242,7 +256,8 @@ const styles = StyleSheet.create({
   column: { flex: 1, marginTop: 56 },
   scroll: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24, paddingBottom: 24 },
   subject: { color: AppColors.white, fontFamily: interFace('900'), fontWeight: '900', letterSpacing: 4, textAlign: 'center' },
-  title: { color: PRIMARY, fontFamily: interFace('600'), fontWeight: '600', letterSpacing: 1.5, textAlign: 'center', marginTop: 8 },
+  // The dark theme's primary: the screen is always black.
+  title: { color: AppTheme.darkTheme.palette.primary, fontFamily: interFace('600'), fontWeight: '600', letterSpacing: 1.5, textAlign: 'center', marginTop: 8 },
   clock: { alignItems: 'center', justifyContent: 'center' },
   time: { fontFamily: mono, fontWeight: '200', fontVariant: ['tabular-nums'] },
   buttonWrap: { alignSelf: 'center' },

@@ -84,7 +84,7 @@ describe('MainNavigation', () => {
     act(() => jest.runOnlyPendingTimers());
     fetchProfileData.mockClear();
     const indicator = () => screen.UNSAFE_getAllByType(RefreshControl)[0];
-    expect(indicator().props).toMatchObject({ colors: ['#447ACB'], progressBackgroundColor: '#F7F7F5', refreshing: false });
+    expect(indicator().props).toMatchObject({ colors: ['#3368B8'], progressBackgroundColor: '#F7F7F5', refreshing: false });
 
     await act(async () => indicator().props.onRefresh());
     await act(async () => indicator().props.onRefresh());

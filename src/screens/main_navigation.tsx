@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHolders } from '../app_holders';
 import { Haptics } from '../core/haptics';
 import { interFace } from '../core/theme/app_fonts';
-import { AppColors, useAppTheme } from '../core/theme/app_theme';
+import { useAppTheme } from '../core/theme/app_theme';
+import { spaceActivates } from '../core/widgets/key_activation';
 import { AccountScreen } from './account/account_screen';
 import { DashboardScreen } from './dashboard/dashboard_screen';
 import { ExamScreen } from './exams/exam_screen';
@@ -69,6 +70,23 @@ export function MainNavigation(): React.JSX.Element {
     setSelected(index);
   };
 
+  // The tab bar is one stop in the Tab order; the arrow keys, Home and End move between tabs
+  // and select the one they reach.
+  const tabRefs = useRef<(View | null)[]>([]);
+  const moveBy = (key: string) => {
+    const last = TABS.length - 1;
+    const next =
+      key === 'ArrowRight' ? (selected + 1) % TABS.length
+      : key === 'ArrowLeft' ? (selected + last) % TABS.length
+      : key === 'Home' ? 0
+      : key === 'End' ? last
+      : null;
+    if (next == null) return false;
+    select(next);
+    tabRefs.current[next]?.focus();
+    return true;
+  };
+
   return (
     <TabRefreshProvider>
       <TabFocusProvider focusedTab={stackFocused ? TABS[selected].label : null}>
@@ -95,10 +113,15 @@ export function MainNavigation(): React.JSX.Element {
           {TABS.map((tab, index) => (
             <TabItem
               key={tab.label}
+              ref={(view) => {
+                tabRefs.current[index] = view;
+              }}
               tab={tab}
               active={index === selected}
               muted={theme.palette.muted}
+              primary={theme.palette.primary}
               onPress={() => select(index)}
+              onArrow={moveBy}
             />
           ))}
         </View>
@@ -138,15 +161,22 @@ function TabPage({ visible, children }: { visible: boolean; children: React.Reac
 
 /** One bottom-bar item: its colour moves between muted and primary over 200 ms. */
 function TabItem({
+  ref,
   tab,
   active,
   muted,
+  primary,
   onPress,
+  onArrow,
 }: {
+  ref: React.Ref<View>;
   tab: TabSpec;
   active: boolean;
   muted: string;
+  primary: string;
   onPress: () => void;
+  /** Moves to another tab for an arrow, Home or End key; false for any other key. */
+  onArrow: (key: string) => boolean;
 }): React.JSX.Element {
   const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
   useEffect(() => {
@@ -154,23 +184,38 @@ function TabItem({
     animation.start();
     return () => animation.stop();
   }, [active, progress]);
-  const colour = progress.interpolate({ inputRange: [0, 1], outputRange: [muted, AppColors.primary] });
+  const colour = progress.interpolate({ inputRange: [0, 1], outputRange: [muted, primary] });
   const weight = active ? '800' : '600';
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="tab"
       accessibilityLabel={tab.label}
       // aria-selected reaches both builds (the web build ignores accessibilityState).
       aria-selected={active}
+      tabIndex={active ? 0 : -1}
       onPress={onPress}
+      {...tabKeys(onPress, onArrow)}
       style={styles.item}
     >
-      <Ionicons name={active ? tab.selectedIcon : tab.icon} size={24} color={active ? AppColors.primary : muted} />
+      <Ionicons name={active ? tab.selectedIcon : tab.icon} size={24} color={active ? primary : muted} aria-hidden />
       <Animated.Text style={[styles.label, { color: colour, fontFamily: interFace(weight), fontWeight: weight }]}>
         {tab.label}
       </Animated.Text>
     </Pressable>
   );
+}
+
+/** The web build's keys for a tab: Space selects, arrows move; a phone's screen reader does both itself. */
+function tabKeys(onPress: () => void, onArrow: (key: string) => boolean) {
+  const space = spaceActivates(onPress).onKeyDown;
+  if (!space) return {};
+  return {
+    onKeyDown: (event: { key: string; repeat?: boolean; preventDefault(): void }) => {
+      if (onArrow(event.key)) event.preventDefault();
+      else space(event);
+    },
+  };
 }
 
 const styles = StyleSheet.create({

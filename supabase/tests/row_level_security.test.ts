@@ -501,7 +501,7 @@ describe('study_days', () => {
   test('the boards have their indexes', async () => {
     const { rows } = await db.query<{ indexdef: string }>(`select indexdef from pg_indexes where schemaname = 'public' and tablename = 'study_days'`);
     const defs = rows.map((r) => r.indexdef.replace(/^.* USING btree /, ''));
-    assert.ok(defs.includes('(date_str, study_seconds DESC)'), defs.join('; '));
+    assert.ok(defs.includes('(date_str, study_seconds DESC, user_id)'), defs.join('; '));
     assert.ok(defs.includes('(user_id)'), defs.join('; '));
   });
 

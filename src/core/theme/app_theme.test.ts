@@ -8,13 +8,13 @@ const { lightTheme: light, darkTheme: dark } = AppTheme;
 describe('themes', () => {
   it.each([
     ['page background', light.pageBackground, '#FFFFFF', dark.pageBackground, '#191919'],
-    ['primary', light.colors.primary, '#447ACB', dark.colors.primary, '#447ACB'],
+    ['primary', light.colors.primary, '#3368B8', dark.colors.primary, '#6F99D7'],
     ['on primary', light.colors.onPrimary, '#FFFFFF', dark.colors.onPrimary, '#000000'],
-    ['error', light.colors.error, '#BE524B', dark.colors.error, '#BE524B'],
+    ['error', light.colors.error, '#BD4E47', dark.colors.error, '#CA736D'],
     ['surface', light.colors.surface, '#F7F7F5', dark.colors.surface, '#252525'],
     ['outline', light.colors.outline, '#E9E9E7', dark.colors.outline, '#303030'],
     ['background', light.colors.background, '#FFFFFF', dark.colors.background, '#121212'],
-    ['muted', light.palette.muted, '#787774', dark.palette.muted, '#9B9B9B'],
+    ['muted', light.palette.muted, '#696966', dark.palette.muted, '#9B9B9B'],
     ['text', light.palette.text, '#000000', dark.palette.text, '#FFFFFF'],
     ['line is the outline', light.palette.line, light.colors.outline, dark.palette.line, dark.colors.outline],
     ['fill is the surface', light.palette.fill, light.colors.surface, dark.palette.fill, dark.colors.surface],

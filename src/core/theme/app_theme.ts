@@ -67,11 +67,14 @@ export interface AppThemeData {
   palette: AppPalette;
 }
 
+// Shades are chosen so text keeps at least 4.5:1: white on primary, primary and muted text on
+// white, on the surface and on primary's 10 % tint. The dark theme's primary and danger are
+// lighter shades of the same colours, for text on its dark surfaces.
 export const AppColors = {
-  primary: '#447ACB',
+  primary: '#3368B8',
   secondary: '#6A9AE0',
-  danger: '#BE524B',
-  success: '#4F9768',
+  danger: '#BD4E47',
+  success: '#45835A',
   white: '#FFFFFF',
   black: '#000000',
 } as const;
@@ -134,7 +137,7 @@ const lightTheme: AppThemeData = {
     primary: AppColors.primary,
     danger: AppColors.danger,
     text: AppColors.black,
-    muted: '#787774',
+    muted: '#696966',
     line: '#E9E9E7',
     fill: '#F7F7F5',
     card: AppColors.white,
@@ -142,15 +145,18 @@ const lightTheme: AppThemeData = {
   },
 };
 
+const DARK_PRIMARY = '#6F99D7';
+const DARK_DANGER = '#CA736D';
+
 const darkTheme: AppThemeData = {
   brightness: 'dark',
   pageBackground: '#191919',
   colors: {
-    primary: AppColors.primary,
+    primary: DARK_PRIMARY,
     onPrimary: AppColors.black,
     secondary: AppColors.secondary,
     onSecondary: AppColors.black,
-    error: AppColors.danger,
+    error: DARK_DANGER,
     onError: AppColors.black,
     surface: '#252525',
     onSurface: AppColors.white,
@@ -171,8 +177,8 @@ const darkTheme: AppThemeData = {
   bottomSheet: { backgroundColor: '#252525', ...AppRadius.topLg },
   text: textStyles(AppColors.white),
   palette: {
-    primary: AppColors.primary,
-    danger: AppColors.danger,
+    primary: DARK_PRIMARY,
+    danger: DARK_DANGER,
     text: AppColors.white,
     muted: '#9B9B9B',
     line: '#303030',

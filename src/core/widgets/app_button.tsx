@@ -3,13 +3,15 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type Sty
 
 import { Haptics } from '../haptics';
 import { AppRadius } from '../theme/app_radius';
-import { AppColors } from '../theme/app_theme';
+import { AppColors, useAppTheme } from '../theme/app_theme';
 import { interFace } from '../theme/app_fonts';
 
 /** Draws an icon at the given size and colour (e.g. an @expo/vector-icons glyph). */
 export type IconRenderer = (props: { size: number; color: string }) => React.ReactNode;
 
 export interface AppButtonProps {
+  /** The pressable itself, for a caller that moves focus to it. */
+  ref?: React.Ref<View>;
   label: string;
   onPressed?: () => void;
   loading?: boolean;
@@ -21,6 +23,7 @@ export interface AppButtonProps {
 
 /** The full-width, 56-high action button of every screen. */
 export function AppButton({
+  ref,
   label,
   onPressed,
   loading = false,
@@ -30,7 +33,9 @@ export function AppButton({
   testID,
 }: AppButtonProps): React.JSX.Element {
   const disabled = loading || onPressed == null;
-  const content = outlined ? AppColors.primary : AppColors.white;
+  // Outlined content sits on the page, so it takes the theme's primary (lighter in the dark theme).
+  const themePrimary = useAppTheme().palette.primary;
+  const content = outlined ? themePrimary : AppColors.white;
 
   const handlePress = () => {
     if (disabled) return;
@@ -40,15 +45,17 @@ export function AppButton({
 
   return (
     <Pressable
+      ref={ref}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled, busy: loading }}
+      aria-disabled={disabled}
+      aria-busy={loading}
       disabled={disabled}
       onPress={handlePress}
       style={({ pressed }) => [
         styles.base,
-        outlined ? styles.outlined : styles.filled,
+        outlined ? [styles.outlined, { borderColor: themePrimary }] : styles.filled,
         disabled && !loading && styles.disabled,
         pressed && styles.pressed,
         style,

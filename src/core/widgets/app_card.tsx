@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'rea
 import { AppRadius } from '../theme/app_radius';
 import { AppShadows } from '../theme/app_shadows';
 import { useAppTheme, withOpacity } from '../theme/app_theme';
+import { chosenState } from './selection_state';
 
 export interface AppCardProps {
   children?: React.ReactNode;
@@ -15,7 +16,8 @@ export interface AppCardProps {
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
   /** For a card that toggles: read out as selected or not. */
-  accessibilityState?: { selected?: boolean; checked?: boolean };
+  /** Whether the card is the chosen one, for a card that toggles. */
+  chosen?: boolean;
   testID?: string;
 }
 
@@ -28,7 +30,7 @@ export function AppCard({
   color,
   style,
   accessibilityLabel,
-  accessibilityState,
+  chosen,
   testID,
 }: AppCardProps): React.JSX.Element {
   const theme = useAppTheme();
@@ -58,7 +60,7 @@ export function AppCard({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
-        accessibilityState={accessibilityState}
+        {...(chosen == null ? {} : chosenState(chosen))}
         onPress={onTap}
         android_ripple={{ color: splash }}
         style={({ pressed }) => (pressed ? { backgroundColor: splash } : null)}

@@ -1,10 +1,11 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { logError } from '../log';
 import { AppRadius } from '../theme/app_radius';
 import { type AppThemeData, useAppTheme } from '../theme/app_theme';
 import { AppButton } from './app_button';
+import { useFocusOnOpen } from './focus_on_open';
 import { SnackBarHost } from './snack_bar';
 
 export interface AppDialogOptions {
@@ -28,6 +29,8 @@ export interface AppCustomDialogOptions {
   barrierDismissible?: boolean;
   /** How the panel comes in: the usual quick fade, or a scale with a slight overshoot. */
   entrance?: 'fade' | 'scale-back';
+  /** The dialog's name for screen readers: its title. */
+  accessibilityLabel?: string;
 }
 
 type OpenDialog = { id: number; close: () => void } & (
@@ -109,17 +112,23 @@ function CustomDialogView({
   }, [appear, scaleBack]);
   const dismissible = dialog.barrierDismissible ?? true;
   const scale = appear.interpolate({ inputRange: [0, 1], outputRange: [scaleBack ? 0.7 : 0.9, 1] });
+  const panel = useRef<View>(null);
+  useFocusOnOpen(panel);
   return (
     <Modal transparent visible animationType="none" onRequestClose={dismissible ? dialog.close : () => {}}>
       <View style={styles.screen}>
-        <Pressable
-          accessibilityLabel={dismissible ? 'Close dialog' : undefined}
-          disabled={!dismissible}
-          focusable={dismissible}
-          style={[StyleSheet.absoluteFill, barrier ? { backgroundColor: barrier } : styles.barrier]}
+        <Backdrop
+          style={barrier ? { backgroundColor: barrier } : styles.barrier}
           onPress={dismissible ? dialog.close : undefined}
         />
-        <Animated.View style={[styles.custom, { opacity: scaleBack ? 1 : appear, transform: [{ scale }] }]}>
+        <Animated.View
+          ref={panel}
+          role="dialog"
+          aria-modal
+          accessibilityLabel={dialog.accessibilityLabel}
+          tabIndex={-1}
+          style={[styles.custom, { opacity: scaleBack ? 1 : appear, transform: [{ scale }] }]}
+        >
           {dialog.render(dialog.close)}
         </Animated.View>
       </View>
@@ -141,6 +150,10 @@ function DialogView({ dialog }: { dialog: Extract<OpenDialog, { kind: 'confirm' 
     }).start();
   }, [appear]);
 
+  // Focus starts on Cancel, never on the action the dialog asks to confirm.
+  const cancel = useRef<View>(null);
+  useFocusOnOpen(cancel);
+
   const confirm = () => {
     void Promise.resolve()
       .then(() => dialog.onConfirm(dialog.close))
@@ -150,26 +163,26 @@ function DialogView({ dialog }: { dialog: Extract<OpenDialog, { kind: 'confirm' 
   return (
     <Modal transparent visible animationType="none" onRequestClose={dialog.close}>
       <View style={styles.screen}>
-        <Pressable
-          accessibilityLabel="Close dialog"
-          style={[StyleSheet.absoluteFill, styles.barrier]}
-          onPress={dialog.close}
-        />
+        <Backdrop style={styles.barrier} onPress={dialog.close} />
         <Animated.View
-          accessibilityRole="alert"
+          role="alertdialog"
+          aria-modal
+          accessibilityLabel={dialog.title}
           style={[
             styles.panel,
             { backgroundColor: theme.colors.surface },
             { opacity: appear, transform: [{ scale: appear.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] }) }] },
           ]}
         >
-          <Text style={[theme.text.titleLarge, styles.center]}>{dialog.title}</Text>
+          <Text accessibilityRole="header" style={[theme.text.titleLarge, styles.center]}>
+            {dialog.title}
+          </Text>
           <Text style={[theme.text.bodyMedium, styles.center, styles.message, { color: theme.palette.muted }]}>
             {dialog.message}
           </Text>
           <View style={styles.buttons}>
             <View style={styles.button}>
-              <AppButton label="Cancel" outlined onPressed={dialog.close} />
+              <AppButton ref={cancel} label="Cancel" outlined onPressed={dialog.close} />
             </View>
             <View style={styles.gap} />
             <View style={styles.button}>
@@ -180,6 +193,26 @@ function DialogView({ dialog }: { dialog: Extract<OpenDialog, { kind: 'confirm' 
       </View>
       <SnackBarHost />
     </Modal>
+  );
+}
+
+/**
+ * The dim behind a dialog: a tap closes it (when `onPress` is given). It is for pointers only,
+ * out of the Tab order and of the accessibility tree; Escape and the back button close instead.
+ */
+function Backdrop({ style, onPress }: { style: ViewStyle; onPress?: () => void }): React.JSX.Element {
+  return (
+    <Pressable
+      testID="dialog-backdrop"
+      aria-hidden
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      focusable={false}
+      tabIndex={-1}
+      disabled={!onPress}
+      style={[StyleSheet.absoluteFill, style]}
+      onPress={onPress}
+    />
   );
 }
 

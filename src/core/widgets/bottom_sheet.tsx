@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppRadius } from '../theme/app_radius';
 import { useAppTheme, withOpacity } from '../theme/app_theme';
+import { useFocusOnOpen } from './focus_on_open';
 import { SnackBarHost } from './snack_bar';
 
 /** Heights of a draggable sheet, as fractions of the window height. */
@@ -44,6 +45,7 @@ export interface BottomSheetProps {
   backgroundColor?: string;
   /** Overrides the handle colour. */
   handleColor?: string;
+  /** The sheet's name for screen readers: its title. */
   accessibilityLabel?: string;
   children: React.ReactNode;
 }
@@ -138,11 +140,17 @@ function SheetFrame(props: BottomSheetProps & { slide: Animated.Value }): React.
       ? { height: Math.min(heightFraction * window.height, usable) }
       : { maxHeight: usable };
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [window.height, 0] });
+  const sheetRef = useRef<View>(null);
+  useFocusOnOpen(sheetRef);
 
   const sheet = (
     <Animated.View
+      ref={sheetRef}
+      role="dialog"
+      aria-modal
       accessibilityViewIsModal
       accessibilityLabel={props.accessibilityLabel}
+      tabIndex={-1}
       style={[
         styles.sheet,
         sizeStyle,
@@ -161,8 +169,13 @@ function SheetFrame(props: BottomSheetProps & { slide: Animated.Value }): React.
   return (
     <View style={styles.screen}>
       <Animated.View style={[StyleSheet.absoluteFill, styles.barrier, { opacity: slide }]}>
+        {/* For pointers only: out of the Tab order and the accessibility tree, as Escape and the
+            back button close the sheet for everyone else. */}
         <Pressable
-          accessibilityLabel="Close sheet"
+          testID="sheet-backdrop"
+          aria-hidden
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
           focusable={false}
           tabIndex={-1}
           style={StyleSheet.absoluteFill}

@@ -41,7 +41,7 @@ describe('AppButton', () => {
 
   it.each([
     ['filled', false, '#FFFFFF'],
-    ['outlined', true, '#447ACB'],
+    ['outlined', true, '#3368B8'],
   ])('while loading (%s) shows only a 24 × 24 spinner of stroke 2.5 and ignores taps', (_name, outlined, color) => {
     const onPressed = jest.fn();
     themed(<AppButton label="SAVE" onPressed={onPressed} loading outlined={outlined} />);
@@ -53,8 +53,8 @@ describe('AppButton', () => {
   });
 
   it.each([
-    ['filled', false, { backgroundColor: '#447ACB', borderWidth: 0 }, '#FFFFFF'],
-    ['outlined', true, { backgroundColor: 'transparent', borderWidth: 1.5, borderColor: '#447ACB' }, '#447ACB'],
+    ['filled', false, { backgroundColor: '#3368B8', borderWidth: 0 }, '#FFFFFF'],
+    ['outlined', true, { backgroundColor: 'transparent', borderWidth: 1.5, borderColor: '#3368B8' }, '#3368B8'],
   ])('%s: 56 high, radius md, icon 20 then 8 of space, label 16 / 700 / 0.3', (_name, outlined, box, content) => {
     const icon = jest.fn(() => null);
     themed(<AppButton testID="button" label="ENGAGE SHIELD" onPressed={() => undefined} outlined={outlined} icon={icon} />);
@@ -105,7 +105,7 @@ describe('AppTextField', () => {
     themed(<AppTextField testID="search" hint="Search apps (e.g. Facebook)" onChanged={onChanged} />);
     // The drawn hint is hidden from screen readers, which get the hint as the field's name.
     const hint = () => screen.queryByTestId('search-hint', { includeHiddenElements: true });
-    expect(StyleSheet.flatten(hint()?.props.style)).toMatchObject({ fontSize: 14, color: '#787774' });
+    expect(StyleSheet.flatten(hint()?.props.style)).toMatchObject({ fontSize: 14, color: '#696966' });
     expect(flat('search')).toMatchObject({ fontSize: 16 });
     expect(screen.getByLabelText('Search apps (e.g. Facebook)')).toBeTruthy();
 
@@ -118,8 +118,8 @@ describe('AppTextField', () => {
 
   it.each([
     ['at rest', false, false, { borderColor: '#E9E9E7', borderWidth: 1 }],
-    ['focused', true, false, { borderColor: '#447ACB', borderWidth: 1.5 }],
-    ['in error', false, true, { borderColor: '#BE524B', borderWidth: 1 }],
+    ['focused', true, false, { borderColor: '#3368B8', borderWidth: 1.5 }],
+    ['in error', false, true, { borderColor: '#BD4E47', borderWidth: 1 }],
   ])('is bordered %s', (_name, focus, hasError, border) => {
     themed(<AppTextField testID="name" hint="Name" hasError={hasError} />);
     if (focus) fireEvent(screen.getByTestId('name'), 'focus');
@@ -234,7 +234,7 @@ describe('snack bar', () => {
     act(() => showSnackBar('Error deleting data.', 'error'));
     act(() => showSnackBar('Profile updated successfully!', 'success'));
     expect(screen.queryByText('Error deleting data.')).toBeNull();
-    expect(flat('snack-bar').backgroundColor).toBe('#4F9768');
+    expect(flat('snack-bar').backgroundColor).toBe('#45835A');
 
     act(() => jest.advanceTimersByTime(3999));
     expect(screen.getByText('Profile updated successfully!')).toBeTruthy();

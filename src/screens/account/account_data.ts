@@ -2,9 +2,9 @@
 // study time, the profile edit with its picture upload, and the hard reset.
 import type { BackendClient } from '../../contract/backend_client';
 import { PrefKeys, type PreferenceStore } from '../../contract/preferences';
-import { AVATARS_BUCKET } from '../../contract/rows';
+import { AVATARS_BUCKET, STUDY_TOTALS_TABLE } from '../../contract/rows';
 import { pictureKind, PICTURE_SIGNATURE_BYTES } from '../../core/picture_signature';
-import { sumStudySeconds } from '../../providers/elite_stats_provider';
+import { parseStudySeconds } from '../../providers/elite_stats_provider';
 import {
   avatarUpload,
   AvatarUploadError,
@@ -21,29 +21,16 @@ import {
 /** The owner-only row that holds the phone number. */
 export const PRIVATE_PROFILE_TABLE = 'profile_private';
 
-/** Rows per page when summing the day rows; the backend caps one answer at 1000 rows. */
-const PAGE = 1000;
-
 export interface AccountData {
   profile: AccountProfile;
   lifetimeSeconds: number;
 }
 
-/** Sums `study_seconds` over every day row of the student, page by page. */
+/** The student's all-time study seconds: the one row of totals the backend keeps. */
 export async function fetchLifetimeSeconds(client: BackendClient, userId: string): Promise<number> {
-  let total = 0;
-  for (let from = 0; ; from += PAGE) {
-    const { data, error } = await client
-      .from('daily_logs')
-      .select('study_seconds')
-      .eq('user_id', userId)
-      .order('date_str', { ascending: true })
-      .range(from, from + PAGE - 1);
-    if (error) throw error;
-    const rows = (data ?? []) as { study_seconds?: unknown }[];
-    total += sumStudySeconds(rows);
-    if (rows.length < PAGE) return total;
-  }
+  const { data, error } = await client.from(STUDY_TOTALS_TABLE).select('total_secs').eq('user_id', userId).maybeSingle();
+  if (error) throw error;
+  return parseStudySeconds(data?.total_secs);
 }
 
 /** The profile row (exactly one, else an error), its phone, and the lifetime study seconds. */

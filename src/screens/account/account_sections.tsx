@@ -84,13 +84,15 @@ export function ProfileCard({
       </View>
       <View style={[styles.rankBox, { backgroundColor: withOpacity(PRIMARY, 10), borderColor: withOpacity(PRIMARY, 20) }]}>
         <View style={styles.rowBetween}>
-          <Text style={[styles.rankTitle, bold('800')]}>{progress.title}</Text>
-          <Text style={[styles.rankTitle, bold('800')]}>{progress.xpLabel}</Text>
+          <Text style={[styles.rankTitle, bold('800'), { color: theme.palette.primary }]}>{progress.title}</Text>
+          <Text style={[styles.rankTitle, bold('800'), { color: theme.palette.primary }]}>{progress.xpLabel}</Text>
         </View>
         <View
           accessibilityRole="progressbar"
           accessibilityLabel="Next rank progress"
-          accessibilityValue={{ min: 0, max: 100, now: Math.round(progress.fraction * 100) }}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(progress.fraction * 100)}
           style={[styles.barTrack, { backgroundColor: withOpacity(PRIMARY, 20) }]}
         >
           <View testID="rank-bar-fill" style={[styles.barFill, { width: `${progress.fraction * 100}%` }]} />
@@ -173,20 +175,21 @@ function TierRow({ tier, dark, theme }: { tier: RankTier; dark: boolean; theme: 
   const circle = dark
     ? { backgroundColor: withOpacity(tier.color, 10), borderColor: withOpacity(tier.color, 50) }
     : { backgroundColor: tier.bg, borderColor: tier.border };
+  const words = dark ? tier.textOnDark : tier.textOnLight;
   return (
     <View testID={`tier-${tier.name}`} style={[styles.tierRow, row]}>
       <View style={[styles.tierCircle, circle]}>
         <Ionicons name={TIER_ICONS[tier.name]} size={20} color={tier.color} />
       </View>
       <View style={styles.tileText}>
-        <Text style={[styles.tierName, bold('800'), { color: tier.color }]}>{tier.name}</Text>
+        <Text style={[styles.tierName, bold('800'), { color: words }]}>{tier.name}</Text>
         <View style={styles.tierHours}>
           <Ionicons name="time-outline" size={12} color={theme.palette.muted} />
           <Text style={[styles.tierHoursText, bold('600'), { color: theme.palette.muted }]}>{`${tier.hours} Focus`}</Text>
         </View>
       </View>
       <View style={[styles.pill, { backgroundColor: withOpacity(tier.color, dark ? 15 : 12) }]}>
-        <Text style={[styles.pillText, bold('800'), { color: tier.color }]}>{tier.xp}</Text>
+        <Text style={[styles.pillText, bold('800'), { color: words }]}>{tier.xp}</Text>
       </View>
     </View>
   );
@@ -219,7 +222,7 @@ const styles = StyleSheet.create({
   rankTitle: { color: PRIMARY, fontSize: 14 },
   barTrack: { height: 6, borderRadius: 3, overflow: 'hidden' },
   barFill: { height: 6, borderRadius: 3, backgroundColor: PRIMARY },
-  rankFooter: { fontSize: 10, letterSpacing: 0.8 },
+  rankFooter: { fontSize: 11, letterSpacing: 0.8 },
   cornerRow: { alignItems: 'flex-end', marginTop: 12, marginBottom: -6, marginRight: -6 },
   cornerButton: {
     width: 32,

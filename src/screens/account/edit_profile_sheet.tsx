@@ -20,6 +20,7 @@ import {
   seedHasRing,
   type ProfileEdit,
 } from './account_rules';
+import { chosenState } from '../../core/widgets/selection_state';
 
 const PRIMARY = AppColors.primary;
 
@@ -77,7 +78,7 @@ export function EditProfileSheet(props: EditProfileSheetProps): React.JSX.Elemen
                 key={seed}
                 accessibilityRole="button"
                 accessibilityLabel={seed}
-                accessibilityState={{ selected: ringed }}
+                {...chosenState(ringed)}
                 onPress={() => {
                   void Haptics.light();
                   props.onChooseSeed(seed);
@@ -173,7 +174,7 @@ function EditDropdown({
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityValue={{ text: value.toUpperCase() }}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={() => setOpen(!open)}
         style={[
           styles.dropdown,
@@ -192,14 +193,14 @@ function EditDropdown({
               key={item}
               accessibilityRole="button"
               accessibilityLabel={item.toUpperCase()}
-              accessibilityState={{ selected: item === value }}
+              {...chosenState(item === value)}
               onPress={() => {
                 setOpen(false);
                 onChange(item);
               }}
               style={[styles.option, item === value && { backgroundColor: withOpacity(PRIMARY, 10) }]}
             >
-              <Text style={[theme.text.bodyMedium, item === value && { color: PRIMARY, fontFamily: interFace('700'), fontWeight: '700' }]}>
+              <Text style={[theme.text.bodyMedium, item === value && { color: theme.palette.primary, fontFamily: interFace('700'), fontWeight: '700' }]}>
                 {item.toUpperCase()}
               </Text>
             </Pressable>

@@ -7,9 +7,6 @@ import { interFace } from '../../core/theme/app_fonts';
 import { AppColors, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { BottomSheet } from '../../core/widgets/bottom_sheet';
 
-/** The thin lines between the rows (the same in both themes). */
-const ROW_LINE = '#E9E9E7';
-
 export interface SettingsSheetProps {
   visible: boolean;
   dark: boolean;
@@ -22,12 +19,14 @@ export interface SettingsSheetProps {
 export function SettingsSheet(props: SettingsSheetProps): React.JSX.Element {
   const theme = useAppTheme();
   const text = theme.palette.text;
+  const line = [styles.line, { backgroundColor: theme.palette.line }];
+  const danger = theme.palette.danger;
   return (
     <BottomSheet visible={props.visible} onClose={props.onClose} handle accessibilityLabel="Settings">
       <View style={styles.body}>
-        <Text style={[theme.text.titleLarge, styles.title]}>Settings</Text>
+        <Text accessibilityRole="header" style={[theme.text.titleLarge, styles.title]}>Settings</Text>
         <View style={styles.row}>
-          <Ionicons name={props.dark ? 'moon' : 'moon-outline'} size={22} color={text} />
+          <Ionicons name={props.dark ? 'moon' : 'moon-outline'} size={22} color={text} aria-hidden />
           <Text style={[styles.label, { color: text }]}>Dark Mode</Text>
           <Switch
             accessibilityLabel="Dark Mode"
@@ -38,15 +37,15 @@ export function SettingsSheet(props: SettingsSheetProps): React.JSX.Element {
             {...{ activeThumbColor: AppColors.white }}
           />
         </View>
-        <View style={styles.line} />
+        <View style={line} />
         <Pressable accessibilityRole="button" accessibilityLabel="Delete Syllabus Data" onPress={props.onHardReset} style={styles.row}>
-          <Ionicons name="trash-outline" size={22} color={AppColors.danger} />
+          <Ionicons name="trash-outline" size={22} color={danger} aria-hidden />
           <Text style={[styles.label, { color: text }]}>Delete Syllabus Data</Text>
         </Pressable>
-        <View style={styles.line} />
+        <View style={line} />
         <Pressable accessibilityRole="button" accessibilityLabel="Sign Out" onPress={props.onSignOut} style={styles.row}>
-          <Ionicons name="log-out-outline" size={22} color={AppColors.danger} />
-          <Text style={[styles.label, { color: AppColors.danger }]}>Sign Out</Text>
+          <Ionicons name="log-out-outline" size={22} color={danger} aria-hidden />
+          <Text style={[styles.label, { color: danger }]}>Sign Out</Text>
         </Pressable>
       </View>
     </BottomSheet>
@@ -58,5 +57,5 @@ const styles = StyleSheet.create({
   title: { marginTop: 4, marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, gap: 14 },
   label: { flex: 1, fontSize: 16, fontFamily: interFace('600'), fontWeight: '600' },
-  line: { height: StyleSheet.hairlineWidth, backgroundColor: ROW_LINE },
+  line: { height: StyleSheet.hairlineWidth },
 });

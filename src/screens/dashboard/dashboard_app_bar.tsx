@@ -27,7 +27,7 @@ function BarButton({ icon, label, color, onPress }: { icon: IconName; label: str
       }}
       style={styles.button}
     >
-      <Ionicons name={icon} size={24} color={color} />
+      <Ionicons name={icon} size={24} color={color} aria-hidden />
     </Pressable>
   );
 }
@@ -40,10 +40,12 @@ function DashboardAppBarView(props: DashboardAppBarProps): React.JSX.Element {
   const background = dark ? '#191919' : AppColors.white;
   const ink = dark ? AppColors.white : AppColors.black;
   return (
-    <View style={[styles.bar, { backgroundColor: background, paddingTop: insets.top }]} accessibilityRole="header">
+    <View style={[styles.bar, { backgroundColor: background, paddingTop: insets.top }]}>
       <View style={styles.inner}>
         <BarButton icon="calendar-outline" label="Open routine" color={ink} onPress={props.onOpenRoutine} />
-        <Text style={[styles.title, { color: ink }]}>Ostra</Text>
+        <Text accessibilityRole="header" style={[styles.title, { color: ink }]}>
+          Ostra
+        </Text>
         <View style={styles.actions}>
           <BarButton icon="shield-checkmark-outline" label="Open shield" color={ink} onPress={props.onOpenShield} />
           <BarButton

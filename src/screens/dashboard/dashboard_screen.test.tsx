@@ -155,7 +155,7 @@ test('going to the background saves the day and records a heartbeat of the runni
   });
   const { session, prefs, upserts } = await renderDashboard();
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Hydration' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Hydration, /u }));
     await jest.advanceTimersByTimeAsync(10);
   });
   await act(async () => {

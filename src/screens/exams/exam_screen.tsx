@@ -59,7 +59,7 @@ export function ExamScreen(): React.JSX.Element {
             </View>
             <View style={styles.starts}>
               <Ionicons name="time-outline" size={18} color={ACCENT} />
-              <Text style={[styles.startsText, face('700')]}>{FEATURED_EXAM.startsAt}</Text>
+              <Text style={[styles.startsText, face('700'), { color: theme.palette.primary }]}>{FEATURED_EXAM.startsAt}</Text>
             </View>
           </View>
           <Text style={[styles.featuredTitle, face('700'), { color: text }]}>{FEATURED_EXAM.title}</Text>
@@ -68,7 +68,7 @@ export function ExamScreen(): React.JSX.Element {
         </AppCard>
         <Text style={[styles.heading, styles.secondHeading, face('800'), { color: text }]}>PRACTICE MOCKS</Text>
         {PRACTICE_MOCKS.map((mock) => (
-          <AppCard key={mock.title} padding={16} onTap={() => void Haptics.light()} accessibilityLabel={mock.title}>
+          <AppCard key={mock.title} padding={16} onTap={() => void Haptics.light()} accessibilityLabel={`${mock.title}, ${mock.subtitle}`}>
             <View style={styles.mockRow}>
               <View style={styles.mockBadge}>
                 <Ionicons name={mock.icon} size={20} color={ACCENT} />

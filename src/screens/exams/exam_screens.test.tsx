@@ -50,7 +50,7 @@ describe('exam ranking', () => {
     expect(rows[4].getByText('Elim Garto')).toBeTruthy();
     expect(circle(1)).toMatchObject({ borderColor: '#FFD700', borderWidth: 2, backgroundColor: '#FFD70033' });
     expect(circle(3)).toMatchObject({ borderColor: '#CD7F32' });
-    expect(circle(4)).toMatchObject({ borderWidth: 1, backgroundColor: '#FFFFFF', borderColor: '#7877744D' });
+    expect(circle(4)).toMatchObject({ borderWidth: 1, backgroundColor: '#FFFFFF', borderColor: '#6969664D' });
   });
 
   test('follows the dark theme; the score keeps the accent', () => {
@@ -60,7 +60,7 @@ describe('exam ranking', () => {
       </AppThemeContext.Provider>,
     );
     expect(circle(5)).toMatchObject({ backgroundColor: '#191919', borderColor: '#9B9B9B4D' });
-    expect(StyleSheet.flatten(screen.getByText('85').props.style).color).toBe('#447ACB');
+    expect(StyleSheet.flatten(screen.getByText('85').props.style).color).toBe('#6F99D7');
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(fakeNavigation.goBack).toHaveBeenCalledTimes(1);
   });

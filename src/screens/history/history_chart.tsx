@@ -5,6 +5,7 @@ import { interFace } from '../../core/theme/app_fonts';
 import { withOpacity } from '../../core/theme/app_theme';
 import { HistoryPalette as P } from './history_palette';
 import { BAR_SLOT, barHeight, GUIDE_FRACTIONS, guideLabel, type DayEntry } from './history_rules';
+import { chosenState } from '../../core/widgets/selection_state';
 
 const CHART_HEIGHT = 188;
 const NAME_STRIP = 28;
@@ -58,7 +59,7 @@ export function HistoryChart({ grid, gridMax, selected, onSelect, scrollToEnd, o
               key={day.fullDate}
               accessibilityRole="button"
               accessibilityLabel={day.label}
-              accessibilityState={{ selected: isSelected }}
+              {...chosenState(isSelected)}
               onPress={() => onSelect(day)}
               style={styles.column}
             >
@@ -66,7 +67,7 @@ export function HistoryChart({ grid, gridMax, selected, onSelect, scrollToEnd, o
                 <View testID={`bar-${day.fullDate}`} style={[styles.bar, { height: barHeight(day, gridMax), backgroundColor: colour }]} />
               </View>
               <View style={styles.nameStrip}>
-                <Text style={[styles.dayName, { color: isSelected ? P.accent : withOpacity(P.muted, 50) }]}>{day.dayName}</Text>
+                <Text style={[styles.dayName, { color: isSelected ? P.accent : withOpacity(P.muted, 73) }]}>{day.dayName}</Text>
               </View>
             </Pressable>
           );
@@ -80,7 +81,7 @@ const styles = StyleSheet.create({
   chart: { height: CHART_HEIGHT, position: 'relative' },
   guideRow: { position: 'absolute', left: 0, right: 0, flexDirection: 'row', alignItems: 'center', height: 14 },
   guideLine: { flex: 1, height: 1, backgroundColor: P.guide },
-  guideLabel: { width: 26, marginLeft: 8, fontSize: 10, color: P.muted, fontFamily: interFace('600'), fontWeight: '600' },
+  guideLabel: { width: 26, marginLeft: 8, fontSize: 11, color: P.muted, fontFamily: interFace('600'), fontWeight: '600' },
   columns: { position: 'absolute', left: 0, right: LABEL_ROOM, top: 0, bottom: 0 },
   column: { width: 45, marginHorizontal: 4, justifyContent: 'flex-end' },
   slot: { height: BAR_SLOT, justifyContent: 'flex-end', alignItems: 'center' },

@@ -9,5 +9,5 @@ export const HistoryPalette = {
   muted: '#A0A0A0',
   accent: '#10A37F',
   avg: '#03A9F4',
-  classColour: '#5C6BC0',
+  classColour: '#6B79C6',
 } as const;

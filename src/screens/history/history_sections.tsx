@@ -126,7 +126,7 @@ const styles = StyleSheet.create({
   stats: { flexDirection: 'row', gap: 12 },
   stat: { flex: 1, padding: 12, gap: 6 },
   statIcon: { width: 28, height: 28, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },
-  statTitle: { color: P.muted, fontSize: 9, letterSpacing: 0.5, fontFamily: interFace('700'), fontWeight: '700' },
+  statTitle: { color: P.muted, fontSize: 11, letterSpacing: 0.5, fontFamily: interFace('700'), fontWeight: '700' },
   statValue: { fontSize: 16, fontFamily: interFace('800'), fontWeight: '800' },
   focus: { alignItems: 'center', paddingVertical: 24, gap: 4 },
   focusTime: { color: P.text, fontSize: 40, fontFamily: interFace('400'), fontWeight: '300', letterSpacing: -1 },

@@ -2,7 +2,8 @@
 import { clientFor, registerProfile, signUpStudent, type TestClient } from '../../../test-support/clients';
 import { startLocalStack, type RunningStack } from '../../../test-support/local_stack';
 import { BOARD_RELOAD_DELAY_MS, DebouncedReload } from './board_refresh';
-import { fetchBoards, fetchLifetimeSeconds, readAllByStudent, subscribeBoardChanges } from './leaderboard_data';
+import type { BoardName } from './board_pages';
+import { fetchBoardPage, fetchLifetimeSeconds, subscribeBoardChanges } from './leaderboard_data';
 import { aggregateBoards, rankOf, type BoardEntry, type Boards } from './leaderboard_rules';
 
 jest.setTimeout(120_000);
@@ -52,38 +53,46 @@ async function logDay(s: Student, date: string, study: number, self = 0, klass =
   if (error) throw error;
 }
 
-/** The boards as the phone would build them from every raw row, read past the row cap. */
-async function plainBoards(dayKey: string): Promise<Boards> {
-  const days = await readAllByStudentAndDay();
-  const profiles = await readAllByStudent<{ id: string; user_id?: string }>(async (after, n) => {
-    let q = admin.from('profiles').select('id, user_id:id, username, avatar_seed, avatar_url');
-    if (after != null) q = q.gt('id', after);
-    return q.order('id').limit(n) as never;
-  });
-  return aggregateBoards(profiles, days, dayKey);
-}
-
-async function readAllByStudentAndDay(): Promise<Record<string, unknown>[]> {
+/** Every row of a table as the service role reads it, past the 1000-row cap. */
+async function readAll(table: 'profiles' | 'study_days', columns: string, order: string[]): Promise<Record<string, unknown>[]> {
   const rows: Record<string, unknown>[] = [];
   for (let from = 0; ; from += 1000) {
-    const { data, error } = await admin
-      .from('study_days')
-      .select('user_id, study_seconds, self_study_seconds, class_seconds, date_str')
-      .order('user_id')
-      .order('date_str')
-      .range(from, from + 999);
+    let q = admin.from(table).select(columns);
+    for (const column of order) q = q.order(column);
+    const { data, error } = await q.range(from, from + 999);
     if (error) throw error;
-    rows.push(...data);
+    rows.push(...(data as unknown as Record<string, unknown>[]));
     if (data.length < 1000) return rows;
   }
 }
 
-/** A board as a set of entries (equal totals keep no defined order) plus its order of totals. */
-function comparable(board: BoardEntry[]) {
-  return {
-    totals: board.map((e) => e.totalSecs),
-    entries: [...board].sort((a, b) => a.user_id.localeCompare(b.user_id)),
-  };
+/** Ties by user id: the order the backend's pages keep. */
+const byTotalThenId = (board: BoardEntry[]) =>
+  [...board].sort((a, b) => b.totalSecs - a.totalSecs || (a.user_id < b.user_id ? -1 : a.user_id > b.user_id ? 1 : 0));
+
+/** The boards as the phone would build them from every raw row. */
+async function plainBoards(dayKey: string): Promise<Boards> {
+  const days = await readAll('study_days', 'user_id, study_seconds, self_study_seconds, class_seconds, date_str', ['user_id', 'date_str']);
+  const profiles = await readAll('profiles', 'id, username, avatar_seed, avatar_url', ['id']);
+  const boards = aggregateBoards(profiles, days, dayKey);
+  return { today: byTotalThenId(boards.today), allTime: byTotalThenId(boards.allTime) };
+}
+
+/** A whole board read page by page, and the reader's rank from the first page's request. */
+async function pagedBoard(s: Student, board: BoardName, dayKey: string, size: number): Promise<{ entries: BoardEntry[]; myRank: number | null }> {
+  const entries: BoardEntry[] = [];
+  let myRank: number | null = null;
+  for (let start = 1; ; start += size) {
+    const page = await fetchBoardPage(s.client, board, dayKey, start, size, start === 1, s.userId);
+    if (start === 1) myRank = page.myRank;
+    entries.push(...page.entries);
+    if (page.entries.length < size) return { entries, myRank };
+  }
+}
+
+async function pagedBoards(s: Student, dayKey: string, size = 100): Promise<Boards & { myToday: number | null; myAllTime: number | null }> {
+  const [today, allTime] = await Promise.all([pagedBoard(s, 'today', dayKey, size), pagedBoard(s, 'all_time', dayKey, size)]);
+  return { today: today.entries, allTime: allTime.entries, myToday: today.myRank, myAllTime: allTime.myRank };
 }
 
 const TODAY = '05/03/2026';
@@ -110,7 +119,7 @@ describe('the boards against the local stack', () => {
     await logDay(rafi, TODAY, 7200, 7200, 0);
     await logDay(rafi, YESTERDAY, 10);
 
-    const boards = await fetchBoards(rafi.client, TODAY);
+    const boards = await pagedBoards(rafi, TODAY);
     const mine = (b: BoardEntry[]) => b.filter((e) => e.user_id === ayesha.userId || e.user_id === rafi.userId);
     expect(mine(boards.today).map((e) => [e.name.split('_')[0], e.totalSecs, e.self_secs, e.class_secs, e.lifetime_secs])).toEqual([
       ['rafi', 7200, 7200, 0, 7210],
@@ -121,6 +130,7 @@ describe('the boards against the local stack', () => {
       ['rafi', 7210, 'Felix', ''],
     ]);
     expect(rankOf(boards.today, rafi.userId)! < rankOf(boards.today, ayesha.userId)!).toBe(true);
+    expect([boards.myToday, boards.myAllTime]).toEqual([rankOf(boards.today, rafi.userId), rankOf(boards.allTime, rafi.userId)]);
     expect(await fetchLifetimeSeconds(rafi.client, ayesha.userId)).toBe(103_600);
     expect(await fetchLifetimeSeconds(rafi.client, '00000000-0000-0000-0000-000000000000')).toBe(0);
   });
@@ -145,33 +155,42 @@ describe('the boards against the local stack', () => {
     await logDay(zero, TODAY, 0);
     for (const t of tied) await logDay(t, TODAY, 500, 0, 500);
 
-    const plain = await plainBoards(TODAY);
-    for (const size of [1000, 2]) {
-      const boards = await fetchBoards(zero.client, TODAY, size);
-      expect(comparable(boards.today)).toEqual(comparable(plain.today));
-      expect(comparable(boards.allTime)).toEqual(comparable(plain.allTime));
-    }
-    const boards = await fetchBoards(zero.client, TODAY);
-    expect(boards.allTime.find((e) => e.user_id === many.userId)?.totalSecs).toBe((1199 * 1200) / 2 + 60);
-    // No user name: "Scholar" with the default avatar, listed with 0 today.
-    expect(boards.today.find((e) => e.user_id === zero.userId)).toMatchObject({ name: 'Scholar', avatar_seed: 'Felix', totalSecs: 0 });
     // No day row today: not on today's board, still on the all-time board.
     const empty = await student('no_days');
     await logDay(empty, YESTERDAY, 5);
-    const later = await fetchBoards(empty.client, TODAY);
-    expect(rankOf(later.today, empty.userId)).toBeNull();
-    expect(rankOf(later.allTime, empty.userId)).not.toBeNull();
+    // Signed up with a profile but no day at all: on no board.
+    const idle = await student('idle');
+
+    const plain = await plainBoards(TODAY);
+    for (const size of [100, 2]) {
+      const boards = await pagedBoards(zero, TODAY, size);
+      expect(boards.today).toEqual(plain.today);
+      expect(boards.allTime).toEqual(plain.allTime);
+    }
+    for (const s of [many, zero, empty, idle, ...tied]) {
+      const boards = await pagedBoards(s, TODAY, 2);
+      expect([boards.myToday, boards.myAllTime]).toEqual([rankOf(plain.today, s.userId), rankOf(plain.allTime, s.userId)]);
+    }
+    expect(plain.allTime.find((e) => e.user_id === many.userId)?.totalSecs).toBe((1199 * 1200) / 2 + 60);
+    // No user name: "Scholar" with the default avatar, listed with 0 today.
+    expect(plain.today.find((e) => e.user_id === zero.userId)).toMatchObject({ name: 'Scholar', avatar_seed: 'Felix', totalSecs: 0 });
+    expect(rankOf(plain.today, empty.userId)).toBeNull();
+    expect(rankOf(plain.allTime, empty.userId)).not.toBeNull();
+    expect(rankOf(plain.allTime, idle.userId)).toBeNull();
+    // The two tied students keep the order of their ids.
+    const tiedOrder = plain.today.filter((e) => tied.some((t) => t.userId === e.user_id)).map((e) => e.user_id);
+    expect(tiedOrder).toEqual(tied.map((t) => t.userId).sort());
   });
 
   it("reaches another student's open board within the debounce after one change", async () => {
     const watcher = await student('watcher');
     const studier = await student('studier');
     await logDay(watcher, TODAY, 1);
-    let boards = await fetchBoards(watcher.client, TODAY);
+    let boards: Boards = await pagedBoards(watcher, TODAY);
     let reloads = 0;
     const reload = new DebouncedReload(BOARD_RELOAD_DELAY_MS, () => {
       reloads += 1;
-      void fetchBoards(watcher.client, TODAY).then((b) => (boards = b));
+      void pagedBoards(watcher, TODAY).then((b) => (boards = b));
     });
     const joined = new Promise<void>((resolve) => {
       unsubscribe = subscribeBoardChanges(watcher.client, () => reload.poke(), (s) => s === 'SUBSCRIBED' && resolve());

@@ -1,80 +1,63 @@
-// Reads of the boards through the backend's read models (one row per student for all time,
-// one row per student for the day), paged past the backend's 1000-row cap.
+// Reads of the boards: pages of a board ranked by the backend, and the caller's own entry with
+// its exact rank, through the backend's board functions (they run with the caller's rights).
 import type { BackendClient } from '../../contract/backend_client';
-import {
-  boardsFromReadModels,
-  type BoardDayProfileRow,
-  type Boards,
-  type BoardTotalRow,
-} from './leaderboard_rules';
+import { STUDY_TOTALS_TABLE } from '../../contract/rows';
+import type { BoardName } from './board_pages';
+import { entryFromBoardRow, type BoardEntry, type BoardEntryRow } from './leaderboard_rules';
 
-/** The most rows one select returns (PostgREST's max-rows on hosted and local projects). */
-export const PAGE_SIZE = 1000;
-
-export const TOTALS_VIEW = 'leaderboard_totals';
-export const DAYS_VIEW = 'leaderboard_days';
+export const PAGE_FUNCTION = 'leaderboard_page';
 /** The table whose changes reload the boards. */
 export const BOARD_CHANGES_TABLE = 'study_days';
 export const BOARD_CHANNEL = 'public:daily_logs';
 
-interface PageResult<T> {
-  data: T[] | null;
-  error: { message: string } | null;
+export interface BoardPage {
+  /** The entries at positions `start`.. in board order. */
+  entries: BoardEntry[];
+  /** The signed-in student's position, when asked for (`withMine`); null when not on the board. */
+  myRank: number | null;
 }
 
 /**
- * Every row of a read model, by pages ordered on `user_id`: each page starts after the last
- * student of the one before, so rows that arrive meanwhile never shift a page. A page shorter
- * than the cap is the last.
+ * `size` entries of a board from position `start` (1-based); with `withMine` the same request
+ * brings the signed-in student's own entry and rank.
  */
-export async function readAllByStudent<T extends { user_id?: unknown }>(
-  page: (after: string | null, size: number) => PromiseLike<PageResult<T>>,
-  size: number = PAGE_SIZE,
-): Promise<T[]> {
-  const rows: T[] = [];
-  let after: string | null = null;
-  for (;;) {
-    const { data, error } = await page(after, size);
-    if (error) throw new Error(error.message);
-    const got = data ?? [];
-    rows.push(...got);
-    if (got.length < size) return rows;
-    const last = got[got.length - 1].user_id;
-    if (last == null) return rows;
-    after = String(last);
-  }
-}
-
-export function readTotals(client: BackendClient, size: number = PAGE_SIZE): Promise<BoardTotalRow[]> {
-  return readAllByStudent<BoardTotalRow>((after, n) => {
-    let query = client.from(TOTALS_VIEW).select('user_id, total_secs, username, avatar_seed, avatar_url');
-    if (after != null) query = query.gt('user_id', after);
-    return query.order('user_id').limit(n) as PromiseLike<PageResult<BoardTotalRow>>;
-  }, size);
-}
-
-export function readDay(client: BackendClient, dayKey: string, size: number = PAGE_SIZE): Promise<BoardDayProfileRow[]> {
-  return readAllByStudent<BoardDayProfileRow>((after, n) => {
-    let query = client
-      .from(DAYS_VIEW)
-      .select('user_id, study_seconds, self_study_seconds, class_seconds, date_str, username, avatar_seed, avatar_url')
-      .eq('date_str', dayKey);
-    if (after != null) query = query.gt('user_id', after);
-    return query.order('user_id').limit(n) as PromiseLike<PageResult<BoardDayProfileRow>>;
-  }, size);
-}
-
-/** Both boards for the day key, read in parallel. */
-export async function fetchBoards(client: BackendClient, dayKey: string, size: number = PAGE_SIZE): Promise<Boards> {
-  const [totals, day] = await Promise.all([readTotals(client, size), readDay(client, dayKey, size)]);
-  return boardsFromReadModels(totals, day, dayKey);
-}
-
-/** A student's all-time study seconds (the public profile's figures). */
-export async function fetchLifetimeSeconds(client: BackendClient, userId: string): Promise<unknown> {
-  const { data, error } = await client.from(TOTALS_VIEW).select('total_secs').eq('user_id', userId).maybeSingle();
+export async function fetchBoardPage(
+  client: BackendClient,
+  board: BoardName,
+  dayKey: string,
+  start: number,
+  size: number,
+  withMine: boolean,
+  myId: string | null,
+): Promise<BoardPage> {
+  const { data, error } = await client.rpc(PAGE_FUNCTION, {
+    p_board: board,
+    p_day_key: dayKey,
+    p_start: start,
+    p_size: size,
+    p_with_mine: withMine,
+  });
   if (error) throw new Error(error.message);
-  return (data as { total_secs?: unknown } | null)?.total_secs ?? 0;
+  return splitPage((data ?? []) as BoardEntryRow[], board, start, size, myId);
+}
+
+/** The page's own rows, in order, and the signed-in student's position among all the rows. */
+export function splitPage(rows: readonly BoardEntryRow[], board: BoardName, start: number, size: number, myId: string | null): BoardPage {
+  const entries: BoardEntry[] = [];
+  let myRank: number | null = null;
+  for (const row of rows) {
+    const position = Number(row.board_position);
+    if (myId != null && row.user_id === myId && Number.isFinite(position)) myRank = position;
+    if (position >= start && position < start + size) entries.push(entryFromBoardRow(row, board));
+  }
+  return { entries, myRank };
+}
+
+/** A student's all-time study seconds (the account's and the public profile's figures): one row. */
+export async function fetchLifetimeSeconds(client: BackendClient, userId: string): Promise<unknown> {
+  const { data, error } = await client.from(STUDY_TOTALS_TABLE).select('total_secs').eq('user_id', userId).maybeSingle();
+  if (error) throw new Error(error.message);
+  return data?.total_secs ?? 0;
 }
 
 /**

@@ -1,5 +1,6 @@
-// Board rules: how day rows become today's and the all-time board, the ranks, and the texts a
-// board row shows. Plain functions, so that tests call them without React.
+// Board rules: how day rows make today's and the all-time board (the plain aggregation that the
+// backend's ranked pages equal), board entries from ranked rows, ranks, and the texts a board
+// row shows. Plain functions, so that tests call them without React.
 import { calculateEliteStats, parseStudySeconds, type RowEliteStats } from '../../providers/elite_stats_provider';
 
 export { calculateEliteStats, type RowEliteStats };
@@ -105,53 +106,30 @@ export function aggregateBoards(
   return { today: sortBoard([...today.values()]), allTime: sortBoard([...allTime.values()]) };
 }
 
-/** A row of the all-time read model: one per student, the sum already made by the backend. */
-export interface BoardTotalRow extends BoardProfile {
+/** A ranked entry as the backend's board functions return it; numbers may come as text. */
+export interface BoardEntryRow extends BoardProfile {
+  board_position?: unknown;
   user_id?: unknown;
   total_secs?: unknown;
+  self_secs?: unknown;
+  class_secs?: unknown;
+  lifetime_secs?: unknown;
 }
 
-/** A row of the day read model: one day row with its student's profile fields. */
-export type BoardDayProfileRow = BoardDayRow & BoardProfile;
-
-/**
- * Both boards from the backend's read models: the all-time sums (one row per student) and the
- * day key's rows with their profile fields. Gives the same boards as `aggregateBoards` over
- * the raw rows.
- */
-export function boardsFromReadModels(
-  totals: readonly BoardTotalRow[],
-  dayRows: readonly BoardDayProfileRow[],
-  dayKey: string,
-): Boards {
-  const allTime = new Map<string, BoardEntry>();
-  for (const row of totals) {
-    if (row.user_id == null) continue;
-    const userId = String(row.user_id);
-    // One row per student; a repeated row (never sent by the backend) must not count twice.
-    if (allTime.has(userId)) continue;
-    allTime.set(userId, { user_id: userId, totalSecs: parseStudySeconds(row.total_secs), ...profileFields(row), lifetime_secs: 0 });
+/** One entry of today's or the all-time board from its ranked row. */
+export function entryFromBoardRow(row: BoardEntryRow, board: 'today' | 'all_time'): BoardEntry {
+  const totalSecs = parseStudySeconds(row.total_secs);
+  const entry: BoardEntry = {
+    user_id: textOr(row.user_id, ''),
+    totalSecs,
+    ...profileFields(row),
+    lifetime_secs: board === 'all_time' ? totalSecs : Math.max(parseStudySeconds(row.lifetime_secs), totalSecs),
+  };
+  if (board === 'today') {
+    entry.self_secs = parseStudySeconds(row.self_secs);
+    entry.class_secs = parseStudySeconds(row.class_secs);
   }
-  const today = new Map<string, BoardEntry>();
-  for (const row of dayRows) {
-    if (row.user_id == null || textOr(row.date_str, '') !== dayKey) continue;
-    const userId = String(row.user_id);
-    let day = today.get(userId);
-    if (!day) {
-      day = { user_id: userId, totalSecs: 0, self_secs: 0, class_secs: 0, ...profileFields(row), lifetime_secs: 0 };
-      today.set(userId, day);
-    }
-    day.totalSecs += parseStudySeconds(row.study_seconds);
-    day.self_secs! += parseStudySeconds(row.self_study_seconds);
-    day.class_secs! += parseStudySeconds(row.class_seconds);
-  }
-  for (const entry of allTime.values()) entry.lifetime_secs = entry.totalSecs;
-  // The two reads are separate requests: a day that arrived between them still counts.
-  for (const entry of today.values()) {
-    const total = allTime.get(entry.user_id);
-    entry.lifetime_secs = total ? Math.max(total.totalSecs, entry.totalSecs) : entry.totalSecs;
-  }
-  return { today: sortBoard([...today.values()]), allTime: sortBoard([...allTime.values()]) };
+  return entry;
 }
 
 /** The 1-based position of a student on a board, or null when the student is not on it. */

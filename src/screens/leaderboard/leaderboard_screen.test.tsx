@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { BoardSource } from './board_source';
+import { pagesOf, type BoardSource } from './board_source';
 import { LeaderboardScreen } from './leaderboard_screen';
 import type { BoardEntry } from './leaderboard_rules';
 
@@ -29,13 +29,15 @@ const entry = (user_id: string, name: string, totalSecs: number, extra: Partial<
 const source: BoardSource = {
   userId: async () => 'me',
   subscribe: () => () => {},
-  fetchBoards: async () => ({
+  fetchPage: async (board, _dayKey, start, size, withMine, myId) => pagesOf(boards, board, start, size, withMine, myId),
+};
+
+const boards = {
     today: [
       entry('other', 'nusrat RAHMAN', 5400, { self_secs: 3600, class_secs: 1800, lifetime_secs: 54000 }),
       entry('me', 'me', 60, { self_secs: 0, class_secs: 0, lifetime_secs: 7200 }),
     ],
     allTime: [entry('other', 'nusrat RAHMAN', 54000), entry('me', 'me', 7200)],
-  }),
 };
 
 async function renderBoard() {
@@ -54,20 +56,20 @@ beforeEach(() => mockNavigate.mockClear());
 describe('LeaderboardScreen', () => {
   it('draws rows with level, tier, today’s split and the own row in the primary colour', async () => {
     await renderBoard();
-    const rows = screen.getAllByRole('button', { name: 'Nusrat' });
+    const rows = screen.getAllByRole('button', { name: /^Nusrat, position \d+, Lvl 8 • Platinum, / });
     expect(rows).toHaveLength(2);
     // Level and tier come from all time on both boards.
     expect(screen.getAllByText(/Lvl 8 • Platinum/)).toHaveLength(2);
     expect(screen.getAllByText('1h 0m')).toHaveLength(1); // self part, today's board only
     expect(screen.getByText('30m')).toBeTruthy();
-    const me = screen.getAllByRole('button', { name: 'Me' })[0];
-    expect(StyleSheet.flatten(me.props.style).backgroundColor).toBe('#447ACB14');
-    expect(screen.getByRole('button', { name: 'Your rank' })).toHaveTextContent(/2nd/);
+    const me = screen.getAllByRole('button', { name: /^Me, / })[0];
+    expect(StyleSheet.flatten(me.props.style).backgroundColor).toBe('#3368B814');
+    expect(screen.getByRole('button', { name: 'Your rank: 2nd' })).toHaveTextContent(/2nd/);
   });
 
   it('opens a public profile from a row and the history from the app bar', async () => {
     await renderBoard();
-    fireEvent.press(screen.getAllByRole('button', { name: 'Nusrat' })[0]);
+    fireEvent.press(screen.getAllByRole('button', { name: /^Nusrat, / })[0]);
     expect(mockNavigate).toHaveBeenCalledWith('PublicProfile', { userId: 'other' });
     fireEvent.press(screen.getByRole('button', { name: 'Open history' }));
     expect(mockNavigate).toHaveBeenCalledWith('History');

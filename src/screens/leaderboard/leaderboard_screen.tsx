@@ -43,7 +43,11 @@ export function LeaderboardScreen({ client, source, timeSync }: Props): React.JS
     () => new LeaderboardState(source ?? backendBoardSource(client ?? backend()), { ...defaultTimeSyncDeps(), ...timeSync }),
   );
   useListenable(state);
-  const [width, setWidth] = useState(0);
+  // The pages take the body's whole size: a list needs a bounded height to scroll and to build
+  // only the rows in view.
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const { width, height } = size;
+  const pageSize = height > 0 ? { width, height } : { width };
 
   // Time sync, first load and the realtime subscription run once, when the tabs are built.
   useEffect(() => {
@@ -82,7 +86,14 @@ export function LeaderboardScreen({ client, source, timeSync }: Props): React.JS
     state.setPage(next);
   };
 
-  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width: w, height: h } = event.nativeEvent.layout;
+    setSize((old) => (old.width === w && old.height === h ? old : { width: w, height: h }));
+  };
+  const moreToday = useCallback(() => void state.loadMore('today'), [state]);
+  const moreAllTime = useCallback(() => void state.loadMore('all_time'), [state]);
+  const shownToday = useCallback((first: number, last: number) => state.setVisibleRows('today', first, last), [state]);
+  const shownAllTime = useCallback((first: number, last: number) => state.setVisibleRows('all_time', first, last), [state]);
   const { page, loading, myRank } = state;
 
   return (
@@ -111,13 +122,31 @@ export function LeaderboardScreen({ client, source, timeSync }: Props): React.JS
             showsHorizontalScrollIndicator={false}
             onScroll={onScroll}
             scrollEventThrottle={32}
+            // A keyboard reaches the second board by scrolling the pager itself.
+            focusable
             testID="rank-pages"
           >
-            <View style={{ width }} accessibilityLabel="Today's board">
-              <BoardList entries={state.today} myId={state.myId} today onOpen={openProfile} testID="board-today" />
+            <View style={pageSize} accessibilityLabel="Today's board">
+              <BoardList
+                entries={state.today}
+                myId={state.myId}
+                today
+                onOpen={openProfile}
+                onEndReached={moreToday}
+                onRowsShown={shownToday}
+                testID="board-today"
+              />
             </View>
-            <View style={{ width }} accessibilityLabel="All-time board">
-              <BoardList entries={state.allTime} myId={state.myId} today={false} onOpen={openProfile} testID="board-all-time" />
+            <View style={pageSize} accessibilityLabel="All-time board">
+              <BoardList
+                entries={state.allTime}
+                myId={state.myId}
+                today={false}
+                onOpen={openProfile}
+                onEndReached={moreAllTime}
+                onRowsShown={shownAllTime}
+                testID="board-all-time"
+              />
             </View>
           </ScrollView>
         )}

@@ -1,4 +1,4 @@
-import type { BoardSource } from './board_source';
+import { pagesOf, type BoardSource } from './board_source';
 import { LeaderboardState, RANK_CARD_MS } from './leaderboard_state';
 import type { BoardEntry, Boards } from './leaderboard_rules';
 import type { TimeSyncDeps } from './time_sync';
@@ -17,13 +17,14 @@ function setup(options: { fail?: boolean; timeHangs?: boolean } = {}) {
   let unsubscribed = 0;
   let resolveTime: (r: Response) => void = () => {};
   const boards: Boards = { today: [], allTime: [entry('other', 50), entry('me', 10)] };
-  const fetchBoards = jest.fn(async (dayKey: string) => {
+  // One call per board and load: the first page of each, with my entry.
+  const fetchPage = jest.fn(async (...[board, dayKey, start, size, withMine, myId]: Parameters<BoardSource['fetchPage']>) => {
     if (options.fail) throw new Error('network down');
     expect(dayKey).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
-    return boards;
+    return pagesOf(boards, board, start, size, withMine, myId);
   });
   const source: BoardSource = {
-    fetchBoards,
+    fetchPage,
     userId: async () => 'me',
     subscribe: (cb) => {
       onChange = cb;
@@ -42,7 +43,7 @@ function setup(options: { fail?: boolean; timeHangs?: boolean } = {}) {
     log: () => {},
   };
   const state = new LeaderboardState(source, time);
-  return { state, fetchBoards, change: () => onChange(), unsubscribed: () => unsubscribed, resolveTime: (r: Response) => resolveTime(r) };
+  return { state, fetchPage, boards, change: () => onChange(), unsubscribed: () => unsubscribed, resolveTime: (r: Response) => resolveTime(r) };
 }
 
 async function flush() {
@@ -54,12 +55,15 @@ afterEach(() => jest.useRealTimers());
 
 describe('LeaderboardState', () => {
   it('loads after the time sync, shows the rank card for 3 s and finds my rank on each board', async () => {
-    const { state, fetchBoards } = setup();
+    const { state, fetchPage } = setup();
     state.start();
     expect(state.loading).toBe(true);
     await jest.advanceTimersByTimeAsync(0);
     await flush();
-    expect(fetchBoards).toHaveBeenCalledWith('05/03/2026');
+    expect(fetchPage.mock.calls).toEqual([
+      ['today', '05/03/2026', 1, 100, true, 'me'],
+      ['all_time', '05/03/2026', 1, 100, true, 'me'],
+    ]);
     expect(state.loading).toBe(false);
     expect([state.myRankToday, state.myRankAllTime]).toEqual([null, 2]);
     // No row today: no rank card on page 0; a swipe shows the all-time rank.
@@ -75,31 +79,62 @@ describe('LeaderboardState', () => {
   });
 
   it('ignores changes before the day key is known, and reloads once 3 s after the last of a burst', async () => {
-    const { state, fetchBoards, change, resolveTime } = setup({ timeHangs: true });
+    const { state, fetchPage, change, resolveTime } = setup({ timeHangs: true });
     state.start();
     change();
     expect(state.reloadPending).toBe(false);
     resolveTime(new Response('{}', { status: 500 }));
     await jest.advanceTimersByTimeAsync(0);
     await flush();
-    expect(fetchBoards).toHaveBeenCalledTimes(1);
+    expect(fetchPage).toHaveBeenCalledTimes(2);
 
     for (let i = 0; i < 5; i++) {
       change();
       await jest.advanceTimersByTimeAsync(400);
     }
-    expect(fetchBoards).toHaveBeenCalledTimes(1);
+    expect(fetchPage).toHaveBeenCalledTimes(2);
     await jest.advanceTimersByTimeAsync(2599);
-    expect(fetchBoards).toHaveBeenCalledTimes(1);
+    expect(fetchPage).toHaveBeenCalledTimes(2);
     await jest.advanceTimersByTimeAsync(1);
     await flush();
-    expect(fetchBoards).toHaveBeenCalledTimes(2);
+    expect(fetchPage).toHaveBeenCalledTimes(4);
+    state.dispose();
+  });
+
+  it('loads further pages as a list scrolls, and a reload refetches only the pages in view and my entry', async () => {
+    const { state, fetchPage, boards, change } = setup();
+    boards.allTime = Array.from({ length: 250 }, (_, i) => entry(i === 230 ? 'me' : `u${i}`, 1000 - i));
+    state.start();
+    await jest.advanceTimersByTimeAsync(0);
+    await flush();
+    expect([state.allTime.length, state.myRankAllTime]).toEqual([100, 231]);
+    await state.loadMore('all_time');
+    await state.loadMore('all_time');
+    await state.loadMore('all_time'); // the end is in: no request
+    expect(state.allTime.map((e) => e.user_id)).toEqual(boards.allTime.map((e) => e.user_id));
+    expect(fetchPage).toHaveBeenCalledTimes(4);
+
+    // The list shows rows 180..195 (page 1); I moved up in the meantime.
+    state.setVisibleRows('all_time', 180, 195);
+    boards.allTime = [entry('me', 5000), ...boards.allTime.filter((e) => e.user_id !== 'me')];
+    fetchPage.mockClear();
+    change();
+    await jest.advanceTimersByTimeAsync(3000);
+    await flush();
+    expect(fetchPage.mock.calls).toEqual([
+      ['today', '05/03/2026', 1, 100, true, 'me'],
+      ['all_time', '05/03/2026', 101, 100, true, 'me'],
+    ]);
+    expect(state.myRankAllTime).toBe(1);
+    // Page 0 is kept as it was, page 2 is dropped until the list reaches it again.
+    expect(state.allTime).toHaveLength(200);
+    expect(state.allTime[100].user_id).toBe('u99');
     state.dispose();
   });
 
   it('logs a failed load, clears loading and keeps the boards; leaving releases timer and channel', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    const { state, change, unsubscribed, fetchBoards } = setup({ fail: true });
+    const { state, change, unsubscribed, fetchPage } = setup({ fail: true });
     state.start();
     await jest.advanceTimersByTimeAsync(0);
     await flush();
@@ -109,7 +144,7 @@ describe('LeaderboardState', () => {
     state.dispose();
     expect(unsubscribed()).toBe(1);
     await jest.advanceTimersByTimeAsync(5000);
-    expect(fetchBoards).toHaveBeenCalledTimes(1);
+    expect(fetchPage).toHaveBeenCalledTimes(2);
     log.mockRestore();
   });
 });

@@ -3,9 +3,10 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import { logError } from '../../core/log';
 import { markPerf } from '../../core/perf_marks';
+import { BOARD_NAMES, BoardPages, type BoardName } from './board_pages';
 import { BOARD_RELOAD_DELAY_MS, DebouncedReload } from './board_refresh';
 import type { BoardSource } from './board_source';
-import { rankOf, type BoardEntry } from './leaderboard_rules';
+import type { BoardEntry } from './leaderboard_rules';
 import { dayKeyFor, networkClockOffset, type TimeSyncDeps } from './time_sync';
 
 /** How long the rank card stays up after a load or a page change. */
@@ -25,6 +26,10 @@ export class LeaderboardState extends ChangeNotifier {
   dayKey = '';
   /** Number of board loads started (tests and the benchmark count them). */
   loads = 0;
+
+  /** Each board's loaded pages; the lists show their rows and report what they show. */
+  readonly pages: Record<BoardName, BoardPages> = { today: new BoardPages(), all_time: new BoardPages() };
+  private readonly loadingMore = new Set<BoardName>();
 
   private shown = false;
   private generation = 0;
@@ -112,19 +117,26 @@ export class LeaderboardState extends ChangeNotifier {
     await this.fetchAllLeaderboards();
   }
 
+  /**
+   * Loads both boards: on the first load their first pages, later the pages the lists show;
+   * each board's first request also brings the signed-in student's entry and rank.
+   */
   async fetchAllLeaderboards(): Promise<void> {
     if (!this.shown) return;
     const generation = this.generation;
+    const reload = this.loads > 0;
     this.loads += 1;
     try {
       const myId = await this.source.userId();
-      const boards = await this.source.fetchBoards(this.dayKey);
+      const [today, allTime] = await Promise.all(BOARD_NAMES.map((board) => this.fetchInView(board, myId)));
       if (!this.live(generation)) return;
-      this.today = boards.today;
-      this.allTime = boards.allTime;
+      this.pages.today.store(today.fetched, reload);
+      this.pages.all_time.store(allTime.fetched, reload);
+      this.today = this.pages.today.entries;
+      this.allTime = this.pages.all_time.entries;
       this.myId = myId;
-      this.myRankToday = rankOf(boards.today, myId);
-      this.myRankAllTime = rankOf(boards.allTime, myId);
+      this.myRankToday = today.myRank;
+      this.myRankAllTime = allTime.myRank;
       this.loading = false;
       // User-timing mark: the benchmark measures from here to the board's first frame.
       markPerf('leaderboard:data');
@@ -135,5 +147,40 @@ export class LeaderboardState extends ChangeNotifier {
       this.loading = false;
       this.notifyListeners();
     }
+  }
+
+  /** A list shows rows `first`..`last` (0-based) of a board: a reload refetches their pages. */
+  setVisibleRows(board: BoardName, first: number, last: number): void {
+    this.pages[board].setView(first, last);
+  }
+
+  /** The list of a board nears its end: the next page loads, unless the end is in. */
+  async loadMore(board: BoardName): Promise<void> {
+    const pages = this.pages[board];
+    const next = pages.nextPage();
+    if (!this.shown || this.loading || next == null || this.loadingMore.has(board)) return;
+    const generation = this.generation;
+    this.loadingMore.add(board);
+    try {
+      const page = await this.source.fetchPage(board, this.dayKey, next * pages.size + 1, pages.size, false, this.myId);
+      if (!this.live(generation)) return;
+      pages.store(new Map([[next, page.entries]]));
+      if (board === 'today') this.today = pages.entries;
+      else this.allTime = pages.entries;
+      this.notifyListeners();
+    } catch (error) {
+      logError('Leaderboard Fetch Error: ', error);
+    } finally {
+      this.loadingMore.delete(board);
+    }
+  }
+
+  private async fetchInView(board: BoardName, myId: string | null): Promise<{ fetched: Map<number, BoardEntry[]>; myRank: number | null }> {
+    const size = this.pages[board].size;
+    const indexes = this.pages[board].pagesInView();
+    const pages = await Promise.all(
+      indexes.map((index, i) => this.source.fetchPage(board, this.dayKey, index * size + 1, size, i === 0, myId)),
+    );
+    return { fetched: new Map(indexes.map((index, i) => [index, pages[i].entries])), myRank: pages[0].myRank };
   }
 }

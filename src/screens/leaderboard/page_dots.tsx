@@ -30,7 +30,8 @@ function Dot({ active }: { active: boolean }) {
 
 export function PageDots({ page, count = 2 }: { page: number; count?: number }) {
   return (
-    <View style={styles.row} accessibilityRole="progressbar" accessibilityLabel={`Page ${page + 1} of ${count}`}>
+    // Decoration: the boards say which one is shown by their own titles.
+    <View style={styles.row} aria-hidden importantForAccessibility="no-hide-descendants">
       {Array.from({ length: count }, (_, i) => (
         <Dot key={i} active={i === page} />
       ))}

@@ -40,7 +40,7 @@ export function RankCard({ rank, shown, isShown, setShown }: Props) {
     <Animated.View style={[styles.wrap, { bottom }]} {...pan.panHandlers}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Your rank"
+        accessibilityLabel={`Your rank: ${getOrdinal(rank)}`}
         onPress={() => setShown(!shown)}
         style={[
           styles.card,
@@ -52,7 +52,7 @@ export function RankCard({ rank, shown, isShown, setShown }: Props) {
           <Ionicons name="trophy" size={18} color={AppColors.primary} />
         </View>
         <Text style={[styles.label, { color: theme.palette.text }]}>Your rank</Text>
-        <Text style={styles.rank}>{getOrdinal(rank)}</Text>
+        <Text style={[styles.rank, { color: theme.palette.primary }]}>{getOrdinal(rank)}</Text>
       </Pressable>
     </Animated.View>
   );

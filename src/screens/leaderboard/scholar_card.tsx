@@ -42,7 +42,8 @@ export const ScholarCard = memo(function ScholarCard({ entry, position, isMe, sh
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
+      // What the row shows, in the order a student scans it: who, where, how far, how long.
+      accessibilityLabel={`${name}, position ${position}, ${levelLine(entry)}, ${formatStudyTime(entry.totalSecs)}`}
       disabled={!entry.user_id}
       onPress={() => onOpen(entry.user_id)}
       style={[styles.row, isMe && { backgroundColor: withOpacity(AppColors.primary, 8) }]}
@@ -50,7 +51,7 @@ export const ScholarCard = memo(function ScholarCard({ entry, position, isMe, sh
       <Text style={[styles.position, { color: position <= 3 ? theme.palette.text : muted }]}>{position}</Text>
       <BoardAvatar entry={entry} radius={22} />
       <View style={styles.middle}>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.name, { color: isMe ? AppColors.primary : theme.palette.text }]}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.name, { color: isMe ? theme.palette.primary : theme.palette.text }]}>
           {name}
         </Text>
         <View style={styles.meta}>
@@ -72,7 +73,7 @@ export const ScholarCard = memo(function ScholarCard({ entry, position, isMe, sh
           ) : null}
         </View>
       </View>
-      <Text style={[styles.total, { color: isMe ? AppColors.primary : theme.palette.text }]}>{formatStudyTime(entry.totalSecs)}</Text>
+      <Text style={[styles.total, { color: isMe ? theme.palette.primary : theme.palette.text }]}>{formatStudyTime(entry.totalSecs)}</Text>
     </Pressable>
   );
 });

@@ -19,6 +19,7 @@ import { Haptics } from '../../core/haptics';
 import { AppColors, useAppTheme } from '../../core/theme/app_theme';
 import { GlobalFlowZone } from './global_flow_zone';
 import { SquadZone } from './squad_zone';
+import { chosenState } from '../../core/widgets/selection_state';
 import { TAP_HOLD_MS, ZoneSelection } from './zone_selection';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -120,7 +121,7 @@ export function LiveRoomScreen({ client }: { client?: BackendClient } = {}): Rea
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={zone.label}
-        accessibilityState={{ selected: active }}
+        {...chosenState(active)}
         hitSlop={8}
         onPress={() => goTo(index)}
         style={styles.zoneButton}

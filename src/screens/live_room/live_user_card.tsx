@@ -74,7 +74,7 @@ export function LiveUserCard({
       >
         <Image source={{ uri: avatarAddress(user.avatar_seed) }} style={styles.avatar} accessibilityIgnoresInvertColors />
         <View style={styles.texts}>
-          <Text numberOfLines={1} style={[styles.name, { color: own ? AppColors.primary : theme.palette.text }]}>
+          <Text numberOfLines={1} style={[styles.name, { color: own ? theme.palette.primary : theme.palette.text }]}>
             {name}
           </Text>
           <Text numberOfLines={1} style={[styles.task, { color: theme.palette.muted }]}>

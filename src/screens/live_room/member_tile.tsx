@@ -44,7 +44,7 @@ export function MemberTile({
           <Text numberOfLines={1} style={[styles.name, { color: theme.palette.text }]}>
             {view.name}
           </Text>
-          <Text numberOfLines={1} style={[styles.status, { color: view.online ? AppColors.primary : theme.palette.muted }]}>
+          <Text numberOfLines={1} style={[styles.status, { color: view.online ? theme.palette.primary : theme.palette.muted }]}>
             {view.status}
           </Text>
         </View>

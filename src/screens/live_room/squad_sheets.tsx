@@ -185,7 +185,7 @@ export function InviteMembersSheet({
                   }}
                   style={({ pressed }) => [styles.invite, pressed ? styles.pressed : null]}
                 >
-                  <Text style={styles.inviteText}>Invite</Text>
+                  <Text style={[styles.inviteText, { color: theme.palette.primary }]}>Invite</Text>
                 </Pressable>
               </View>
             ))}

@@ -70,7 +70,7 @@ describe('SquadZone', () => {
     press('View Invitations ');
     await screen.findByText('No pending invitations.');
     // The backdrop fades in natively; under test it stays at its starting opacity.
-    fireEvent.press(screen.getByLabelText('Close sheet', { includeHiddenElements: true }));
+    fireEvent.press(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true }));
 
     press('Create Squad');
     await screen.findByLabelText('Squad Name');

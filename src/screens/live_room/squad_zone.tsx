@@ -280,8 +280,8 @@ export function SquadZone({ client: given }: { client?: BackendClient } = {}): R
       <ScrollView contentContainerStyle={styles.page} refreshControl={refreshControl} testID="squad-page">
         <AppCard padding={20}>
           <View style={styles.squadTop}>
-            <View style={[styles.chip, { backgroundColor: withOpacity(AppColors.primary, 15) }]}>
-              <Text style={styles.chipText}>ACTIVE SQUAD</Text>
+            <View style={[styles.chip, { backgroundColor: withOpacity(AppColors.primary, 10) }]}>
+              <Text style={[styles.chipText, { color: theme.palette.primary }]}>ACTIVE SQUAD</Text>
             </View>
             <View style={styles.squadActions}>
               <Pressable
@@ -360,7 +360,7 @@ const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 100 },
   squadTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   chip: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: AppRadius.pill },
-  chipText: { color: AppColors.primary, fontSize: 10, letterSpacing: 1.2, fontFamily: interFace('800'), fontWeight: '800' },
+  chipText: { color: AppColors.primary, fontSize: 11, letterSpacing: 1.2, fontFamily: interFace('800'), fontWeight: '800' },
   squadActions: { flexDirection: 'row', gap: 8 },
   iconButton: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   squadName: { marginTop: 14 },

@@ -3,12 +3,13 @@ import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { LoginColors } from './login_colors';
 import { interFace } from '../../core/theme/app_fonts';
+import { bengaliLang } from '../../core/widgets/bengali_text';
 
 /** A field label: the English text, then "• " and the Bengali name in a lighter colour. */
 export function buildBilingualLabel(english: string, bengali: string, style?: StyleProp<TextStyle>): React.JSX.Element {
   return (
     <Text style={[styles.english, style]}>
-      {english} <Text style={styles.bengali}>{`• ${bengali}`}</Text>
+      {english} <Text style={styles.bengali} {...bengaliLang(bengali)}>{`• ${bengali}`}</Text>
     </Text>
   );
 }

@@ -5,6 +5,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { inputStyle } from './login_field';
 import { LoginColors } from './login_colors';
 import { interFace } from '../../core/theme/app_fonts';
+import { SELECT } from './locations';
 
 export interface DropdownProps {
   /** The English label; the field's accessible name. */
@@ -34,7 +35,8 @@ export function Dropdown({ label, value, items, onChange }: DropdownProps): Reac
       <Pressable
         ref={fieldRef}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        // Once chosen, the value is read with the field's name, as it is seen beside it.
+        accessibilityLabel={shown === SELECT || shown === '' ? label : `${label}: ${shown}`}
         aria-haspopup="dialog"
         aria-expanded={open}
         onPress={() => setOpen(true)}
@@ -43,7 +45,7 @@ export function Dropdown({ label, value, items, onChange }: DropdownProps): Reac
         <Text style={styles.value} numberOfLines={1}>
           {shown}
         </Text>
-        <Ionicons name="chevron-down" size={18} color={LoginColors.muted} />
+        <Ionicons name="chevron-down" size={18} color={LoginColors.muted} aria-hidden />
       </Pressable>
       <Modal
         visible={open}

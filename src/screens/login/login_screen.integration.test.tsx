@@ -28,7 +28,8 @@ afterAll(async () => {
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
 const press = (name: string) => fireEvent.press(screen.getByLabelText(name));
 function pick(dropdown: string, option: string) {
-  press(dropdown);
+  // A dropdown's name carries its choice once made ("DIVISION: Dhaka").
+  fireEvent.press(screen.getByLabelText(new RegExp(`^${dropdown}(: |$)`, 'u')));
   press(option);
 }
 

@@ -107,7 +107,8 @@ const type = (label: string, text: string) => fireEvent.changeText(screen.getByL
 const press = (name: string) => fireEvent.press(screen.getByLabelText(name));
 const pressAndSettle = (name: string) => act(async () => void press(name));
 function pick(dropdown: string, option: string) {
-  press(dropdown);
+  // A dropdown's name carries its choice once made ("DIVISION: Dhaka").
+  fireEvent.press(screen.getByLabelText(new RegExp(`^${dropdown}(: |$)`, 'u')));
   press(option);
 }
 const message = (text: string) => screen.getByText(text);
@@ -167,7 +168,8 @@ describe('dropdowns', () => {
     press('GENDER');
     expect(screen.getByRole('radio', { name: 'Select', checked: true })).toBeTruthy();
     press('Female');
-    press('GENDER');
+    // The closed dropdown's name now carries the choice.
+    press('GENDER: Female');
     expect(screen.getAllByRole('radio')).toHaveLength(4);
     expect(screen.getByRole('radio', { name: 'Female', checked: true })).toBeTruthy();
     expect(screen.queryAllByRole('radio', { checked: true })).toHaveLength(1);
@@ -175,7 +177,7 @@ describe('dropdowns', () => {
     const openDialog = screen.UNSAFE_getAllByType(Modal).find((m) => m.props.visible);
     act(() => openDialog!.props.onRequestClose());
     expect(screen.queryByRole('radio')).toBeNull();
-    expect(screen.getByRole('button', { name: 'GENDER', expanded: false })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'GENDER: Female', expanded: false })).toBeTruthy();
   });
 });
 
@@ -446,14 +448,14 @@ describe('sign-in', () => {
     type('PASSWORD', 'secret1');
     await pressAndSettle('Secure Login');
     const button = screen.getByLabelText('Secure Login');
-    expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(button).toBeDisabled();
     expect(within(button).queryByText('Secure Login')).toBeNull();
 
     await pressAndSettle('Forgot Password?');
     expect(login.answers.reset).toHaveBeenCalledTimes(1);
 
     await act(async () => answer({ data: { session: null, user: null }, error: null }));
-    expect(screen.getByLabelText('Secure Login').props.accessibilityState).toMatchObject({ disabled: false });
+    expect(screen.getByLabelText('Secure Login')).toBeEnabled();
     expect(within(screen.getByLabelText('Secure Login')).getByText('Secure Login')).toBeTruthy();
   });
 
@@ -508,8 +510,8 @@ describe('forgot password', () => {
     expect(login.answers.reset).not.toHaveBeenCalled();
   });
 
-  const GREEN = { color: '#388E3C', backgroundColor: '#E8F5E9', borderColor: '#C8E6C9' };
-  const RED = { color: '#D32F2F', backgroundColor: '#FFEBEE', borderColor: '#FFCDD2' };
+  const GREEN = { color: '#317D35', backgroundColor: '#E8F5E9', borderColor: '#C8E6C9' };
+  const RED = { color: '#D02C2C', backgroundColor: '#FFEBEE', borderColor: '#FFCDD2' };
   it.each<[string, () => Promise<Answer>, string, typeof GREEN]>([
     ['sent', async () => ({ data: {}, error: null }), 'Password reset link sent! Check your inbox.', GREEN],
     ['refused', async () => ({ data: null, error: new AuthApiError('rate limited', 429, 'over_email_send_rate_limit') }), 'Error sending reset link. Please try again.', RED],

@@ -107,6 +107,6 @@ const styles = StyleSheet.create({
   stripLine: { width: 1, height: 26, backgroundColor: 'rgba(255, 255, 255, 0.3)' },
   figure: { flex: 1, alignItems: 'center' },
   figureValue: { color: '#FFFFFF', fontSize: 16, fontFamily: interFace('900'), fontWeight: '900' },
-  figureLabel: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 9, letterSpacing: 1, fontFamily: interFace('700'), fontWeight: '700' },
+  figureLabel: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 11, letterSpacing: 1, fontFamily: interFace('700'), fontWeight: '700' },
   back: { position: 'absolute', left: 12, padding: 8 },
 });

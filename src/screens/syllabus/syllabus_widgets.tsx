@@ -6,6 +6,8 @@ import { interFace, type FontWeight } from '../../core/theme/app_fonts';
 import { withOpacity } from '../../core/theme/app_theme';
 import type { ChapterProgress } from '../../providers/progress_provider';
 import { chapterTileState, type ChapterChip } from './syllabus_rules';
+import { chosenState } from '../../core/widgets/selection_state';
+import { bengaliLang } from '../../core/widgets/bengali_text';
 
 /** The syllabus screen's own dark palette; it does not follow the light theme. */
 export const SyllabusPalette = {
@@ -38,7 +40,7 @@ export function SubjectCard({ name, percent, expanded, onToggle, children }: Sub
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={name}
-        accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         onPress={onToggle}
         style={[styles.header, expanded ? styles.headerOpen : styles.headerClosed]}
       >
@@ -53,7 +55,14 @@ export function SubjectCard({ name, percent, expanded, onToggle, children }: Sub
         <Text numberOfLines={1} style={[styles.subjectName, face('600')]}>
           {name}
         </Text>
-        <View style={styles.track} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: percent }}>
+        <View
+          style={styles.track}
+          accessibilityRole="progressbar"
+          accessibilityLabel={`${name} progress`}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+        >
           <View style={[styles.bar, { width: `${Math.min(100, Math.max(0, percent))}%` }]} />
         </View>
         <View style={styles.percentChip}>
@@ -82,11 +91,11 @@ export interface ChapterTileProps {
 
 export function ChapterTile({ subjectKey, index, name, entry, onChip }: ChapterTileProps): React.JSX.Element {
   const state = chapterTileState(subjectKey, entry);
-  const titleColor = state.titleTone === 'green' ? P.accent : state.titleTone === 'faded' ? withOpacity(P.secondary, 45) : P.text;
+  const titleColor = state.titleTone === 'green' ? P.accent : state.titleTone === 'faded' ? withOpacity(P.secondary, 76) : P.text;
   const title = `${index + 1}. ${name}`;
   return (
     <View style={styles.tile} accessibilityLabel={title} testID={`chapter-${subjectKey}-${index}`}>
-      <Text numberOfLines={1} style={[styles.tileTitle, face('600'), { color: titleColor }]}>
+      <Text numberOfLines={1} {...bengaliLang(name)} style={[styles.tileTitle, face('600'), { color: titleColor }]}>
         {title}
       </Text>
       <View style={styles.chipRow}>
@@ -133,7 +142,7 @@ function Chip({ chip, doneRow, onPress }: { chip: ChapterChip; doneRow: boolean;
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={chip.label}
-      accessibilityState={{ checked: chip.tone !== 'plain' }}
+      {...chosenState(chip.tone !== 'plain')}
       onPress={onPress}
       style={({ pressed }) => [styles.chip, frame, pressed && styles.pressed]}
     >
@@ -169,7 +178,7 @@ const styles = StyleSheet.create({
     gap: 4,
     paddingHorizontal: 6,
   },
-  chipLabel: { fontSize: 10, flexShrink: 1 },
+  chipLabel: { fontSize: 11, flexShrink: 1 },
   coreLabel: { letterSpacing: 0.5 },
   pressed: { opacity: 0.8 },
 });

@@ -4,6 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { interFace } from '../../../core/theme/app_fonts';
 import type { ChatMessage } from '../../../models/chat_message';
 import { ChatPalette as P } from '../chat_palette';
+import { bengaliLang } from '../../../core/widgets/bengali_text';
 import { ReplyText } from './reply_text';
 
 /** One message: the student's at the right, the tutor's at the left with its label. */
@@ -15,7 +16,7 @@ export function ChatBubble({ message }: { message: ChatMessage }): React.JSX.Ele
           <Image source={{ uri: message.imagePath }} resizeMode="cover" style={styles.image} accessibilityLabel="Sent image" />
         ) : null}
         {message.text !== '' ? (
-          <Text selectable style={[styles.text, styles.userText, message.imagePath ? styles.afterImage : null]}>
+          <Text selectable {...bengaliLang(message.text)} style={[styles.text, styles.userText, message.imagePath ? styles.afterImage : null]}>
             {message.text}
           </Text>
         ) : null}
@@ -51,7 +52,7 @@ const styles = StyleSheet.create({
   },
   image: { width: 220, height: 220, borderRadius: 12 },
   afterImage: { marginTop: 8 },
-  label: { color: P.secondary, fontSize: 10, letterSpacing: 1.2, fontFamily: interFace('800'), fontWeight: '800', marginBottom: 6 },
+  label: { color: P.secondary, fontSize: 11, letterSpacing: 1.2, fontFamily: interFace('800'), fontWeight: '800', marginBottom: 6 },
   text: { color: P.text, fontSize: 15, lineHeight: 22, fontFamily: interFace('400'), fontWeight: '400' },
   userText: { textAlign: 'right' },
 });

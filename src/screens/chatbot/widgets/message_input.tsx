@@ -92,7 +92,8 @@ export function MessageInput({ isLoading, onSend, pick = pickImage }: MessageInp
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Send"
-          accessibilityState={{ disabled: isLoading, busy: isLoading }}
+          aria-disabled={isLoading}
+          aria-busy={isLoading}
           disabled={isLoading}
           onPress={send}
           style={[styles.round, isLoading ? styles.sendBusy : styles.sendReady]}

@@ -2,6 +2,7 @@ import React, { useMemo } from 'react';
 import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { interFace } from '../../../core/theme/app_fonts';
+import { bengaliLang } from '../../../core/widgets/bengali_text';
 import { ChatPalette as P } from '../chat_palette';
 import { parseReply, type ReplyLine, type Span } from './reply_format';
 
@@ -26,12 +27,14 @@ function Spans({ spans }: { spans: Span[] }): React.JSX.Element {
 }
 
 function Line({ line, base }: { line: ReplyLine; base: TextStyle }): React.JSX.Element {
+  // A Bengali line is marked as such, so a screen reader speaks it with a Bengali voice.
+  const lang = line.kind === 'gap' ? {} : bengaliLang(line.spans.map((span) => span.text).join(''));
   switch (line.kind) {
     case 'gap':
       return <View style={styles.gap} />;
     case 'heading':
       return (
-        <Text selectable style={[base, styles.bold]}>
+        <Text selectable {...lang} style={[base, styles.bold]}>
           <Spans spans={line.spans} />
         </Text>
       );
@@ -40,14 +43,14 @@ function Line({ line, base }: { line: ReplyLine; base: TextStyle }): React.JSX.E
       return (
         <View style={[styles.item, { marginLeft: line.depth * 16 }]}>
           <Text style={[base, styles.marker]}>{line.kind === 'bullet' ? (line.depth === 0 ? '•' : '◦') : `${line.number}.`}</Text>
-          <Text selectable style={[base, styles.itemText]}>
+          <Text selectable {...lang} style={[base, styles.itemText]}>
             <Spans spans={line.spans} />
           </Text>
         </View>
       );
     default:
       return (
-        <Text selectable style={base}>
+        <Text selectable {...lang} style={base}>
           <Spans spans={line.spans} />
         </Text>
       );

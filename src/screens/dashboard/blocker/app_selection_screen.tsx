@@ -86,7 +86,7 @@ export function AppSelectionScreen(): React.JSX.Element {
         onBack={back}
         trailing={
           <Pressable accessibilityRole="button" accessibilityLabel="SAVE" onPress={saveSelection} hitSlop={8}>
-            <Text style={styles.save}>SAVE</Text>
+            <Text style={[styles.save, { color: theme.palette.primary }]}>SAVE</Text>
           </Pressable>
         }
       />

@@ -65,7 +65,7 @@ export function AppSelectionRow({
       color={selected ? withOpacity(AppColors.primary, 8) : theme.palette.fill}
       onTap={onToggle}
       accessibilityLabel={app.appName}
-      accessibilityState={{ selected }}
+      chosen={selected}
       testID={`app-row-${app.packageName}`}
     >
       <View style={styles.row}>
@@ -75,7 +75,7 @@ export function AppSelectionRow({
         <View style={styles.text}>
           <Text
             numberOfLines={1}
-            style={[styles.name, { color: selected ? AppColors.primary : theme.palette.text }]}
+            style={[styles.name, { color: selected ? theme.palette.primary : theme.palette.text }]}
           >
             {app.appName}
           </Text>

@@ -36,7 +36,7 @@ export function StatusPanel({
   const frame = locked
     ? [styles.glow, { borderColor: withOpacity(AppColors.primary, 40), backgroundColor: theme.pageBackground }]
     : { borderColor: theme.palette.line, backgroundColor: theme.pageBackground };
-  const statusColor = locked ? AppColors.primary : theme.palette.muted;
+  const statusColor = locked ? theme.palette.primary : theme.palette.muted;
   return (
     <View testID="shield-status-panel" style={[styles.panel, frame]}>
       <View style={styles.status}>
@@ -114,7 +114,7 @@ export function TargetsHeader({ locked, onModify }: { locked: boolean; onModify:
           hitSlop={{ top: 9, bottom: 9, left: 6, right: 6 }}
           style={[styles.chip, { backgroundColor: withOpacity(AppColors.primary, 10) }]}
         >
-          <Text style={styles.chipText}>MODIFY</Text>
+          <Text style={[styles.chipText, { color: theme.palette.primary }]}>MODIFY</Text>
         </Pressable>
       )}
     </View>

@@ -98,7 +98,7 @@ const cardColour = (title: string) => StyleSheet.flatten(screen.getByTestId(`per
 function stateOf(title: string): 'granted' | 'missing' {
   const granted = screen.queryByLabelText(`${title} granted`);
   const icon = granted ?? screen.getByLabelText(`${title} missing`);
-  expect(StyleSheet.flatten(icon.props.style).color).toBe(granted ? '#4F9768' : '#787774');
+  expect(StyleSheet.flatten(icon.props.style).color).toBe(granted ? '#45835A' : '#696966');
   return granted ? 'granted' : 'missing';
 }
 
@@ -149,7 +149,7 @@ describe('PermissionScreen', () => {
     expect(within(screen.getByRole('button', { name: `GRANT ${title}` })).getByText('GRANT')).toBeOnTheScreen();
     for (const card of CARD_TITLES) {
       expect(stateOf(card)).toBe(card === title ? 'missing' : 'granted');
-      expect(cardColour(card)).toBe(card === title ? '#F7F7F5' : '#447ACB1A');
+      expect(cardColour(card)).toBe(card === title ? '#F7F7F5' : '#3368B81A');
     }
     expect(shieldButton()).toBeDisabled();
     expect(screen.queryByText('MAIN NAVIGATION')).toBeNull();

@@ -8,6 +8,7 @@ import { Haptics } from '../../../core/haptics';
 import { interFace, type FontWeight } from '../../../core/theme/app_fonts';
 import { useAppTheme, withOpacity, type AppThemeData } from '../../../core/theme/app_theme';
 import { AppCard } from '../../../core/widgets/app_card';
+import { bengaliLang } from '../../../core/widgets/bengali_text';
 import {
   clearAll,
   INITIAL_NOTIFICATIONS,
@@ -101,9 +102,10 @@ function NotificationCard({
             <Text numberOfLines={1} style={[styles.entryTitle, face(entry.isRead ? '600' : '800'), { color: text }]}>
               {entry.title}
             </Text>
-            <Text style={[styles.time, face('500'), { color: withOpacity(muted, 80) }]}>{entry.time}</Text>
+            <Text style={[styles.time, face('500'), { color: withOpacity(muted, 95) }]}>{entry.time}</Text>
           </View>
           <Text
+            {...bengaliLang(entry.body)}
             style={[
               styles.body,
               entry.isRead ? [face('400'), { color: muted }] : [face('500'), { color: withOpacity(text, 90) }],

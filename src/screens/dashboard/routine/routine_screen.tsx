@@ -183,7 +183,7 @@ const styles = StyleSheet.create({
   add: {
     height: 52,
     borderRadius: 14,
-    backgroundColor: P.accent,
+    backgroundColor: P.accentFill,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -4,6 +4,7 @@ import { Animated, Easing, Modal, Pressable, ScrollView, StyleSheet, Text, View 
 
 import { interFace, type FontWeight } from '../../../core/theme/app_fonts';
 import { withOpacity } from '../../../core/theme/app_theme';
+import { chosenState } from '../../../core/widgets/selection_state';
 
 /** The planner's own dark palette; it does not follow the light theme. */
 export const RoutinePalette = {
@@ -12,6 +13,8 @@ export const RoutinePalette = {
   input: '#1E1E1E',
   border: '#3A3B3C',
   accent: '#10A37F',
+  /** The accent where white words sit on it: a darker shade, so they keep 4.5:1. */
+  accentFill: '#0D8669',
   text: '#F0F0F0',
   secondary: '#A0A0A0',
   white: '#FFFFFF',
@@ -41,14 +44,14 @@ export function DayChip({ label, date, count, selected, onPress }: DayChipProps)
     animation.start();
     return () => animation.stop();
   }, [selected, progress]);
-  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: [P.panel, P.accent] });
-  const borderColor = progress.interpolate({ inputRange: [0, 1], outputRange: [P.border, P.accent] });
+  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: [P.panel, P.accentFill] });
+  const borderColor = progress.interpolate({ inputRange: [0, 1], outputRange: [P.border, P.accentFill] });
   const textColor = selected ? P.white : P.secondary;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${label} ${date}${count > 0 ? `, ${count} goals` : ''}`}
-      accessibilityState={{ selected }}
+      {...chosenState(selected)}
       onPress={onPress}
     >
       <Animated.View style={[styles.chip, { backgroundColor, borderColor }]}>
@@ -96,7 +99,7 @@ export function DarkDropdown({ hint, value, items, onChange, icon }: DarkDropdow
         accessibilityRole="button"
         accessibilityLabel={hint}
         accessibilityValue={chosen ? { text: chosen.label } : undefined}
-        accessibilityState={{ disabled }}
+        aria-disabled={disabled}
         disabled={disabled}
         onPress={() => setOpen(true)}
         style={[styles.field, disabled && styles.disabled]}
@@ -117,7 +120,7 @@ export function DarkDropdown({ hint, value, items, onChange, icon }: DarkDropdow
                   key={item.value}
                   accessibilityRole="button"
                   accessibilityLabel={item.label}
-                  accessibilityState={{ selected: item.value === value }}
+                  {...chosenState(item.value === value)}
                   onPress={() => {
                     setOpen(false);
                     onChange(item.value);
@@ -179,7 +182,7 @@ const styles = StyleSheet.create({
   chipLabel: { fontSize: 12, letterSpacing: 0.5 },
   chipDate: { fontSize: 11, marginTop: 4 },
   badge: { minWidth: 18, height: 18, borderRadius: 9, paddingHorizontal: 4, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { fontSize: 10 },
+  badgeText: { fontSize: 11 },
   field: {
     height: 52,
     borderRadius: 12,

@@ -29,10 +29,10 @@ describe('HabitCard', () => {
     expect(within(screen.getByTestId('habit-mark-meal')).getByTestId('mark-increment')).toBeTruthy();
     expect(within(screen.getByTestId('habit-mark-workout')).getByTestId('mark-pending')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Hydration' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Sleep Log' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Nutrition' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Physical' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Hydration, /u }));
+    fireEvent.press(screen.getByRole('button', { name: /^Sleep Log, /u }));
+    fireEvent.press(screen.getByRole('button', { name: /^Nutrition, /u }));
+    fireEvent.press(screen.getByRole('button', { name: /^Physical, /u }));
     expect(onUpdate.mock.calls).toEqual([['meal'], ['workout']]);
   });
 
@@ -87,8 +87,8 @@ describe('SubjectChapterSheet', () => {
     const rendered = list.props.data.map((row: { number: number; value: string }) => [row.number, row.value]);
     expect(rendered[0]).toEqual([1, '0']);
     expect(rendered[62]).toEqual([63, '62']);
-    expect(screen.getByRole('button', { name: 'সুভা' }).props.accessibilityState.selected).toBe(false);
-    expect(screen.getByRole('button', { name: 'লাইব্রেরি' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('button', { name: 'সুভা', selected: false })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'লাইব্রেরি', selected: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'সুভা' }));
     expect(onSelect).toHaveBeenCalledWith('2');
   });
@@ -97,13 +97,13 @@ describe('SubjectChapterSheet', () => {
     const onSelect = jest.fn();
     render(<Host />);
     act(() => SubjectChapterSheet.showSubjectPicker(place, InitialData.subjectsOfGroup('arts'), onSelect, 'history'));
-    expect(screen.getByRole('button', { name: 'History' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('button', { name: 'History', selected: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Geography' }));
     expect(onSelect).toHaveBeenCalledWith('geography');
 
     act(() => SubjectChapterSheet.showSubjectPicker(place, [], onSelect, null));
     expect(screen.getByText('SELECT SUBJECT')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Close sheet', { includeHiddenElements: true }));
+    fireEvent.press(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true }));
     expect(onSelect).toHaveBeenCalledTimes(1);
   });
 });

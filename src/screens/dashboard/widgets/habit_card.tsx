@@ -79,7 +79,7 @@ function HabitCardView(props: HabitCardProps): React.JSX.Element {
   const dark = theme.brightness === 'dark';
   const colours = {
     text: dark ? AppColors.white : AppColors.black,
-    secondary: dark ? '#9B9B9B' : '#787774',
+    secondary: theme.palette.muted,
     circle: dark ? '#191919' : AppColors.white,
     border: dark ? '#303030' : '#E9E9E7',
   };
@@ -91,9 +91,9 @@ function HabitCardView(props: HabitCardProps): React.JSX.Element {
           {index > 0 ? <View style={[styles.divider, { backgroundColor: colours.border }]} /> : null}
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={row.title}
-            accessibilityHint={row.status}
-            accessibilityState={{ disabled: row.done, checked: row.done }}
+            // The count is part of the name, as a sighted student reads it with the title.
+            accessibilityLabel={`${row.title}, ${row.status}`}
+            aria-disabled={row.done}
             disabled={row.done}
             onPress={() => {
               if (row.done) return;
@@ -108,7 +108,7 @@ function HabitCardView(props: HabitCardProps): React.JSX.Element {
                 { backgroundColor: colours.circle, borderColor: row.done ? AppColors.primary : colours.border },
               ]}
             >
-              <Ionicons name={row.icon} size={18} color={row.done ? AppColors.primary : colours.text} />
+              <Ionicons name={row.icon} size={18} color={row.done ? AppColors.primary : colours.text} aria-hidden />
             </View>
             <View style={styles.middle}>
               <Text style={[styles.title, { color: row.done ? colours.secondary : colours.text }]}>{row.title}</Text>

@@ -6,6 +6,8 @@ import { Haptics } from '../../../core/haptics';
 import { interFace } from '../../../core/theme/app_fonts';
 import { AppColors, useAppTheme, withOpacity } from '../../../core/theme/app_theme';
 import { AppCard } from '../../../core/widgets/app_card';
+import { spaceActivates } from '../../../core/widgets/key_activation';
+import { bengaliLang } from '../../../core/widgets/bengali_text';
 
 export interface RoutineCardProps {
   /** Today's goals: routine goal objects, or older plain-text goals. */
@@ -36,7 +38,7 @@ function RoutineCardView({ goals, completedIndices, onToggle }: RoutineCardProps
   if (goals.length === 0) return null;
   const dark = theme.brightness === 'dark';
   const primaryText = dark ? AppColors.white : AppColors.black;
-  const secondary = dark ? '#9B9B9B' : '#787774';
+  const secondary = theme.palette.muted;
   const border = dark ? '#303030' : '#E9E9E7';
   return (
     <View>
@@ -68,9 +70,10 @@ function RoutineCardView({ goals, completedIndices, onToggle }: RoutineCardProps
                   {lines.subject}
                 </Text>
                 <Text
+                  {...bengaliLang(lines.chapter)}
                   style={[
                     styles.chapter,
-                    ticked ? { color: secondary, textDecorationLine: 'line-through' } : { color: AppColors.primary },
+                    ticked ? { color: secondary, textDecorationLine: 'line-through' } : { color: theme.palette.primary },
                   ]}
                 >
                   {lines.chapter}
@@ -97,9 +100,10 @@ function GoalCircle(props: { ticked: boolean; border: string; label: string; onP
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={props.label}
-      accessibilityState={{ checked: props.ticked }}
+      aria-checked={props.ticked}
       hitSlop={8}
       onPress={props.onPress}
+      {...spaceActivates(props.onPress)}
     >
       <Animated.View style={[styles.circle, { backgroundColor, borderColor }]}>
         {props.ticked ? <Ionicons name="checkmark" size={14} color={AppColors.white} /> : null}

@@ -58,7 +58,7 @@ function RankCard({ row, theme }: { row: ExamRankRow; theme: AppThemeData }): Re
           <Text style={[styles.small, face('500'), { color: secondary }]}>Time: {row.time}</Text>
         </View>
         <View style={styles.right}>
-          <Text style={[styles.score, face('700')]}>{row.score}</Text>
+          <Text style={[styles.score, face('700'), { color: theme.palette.primary }]}>{row.score}</Text>
           <Text style={[styles.small, face('500'), { color: secondary }]}>Marks</Text>
         </View>
       </View>

@@ -55,7 +55,7 @@ export function SyncPanel({
       <Text style={[styles.task, { color: withOpacity(p.text, 70) }]}>{todo.title ?? 'Task'}</Text>
       <View style={styles.chips}>
         {(todo.actions ?? []).map((action, index) => (
-          <Text key={`${action}-${index}`} style={styles.chip}>
+          <Text key={`${action}-${index}`} style={[styles.chip, { color: theme.palette.primary }]}>
             {String(action).toUpperCase()}
           </Text>
         ))}

@@ -7,6 +7,8 @@ import { Haptics } from '../../../../core/haptics';
 import { interFace } from '../../../../core/theme/app_fonts';
 import { AppColors, useAppTheme, withOpacity } from '../../../../core/theme/app_theme';
 import { BottomSheet, type SheetDrag } from '../../../../core/widgets/bottom_sheet';
+import { chosenState } from '../../../../core/widgets/selection_state';
+import { bengaliLang } from '../../../../core/widgets/bengali_text';
 
 /** Shown where a group has no subjects in the catalogue yet. */
 export const NO_SUBJECTS_MESSAGE = 'No subjects for your group yet.';
@@ -98,7 +100,9 @@ function PickerList({ spec, onDone }: { spec: PickerSpec; onDone: () => void }):
   const divider = withOpacity(theme.colors.outline, 30);
   return (
     <View style={styles.fill}>
-      <Text style={[styles.title, { color: withOpacity(theme.palette.text, 50) }]}>{spec.title}</Text>
+      <Text accessibilityRole="header" style={[styles.title, { color: withOpacity(theme.palette.text, 55) }]}>
+        {spec.title}
+      </Text>
       <FlatList
         data={spec.rows}
         keyExtractor={(row) => row.value}
@@ -149,7 +153,7 @@ function PickerRowView({ row, selected, onPress }: { row: PickerRow; selected: b
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={row.title}
-      accessibilityState={{ selected }}
+      {...chosenState(selected)}
       onPress={onPress}
       style={styles.row}
     >
@@ -164,7 +168,7 @@ function PickerRowView({ row, selected, onPress }: { row: PickerRow; selected: b
           />
         )}
       </View>
-      <Text style={[styles.rowTitle, titleStyle]} numberOfLines={2}>
+      <Text style={[styles.rowTitle, titleStyle]} numberOfLines={2} {...bengaliLang(row.title)}>
         {row.title}
       </Text>
     </Pressable>

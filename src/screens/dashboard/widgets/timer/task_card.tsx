@@ -9,6 +9,7 @@ import { AppCard } from '../../../../core/widgets/app_card';
 import type { TodoEntry } from '../../workspace_rules';
 import { LiveClockDisplay } from './live_clock_display';
 import type { SessionManager } from './session_management';
+import { bengaliLang } from '../../../../core/widgets/bengali_text';
 
 /** The five actions a task card hands back; each takes the todo's id. */
 export interface TaskCardCallbacks {
@@ -57,9 +58,8 @@ function TaskCardView({ todo, isDone, sessionManager, callbacks }: TaskCardProps
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Complete"
-          accessibilityState={{ disabled: !controls.canComplete, checked: isDone }}
-          // Announced as unavailable (aria-disabled on the web build) while it does nothing.
-          disabled={!controls.canComplete}
+          aria-disabled={!controls.canComplete}
+          // Announced as unavailable while it does nothing; a 44 × 44 target round the 26 circle.
           hitSlop={9}
           onPress={() => controls.canComplete && callbacks.onComplete(todo.id)}
           style={[
@@ -75,6 +75,7 @@ function TaskCardView({ todo, isDone, sessionManager, callbacks }: TaskCardProps
         <View style={styles.text}>
           <Text
             numberOfLines={2}
+            {...bengaliLang(todo.title)}
             style={[
               styles.title,
               isDone
@@ -91,7 +92,7 @@ function TaskCardView({ todo, isDone, sessionManager, callbacks }: TaskCardProps
                 style={[
                   styles.tag,
                   isRunning
-                    ? { borderColor: withOpacity(AppColors.primary, 50), color: AppColors.primary }
+                    ? { borderColor: withOpacity(AppColors.primary, 50), color: p.primary }
                     : { borderColor: p.line, color: p.muted },
                 ]}
               >
@@ -107,7 +108,7 @@ function TaskCardView({ todo, isDone, sessionManager, callbacks }: TaskCardProps
             isActive={isActive}
             isRunning={isRunning}
             sessionManager={sessionManager}
-            activeColor={AppColors.primary}
+            activeColor={p.primary}
             inactiveColor={p.muted}
           />
           <View style={styles.buttons}>
@@ -182,7 +183,7 @@ const styles = StyleSheet.create({
   tag: {
     fontFamily: interFace('700'),
     fontWeight: '700',
-    fontSize: 9,
+    fontSize: 11,
     letterSpacing: 0.5,
     borderWidth: 1,
     borderRadius: 6,

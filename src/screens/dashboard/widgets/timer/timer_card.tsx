@@ -10,6 +10,7 @@ import { AppColors, useAppTheme, withOpacity } from '../../../../core/theme/app_
 import { AppButton } from '../../../../core/widgets/app_button';
 import { AppCard } from '../../../../core/widgets/app_card';
 import { showSnackBar } from '../../../../core/widgets/snack_bar';
+import { spaceActivates } from '../../../../core/widgets/key_activation';
 import type { StudyType } from '../../workspace_rules';
 
 export interface TimerCardProps {
@@ -121,6 +122,8 @@ function StudyTypeSwitch({ value, onChange }: { value: StudyType; onChange: (v: 
   };
   return (
     <View
+      accessibilityRole="radiogroup"
+      accessibilityLabel="Study type"
       style={[styles.track, { backgroundColor: theme.palette.fill }]}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
     >
@@ -131,9 +134,10 @@ function StudyTypeSwitch({ value, onChange }: { value: StudyType; onChange: (v: 
           <Pressable
             key={option}
             accessibilityRole="radio"
-            accessibilityState={{ selected: on, checked: on }}
+            aria-checked={on}
             accessibilityLabel={option === 'self' ? 'Self Study' : 'Online Class'}
             onPress={() => choose(option)}
+            {...spaceActivates(() => choose(option))}
             style={styles.segment}
           >
             <Text
@@ -175,7 +179,7 @@ function Selector(props: {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={props.value ? `${props.label}: ${props.value}` : props.placeholder}
-      accessibilityState={{ disabled: !props.enabled }}
+      aria-disabled={!props.enabled}
       disabled={!props.enabled}
       onPress={press}
       style={[
@@ -217,11 +221,12 @@ function ActionChip({ action, selected, onPress }: { action: string; selected: b
     <Pressable
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
+      {...spaceActivates(onPress)}
     >
       <Animated.View style={[styles.chip, { backgroundColor, borderColor }]}>
-        {selected ? <Ionicons name="checkmark" size={14} color={AppColors.white} /> : null}
+        {selected ? <Ionicons name="checkmark" size={14} color={AppColors.white} aria-hidden /> : null}
         <Text
           style={[
             styles.chipText,

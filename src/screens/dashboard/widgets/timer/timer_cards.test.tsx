@@ -73,7 +73,7 @@ describe('TaskCard', () => {
     session.currentElapsedSeconds = 2;
     act(() => jest.advanceTimersByTime(1010));
     expect(screen.getByText('1h 00m 02s')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByTestId('live-clock').props.style).color).toBe('#447ACB');
+    expect(StyleSheet.flatten(screen.getByTestId('live-clock').props.style).color).toBe('#3368B8');
     fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
     expect(callbacks.onStop).toHaveBeenCalledWith(5);
     jest.useRealTimers();
@@ -100,7 +100,7 @@ describe('TaskCard', () => {
     session.currentElapsedSeconds = 99;
     act(() => jest.advanceTimersByTime(3000));
     expect(screen.getByText('00:10')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByTestId('live-clock').props.style).color).toBe('#787774');
+    expect(StyleSheet.flatten(screen.getByTestId('live-clock').props.style).color).toBe('#696966');
     fireEvent.press(screen.getByRole('button', { name: 'Complete' }));
     expect(callbacks.onComplete).toHaveBeenCalledWith(5);
     jest.useRealTimers();
@@ -157,8 +157,8 @@ describe('TimerCard', () => {
     fireEvent.press(screen.getByRole('checkbox', { name: 'BASIC' }));
     fireEvent.press(screen.getByRole('button', { name: 'CREATE TASK' }));
     expect(onCreateTask).toHaveBeenCalledWith('class', ['mcq', 'basic']);
-    expect(screen.getAllByRole('checkbox').every((c) => !c.props.accessibilityState.checked)).toBe(true);
-    expect(screen.getByRole('radio', { name: 'Online Class' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.queryAllByRole('checkbox', { checked: true })).toHaveLength(0);
+    expect(screen.getByRole('radio', { name: 'Online Class', checked: true })).toBeTruthy();
   });
 
   test('the chapter selector waits for a subject; a subject without mastered/revise shows one chip row', () => {

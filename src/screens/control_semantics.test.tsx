@@ -1,0 +1,113 @@
+// What a screen reader is told about the controls a student needs: each control's role, name
+// and state, and the web build's keys for the controls that are not plain buttons.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Platform, Text } from 'react-native';
+
+import { AppButton } from '../core/widgets/app_button';
+import { AppDialog, AppDialogHost } from '../core/widgets/app_dialog';
+import { BottomSheet } from '../core/widgets/bottom_sheet';
+import { spaceActivates } from '../core/widgets/key_activation';
+import { HabitCard } from './dashboard/widgets/habit_card';
+import { RoutineCard } from './dashboard/widgets/routine_card';
+import { TimerCard } from './dashboard/widgets/timer/timer_card';
+
+jest.mock('react-native-safe-area-context', () =>
+  // Jest's module factories must load their module synchronously.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('react-native-safe-area-context/jest/mock').default,
+);
+
+function Planner() {
+  return (
+    <TimerCard
+      subjectName="Physics"
+      chapterName="গতি"
+      availableActions={['basic', 'cq', 'mcq']}
+      onSelectSubject={jest.fn()}
+      onSelectChapter={jest.fn()}
+      onCreateTask={jest.fn()}
+    />
+  );
+}
+
+describe('roles, names and states', () => {
+  it.each<[string, () => React.ReactElement, () => unknown]>([
+    ['a chosen action chip is a checked checkbox', () => <Planner />, () => {
+      fireEvent.press(screen.getByRole('checkbox', { name: 'CQ' }));
+      return screen.getByRole('checkbox', { name: 'CQ', checked: true });
+    }],
+    ['an unchosen chip is an unchecked checkbox', () => <Planner />, () => screen.getByRole('checkbox', { name: 'MCQ', checked: false })],
+    ['the study type is a radio group, one radio checked', () => <Planner />, () => {
+      expect(screen.getByLabelText('Study type').props.accessibilityRole).toBe('radiogroup');
+      return screen.getByRole('radio', { name: 'Self Study', checked: true }) && screen.getByRole('radio', { name: 'Online Class', checked: false });
+    }],
+    ['a chosen subject is in the selector\'s name', () => <Planner />, () => screen.getByRole('button', { name: 'Subject: Physics' })],
+    ['a habit row says its count', () => <HabitCard habits={{ water: 2 }} sleep={false} workout={false} onUpdate={jest.fn()} />, () =>
+      screen.getByRole('button', { name: 'Hydration, 2 / 12 Glasses' })],
+    ['a done habit row is disabled', () => <HabitCard habits={{ water: 12 }} sleep={false} workout={false} onUpdate={jest.fn()} />, () =>
+      screen.getByRole('button', { name: 'Hydration, 12 / 12 Glasses', disabled: true })],
+    ['a ticked goal circle is a checked checkbox', () => (
+      <RoutineCard goals={[{ subjectName: 'Physics', chapterName: 'গতি' }, 'Revise']} completedIndices={[0]} onToggle={jest.fn()} />
+    ), () => {
+      const [first, second] = screen.getAllByRole('checkbox');
+      expect(first).toBeChecked();
+      expect(second).not.toBeChecked();
+      return true;
+    }],
+    ['a loading button is disabled and busy', () => <AppButton label="SAVE" loading onPressed={jest.fn()} />, () =>
+      screen.getByRole('button', { name: 'SAVE', disabled: true, busy: true })],
+    ['a sheet is a dialog named by its title, its backdrop hidden', () => (
+      <BottomSheet visible onClose={jest.fn()} accessibilityLabel="Settings"><Text>Dark Mode</Text></BottomSheet>
+    ), () => {
+      expect(screen.queryByTestId('sheet-backdrop')).toBeNull();
+      expect(screen.getByLabelText('Settings').props).toMatchObject({ role: 'dialog', 'aria-modal': true });
+      return true;
+    }],
+  ])('%s', (_name, ui, check) => {
+    render(ui());
+    expect(check()).toBeTruthy();
+  });
+
+  it('names a confirmation by its title and keeps its backdrop from screen readers', async () => {
+    render(<AppDialogHost />);
+    await act(async () => {
+      void AppDialog.show({ title: 'Leave?', message: 'Sure?', confirmLabel: 'Sign Out', onConfirm: (close) => close() });
+    });
+    expect(screen.getByLabelText('Leave?').props).toMatchObject({ role: 'alertdialog', 'aria-modal': true });
+    expect(screen.queryByTestId('dialog-backdrop')).toBeNull();
+    expect(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true })).toBeTruthy();
+    await act(async () => AppDialog.close());
+  });
+});
+
+describe('Space on the web build', () => {
+  const press = jest.fn();
+  const keyDown = (key: string, repeat = false) => {
+    const event = { key, repeat, preventDefault: jest.fn() };
+    spaceActivates(press).onKeyDown?.(event);
+    return event;
+  };
+
+  beforeEach(() => {
+    press.mockClear();
+    jest.replaceProperty(Platform, 'OS', 'web');
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['Space presses once and keeps the page from scrolling', ' ', false, 1, 1],
+    ['a held Space does not press again', ' ', true, 0, 1],
+    ['Enter is left to the pressable itself', 'Enter', false, 0, 0],
+    ['another key does nothing', 'a', false, 0, 0],
+  ])('%s', (_name, key, repeat, presses, prevented) => {
+    const event = keyDown(key, repeat);
+    expect(press).toHaveBeenCalledTimes(presses);
+    expect(event.preventDefault).toHaveBeenCalledTimes(prevented);
+  });
+
+  it('adds nothing on a phone', () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    expect(spaceActivates(press)).toEqual({});
+  });
+});
