@@ -86,7 +86,7 @@ describe('TaskCard', () => {
     renderCard({ ...TODO, trackedSeconds: 0 }, session);
     expect(screen.getByText('2h 00m 00s')).toBeTruthy();
     expect(screen.getByText('2-hour limit reached')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByTestId('live-clock').props.style).color).toBe('#787774');
+    expect(StyleSheet.flatten(screen.getByTestId('live-clock').props.style).color).toBe('#696966');
   });
 
   test('paused: play and focus, a muted frozen clock that does not tick; complete is offered', () => {
