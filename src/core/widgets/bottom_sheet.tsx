@@ -60,6 +60,9 @@ export function clampSheetFraction(fraction: number, drag: SheetDrag): number {
  * dimmed backdrop. Built on React Native's own Modal, Animated and PanResponder so that the
  * same sheet runs on Android and on react-native-web.
  */
+const CLOSE_MS = 200;
+const CLOSE_GRACE_MS = 400;
+
 export function BottomSheet(props: BottomSheetProps): React.JSX.Element | null {
   const { visible, onClose } = props;
   // Kept mounted through the closing slide, then removed.
@@ -68,16 +71,24 @@ export function BottomSheet(props: BottomSheetProps): React.JSX.Element | null {
   if (visible && !mounted) setMounted(true);
 
   useEffect(() => {
+    let superseded = false;
     const animation = Animated.timing(slide, {
       toValue: visible ? 1 : 0,
-      duration: visible ? 250 : 200,
+      duration: visible ? 250 : CLOSE_MS,
       easing: visible ? Easing.out(Easing.cubic) : Easing.in(Easing.cubic),
       useNativeDriver: Platform.OS !== 'web',
     });
-    animation.start(({ finished }) => {
-      if (finished && !visible) setMounted(false);
+    animation.start(() => {
+      if (!superseded && !visible) setMounted(false);
     });
-    return () => animation.stop();
+    // A closing slide that never reports its end (frames dropped on a busy page) must not leave
+    // an invisible sheet over the screen, taking every tap.
+    const fallback = visible ? null : setTimeout(() => setMounted(false), CLOSE_MS + CLOSE_GRACE_MS);
+    return () => {
+      superseded = true;
+      if (fallback) clearTimeout(fallback);
+      animation.stop();
+    };
   }, [visible, slide]);
 
   useEffect(() => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as ExpoHaptics from 'expo-haptics';
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Animated, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Haptics } from '../haptics';
@@ -277,5 +277,34 @@ describe('Haptics', () => {
     });
     await expect(Haptics.heavy()).resolves.toBeUndefined();
     await expect(Haptics.selection()).resolves.toBeUndefined();
+  });
+});
+
+describe('BottomSheet', () => {
+  const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+  const sheet = (visible: boolean) => (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <BottomSheet visible={visible} onClose={() => {}} accessibilityLabel="Create Squad">
+        <Text>Sheet body</Text>
+      </BottomSheet>
+    </SafeAreaProvider>
+  );
+
+  it('is gone after closing even when its closing slide never reports an end', () => {
+    jest.useFakeTimers();
+    const { rerender } = render(sheet(true));
+    act(() => jest.advanceTimersByTime(300));
+    expect(screen.getByText('Sheet body', { includeHiddenElements: true })).toBeTruthy();
+    // A busy page that never finishes the slide: the animation neither ends nor calls back.
+    const timing = jest
+      .spyOn(Animated, 'timing')
+      .mockReturnValue({ start: () => {}, stop: () => {}, reset: () => {} } as unknown as Animated.CompositeAnimation);
+    rerender(sheet(false));
+    act(() => jest.advanceTimersByTime(599));
+    expect(screen.queryByText('Sheet body', { includeHiddenElements: true })).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('Sheet body', { includeHiddenElements: true })).toBeNull();
+    timing.mockRestore();
+    jest.useRealTimers();
   });
 });
