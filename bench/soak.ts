@@ -9,15 +9,9 @@ import { startAppServer } from '../e2e/support/app_server';
 import { launchBrowser } from '../e2e/support/browser';
 import { adminSelect, freshEmail, newDevice } from '../e2e/support/fixtures';
 import { button } from '../e2e/support/locators';
-import { registerStudent } from '../e2e/support/student';
+import { planPhysicsTask, registerStudent } from '../e2e/support/student';
+import { numberOption as option } from './bench_options';
 import { dayKeyOf } from '../src/screens/dashboard/workspace_rules';
-
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
-  return value;
-}
 
 const MINUTES = option('minutes', 60);
 const EVERY_MINUTES = option('every', 5);
@@ -97,13 +91,7 @@ async function main(): Promise<void> {
     const username = `soak${Date.now().toString(36)}`;
     await registerStudent(page, { email: freshEmail('soak'), password: 'secret123', username });
     await page.getByText('Workspace is empty. Add a task above.', { exact: true }).waitFor({ timeout: 20_000 });
-    await button(page, 'Select Subject').click();
-    await button(page, 'Physics').click();
-    await button(page, 'Select Chapter').click();
-    await button(page, 'গতি').click();
-    await page.getByRole('checkbox', { name: 'BASIC', exact: true }).click();
-    await button(page, 'CREATE TASK').click();
-    await page.getByTestId('task-card').first().waitFor();
+    await planPhysicsTask(page);
 
     // A second student whose day and profile change every few seconds: the boards and the live
     // room hear a steady stream of realtime events.

@@ -10,13 +10,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { freshEmail, newDevice } from '../e2e/support/fixtures';
 import { button } from '../e2e/support/locators';
 import { registerStudent } from '../e2e/support/student';
-
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const value = at >= 0 ? Number(process.argv[at + 1]) : fallback;
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
-  return value;
-}
+import { numberOption as option } from './bench_options';
 
 const THROTTLE = option('throttle', 6);
 const ROUNDS = option('rounds', 9);

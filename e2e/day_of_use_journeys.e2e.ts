@@ -15,7 +15,13 @@ import { WEB_DIR } from './support/app_server';
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
 import { journeyHooks } from './support/journey';
 import { button, text } from './support/locators';
-import { grantAllPermissions, registerStudent, reloadIntoApp } from './support/student';
+import {
+  choosePhysicsTask,
+  grantAllPermissions,
+  planPhysicsTask as planTaskOnHome,
+  registerStudent,
+  reloadIntoApp,
+} from './support/student';
 
 let upstream: Upstream;
 const journey = journeyHooks(async () => {
@@ -65,16 +71,10 @@ async function waitFor<T>(read: () => Promise<T | null | undefined>, what: strin
   throw new Error(`gave up waiting for ${what}`);
 }
 
-/** Plans Physics, chapter 2 ("গতি"), BASIC on Home and waits for its card. */
+/** Plans Physics, chapter 2 ("গতি"), BASIC on an empty Home and waits for its card. */
 async function planPhysicsTask(page: Page): Promise<void> {
   await page.getByText('Workspace is empty. Add a task above.', { exact: true }).waitFor({ timeout: 20_000 });
-  await button(page, 'Select Subject').click();
-  await button(page, 'Physics').click();
-  await button(page, 'Select Chapter').click();
-  await button(page, 'গতি').click();
-  await page.getByRole('checkbox', { name: 'BASIC', exact: true }).click();
-  await button(page, 'CREATE TASK').click();
-  await page.getByTestId('task-card').waitFor();
+  await planTaskOnHome(page);
 }
 
 /** The left and right edge of the text's glyphs (not of its box, which may clip them). */
@@ -146,11 +146,7 @@ describe('a day of use', () => {
     const { context, page } = await newDevice(journey.browser, journey.stack);
     const { userId } = await newStudent(page, 'twice');
     await page.getByText('Workspace is empty. Add a task above.', { exact: true }).waitFor({ timeout: 20_000 });
-    await button(page, 'Select Subject').click();
-    await button(page, 'Physics').click();
-    await button(page, 'Select Chapter').click();
-    await button(page, 'গতি').click();
-    await page.getByRole('checkbox', { name: 'BASIC', exact: true }).click();
+    await choosePhysicsTask(page);
     await button(page, 'CREATE TASK').dblclick();
     await page.getByTestId('task-card').waitFor();
     await page.waitForTimeout(500);

@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
 import { journeyHooks } from './support/journey';
 import { button, field } from './support/locators';
-import { registerStudent, reloadIntoApp } from './support/student';
+import { planPhysicsTask, registerStudent, reloadIntoApp } from './support/student';
 
 const journey = journeyHooks();
 const PASSWORD = 'secret123';
@@ -50,13 +50,7 @@ async function studentWithTask(tag: string): Promise<{ context: BrowserContext; 
   const username = `${tag}${Date.now().toString(36)}`;
   await registerStudent(page, { email, password: PASSWORD, username });
   const userId = await userIdOf(username);
-  await button(page, 'Select Subject').click();
-  await button(page, 'Physics').click();
-  await button(page, 'Select Chapter').click();
-  await button(page, 'গতি').click();
-  await page.getByRole('checkbox', { name: 'BASIC', exact: true }).click();
-  await button(page, 'CREATE TASK').click();
-  await page.getByTestId('task-card').waitFor();
+  await planPhysicsTask(page);
   await waitForDay(userId, (day) => day.todos.length === 1);
   return { context, page, email, userId };
 }

@@ -57,3 +57,19 @@ export async function reloadIntoApp(page: Page): Promise<void> {
   }
   await home.waitFor({ timeout: 20_000 });
 }
+
+/** Fills Home's planner with Physics, chapter 2 ("গতি"), BASIC, ready for CREATE TASK. */
+export async function choosePhysicsTask(page: Page): Promise<void> {
+  await button(page, 'Select Subject').click();
+  await button(page, 'Physics').click();
+  await button(page, 'Select Chapter').click();
+  await button(page, 'গতি').click();
+  await page.getByRole('checkbox', { name: 'BASIC', exact: true }).click();
+}
+
+/** Plans Physics, chapter 2 ("গতি"), BASIC on Home and waits for its card. */
+export async function planPhysicsTask(page: Page): Promise<void> {
+  await choosePhysicsTask(page);
+  await button(page, 'CREATE TASK').click();
+  await page.getByTestId('task-card').first().waitFor();
+}
