@@ -33,9 +33,10 @@ if [ "$(id -u)" -eq 0 ]; then
   id -u "$OWNER" >/dev/null 2>&1 || OWNER="nobody"
   chown "$OWNER" "$WORK"
   if command -v runuser >/dev/null 2>&1; then
-    as_owner() { runuser -u "$OWNER" -- "$@"; }
+    # From the cluster's own folder: the checkout may sit where the owner cannot enter.
+    as_owner() { (cd "$WORK" && runuser -u "$OWNER" -- "$@"); }
   else
-    as_owner() { su -s /bin/sh "$OWNER" -c "$(printf '%q ' "$@")"; }
+    as_owner() { (cd "$WORK" && su -s /bin/sh "$OWNER" -c "$(printf '%q ' "$@")"); }
   fi
 fi
 
@@ -53,5 +54,7 @@ as_owner "$BIN/pg_ctl" -D "$WORK/data" -l "$WORK/server.log" -w -t 30 \
   || { cat "$WORK/server.log" >&2; exit 1; }
 echo "$("$BIN/postgres" --version) on 127.0.0.1:$PORT"
 
+# One file at a time: each file makes its own database, but roles are the cluster's, and two
+# bootstraps creating them at once collide.
 OSTRA_TEST_POSTGRES="postgres://ostra@127.0.0.1:$PORT/postgres" \
-  node --import tsx --test supabase/tests/row_level_security.test.ts supabase/tests/study_totals.test.ts
+  node --import tsx --test --test-concurrency=1 supabase/tests/row_level_security.test.ts supabase/tests/study_totals.test.ts
