@@ -109,7 +109,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   // Refuse a weak or public signing secret, and read the other settings, before anything is opened.
   const { development: usesDevelopmentSecret } = checkSigningSecret(host);
   const storageQuota = options.storageQuota ?? storageQuotaFromEnv();
-  const limiter = new RateLimiter();
   const rateLimits: AuthRateLimits = {
     ...config.auth.rateLimit,
     ...rateLimitOverrides(process.env.OSTRA_AUTH_RATE_LIMITS),
@@ -204,7 +203,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     }
     db = await openDatabase({ ...(dataDir ? { dataDir } : {}), ...(options.seed ? { seedFile: SEED_FILE } : {}) });
     keys = await projectKeys();
-    mailbox = new Mailbox();
+    mailbox = new Mailbox(db);
+    const limiter = new RateLimiter(db);
     // Realtime installs its change capture once the migrations are in.
     realtime = await createRealtime({ db, verify: liveSessionVerifier(db) });
     // Uploaded avatars must live at one of these addresses.
