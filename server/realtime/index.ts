@@ -10,7 +10,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 import type { Db, RequestContext } from '../db/database';
 import type { Claims, VerifyResult } from '../jwt';
-import { ChangeCapture, DRAIN_BATCH, NOTIFY_CHANNEL, tableKey, type Change, type ChangeType, type TableInfo } from './capture';
+import { BEAT_MS, ChangeCapture, DRAIN_BATCH, NOTIFY_CHANNEL, tableKey, type Change, type ChangeType, type TableInfo } from './capture';
 import { FilterError, matchesFilter, parseFilter, validateFilter, type Condition } from './filters';
 import {
   MAX_MESSAGE_BYTES,
@@ -57,11 +57,8 @@ const IDLE_TIMEOUT_MS = 90_000;
 /** A client this far behind on reading is dropped rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 const MAX_TIMER_MS = 2 ** 31 - 1;
-/**
- * With nobody subscribed to changes the log is only trimmed, so commits are gathered for this
- * long and trimmed in one drain instead of one drain per write.
- */
-const IDLE_TRIM_MS = 200;
+/** How soon the log is read again when an older transaction, still running, held changes back. */
+const HELD_BACK_RETRY_MS = 10;
 /** Frames sent to subscribers between two turns of the event loop during a fan-out. */
 const SEND_BATCH = 64;
 /** Sets of claims checked in one statement, for tables whose rows each caller sees differently. */
@@ -171,10 +168,11 @@ class RealtimeServer implements Realtime {
   private closed = false;
   private pumping: Promise<void> | null = null;
   private wakeAgain = false;
-  /** A drain waiting to start: on the next turn of the loop, or after IDLE_TRIM_MS when idle. */
-  private scheduled: { kind: 'soon'; handle: NodeJS.Immediate } | { kind: 'idle'; handle: NodeJS.Timeout } | null = null;
+  /** A drain waiting to start: on the next turn of the loop, or a little later when changes were held back. */
+  private scheduled: { kind: 'soon'; handle: NodeJS.Immediate } | { kind: 'later'; handle: NodeJS.Timeout } | null = null;
   private unlisten: (() => Promise<void>) | null = null;
   private readonly sweeper: NodeJS.Timeout;
+  private beater: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly db: Db,
@@ -192,8 +190,15 @@ class RealtimeServer implements Realtime {
     this.capture.schemaVersion = await this.capture.currentSchemaVersion();
     await this.syncAccess();
     this.unlisten = await this.db.listen(NOTIFY_CHANNEL, () => this.wake());
-    // Changes left from before this start (or raced with the listener) are trimmed too.
-    this.wake();
+    await this.capture.skipToNow();
+    // The horizon is recorded on a beat; while nobody here listens to changes it is "now", so
+    // the log's sweep never waits for this process.
+    this.beater = setInterval(() => {
+      this.capture.beat(this.pgChannels.size ? undefined : null).catch((error: unknown) => {
+        if (!this.closed) console.error('Realtime Error: ' + (error instanceof Error ? error.message : String(error)));
+      });
+    }, BEAT_MS);
+    this.beater.unref();
   }
 
   // ---- connections --------------------------------------------------------------------------
@@ -316,9 +321,9 @@ class RealtimeServer implements Realtime {
       bindings.push(result);
       echoed.push({ id: result.id, event: entry.event, schema: entry.schema, table: entry.table, filter: entry.filter });
     }
-    // Changes gathered for a trim while nobody listened were committed before this join: trim
-    // them now, so that they are not handed to this channel.
-    if (bindings.length) await this.flushIdleTrim();
+    // Nobody here read the log while nobody listened: reading starts from now, so changes
+    // committed before this join are not handed to this channel.
+    if (bindings.length && this.pgChannels.size === 0) await this.startReading();
     if (conn.ws.readyState !== WebSocket.OPEN) return;
 
     const existing = conn.channels.get(frame.topic);
@@ -554,17 +559,10 @@ class RealtimeServer implements Realtime {
    * A wake while a drain runs makes that drain look again before it ends.
    */
   private wake(): void {
-    if (this.closed) return;
+    // With nobody listening the log is not read; the sweep trims it.
+    if (this.closed || this.pgChannels.size === 0) return;
     if (this.pumping) {
       this.wakeAgain = true;
-      return;
-    }
-    if (this.pgChannels.size === 0) {
-      if (!this.scheduled) {
-        const handle = setTimeout(() => this.startPump(), IDLE_TRIM_MS);
-        handle.unref();
-        this.scheduled = { kind: 'idle', handle };
-      }
       return;
     }
     if (this.scheduled?.kind === 'soon') return;
@@ -572,11 +570,18 @@ class RealtimeServer implements Realtime {
     this.scheduled = { kind: 'soon', handle: setImmediate(() => this.startPump()) };
   }
 
-  private async flushIdleTrim(): Promise<void> {
-    if (this.scheduled?.kind !== 'idle') return;
-    clearTimeout(this.scheduled.handle);
-    this.startPump();
-    await this.pumping;
+  /** Read again shortly: committed changes wait behind a transaction that is still running. */
+  private wakeLater(): void {
+    if (this.closed || this.scheduled || this.pgChannels.size === 0) return;
+    const handle = setTimeout(() => this.startPump(), HELD_BACK_RETRY_MS);
+    handle.unref();
+    this.scheduled = { kind: 'later', handle };
+  }
+
+  /** The first subscriber to changes on this process: reading starts from now. */
+  private async startReading(): Promise<void> {
+    while (this.pumping) await this.pumping;
+    await this.capture.skipToNow();
   }
 
   private startPump(): void {
@@ -591,6 +596,8 @@ class RealtimeServer implements Realtime {
         if (this.wakeAgain && !this.closed) {
           this.wakeAgain = false;
           this.startPump();
+        } else if (this.capture.heldBack) {
+          this.wakeLater();
         }
       });
   }
@@ -600,8 +607,7 @@ class RealtimeServer implements Realtime {
       this.wakeAgain = false;
       for (;;) {
         if (this.closed) return;
-        // Drained even when nobody listens, which keeps the log trimmed. (Deleting it unread
-        // would race with a subscriber joining while the delete waits for the database.)
+        if (this.pgChannels.size === 0) return;
         const changes = await this.capture.drain();
         if (changes.length) await this.deliver(changes);
         // A short batch emptied the log; whatever commits after it wakes us again, so there is
@@ -748,6 +754,7 @@ class RealtimeServer implements Realtime {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.sweeper);
+    if (this.beater) clearInterval(this.beater);
     if (this.scheduled?.kind === 'soon') clearImmediate(this.scheduled.handle);
     else if (this.scheduled) clearTimeout(this.scheduled.handle);
     this.scheduled = null;
@@ -773,6 +780,7 @@ class RealtimeServer implements Realtime {
     await this.pumping;
     try {
       await this.unlisten?.();
+      await this.capture.leave();
     } catch {
       // the database may already be closed
     }
