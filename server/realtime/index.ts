@@ -25,7 +25,8 @@ import {
   mergeDiffs,
   presencePayloadProblem,
 } from './limits';
-import { TopicPresence, type PresenceDiff } from './presence';
+import { TopicPresence, type PresenceDiff, type PresenceMap } from './presence';
+import { Relay, type RelayMessage } from './relay';
 import { loadAccess, lookupCheck, rowCheck, visibleTo, type AccessMap, type CheckGroup } from './visibility';
 import {
   SUPPORTED_VSN,
@@ -40,6 +41,11 @@ import {
 export interface RealtimeDeps {
   db: Db;
   verify: (token: string) => Promise<VerifyResult>;
+  /**
+   * Relay broadcast and presence through the database, for a stack whose other processes (or
+   * other stacks) serve the same database.
+   */
+  relay?: boolean;
 }
 
 export interface Realtime {
@@ -173,6 +179,8 @@ class RealtimeServer implements Realtime {
   private unlisten: (() => Promise<void>) | null = null;
   private readonly sweeper: NodeJS.Timeout;
   private beater: NodeJS.Timeout | null = null;
+  /** Broadcast and presence to and from the stack's other processes; null when this one is alone. */
+  relay: Relay | null = null;
 
   constructor(
     private readonly db: Db,
@@ -357,7 +365,12 @@ class RealtimeServer implements Realtime {
         channel: subtopic(ch.topic),
       });
     }
-    if (ch.presenceEnabled && signedIn(ch)) conn.push(ch.joinRef, ch.topic, 'presence_state', this.presence.get(ch.topic)?.state() ?? {});
+    if (ch.presenceEnabled && signedIn(ch)) {
+      // Read after the channel is a member: a presence relayed meanwhile reaches it as a diff.
+      const others = this.relay ? await this.relay.othersState(ch.topic) : {};
+      if (conn.channels.get(ch.topic) !== ch) return;
+      conn.push(ch.joinRef, ch.topic, 'presence_state', mergeStates(others, this.presence.get(ch.topic)?.state() ?? {}));
+    }
   }
 
   /** A binding for one postgres_changes entry of a join, or the reason it is refused. */
@@ -412,7 +425,7 @@ class RealtimeServer implements Realtime {
     const presence = this.presence.get(ch.topic);
     const diff = presence?.untrack(ch);
     if (presence?.isEmpty) this.presence.delete(ch.topic);
-    if (diff) this.sendPresenceDiff(ch.topic, diff);
+    if (diff) this.presenceChanged(ch.topic, diff);
   }
 
   /** Ends a joined channel from the server side, telling the client why. */
@@ -448,11 +461,11 @@ class RealtimeServer implements Realtime {
       const presence = this.presence.get(ch.topic);
       const diff = presence?.untrack(ch);
       if (presence?.isEmpty) this.presence.delete(ch.topic);
-      if (diff) this.sendPresenceDiff(ch.topic, diff);
+      if (diff) this.presenceChanged(ch.topic, diff);
     }
   }
 
-  private onPresence(ch: Channel, frame: Frame, payload: Record<string, unknown>): void {
+  private async onPresence(ch: Channel, frame: Frame, payload: Record<string, unknown>): Promise<void> {
     if (!signedIn(ch)) return ch.conn.reply(frame, 'error', { reason: SIGNED_IN_ONLY });
     if (!ch.conn.presenceEvents.take()) return ch.conn.reply(frame, 'error', { reason: TOO_MANY_PRESENCE_EVENTS });
     let diff: PresenceDiff | null = null;
@@ -460,9 +473,16 @@ class RealtimeServer implements Realtime {
       const tracked = asObject(payload.payload);
       const problem = presencePayloadProblem(tracked);
       if (problem) return ch.conn.reply(frame, 'error', { reason: problem });
+      if (!this.presence.get(ch.topic)?.has(ch)) {
+        // A topic's presences are counted over every process.
+        const elsewhere = this.relay ? await this.relay.othersCount(ch.topic) : 0;
+        if (ch.conn.channels.get(ch.topic) !== ch) return;
+        if ((this.presence.get(ch.topic)?.count ?? 0) + elsewhere >= MAX_PRESENCES_PER_TOPIC) {
+          return ch.conn.reply(frame, 'error', { reason: TOO_MANY_PRESENCES });
+        }
+      }
       let presence = this.presence.get(ch.topic);
       if (!presence) this.presence.set(ch.topic, (presence = new TopicPresence()));
-      if (!presence.has(ch) && presence.count >= MAX_PRESENCES_PER_TOPIC) return ch.conn.reply(frame, 'error', { reason: TOO_MANY_PRESENCES });
       diff = presence.track(ch, ch.presenceKey, tracked);
     } else if (payload.event === 'untrack') {
       const presence = this.presence.get(ch.topic);
@@ -472,7 +492,21 @@ class RealtimeServer implements Realtime {
       return ch.conn.reply(frame, 'error', { reason: 'presence event must be track or untrack' });
     }
     ch.conn.reply(frame, 'ok', {});
-    if (diff) this.sendPresenceDiff(ch.topic, diff);
+    if (diff) this.presenceChanged(ch.topic, diff);
+  }
+
+  /** A presence change made here: to this process's members, and relayed to the others'. */
+  private presenceChanged(topic: string, diff: PresenceDiff): void {
+    this.relay?.presenceChanged(topic, diff);
+    this.sendPresenceDiff(topic, diff);
+  }
+
+  /** A broadcast or presence change made on another process, for this one's members. */
+  onRelayed(message: RelayMessage): void {
+    if (this.closed) return;
+    if (message.kind === 'presence') return this.sendPresenceDiff(message.topic, message.diff);
+    if (message.kind === 'broadcast') return this.broadcastToMembers(message.topic, message.event, false, message.payload, message.meta, null);
+    this.broadcastToMembers(message.topic, message.event, true, Buffer.from(message.base64, 'base64'), message.meta, null);
   }
 
   /**
@@ -502,9 +536,20 @@ class RealtimeServer implements Realtime {
     const event = payload.event;
     if (typeof event !== 'string') return ch.conn.reply(frame, 'error', { reason: 'broadcast needs an event name' });
     const binary = payload.binary === true && Buffer.isBuffer(payload.payload);
-    const json = binary
-      ? ''
-      : JSON.stringify({ type: 'broadcast', event, payload: payload.payload ?? {}, ...(payload.meta ? { meta: payload.meta } : {}) });
+    this.broadcastToMembers(ch.topic, event, binary, payload.payload, payload.meta, ch);
+    if (this.relay) {
+      this.relay.publish(
+        binary
+          ? { kind: 'binary_broadcast', topic: ch.topic, event, base64: (payload.payload as Buffer).toString('base64'), meta: payload.meta }
+          : { kind: 'broadcast', topic: ch.topic, event, payload: payload.payload, meta: payload.meta },
+      );
+    }
+    ch.conn.reply(frame, 'ok', {});
+  }
+
+  /** Sends a broadcast to the topic's signed-in members (the sender's own channel only when it asked for its echo). */
+  private broadcastToMembers(topic: string, event: string, binary: boolean, body: unknown, meta: unknown, sender: Channel | null): void {
+    const json = binary ? '' : JSON.stringify({ type: 'broadcast', event, payload: body ?? {}, ...(meta ? { meta } : {}) });
     // One encoded frame per protocol version, shared by every member's socket.
     const frames = new Map<Vsn, Buffer | null>();
     const frameFor = (vsn: Vsn): Buffer | null => {
@@ -512,22 +557,21 @@ class RealtimeServer implements Realtime {
         frames.set(
           vsn,
           !binary
-            ? Buffer.from(encodeFrameRaw(vsn, null, null, ch.topic, 'broadcast', json))
+            ? Buffer.from(encodeFrameRaw(vsn, null, null, topic, 'broadcast', json))
             : vsn === '2.0.0'
-              ? encodeBinaryBroadcast(ch.topic, event, payload.payload as Buffer, payload.meta)
+              ? encodeBinaryBroadcast(topic, event, body as Buffer, meta)
               : null,
         );
       }
       return frames.get(vsn)!;
     };
     this.fanOut(() =>
-      this.sendToMembers(ch.topic, (member) => {
-        if ((member === ch && !ch.broadcastSelf) || !signedIn(member)) return null;
+      this.sendToMembers(topic, (member) => {
+        if ((member === sender && !sender.broadcastSelf) || !signedIn(member)) return null;
         const data = frameFor(member.conn.vsn);
         return data && { data, binary };
       }),
     );
-    ch.conn.reply(frame, 'ok', {});
   }
 
   /** Runs fan-outs one after another, in the order they were asked for. */
@@ -779,6 +823,7 @@ class RealtimeServer implements Realtime {
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
     await this.pumping;
     try {
+      await this.relay?.close();
       await this.unlisten?.();
       await this.capture.leave();
     } catch {
@@ -794,6 +839,13 @@ function signedIn(ch: Channel): boolean {
   return ch.ctx.role !== 'anon';
 }
 
+/** Two presence states as one (a key tracked on several processes keeps all its metas). */
+function mergeStates(a: PresenceMap, b: PresenceMap): PresenceMap {
+  const out: PresenceMap = {};
+  for (const state of [a, b]) for (const [key, { metas }] of Object.entries(state)) (out[key] ??= { metas: [] }).metas.push(...metas);
+  return out;
+}
+
 function pick(record: Record<string, unknown> | null, info: TableInfo): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   if (!record) return out;
@@ -805,6 +857,7 @@ function pick(record: Record<string, unknown> | null, info: TableInfo): Record<s
 export async function createRealtime(deps: RealtimeDeps): Promise<Realtime> {
   const capture = await ChangeCapture.install(deps.db);
   const server = new RealtimeServer(deps.db, deps.verify, capture);
+  if (deps.relay) server.relay = await Relay.start(deps.db, (message) => server.onRelayed(message));
   await server.start();
   return server;
 }
