@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import http, { type IncomingMessage } from 'node:http';
+import { availableParallelism } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 
@@ -7,7 +8,8 @@ import { getRequestListener, RequestError } from '@hono/node-server';
 
 import { DEFAULT_DATA_DIR, DEFAULT_PORT, DEFAULT_WEB_DIR } from './cli_options';
 import { openDatabase, SEED_FILE, type Db } from './db/database';
-import { lockDataFolder, type FolderLock } from './db/folder_lock';
+import { joinDataFolder, lockDataFolder, type FolderLock } from './db/folder_lock';
+import { startCluster } from './cluster';
 import { createFrontApp } from './front/app';
 import { FUNCTIONS_DIR } from './functions';
 import { CORS_HEADERS } from './http/cors';
@@ -47,6 +49,25 @@ export interface StackOptions {
   storageQuota?: StorageQuota;
   /** Settings put into the process environment before functions are mounted. */
   env?: Record<string, string>;
+  /** A PostgreSQL server to keep the data in, instead of the embedded engine. */
+  databaseUrl?: string;
+  /**
+   * Processes serving the port (default: one per core with a database URL, else 1). More than one
+   * needs a database URL: the embedded engine lives inside one process.
+   */
+  workers?: number;
+  /**
+   * For tests: each worker also listens on a loopback port of its own, named by `workers()`, so
+   * that a test can reach a given worker.
+   */
+  workerOwnPorts?: boolean;
+}
+
+/** One process serving the stack. */
+export interface WorkerInfo {
+  pid: number;
+  /** Its own address, with `workerOwnPorts`. */
+  url: string | null;
 }
 
 export interface Stack {
@@ -58,7 +79,38 @@ export interface Stack {
   mailbox: Mailbox;
   /** Whether tokens are signed with the public development secret (JWT_SECRET not set). */
   usesDevelopmentSecret: boolean;
+  /** The processes serving now (this one, for a stack of one process). */
+  workers(): WorkerInfo[];
   close(): Promise<void>;
+}
+
+/** Why a stack of `workers` processes cannot run, or null. */
+export function workersProblem(workers: number, databaseUrl: string | undefined): string | null {
+  if (!Number.isInteger(workers) || workers < 1) return `workers must be a whole number of at least 1, not ${workers}`;
+  if (workers > 1 && !databaseUrl) {
+    return `${workers} workers need a PostgreSQL server (--database-url URL or DATABASE_URL): the embedded database lives inside one process`;
+  }
+  return null;
+}
+
+/** The number of processes a stack runs: as asked, else one per core on a server, one on the embedded engine. */
+export function stackWorkers(options: Pick<StackOptions, 'workers' | 'databaseUrl'>): number {
+  const workers = options.workers ?? (options.databaseUrl ? availableParallelism() : 1);
+  const problem = workersProblem(workers, options.databaseUrl);
+  if (problem) throw new Error(problem);
+  return workers;
+}
+
+type Role = 'alone' | 'primary' | 'worker';
+
+/**
+ * The stack's database: the embedded engine in the data folder (or memory), or a PostgreSQL
+ * server. A worker only connects: the primary has bootstrapped and migrated it.
+ */
+export async function openStackDatabase(options: Pick<StackOptions, 'dataDir' | 'seed' | 'databaseUrl'>, role: Role): Promise<Db> {
+  if (options.databaseUrl) throw new Error(`a database URL cannot be used yet (${role})`);
+  const dataDir = options.dataDir ?? null;
+  return openDatabase({ ...(dataDir ? { dataDir } : {}), ...(options.seed ? { seedFile: SEED_FILE } : {}) });
 }
 
 export { DEFAULT_DATA_DIR, DEFAULT_PORT, DEFAULT_WEB_DIR };
@@ -95,8 +147,22 @@ export function listenError(error: NodeJS.ErrnoException, host: string, port: nu
   return error;
 }
 
-/** Starts the local stack: the HTTP and WebSocket server on its port, then the database with migrations. */
+/**
+ * Starts the local stack: the HTTP and WebSocket server on its port, then the database with
+ * migrations; with several workers, the processes behind one port (see cluster.ts).
+ */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const workers = stackWorkers(options);
+  if (workers > 1) return startCluster({ ...options, databaseUrl: options.databaseUrl!, workers });
+  return startProcess(options, 'alone');
+}
+
+/** One worker of a cluster: serves the shared port on the database the primary opened. */
+export function startWorkerProcess(options: StackOptions): Promise<Stack & { processId: string | null }> {
+  return startProcess(options, 'worker');
+}
+
+async function startProcess(options: StackOptions, role: 'alone' | 'worker'): Promise<Stack & { processId: string | null }> {
   const host = options.host ?? '127.0.0.1';
   const config = projectConfig();
   const maxRows = options.maxRows ?? config.api.maxRows;
@@ -190,6 +256,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   });
   const port = (server.address() as AddressInfo).port;
   url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  // A test's way to a given worker: the same handlers on a loopback port of this process's own.
+  let own: http.Server | null = null;
+  if (role === 'worker' && options.workerOwnPorts) {
+    const ownServer = http.createServer((req, res) => server.emit('request', req, res));
+    ownServer.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => server.emit('upgrade', req, socket, head));
+    await new Promise<void>((resolve) => ownServer.listen({ port: 0, host: '127.0.0.1', exclusive: true }, resolve));
+    own = ownServer;
+  }
+  const ownUrl = own ? `http://127.0.0.1:${(own.address() as AddressInfo).port}` : null;
 
   let lock: FolderLock | null = null;
   let db: Db | null = null;
@@ -197,18 +272,27 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   let mailbox: Mailbox;
   let keys: { anonKey: string; serviceRoleKey: string };
   try {
-    if (dataDir) {
+    if (dataDir && role === 'worker') {
+      // The primary holds the folder for its workers.
+      joinDataFolder(dataDir);
+    } else if (dataDir) {
       mkdirSync(dataDir, { recursive: true });
       lock = await lockDataFolder(dataDir, { url });
     }
-    db = await openDatabase({ ...(dataDir ? { dataDir } : {}), ...(options.seed ? { seedFile: SEED_FILE } : {}) });
+    db = await openStackDatabase({ ...options, dataDir }, role);
     keys = await projectKeys();
     mailbox = new Mailbox(db);
     const limiter = new RateLimiter(db);
-    // Realtime installs its change capture once the migrations are in.
-    realtime = await createRealtime({ db, verify: liveSessionVerifier(db) });
-    // Uploaded avatars must live at one of these addresses.
-    await recordProjectAddresses(db, projectAddresses(url));
+    // Realtime installs its change capture once the migrations are in (a worker's primary has);
+    // other processes on the database hear its broadcasts and presences through the relay.
+    realtime = await createRealtime({
+      db,
+      verify: liveSessionVerifier(db),
+      installed: role === 'worker',
+      relay: role === 'worker' || Boolean(options.databaseUrl),
+    });
+    // Uploaded avatars must live at one of these addresses (a worker's primary records them).
+    if (role !== 'worker') await recordProjectAddresses(db, projectAddresses(url));
 
     const app = createFrontApp({
       db,
@@ -232,6 +316,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   } catch (error) {
     markFailed(error as Error);
     server.closeAllConnections();
+    own?.close();
     await new Promise<void>((resolve) => server.close(() => resolve()));
     await realtime?.close().catch(() => {});
     await db?.close().catch(() => {});
@@ -252,6 +337,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       draining = true;
       // Stop accepting; idle keep-alive connections go now, busy ones after their answer.
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      own?.close();
+      own?.closeIdleConnections();
       server.closeIdleConnections();
       if (inFlight > 0) {
         let timer: NodeJS.Timeout | undefined;
@@ -262,6 +349,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         clearTimeout(timer);
       }
       server.closeAllConnections();
+      own?.closeAllConnections();
       // Realtime's sockets were upgraded out of the HTTP server; it ends them itself.
       await openRealtime.close().catch((error: Error) => console.error(`realtime close failed: ${error.message}`));
       await stopped;
@@ -274,5 +362,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     return closing;
   };
 
-  return { url, port, anonKey, serviceRoleKey, db: openDb, mailbox, usesDevelopmentSecret, close };
+  const workers = (): WorkerInfo[] => [{ pid: process.pid, url: ownUrl }];
+  return { url, port, anonKey, serviceRoleKey, db: openDb, mailbox, usesDevelopmentSecret, workers, close, processId: openRealtime.processId };
 }

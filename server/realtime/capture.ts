@@ -165,6 +165,11 @@ export class ChangeCapture {
   /** Creates the capture objects and a trigger on every published table. */
   static async install(db: Db): Promise<ChangeCapture> {
     await db.exec(INSTALL_SQL);
+    return ChangeCapture.attach(db);
+  }
+
+  /** Reads a log whose capture objects are installed already. */
+  static async attach(db: Db): Promise<ChangeCapture> {
     const capture = new ChangeCapture(db);
     await capture.refresh();
     return capture;
@@ -197,10 +202,15 @@ export class ChangeCapture {
     }
     for (const r of published.rows) {
       if (!have.has(tableKey(r.schema, r.name))) {
-        await this.db.exec(
-          `create trigger ${TRIGGER_NAME} after insert or update or delete on ${quoteIdent(r.schema)}.${quoteIdent(r.name)}
-             for each row execute function realtime.local_capture_change()`,
-        );
+        try {
+          await this.db.exec(
+            `create trigger ${TRIGGER_NAME} after insert or update or delete on ${quoteIdent(r.schema)}.${quoteIdent(r.name)}
+               for each row execute function realtime.local_capture_change()`,
+          );
+        } catch (error) {
+          // Another process of the stack created it meanwhile.
+          if ((error as { code?: string }).code !== '42710') throw error;
+        }
       }
     }
     // Built aside and swapped in: a drain delivering while this awaits must still find every table.

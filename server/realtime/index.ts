@@ -46,9 +46,13 @@ export interface RealtimeDeps {
    * other stacks) serve the same database.
    */
   relay?: boolean;
+  /** The change capture is in place already (the primary of a cluster installed it). */
+  installed?: boolean;
 }
 
 export interface Realtime {
+  /** This process's id in the relay, when it relays. */
+  readonly processId: string | null;
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   close(): Promise<void>;
 }
@@ -181,6 +185,10 @@ class RealtimeServer implements Realtime {
   private beater: NodeJS.Timeout | null = null;
   /** Broadcast and presence to and from the stack's other processes; null when this one is alone. */
   relay: Relay | null = null;
+
+  get processId(): string | null {
+    return this.relay?.processId ?? null;
+  }
 
   constructor(
     private readonly db: Db,
@@ -855,9 +863,14 @@ function pick(record: Record<string, unknown> | null, info: TableInfo): Record<s
 
 /** Starts Realtime on an open database whose migrations are applied. */
 export async function createRealtime(deps: RealtimeDeps): Promise<Realtime> {
-  const capture = await ChangeCapture.install(deps.db);
+  const capture = deps.installed ? await ChangeCapture.attach(deps.db) : await ChangeCapture.install(deps.db);
   const server = new RealtimeServer(deps.db, deps.verify, capture);
   if (deps.relay) server.relay = await Relay.start(deps.db, (message) => server.onRelayed(message));
   await server.start();
   return server;
+}
+
+/** Creates the change capture's tables and triggers (once, before a cluster's workers start). */
+export async function installRealtimeCapture(db: Db): Promise<void> {
+  await ChangeCapture.install(db);
 }
