@@ -2,7 +2,7 @@
 // close, a signal comes, or the primary is gone.
 import cluster from 'node:cluster';
 
-import { WORKER_OPTIONS_ENV, type ToPrimary, type ToWorker } from './cluster';
+import { type ToPrimary, type ToWorker } from './cluster';
 import { startWorkerProcess } from './stack';
 
 function tell(message: ToPrimary): void {
@@ -10,9 +10,10 @@ function tell(message: ToPrimary): void {
 }
 
 async function run(): Promise<void> {
-  const text = process.env[WORKER_OPTIONS_ENV];
+  // The name is cluster.ts's WORKER_OPTIONS_ENV.
+  const text = process.env.OSTRA_STACK_WORKER;
   if (!cluster.isWorker || !text) throw new Error('server/cluster_worker.ts is started by the stack, not run by hand');
-  delete process.env[WORKER_OPTIONS_ENV];
+  delete process.env.OSTRA_STACK_WORKER;
   const stack = await startWorkerProcess(JSON.parse(text));
   let stopping: Promise<void> | null = null;
   const stop = (): void => {
