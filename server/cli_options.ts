@@ -23,6 +23,8 @@ export interface CliOptions {
   seed: boolean;
   /** `npm run dev`: the port of Expo's dev server. */
   metroPort: number;
+  /** Processes serving the port; undefined = the stack's default (one per core on a server, else 1). */
+  workers?: number;
   help: boolean;
 }
 
@@ -30,11 +32,11 @@ export interface CliOptions {
 export class UsageError extends Error {}
 
 const FLAGS: Record<Command, string[]> = {
-  backend: ['--port', '--data', '--memory', '--web', '--no-web', '--no-seed'],
-  start: ['--port', '--data', '--memory', '--web', '--no-web', '--no-seed'],
+  backend: ['--port', '--data', '--memory', '--web', '--no-web', '--no-seed', '--workers'],
+  start: ['--port', '--data', '--memory', '--web', '--no-web', '--no-seed', '--workers'],
   dev: ['--port', '--data', '--memory', '--no-seed', '--metro-port'],
 };
-const TAKES_VALUE = new Set(['--port', '--data', '--web', '--metro-port']);
+const TAKES_VALUE = new Set(['--port', '--data', '--web', '--metro-port', '--workers']);
 
 /** Reads the options from the arguments, then the environment (PORT, OSTRA_DATA_DIR), then the defaults. */
 export function parseArgs(
@@ -49,6 +51,7 @@ export function parseArgs(
   let seed = true;
   let metroPort = DEFAULT_METRO_PORT;
   let help = false;
+  let workers: number | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--help' || arg === '-h') {
@@ -72,6 +75,7 @@ export function parseArgs(
     }
     if (flag === '--port') port = parsePort(value, flag);
     else if (flag === '--metro-port') metroPort = parsePort(value, flag);
+    else if (flag === '--workers') workers = parseWorkers(value);
     else if (flag === '--data') dataDir = path.resolve(value);
     else if (flag === '--memory') dataDir = null;
     else if (flag === '--web') {
@@ -84,7 +88,13 @@ export function parseArgs(
   }
   if (port === undefined) port = env.PORT ? parsePort(env.PORT, 'PORT') : DEFAULT_PORT;
   if (dataDir === undefined) dataDir = env.OSTRA_DATA_DIR ? path.resolve(env.OSTRA_DATA_DIR) : DEFAULT_DATA_DIR;
-  return { port, dataDir, webDir, webDirChosen, seed, metroPort, help };
+  return { port, dataDir, webDir, webDirChosen, seed, metroPort, help, ...(workers === undefined ? {} : { workers }) };
+}
+
+function parseWorkers(text: string): number {
+  const workers = Number(text);
+  if (!/^\d+$/.test(text) || workers < 1 || workers > 1024) throw new UsageError(`--workers: not a number of processes: ${text} (1 to 1024)`);
+  return workers;
 }
 
 function parsePort(text: string, name: string): number {
@@ -97,6 +107,8 @@ const COMMON = `  --port N         serve on port N (default ${DEFAULT_PORT}; als
   --data DIR       keep the database in DIR (default .ostra/ in the project; also OSTRA_DATA_DIR=DIR)
   --memory         keep the database in memory: nothing is written to disk, all is gone on exit
   --no-seed        a new database starts without the sample schools of supabase/seed.sql`;
+const WORKERS = `  --workers N      serve with N processes on one PostgreSQL server (default: one per core with a
+                   database URL, else 1; the embedded database lives in one process)`;
 const HELP = '  -h, --help       print this help';
 
 const USAGE: Record<Command, string> = {
@@ -106,12 +118,14 @@ on one origin.
 ${COMMON}
   --web DIR        serve the exported web app in DIR instead of building dist/
   --no-web         serve the local stack only
+${WORKERS}
 ${HELP}`,
   backend: `usage: npm run backend [-- OPTIONS]
 The local stack only (Auth, REST, Realtime, Storage, functions); serves dist/ too when it exists.
 ${COMMON}
   --web DIR        serve the exported web app in DIR (default dist/)
   --no-web         serve no web app
+${WORKERS}
 ${HELP}`,
   dev: `usage: npm run dev [-- OPTIONS]
 The local stack plus Expo's dev server with hot reload, pointed at the stack.

@@ -41,7 +41,7 @@ export interface ServeOptions {
 
 /** Starts the stack, prints its addresses and keys, and closes it on SIGINT/SIGTERM. */
 export async function serve(options: CliOptions, serveOptions: ServeOptions = {}): Promise<Stack> {
-  const stack = await startStack({ port: options.port, dataDir: options.dataDir, webDir: options.webDir, seed: options.seed });
+  const stack = await startStack({ port: options.port, dataDir: options.dataDir, webDir: options.webDir, seed: options.seed, workers: options.workers });
   console.log(`API URL: ${stack.url}`);
   console.log(`Mailbox URL: ${stack.url}/dev/mail`);
   console.log(`Data: ${options.dataDir ?? 'in memory (nothing kept)'}`);
