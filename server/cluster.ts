@@ -1,5 +1,5 @@
 // Several stack processes behind one port (Node's cluster), on one PostgreSQL database. The
-// primary takes the data folder, opens the database once (bootstrap, migrations, seed, realtime's
+// primary opens the database once (bootstrap, migrations, seed, realtime's
 // capture), then forks the workers; each serves HTTP and WebSocket on the shared port and keeps
 // nothing a request's answer depends on in its own memory. A worker that dies is replaced after a
 // backoff that grows while replacements keep dying young; its presences leave at once.
@@ -7,8 +7,8 @@ import cluster, { type Worker } from 'node:cluster';
 import net from 'node:net';
 import path from 'node:path';
 
-import type { Db } from './db/database';
-import { lockDataFolder, type FolderLock } from './db/folder_lock';
+import { DEFAULT_POOL_SIZE } from './db/postgres_db';
+import { poolSizeSetting } from './db/postgres_open';
 import { projectKeys } from './jwt';
 import { Mailbox } from './mail/mailbox';
 import { checkSigningSecret } from './auth/signing_secret';
@@ -34,6 +34,16 @@ const FIRST_BACKOFF_MS = 250;
 const MAX_BACKOFF_MS = 30_000;
 /** A worker that lived this long before dying was not crash-looping: the backoff starts again. */
 const HEALTHY_MS = 10_000;
+
+const PRIMARY_POOL_SIZE = 2;
+
+/**
+ * Connections each worker keeps at most: the single process's 10, fewer with many workers, so
+ * that all of them (and a listener each) stay well inside a server's default 100.
+ */
+export function workerPoolDefault(workers: number): number {
+  return Math.min(DEFAULT_POOL_SIZE, Math.max(4, Math.floor(64 / workers)));
+}
 
 /** The delay before replacing a worker, given how many replacements in a row died young. */
 export function restartDelay(youngDeaths: number): number {
@@ -73,20 +83,18 @@ export async function startCluster(options: StackOptions & { databaseUrl: string
   const { development: usesDevelopmentSecret } = checkSigningSecret(host);
   // The port first, as a single process does: a start that cannot listen touches nothing.
   const port = await probePort(options.port ?? DEFAULT_PORT, host);
-  const dataDir = options.dataDir ?? null;
-  let lock: FolderLock | null = null;
-  let db: Db | null = null;
+  // On a server the stack keeps everything in the database: there is no data folder to share.
   const slots = new Set<Slot>();
   let closing = false;
+  // The primary only sets up, and tidies after a dead worker: a small pool.
+  const db = await openStackDatabase({ ...options, poolSize: PRIMARY_POOL_SIZE }, 'primary');
   try {
-    if (dataDir) lock = await lockDataFolder(dataDir, {});
-    db = await openStackDatabase({ ...options, dataDir }, 'primary');
     await installRealtimeCapture(db);
   } catch (error) {
-    await db?.close().catch(() => {});
-    lock?.release();
+    await db.close().catch(() => {});
     throw error;
   }
+  const workerPoolSize = options.poolSize ?? (process.env.OSTRA_DB_POOL_SIZE ? poolSizeSetting() : workerPoolDefault(options.workers));
   const openDb = db;
   const keys = await projectKeys();
 
@@ -98,7 +106,7 @@ export async function startCluster(options: StackOptions & { databaseUrl: string
 
   /** Forks one worker; resolves once it serves (or rejects with why it could not). */
   const fork = (): Promise<Slot> => {
-    const worker = cluster.fork({ [WORKER_OPTIONS_ENV]: JSON.stringify({ ...options, port, host, dataDir }) });
+    const worker = cluster.fork({ [WORKER_OPTIONS_ENV]: JSON.stringify({ ...options, port, host, dataDir: null, poolSize: workerPoolSize }) });
     const slot: Slot = { worker, startedAt: Date.now(), info: null, processId: null };
     slots.add(slot);
     return new Promise<Slot>((resolve, reject) => {
@@ -176,7 +184,6 @@ export async function startCluster(options: StackOptions & { databaseUrl: string
     closing = true;
     await stopWorkers();
     await openDb.close().catch(() => {});
-    lock?.release();
     throw error;
   }
 
@@ -185,11 +192,7 @@ export async function startCluster(options: StackOptions & { databaseUrl: string
     closed ??= (async () => {
       closing = true;
       await stopWorkers();
-      try {
-        await openDb.close();
-      } finally {
-        lock?.release();
-      }
+      await openDb.close();
     })();
     return closed;
   };

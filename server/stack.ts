@@ -8,7 +8,8 @@ import { getRequestListener, RequestError } from '@hono/node-server';
 
 import { DEFAULT_DATA_DIR, DEFAULT_PORT, DEFAULT_WEB_DIR } from './cli_options';
 import { openDatabase, SEED_FILE, type Db } from './db/database';
-import { joinDataFolder, lockDataFolder, type FolderLock } from './db/folder_lock';
+import { lockDataFolder, type FolderLock } from './db/folder_lock';
+import { connectPostgres } from './db/postgres_open';
 import { startCluster } from './cluster';
 import { createFrontApp } from './front/app';
 import { FUNCTIONS_DIR } from './functions';
@@ -28,8 +29,15 @@ import { storageQuotaFromEnv, type StorageQuota } from './storage';
 export interface StackOptions {
   port?: number;
   host?: string;
-  /** Folder that keeps the data; null = in memory; omitted = .ostra/ in the project. */
+  /** Folder that keeps the data; null = in memory; omitted = .ostra/ in the project. Unused with databaseUrl. */
   dataDir?: string | null;
+  /**
+   * A PostgreSQL server (15 or newer) to keep the data on instead of the embedded engine:
+   * postgres://user:password@host:port/database.
+   */
+  databaseUrl?: string;
+  /** Connections kept to that server by each process (default OSTRA_DB_POOL_SIZE, or 10 shared out over the workers). */
+  poolSize?: number;
   /** Fills a new database with `supabase/seed.sql` (the sample school directory). */
   seed?: boolean;
   /** PostgREST's max-rows: the most rows one response carries (default: config.toml's api.max_rows). */
@@ -49,8 +57,6 @@ export interface StackOptions {
   storageQuota?: StorageQuota;
   /** Settings put into the process environment before functions are mounted. */
   env?: Record<string, string>;
-  /** A PostgreSQL server to keep the data in, instead of the embedded engine. */
-  databaseUrl?: string;
   /**
    * Processes serving the port (default: one per core with a database URL, else 1). More than one
    * needs a database URL: the embedded engine lives inside one process.
@@ -107,10 +113,17 @@ type Role = 'alone' | 'primary' | 'worker';
  * The stack's database: the embedded engine in the data folder (or memory), or a PostgreSQL
  * server. A worker only connects: the primary has bootstrapped and migrated it.
  */
-export async function openStackDatabase(options: Pick<StackOptions, 'dataDir' | 'seed' | 'databaseUrl'>, role: Role): Promise<Db> {
-  if (options.databaseUrl) throw new Error(`a database URL cannot be used yet (${role})`);
-  const dataDir = options.dataDir ?? null;
-  return openDatabase({ ...(dataDir ? { dataDir } : {}), ...(options.seed ? { seedFile: SEED_FILE } : {}) });
+export async function openStackDatabase(
+  options: Pick<StackOptions, 'dataDir' | 'seed' | 'databaseUrl' | 'poolSize'>,
+  role: Role,
+): Promise<Db> {
+  const { databaseUrl, poolSize } = options;
+  if (databaseUrl && role === 'worker') return connectPostgres(databaseUrl, poolSize);
+  const dataDir = databaseUrl ? null : (options.dataDir ?? null);
+  return openDatabase({
+    ...(databaseUrl ? { databaseUrl, poolSize } : dataDir ? { dataDir } : {}),
+    ...(options.seed ? { seedFile: SEED_FILE } : {}),
+  });
 }
 
 export { DEFAULT_DATA_DIR, DEFAULT_PORT, DEFAULT_WEB_DIR };
@@ -170,7 +183,9 @@ async function startProcess(options: StackOptions, role: 'alone' | 'worker'): Pr
   const devMailbox =
     options.devMailbox ??
     (mailboxSetting === 'on' || (mailboxSetting !== 'off' && isLoopbackAddress(`http://${host.includes(':') ? `[${host}]` : host}`)));
-  const dataDir = options.dataDir === undefined ? DEFAULT_DATA_DIR : options.dataDir;
+  const databaseUrl = options.databaseUrl || undefined;
+  // On a server, everything the stack keeps (stored objects included) is in the database.
+  const dataDir = databaseUrl ? null : options.dataDir === undefined ? DEFAULT_DATA_DIR : options.dataDir;
   for (const [name, value] of Object.entries(options.env ?? {})) process.env[name] = value;
   // Refuse a weak or public signing secret, and read the other settings, before anything is opened.
   const { development: usesDevelopmentSecret } = checkSigningSecret(host);
@@ -272,10 +287,7 @@ async function startProcess(options: StackOptions, role: 'alone' | 'worker'): Pr
   let mailbox: Mailbox;
   let keys: { anonKey: string; serviceRoleKey: string };
   try {
-    if (dataDir && role === 'worker') {
-      // The primary holds the folder for its workers.
-      joinDataFolder(dataDir);
-    } else if (dataDir) {
+    if (dataDir) {
       mkdirSync(dataDir, { recursive: true });
       lock = await lockDataFolder(dataDir, { url });
     }

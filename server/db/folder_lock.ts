@@ -136,19 +136,6 @@ export async function lockDataFolder(dataDir: string, owner: { url?: string } = 
   throw new Error(`could not take the lock ${file}; remove it if no local stack runs on this folder`);
 }
 
-/**
- * A cluster worker's use of its stack's data folder: the primary (this process's parent) holds
- * the lock for all its workers, so a worker takes nothing; a folder held by anyone else (or by
- * no one) is refused as a second stack would be.
- */
-export function joinDataFolder(dataDir: string, parentPid: number = process.ppid): void {
-  const dir = path.resolve(dataDir);
-  const holder = readHolder(path.join(dir, LOCK_FILE_NAME));
-  if (typeof holder === 'object' && holder.pid === parentPid && isRunning(holder)) return;
-  if (typeof holder === 'object' && isRunning(holder)) throw new FolderInUseError(dir, holder);
-  throw new Error(`the data folder ${dir} is not held by this stack's primary process (PID ${parentPid})`);
-}
-
 function removeIfMine(file: string): void {
   const holder = readHolder(file);
   if (typeof holder === 'object' && holder.pid === process.pid) rmSync(file, { force: true });
