@@ -98,7 +98,9 @@ export async function startCluster(options: StackOptions & { databaseUrl: string
   const openDb = db;
   const keys = await projectKeys();
 
-  cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: workerExecArgv(process.execArgv) });
+  // No arguments: the workers take their options from the environment, and the command line may
+  // hold the database URL's password.
+  cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: workerExecArgv(process.execArgv), args: [] });
   let youngDeaths = 0;
   let serving = false;
   /** Replacements waiting out their backoff; close() ends the wait. */
