@@ -122,6 +122,26 @@ describe('realtime across processes', { skip }, () => {
     }
   });
 
+  test('a change committed while an older transaction still runs is delivered once that one ends', async () => {
+    const [a, b] = workerUrls();
+    const owner = await student();
+    const days = new Inbox<string>();
+    await subscribed(
+      (await on(a, owner.accessToken))
+        .channel('held')
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'daily_logs' }, (change) => days.push((change.new as { date_str: string }).date_str)),
+    );
+    const writer = await on(b, owner.accessToken);
+    await stack.db.transaction(async (tx) => {
+      // An older transaction id, still open, holds every reader's horizon back.
+      await tx.query('select pg_current_xact_id()');
+      assert.equal((await writer.from('daily_logs').insert({ user_id: owner.userId, date_str: '01/06/2025' })).error, null);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+    // Its end raises no notification: the reader looks again by itself.
+    await days.next((d) => d === '01/06/2025', 3000);
+  });
+
   test("a broadcast reaches signed-in members on every worker, a big one too, and never the anon key's", async () => {
     const [a, b, c, d] = workerUrls();
     const sender = await student();
