@@ -168,12 +168,15 @@ export class PostgresDb implements Db {
   /** Raised by forgetStatements: a connection whose session is older closes what it kept. */
   private generation = 0;
   private listener: Listener | null = null;
+  private closed = false;
 
   constructor(private readonly options: PostgresDbOptions) {
     this.pool = new pg.Pool({ ...options.config, max: options.poolSize, types: options.types.pgTypes });
     // An idle connection the server ended (a restart, an administrator) is dropped by the pool;
     // the next request opens another.
-    this.pool.on('error', (error) => console.error(`database connection lost (${options.label}): ${error.message}`));
+    this.pool.on('error', (error) => {
+      if (!this.closed) console.error(`database connection lost (${options.label}): ${error.message}`);
+    });
   }
 
   async query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<Results<T>> {
@@ -299,6 +302,7 @@ export class PostgresDb implements Db {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     await this.listener?.close();
     await this.pool.end();
   }
