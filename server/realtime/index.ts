@@ -485,17 +485,22 @@ class RealtimeServer implements Realtime {
       const tracked = asObject(payload.payload);
       const problem = presencePayloadProblem(tracked);
       if (problem) return ch.conn.reply(frame, 'error', { reason: problem });
-      if (!this.presence.get(ch.topic)?.has(ch)) {
-        // A topic's presences are counted over every process.
-        const elsewhere = this.relay ? await this.relay.othersCount(ch.topic) : 0;
-        if (ch.conn.channels.get(ch.topic) !== ch) return;
-        if ((this.presence.get(ch.topic)?.count ?? 0) + elsewhere >= MAX_PRESENCES_PER_TOPIC) {
-          return ch.conn.reply(frame, 'error', { reason: TOO_MANY_PRESENCES });
-        }
-      }
       let presence = this.presence.get(ch.topic);
+      const fresh = !presence?.has(ch);
+      if (fresh && !this.relay && (presence?.count ?? 0) >= MAX_PRESENCES_PER_TOPIC) return ch.conn.reply(frame, 'error', { reason: TOO_MANY_PRESENCES });
       if (!presence) this.presence.set(ch.topic, (presence = new TopicPresence()));
       diff = presence.track(ch, ch.presenceKey, tracked);
+      if (fresh && this.relay) {
+        // A topic's presences are counted over every process, in the database.
+        if (!(await this.relay.admit(ch.topic, diff, MAX_PRESENCES_PER_TOPIC))) {
+          presence.untrack(ch);
+          if (presence.isEmpty && this.presence.get(ch.topic) === presence) this.presence.delete(ch.topic);
+          return ch.conn.reply(frame, 'error', { reason: TOO_MANY_PRESENCES });
+        }
+        if (ch.conn.channels.get(ch.topic) !== ch) return;
+        ch.conn.reply(frame, 'ok', {});
+        return this.sendPresenceDiff(ch.topic, diff);
+      }
     } else if (payload.event === 'untrack') {
       const presence = this.presence.get(ch.topic);
       diff = presence?.untrack(ch) ?? null;
