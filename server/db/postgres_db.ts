@@ -10,10 +10,12 @@ import type { TypeParsers } from './pg_types';
 export const DEFAULT_POOL_SIZE = 10;
 
 /**
- * Session settings that make the server's text output the embedded engine's: timestamps in
- * UTC, ISO dates, the same float digits.
+ * Session settings that make the server's text output the embedded engine's (timestamps in
+ * UTC, ISO dates, the same float digits), and no JIT compilation: the stack's statements are
+ * small, and a rough row estimate (a new table not yet analysed) would otherwise spend ~10 ms
+ * compiling one that runs in a fraction of that.
  */
-export const SESSION_OPTIONS = '-c TimeZone=UTC -c DateStyle=ISO,MDY -c IntervalStyle=postgres -c extra_float_digits=1';
+export const SESSION_OPTIONS = '-c TimeZone=UTC -c DateStyle=ISO,MDY -c IntervalStyle=postgres -c extra_float_digits=1 -c jit=off';
 
 interface FieldMessage {
   name: string;
