@@ -1,7 +1,7 @@
 // Full-screen focus on the running session: subject and task on a black page, a pulsing clock
 // and one pause/resume button. While open the student is present in the live study room.
 
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../core/widgets/app_icon';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';

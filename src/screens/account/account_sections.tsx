@@ -1,6 +1,6 @@
 // The account tab's parts: title bar, profile card with the rank box, academic identity and the
 // rank tier overview. They draw what they are given and report taps through callbacks.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../core/widgets/app_icon';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 

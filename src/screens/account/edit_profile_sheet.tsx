@@ -1,6 +1,6 @@
 // The profile edit sheet. It edits the screen's state directly, so closing it keeps the edits
 // for the next opening; saving is the screen's.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../core/widgets/app_icon';
 import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 

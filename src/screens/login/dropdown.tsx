@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../core/widgets/app_icon';
 import React, { useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -45,7 +45,7 @@ export function Dropdown({ label, value, items, onChange }: DropdownProps): Reac
         <Text style={styles.value} numberOfLines={1}>
           {shown}
         </Text>
-        <Ionicons name="chevron-down" size={18} color={LoginColors.muted} aria-hidden />
+        <Ionicons name="chevron-down" size={18} color={LoginColors.muted} />
       </Pressable>
       <Modal
         visible={open}
