@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { modelAnswer, startUpstream, type Upstream } from '../supabase/functions/ai-tutor/test_upstream';
 import { startLocalStack } from '../test-support/local_stack';
 import { WEB_DIR } from './support/app_server';
+import { expectAccessible } from './support/axe';
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
 import { journeyHooks } from './support/journey';
 import { button, text } from './support/locators';
@@ -263,6 +264,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await button(page, 'Select Subject').click();
       await text(page, 'No subjects for your group yet.').waitFor();
       await shot(page, `${scheme}-2-commerce-subjects`);
+      await expectAccessible(page, `the subject picker with no subjects (${scheme})`);
       await page.keyboard.press('Escape');
 
       await page.getByRole('tab', { name: 'Account', exact: true }).click();
@@ -271,6 +273,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await button(page, 'Save Changes').click();
       assert.equal(await snackOnTop(page, 'Invalid Full Name!'), true);
       await shot(page, `${scheme}-4-edit-sheet-refusal`);
+      await expectAccessible(page, `the edit sheet with its refusal (${scheme})`);
       await context.close();
     });
 
@@ -286,9 +289,11 @@ for (const scheme of ['light', 'dark'] as const) {
       // The task card under the deep focus screen says it too; this is the deep focus one.
       await text(page, '2-hour limit reached').last().waitFor();
       await shot(page, `${scheme}-13-deep-focus-cap`);
+      await expectAccessible(page, `deep focus at the two-hour cap (${scheme})`);
       await button(page, 'Close').click();
       await page.getByTestId('task-card').getByText('2-hour limit reached').waitFor();
       await shot(page, `${scheme}-13-task-card-cap`);
+      await expectAccessible(page, `the task card at the two-hour cap (${scheme})`);
 
       // Close to midnight: the checker closes the day and says so.
       const tonight = new Date();
@@ -298,6 +303,7 @@ for (const scheme of ['light', 'dark'] as const) {
         await page.clock.fastForward('00:00:10');
         await text(page, "Yesterday's study was saved. A new day has started.").waitFor({ timeout: 10_000 });
         await shot(page, `${scheme}-13-midnight`);
+        await expectAccessible(page, `the midnight message (${scheme})`);
       }
       await context.close();
     });
@@ -325,6 +331,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByText(/API_ERROR: Resource has been exhausted/).waitFor({ timeout: 20_000 });
       assert.equal(await page.getByText(/RESOURCE_EXHAUSTED/).count(), 0);
       await shot(page, `${scheme}-16-tutor`);
+      await expectAccessible(page, `the tutor's formatted reply and error (${scheme})`);
       await context.close();
     });
   });

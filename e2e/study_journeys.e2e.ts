@@ -49,10 +49,11 @@ describe('study screens', () => {
 
     await page.getByText('Study Routine', { exact: true }).waitFor();
     await button(page, 'Select Subject').click();
-    await button(page, 'Physics').click();
+    await page.getByRole('radio', { name: 'Physics', exact: true }).click();
+    await button(page, 'Subject: Physics').waitFor();
     for (const chapter of ['2. গতি', '3. বল']) {
       await button(page, 'Select Chapter').click();
-      await button(page, chapter).click();
+      await page.getByRole('radio', { name: chapter, exact: true }).click();
       await button(page, 'Add Chapter').click();
     }
     // (The dashboard under this screen shows the same chapters, so look at this screen's own parts.)

@@ -104,7 +104,15 @@ export function SyllabusScreen(): React.JSX.Element {
     );
   }
 
-  return <View style={[styles.page, { paddingTop: insets.top }]}>{body}</View>;
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      {/* No app bar to title the screen: its heading is for screen readers, where the focus lands. */}
+      <Text accessibilityRole="header" style={styles.unseenHeading}>
+        Syllabus
+      </Text>
+      {body}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -112,4 +120,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   none: { color: P.secondary, fontSize: 15, textAlign: 'center' },
   list: { padding: 16, gap: 12 },
+  // Drawn one pixel square and clipped: screen readers read it, nobody sees it.
+  unseenHeading: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, overflow: 'hidden', color: P.text },
 });

@@ -172,8 +172,8 @@ function EditDropdown({
     <View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityValue={{ text: value.toUpperCase() }}
+        // The chosen value in the name, as it is seen in the field (the web build drops a value text).
+        accessibilityLabel={`${label}: ${value.toUpperCase()}`}
         aria-expanded={open}
         onPress={() => setOpen(!open)}
         style={[

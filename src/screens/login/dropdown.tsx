@@ -5,6 +5,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { inputStyle } from './login_field';
 import { LoginColors } from './login_colors';
 import { interFace } from '../../core/theme/app_fonts';
+import { spaceActivates } from '../../core/widgets/key_activation';
 import { SELECT } from './locations';
 
 export interface DropdownProps {
@@ -29,6 +30,10 @@ export function Dropdown({ label, value, items, onChange }: DropdownProps): Reac
   const close = () => {
     setOpen(false);
     setTimeout(() => fieldRef.current?.focus?.(), 0);
+  };
+  const choose = (item: string) => {
+    close();
+    onChange(item);
   };
   return (
     <>
@@ -70,10 +75,8 @@ export function Dropdown({ label, value, items, onChange }: DropdownProps): Reac
                   accessibilityLabel={item}
                   aria-checked={item === shown}
                   style={[styles.option, index > 0 && styles.separated]}
-                  onPress={() => {
-                    close();
-                    onChange(item);
-                  }}
+                  onPress={() => choose(item)}
+                  {...spaceActivates(() => choose(item))}
                 >
                   <Text style={[styles.optionText, item === shown && styles.optionChosen]}>{item}</Text>
                   {item === shown ? <Ionicons name="checkmark" size={18} color={LoginColors.accent} /> : null}
