@@ -45,9 +45,12 @@ describe('study screens', () => {
   test('the routine: two goals for today are stored on the profile and shown on Home', async () => {
     const { context, page } = await newDevice(journey.browser, journey.stack);
     const username = await newStudent(page, 'plan');
+    // The new screen starts the keyboard on its heading, and hands it back on the way out.
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Ostra');
     await button(page, 'Open routine').click();
 
     await page.getByText('Study Routine', { exact: true }).waitFor();
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Study Routine');
     await button(page, 'Select Subject').click();
     await page.getByRole('radio', { name: 'Physics', exact: true }).click();
     await button(page, 'Subject: Physics').waitFor();
@@ -78,6 +81,7 @@ describe('study screens', () => {
 
     await button(page, 'Back').click();
     await page.getByText('Study Routine', { exact: true }).waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Open routine');
     await page.getByText("TODAY'S TARGETS", { exact: true }).waitFor();
     // The card's tick-off circles are named by their goal's two lines.
     await page.getByRole('checkbox', { name: 'PHYSICS গতি', exact: true }).waitFor();

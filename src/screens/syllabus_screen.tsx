@@ -7,6 +7,7 @@ import { useHolders } from '../app_holders';
 import { backend, currentSession } from '../contract/backend_client';
 import { logError } from '../core/log';
 import { useListenable } from '../core/use_listenable';
+import { UnseenHeading } from '../core/widgets/headings';
 import { useMounted } from '../core/use_mounted';
 import { useWebBack } from '../navigation/use_web_back';
 import { calculateSubjectProgress, chapterEntry, DEFAULT_GROUP, normaliseGroup, syllabusSubjects } from './syllabus/syllabus_rules';
@@ -106,10 +107,8 @@ export function SyllabusScreen(): React.JSX.Element {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
-      {/* No app bar to title the screen: its heading is for screen readers, where the focus lands. */}
-      <Text accessibilityRole="header" style={styles.unseenHeading}>
-        Syllabus
-      </Text>
+      {/* No app bar to title the screen: its heading is for screen readers. */}
+      <UnseenHeading title="Syllabus" colour={P.text} />
       {body}
     </View>
   );
@@ -120,6 +119,4 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   none: { color: P.secondary, fontSize: 15, textAlign: 'center' },
   list: { padding: 16, gap: 12 },
-  // Drawn one pixel square and clipped: screen readers read it, nobody sees it.
-  unseenHeading: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, overflow: 'hidden', color: P.text },
 });

@@ -44,7 +44,9 @@ export function EditProfileSheet(props: EditProfileSheetProps): React.JSX.Elemen
   return (
     <BottomSheet visible={props.visible} onClose={props.onClose} heightFraction={0.9} riseWithKeyboard accessibilityLabel="Edit Profile">
       <View style={styles.header}>
-        <Text style={theme.text.titleLarge}>Edit Profile</Text>
+        <Text accessibilityRole="header" style={theme.text.titleLarge}>
+          Edit Profile
+        </Text>
         <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={props.onClose} hitSlop={8} style={styles.close}>
           <Ionicons name="close" size={24} color={theme.palette.text} />
         </Pressable>

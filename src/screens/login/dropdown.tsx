@@ -6,7 +6,6 @@ import { inputStyle } from './login_field';
 import { LoginColors } from './login_colors';
 import { interFace } from '../../core/theme/app_fonts';
 import { spaceActivates } from '../../core/widgets/key_activation';
-import { SELECT } from './locations';
 
 export interface DropdownProps {
   /** The English label; the field's accessible name. */
@@ -40,8 +39,8 @@ export function Dropdown({ label, value, items, onChange }: DropdownProps): Reac
       <Pressable
         ref={fieldRef}
         accessibilityRole="button"
-        // Once chosen, the value is read with the field's name, as it is seen beside it.
-        accessibilityLabel={shown === SELECT || shown === '' ? label : `${label}: ${shown}`}
+        // The field's name and what it shows ("GENDER: Select", "GENDER: Male"), as seen.
+        accessibilityLabel={shown === '' ? label : `${label}: ${shown}`}
         aria-haspopup="dialog"
         aria-expanded={open}
         onPress={() => setOpen(true)}

@@ -8,6 +8,7 @@ import { Haptics } from '../../../core/haptics';
 import { interFace, type FontWeight } from '../../../core/theme/app_fonts';
 import { useAppTheme, withOpacity, type AppThemeData } from '../../../core/theme/app_theme';
 import { AppCard } from '../../../core/widgets/app_card';
+import { BengaliRuns } from '../../../core/widgets/bengali_runs';
 import { bengaliLang } from '../../../core/widgets/bengali_text';
 import {
   clearAll,
@@ -111,7 +112,7 @@ function NotificationCard({
               entry.isRead ? [face('400'), { color: muted }] : [face('500'), { color: withOpacity(text, 90) }],
             ]}
           >
-            {entry.body}
+            <BengaliRuns text={entry.body} />
           </Text>
         </View>
         {entry.isRead ? null : (
