@@ -1,4 +1,4 @@
-import { useEffect, type RefObject } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { Platform } from 'react-native';
 
 interface Focusable {
@@ -51,6 +51,21 @@ export function useFocusOnOpen(
       if (returnOnClose && opener?.isConnected) opener.focus?.();
     };
   }, [target, returnOnClose, yieldToStudent, frames]);
+}
+
+/**
+ * Gives the focus back to `field` once the list it opened (`open`) closes, as a native select
+ * does; the list's own window has let go of it by the next turn.
+ */
+export function useFocusBackOnClose(open: boolean, field: RefObject<Focusable | null>): void {
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    const closed = wasOpen.current && !open;
+    wasOpen.current = open;
+    if (!closed) return;
+    const timer = setTimeout(() => field.current?.focus(), 0);
+    return () => clearTimeout(timer);
+  }, [open, field]);
 }
 
 /**

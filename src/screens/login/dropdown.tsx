@@ -5,6 +5,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { inputStyle } from './login_field';
 import { LoginColors } from './login_colors';
 import { interFace } from '../../core/theme/app_fonts';
+import { useFocusBackOnClose } from '../../core/widgets/focus_on_open';
 import { spaceActivates } from '../../core/widgets/key_activation';
 
 export interface DropdownProps {
@@ -26,10 +27,8 @@ export function Dropdown({ label, value, items, onChange }: DropdownProps): Reac
   const firstOptionRef = useRef<View>(null);
   const shown = value != null && items.includes(value) ? value : (items[0] ?? '');
   // Closing gives the keyboard focus back to the field, as a native select does.
-  const close = () => {
-    setOpen(false);
-    setTimeout(() => fieldRef.current?.focus?.(), 0);
-  };
+  useFocusBackOnClose(open, fieldRef);
+  const close = () => setOpen(false);
   const choose = (item: string) => {
     close();
     onChange(item);

@@ -5,6 +5,7 @@ import { Animated, Easing, Modal, Pressable, ScrollView, StyleSheet, Text, View 
 import { interFace, type FontWeight } from '../../../core/theme/app_fonts';
 import { withOpacity } from '../../../core/theme/app_theme';
 import { bengaliLang } from '../../../core/widgets/bengali_text';
+import { useFocusBackOnClose } from '../../../core/widgets/focus_on_open';
 import { spaceActivates } from '../../../core/widgets/key_activation';
 import { chosenState } from '../../../core/widgets/selection_state';
 
@@ -104,10 +105,8 @@ export function DarkDropdown({ hint, label, value, items, onChange, icon }: Dark
   const disabled = items.length === 0;
   const chosen = items.find((item) => item.value === value);
   const startIndex = Math.max(0, items.findIndex((item) => item.value === value));
-  const close = () => {
-    setOpen(false);
-    setTimeout(() => fieldRef.current?.focus?.(), 0);
-  };
+  useFocusBackOnClose(open, fieldRef);
+  const close = () => setOpen(false);
   const choose = (item: DropdownItem) => {
     close();
     onChange(item.value);
