@@ -96,7 +96,8 @@ describe('study screens', () => {
     await openTab(page, 'Exam');
     await button(page, 'Open syllabus').click();
 
-    const physics = button(page, 'Physics');
+    // A subject's header is named with its percentage, as it shows it.
+    const physics = page.getByRole('button', { name: /^Physics, \d+%$/ });
     await physics.click();
     const tile = page.getByTestId('chapter-phys-0');
     for (const chip of ['BASIC', 'CQ', 'MCQ']) await tile.getByRole('button', { name: chip, exact: true }).click();
@@ -155,16 +156,17 @@ describe('study screens', () => {
     await button(page, 'Open notifications').click();
 
     await expectAccessible(page, 'the inbox');
-    await button(page, 'Study Reminder 📚, unread').click();
-    await button(page, 'Study Reminder 📚').waitFor();
+    // A card is named by its title, time and text, an unread one with "Unread: " first.
+    await page.getByRole('button', { name: /^Unread: Study Reminder 📚, Just now, / }).click();
+    await page.getByRole('button', { name: /^Study Reminder 📚, Just now, / }).waitFor();
     await button(page, 'Clear').click();
     await page.getByText('No new notifications', { exact: true }).waitFor();
     assert.equal(await button(page, 'Clear').count(), 0);
 
     await button(page, 'Back').click();
     await button(page, 'Open notifications').click();
-    await button(page, 'Study Reminder 📚, unread').waitFor();
-    await button(page, 'Live Room Active 🔴').waitFor();
+    await page.getByRole('button', { name: /^Unread: Study Reminder 📚, / }).waitFor();
+    await page.getByRole('button', { name: /^Live Room Active 🔴, / }).waitFor();
     await context.close();
   });
 });

@@ -77,10 +77,10 @@ test('syllabus chips are stored on the profile; the subject percentage follows',
   const progress = new ProgressProvider({ client });
   await progress.fetchProfileData();
   renderScreen(<SyllabusScreen />, { progress });
-  await screen.findByRole('button', { name: 'Physics' }, { timeout: 10_000 });
-  expect(screen.queryByRole('button', { name: 'History' })).toBeNull();
+  await screen.findByRole('button', { name: 'Physics, 0%' }, { timeout: 10_000 });
+  expect(screen.queryByRole('button', { name: /^History, / })).toBeNull();
 
-  press('Physics');
+  press('Physics, 0%');
   const tile = () => screen.getByTestId('chapter-phys-1');
   for (const chip of ['BASIC', 'CQ', 'MCQ']) {
     await act(async () => fireEvent.press(screen.getAllByRole('button', { name: chip })[1]));

@@ -12,6 +12,7 @@ import { BengaliRuns } from '../../../core/widgets/bengali_runs';
 import { bengaliLang } from '../../../core/widgets/bengali_text';
 import {
   clearAll,
+  entryName,
   INITIAL_NOTIFICATIONS,
   markRead,
   type NotificationEntry,
@@ -91,7 +92,7 @@ function NotificationCard({
     <AppCard
       onTap={onTap}
       padding={16}
-      accessibilityLabel={`${entry.title}${entry.isRead ? '' : ', unread'}`}
+      accessibilityLabel={entryName(entry)}
       testID={`notification-${entry.id}`}
     >
       <View style={styles.row}>
