@@ -109,7 +109,8 @@ describe('the Rank tab', () => {
     assert.match(await rankCardText(a.page), /Your rank 1st/);
     assert.match(await rankCardText(r.page), /Your rank 2nd/);
     const aRow = boardRow(a.page.getByTestId('board-today'), A);
-    assert.match((await aRow.getAttribute('aria-label')) ?? '', new RegExp(`^Position 1, ${A}, Lvl 2 • Silver, 2h 0m$`));
+    // Today's board shows the self and class parts before the total, and so does the name.
+    assert.match((await aRow.getAttribute('aria-label')) ?? '', new RegExp(`^Position 1, ${A}, Lvl 2 • Silver, 1h 0m, 1h 0m, 2h 0m$`));
     assert.match(await aRow.innerText(), /Lvl 2 • Silver/);
     assert.match(await aRow.innerText(), /2h 0m/);
 

@@ -62,7 +62,8 @@ export function LiveUserCard({
     <View style={segment}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={name}
+        // The name and the task line, as the row shows them.
+        accessibilityLabel={`${name}, ${liveSubjectText(user)}${liveTaskText(user)}`}
         disabled={!onPress}
         onPress={onPress}
         style={({ pressed }) => [

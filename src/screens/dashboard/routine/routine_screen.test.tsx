@@ -61,7 +61,7 @@ test('seven day chips from TODAY; a day with goals shows its count', async () =>
   await open({ '22/12/2026': [goal, goal, goal], [TODAY]: [] });
   const chips = ['TODAY 20 Dec', 'MON 21 Dec', 'TUE 22 Dec, 3 goals', 'WED 23 Dec', 'THU 24 Dec', 'FRI 25 Dec', 'SAT 26 Dec'];
   for (const name of chips) expect(screen.getByRole('button', { name })).toBeTruthy();
-  expect(screen.getAllByTestId('day-badge')).toHaveLength(1);
+  expect(screen.getAllByTestId('day-badge', { includeHiddenElements: true })).toHaveLength(1);
   expect(screen.getByRole('button', { name: 'TODAY 20 Dec' })).toBeSelected();
   expect(screen.getByText('No study goals assigned.')).toBeTruthy();
 });

@@ -63,6 +63,8 @@ export function DayChip({ label, date, count, selected, onPress }: DayChipProps)
           {count > 0 ? (
             <View
               testID="day-badge"
+              // The count is read as "N goals" at the end of the chip's name.
+              aria-hidden
               style={[
                 styles.badge,
                 selected ? { backgroundColor: withOpacity(P.white, 20) } : { backgroundColor: P.background, borderColor: P.border, borderWidth: 1 },
