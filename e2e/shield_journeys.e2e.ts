@@ -67,11 +67,11 @@ describe('the Ostra Shield', () => {
     await search.fill('GRAM');
     // The field's own border is its focus ring: no browser outline inside it.
     assert.equal(await search.evaluate((input) => getComputedStyle(input).outlineStyle), 'none');
-    await button(page, 'Instagram').waitFor();
+    await button(page, 'Instagram, com.instagram.android').waitFor();
     assert.equal(await page.getByTestId(/^app-row-/).count(), 2);
     await expectAccessible(page, 'the target selection');
-    await button(page, 'Telegram').click();
-    await button(page, 'Instagram').click();
+    await button(page, 'Telegram, org.telegram.messenger').click();
+    await button(page, 'Instagram, com.instagram.android').click();
     await search.fill('com.whatsapp');
     await text(page, 'NO APPS FOUND').waitFor();
     await search.fill('');

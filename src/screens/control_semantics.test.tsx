@@ -75,6 +75,8 @@ describe('roles, names and states', () => {
     }],
     ['an icon glyph is hidden from screen readers', () => <Ionicons testID="glyph" name="add" size={12} color="#000000" />, () =>
       screen.queryByTestId('glyph') === null && screen.getByTestId('glyph', { includeHiddenElements: true })],
+    ['an icon named for a state it alone shows is an image', () => <Ionicons accessibilityLabel="Overlay granted" name="checkmark-circle" size={12} color="#000000" />, () =>
+      screen.getByRole('img', { name: 'Overlay granted' })],
     ['a sheet is a dialog named by its title, its backdrop hidden', () => (
       <BottomSheet visible onClose={jest.fn()} accessibilityLabel="Settings"><Text>Dark Mode</Text></BottomSheet>
     ), () => {

@@ -27,8 +27,11 @@ import { useFocusOnOpen } from '../core/widgets/focus_on_open';
 export const LIVE_STUDY_ROOM = 'live_study_room';
 const PRIMARY = AppColors.primary;
 const native = Platform.OS !== 'web';
-/** While paused the fade stops; the title rests where it stays readable. */
-const PAUSED_TITLE_OPACITY = 0.6;
+/**
+ * While paused the fade stops; the title rests at the fade's low point, the dimmest at which the
+ * dark primary keeps 4.5:1 on black (at 60 % it fell to 3.1:1).
+ */
+const PAUSED_TITLE_OPACITY = 0.77;
 
 /** Joins the live study room; resolves to the held channel, or null without a student or on failure. */
 export async function joinLiveStudyRoom(client: BackendClient): Promise<RealtimeChannel | null> {

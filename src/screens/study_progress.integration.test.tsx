@@ -58,10 +58,11 @@ test('a planned goal is stored on the profile and read back after a reload', asy
   await act(async () => {});
 
   press('MON 21 Dec');
+  // The drop-downs' choices are radios.
   press('Select Subject');
-  press('Chemistry');
+  fireEvent.press(screen.getByRole('radio', { name: 'Chemistry' }));
   press('Select Chapter');
-  press('4. পর্যায় সারণি');
+  fireEvent.press(screen.getByRole('radio', { name: '4. পর্যায় সারণি' }));
   await act(async () => press('Add Chapter'));
 
   const goal = { id: NOW, subjectName: 'Chemistry', subjectKey: 'chem', chapterName: 'পর্যায় সারণি', chapterIndex: 3 };

@@ -64,7 +64,8 @@ export function AppSelectionRow({
       padding={12}
       color={selected ? withOpacity(AppColors.primary, 8) : theme.palette.fill}
       onTap={onToggle}
-      accessibilityLabel={app.appName}
+      // The app's name and package, as the row shows them.
+      accessibilityLabel={`${app.appName}, ${app.packageName}`}
       chosen={selected}
       testID={`app-row-${app.packageName}`}
     >
