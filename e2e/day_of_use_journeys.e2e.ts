@@ -187,8 +187,9 @@ describe('a day of use', () => {
     await button(page, 'Open shield').click({ timeout: 20_000 });
     await button(page, 'MODIFY').click();
     await text(page, 'TARGET SELECTION').waitFor();
-    await button(page, 'YouTube').waitFor();
-    assert.equal(await button(page, 'Ostra').count(), 0);
+    // An app row is named by the app and its package.
+    await button(page, 'YouTube, com.google.android.youtube').waitFor();
+    assert.equal(await button(page, 'Ostra, com.example.ostra').count(), 0);
     assert.equal(await page.getByTestId('app-row-com.example.ostra').count(), 0);
     await button(page, 'Back').click();
 

@@ -91,7 +91,7 @@ describe('the Ostra Shield', () => {
 
     // Going back from the selection answers nothing: the targets stay.
     await button(page, 'MODIFY').click();
-    await button(page, 'YouTube').click();
+    await button(page, 'YouTube, com.google.android.youtube').click();
     await button(page, 'Back').click();
     await text(page, 'OSTRA SHIELD').waitFor();
     assert.equal(await targets.count(), 2);
