@@ -331,6 +331,13 @@ for (const scheme of ['light', 'dark'] as const) {
       await button(page, 'Send').click();
       await page.getByText(/API_ERROR: Resource has been exhausted/).waitFor({ timeout: 20_000 });
       assert.equal(await page.getByText(/RESOURCE_EXHAUSTED/).count(), 0);
+      // Bengali is marked for a Bengali voice: a wholly Bengali line as a whole, and in the
+      // hint that mixes in "API Key", each Bengali part on its own.
+      assert.equal(await bold.evaluate((node) => node.closest('[lang]')?.getAttribute('lang')), 'bn');
+      const hintParts = await page
+        .locator('[lang="bn"]', { hasText: /^(চেক কর|ঠিক আছে কিনা বা ইন্টারনেট অন আছে কিনা)$/ })
+        .evaluateAll((nodes) => nodes.map((node) => node.textContent));
+      assert.deepEqual(hintParts, ['চেক কর', 'ঠিক আছে কিনা বা ইন্টারনেট অন আছে কিনা']);
       await shot(page, `${scheme}-16-tutor`);
       await expectAccessible(page, `the tutor's formatted reply and error (${scheme})`);
       await context.close();
