@@ -5,7 +5,7 @@
 // so their sockets land on every worker. One student's profile change, which all of them may see,
 // is written K times; per change, the time from sending it until the last subscriber got it.
 // `--pglite` runs the embedded default in one process instead, for comparison.
-import { fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -67,6 +67,26 @@ async function subscribe(stack: RunningStack, count: number): Promise<ChildProce
   return processes;
 }
 
+/**
+ * The open connections to the stack's port per process that holds them, as the system lists them
+ * (`ss`): which worker each socket landed on. Null where `ss` is missing or shows no owners.
+ */
+function connectionsPerProcess(url: string): Map<number, number> | null {
+  const port = new URL(url).port;
+  let listing: string;
+  try {
+    listing = execFileSync('ss', ['-Htnp', 'state', 'established', `( sport = :${port} )`], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+  } catch {
+    return null;
+  }
+  const counts = new Map<number, number>();
+  for (const line of listing.split('\n')) {
+    const pid = /pid=(\d+)/.exec(line)?.[1];
+    if (pid) counts.set(Number(pid), (counts.get(Number(pid)) ?? 0) + 1);
+  }
+  return counts.size ? counts : null;
+}
+
 async function startStackUnderTest(): Promise<{ stack: RunningStack; stop: () => Promise<void>; what: string }> {
   if (ON_PGLITE) {
     const stack = await startLocalStack(['--no-web']);
@@ -102,6 +122,12 @@ async function main(): Promise<void> {
     const started = Date.now();
     subscribers = await subscribe(stack, STUDENTS);
     console.log(`${what}: ${STUDENTS} distinct students subscribed from ${SUBSCRIBER_PROCESSES} processes in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    const landed = connectionsPerProcess(stack.url);
+    console.log(
+      landed
+        ? `connections on the stack's port per stack process: ${[...landed].map(([pid, n]) => `pid ${pid}: ${n}`).join(', ')}`
+        : 'connections per stack process: not known (no `ss`, or it names no owners)',
+    );
 
     const lasts: number[] = [];
     let missed = 0;
