@@ -4,7 +4,7 @@
 // PostgreSQL with 1 worker and with N; and PostgreSQL alone (the stack's own SQL for the same
 // requests, one round trip each). Without --database-url a throw-away PostgreSQL is started.
 // The load comes from separate processes (bench/load_client.ts), each student its own client.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -33,8 +33,10 @@ const CLIENT_PROCESSES = numberOption('client-processes', Math.max(2, Math.min(4
 const DATABASE_URL = textOption('database-url');
 /** `--engines pglite` measures the embedded default alone (to set it beside an older checkout). */
 const ENGINES = new Set((textOption('engines', 'pglite,postgres') ?? '').split(','));
+/** `--json FILE` also writes the rows there, for bench/compare_runs.ts. */
+const JSON_FILE = textOption('json');
 
-type Row = { name: string; figures: Record<LoadKind, LoadFigures[]> };
+export type Row = { name: string; figures: Record<LoadKind, LoadFigures[]> };
 
 function loadAverage(): string {
   return os
@@ -89,26 +91,29 @@ async function measure(pool: LoadPool, name: string, target: LoadTarget, student
   return row;
 }
 
+/** The SQL PostgreSQL alone is sent: the stack's own for each student's two requests. */
+function planStackSql(stack: Stack, students: LoadStudent[]): Promise<LoadStudent[]> {
+  return Promise.all(
+    students.map(async (s) => {
+      const [get, upsert] = await Promise.all([
+        stackSql(stack.db, s.token, (c) => c.from('profiles').select('*').eq('id', s.userId).maybeSingle()),
+        stackSql(stack.db, s.token, (c) => c.from('daily_logs').upsert(dayRow(s.userId, s.day, 0), { onConflict: 'user_id, date_str' }).select().single()),
+      ]);
+      return { ...s, planned: { get, upsert } as Record<LoadKind, PlannedRequest> };
+    }),
+  );
+}
+
 /** The stack on PGlite, in this process (the load is elsewhere); also plans the PostgreSQL-alone SQL. */
 async function pgliteRow(pool: LoadPool, students: LoadStudent[]): Promise<{ row: Row | null; planned: LoadStudent[] }> {
   console.log('stack on PGlite (in memory)');
   const stack: Stack = await startStack({ port: 0, dataDir: null, webDir: null, seed: false, devMailbox: false });
   try {
     await seedSchool(stack);
-    const planned = await Promise.all(
-      students.map(async (s) => {
-        const [get, upsert] = await Promise.all([
-          stackSql(stack.db, s.token, (c) => c.from('profiles').select('*').eq('id', s.userId).maybeSingle()),
-          stackSql(stack.db, s.token, (c) =>
-            c.from('daily_logs').upsert(dayRow(s.userId, s.day, 0), { onConflict: 'user_id, date_str' }).select().single(),
-          ),
-        ]);
-        return { ...s, planned: { get, upsert } as Record<LoadKind, PlannedRequest> };
-      }),
-    );
+    const planned = ENGINES.has('postgres') ? await planStackSql(stack, students) : students;
     const row = ENGINES.has('pglite') ? await measure(pool, 'stack on PGlite', { kind: 'stack', url: stack.url, anonKey: stack.anonKey }, students) : null;
-    const sample = planned[0].planned!;
-    describePlan(sample.get, sample.upsert);
+    const sample = planned[0].planned;
+    if (sample) describePlan(sample.get, sample.upsert);
     return { row, planned };
   } finally {
     await stack.close();
@@ -230,6 +235,7 @@ async function main(): Promise<void> {
   }
   printTable(rows);
   console.log(`\nload average (1/5/15 min) after: ${loadAverage()}`);
+  if (JSON_FILE) writeFileSync(JSON_FILE, JSON.stringify({ cores: CORES, loadAfter: os.loadavg(), rows }, null, 1));
 }
 
 main().catch((error: Error) => {
