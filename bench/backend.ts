@@ -14,6 +14,7 @@ import { signJwt } from '../server/jwt';
 import { startStack, type Stack } from '../server/stack';
 import { startLocalStack, type RunningStack } from '../test-support/local_stack';
 import { numberOption, textOption } from './bench_options';
+import { onExit, stopOnExit } from './on_exit';
 import { dayRow } from './day_row';
 import type { LoadKind, LoadStudent, LoadTarget } from './load_client';
 import { LoadPool, type LoadFigures } from './load_pool';
@@ -156,14 +157,17 @@ async function serverVersion(url: string): Promise<string> {
   }
 }
 
-function stackOnPostgres(url: string, workers: number, storage: string): Promise<RunningStack> {
-  return startLocalStack(['--data', storage, '--no-web', '--database-url', url, '--workers', String(workers)]);
+async function stackOnPostgres(url: string, workers: number, storage: string): Promise<RunningStack> {
+  const stack = await startLocalStack(['--data', storage, '--no-web', '--database-url', url, '--workers', String(workers)]);
+  const forget = stopOnExit(stack.pid);
+  return { ...stack, stop: () => stack.stop().finally(forget) };
 }
 
 async function postgresRows(pool: LoadPool, planned: LoadStudent[]): Promise<Row[]> {
   const server = DATABASE_URL ? null : await startThrowawayPostgres();
   const url = DATABASE_URL ?? server!.url;
   const storage = mkdtempSync(path.join(os.tmpdir(), 'ostra-bench-storage-'));
+  onExit(() => rmSync(storage, { recursive: true, force: true }));
   const rows: Row[] = [];
   try {
     console.log(`\n${await serverVersion(url)} at ${url.replace(/\/\/[^@]*@/, '//…@')}${server ? ' (throw-away, fsync off)' : ''}`);

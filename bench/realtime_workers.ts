@@ -15,6 +15,7 @@ import { signJwt } from '../server/jwt';
 import { registeredStudent } from '../test-support/clients';
 import { startLocalStack, type RunningStack } from '../test-support/local_stack';
 import { numberOption, textOption } from './bench_options';
+import { onExit, stopOnExit } from './on_exit';
 import { now, type WorkerReply, type WorkerRequest } from './fanout_worker';
 import { percentile } from './load_pool';
 import { startThrowawayPostgres } from './throwaway_postgres';
@@ -90,18 +91,21 @@ function connectionsPerProcess(url: string): Map<number, number> | null {
 async function startStackUnderTest(): Promise<{ stack: RunningStack; stop: () => Promise<void>; what: string }> {
   if (ON_PGLITE) {
     const stack = await startLocalStack(['--no-web']);
-    return { stack, stop: () => stack.stop(), what: 'the stack on PGlite, one process' };
+    const forget = stopOnExit(stack.pid);
+    return { stack, stop: () => stack.stop().finally(forget), what: 'the stack on PGlite, one process' };
   }
   const server = DATABASE_URL ? null : await startThrowawayPostgres();
   const url = DATABASE_URL ?? server!.url;
   const storage = mkdtempSync(path.join(os.tmpdir(), 'ostra-bench-storage-'));
+  onExit(() => rmSync(storage, { recursive: true, force: true }));
   try {
     const stack = await startLocalStack(['--data', storage, '--no-web', '--database-url', url, '--workers', String(WORKERS)]);
+    const forget = stopOnExit(stack.pid);
     return {
       stack,
       what: `the stack on ${server ? `${server.version} (throw-away)` : 'PostgreSQL'} with ${WORKERS} workers`,
       stop: async () => {
-        await stack.stop();
+        await stack.stop().finally(forget);
         rmSync(storage, { recursive: true, force: true });
         server?.stop();
       },

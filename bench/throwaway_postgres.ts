@@ -8,6 +8,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { onExit } from './on_exit';
+
 export interface ThrowawayPostgres {
   url: string;
   version: string;
@@ -71,9 +73,11 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     execFileSync(path.join(bin, tool), args, { cwd: work, stdio: ['ignore', 'pipe', 'pipe'], ...(owner ?? {}) });
 
   let stopped = false;
+  let forget = () => {};
   const stop = () => {
     if (stopped) return;
     stopped = true;
+    forget();
     try {
       run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
     } catch {
@@ -81,13 +85,7 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     }
     rmSync(work, { recursive: true, force: true });
   };
-  const onSignal = (signal: NodeJS.Signals) => {
-    stop();
-    process.exit(signal === 'SIGINT' ? 130 : 143);
-  };
-  process.once('exit', stop);
-  process.once('SIGINT', onSignal);
-  process.once('SIGTERM', onSignal);
+  forget = onExit(stop);
 
   try {
     run('initdb', ['-D', data, '-U', 'ostra', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
