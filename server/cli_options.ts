@@ -25,6 +25,8 @@ export interface CliOptions {
   seed: boolean;
   /** `npm run dev`: the port of Expo's dev server. */
   metroPort: number;
+  /** Processes serving the port; undefined = the stack's default (one per core on a server, else 1). */
+  workers?: number;
   help: boolean;
 }
 
@@ -32,11 +34,11 @@ export interface CliOptions {
 export class UsageError extends Error {}
 
 const FLAGS: Record<Command, string[]> = {
-  backend: ['--port', '--data', '--memory', '--database-url', '--web', '--no-web', '--no-seed'],
-  start: ['--port', '--data', '--memory', '--database-url', '--web', '--no-web', '--no-seed'],
+  backend: ['--port', '--data', '--memory', '--database-url', '--web', '--no-web', '--no-seed', '--workers'],
+  start: ['--port', '--data', '--memory', '--database-url', '--web', '--no-web', '--no-seed', '--workers'],
   dev: ['--port', '--data', '--memory', '--database-url', '--no-seed', '--metro-port'],
 };
-const TAKES_VALUE = new Set(['--port', '--data', '--database-url', '--web', '--metro-port']);
+const TAKES_VALUE = new Set(['--port', '--data', '--database-url', '--web', '--metro-port', '--workers']);
 
 /** Reads the options from the arguments, then the environment (PORT, OSTRA_DATA_DIR, DATABASE_URL), then the defaults. */
 export function parseArgs(
@@ -52,6 +54,7 @@ export function parseArgs(
   let seed = true;
   let metroPort = DEFAULT_METRO_PORT;
   let help = false;
+  let workers: number | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--help' || arg === '-h') {
@@ -75,6 +78,7 @@ export function parseArgs(
     }
     if (flag === '--port') port = parsePort(value, flag);
     else if (flag === '--metro-port') metroPort = parsePort(value, flag);
+    else if (flag === '--workers') workers = parseWorkers(value);
     else if (flag === '--data') dataDir = path.resolve(value);
     else if (flag === '--memory') dataDir = null;
     else if (flag === '--database-url') databaseUrl = parseDatabaseUrl(value, flag);
@@ -89,7 +93,17 @@ export function parseArgs(
   if (port === undefined) port = env.PORT ? parsePort(env.PORT, 'PORT') : DEFAULT_PORT;
   if (dataDir === undefined) dataDir = env.OSTRA_DATA_DIR ? path.resolve(env.OSTRA_DATA_DIR) : DEFAULT_DATA_DIR;
   if (databaseUrl === undefined && env.DATABASE_URL) databaseUrl = parseDatabaseUrl(env.DATABASE_URL, 'DATABASE_URL');
-  return { port, dataDir, databaseUrl: databaseUrl ?? null, webDir, webDirChosen, seed, metroPort, help };
+  // The embedded engine lives inside one process.
+  if (workers !== undefined && workers > 1 && !databaseUrl) {
+    throw new UsageError(`--workers ${workers} needs a PostgreSQL server (--database-url URL or DATABASE_URL): the embedded database lives inside one process`);
+  }
+  return { port, dataDir, databaseUrl: databaseUrl ?? null, webDir, webDirChosen, seed, metroPort, help, ...(workers === undefined ? {} : { workers }) };
+}
+
+function parseWorkers(text: string): number {
+  const workers = Number(text);
+  if (!/^\d+$/.test(text) || workers < 1 || workers > 1024) throw new UsageError(`--workers: not a number of processes: ${text} (1 to 1024)`);
+  return workers;
 }
 
 /** A postgres:// or postgresql:// URL; the message never repeats it, since it may hold a password. */
@@ -119,6 +133,8 @@ const COMMON = `  --port N         serve on port N (default ${DEFAULT_PORT}; als
                    keep the data on a PostgreSQL server (15 or newer) instead of the embedded
                    engine: postgres://user:password@host:port/database (also DATABASE_URL=URL)
   --no-seed        a new database starts without the sample schools of supabase/seed.sql`;
+const WORKERS = `  --workers N      serve with N processes on one PostgreSQL server (default: one per core with a
+                   database URL, else 1; the embedded database lives in one process)`;
 const HELP = '  -h, --help       print this help';
 
 const USAGE: Record<Command, string> = {
@@ -128,12 +144,14 @@ on one origin.
 ${COMMON}
   --web DIR        serve the exported web app in DIR instead of building dist/
   --no-web         serve the local stack only
+${WORKERS}
 ${HELP}`,
   backend: `usage: npm run backend [-- OPTIONS]
 The local stack only (Auth, REST, Realtime, Storage, functions); serves dist/ too when it exists.
 ${COMMON}
   --web DIR        serve the exported web app in DIR (default dist/)
   --no-web         serve no web app
+${WORKERS}
 ${HELP}`,
   dev: `usage: npm run dev [-- OPTIONS]
 The local stack plus Expo's dev server with hot reload, pointed at the stack.

@@ -48,6 +48,7 @@ export async function serve(options: CliOptions, serveOptions: ServeOptions = {}
     ...(options.databaseUrl ? { databaseUrl: options.databaseUrl } : {}),
     webDir: options.webDir,
     seed: options.seed,
+    workers: options.workers,
   });
   console.log(`API URL: ${stack.url}`);
   console.log(`Mailbox URL: ${stack.url}/dev/mail`);

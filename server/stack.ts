@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import http, { type IncomingMessage } from 'node:http';
+import { availableParallelism } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 
@@ -8,6 +9,8 @@ import { getRequestListener, RequestError } from '@hono/node-server';
 import { DEFAULT_DATA_DIR, DEFAULT_PORT, DEFAULT_WEB_DIR } from './cli_options';
 import { openDatabase, SEED_FILE, type Db } from './db/database';
 import { lockDataFolder, type FolderLock } from './db/folder_lock';
+import { connectPostgres } from './db/postgres_open';
+import { startCluster } from './cluster';
 import { createFrontApp } from './front/app';
 import { FUNCTIONS_DIR } from './functions';
 import { CORS_HEADERS } from './http/cors';
@@ -33,10 +36,8 @@ export interface StackOptions {
    * postgres://user:password@host:port/database.
    */
   databaseUrl?: string;
-  /** Connections kept to that server (default OSTRA_DB_POOL_SIZE or 10). */
+  /** Connections kept to that server by each process (default OSTRA_DB_POOL_SIZE, or 10 shared out over the workers). */
   poolSize?: number;
-  /** Stack processes serving one port (default 1). */
-  workers?: number;
   /** Fills a new database with `supabase/seed.sql` (the sample school directory). */
   seed?: boolean;
   /** PostgREST's max-rows: the most rows one response carries (default: config.toml's api.max_rows). */
@@ -56,6 +57,23 @@ export interface StackOptions {
   storageQuota?: StorageQuota;
   /** Settings put into the process environment before functions are mounted. */
   env?: Record<string, string>;
+  /**
+   * Processes serving the port (default: one per core with a database URL, else 1). More than one
+   * needs a database URL: the embedded engine lives inside one process.
+   */
+  workers?: number;
+  /**
+   * For tests: each worker also listens on a loopback port of its own, named by `workers()`, so
+   * that a test can reach a given worker.
+   */
+  workerOwnPorts?: boolean;
+}
+
+/** One process serving the stack. */
+export interface WorkerInfo {
+  pid: number;
+  /** Its own address, with `workerOwnPorts`. */
+  url: string | null;
 }
 
 export interface Stack {
@@ -67,7 +85,45 @@ export interface Stack {
   mailbox: Mailbox;
   /** Whether tokens are signed with the public development secret (JWT_SECRET not set). */
   usesDevelopmentSecret: boolean;
+  /** The processes serving now (this one, for a stack of one process). */
+  workers(): WorkerInfo[];
   close(): Promise<void>;
+}
+
+/** Why a stack of `workers` processes cannot run, or null. */
+export function workersProblem(workers: number, databaseUrl: string | undefined): string | null {
+  if (!Number.isInteger(workers) || workers < 1) return `workers must be a whole number of at least 1, not ${workers}`;
+  if (workers > 1 && !databaseUrl) {
+    return `${workers} workers need a PostgreSQL server (--database-url URL or DATABASE_URL): the embedded database lives inside one process`;
+  }
+  return null;
+}
+
+/** The number of processes a stack runs: as asked, else one per core on a server, one on the embedded engine. */
+export function stackWorkers(options: Pick<StackOptions, 'workers' | 'databaseUrl'>): number {
+  const workers = options.workers ?? (options.databaseUrl ? availableParallelism() : 1);
+  const problem = workersProblem(workers, options.databaseUrl);
+  if (problem) throw new Error(problem);
+  return workers;
+}
+
+type Role = 'alone' | 'primary' | 'worker';
+
+/**
+ * The stack's database: the embedded engine in the data folder (or memory), or a PostgreSQL
+ * server. A worker only connects: the primary has bootstrapped and migrated it.
+ */
+export async function openStackDatabase(
+  options: Pick<StackOptions, 'dataDir' | 'seed' | 'databaseUrl' | 'poolSize'>,
+  role: Role,
+): Promise<Db> {
+  const { databaseUrl, poolSize } = options;
+  if (databaseUrl && role === 'worker') return connectPostgres(databaseUrl, poolSize);
+  const dataDir = databaseUrl ? null : (options.dataDir ?? null);
+  return openDatabase({
+    ...(databaseUrl ? { databaseUrl, poolSize } : dataDir ? { dataDir } : {}),
+    ...(options.seed ? { seedFile: SEED_FILE } : {}),
+  });
 }
 
 export { DEFAULT_DATA_DIR, DEFAULT_PORT, DEFAULT_WEB_DIR };
@@ -104,8 +160,22 @@ export function listenError(error: NodeJS.ErrnoException, host: string, port: nu
   return error;
 }
 
-/** Starts the local stack: the HTTP and WebSocket server on its port, then the database with migrations. */
+/**
+ * Starts the local stack: the HTTP and WebSocket server on its port, then the database with
+ * migrations; with several workers, the processes behind one port (see cluster.ts).
+ */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const workers = stackWorkers(options);
+  if (workers > 1) return startCluster({ ...options, databaseUrl: options.databaseUrl!, workers });
+  return startProcess(options, 'alone');
+}
+
+/** One worker of a cluster: serves the shared port on the database the primary opened. */
+export function startWorkerProcess(options: StackOptions): Promise<Stack & { processId: string | null }> {
+  return startProcess(options, 'worker');
+}
+
+async function startProcess(options: StackOptions, role: 'alone' | 'worker'): Promise<Stack & { processId: string | null }> {
   const host = options.host ?? '127.0.0.1';
   const config = projectConfig();
   const maxRows = options.maxRows ?? config.api.maxRows;
@@ -120,7 +190,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   // Refuse a weak or public signing secret, and read the other settings, before anything is opened.
   const { development: usesDevelopmentSecret } = checkSigningSecret(host);
   const storageQuota = options.storageQuota ?? storageQuotaFromEnv();
-  const limiter = new RateLimiter();
   const rateLimits: AuthRateLimits = {
     ...config.auth.rateLimit,
     ...rateLimitOverrides(process.env.OSTRA_AUTH_RATE_LIMITS),
@@ -202,6 +271,15 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   });
   const port = (server.address() as AddressInfo).port;
   url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  // A test's way to a given worker: the same handlers on a loopback port of this process's own.
+  let own: http.Server | null = null;
+  if (role === 'worker' && options.workerOwnPorts) {
+    const ownServer = http.createServer((req, res) => server.emit('request', req, res));
+    ownServer.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => server.emit('upgrade', req, socket, head));
+    await new Promise<void>((resolve) => ownServer.listen({ port: 0, host: '127.0.0.1', exclusive: true }, resolve));
+    own = ownServer;
+  }
+  const ownUrl = own ? `http://127.0.0.1:${(own.address() as AddressInfo).port}` : null;
 
   let lock: FolderLock | null = null;
   let db: Db | null = null;
@@ -213,16 +291,20 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       mkdirSync(dataDir, { recursive: true });
       lock = await lockDataFolder(dataDir, { url });
     }
-    db = await openDatabase({
-      ...(databaseUrl ? { databaseUrl, poolSize: options.poolSize } : dataDir ? { dataDir } : {}),
-      ...(options.seed ? { seedFile: SEED_FILE } : {}),
-    });
+    db = await openStackDatabase({ ...options, dataDir }, role);
     keys = await projectKeys();
-    mailbox = new Mailbox();
-    // Realtime installs its change capture once the migrations are in.
-    realtime = await createRealtime({ db, verify: liveSessionVerifier(db) });
-    // Uploaded avatars must live at one of these addresses.
-    await recordProjectAddresses(db, projectAddresses(url));
+    mailbox = new Mailbox(db);
+    const limiter = new RateLimiter(db);
+    // Realtime installs its change capture once the migrations are in (a worker's primary has);
+    // other processes on the database hear its broadcasts and presences through the relay.
+    realtime = await createRealtime({
+      db,
+      verify: liveSessionVerifier(db),
+      installed: role === 'worker',
+      relay: role === 'worker' || Boolean(options.databaseUrl),
+    });
+    // Uploaded avatars must live at one of these addresses (a worker's primary records them).
+    if (role !== 'worker') await recordProjectAddresses(db, projectAddresses(url));
 
     const app = createFrontApp({
       db,
@@ -246,6 +328,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   } catch (error) {
     markFailed(error as Error);
     server.closeAllConnections();
+    own?.close();
     await new Promise<void>((resolve) => server.close(() => resolve()));
     await realtime?.close().catch(() => {});
     await db?.close().catch(() => {});
@@ -266,6 +349,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       draining = true;
       // Stop accepting; idle keep-alive connections go now, busy ones after their answer.
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      own?.close();
+      own?.closeIdleConnections();
       server.closeIdleConnections();
       if (inFlight > 0) {
         let timer: NodeJS.Timeout | undefined;
@@ -276,6 +361,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
         clearTimeout(timer);
       }
       server.closeAllConnections();
+      own?.closeAllConnections();
       // Realtime's sockets were upgraded out of the HTTP server; it ends them itself.
       await openRealtime.close().catch((error: Error) => console.error(`realtime close failed: ${error.message}`));
       await stopped;
@@ -288,5 +374,6 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     return closing;
   };
 
-  return { url, port, anonKey, serviceRoleKey, db: openDb, mailbox, usesDevelopmentSecret, close };
+  const workers = (): WorkerInfo[] => [{ pid: process.pid, url: ownUrl }];
+  return { url, port, anonKey, serviceRoleKey, db: openDb, mailbox, usesDevelopmentSecret, workers, close, processId: openRealtime.processId };
 }

@@ -15,7 +15,8 @@ export async function startTestStack(options: StackOptions = {}): Promise<Stack>
       dataDir: null,
       webDir: null,
       ...(made ? { databaseUrl: made.url } : {}),
-      ...(workers ? { workers } : {}),
+      // One process unless a run asks for more (a stack on a server would take one per core).
+      ...(made ? { workers: workers ?? 1 } : {}),
       ...options,
       authRateLimits: { signInSignUps: many, tokenRefresh: many, tokenVerifications: many, emailSent: many, emailMaxFrequencySeconds: 0, ...options.authRateLimits },
     });

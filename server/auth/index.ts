@@ -12,6 +12,7 @@ import { checkAuthInput } from './input';
 import { checkPasswordOf, hashPassword, passwordMatches } from './passwords';
 import { challengeOf, issueAuthCode, PKCE_TOKEN_PREFIX, redeemAuthCode, saveFlow } from './pkce';
 import type { RateLimiter } from './rate_limit';
+import { rememberRotation, reissueRotation } from './rotations';
 import { hashToken, randomToken } from './tokens';
 
 export interface AuthDeps {
@@ -32,14 +33,14 @@ const FIVE_MINUTES = 5 * 60 * 1000;
 const ONE_HOUR = 60 * 60 * 1000;
 
 /** Counts a request against a budget; beyond it, 429 in GoTrue's shape. */
-function spend(deps: AuthDeps, key: string, limit: number, windowMs: number, errorCode = 'over_request_rate_limit'): void {
-  if (deps.limiter.take(key, limit, windowMs)) return;
-  refuse(deps, key, windowMs, errorCode);
+async function spend(deps: AuthDeps, key: string, limit: number, windowMs: number, errorCode = 'over_request_rate_limit'): Promise<void> {
+  if (await deps.limiter.take(key, limit, windowMs)) return;
+  await refuse(deps, key, windowMs, errorCode);
 }
 
-function refuse(deps: AuthDeps, key: string, windowMs: number, errorCode = 'over_request_rate_limit', message?: string): never {
+async function refuse(deps: AuthDeps, key: string, windowMs: number, errorCode = 'over_request_rate_limit', message?: string): Promise<never> {
   const text = message ?? (errorCode === 'over_email_send_rate_limit' ? 'email rate limit exceeded' : 'Request rate limit reached');
-  throw new AuthFailure(429, errorCode, text, {}, { 'retry-after': String(deps.limiter.retryAfter(key, windowMs)) });
+  throw new AuthFailure(429, errorCode, text, {}, { 'retry-after': String(await deps.limiter.retryAfter(key, windowMs)) });
 }
 
 // Token lifetimes, the refresh-token reuse interval, the password length and the allowed
@@ -316,7 +317,7 @@ async function signup(req: Request, deps: AuthDeps): Promise<Response> {
   const email = checkEmail(body.email);
   const password = checkPassword(body.password);
   const data = body.data && typeof body.data === 'object' && !Array.isArray(body.data) ? body.data : {};
-  spend(deps, `ip:${deps.clientIp}`, deps.rateLimits.signInSignUps, FIVE_MINUTES);
+  await spend(deps, `ip:${deps.clientIp}`, deps.rateLimits.signInSignUps, FIVE_MINUTES);
   const hash = await hashPassword(password);
   try {
     const session = await deps.db.transaction(async (tx) => {
@@ -345,7 +346,7 @@ async function passwordGrant(body: Record<string, unknown>, deps: AuthDeps): Pro
     return authError(400, 'validation_failed', 'missing email or phone');
   }
   checkAuthInput(body);
-  spend(deps, `ip:${deps.clientIp}`, deps.rateLimits.signInSignUps, FIVE_MINUTES);
+  await spend(deps, `ip:${deps.clientIp}`, deps.rateLimits.signInSignUps, FIVE_MINUTES);
   // Wrong passwords for one address are counted, from every IP and from each. Past the budget the
   // IPs that guessed wrong are held, while one that has not (the owner elsewhere) still signs in:
   // guesses from many IPs cannot lock the owner out.
@@ -353,38 +354,19 @@ async function passwordGrant(body: Record<string, unknown>, deps: AuthDeps): Pro
   const failures = `sign-in-failures:${address}`;
   const failuresHere = `sign-in-failures:${address}:${deps.clientIp}`;
   const budget = deps.rateLimits.signInSignUps;
-  if (deps.limiter.used(failures, FIVE_MINUTES) >= budget && deps.limiter.used(failuresHere, FIVE_MINUTES) > 0) {
-    refuse(deps, failures, FIVE_MINUTES);
+  if ((await deps.limiter.used(failures, FIVE_MINUTES)) >= budget && (await deps.limiter.used(failuresHere, FIVE_MINUTES)) > 0) {
+    await refuse(deps, failures, FIVE_MINUTES);
   }
   const user = await findUserByEmail(deps.db, email.trim());
   // An unknown address is checked against a dummy hash: the same cost, so timing reveals nothing.
   const ok = await checkPasswordOf(password, user?.encrypted_password);
   if (!user || !ok) {
-    deps.limiter.take(failures, Number.POSITIVE_INFINITY, FIVE_MINUTES);
-    deps.limiter.take(failuresHere, Number.POSITIVE_INFINITY, FIVE_MINUTES);
+    await deps.limiter.take(failures, Number.POSITIVE_INFINITY, FIVE_MINUTES);
+    await deps.limiter.take(failuresHere, Number.POSITIVE_INFINITY, FIVE_MINUTES);
     return authError(400, 'invalid_credentials', 'Invalid login credentials');
   }
   const session = await deps.db.transaction((tx) => issueSession(tx, user, deps, 'password'));
   return json(200, session);
-}
-
-/**
- * Sessions issued by a rotation, by the spent token's hash, for the grace window. In memory: a
- * restart within the window falls back to issuing a fresh child, as before.
- */
-const issuedByRotation = new Map<string, { session: Record<string, unknown>; until: number }>();
-
-function remember(spentToken: string, session: Record<string, unknown>): void {
-  const now = Date.now();
-  for (const [key, entry] of issuedByRotation) if (entry.until <= now) issuedByRotation.delete(key);
-  issuedByRotation.set(spentToken, { session, until: now + authSettings().refreshTokenReuseSeconds * 1000 });
-}
-
-function reissue(spentToken: string): Record<string, unknown> | null {
-  const entry = issuedByRotation.get(spentToken);
-  if (!entry || entry.until <= Date.now()) return null;
-  const expiresAt = Number(entry.session.expires_at);
-  return { ...entry.session, expires_in: Math.max(0, expiresAt - Math.floor(Date.now() / 1000)) };
 }
 
 interface RefreshRow {
@@ -401,9 +383,11 @@ async function refreshGrant(body: Record<string, unknown>, deps: AuthDeps): Prom
   if (typeof presented !== 'string' || !presented) {
     return authError(400, 'validation_failed', 'Refresh Token is required');
   }
-  spend(deps, `refresh:${deps.clientIp}`, deps.rateLimits.tokenRefresh, FIVE_MINUTES);
+  await spend(deps, `refresh:${deps.clientIp}`, deps.rateLimits.tokenRefresh, FIVE_MINUTES);
   const result = await deps.db.transaction(async (tx) => {
-    const { rows } = await tx.query<RefreshRow>('select * from auth.refresh_tokens where token = $1', [hashToken(presented)]);
+    // Locked: a concurrent refresh of the same token (on any process) waits here and then finds
+    // it spent, so it takes the session issued for it rather than rotating it a second time.
+    const { rows } = await tx.query<RefreshRow>('select * from auth.refresh_tokens where token = $1 for update', [hashToken(presented)]);
     const row = rows[0];
     if (!row) throw new AuthFailure(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     const user = await findUserById(tx, row.user_id);
@@ -423,7 +407,7 @@ async function refreshGrant(body: Record<string, unknown>, deps: AuthDeps): Prom
     }
     // Within the grace window a second presentation (concurrent refreshes of one client) gets
     // the session already issued for this token, not a second live branch of the session.
-    const issued = row.revoked ? reissue(row.token) : null;
+    const issued = row.revoked ? await reissueRotation(tx, row.token, presented) : null;
     if (issued) return { session: issued };
     // Rotate: the presented token is spent, its child is the session's live token.
     await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1 and not revoked', [row.id]);
@@ -436,7 +420,7 @@ async function refreshGrant(body: Record<string, unknown>, deps: AuthDeps): Prom
     ]);
     await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
     const session = await sessionJson(user, row.session_id, next, deps, 'password', authenticatedAt);
-    remember(row.token, session);
+    await rememberRotation(tx, row.token, presented, session, authSettings().refreshTokenReuseSeconds);
     return { session };
   });
   if ('failure' in result && result.failure) return result.failure.toResponse();
@@ -455,7 +439,7 @@ async function token(req: Request, deps: AuthDeps): Promise<Response> {
 /** A code from a mail link, exchanged with the verifier of the client that asked for the mail. */
 async function pkceGrant(body: Record<string, unknown>, deps: AuthDeps): Promise<Response> {
   checkAuthInput(body);
-  spend(deps, `verify:${deps.clientIp}`, deps.rateLimits.tokenVerifications, FIVE_MINUTES);
+  await spend(deps, `verify:${deps.clientIp}`, deps.rateLimits.tokenVerifications, FIVE_MINUTES);
   const outcome = await deps.db.transaction(async (tx) => {
     const redeemed = await redeemAuthCode(tx, body);
     if (redeemed instanceof AuthFailure) return redeemed;
@@ -529,16 +513,16 @@ async function logout(req: Request, deps: AuthDeps, caller: Caller): Promise<Res
  * for longer than the short interval. Counted whether or not the address is registered, so the
  * budget reveals nothing.
  */
-function spendRecoveryMail(deps: AuthDeps, email: string): void {
+async function spendRecoveryMail(deps: AuthDeps, email: string): Promise<void> {
   const fromHere = `recover-ip:${deps.clientIp}`;
   const toAddress = `recover:${email}`;
   const interval = deps.rateLimits.emailMaxFrequencySeconds * 1000;
-  if (deps.limiter.used(fromHere, ONE_HOUR) >= deps.rateLimits.emailSent) refuse(deps, fromHere, ONE_HOUR, 'over_email_send_rate_limit');
-  if (interval > 0 && !deps.limiter.take(toAddress, 1, interval)) {
-    const wait = deps.limiter.retryAfter(toAddress, interval);
-    refuse(deps, toAddress, interval, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
+  if ((await deps.limiter.used(fromHere, ONE_HOUR)) >= deps.rateLimits.emailSent) await refuse(deps, fromHere, ONE_HOUR, 'over_email_send_rate_limit');
+  if (interval > 0 && !(await deps.limiter.take(toAddress, 1, interval))) {
+    const wait = await deps.limiter.retryAfter(toAddress, interval);
+    await refuse(deps, toAddress, interval, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
   }
-  deps.limiter.take(fromHere, Number.POSITIVE_INFINITY, ONE_HOUR);
+  await deps.limiter.take(fromHere, Number.POSITIVE_INFINITY, ONE_HOUR);
 }
 
 async function recover(req: Request, deps: AuthDeps): Promise<Response> {
@@ -547,7 +531,7 @@ async function recover(req: Request, deps: AuthDeps): Promise<Response> {
   const email = checkEmail(body.email);
   const challenge = challengeOf(body);
   const redirectTo = safeRedirect(new URL(req.url).searchParams.get('redirect_to'), deps.siteUrl);
-  spendRecoveryMail(deps, email);
+  await spendRecoveryMail(deps, email);
   const user = await findUserByEmail(deps.db, email);
   // The same answer whether or not the address is registered, so it reveals nothing.
   if (!user) return json(200, {});
@@ -559,7 +543,7 @@ async function recover(req: Request, deps: AuthDeps): Promise<Response> {
     else await tx.query("delete from auth.flow_state where user_id = $1 and authentication_method = 'recovery'", [user.id]);
   });
   const link = `${deps.apiUrl}/auth/v1/verify?${new URLSearchParams({ token: secret, type: 'recovery', redirect_to: redirectTo })}`;
-  deps.mailbox.send({
+  await deps.mailbox.send({
     to: user.email,
     subject: 'Reset Your Password',
     text: `Follow this link to reset the password for your user:\n${link}`,
@@ -591,7 +575,7 @@ async function verify(req: Request, deps: AuthDeps): Promise<Response> {
       error_code: 'otp_expired',
       error_description: 'Email link is invalid or has expired',
     });
-  spend(deps, `verify:${deps.clientIp}`, deps.rateLimits.tokenVerifications, FIVE_MINUTES);
+  await spend(deps, `verify:${deps.clientIp}`, deps.rateLimits.tokenVerifications, FIVE_MINUTES);
   if (type !== 'recovery' || !secret) return invalid();
   const outcome = await deps.db.transaction(async (tx) => {
     // The link works once: the token is cleared in the same statement that finds it.

@@ -1,42 +1,64 @@
 // Request budgets per caller, as a hosted auth server keeps them: a fixed number of requests per
-// window for each key (an IP address, an e-mail address). In memory: a restart forgives.
+// window for each key (an IP address, an e-mail address). Kept in the database, so that every
+// process of the stack spends from the same budget.
+
+import type { SqlRunner } from '../db/database';
+
+/** Expired windows are removed once in this many new windows. */
+const SWEEP_EVERY = 500;
 
 export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number; windowMs: number }>();
+  private started = 0;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly db: Pick<SqlRunner, 'query'>,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /**
    * Counts one request against `key`; false (and not counted) when `limit` requests were already
-   * made in the current window of `windowMs`.
+   * made in the current window of `windowMs`. An infinite limit only counts.
    */
-  take(key: string, limit: number, windowMs: number): boolean {
+  async take(key: string, limit: number, windowMs: number): Promise<boolean> {
     const now = this.now();
-    let window = this.windows.get(key);
-    if (!window || now - window.start >= windowMs) {
-      if (this.windows.size >= 10_000) this.sweep(now);
-      window = { start: now, count: 0, windowMs };
-      this.windows.set(key, window);
-    }
-    if (window.count >= limit) return false;
-    window.count += 1;
-    return true;
+    // One statement: the row lock orders takes of one key from every process, and the condition
+    // is read on the row as the previous take left it.
+    const { rows } = await this.db.query<{ count: string }>(
+      `insert into ostra_stack.rate_limits as r (key, window_start, window_ms, count) values ($1, $2, $3, 1)
+       on conflict (key) do update set
+         window_start = case when $2 - r.window_start >= $3 then $2 else r.window_start end,
+         window_ms = $3,
+         count = case when $2 - r.window_start >= $3 then 1 else r.count + 1 end
+       where $2 - r.window_start >= $3 or $4::bigint is null or r.count < $4::bigint
+       returning count::text`,
+      [key, now, windowMs, Number.isFinite(limit) ? Math.max(0, Math.floor(limit)) : null],
+    );
+    const taken = rows.length > 0;
+    if (taken && rows[0].count === '1' && ++this.started % SWEEP_EVERY === 0) void this.sweep(now);
+    return taken;
   }
 
   /** How many requests `key` has made in its current window of `windowMs` (0 once it ended). */
-  used(key: string, windowMs: number): number {
-    const window = this.windows.get(key);
-    return window && this.now() - window.start < windowMs ? window.count : 0;
+  async used(key: string, windowMs: number): Promise<number> {
+    const { rows } = await this.db.query<{ count: string }>(
+      'select count::text from ostra_stack.rate_limits where key = $1 and $2 - window_start < $3',
+      [key, this.now(), windowMs],
+    );
+    return rows.length ? Number(rows[0].count) : 0;
   }
 
   /** Seconds until `key`'s window ends (for Retry-After). */
-  retryAfter(key: string, windowMs: number): number {
-    const window = this.windows.get(key);
-    if (!window) return 0;
-    return Math.max(1, Math.ceil((window.start + windowMs - this.now()) / 1000));
+  async retryAfter(key: string, windowMs: number): Promise<number> {
+    const { rows } = await this.db.query<{ start: string }>('select window_start::text as start from ostra_stack.rate_limits where key = $1', [key]);
+    if (!rows.length) return 0;
+    return Math.max(1, Math.ceil((Number(rows[0].start) + windowMs - this.now()) / 1000));
   }
 
-  private sweep(now: number): void {
-    for (const [key, window] of this.windows) if (now - window.start >= window.windowMs) this.windows.delete(key);
+  private async sweep(now: number): Promise<void> {
+    try {
+      await this.db.query('delete from ostra_stack.rate_limits where $1 - window_start >= window_ms', [now]);
+    } catch (error) {
+      console.error(`rate limit sweep failed: ${(error as Error).message}`);
+    }
   }
 }

@@ -227,3 +227,59 @@ create table if not exists storage_data.objects (
   data bytea not null,
   content_type text not null
 );
+
+-- the local stack's own: what its processes share, so that any of them answers alike ----------
+
+create schema if not exists ostra_stack;
+revoke all on schema ostra_stack from public;
+
+-- Auth request budgets: one fixed window per key (an IP, an e-mail address), in milliseconds.
+create table if not exists ostra_stack.rate_limits (
+  key text primary key,
+  window_start bigint not null,
+  window_ms bigint not null,
+  count bigint not null
+);
+
+-- The session a refresh token's rotation issued, for its reuse grace window, by the spent token's
+-- hash. Sealed with a key only the spent token gives, so the row alone signs nobody in.
+create table if not exists ostra_stack.rotations (
+  spent_token text primary key,
+  sealed bytea not null,
+  until_ms bigint not null
+);
+
+-- The development mail catcher's mails (/dev/mail), newest kept.
+create table if not exists ostra_stack.mails (
+  id bigserial primary key,
+  recipient text not null,
+  subject text not null,
+  body text not null,
+  link text,
+  sent_at timestamptz not null default now()
+);
+
+-- The stack's running processes, each beating; presences of one whose beat stopped are dropped.
+create table if not exists ostra_stack.processes (
+  id uuid primary key,
+  pid int not null,
+  seen_at timestamptz not null default now()
+);
+
+-- Realtime presences tracked on each process, for joins and counts on the others.
+create table if not exists ostra_stack.presences (
+  process_id uuid not null references ostra_stack.processes (id) on delete cascade,
+  topic text not null,
+  ref text not null,
+  key text not null,
+  meta jsonb not null,
+  primary key (process_id, ref)
+);
+create index if not exists presences_topic on ostra_stack.presences (topic);
+
+-- Relayed realtime messages too big for a notification's payload, read by id, swept by age.
+create table if not exists ostra_stack.relay_messages (
+  id bigserial primary key,
+  body text not null,
+  created_at timestamptz not null default now()
+);

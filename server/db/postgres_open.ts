@@ -137,3 +137,24 @@ export function poolSizeSetting(env: Record<string, string | undefined> = proces
   const value = Number(env.OSTRA_DB_POOL_SIZE);
   return Number.isInteger(value) && value > 0 ? value : DEFAULT_POOL_SIZE;
 }
+
+/**
+ * Connects to a database another process of the stack has bootstrapped and migrated (a cluster's
+ * primary, for its workers): no checks, bootstrap or migrations, only the pool.
+ */
+export async function connectPostgres(databaseUrl: string, poolSize = poolSizeSetting()): Promise<PostgresDb> {
+  const label = maskedUrl(databaseUrl);
+  const config = connectionConfig(databaseUrl);
+  const client = new pg.Client(config);
+  client.on('error', () => undefined);
+  const types = new TypeParsers();
+  try {
+    await client.connect();
+    await types.loadArrayTypes((sql) => client.query(sql));
+  } catch (error) {
+    throw connectError(error, label);
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+  return new PostgresDb({ config, poolSize, types, label });
+}

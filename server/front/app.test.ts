@@ -17,12 +17,12 @@ const broken = {
 const app = createFrontApp({
   db: broken,
   maxRows: 10,
-  mailbox: new Mailbox(),
+  mailbox: new Mailbox(broken),
   devMailbox: false,
   auth: {
     apiUrl: () => 'http://127.0.0.1:1',
     siteUrl: () => 'http://127.0.0.1:1',
-    limiter: new RateLimiter(),
+    limiter: new RateLimiter(broken),
     rateLimits: { signInSignUps: 10, tokenRefresh: 10, tokenVerifications: 10, emailSent: 10, emailMaxFrequencySeconds: 0 },
   },
   storageQuota: STORAGE_QUOTA_DEFAULTS,

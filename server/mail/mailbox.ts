@@ -1,9 +1,13 @@
 import { Hono } from 'hono';
 
+import type { SqlRunner } from '../db/database';
 import { json } from '../http/json';
 import { LOOPBACK_HOSTS } from '../project_config';
 
-/** Mails the auth service "sends": kept in memory and shown at /dev/mail, like a local mail catcher. */
+/**
+ * Mails the auth service "sends", shown at /dev/mail like a local mail catcher. Kept in the
+ * database, so the page on any process of the stack lists the mails every process sent.
+ */
 export interface Mail {
   id: number;
   to: string;
@@ -16,20 +20,41 @@ export interface Mail {
 
 const MAX_MAILS = 500;
 
-export class Mailbox {
-  private mails: Mail[] = [];
-  private nextId = 1;
+interface MailRow {
+  id: string;
+  recipient: string;
+  subject: string;
+  body: string;
+  link: string | null;
+  sent_at: Date | string;
+}
 
-  send(mail: Omit<Mail, 'id' | 'sentAt'>): Mail {
-    const stored: Mail = { ...mail, id: this.nextId++, sentAt: new Date().toISOString() };
-    this.mails.push(stored);
-    if (this.mails.length > MAX_MAILS) this.mails.splice(0, this.mails.length - MAX_MAILS);
-    return stored;
+const asMail = (r: MailRow): Mail => ({
+  id: Number(r.id),
+  to: r.recipient,
+  subject: r.subject,
+  text: r.body,
+  link: r.link,
+  sentAt: new Date(r.sent_at).toISOString(),
+});
+
+export class Mailbox {
+  constructor(private readonly db: Pick<SqlRunner, 'query'>) {}
+
+  async send(mail: Omit<Mail, 'id' | 'sentAt'>): Promise<Mail> {
+    const { rows } = await this.db.query<MailRow>(
+      'insert into ostra_stack.mails (recipient, subject, body, link) values ($1, $2, $3, $4) returning *',
+      [mail.to, mail.subject, mail.text, mail.link],
+    );
+    // Only the newest are kept.
+    await this.db.query('delete from ostra_stack.mails where id <= $1', [Number(rows[0].id) - MAX_MAILS]);
+    return asMail(rows[0]);
   }
 
   /** Newest first. */
-  list(): Mail[] {
-    return [...this.mails].reverse();
+  async list(): Promise<Mail[]> {
+    const { rows } = await this.db.query<MailRow>(`select * from ostra_stack.mails order by id desc limit ${MAX_MAILS}`);
+    return rows.map(asMail);
   }
 }
 
@@ -103,8 +128,10 @@ export function createMailboxApp(options: { enabled: boolean; mailbox: Mailbox; 
         mailboxAllowed(c.req.raw.headers, options.stackUrl()) ? next() : Promise.resolve(json(403, { message: 'The mailbox is only served to this stack\'s own pages' })),
       );
     }
-    app.get('/mail', () => new Response(mailboxHtml(options.mailbox.list()), { headers: { 'content-type': 'text/html; charset=utf-8' } }));
-    app.get('/mail.json', () => new Response(JSON.stringify(options.mailbox.list()), { headers: { 'content-type': 'application/json; charset=utf-8' } }));
+    app.get('/mail', async () => new Response(mailboxHtml(await options.mailbox.list()), { headers: { 'content-type': 'text/html; charset=utf-8' } }));
+    app.get('/mail.json', async () =>
+      new Response(JSON.stringify(await options.mailbox.list()), { headers: { 'content-type': 'application/json; charset=utf-8' } }),
+    );
     for (const page of pages) app.all(page, () => json(405, { message: 'Method not allowed' }));
   }
   app.all('*', () => json(404, { message: 'no Route matched with those values' }));

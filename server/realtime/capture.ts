@@ -2,16 +2,28 @@
 //
 // A row trigger writes each change into realtime.local_changes and raises one notification per
 // transaction (identical notifications collapse at commit). Notifications carry no data, since
-// pg_notify payloads are capped at 8000 bytes and a row can be bigger; the listener drains the
-// table instead, which also trims it. Everything lives in schema `realtime`, created here, never
-// in the migrations.
+// pg_notify payloads are capped at 8000 bytes and a row can be bigger; each listener reads the
+// table instead. Everything lives in schema `realtime`, created here, never in the migrations.
+//
+// Several processes of the stack read one log, so none deletes what it has read: each reads
+// forward from its own horizon and records it, and a sweep deletes what every live reader has
+// passed. The horizon is a transaction id, not the row id: ids are drawn when a row is written
+// but become visible at commit, so a later id may be seen before an earlier one. A reader takes
+// the rows of transactions older than every transaction still running (the snapshot's xmin),
+// which can never gain a row, and moves its horizon to that xmin.
+
+import { randomUUID } from 'node:crypto';
 
 import type { Db } from '../db/database';
 
 export const NOTIFY_CHANNEL = 'realtime_local_changes';
 const TRIGGER_NAME = 'realtime_local_capture';
-/** Changes taken off the log per drain. */
+/** Changes read off the log per read. */
 export const DRAIN_BATCH = 500;
+/** How often a reader records its horizon (and the log is swept). */
+export const BEAT_MS = 1_000;
+/** A reader whose horizon has not been recorded for this long is gone; what it has not read is swept. */
+const READER_GONE_SECONDS = 30;
 
 export interface ColumnInfo {
   name: string;
@@ -65,6 +77,15 @@ create table if not exists realtime.local_changes (
   record jsonb,
   old_record jsonb,
   committed_at timestamptz not null default now()
+);
+alter table realtime.local_changes add column if not exists tx xid8 not null default pg_current_xact_id();
+create index if not exists local_changes_tx on realtime.local_changes (tx);
+
+-- Each process reading the log, with the transaction horizon it has read up to.
+create table if not exists realtime.local_readers (
+  id uuid primary key,
+  horizon xid8 not null,
+  seen_at timestamptz not null default now()
 );
 
 create or replace function realtime.local_capture_change() returns trigger
@@ -144,6 +165,11 @@ export class ChangeCapture {
   /** Creates the capture objects and a trigger on every published table. */
   static async install(db: Db): Promise<ChangeCapture> {
     await db.exec(INSTALL_SQL);
+    return ChangeCapture.attach(db);
+  }
+
+  /** Reads a log whose capture objects are installed already. */
+  static async attach(db: Db): Promise<ChangeCapture> {
     const capture = new ChangeCapture(db);
     await capture.refresh();
     return capture;
@@ -176,10 +202,15 @@ export class ChangeCapture {
     }
     for (const r of published.rows) {
       if (!have.has(tableKey(r.schema, r.name))) {
-        await this.db.exec(
-          `create trigger ${TRIGGER_NAME} after insert or update or delete on ${quoteIdent(r.schema)}.${quoteIdent(r.name)}
-             for each row execute function realtime.local_capture_change()`,
-        );
+        try {
+          await this.db.exec(
+            `create trigger ${TRIGGER_NAME} after insert or update or delete on ${quoteIdent(r.schema)}.${quoteIdent(r.name)}
+               for each row execute function realtime.local_capture_change()`,
+          );
+        } catch (error) {
+          // Another process of the stack created it meanwhile.
+          if ((error as { code?: string }).code !== '42710') throw error;
+        }
       }
     }
     // Built aside and swapped in: a drain delivering while this awaits must still find every table.
@@ -230,24 +261,102 @@ export class ChangeCapture {
     return Number(r.rows[0]?.n ?? 0);
   }
 
-  /** Takes the oldest captured changes off the log, in commit order; empty when none are left. */
+  private readonly readerId = randomUUID();
+  /** Rows of transactions from `from` up to (not including) `upto` are being read, by id after `afterId`. */
+  private from: string | null = null;
+  private upto: string | null = null;
+  private afterId = 0;
+  private skipping: Promise<void> | null = null;
+  /**
+   * Whether the last read saw committed rows beyond its horizon, held back by an older
+   * transaction still running: they are read once it ends, which raises no notification.
+   */
+  heldBack = false;
+
+  /**
+   * Records this reader's horizon (the current xmin when `horizon` is null), forgets readers that
+   * stopped beating, and deletes the changes every live reader has passed. Returns the horizon.
+   */
+  async beat(horizon: string | null = this.from): Promise<string> {
+    const { rows } = await this.db.query<{ horizon: string }>(
+      `with me as (
+         insert into realtime.local_readers as r (id, horizon, seen_at)
+         values ($1, coalesce($2::xid8, pg_snapshot_xmin(pg_current_snapshot())), now())
+         on conflict (id) do update set horizon = excluded.horizon, seen_at = now()
+         returning horizon),
+       gone as (delete from realtime.local_readers where id <> $1 and seen_at < now() - make_interval(secs => ${READER_GONE_SECONDS})),
+       others as (select min(horizon) as h from realtime.local_readers where id <> $1 and seen_at >= now() - make_interval(secs => ${READER_GONE_SECONDS})),
+       swept as (delete from realtime.local_changes where tx < least((select horizon from me), (select h from others)))
+       select horizon::text as horizon from me`,
+      [this.readerId, horizon],
+    );
+    return rows[0].horizon;
+  }
+
+  /**
+   * Starts reading from now: what was committed before is not handed to a subscriber that joins
+   * after it. Calls made while one runs share it.
+   */
+  skipToNow(): Promise<void> {
+    this.skipping ??= this.beat(null)
+      .then((horizon) => {
+        this.from = horizon;
+        this.upto = null;
+        this.afterId = 0;
+        this.heldBack = false;
+      })
+      .finally(() => {
+        this.skipping = null;
+      });
+    return this.skipping;
+  }
+
+  /** Stops reading: the sweep no longer waits for this reader. */
+  async leave(): Promise<void> {
+    await this.db.query('delete from realtime.local_readers where id = $1', [this.readerId]);
+  }
+
+  /** Reads the next captured changes, in the order they were written; empty when none are ready. */
   async drain(): Promise<Change[]> {
+    if (this.from === null) await this.skipToNow();
     const result = await this.db.query<{
-      id: number | string;
+      id: number | string | null;
       schema_name: string;
       table_name: string;
       op: ChangeType;
       record: Record<string, unknown> | null;
       old_record: Record<string, unknown> | null;
       committed_at: Date;
+      upto: string;
+      held_back: boolean;
       schema_version: number | string;
     }>(
-      `with batch as (select id from realtime.local_changes order by id limit ${DRAIN_BATCH}),
-            taken as (delete from realtime.local_changes c using batch where c.id = batch.id returning c.*)
-       select taken.*, v.n as schema_version from taken, realtime.local_schema_version v order by id`,
+      `with s as (select coalesce($2::xid8, pg_snapshot_xmin(pg_current_snapshot())) as upto)
+       select c.id, c.schema_name, c.table_name, c.op, c.record, c.old_record, c.committed_at, s.upto::text as upto,
+              exists (select 1 from realtime.local_changes h where h.tx >= s.upto) as held_back,
+              (select n from realtime.local_schema_version) as schema_version
+         from s
+         left join lateral (
+           select * from realtime.local_changes c
+            where c.tx >= $1::xid8 and c.tx < s.upto and c.id > $3
+            order by c.id limit ${DRAIN_BATCH}) c on true
+        order by c.id`,
+      [this.from, this.upto, this.afterId],
     );
-    if (result.rows.length) this.schemaVersion = Number(result.rows[0].schema_version);
-    return result.rows.map((r) => ({
+    const rows = result.rows.filter((r) => r.id !== null);
+    const first = result.rows[0];
+    this.heldBack = first?.held_back === true;
+    if (rows.length === DRAIN_BATCH) {
+      // More of this window may follow: keep its bounds and go on after the last id.
+      this.upto = first.upto;
+      this.afterId = Number(rows[rows.length - 1].id);
+    } else {
+      this.from = first.upto;
+      this.upto = null;
+      this.afterId = 0;
+    }
+    if (rows.length) this.schemaVersion = Number(first.schema_version);
+    return rows.map((r) => ({
       id: Number(r.id),
       schema: r.schema_name,
       table: r.table_name,

@@ -10,7 +10,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 import type { Db, RequestContext } from '../db/database';
 import type { Claims, VerifyResult } from '../jwt';
-import { ChangeCapture, DRAIN_BATCH, NOTIFY_CHANNEL, tableKey, type Change, type ChangeType, type TableInfo } from './capture';
+import { BEAT_MS, ChangeCapture, DRAIN_BATCH, NOTIFY_CHANNEL, tableKey, type Change, type ChangeType, type TableInfo } from './capture';
 import { FilterError, matchesFilter, parseFilter, validateFilter, type Condition } from './filters';
 import {
   MAX_MESSAGE_BYTES,
@@ -25,7 +25,8 @@ import {
   mergeDiffs,
   presencePayloadProblem,
 } from './limits';
-import { TopicPresence, type PresenceDiff } from './presence';
+import { TopicPresence, type PresenceDiff, type PresenceMap } from './presence';
+import { Relay, type RelayMessage } from './relay';
 import { loadAccess, lookupCheck, rowCheck, visibleTo, type AccessMap, type CheckGroup } from './visibility';
 import {
   SUPPORTED_VSN,
@@ -40,9 +41,18 @@ import {
 export interface RealtimeDeps {
   db: Db;
   verify: (token: string) => Promise<VerifyResult>;
+  /**
+   * Relay broadcast and presence through the database, for a stack whose other processes (or
+   * other stacks) serve the same database.
+   */
+  relay?: boolean;
+  /** The change capture is in place already (the primary of a cluster installed it). */
+  installed?: boolean;
 }
 
 export interface Realtime {
+  /** This process's id in the relay, when it relays. */
+  readonly processId: string | null;
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   close(): Promise<void>;
 }
@@ -57,11 +67,8 @@ const IDLE_TIMEOUT_MS = 90_000;
 /** A client this far behind on reading is dropped rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 const MAX_TIMER_MS = 2 ** 31 - 1;
-/**
- * With nobody subscribed to changes the log is only trimmed, so commits are gathered for this
- * long and trimmed in one drain instead of one drain per write.
- */
-const IDLE_TRIM_MS = 200;
+/** How soon the log is read again when an older transaction, still running, held changes back. */
+const HELD_BACK_RETRY_MS = 10;
 /** Frames sent to subscribers between two turns of the event loop during a fan-out. */
 const SEND_BATCH = 64;
 /** Sets of claims checked in one statement, for tables whose rows each caller sees differently. */
@@ -171,10 +178,17 @@ class RealtimeServer implements Realtime {
   private closed = false;
   private pumping: Promise<void> | null = null;
   private wakeAgain = false;
-  /** A drain waiting to start: on the next turn of the loop, or after IDLE_TRIM_MS when idle. */
-  private scheduled: { kind: 'soon'; handle: NodeJS.Immediate } | { kind: 'idle'; handle: NodeJS.Timeout } | null = null;
+  /** A drain waiting to start: on the next turn of the loop, or a little later when changes were held back. */
+  private scheduled: { kind: 'soon'; handle: NodeJS.Immediate } | { kind: 'later'; handle: NodeJS.Timeout } | null = null;
   private unlisten: (() => Promise<void>) | null = null;
   private readonly sweeper: NodeJS.Timeout;
+  private beater: NodeJS.Timeout | null = null;
+  /** Broadcast and presence to and from the stack's other processes; null when this one is alone. */
+  relay: Relay | null = null;
+
+  get processId(): string | null {
+    return this.relay?.processId ?? null;
+  }
 
   constructor(
     private readonly db: Db,
@@ -192,8 +206,15 @@ class RealtimeServer implements Realtime {
     this.capture.schemaVersion = await this.capture.currentSchemaVersion();
     await this.syncAccess();
     this.unlisten = await this.db.listen(NOTIFY_CHANNEL, () => this.wake());
-    // Changes left from before this start (or raced with the listener) are trimmed too.
-    this.wake();
+    await this.capture.skipToNow();
+    // The horizon is recorded on a beat; while nobody here listens to changes it is "now", so
+    // the log's sweep never waits for this process.
+    this.beater = setInterval(() => {
+      this.capture.beat(this.pgChannels.size ? undefined : null).catch((error: unknown) => {
+        if (!this.closed) console.error('Realtime Error: ' + (error instanceof Error ? error.message : String(error)));
+      });
+    }, BEAT_MS);
+    this.beater.unref();
   }
 
   // ---- connections --------------------------------------------------------------------------
@@ -316,9 +337,9 @@ class RealtimeServer implements Realtime {
       bindings.push(result);
       echoed.push({ id: result.id, event: entry.event, schema: entry.schema, table: entry.table, filter: entry.filter });
     }
-    // Changes gathered for a trim while nobody listened were committed before this join: trim
-    // them now, so that they are not handed to this channel.
-    if (bindings.length) await this.flushIdleTrim();
+    // Nobody here read the log while nobody listened: reading starts from now, so changes
+    // committed before this join are not handed to this channel.
+    if (bindings.length && this.pgChannels.size === 0) await this.startReading();
     if (conn.ws.readyState !== WebSocket.OPEN) return;
 
     const existing = conn.channels.get(frame.topic);
@@ -352,7 +373,12 @@ class RealtimeServer implements Realtime {
         channel: subtopic(ch.topic),
       });
     }
-    if (ch.presenceEnabled && signedIn(ch)) conn.push(ch.joinRef, ch.topic, 'presence_state', this.presence.get(ch.topic)?.state() ?? {});
+    if (ch.presenceEnabled && signedIn(ch)) {
+      // Read after the channel is a member: a presence relayed meanwhile reaches it as a diff.
+      const others = this.relay ? await this.relay.othersState(ch.topic) : {};
+      if (conn.channels.get(ch.topic) !== ch) return;
+      conn.push(ch.joinRef, ch.topic, 'presence_state', mergeStates(others, this.presence.get(ch.topic)?.state() ?? {}));
+    }
   }
 
   /** A binding for one postgres_changes entry of a join, or the reason it is refused. */
@@ -407,7 +433,7 @@ class RealtimeServer implements Realtime {
     const presence = this.presence.get(ch.topic);
     const diff = presence?.untrack(ch);
     if (presence?.isEmpty) this.presence.delete(ch.topic);
-    if (diff) this.sendPresenceDiff(ch.topic, diff);
+    if (diff) this.presenceChanged(ch.topic, diff);
   }
 
   /** Ends a joined channel from the server side, telling the client why. */
@@ -443,11 +469,11 @@ class RealtimeServer implements Realtime {
       const presence = this.presence.get(ch.topic);
       const diff = presence?.untrack(ch);
       if (presence?.isEmpty) this.presence.delete(ch.topic);
-      if (diff) this.sendPresenceDiff(ch.topic, diff);
+      if (diff) this.presenceChanged(ch.topic, diff);
     }
   }
 
-  private onPresence(ch: Channel, frame: Frame, payload: Record<string, unknown>): void {
+  private async onPresence(ch: Channel, frame: Frame, payload: Record<string, unknown>): Promise<void> {
     if (!signedIn(ch)) return ch.conn.reply(frame, 'error', { reason: SIGNED_IN_ONLY });
     if (!ch.conn.presenceEvents.take()) return ch.conn.reply(frame, 'error', { reason: TOO_MANY_PRESENCE_EVENTS });
     let diff: PresenceDiff | null = null;
@@ -455,9 +481,16 @@ class RealtimeServer implements Realtime {
       const tracked = asObject(payload.payload);
       const problem = presencePayloadProblem(tracked);
       if (problem) return ch.conn.reply(frame, 'error', { reason: problem });
+      if (!this.presence.get(ch.topic)?.has(ch)) {
+        // A topic's presences are counted over every process.
+        const elsewhere = this.relay ? await this.relay.othersCount(ch.topic) : 0;
+        if (ch.conn.channels.get(ch.topic) !== ch) return;
+        if ((this.presence.get(ch.topic)?.count ?? 0) + elsewhere >= MAX_PRESENCES_PER_TOPIC) {
+          return ch.conn.reply(frame, 'error', { reason: TOO_MANY_PRESENCES });
+        }
+      }
       let presence = this.presence.get(ch.topic);
       if (!presence) this.presence.set(ch.topic, (presence = new TopicPresence()));
-      if (!presence.has(ch) && presence.count >= MAX_PRESENCES_PER_TOPIC) return ch.conn.reply(frame, 'error', { reason: TOO_MANY_PRESENCES });
       diff = presence.track(ch, ch.presenceKey, tracked);
     } else if (payload.event === 'untrack') {
       const presence = this.presence.get(ch.topic);
@@ -467,7 +500,21 @@ class RealtimeServer implements Realtime {
       return ch.conn.reply(frame, 'error', { reason: 'presence event must be track or untrack' });
     }
     ch.conn.reply(frame, 'ok', {});
-    if (diff) this.sendPresenceDiff(ch.topic, diff);
+    if (diff) this.presenceChanged(ch.topic, diff);
+  }
+
+  /** A presence change made here: to this process's members, and relayed to the others'. */
+  private presenceChanged(topic: string, diff: PresenceDiff): void {
+    this.relay?.presenceChanged(topic, diff);
+    this.sendPresenceDiff(topic, diff);
+  }
+
+  /** A broadcast or presence change made on another process, for this one's members. */
+  onRelayed(message: RelayMessage): void {
+    if (this.closed) return;
+    if (message.kind === 'presence') return this.sendPresenceDiff(message.topic, message.diff);
+    if (message.kind === 'broadcast') return this.broadcastToMembers(message.topic, message.event, false, message.payload, message.meta, null);
+    this.broadcastToMembers(message.topic, message.event, true, Buffer.from(message.base64, 'base64'), message.meta, null);
   }
 
   /**
@@ -497,9 +544,20 @@ class RealtimeServer implements Realtime {
     const event = payload.event;
     if (typeof event !== 'string') return ch.conn.reply(frame, 'error', { reason: 'broadcast needs an event name' });
     const binary = payload.binary === true && Buffer.isBuffer(payload.payload);
-    const json = binary
-      ? ''
-      : JSON.stringify({ type: 'broadcast', event, payload: payload.payload ?? {}, ...(payload.meta ? { meta: payload.meta } : {}) });
+    this.broadcastToMembers(ch.topic, event, binary, payload.payload, payload.meta, ch);
+    if (this.relay) {
+      this.relay.publish(
+        binary
+          ? { kind: 'binary_broadcast', topic: ch.topic, event, base64: (payload.payload as Buffer).toString('base64'), meta: payload.meta }
+          : { kind: 'broadcast', topic: ch.topic, event, payload: payload.payload, meta: payload.meta },
+      );
+    }
+    ch.conn.reply(frame, 'ok', {});
+  }
+
+  /** Sends a broadcast to the topic's signed-in members (the sender's own channel only when it asked for its echo). */
+  private broadcastToMembers(topic: string, event: string, binary: boolean, body: unknown, meta: unknown, sender: Channel | null): void {
+    const json = binary ? '' : JSON.stringify({ type: 'broadcast', event, payload: body ?? {}, ...(meta ? { meta } : {}) });
     // One encoded frame per protocol version, shared by every member's socket.
     const frames = new Map<Vsn, Buffer | null>();
     const frameFor = (vsn: Vsn): Buffer | null => {
@@ -507,22 +565,21 @@ class RealtimeServer implements Realtime {
         frames.set(
           vsn,
           !binary
-            ? Buffer.from(encodeFrameRaw(vsn, null, null, ch.topic, 'broadcast', json))
+            ? Buffer.from(encodeFrameRaw(vsn, null, null, topic, 'broadcast', json))
             : vsn === '2.0.0'
-              ? encodeBinaryBroadcast(ch.topic, event, payload.payload as Buffer, payload.meta)
+              ? encodeBinaryBroadcast(topic, event, body as Buffer, meta)
               : null,
         );
       }
       return frames.get(vsn)!;
     };
     this.fanOut(() =>
-      this.sendToMembers(ch.topic, (member) => {
-        if ((member === ch && !ch.broadcastSelf) || !signedIn(member)) return null;
+      this.sendToMembers(topic, (member) => {
+        if ((member === sender && !sender.broadcastSelf) || !signedIn(member)) return null;
         const data = frameFor(member.conn.vsn);
         return data && { data, binary };
       }),
     );
-    ch.conn.reply(frame, 'ok', {});
   }
 
   /** Runs fan-outs one after another, in the order they were asked for. */
@@ -554,17 +611,10 @@ class RealtimeServer implements Realtime {
    * A wake while a drain runs makes that drain look again before it ends.
    */
   private wake(): void {
-    if (this.closed) return;
+    // With nobody listening the log is not read; the sweep trims it.
+    if (this.closed || this.pgChannels.size === 0) return;
     if (this.pumping) {
       this.wakeAgain = true;
-      return;
-    }
-    if (this.pgChannels.size === 0) {
-      if (!this.scheduled) {
-        const handle = setTimeout(() => this.startPump(), IDLE_TRIM_MS);
-        handle.unref();
-        this.scheduled = { kind: 'idle', handle };
-      }
       return;
     }
     if (this.scheduled?.kind === 'soon') return;
@@ -572,11 +622,18 @@ class RealtimeServer implements Realtime {
     this.scheduled = { kind: 'soon', handle: setImmediate(() => this.startPump()) };
   }
 
-  private async flushIdleTrim(): Promise<void> {
-    if (this.scheduled?.kind !== 'idle') return;
-    clearTimeout(this.scheduled.handle);
-    this.startPump();
-    await this.pumping;
+  /** Read again shortly: committed changes wait behind a transaction that is still running. */
+  private wakeLater(): void {
+    if (this.closed || this.scheduled || this.pgChannels.size === 0) return;
+    const handle = setTimeout(() => this.startPump(), HELD_BACK_RETRY_MS);
+    handle.unref();
+    this.scheduled = { kind: 'later', handle };
+  }
+
+  /** The first subscriber to changes on this process: reading starts from now. */
+  private async startReading(): Promise<void> {
+    while (this.pumping) await this.pumping;
+    await this.capture.skipToNow();
   }
 
   private startPump(): void {
@@ -591,6 +648,8 @@ class RealtimeServer implements Realtime {
         if (this.wakeAgain && !this.closed) {
           this.wakeAgain = false;
           this.startPump();
+        } else if (this.capture.heldBack) {
+          this.wakeLater();
         }
       });
   }
@@ -600,8 +659,7 @@ class RealtimeServer implements Realtime {
       this.wakeAgain = false;
       for (;;) {
         if (this.closed) return;
-        // Drained even when nobody listens, which keeps the log trimmed. (Deleting it unread
-        // would race with a subscriber joining while the delete waits for the database.)
+        if (this.pgChannels.size === 0) return;
         const changes = await this.capture.drain();
         if (changes.length) await this.deliver(changes);
         // A short batch emptied the log; whatever commits after it wakes us again, so there is
@@ -748,6 +806,7 @@ class RealtimeServer implements Realtime {
     if (this.closed) return;
     this.closed = true;
     clearInterval(this.sweeper);
+    if (this.beater) clearInterval(this.beater);
     if (this.scheduled?.kind === 'soon') clearImmediate(this.scheduled.handle);
     else if (this.scheduled) clearTimeout(this.scheduled.handle);
     this.scheduled = null;
@@ -772,7 +831,9 @@ class RealtimeServer implements Realtime {
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
     await this.pumping;
     try {
+      await this.relay?.close();
       await this.unlisten?.();
+      await this.capture.leave();
     } catch {
       // the database may already be closed
     }
@@ -786,6 +847,13 @@ function signedIn(ch: Channel): boolean {
   return ch.ctx.role !== 'anon';
 }
 
+/** Two presence states as one (a key tracked on several processes keeps all its metas). */
+function mergeStates(a: PresenceMap, b: PresenceMap): PresenceMap {
+  const out: PresenceMap = {};
+  for (const state of [a, b]) for (const [key, { metas }] of Object.entries(state)) (out[key] ??= { metas: [] }).metas.push(...metas);
+  return out;
+}
+
 function pick(record: Record<string, unknown> | null, info: TableInfo): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   if (!record) return out;
@@ -795,8 +863,14 @@ function pick(record: Record<string, unknown> | null, info: TableInfo): Record<s
 
 /** Starts Realtime on an open database whose migrations are applied. */
 export async function createRealtime(deps: RealtimeDeps): Promise<Realtime> {
-  const capture = await ChangeCapture.install(deps.db);
+  const capture = deps.installed ? await ChangeCapture.attach(deps.db) : await ChangeCapture.install(deps.db);
   const server = new RealtimeServer(deps.db, deps.verify, capture);
+  if (deps.relay) server.relay = await Relay.start(deps.db, (message) => server.onRelayed(message));
   await server.start();
   return server;
+}
+
+/** Creates the change capture's tables and triggers (once, before a cluster's workers start). */
+export async function installRealtimeCapture(db: Db): Promise<void> {
+  await ChangeCapture.install(db);
 }

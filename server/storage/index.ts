@@ -181,8 +181,11 @@ async function upload(req: Request, deps: StorageDeps, ctx: RequestContext, buck
             : `insert into storage.objects (bucket_id, name, owner, owner_id, metadata) values ($1, $2, $3, $4, $5) returning id`;
       if (sub) {
         // Counted in the same transaction as the write, so parallel uploads cannot overrun it;
-        // an object being replaced does not count against its replacement.
+        // an object being replaced does not count against its replacement. The lock (held to
+        // commit) puts one owner's uploads to a bucket in line, from any process: otherwise two
+        // could each count the other's still uncommitted object as absent.
         await tx.query('set local role none');
+        await tx.query("select pg_advisory_xact_lock(hashtext('storage quota'), hashtext($1 || '/' || $2))", [bucketId, sub]);
         const used = await tx.query<{ n: number; bytes: string }>(
           `select count(*)::int as n, coalesce(sum((metadata->>'size')::bigint), 0)::text as bytes
              from storage.objects where bucket_id = $1 and owner_id = $2 and name <> $3`,

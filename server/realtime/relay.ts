@@ -1,0 +1,191 @@
+// Broadcast and presence between the processes of one stack (or several stacks on one database):
+// each process delivers to its own sockets and relays the message through a notification on a
+// stack channel, which every other process delivers to its own. A message too big for a
+// notification's payload (8000 bytes) is written to a row and the notification names the row.
+//
+// Presences are kept in ostra_stack.presences by the process that tracked them, so a channel
+// joining on another process is given them too. Each process beats; the presences of one whose
+// beat stopped (killed, or its machine gone) are dropped and their leaves relayed by whichever
+// process notices, and the primary drops a dead worker's at once.
+
+import { randomUUID } from 'node:crypto';
+
+import type { Db } from '../db/database';
+import type { Meta, PresenceDiff, PresenceMap } from './presence';
+
+export const RELAY_CHANNEL = 'ostra_stack_relay';
+/** Below NOTIFY's 8000-byte bound, with room for the envelope. */
+const MAX_NOTIFY_BYTES = 7_900;
+const BEAT_MS = 5_000;
+/** A process that has not beaten for this long is gone. */
+const GONE_SECONDS = 20;
+/** Relayed rows are read within moments; they are swept after this. */
+const ROW_SECONDS = 60;
+
+export type RelayMessage =
+  | { kind: 'broadcast'; topic: string; event: string; payload: unknown; meta?: unknown }
+  | { kind: 'binary_broadcast'; topic: string; event: string; base64: string; meta?: unknown }
+  | { kind: 'presence'; topic: string; diff: PresenceDiff };
+
+type Envelope = { from: string } & (RelayMessage | { row: number });
+
+type Querier = Pick<Db, 'query'>;
+
+/** Sends `message` to every process listening on the relay channel (the sender skips its own). */
+export async function publishRelay(db: Querier, from: string, message: RelayMessage): Promise<void> {
+  let text = JSON.stringify({ from, ...message });
+  if (Buffer.byteLength(text) > MAX_NOTIFY_BYTES) {
+    const { rows } = await db.query<{ id: string }>('insert into ostra_stack.relay_messages (body) values ($1) returning id::text', [text]);
+    text = JSON.stringify({ from, row: Number(rows[0].id) });
+  }
+  await db.query('select pg_notify($1, $2)', [RELAY_CHANNEL, text]);
+}
+
+/**
+ * Drops the presences of processes that are gone (the one named, or every one whose beat stopped)
+ * and relays their leaves, so that the students they tracked leave every topic.
+ */
+export async function dropProcesses(db: Querier, from: string, gone: { id: string } | { staleSeconds: number }): Promise<number> {
+  const { rows } = await db.query<{ topic: string; key: string; meta: Meta }>(
+    'id' in gone
+      ? 'delete from ostra_stack.presences where process_id = $1 returning topic, key, meta'
+      : `delete from ostra_stack.presences where process_id in (
+           select id from ostra_stack.processes where seen_at < now() - make_interval(secs => $1))
+         returning topic, key, meta`,
+    ['id' in gone ? gone.id : gone.staleSeconds],
+  );
+  await db.query(
+    'id' in gone ? 'delete from ostra_stack.processes where id = $1' : 'delete from ostra_stack.processes where seen_at < now() - make_interval(secs => $1)',
+    ['id' in gone ? gone.id : gone.staleSeconds],
+  );
+  const byTopic = new Map<string, PresenceMap>();
+  for (const { topic, key, meta } of rows) {
+    let leaves = byTopic.get(topic);
+    if (!leaves) byTopic.set(topic, (leaves = {}));
+    (leaves[key] ??= { metas: [] }).metas.push(meta);
+  }
+  for (const [topic, leaves] of byTopic) await publishRelay(db, from, { kind: 'presence', topic, diff: { joins: {}, leaves } });
+  return rows.length;
+}
+
+export class Relay {
+  readonly processId = randomUUID();
+  private unlisten: (() => Promise<void>) | null = null;
+  private beater: NodeJS.Timeout | null = null;
+  /** Presence writes and their relays, in the order they were made. */
+  private queue: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  private constructor(
+    private readonly db: Db,
+    private readonly deliver: (message: RelayMessage) => void,
+  ) {}
+
+  static async start(db: Db, deliver: (message: RelayMessage) => void): Promise<Relay> {
+    const relay = new Relay(db, deliver);
+    await db.query('insert into ostra_stack.processes (id, pid) values ($1, $2)', [relay.processId, process.pid]);
+    relay.unlisten = await db.listen(RELAY_CHANNEL, (payload) => relay.receive(payload));
+    relay.beater = setInterval(() => void relay.beat(), BEAT_MS);
+    relay.beater.unref();
+    return relay;
+  }
+
+  private receive(payload: string): void {
+    let envelope: Envelope;
+    try {
+      envelope = JSON.parse(payload) as Envelope;
+    } catch {
+      return;
+    }
+    if (this.closed || envelope.from === this.processId) return;
+    if ('row' in envelope) {
+      this.db
+        .query<{ body: string }>('select body from ostra_stack.relay_messages where id = $1', [envelope.row])
+        .then(({ rows }) => rows[0] && this.receive(rows[0].body), (error: Error) => this.report(error));
+      return;
+    }
+    this.deliver(envelope);
+  }
+
+  private async beat(): Promise<void> {
+    try {
+      await this.db.query(
+        `insert into ostra_stack.processes (id, pid) values ($1, $2) on conflict (id) do update set seen_at = now()`,
+        [this.processId, process.pid],
+      );
+      await dropProcesses(this.db, this.processId, { staleSeconds: GONE_SECONDS });
+      await this.db.query('delete from ostra_stack.relay_messages where created_at < now() - make_interval(secs => $1)', [ROW_SECONDS]);
+    } catch (error) {
+      this.report(error as Error);
+    }
+  }
+
+  private report(error: Error): void {
+    if (!this.closed) console.error(`Realtime Error: ${error.message}`);
+  }
+
+  /** Relays a broadcast sent on this process. */
+  publish(message: RelayMessage): void {
+    publishRelay(this.db, this.processId, message).catch((error: Error) => this.report(error));
+  }
+
+  /**
+   * Records a presence change made on this process (its leaves are this process's own entries,
+   * its joins the entries now tracked here) and relays it.
+   */
+  presenceChanged(topic: string, diff: PresenceDiff): void {
+    this.queue = this.queue.then(async () => {
+      try {
+        const refs = Object.values(diff.leaves).flatMap(({ metas }) => metas.map((m) => m.phx_ref));
+        if (refs.length) await this.db.query('delete from ostra_stack.presences where process_id = $1 and ref = any($2::text[])', [this.processId, refs]);
+        for (const [key, { metas }] of Object.entries(diff.joins)) {
+          for (const meta of metas) {
+            await this.db.query('insert into ostra_stack.presences (process_id, topic, ref, key, meta) values ($1, $2, $3, $4, $5)', [
+              this.processId,
+              topic,
+              meta.phx_ref,
+              key,
+              JSON.stringify(meta),
+            ]);
+          }
+        }
+        await publishRelay(this.db, this.processId, { kind: 'presence', topic, diff });
+      } catch (error) {
+        this.report(error as Error);
+      }
+    });
+  }
+
+  /** The presences other processes hold on `topic`. */
+  async othersState(topic: string): Promise<PresenceMap> {
+    await this.queue;
+    const { rows } = await this.db.query<{ key: string; meta: Meta }>(
+      'select key, meta from ostra_stack.presences where topic = $1 and process_id <> $2 order by key, ref',
+      [topic, this.processId],
+    );
+    const state: PresenceMap = {};
+    for (const { key, meta } of rows) (state[key] ??= { metas: [] }).metas.push(meta);
+    return state;
+  }
+
+  async othersCount(topic: string): Promise<number> {
+    const { rows } = await this.db.query<{ n: number }>('select count(*)::int as n from ostra_stack.presences where topic = $1 and process_id <> $2', [
+      topic,
+      this.processId,
+    ]);
+    return rows[0].n;
+  }
+
+  /** Stops relaying; this process's presences leave every topic. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    if (this.beater) clearInterval(this.beater);
+    await this.queue;
+    this.closed = true;
+    try {
+      await dropProcesses(this.db, this.processId, { id: this.processId });
+    } finally {
+      await this.unlisten?.();
+    }
+  }
+}
