@@ -19,8 +19,10 @@ export function onExit(undo: () => void): () => void {
   if (!installed) {
     installed = true;
     process.once('exit', runAll);
-    process.once('SIGINT', () => process.exit(130));
-    process.once('SIGTERM', () => process.exit(143));
+    // Kept, not once: a second Ctrl-C (a terminal and tsx both pass one on) must not kill the
+    // process with its default action halfway through the undos.
+    process.on('SIGINT', () => process.exit(130));
+    process.on('SIGTERM', () => process.exit(143));
   }
   undos.add(undo);
   return () => {

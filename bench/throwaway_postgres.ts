@@ -97,7 +97,9 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
       const log = existsSync(path.join(work, 'server.log')) ? readFileSync(path.join(work, 'server.log'), 'utf8') : '';
       throw new Error(`the bench's PostgreSQL did not start: ${(error as Error).message}\n${log}`);
     }
-    const version = execFileSync(path.join(bin, 'postgres'), ['--version'], { encoding: 'utf8' }).trim();
+    const version = execFileSync(path.join(bin, 'postgres'), ['--version'], { encoding: 'utf8' })
+      .trim()
+      .replace(/^postgres \(PostgreSQL\) /, 'PostgreSQL ');
     return { url: `postgres://ostra@127.0.0.1:${port}/postgres`, version, stop };
   } catch (error) {
     stop();
