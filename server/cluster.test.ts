@@ -94,6 +94,54 @@ describe('realtime across processes', { skip }, () => {
     assert.deepEqual(otherDays.items, ['01/02/2026'], "the owner's days never reach another student");
   });
 
+  test('writes racing on every worker reach subscribers on every worker, each exactly once', async () => {
+    const urls = workerUrls();
+    const owner = await student();
+    const inboxes = await Promise.all(
+      urls.map(async (url, i) => {
+        const inbox = new Inbox<string>();
+        const client = await on(url, owner.accessToken);
+        await subscribed(
+          client
+            .channel(`race-${i}`)
+            .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'daily_logs' }, (change) =>
+              inbox.push((change.new as { date_str: string }).date_str),
+            ),
+        );
+        return inbox;
+      }),
+    );
+    const writers = await Promise.all(urls.map((url) => on(url, owner.accessToken)));
+    // Transactions on several connections commit out of the order their rows were numbered in.
+    const days = Array.from({ length: 48 }, (_, i) => `${String((i % 28) + 1).padStart(2, '0')}/${String(Math.floor(i / 28) + 3).padStart(2, '0')}/2025`);
+    const written = await Promise.all(days.map((day, i) => writers[i % writers.length].from('daily_logs').insert({ user_id: owner.userId, date_str: day })));
+    for (const { error } of written) assert.equal(error, null);
+    for (const inbox of inboxes) {
+      for (const day of days) await inbox.next((d) => d === day, 5000);
+      assert.equal(inbox.items.length, days.length, 'no change twice');
+    }
+  });
+
+  test('a change committed while an older transaction still runs is delivered once that one ends', async () => {
+    const [a, b] = workerUrls();
+    const owner = await student();
+    const days = new Inbox<string>();
+    await subscribed(
+      (await on(a, owner.accessToken))
+        .channel('held')
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'daily_logs' }, (change) => days.push((change.new as { date_str: string }).date_str)),
+    );
+    const writer = await on(b, owner.accessToken);
+    await stack.db.transaction(async (tx) => {
+      // An older transaction id, still open, holds every reader's horizon back.
+      await tx.query('select pg_current_xact_id()');
+      assert.equal((await writer.from('daily_logs').insert({ user_id: owner.userId, date_str: '01/06/2025' })).error, null);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+    // Its end raises no notification: the reader looks again by itself.
+    await days.next((d) => d === '01/06/2025', 3000);
+  });
+
   test("a broadcast reaches signed-in members on every worker, a big one too, and never the anon key's", async () => {
     const [a, b, c, d] = workerUrls();
     const sender = await student();

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
-import { createTestDatabase, testDatabaseUrl } from './test_database';
+import { createTestDatabase, testDatabaseUrl, testWorkers } from './test_database';
 
 /** A local stack running in its own process, in memory, on a free port. */
 export interface RunningStack {
@@ -35,7 +35,9 @@ export async function startLocalStack(extraArgs: string[] = [], env: Record<stri
   const made = server ? await createTestDatabase(server) : null;
   const engine: Record<string, string> = made ? { DATABASE_URL: made.url } : {};
   try {
-    const stack = await spawnStack(extraArgs, { ...engine, ...env }, nodeArgs);
+    // One process unless the run asks for more (a stack on a server would take one per core).
+    const workers = made && !extraArgs.includes('--workers') ? ['--workers', String(testWorkers() ?? 1)] : [];
+    const stack = await spawnStack([...workers, ...extraArgs], { ...engine, ...env }, nodeArgs);
     if (!made) return stack;
     const stop = stack.stop;
     return { ...stack, stop: () => stop().finally(() => made.drop()) };

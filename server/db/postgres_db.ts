@@ -10,10 +10,12 @@ import type { TypeParsers } from './pg_types';
 export const DEFAULT_POOL_SIZE = 10;
 
 /**
- * Session settings that make the server's text output the embedded engine's: timestamps in
- * UTC, ISO dates, the same float digits.
+ * Session settings that make the server's text output the embedded engine's (timestamps in
+ * UTC, ISO dates, the same float digits), and no JIT compilation: the stack's statements are
+ * small, and a rough row estimate (a new table not yet analysed) would otherwise spend ~10 ms
+ * compiling one that runs in a fraction of that.
  */
-export const SESSION_OPTIONS = '-c TimeZone=UTC -c DateStyle=ISO,MDY -c IntervalStyle=postgres -c extra_float_digits=1';
+export const SESSION_OPTIONS = '-c TimeZone=UTC -c DateStyle=ISO,MDY -c IntervalStyle=postgres -c extra_float_digits=1 -c jit=off';
 
 interface FieldMessage {
   name: string;
@@ -168,12 +170,15 @@ export class PostgresDb implements Db {
   /** Raised by forgetStatements: a connection whose session is older closes what it kept. */
   private generation = 0;
   private listener: Listener | null = null;
+  private closed = false;
 
   constructor(private readonly options: PostgresDbOptions) {
     this.pool = new pg.Pool({ ...options.config, max: options.poolSize, types: options.types.pgTypes });
     // An idle connection the server ended (a restart, an administrator) is dropped by the pool;
     // the next request opens another.
-    this.pool.on('error', (error) => console.error(`database connection lost (${options.label}): ${error.message}`));
+    this.pool.on('error', (error) => {
+      if (!this.closed) console.error(`database connection lost (${options.label}): ${error.message}`);
+    });
   }
 
   async query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<Results<T>> {
@@ -299,6 +304,7 @@ export class PostgresDb implements Db {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     await this.listener?.close();
     await this.pool.end();
   }

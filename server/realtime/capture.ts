@@ -268,6 +268,12 @@ export class ChangeCapture {
   private afterId = 0;
   private skipping: Promise<void> | null = null;
   /**
+   * Rows committed before a skip whose transactions are not yet below the horizon (an older one
+   * was still running): passed over until the horizon is past `skipUntil`.
+   */
+  private skipIds: string[] = [];
+  private skipUntil: bigint | null = null;
+  /**
    * Whether the last read saw committed rows beyond its horizon, held back by an older
    * transaction still running: they are read once it ends, which raises no notification.
    */
@@ -299,11 +305,23 @@ export class ChangeCapture {
    */
   skipToNow(): Promise<void> {
     this.skipping ??= this.beat(null)
-      .then((horizon) => {
+      .then(async (horizon) => {
+        // What is committed at or past the horizon is passed over too: deleted when no other
+        // reader may need it, else remembered by id.
+        const { rows } = await this.db.query<{ id: string; tx: string }>(
+          `with others as (
+             select 1 from realtime.local_readers
+              where id <> $1 and seen_at >= now() - make_interval(secs => ${READER_GONE_SECONDS}) limit 1),
+           alone as (delete from realtime.local_changes where tx >= $2::xid8 and not exists (select 1 from others))
+           select id::text, tx::text from realtime.local_changes where tx >= $2::xid8 and exists (select 1 from others)`,
+          [this.readerId, horizon],
+        );
         this.from = horizon;
         this.upto = null;
         this.afterId = 0;
         this.heldBack = false;
+        this.skipIds = rows.map((r) => r.id);
+        this.skipUntil = rows.length ? rows.reduce((max, r) => (BigInt(r.tx) > max ? BigInt(r.tx) : max), 0n) : null;
       })
       .finally(() => {
         this.skipping = null;
@@ -338,10 +356,10 @@ export class ChangeCapture {
          from s
          left join lateral (
            select * from realtime.local_changes c
-            where c.tx >= $1::xid8 and c.tx < s.upto and c.id > $3
+            where c.tx >= $1::xid8 and c.tx < s.upto and c.id > $3 and c.id <> all($4::bigint[])
             order by c.id limit ${DRAIN_BATCH}) c on true
         order by c.id`,
-      [this.from, this.upto, this.afterId],
+      [this.from, this.upto, this.afterId, this.skipIds],
     );
     const rows = result.rows.filter((r) => r.id !== null);
     const first = result.rows[0];
@@ -354,6 +372,10 @@ export class ChangeCapture {
       this.from = first.upto;
       this.upto = null;
       this.afterId = 0;
+      if (this.skipUntil !== null && BigInt(first.upto) > this.skipUntil) {
+        this.skipIds = [];
+        this.skipUntil = null;
+      }
     }
     if (rows.length) this.schemaVersion = Number(first.schema_version);
     return rows.map((r) => ({

@@ -67,8 +67,11 @@ const IDLE_TIMEOUT_MS = 90_000;
 /** A client this far behind on reading is dropped rather than buffered without end. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 const MAX_TIMER_MS = 2 ** 31 - 1;
-/** How soon the log is read again when an older transaction, still running, held changes back. */
-const HELD_BACK_RETRY_MS = 10;
+/**
+ * How soon the log is read again when an older transaction, still running, held changes back:
+ * at first soon, then less often while the same transaction keeps running.
+ */
+const HELD_BACK_RETRY_MS = [5, 10, 20, 50, 100, 250];
 /** Frames sent to subscribers between two turns of the event loop during a fan-out. */
 const SEND_BATCH = 64;
 /** Sets of claims checked in one statement, for tables whose rows each caller sees differently. */
@@ -183,6 +186,7 @@ class RealtimeServer implements Realtime {
   private unlisten: (() => Promise<void>) | null = null;
   private readonly sweeper: NodeJS.Timeout;
   private beater: NodeJS.Timeout | null = null;
+  private heldBackRetries = 0;
   /** Broadcast and presence to and from the stack's other processes; null when this one is alone. */
   relay: Relay | null = null;
 
@@ -481,17 +485,22 @@ class RealtimeServer implements Realtime {
       const tracked = asObject(payload.payload);
       const problem = presencePayloadProblem(tracked);
       if (problem) return ch.conn.reply(frame, 'error', { reason: problem });
-      if (!this.presence.get(ch.topic)?.has(ch)) {
-        // A topic's presences are counted over every process.
-        const elsewhere = this.relay ? await this.relay.othersCount(ch.topic) : 0;
-        if (ch.conn.channels.get(ch.topic) !== ch) return;
-        if ((this.presence.get(ch.topic)?.count ?? 0) + elsewhere >= MAX_PRESENCES_PER_TOPIC) {
-          return ch.conn.reply(frame, 'error', { reason: TOO_MANY_PRESENCES });
-        }
-      }
       let presence = this.presence.get(ch.topic);
+      const fresh = !presence?.has(ch);
+      if (fresh && !this.relay && (presence?.count ?? 0) >= MAX_PRESENCES_PER_TOPIC) return ch.conn.reply(frame, 'error', { reason: TOO_MANY_PRESENCES });
       if (!presence) this.presence.set(ch.topic, (presence = new TopicPresence()));
       diff = presence.track(ch, ch.presenceKey, tracked);
+      if (fresh && this.relay) {
+        // A topic's presences are counted over every process, in the database.
+        if (!(await this.relay.admit(ch.topic, diff, MAX_PRESENCES_PER_TOPIC))) {
+          presence.untrack(ch);
+          if (presence.isEmpty && this.presence.get(ch.topic) === presence) this.presence.delete(ch.topic);
+          return ch.conn.reply(frame, 'error', { reason: TOO_MANY_PRESENCES });
+        }
+        if (ch.conn.channels.get(ch.topic) !== ch) return;
+        ch.conn.reply(frame, 'ok', {});
+        return this.sendPresenceDiff(ch.topic, diff);
+      }
     } else if (payload.event === 'untrack') {
       const presence = this.presence.get(ch.topic);
       diff = presence?.untrack(ch) ?? null;
@@ -625,7 +634,8 @@ class RealtimeServer implements Realtime {
   /** Read again shortly: committed changes wait behind a transaction that is still running. */
   private wakeLater(): void {
     if (this.closed || this.scheduled || this.pgChannels.size === 0) return;
-    const handle = setTimeout(() => this.startPump(), HELD_BACK_RETRY_MS);
+    const delay = HELD_BACK_RETRY_MS[Math.min(this.heldBackRetries++, HELD_BACK_RETRY_MS.length - 1)];
+    const handle = setTimeout(() => this.startPump(), delay);
     handle.unref();
     this.scheduled = { kind: 'later', handle };
   }
@@ -650,6 +660,8 @@ class RealtimeServer implements Realtime {
           this.startPump();
         } else if (this.capture.heldBack) {
           this.wakeLater();
+        } else {
+          this.heldBackRetries = 0;
         }
       });
   }

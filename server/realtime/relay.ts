@@ -136,24 +136,52 @@ export class Relay {
   presenceChanged(topic: string, diff: PresenceDiff): void {
     this.queue = this.queue.then(async () => {
       try {
-        const refs = Object.values(diff.leaves).flatMap(({ metas }) => metas.map((m) => m.phx_ref));
-        if (refs.length) await this.db.query('delete from ostra_stack.presences where process_id = $1 and ref = any($2::text[])', [this.processId, refs]);
-        for (const [key, { metas }] of Object.entries(diff.joins)) {
-          for (const meta of metas) {
-            await this.db.query('insert into ostra_stack.presences (process_id, topic, ref, key, meta) values ($1, $2, $3, $4, $5)', [
-              this.processId,
-              topic,
-              meta.phx_ref,
-              key,
-              JSON.stringify(meta),
-            ]);
-          }
-        }
+        await this.write(this.db, topic, diff);
         await publishRelay(this.db, this.processId, { kind: 'presence', topic, diff });
       } catch (error) {
         this.report(error as Error);
       }
     });
+  }
+
+  /**
+   * A new presence tracked here, admitted only while the topic holds fewer than `max` on all
+   * processes together: counted and written under a lock on the topic, so two processes cannot
+   * both take the last place. Relayed when admitted.
+   */
+  admit(topic: string, diff: PresenceDiff, max: number): Promise<boolean> {
+    const admitted = this.queue.then(async () => {
+      const ok = await this.db.transaction(async (tx) => {
+        await tx.query("select pg_advisory_xact_lock(hashtext('presence'), hashtext($1))", [topic]);
+        const { rows } = await tx.query<{ n: number }>('select count(*)::int as n from ostra_stack.presences where topic = $1', [topic]);
+        if (rows[0].n >= max) return false;
+        await this.write(tx, topic, diff);
+        return true;
+      });
+      if (ok) await publishRelay(this.db, this.processId, { kind: 'presence', topic, diff });
+      return ok;
+    });
+    this.queue = admitted.then(
+      () => undefined,
+      (error: Error) => this.report(error),
+    );
+    return admitted;
+  }
+
+  private async write(q: Querier, topic: string, diff: PresenceDiff): Promise<void> {
+    const refs = Object.values(diff.leaves).flatMap(({ metas }) => metas.map((m) => m.phx_ref));
+    if (refs.length) await q.query('delete from ostra_stack.presences where process_id = $1 and ref = any($2::text[])', [this.processId, refs]);
+    for (const [key, { metas }] of Object.entries(diff.joins)) {
+      for (const meta of metas) {
+        await q.query('insert into ostra_stack.presences (process_id, topic, ref, key, meta) values ($1, $2, $3, $4, $5)', [
+          this.processId,
+          topic,
+          meta.phx_ref,
+          key,
+          JSON.stringify(meta),
+        ]);
+      }
+    }
   }
 
   /** The presences other processes hold on `topic`. */
@@ -166,14 +194,6 @@ export class Relay {
     const state: PresenceMap = {};
     for (const { key, meta } of rows) (state[key] ??= { metas: [] }).metas.push(meta);
     return state;
-  }
-
-  async othersCount(topic: string): Promise<number> {
-    const { rows } = await this.db.query<{ n: number }>('select count(*)::int as n from ostra_stack.presences where topic = $1 and process_id <> $2', [
-      topic,
-      this.processId,
-    ]);
-    return rows[0].n;
   }
 
   /** Stops relaying; this process's presences leave every topic. */
