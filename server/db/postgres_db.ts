@@ -339,8 +339,10 @@ class Listener {
       this.channels.set(channel, callbacks);
     }
     callbacks.add(callback);
-    if (!this.client) await (this.connecting ??= this.connect());
-    else if (fresh) await this.client.query(`listen ${pg.escapeIdentifier(channel)}`);
+    // While a lost connection waits to be made again, the channel is listened to once it is.
+    if (!this.client && !this.timer) await (this.connecting ??= this.connect());
+    // Listening twice is no error: a channel added while connecting is listened to either way.
+    if (this.client && fresh) await this.client.query(`listen ${pg.escapeIdentifier(channel)}`);
     return async () => {
       callbacks.delete(callback);
       if (callbacks.size > 0 || this.channels.get(channel) !== callbacks) return;
