@@ -1,353 +1,245 @@
-// Loopback figures for the local stack, measured with the real supabase-js client against a
-// stack in its own process (in memory): `npm run bench:backend`.
-import { fork, type ChildProcess } from 'node:child_process';
-import { randomUUID } from 'node:crypto';
-import { cpus } from 'node:os';
+// The stack on each engine, from one run: `npm run bench:backend [-- --database-url URL --workers N]`.
+// GET one profile (as the app reads it) and upsert a day row (as the app writes it) at 1, 32 and
+// 128 clients, 10,000 students × 30 days seeded in SQL, for: the stack on PGlite; the stack on
+// PostgreSQL with 1 worker and with N; and PostgreSQL alone (the stack's own SQL for the same
+// requests, one round trip each). Without --database-url a throw-away PostgreSQL is started.
+// The load comes from separate processes (bench/load_client.ts), each student its own client.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+
+import { Client } from 'pg';
 
 import { signJwt } from '../server/jwt';
-import { clientFor, registeredStudent, type TestClient } from '../test-support/clients';
+import { startStack, type Stack } from '../server/stack';
 import { startLocalStack, type RunningStack } from '../test-support/local_stack';
-import { now, type WorkerReply, type WorkerRequest } from './fanout_worker';
+import { numberOption, textOption } from './bench_options';
+import { onExit, stopOnExit } from './on_exit';
+import { dayRow } from './day_row';
+import type { LoadKind, LoadStudent, LoadTarget } from './load_client';
+import { LoadPool, type LoadFigures } from './load_pool';
+import type { PlannedRequest } from './pipelined_request';
+import { dates, seed, seedDayRowsAndSessions, sessionId, studentId, type Seedable } from './seed_students';
+import { stackSql } from './stack_sql';
+import { startThrowawayPostgres } from './throwaway_postgres';
 
-const ITERATIONS = Number(process.env.BENCH_ITERATIONS ?? 500);
-const WARMUP = 50;
-const PAGE_ROWS = 10_000;
-const PAGE_SIZE = 1000;
-const SUBSCRIBERS = 50;
-const FANOUT_ROUNDS = 20;
-/** Distinct students subscribed to the live room's channel, each on its own socket. */
-const FANOUT_SIZES = (process.env.BENCH_FANOUT ?? '50,200,1000').split(',').map(Number);
-const FANOUT_WORKERS = Math.max(2, Math.min(4, cpus().length - 1));
-const LOAD_MS = Number(process.env.BENCH_LOAD_MS ?? 4000);
+const CORES = os.availableParallelism();
+const STUDENTS = numberOption('students', 10_000);
+const WORKERS = numberOption('workers', CORES);
+const SECONDS = numberOption('seconds', 5);
+const WARMUP_MS = 1000;
+const CLIENTS = [1, 32, 128];
+const KINDS: LoadKind[] = ['get', 'upsert'];
+const CLIENT_PROCESSES = numberOption('client-processes', Math.max(2, Math.min(4, Math.floor(CORES / 3))));
+const DATABASE_URL = textOption('database-url');
+/** `--engines pglite` measures the embedded default alone (to set it beside an older checkout). */
+const ENGINES = new Set((textOption('engines', 'pglite,postgres') ?? '').split(','));
+/** `--json FILE` also writes the rows there, for bench/compare_runs.ts. */
+const JSON_FILE = textOption('json');
 
-function client(stack: RunningStack, accessToken: string): TestClient {
-  return clientFor(stack, { accessToken });
+export type Row = { name: string; figures: Record<LoadKind, LoadFigures[]> };
+
+function loadAverage(): string {
+  return os
+    .loadavg()
+    .map((l) => l.toFixed(2))
+    .join(' / ');
 }
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-/** One line: p50/p99 and, when the wall time of the run is given, requests per second. */
-function report(name: string, samples: number[], totalMs?: number): void {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const rate = totalMs ? `${((samples.length / totalMs) * 1000).toFixed(0).padStart(6)} req/s   ` : '';
-  console.log(
-    `${name.padEnd(48)} p50 ${percentile(sorted, 50).toFixed(2).padStart(8)} ms   p99 ${percentile(sorted, 99).toFixed(2).padStart(8)} ms   ${rate}(n=${samples.length})`,
+/** The students who send: spread over the whole school, each with its own session's token. */
+async function benchStudents(): Promise<LoadStudent[]> {
+  const count = Math.max(...CLIENTS);
+  const step = Math.floor(STUDENTS / count);
+  const exp = Math.floor(Date.now() / 1000) + 3600;
+  const today = dates(Date.now())[0];
+  return Promise.all(
+    Array.from({ length: count }, async (_, k) => {
+      const i = k * step;
+      const userId = studentId(i);
+      const token = await signJwt({
+        sub: userId,
+        role: 'authenticated',
+        aud: 'authenticated',
+        email: `bench${i}@bench.test`,
+        session_id: sessionId(i),
+        exp,
+      });
+      return { userId, token, day: today };
+    }),
   );
 }
 
-async function measure(name: string, fn: (i: number) => Promise<void>, iterations = ITERATIONS): Promise<void> {
-  for (let i = 0; i < WARMUP; i++) await fn(i);
-  const samples: number[] = [];
-  const start = performance.now();
-  for (let i = 0; i < iterations; i++) {
-    const t = performance.now();
-    await fn(i);
-    samples.push(performance.now() - t);
+async function seedSchool(target: Seedable): Promise<void> {
+  const started = Date.now();
+  await seed(target, 0, STUDENTS, dates(Date.now()));
+  await seedDayRowsAndSessions(target, 0, STUDENTS);
+  console.log(`  seeded ${STUDENTS.toLocaleString('en-US')} students × 30 days in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+async function measure(pool: LoadPool, name: string, target: LoadTarget, students: LoadStudent[]): Promise<Row> {
+  await pool.prepare(target, students);
+  const row: Row = { name, figures: { get: [], upsert: [] } };
+  for (const clients of CLIENTS) {
+    for (const kind of KINDS) {
+      const figures = await pool.run(kind, clients, WARMUP_MS, SECONDS * 1000);
+      row.figures[kind].push(figures);
+      const errors = figures.errors ? ` — ${Object.entries(figures.messages).map(([m, n]) => `${n}× ${m}`).join('; ')}` : '';
+      console.log(
+        `  ${name}, ${kind.padEnd(6)} ${String(clients).padStart(3)} clients: ${figures.perSecond.toFixed(0).padStart(6)} req/s, p50 ${figures.p50.toFixed(2)} ms, p99 ${figures.p99.toFixed(2)} ms, errors ${figures.errors}${errors} (load ${loadAverage()})`,
+      );
+    }
   }
-  report(name, samples, performance.now() - start);
+  return row;
 }
 
-function must<T>(result: { data: T; error: { message: string } | null }): T {
-  if (result.error) throw new Error(result.error.message);
-  return result.data;
+/** The SQL PostgreSQL alone is sent: the stack's own for each student's two requests. */
+function planStackSql(stack: Stack, students: LoadStudent[]): Promise<LoadStudent[]> {
+  return Promise.all(
+    students.map(async (s) => {
+      const [get, upsert] = await Promise.all([
+        stackSql(stack.db, s.token, (c) => c.from('profiles').select('*').eq('id', s.userId).maybeSingle()),
+        stackSql(stack.db, s.token, (c) => c.from('daily_logs').upsert(dayRow(s.userId, s.day, 0), { onConflict: 'user_id, date_str' }).select().single()),
+      ]);
+      return { ...s, planned: { get, upsert } as Record<LoadKind, PlannedRequest> };
+    }),
+  );
 }
 
-function dateStr(dayOffset: number): string {
-  const d = new Date(Date.UTC(1990, 0, 1) + dayOffset * 86_400_000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(d.getUTCDate())}/${pad(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
+/** The stack on PGlite, in this process (the load is elsewhere); also plans the PostgreSQL-alone SQL. */
+async function pgliteRow(pool: LoadPool, students: LoadStudent[]): Promise<{ row: Row | null; planned: LoadStudent[] }> {
+  console.log('stack on PGlite (in memory)');
+  const stack: Stack = await startStack({ port: 0, dataDir: null, webDir: null, seed: false, devMailbox: false });
+  try {
+    await seedSchool(stack);
+    const planned = ENGINES.has('postgres') ? await planStackSql(stack, students) : students;
+    const row = ENGINES.has('pglite') ? await measure(pool, 'stack on PGlite', { kind: 'stack', url: stack.url, anonKey: stack.anonKey }, students) : null;
+    const sample = planned[0].planned;
+    if (sample) describePlan(sample.get, sample.upsert);
+    return { row, planned };
+  } finally {
+    await stack.close();
+  }
 }
 
-/** The day key `daysAgo` days before today in Dhaka: a student writes only days from 2020 to tomorrow. */
-function recentDay(daysAgo: number): string {
-  const d = new Date(Date.now() + 6 * 3_600_000 - daysAgo * 86_400_000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(d.getUTCDate())}/${pad(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`;
+function describePlan(get: PlannedRequest, upsert: PlannedRequest): void {
+  const ending = (p: PlannedRequest) => (p as PlannedRequest & { ending?: string }).ending ?? '?';
+  console.log(
+    `  PostgreSQL alone sends, per request, in one round trip on its own connection: Bind+Execute of ${get.statements.length} named prepared statements (the claims' set_config select, then the select) or ${upsert.statements.length} (the claims, then the upsert returning its row), and one Sync: one implicit transaction that commits at the Sync. The stack plans them as "${ending(get)}" and "${ending(upsert)}" and checks the token's session first.`,
+  );
+}
+
+/** A connection to the server for seeding, as a seed target. */
+async function seedConnection(url: string): Promise<{ target: Seedable; close: () => Promise<void>; seeded: () => Promise<boolean> }> {
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  const db = {
+    query: async <T>(sql: string, params?: unknown[]) => ({ rows: (await client.query(sql, params)).rows as T[] }),
+    exec: (sql: string) => client.query(sql),
+  };
+  return {
+    target: { db },
+    close: () => client.end(),
+    seeded: async () => {
+      const last = studentId(STUDENTS - 1);
+      const { rows } = await db.query<{ n: number }>('select count(*)::int as n from public.daily_logs where user_id = $1', [last]);
+      return rows[0].n > 0;
+    },
+  };
+}
+
+async function serverVersion(url: string): Promise<string> {
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query<{ v: string }>('select version() as v')).rows[0].v.split(' on ')[0];
+  } finally {
+    await client.end();
+  }
+}
+
+async function stackOnPostgres(url: string, workers: number, storage: string): Promise<RunningStack> {
+  const stack = await startLocalStack(['--data', storage, '--no-web', '--database-url', url, '--workers', String(workers)]);
+  const forget = stopOnExit(stack.pid);
+  return { ...stack, stop: () => stack.stop().finally(forget) };
+}
+
+async function postgresRows(pool: LoadPool, planned: LoadStudent[]): Promise<Row[]> {
+  const server = DATABASE_URL ? null : await startThrowawayPostgres();
+  const url = DATABASE_URL ?? server!.url;
+  const storage = mkdtempSync(path.join(os.tmpdir(), 'ostra-bench-storage-'));
+  onExit(() => rmSync(storage, { recursive: true, force: true }));
+  const rows: Row[] = [];
+  try {
+    console.log(`\n${await serverVersion(url)} at ${url.replace(/\/\/[^@]*@/, '//…@')}${server ? ' (throw-away, fsync off)' : ''}`);
+    for (const workers of [1, WORKERS]) {
+      console.log(`stack on PostgreSQL, ${workers} worker${workers === 1 ? '' : 's'}`);
+      const stack = await stackOnPostgres(url, workers, storage);
+      try {
+        if (workers === 1) {
+          const connection = await seedConnection(url);
+          try {
+            if (await connection.seeded()) console.log('  bench students already in the database: not seeded again');
+            else await seedSchool(connection.target);
+          } finally {
+            await connection.close();
+          }
+        }
+        rows.push(await measure(pool, `stack on PostgreSQL, ${workers} worker${workers === 1 ? '' : 's'}`, { kind: 'stack', url: stack.url, anonKey: stack.anonKey }, planned));
+      } finally {
+        await stack.stop();
+      }
+    }
+    console.log('PostgreSQL alone');
+    rows.push(await measure(pool, 'PostgreSQL alone', { kind: 'postgres', url }, planned));
+    return rows;
+  } finally {
+    rmSync(storage, { recursive: true, force: true });
+    server?.stop();
+  }
+}
+
+function cell(value: number, digits = 0): string {
+  return Number.isFinite(value) ? value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits }) : '—';
+}
+
+/** The table of one run: each row's figures, and its rate over PostgreSQL alone's at the same clients. */
+function printTable(rows: Row[]): void {
+  const alone = rows.find((r) => r.name === 'PostgreSQL alone');
+  const header = ['', 'clients', 'GET req/s', 'GET p50 ms', 'GET p99 ms', 'GET errors', 'upsert req/s', 'upsert p50 ms', 'upsert p99 ms', 'upsert errors'];
+  if (alone) header.push('GET ÷ PG alone', 'upsert ÷ PG alone');
+  console.log(`\n| ${header.join(' | ')} |`);
+  console.log(`|${header.map(() => '---').join('|')}|`);
+  for (const row of rows) {
+    CLIENTS.forEach((clients, k) => {
+      const g = row.figures.get[k];
+      const u = row.figures.upsert[k];
+      const cells = [k === 0 ? row.name : '', String(clients), cell(g.perSecond), cell(g.p50, 2), cell(g.p99, 2), String(g.errors), cell(u.perSecond), cell(u.p50, 2), cell(u.p99, 2), String(u.errors)];
+      if (alone) {
+        const ratio = (kind: LoadKind, mine: LoadFigures) => (row === alone ? '—' : cell(mine.perSecond / alone.figures[kind][k].perSecond, 3));
+        cells.push(ratio('get', g), ratio('upsert', u));
+      }
+      console.log(`| ${cells.join(' | ')} |`);
+    });
+  }
 }
 
 async function main(): Promise<void> {
-  const stack = await startLocalStack();
-  const subscribers: TestClient[] = [];
-  try {
-    const { userId, accessToken: token } = await registeredStudent(stack, { full_name: 'Bench Student' });
-    const db = client(stack, token);
-
-    console.log(`local stack at ${stack.url}; ${ITERATIONS} sequential requests per figure after ${WARMUP} warm-up\n`);
-
-    await measure('select one profile by id (single)', async () => {
-      must(await db.from('profiles').select('*').eq('id', userId).single());
-    });
-
-    const today = recentDay(0);
-    await measure('upsert a day row (on user_id,date_str)', async (i) => {
-      must(
-        await db
-          .from('daily_logs')
-          .upsert({ user_id: userId, date_str: today, study_seconds: i, todos: [{ id: 1, title: 'Physics', isDone: false }] }, { onConflict: 'user_id,date_str' }),
-      );
-    });
-
-    // 10,000 rows of one student, imported with the service role in batches of 1000 (a
-    // student's own request adds only a few past days, none before 2020).
-    const service = client(stack, stack.serviceRoleKey);
-    for (let start = 0; start < PAGE_ROWS; start += PAGE_SIZE) {
-      const rows = Array.from({ length: PAGE_SIZE }, (_, k) => ({ user_id: userId, date_str: dateStr(start + k), study_seconds: k }));
-      must(await service.from('daily_logs').insert(rows));
-    }
-    await measure(
-      `read ${PAGE_ROWS} daily_logs rows, pages of ${PAGE_SIZE}`,
-      async () => {
-        let read = 0;
-        for (let from = 0; from < PAGE_ROWS; from += PAGE_SIZE) {
-          const page = must(
-            await db
-              .from('daily_logs')
-              .select('user_id, study_seconds, self_study_seconds, class_seconds, date_str')
-              .eq('user_id', userId)
-              .order('created_at', { ascending: true })
-              .order('date_str', { ascending: true })
-              .range(from, from + PAGE_SIZE - 1),
-          );
-          read += (page ?? []).length;
-        }
-        if (read < PAGE_ROWS) throw new Error(`read only ${read} rows`);
-      },
-      20,
-    );
-
-    // Realtime: 50 subscribers on the leaderboard's channel; time from commit to each delivery.
-    let pending: ((at: number) => void)[] = [];
-    for (let i = 0; i < SUBSCRIBERS; i++) {
-      const sub = client(stack, token);
-      subscribers.push(sub);
-      // Hand realtime the token before joining, so the join is made as the student.
-      await sub.realtime.setAuth(token);
-      await new Promise<void>((resolve, reject) => {
-        sub
-          .channel('public:daily_logs')
-          .on('postgres_changes', { event: '*', schema: 'public', table: 'daily_logs' }, () => pending[i]?.(performance.now()))
-          .subscribe((status, err) => {
-            if (status === 'SUBSCRIBED') resolve();
-            else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
-          });
-      });
-    }
-    const lastArrivals: number[] = [];
-    const allArrivals: number[] = [];
-    for (let round = 0; round < FANOUT_ROUNDS; round++) {
-      const heard: (number | undefined)[] = new Array(SUBSCRIBERS);
-      const arrivals = Array.from(
-        { length: SUBSCRIBERS },
-        (_, i) =>
-          new Promise<number>((resolve) => {
-            pending[i] = (at) => {
-              pending[i] = () => {};
-              heard[i] = at;
-              resolve(at);
-            };
-          }),
-      );
-      // One deadline per round, naming everyone who missed it: a whole event lost and one
-      // subscriber left out are different faults.
-      let timer: NodeJS.Timeout | undefined;
-      const deadline = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => {
-          const missed = heard.flatMap((at, i) => (at === undefined ? [i] : []));
-          reject(new Error(`round ${round}: ${missed.length} of ${SUBSCRIBERS} subscribers heard nothing (${missed.slice(0, 10).join(', ')})`));
-        }, 10_000);
-      });
-      // Timed from sending the update (its commit happens inside that request) to delivery.
-      const sent = performance.now();
-      must(await db.from('daily_logs').update({ water: round % 12 }).eq('user_id', userId).eq('date_str', today));
-      const times = (await Promise.race([Promise.all(arrivals), deadline]).finally(() => clearTimeout(timer))).map((at) => at - sent);
-      allArrivals.push(...times);
-      lastArrivals.push(Math.max(...times));
-      pending = [];
-    }
-    report(`realtime update -> each of ${SUBSCRIBERS} subscribers`, allArrivals);
-    report(`realtime update -> last of ${SUBSCRIBERS} subscribers`, lastArrivals);
-    await Promise.all(subscribers.splice(0).map((s) => s.removeAllChannels()));
-
-    console.log(`\nconcurrent clients, ${LOAD_MS / 1000} s each`);
-    await underLoad('select one profile by id, 32 clients', 32, (c) => db.from('profiles').select('*').eq('id', userId).single());
-    await underLoad('upsert own day rows, 64 clients', 64, (c, i) =>
-      db
-        .from('daily_logs')
-        .upsert({ user_id: userId, date_str: recentDay(2 + c), study_seconds: i % 86_400 }, { onConflict: 'user_id,date_str' }),
-    );
-
-    console.log(`\nrealtime fan-out to distinct students (each its own socket and token, over ${FANOUT_WORKERS} processes)`);
-    for (const size of FANOUT_SIZES) await fanOut(stack, db, userId, size);
-    await ownerOnlyFanOut(stack, db, userId, Math.max(...FANOUT_SIZES));
-  } finally {
-    await Promise.all(subscribers.map((s) => s.removeAllChannels()));
-    await stack.stop();
-  }
-}
-
-/**
- * `clients` loops sending back to back for LOAD_MS; every answer that is not a success (an
- * error, a time-out, a refused connection) is counted, never retried.
- */
-async function underLoad(
-  name: string,
-  clients: number,
-  fn: (client: number, i: number) => PromiseLike<{ error: { message: string } | null }>,
-): Promise<void> {
-  const samples: number[] = [];
-  const errors = new Map<string, number>();
-  const note = (message: string) => errors.set(message, (errors.get(message) ?? 0) + 1);
-  const run = async (until: number, record: boolean) =>
-    Promise.all(
-      Array.from({ length: clients }, async (_, c) => {
-        for (let i = 0; performance.now() < until; i++) {
-          const t = performance.now();
-          try {
-            const { error } = await fn(c, i);
-            if (error && record) note(error.message);
-          } catch (error) {
-            if (record) note(error instanceof Error ? error.message : String(error));
-          }
-          if (record) samples.push(performance.now() - t);
-        }
-      }),
-    );
-  await run(performance.now() + 500, false);
-  const start = performance.now();
-  await run(start + LOAD_MS, true);
-  report(name, samples, performance.now() - start);
-  const failed = [...errors.values()].reduce((a, b) => a + b, 0);
-  console.log(`${''.padEnd(48)} errors ${failed}${failed ? ` (${[...errors].map(([m, n]) => `${n}x ${m}`).join('; ')})` : ''}`);
-}
-
-function ask(worker: ChildProcess, request: WorkerRequest): Promise<WorkerReply> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (reply: WorkerReply) => {
-      worker.off('exit', onExit);
-      if (reply.type === 'failed') reject(new Error(reply.message));
-      else resolve(reply);
-    };
-    const onExit = (code: number | null) => reject(new Error(`fan-out worker exited with ${code}`));
-    worker.once('message', onMessage);
-    worker.once('exit', onExit);
-    worker.send(request);
-  });
-}
-
-/**
- * `size` students on the live room's channel; the writer updates his own profile round after
- * round. Figures: time from sending the update to the last subscriber's delivery, subscribers
- * missed within 5 s, and single-row GETs sent back to back while the fan-outs run.
- */
-/** `size` students, each with its own token and socket, subscribed over the worker processes. */
-async function subscribeStudents(stack: RunningStack, size: number, table: 'profiles' | 'daily_logs'): Promise<ChildProcess[]> {
-  const exp = Math.floor(Date.now() / 1000) + 3600;
-  const tokens = await Promise.all(
-    Array.from({ length: size }, () => {
-      const sub = randomUUID();
-      return signJwt({ sub, role: 'authenticated', aud: 'authenticated', email: `${sub}@bench.invalid`, exp });
-    }),
+  console.log(
+    `${CORES} cores; load average (1/5/15 min) before: ${loadAverage()}; ${STUDENTS.toLocaleString('en-US')} students × 30 days; ${SECONDS} s per figure after ${WARMUP_MS / 1000} s warm-up; load from ${CLIENT_PROCESSES} client processes\n`,
   );
-  const workers = Array.from({ length: FANOUT_WORKERS }, () =>
-    fork(path.join(__dirname, 'fanout_worker.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] }),
-  );
-  const share = Math.ceil(size / workers.length);
-  await Promise.all(
-    workers.map((w, k) => ask(w, { type: 'subscribe', url: stack.url, anonKey: stack.anonKey, tokens: tokens.slice(k * share, (k + 1) * share), table })),
-  );
-  return workers;
-}
-
-async function closeWorkers(workers: ChildProcess[]): Promise<void> {
-  await Promise.all(workers.map((w) => ask(w, { type: 'close' }).catch(() => undefined)));
-}
-
-/** Single-row GETs sent back to back until `stop` resolves. */
-async function readWhile(db: TestClient, userId: string, stop: Promise<unknown>, samples: number[]): Promise<number> {
-  let running = true;
-  let errors = 0;
-  void stop.finally(() => (running = false));
-  while (running) {
-    const t = performance.now();
-    const { error } = await db.from('profiles').select('id, full_name').eq('id', userId).single();
-    if (error) errors++;
-    samples.push(performance.now() - t);
-  }
-  return errors;
-}
-
-/**
- * `size` students subscribed to daily_logs without a filter: each change is another student's
- * day, which each of them must be refused (checked per caller). Figure: GETs while that runs.
- */
-async function ownerOnlyFanOut(stack: RunningStack, db: TestClient, userId: string, size: number): Promise<void> {
-  const workers = await subscribeStudents(stack, size, 'daily_logs');
+  const pool = new LoadPool(CLIENT_PROCESSES);
+  const rows: Row[] = [];
   try {
-    const gets: number[] = [];
-    let errors = 0;
-    for (let round = 0; round < FANOUT_ROUNDS; round++) {
-      const settle = (async () => {
-        must(await db.from('daily_logs').update({ water: round % 12 }).eq('user_id', userId).eq('date_str', recentDay(0)));
-        await new Promise((r) => setTimeout(r, 100));
-      })();
-      errors += await readWhile(db, userId, settle, gets);
-    }
-    report(`GET one profile, ${size} students refused each change`, gets);
-    console.log(`${''.padEnd(48)} errors ${errors}`);
+    const students = await benchStudents();
+    const { row, planned } = await pgliteRow(pool, students);
+    if (row) rows.push(row);
+    if (ENGINES.has('postgres')) rows.push(...(await postgresRows(pool, planned)));
   } finally {
-    await closeWorkers(workers);
+    await pool.close();
   }
-}
-
-async function fanOut(stack: RunningStack, db: TestClient, userId: string, size: number): Promise<void> {
-  const workers = await subscribeStudents(stack, size, 'profiles');
-  try {
-    const last: number[] = [];
-    const gets: number[] = [];
-    let missed = 0;
-    let getErrors = 0;
-    const rounds = size >= 1000 ? FANOUT_ROUNDS : Math.max(10, FANOUT_ROUNDS / 2);
-    for (let round = -2; round < rounds; round++) {
-      const tag = `bench-${size}-${round}-${randomUUID()}`;
-      let inFlight = true;
-      const reader =
-        size >= 1000 && round >= 0
-          ? (async () => {
-              while (inFlight) {
-                const t = performance.now();
-                const { error } = await db.from('profiles').select('id, full_name').eq('id', userId).single();
-                if (error) getErrors++;
-                gets.push(performance.now() - t);
-              }
-            })()
-          : Promise.resolve();
-      const sent = now();
-      must(await db.from('profiles').update({ active_task: tag }).eq('id', userId));
-      const replies = await Promise.all(workers.map((w) => ask(w, { type: 'collect', tag, timeoutMs: 5000 })));
-      inFlight = false;
-      await reader;
-      if (round < 0) continue; // warm-up rounds
-      let latest = 0;
-      for (const r of replies) {
-        if (r.type !== 'arrivals') continue;
-        missed += r.missed;
-        for (const at of r.times) latest = Math.max(latest, at - sent);
-      }
-      last.push(latest);
-    }
-    report(`update -> last of ${size} distinct students`, last);
-    console.log(`${''.padEnd(48)} missed ${missed} of ${size * rounds} deliveries`);
-    if (gets.length) {
-      report(`GET one profile during the ${size} fan-out`, gets);
-      console.log(`${''.padEnd(48)} errors ${getErrors}`);
-    }
-  } finally {
-    await closeWorkers(workers);
-  }
+  printTable(rows);
+  console.log(`\nload average (1/5/15 min) after: ${loadAverage()}`);
+  if (JSON_FILE) writeFileSync(JSON_FILE, JSON.stringify({ cores: CORES, loadAfter: os.loadavg(), rows }, null, 1));
 }
 
 main().catch((error: Error) => {

@@ -1,5 +1,4 @@
 // Seeds a stack's database with bench students: a profile and 30 study days each, in SQL.
-import type { Stack } from '../server/stack';
 import { dayKeyFor } from '../src/screens/leaderboard/time_sync';
 
 export const DAYS = 30;
@@ -7,6 +6,17 @@ export const DAYS = 30;
 /** The day keys of the last 30 days, today first. */
 export function dates(now: number): string[] {
   return Array.from({ length: DAYS }, (_, d) => dayKeyFor(now - d * 24 * 3600 * 1000));
+}
+
+/** What seeding needs of a database: the stack's own, or a plain connection to its server. */
+export interface SeedDb {
+  query<T>(sql: string, params?: unknown[]): Promise<{ rows: T[] }>;
+  exec(sql: string): Promise<unknown>;
+}
+
+/** A stack, or anything else that holds its database. */
+export interface Seedable {
+  db: SeedDb;
 }
 
 /** The id of bench student `i`. */
@@ -18,7 +28,7 @@ export function studentId(i: number): string {
 const CAPTURE_TRIGGER = 'realtime_local_capture';
 const SEEDED_TABLES = ['auth.users', 'public.profiles', 'public.study_days', 'public.study_totals'];
 
-async function capture(stack: Stack, on: boolean): Promise<void> {
+async function capture(stack: Seedable, on: boolean): Promise<void> {
   const { rows } = await stack.db.query<{ name: string }>(
     `select n.nspname || '.' || c.relname as name from pg_trigger t
        join pg_class c on c.oid = t.tgrelid join pg_namespace n on n.oid = c.relnamespace
@@ -34,7 +44,7 @@ async function capture(stack: Stack, on: boolean): Promise<void> {
 // builds them again afterwards, which is far faster than inserting into them row by row.
 const RANDOM_ORDER_INDEXES = ['public.study_days_date_seconds_idx', 'public.study_totals_rank_idx'];
 
-async function dropIndexes(stack: Stack): Promise<string[]> {
+async function dropIndexes(stack: Seedable): Promise<string[]> {
   const defs: string[] = [];
   for (const name of RANDOM_ORDER_INDEXES) {
     const { rows } = await stack.db.query<{ def: string | null }>('select pg_get_indexdef(to_regclass($1)) as def', [name]);
@@ -49,7 +59,7 @@ async function dropIndexes(stack: Stack): Promise<string[]> {
  * Adds students `from`..`to` - 1 with a profile and 30 study days each, straight in SQL (the
  * all-time totals follow by their triggers, one statement per batch).
  */
-export async function seed(stack: Stack, from: number, to: number, days: string[]): Promise<void> {
+export async function seed(stack: Seedable, from: number, to: number, days: string[]): Promise<void> {
   const batch = 5000;
   await capture(stack, false);
   const indexes = to - from > 20_000 ? await dropIndexes(stack) : [];
@@ -76,4 +86,28 @@ export async function seed(stack: Stack, from: number, to: number, days: string[
   }
   // Settled statistics and visibility, as a live database's autovacuum keeps them.
   for (const table of ['public.study_days', 'public.study_totals', 'public.profiles']) await stack.db.exec(`vacuum analyze ${table}`);
+}
+
+/** The id of bench student `i`'s signed-in session. */
+export function sessionId(i: number): string {
+  return `00000000-0000-4000-9000-${i.toString(16).padStart(12, '0')}`;
+}
+
+/**
+ * Gives students `from`..`to` - 1 (seeded by `seed`) what a student using the app has besides:
+ * a signed-in session, and the day rows their study days came from (the days are already
+ * projected, so the day rows' own triggers stay off while they are copied in).
+ */
+export async function seedDayRowsAndSessions(stack: Seedable, from: number, to: number): Promise<void> {
+  const id = (expr: string, variant: string) => `('00000000-0000-4000-${variant}-' || lpad(to_hex(${expr}), 12, '0'))::uuid`;
+  await stack.db.exec(`
+    insert into auth.sessions (id, user_id)
+      select ${id('i', '9000')}, ${id('i', '8000')} from generate_series(${from}, ${to - 1}) i;
+    alter table public.daily_logs disable trigger user;
+    insert into public.daily_logs (user_id, date_str, study_seconds, self_study_seconds, class_seconds)
+      select d.user_id, d.date_str, d.study_seconds, d.self_study_seconds, d.class_seconds
+        from public.study_days d
+       where d.user_id in (select ${id('i', '8000')} from generate_series(${from}, ${to - 1}) i);
+    alter table public.daily_logs enable trigger user;`);
+  for (const table of ['public.daily_logs', 'auth.sessions']) await stack.db.exec(`vacuum analyze ${table}`);
 }

@@ -1,0 +1,75 @@
+// The SQL the stack runs for one supabase-js request, for the PostgreSQL-alone figures: the
+// request as supabase-js sends it is caught before it leaves, then read and planned by the
+// stack's own REST code, with the claims statement its request transaction starts with.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import { withRequest, type Db, type SqlDatabase, type SqlRunner } from '../server/db/database';
+import { resolveToken } from '../server/http/keys';
+import { planRequest } from '../server/rest/plan';
+import { parseRequest } from '../server/rest/request';
+import type { PlannedRequest, SqlStatement } from './pipelined_request';
+
+/** PostgREST's db-max-rows, as the stack's config sets it. */
+const MAX_ROWS = 1000;
+
+interface Caught {
+  method: string;
+  url: string;
+  headers: Headers;
+  body: string;
+}
+
+/** The request `make` sends through supabase-js with `token`, caught instead of sent. */
+async function catchRequest(token: string, make: (client: SupabaseClient) => PromiseLike<unknown>): Promise<Caught> {
+  let caught: Caught | null = null;
+  // Answers nothing and keeps what was asked.
+  const catchingFetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+    const request = new Request(input, init);
+    caught = { method: request.method, url: request.url, headers: request.headers, body: await request.text() };
+    return new Response('{}', { status: 200, headers: { 'content-type': 'application/json' } });
+  };
+  const catching = createClient('http://stack.invalid', 'anon', {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    accessToken: async () => token,
+    global: { fetch: catchingFetch },
+    // Node 20 has no WebSocket of its own; nothing connects.
+    realtime: { transport: WebSocket as unknown as never },
+  });
+  await make(catching);
+  if (!caught) throw new Error('supabase-js sent no request');
+  return caught;
+}
+
+/** The statements the stack runs for the request `make` sends as the student of `token`. */
+export async function stackSql(db: Db, token: string, make: (client: SupabaseClient) => PromiseLike<unknown>): Promise<PlannedRequest & { ending: string }> {
+  const request = await catchRequest(token, make);
+  const key = await resolveToken(token);
+  if (!key.ok) throw new Error(`the bench token was refused (${key.reason})`);
+  const parsed = await parseRequest({ method: request.method, url: new URL(request.url), headers: request.headers, body: request.body }, db);
+  const plan = planRequest(parsed, MAX_ROWS);
+
+  // The claims statement, as the stack's request transaction runs it first.
+  const recorded: SqlStatement[] = [];
+  const recorder: SqlRunner = {
+    query: async (sql: string, params?: unknown[]) => {
+      recorded.push({ sql, params: (params ?? []) as (string | null)[] });
+      return { rows: [], fields: [] } as never;
+    },
+    exec: async () => [],
+  };
+  const recording: SqlDatabase = { ...recorder, transaction: (fn) => fn(recorder) };
+  await withRequest(recording, key.ctx, async () => undefined);
+
+  const statements = [...recorded, ...plan.statements.map((s) => ({ sql: s.sql, params: [...s.params] }))];
+  let body: PlannedRequest['body'];
+  if (request.body) {
+    const sent = JSON.parse(request.body) as unknown;
+    const asRows = JSON.stringify(Array.isArray(sent) ? sent : [sent]);
+    statements.forEach((s, statement) => {
+      const param = s.params.indexOf(asRows);
+      if (param >= 0) body = { statement, param };
+    });
+  }
+  return { statements, body, ending: plan.ending };
+}
