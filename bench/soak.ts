@@ -3,6 +3,11 @@
 // the JS heap, DOM nodes, event listeners, realtime channels joined and timers pending, so a
 // leak shows as a column that keeps growing. Run `npm run build:web` first.
 //   npx tsx bench/soak.ts [--minutes 60] [--every 5]
+// To find what grows, a faster day and heap snapshots compared by constructor:
+//   npx tsx bench/soak.ts --minutes 12 --every 2 --switch-seconds 3 --peer-seconds 0.5 --snapshots DIR --snapshot-at 2,12
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { startAppServer } from '../e2e/support/app_server';
@@ -10,12 +15,16 @@ import { launchBrowser } from '../e2e/support/browser';
 import { adminSelect, freshEmail, newDevice } from '../e2e/support/fixtures';
 import { button } from '../e2e/support/locators';
 import { planPhysicsTask, registerStudent } from '../e2e/support/student';
-import { numberOption as option } from './bench_options';
+import { numberOption as option, textOption } from './bench_options';
+import { groupHeap, heapGrowth, takeHeapSnapshot, type HeapGroup } from './heap_snapshot';
 import { dayKeyOf } from '../src/screens/dashboard/workspace_rules';
 
 const MINUTES = option('minutes', 60);
 const EVERY_MINUTES = option('every', 5);
-const TAB_SWITCH_MS = 30_000;
+const TAB_SWITCH_MS = option('switch-seconds', 30) * 1000;
+const PEER_MS = option('peer-seconds', 5) * 1000;
+const SNAPSHOT_DIR = textOption('snapshots');
+const SNAPSHOT_AT = (textOption('snapshot-at') ?? '10,30').split(',').map(Number);
 const TABS = ['Home', 'Exam', 'Live', 'Rank', 'Account'];
 
 /** Counts the page's pending timers: set and not yet fired (one-shots) or cleared. */
@@ -117,15 +126,19 @@ async function main(): Promise<void> {
           task_expires_at: new Date(Date.now() + 7_200_000).toISOString(),
         }),
       });
-    }, 5_000);
+    }, PEER_MS);
 
 
-    console.log(`soak: ${MINUTES} min, a tab switch every ${TAB_SWITCH_MS / 1000} s, deep focus every 5 min, a peer's change every 5 s`);
+    console.log(
+      `soak: ${MINUTES} min, a tab switch every ${TAB_SWITCH_MS / 1000} s, deep focus every 5 min, a peer's change every ${PEER_MS / 1000} s`,
+    );
     console.log(' minute  heap MB   nodes  listeners  channels  timers');
     const started = Date.now();
     const samples: Sample[] = [];
     let tab = 0;
     let nextSample = 0;
+    const snapshots: { minute: number; groups: Map<string, HeapGroup> }[] = [];
+    if (SNAPSHOT_DIR) mkdirSync(SNAPSHOT_DIR, { recursive: true });
     while (Date.now() - started < MINUTES * 60_000 + 1000) {
       const minute = Math.floor((Date.now() - started) / 60_000);
       if (minute >= nextSample) {
@@ -133,6 +146,16 @@ async function main(): Promise<void> {
         samples.push(s);
         console.log(row(s));
         nextSample += EVERY_MINUTES;
+      }
+      if (SNAPSHOT_DIR && snapshots.length < SNAPSHOT_AT.length && minute >= SNAPSHOT_AT[snapshots.length]) {
+        const text = await takeHeapSnapshot(cdp);
+        writeFileSync(path.join(SNAPSHOT_DIR, `minute-${minute}.heapsnapshot`), text);
+        snapshots.push({ minute, groups: groupHeap(text) });
+        if (snapshots.length >= 2) {
+          const [a, b] = snapshots.slice(-2);
+          console.log(`grew from minute ${a.minute} to ${b.minute} (bytes, objects):`);
+          for (const line of heapGrowth(a.groups, b.groups)) console.log(`  ${line}`);
+        }
       }
       if (minute % 5 === 4 && TABS[tab % TABS.length] === 'Home') {
         // Study a while in deep focus, then stop.

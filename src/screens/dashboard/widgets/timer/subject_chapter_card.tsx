@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SubjectRecord } from '../../../../data/initial_data';
 import { Haptics } from '../../../../core/haptics';
@@ -9,6 +9,7 @@ import { AppColors, useAppTheme, withOpacity } from '../../../../core/theme/app_
 import { BottomSheet, type SheetDrag } from '../../../../core/widgets/bottom_sheet';
 import { chosenState } from '../../../../core/widgets/selection_state';
 import { bengaliLang } from '../../../../core/widgets/bengali_text';
+import { useAfterFirstFrame } from '../../../../core/use_after_first_frame';
 
 /** Shown where a group has no subjects in the catalogue yet. */
 export const NO_SUBJECTS_MESSAGE = 'No subjects for your group yet.';
@@ -98,34 +99,35 @@ export const SubjectChapterSheet = { showSubjectPicker, showChapterPicker } as c
 function PickerList({ spec, onDone }: { spec: PickerSpec; onDone: () => void }): React.JSX.Element {
   const theme = useAppTheme();
   const divider = withOpacity(theme.colors.outline, 30);
+  // The sheet and its title answer the tap on the next frame; the rows follow a frame later.
+  // A plain scroll view: at most a subject's 63 chapters, and no row measures its own layout.
+  const rowsShown = useAfterFirstFrame();
   return (
     <View style={styles.fill}>
       <Text accessibilityRole="header" style={[styles.title, { color: withOpacity(theme.palette.text, 55) }]}>
         {spec.title}
       </Text>
-      <FlatList
-        data={spec.rows}
-        keyExtractor={(row) => row.value}
-        initialNumToRender={20}
-        ItemSeparatorComponent={() => <View style={[styles.divider, { backgroundColor: divider }]} />}
-        renderItem={({ item }) => (
-          <PickerRowView
-            row={item}
-            selected={item.value === spec.selected}
-            onPress={() => {
-              void Haptics.selection();
-              spec.onSelect(item.value);
-              onDone();
-            }}
-          />
-        )}
-        contentContainerStyle={styles.list}
-        ListEmptyComponent={
-          spec.title === 'SELECT SUBJECT' ? (
-            <Text style={[styles.empty, { color: theme.palette.muted }]}>{NO_SUBJECTS_MESSAGE}</Text>
-          ) : null
-        }
-      />
+      <ScrollView contentContainerStyle={styles.list}>
+        {rowsShown
+          ? spec.rows.map((row, index) => (
+              <React.Fragment key={row.value}>
+                {index > 0 ? <View style={[styles.divider, { backgroundColor: divider }]} /> : null}
+                <PickerRowView
+                  row={row}
+                  selected={row.value === spec.selected}
+                  onPress={() => {
+                    void Haptics.selection();
+                    spec.onSelect(row.value);
+                    onDone();
+                  }}
+                />
+              </React.Fragment>
+            ))
+          : null}
+        {rowsShown && spec.rows.length === 0 && spec.title === 'SELECT SUBJECT' ? (
+          <Text style={[styles.empty, { color: theme.palette.muted }]}>{NO_SUBJECTS_MESSAGE}</Text>
+        ) : null}
+      </ScrollView>
     </View>
   );
 }
