@@ -8,6 +8,7 @@ import { AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useHolders } from '../../app_holders';
 import { backend } from '../../contract/backend_client';
 import { preferences } from '../../contract/preferences';
+import { afterNextPaint } from '../../core/after_next_paint';
 import { appClock } from '../../core/clock';
 import { Haptics } from '../../core/haptics';
 import { markPerf } from '../../core/perf_marks';
@@ -68,6 +69,7 @@ export function DashboardScreen(): React.JSX.Element {
         clock: appClock(),
         onLoadFailed: () => showSnackBar(LOAD_FAILED_MESSAGE, 'error'),
         onNewDay: () => showSnackBar(NEW_DAY_MESSAGE, 'success'),
+        untilPainted: afterNextPaint,
       }),
   );
   useListenable(workspace);

@@ -66,6 +66,18 @@ describe('DaySaver', () => {
     expect(await new DaySaver(client).save(day)).toEqual(day);
     expect(sent).toEqual([day]);
   });
+
+  it('waits for the frame before sending; the saves of one frame go out as its newest row', async () => {
+    const { client, sent } = recordingClient();
+    let paint: () => void = () => {};
+    const saver = new DaySaver(client, null, () => new Promise<void>((resolve) => (paint = resolve)));
+    const answers = [saver.save({ ...day, water: 3 }), saver.save({ ...day, water: 4 })];
+    await Promise.resolve();
+    expect(sent).toEqual([]);
+    paint();
+    await Promise.all(answers);
+    expect(sent).toEqual([{ ...day, water: 4 }]);
+  });
 });
 
 describe('rows kept on the device', () => {

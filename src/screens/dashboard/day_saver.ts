@@ -35,9 +35,14 @@ export class DaySaver {
   private readonly queue: Queued[] = [];
   private draining: Promise<void> | null = null;
 
+  /**
+   * @param untilPainted waits before a burst of saves goes out; the app waits for the tap's frame
+   *   to be drawn, so building the request never delays it (immediate by default).
+   */
   constructor(
     private readonly client: BackendClient,
     private readonly pending: PendingDayRows | null = null,
+    private readonly untilPainted: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   /** Resolves once this row, or a newer one of the same day, has been sent, with the stored day (null on failure). */
@@ -75,6 +80,7 @@ export class DaySaver {
   }
 
   private async drain(): Promise<void> {
+    await this.untilPainted();
     while (this.queue.length > 0) {
       const next = this.queue.shift()!;
       const answer = await this.send(next.row);
