@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 /**
  * False on the first frame a component is drawn in, true from the next one: a view that opens
@@ -8,8 +8,9 @@ import { useEffect, useState } from 'react';
 export function useAfterFirstFrame(): boolean {
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    // Set from the frame's callback, the update is drawn after that frame has been painted.
-    const frame = requestAnimationFrame(() => setReady(true));
+    // Set from the frame's callback, the update is drawn after that frame has been painted; as a
+    // transition it is drawn in slices, so the frames of an opening slide keep coming meanwhile.
+    const frame = requestAnimationFrame(() => startTransition(() => setReady(true)));
     return () => cancelAnimationFrame(frame);
   }, []);
   return ready;

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SubjectRecord } from '../../../../data/initial_data';
+import { ChangeNotifier } from '../../../../core/change_notifier';
 import { Haptics } from '../../../../core/haptics';
 import { interFace } from '../../../../core/theme/app_fonts';
 import { AppColors, useAppTheme, withOpacity } from '../../../../core/theme/app_theme';
@@ -10,6 +11,7 @@ import { BottomSheet, type SheetDrag } from '../../../../core/widgets/bottom_she
 import { chosenState } from '../../../../core/widgets/selection_state';
 import { bengaliLang } from '../../../../core/widgets/bengali_text';
 import { useAfterFirstFrame } from '../../../../core/use_after_first_frame';
+import { useListenable } from '../../../../core/use_listenable';
 
 /** Shown where a group has no subjects in the catalogue yet. */
 export const NO_SUBJECTS_MESSAGE = 'No subjects for your group yet.';
@@ -37,22 +39,36 @@ export interface PickerPlace {
   open(spec: PickerSpec): void;
 }
 
+/** The open picker and whether its sheet shows; a picker opening redraws the sheet alone. */
+class PickerChannel extends ChangeNotifier implements PickerPlace {
+  spec: PickerSpec | null = null;
+  visible = false;
+
+  open(next: PickerSpec): void {
+    this.spec = next;
+    this.visible = true;
+    this.notifyListeners();
+  }
+
+  close(): void {
+    if (!this.visible) return;
+    this.visible = false;
+    this.notifyListeners();
+  }
+}
+
 /** A screen's sheet host: render `element` once; pass `place` to the pickers. */
 export function usePickerHost(): { place: PickerPlace; element: React.JSX.Element } {
-  const [spec, setSpec] = useState<PickerSpec | null>(null);
-  const [visible, setVisible] = useState(false);
-  const place = useMemo<PickerPlace>(
-    () => ({
-      open: (next) => {
-        setSpec(next);
-        setVisible(true);
-      },
-    }),
-    [],
-  );
-  const close = useCallback(() => setVisible(false), []);
+  const [channel] = useState(() => new PickerChannel());
+  return { place: channel, element: <PickerSheet channel={channel} /> };
+}
+
+const PickerSheet = React.memo(function PickerSheet({ channel }: { channel: PickerChannel }): React.JSX.Element {
+  useListenable(channel);
+  const close = useCallback(() => channel.close(), [channel]);
   const theme = useAppTheme();
-  const element = (
+  const { spec, visible } = channel;
+  return (
     <BottomSheet
       visible={visible}
       onClose={close}
@@ -63,8 +79,7 @@ export function usePickerHost(): { place: PickerPlace; element: React.JSX.Elemen
       {spec ? <PickerList spec={spec} onDone={close} /> : null}
     </BottomSheet>
   );
-  return { place, element };
-}
+});
 
 function showSubjectPicker(
   place: PickerPlace,
