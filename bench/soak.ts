@@ -171,6 +171,14 @@ async function main(): Promise<void> {
       await page.waitForTimeout(TAB_SWITCH_MS);
     }
     clearInterval(peer);
+    if (SNAPSHOT_DIR && snapshots.length === 1) {
+      // The last snapshot fell past the end: take it now.
+      const minute = Math.floor((Date.now() - started) / 60_000);
+      const text = await takeHeapSnapshot(cdp);
+      writeFileSync(path.join(SNAPSHOT_DIR, `minute-${minute}.heapsnapshot`), text);
+      console.log(`grew from minute ${snapshots[0].minute} to ${minute} (bytes, objects):`);
+      for (const line of heapGrowth(snapshots[0].groups, groupHeap(text))) console.log(`  ${line}`);
+    }
     const settled = samples.filter((s) => s.minute >= 10);
     if (settled.length >= 2) {
       const first = settled[0];
