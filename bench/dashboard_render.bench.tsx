@@ -42,10 +42,12 @@ jest.mock('../src/screens/dashboard/dashboard_app_bar', () => {
   const actual = jest.requireActual('../src/screens/dashboard/dashboard_app_bar');
   return { ...actual, DashboardAppBar: mockCountedMemo('DashboardAppBar', actual.DashboardAppBar) };
 });
+const mockNavigation = { navigate: () => {}, goBack: () => {} };
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ navigate: () => {}, goBack: () => {} }),
+  // One navigation object, as the app's navigator gives: a new one per render would redraw every card.
+  useNavigation: () => mockNavigation,
   useRoute: () => ({ params: { subjectName: 'Physics', title: 'Chapter 4', trackedSeconds: 180 } }),
 }));
 
