@@ -1,7 +1,8 @@
 // A long day in the web build: one student switches tabs every 30 s, studies in deep focus now
 // and then, while a second student's changes keep realtime flowing. Every few minutes it prints
 // the JS heap, DOM nodes, event listeners, realtime channels joined and timers pending, so a
-// leak shows as a column that keeps growing. Run `npm run build:web` first.
+// leak shows as a column that keeps growing (the objects column leaves out the engine's compiled
+// code, which grows as functions get hot and levels off). Run `npm run build:web` first.
 //   npx tsx bench/soak.ts [--minutes 60] [--every 5]
 // To find what grows, a faster day and heap snapshots compared by constructor:
 //   npx tsx bench/soak.ts --minutes 12 --every 2 --switch-seconds 3 --peer-seconds 0.5 --snapshots DIR --snapshot-at 2,12
@@ -50,6 +51,8 @@ const COUNT_TIMERS = `(() => {
 interface Sample {
   minute: number;
   heapMb: number;
+  /** The script's own objects in a heap snapshot: the heap without compiled code and the browser's native objects. */
+  objectsMb: number;
   nodes: number;
   listeners: number;
   channels: number;
@@ -61,9 +64,16 @@ async function sample(page: Page, cdp: import('playwright-core').CDPSession, min
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
   const timers = await page.evaluate(() => (window as unknown as { __pendingTimers: () => number }).__pendingTimers());
+  // The heap also holds the engine's compiled code, which grows as more functions get hot and
+  // levels off; the objects the app keeps are the rest.
+  let objects = 0;
+  for (const [key, group] of groupHeap(await takeHeapSnapshot(cdp))) {
+    if (key !== 'code' && !key.startsWith('native ')) objects += group.bytes;
+  }
   return {
     minute,
     heapMb: heap.usedSize / 1024 / 1024,
+    objectsMb: objects / 1024 / 1024,
     nodes: counters.nodes,
     listeners: counters.jsEventListeners,
     channels,
@@ -75,6 +85,7 @@ function row(s: Sample): string {
   return [
     String(s.minute).padStart(6),
     s.heapMb.toFixed(2).padStart(9),
+    s.objectsMb.toFixed(2).padStart(11),
     String(s.nodes).padStart(7),
     String(s.listeners).padStart(10),
     String(s.channels).padStart(9),
@@ -132,7 +143,7 @@ async function main(): Promise<void> {
     console.log(
       `soak: ${MINUTES} min, a tab switch every ${TAB_SWITCH_MS / 1000} s, deep focus every 5 min, a peer's change every ${PEER_MS / 1000} s`,
     );
-    console.log(' minute  heap MB   nodes  listeners  channels  timers');
+    console.log(' minute  heap MB  objects MB   nodes  listeners  channels  timers');
     const started = Date.now();
     const samples: Sample[] = [];
     let tab = 0;
@@ -184,7 +195,8 @@ async function main(): Promise<void> {
       const first = settled[0];
       const last = settled[settled.length - 1];
       console.log(
-        `after minute ${first.minute}: heap ${(last.heapMb - first.heapMb).toFixed(2)} MB, nodes ${last.nodes - first.nodes}, ` +
+        `after minute ${first.minute}: heap ${(last.heapMb - first.heapMb).toFixed(2)} MB, ` +
+          `objects ${(last.objectsMb - first.objectsMb).toFixed(2)} MB, nodes ${last.nodes - first.nodes}, ` +
           `listeners ${last.listeners - first.listeners}, channels ${last.channels - first.channels}, timers ${last.timers - first.timers}`,
       );
     }
