@@ -3,7 +3,8 @@
 // the JS heap, DOM nodes, event listeners, realtime channels joined and timers pending, so a
 // leak shows as a column that keeps growing (the objects column leaves out the engine's compiled
 // code, which grows as functions get hot and levels off). Run `npm run build:web` first.
-//   npx tsx bench/soak.ts [--minutes 60] [--every 5]
+//   npx tsx bench/soak.ts [--minutes 60] [--every 5] [--web DIR]
+// --web serves another build (a copy, so that dist/ can be built again while a soak runs).
 // To find what grows, a faster day and heap snapshots compared by constructor:
 //   npx tsx bench/soak.ts --minutes 12 --every 2 --switch-seconds 3 --peer-seconds 0.5 --snapshots DIR --snapshot-at 2,12
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -11,7 +12,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { startAppServer } from '../e2e/support/app_server';
+import { WEB_DIR } from '../e2e/support/app_server';
 import { launchBrowser } from '../e2e/support/browser';
 import { adminSelect, freshEmail, newDevice } from '../e2e/support/fixtures';
 import { button } from '../e2e/support/locators';
@@ -19,6 +20,7 @@ import { planPhysicsTask, registerStudent } from '../e2e/support/student';
 import { numberOption as option, textOption } from './bench_options';
 import { groupHeap, heapGrowth, takeHeapSnapshot, type HeapGroup } from './heap_snapshot';
 import { dayKeyOf } from '../src/screens/dashboard/workspace_rules';
+import { startLocalStack } from '../test-support/local_stack';
 
 const MINUTES = option('minutes', 60);
 const EVERY_MINUTES = option('every', 5);
@@ -26,6 +28,7 @@ const TAB_SWITCH_MS = option('switch-seconds', 30) * 1000;
 const PEER_MS = option('peer-seconds', 5) * 1000;
 const SNAPSHOT_DIR = textOption('snapshots');
 const SNAPSHOT_AT = (textOption('snapshot-at') ?? '10,30').split(',').map(Number);
+const WEB = path.resolve(textOption('web') ?? WEB_DIR);
 const TABS = ['Home', 'Exam', 'Live', 'Rank', 'Account'];
 
 /** Counts the page's pending timers: set and not yet fired (one-shots) or cleared. */
@@ -94,7 +97,7 @@ function row(s: Sample): string {
 }
 
 async function main(): Promise<void> {
-  const stack = await startAppServer();
+  const stack = await startLocalStack(['--web', WEB]);
   const browser = await launchBrowser();
   try {
     const { page, context } = await newDevice(browser, stack);
