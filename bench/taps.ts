@@ -118,13 +118,13 @@ function stats(figures: number[]): string {
   return `median ${String(median).padStart(4)} ms, worst ${String(sorted[sorted.length - 1]).padStart(4)} ms`;
 }
 
-// The page tests that find each tap's change on screen. The picker's title counts once any of it
-// is inside the window and drawn (a sheet may stay mounted out of sight between openings).
+// The page tests that find each tap's change on screen, cheap enough not to weigh on the frames
+// they run in (a walk over the page's text would). The picker counts once its sheet is inside the
+// window (a sheet may stay mounted out of sight between openings).
 const SHOWN = {
   Start: `document.querySelectorAll('[aria-label="Pause"]').length > 0`,
   Pause: `document.querySelectorAll('[aria-label="Pause"]').length === 0`,
-  'Subject picker': `[...document.querySelectorAll('body *')].some((el) => el.childElementCount === 0 &&
-    el.textContent === 'SELECT SUBJECT' && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+  'Subject picker': `[...document.querySelectorAll('[role="dialog"][aria-label="SELECT SUBJECT"]')].some((el) =>
     el.getBoundingClientRect().top < innerHeight)`,
 } as const;
 
@@ -197,7 +197,7 @@ async function main(): Promise<void> {
       await page.keyboard.press('Escape');
       await page.getByText('SELECT SUBJECT', { exact: true }).waitFor({ state: 'hidden' });
 
-      const glasses = `document.body.innerText.includes('${round + 1} / 12 Glasses')`;
+      const glasses = `document.querySelector('[aria-label="Hydration, ${round + 1} / 12 Glasses"]') != null`;
       await measure('Habit', round, () => page.getByRole('button', { name: /^Hydration/ }).click(), glasses);
       await page.waitForTimeout(300);
     }
