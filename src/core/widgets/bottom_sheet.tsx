@@ -61,8 +61,6 @@ export function clampSheetFraction(fraction: number, drag: SheetDrag): number {
  * same sheet runs on Android and on react-native-web.
  */
 const CLOSE_MS = 200;
-/** Where an opening slide starts, of its whole way: about the first frame's step of the slide. */
-const OPENING_STEP = 0.1;
 const CLOSE_GRACE_MS = 400;
 
 export function BottomSheet(props: BottomSheetProps): React.JSX.Element | null {
@@ -70,12 +68,7 @@ export function BottomSheet(props: BottomSheetProps): React.JSX.Element | null {
   // Kept mounted through the closing slide, then removed.
   const [mounted, setMounted] = useState(visible);
   const [slide] = useState(() => new Animated.Value(0));
-  if (visible && !mounted) {
-    // The first frame already shows the sheet a step into its slide: the slide's own first step
-    // is drawn a frame late on the web (its value reaches the page through a redraw).
-    slide.setValue(OPENING_STEP);
-    setMounted(true);
-  }
+  if (visible && !mounted) setMounted(true);
 
   useEffect(() => {
     let superseded = false;
