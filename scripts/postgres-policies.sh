@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Applies the stack's bootstrap and every migration to a real PostgreSQL server and runs the
 # policy tests there, so that a hosted `supabase db push` never meets SQL that only PGlite
-# accepted. Uses Debian's postgresql (installed when missing), a throw-away cluster in a
-# temporary folder on a free loopback port, stopped and removed afterwards.
+# accepted; then runs the stack's server suites with the stack on that server, several stack
+# processes to a database. Uses Debian's postgresql (installed when missing), a throw-away
+# cluster in a temporary folder on a free loopback port, stopped and removed afterwards.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -50,11 +51,13 @@ trap stop EXIT
 
 as_owner "$BIN/initdb" -D "$WORK/data" -U ostra --auth=trust -E UTF8 --locale=C --no-sync >/dev/null
 as_owner "$BIN/pg_ctl" -D "$WORK/data" -l "$WORK/server.log" -w -t 30 \
-  -o "-p $PORT -k $WORK -c listen_addresses=127.0.0.1 -c fsync=off" start >/dev/null \
+  -o "-p $PORT -k $WORK -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=500" start >/dev/null \
   || { cat "$WORK/server.log" >&2; exit 1; }
 echo "$("$BIN/postgres" --version) on 127.0.0.1:$PORT"
 
-# One file at a time: each file makes its own database, but roles are the cluster's, and two
-# bootstraps creating them at once collide.
-OSTRA_TEST_POSTGRES="postgres://ostra@127.0.0.1:$PORT/postgres" \
-  node --import tsx --test --test-concurrency=1 supabase/tests/row_level_security.test.ts supabase/tests/study_totals.test.ts
+# Each test file, and each stack a server suite starts, gets a database of its own on the cluster.
+export OSTRA_TEST_DATABASE_URL="postgres://ostra@127.0.0.1:$PORT/postgres"
+node --import tsx --test supabase/tests/row_level_security.test.ts supabase/tests/study_totals.test.ts
+
+echo "The stack's server suites on PostgreSQL"
+OSTRA_TEST_WORKERS=4 npx tsx scripts/run-node-tests.ts server

@@ -19,6 +19,10 @@ describe('command line options', () => {
       ['dev', [], {}, { metroPort: DEFAULT_METRO_PORT }],
       ['dev', ['-h'], {}, { help: true }],
       ['backend', ['--help', '--port', '1'], {}, { help: true, port: 1 }],
+      ['backend', [], {}, { databaseUrl: null }],
+      ['start', ['--database-url', 'postgres://u:p@db:5432/ostra'], { DATABASE_URL: 'postgres://other/x' }, { databaseUrl: 'postgres://u:p@db:5432/ostra' }],
+      ['dev', [], { DATABASE_URL: 'postgresql://u@db/ostra?sslmode=require' }, { databaseUrl: 'postgresql://u@db/ostra?sslmode=require' }],
+      ['backend', ['--database-url=postgres://db/ostra'], {}, { databaseUrl: 'postgres://db/ostra' }],
     ];
     for (const [command, argv, env, expected] of cases) {
       const parsed = parseArgs(argv, env, command);
@@ -42,6 +46,10 @@ describe('command line options', () => {
       ['backend', ['--memory=yes'], {}, /--memory takes no value/],
       ['backend', ['--metro-port', '1'], {}, /--metro-port is not an option of this command/],
       ['dev', ['--no-web'], {}, /--no-web is not an option of this command/],
+      ['backend', ['--database-url'], {}, /--database-url needs a value/],
+      // Never repeated in the message: it may hold a password.
+      ['backend', ['--database-url', 'mysql://u:hunter2@db/x'], {}, /^--database-url: not a PostgreSQL URL \(postgres:\/\/user:password@host:port\/database\)$/],
+      ['start', [], { DATABASE_URL: 'hunter2' }, /^DATABASE_URL: not a PostgreSQL URL/],
     ];
     for (const [command, argv, env, message] of cases) {
       assert.throws(() => parseArgs(argv, env, command), (error: Error) => error instanceof UsageError && message.test(error.message), argv.join(' '));

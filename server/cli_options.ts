@@ -19,6 +19,8 @@ export interface CliOptions {
   webDir: string | null;
   /** Whether `--web` was given (`npm start` builds dist/ only when it serves the default). */
   webDirChosen: boolean;
+  /** A PostgreSQL server to keep the data on instead of the embedded engine; null = embedded. */
+  databaseUrl: string | null;
   /** Whether a new database gets supabase/seed.sql. */
   seed: boolean;
   /** `npm run dev`: the port of Expo's dev server. */
@@ -30,13 +32,13 @@ export interface CliOptions {
 export class UsageError extends Error {}
 
 const FLAGS: Record<Command, string[]> = {
-  backend: ['--port', '--data', '--memory', '--web', '--no-web', '--no-seed'],
-  start: ['--port', '--data', '--memory', '--web', '--no-web', '--no-seed'],
-  dev: ['--port', '--data', '--memory', '--no-seed', '--metro-port'],
+  backend: ['--port', '--data', '--memory', '--database-url', '--web', '--no-web', '--no-seed'],
+  start: ['--port', '--data', '--memory', '--database-url', '--web', '--no-web', '--no-seed'],
+  dev: ['--port', '--data', '--memory', '--database-url', '--no-seed', '--metro-port'],
 };
-const TAKES_VALUE = new Set(['--port', '--data', '--web', '--metro-port']);
+const TAKES_VALUE = new Set(['--port', '--data', '--database-url', '--web', '--metro-port']);
 
-/** Reads the options from the arguments, then the environment (PORT, OSTRA_DATA_DIR), then the defaults. */
+/** Reads the options from the arguments, then the environment (PORT, OSTRA_DATA_DIR, DATABASE_URL), then the defaults. */
 export function parseArgs(
   argv: readonly string[],
   env: Record<string, string | undefined> = process.env,
@@ -44,6 +46,7 @@ export function parseArgs(
 ): CliOptions {
   let port: number | undefined;
   let dataDir: string | null | undefined;
+  let databaseUrl: string | undefined;
   let webDir: string | null = DEFAULT_WEB_DIR;
   let webDirChosen = false;
   let seed = true;
@@ -74,6 +77,7 @@ export function parseArgs(
     else if (flag === '--metro-port') metroPort = parsePort(value, flag);
     else if (flag === '--data') dataDir = path.resolve(value);
     else if (flag === '--memory') dataDir = null;
+    else if (flag === '--database-url') databaseUrl = parseDatabaseUrl(value, flag);
     else if (flag === '--web') {
       webDir = path.resolve(value);
       webDirChosen = true;
@@ -84,7 +88,22 @@ export function parseArgs(
   }
   if (port === undefined) port = env.PORT ? parsePort(env.PORT, 'PORT') : DEFAULT_PORT;
   if (dataDir === undefined) dataDir = env.OSTRA_DATA_DIR ? path.resolve(env.OSTRA_DATA_DIR) : DEFAULT_DATA_DIR;
-  return { port, dataDir, webDir, webDirChosen, seed, metroPort, help };
+  if (databaseUrl === undefined && env.DATABASE_URL) databaseUrl = parseDatabaseUrl(env.DATABASE_URL, 'DATABASE_URL');
+  return { port, dataDir, databaseUrl: databaseUrl ?? null, webDir, webDirChosen, seed, metroPort, help };
+}
+
+/** A postgres:// or postgresql:// URL; the message never repeats it, since it may hold a password. */
+function parseDatabaseUrl(text: string, name: string): string {
+  let protocol = '';
+  try {
+    protocol = new URL(text).protocol;
+  } catch {
+    // Not a URL at all.
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new UsageError(`${name}: not a PostgreSQL URL (postgres://user:password@host:port/database)`);
+  }
+  return text;
 }
 
 function parsePort(text: string, name: string): number {
@@ -96,6 +115,9 @@ function parsePort(text: string, name: string): number {
 const COMMON = `  --port N         serve on port N (default ${DEFAULT_PORT}; also PORT=N; 0 picks a free port)
   --data DIR       keep the database in DIR (default .ostra/ in the project; also OSTRA_DATA_DIR=DIR)
   --memory         keep the database in memory: nothing is written to disk, all is gone on exit
+  --database-url URL
+                   keep the data on a PostgreSQL server (15 or newer) instead of the embedded
+                   engine: postgres://user:password@host:port/database (also DATABASE_URL=URL)
   --no-seed        a new database starts without the sample schools of supabase/seed.sql`;
 const HELP = '  -h, --help       print this help';
 

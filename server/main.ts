@@ -7,6 +7,7 @@ import path from 'node:path';
 import { DEVELOPMENT_SECRET_NOTICE } from './auth/signing_secret';
 import { parseArgs, usage, UsageError, type CliOptions, type Command } from './cli_options';
 import { FolderInUseError, folderHolder } from './db/folder_lock';
+import { maskedUrl } from './db/postgres_open';
 import { listenError, startStack, type Stack } from './stack';
 
 const COMMAND_LINE: Record<Command, string> = { start: 'npm start', backend: 'npm run backend', dev: 'npm run dev' };
@@ -41,10 +42,16 @@ export interface ServeOptions {
 
 /** Starts the stack, prints its addresses and keys, and closes it on SIGINT/SIGTERM. */
 export async function serve(options: CliOptions, serveOptions: ServeOptions = {}): Promise<Stack> {
-  const stack = await startStack({ port: options.port, dataDir: options.dataDir, webDir: options.webDir, seed: options.seed });
+  const stack = await startStack({
+    port: options.port,
+    dataDir: options.dataDir,
+    ...(options.databaseUrl ? { databaseUrl: options.databaseUrl } : {}),
+    webDir: options.webDir,
+    seed: options.seed,
+  });
   console.log(`API URL: ${stack.url}`);
   console.log(`Mailbox URL: ${stack.url}/dev/mail`);
-  console.log(`Data: ${options.dataDir ?? 'in memory (nothing kept)'}`);
+  console.log(`Data: ${options.databaseUrl ? `PostgreSQL at ${maskedUrl(options.databaseUrl)}` : (options.dataDir ?? 'in memory (nothing kept)')}`);
   console.log(`anon key: ${stack.anonKey}`);
   console.log(`service_role key: ${stack.serviceRoleKey}`);
   if (stack.usesDevelopmentSecret) console.log(DEVELOPMENT_SECRET_NOTICE);
@@ -84,7 +91,7 @@ export async function checkCanServe(options: CliOptions, host = '127.0.0.1'): Pr
       probe.listen(options.port, host, () => probe.close(() => resolve()));
     });
   }
-  const holder = options.dataDir ? folderHolder(options.dataDir) : null;
+  const holder = options.dataDir && !options.databaseUrl ? folderHolder(options.dataDir) : null;
   if (holder) throw new FolderInUseError(options.dataDir!, holder);
 }
 

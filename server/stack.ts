@@ -26,8 +26,17 @@ import { storageQuotaFromEnv, type StorageQuota } from './storage';
 export interface StackOptions {
   port?: number;
   host?: string;
-  /** Folder that keeps the data; null = in memory; omitted = .ostra/ in the project. */
+  /** Folder that keeps the data; null = in memory; omitted = .ostra/ in the project. Unused with databaseUrl. */
   dataDir?: string | null;
+  /**
+   * A PostgreSQL server (15 or newer) to keep the data on instead of the embedded engine:
+   * postgres://user:password@host:port/database.
+   */
+  databaseUrl?: string;
+  /** Connections kept to that server (default OSTRA_DB_POOL_SIZE or 10). */
+  poolSize?: number;
+  /** Stack processes serving one port (default 1). */
+  workers?: number;
   /** Fills a new database with `supabase/seed.sql` (the sample school directory). */
   seed?: boolean;
   /** PostgREST's max-rows: the most rows one response carries (default: config.toml's api.max_rows). */
@@ -104,7 +113,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const devMailbox =
     options.devMailbox ??
     (mailboxSetting === 'on' || (mailboxSetting !== 'off' && isLoopbackAddress(`http://${host.includes(':') ? `[${host}]` : host}`)));
-  const dataDir = options.dataDir === undefined ? DEFAULT_DATA_DIR : options.dataDir;
+  const databaseUrl = options.databaseUrl || undefined;
+  // On a server, everything the stack keeps (stored objects included) is in the database.
+  const dataDir = databaseUrl ? null : options.dataDir === undefined ? DEFAULT_DATA_DIR : options.dataDir;
   for (const [name, value] of Object.entries(options.env ?? {})) process.env[name] = value;
   // Refuse a weak or public signing secret, and read the other settings, before anything is opened.
   const { development: usesDevelopmentSecret } = checkSigningSecret(host);
@@ -202,7 +213,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       mkdirSync(dataDir, { recursive: true });
       lock = await lockDataFolder(dataDir, { url });
     }
-    db = await openDatabase({ ...(dataDir ? { dataDir } : {}), ...(options.seed ? { seedFile: SEED_FILE } : {}) });
+    db = await openDatabase({
+      ...(databaseUrl ? { databaseUrl, poolSize: options.poolSize } : dataDir ? { dataDir } : {}),
+      ...(options.seed ? { seedFile: SEED_FILE } : {}),
+    });
     keys = await projectKeys();
     mailbox = new Mailbox();
     // Realtime installs its change capture once the migrations are in.

@@ -1,6 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
+import { createTestDatabase, testDatabaseUrl } from './test_database';
+
 /** A local stack running in its own process, in memory, on a free port. */
 export interface RunningStack {
   url: string;
@@ -25,9 +27,25 @@ export const TEST_AUTH_RATE_LIMITS = 'sign_in_sign_ups=100000,token_refresh=1000
 /**
  * Starts `server/main.ts --port 0 --memory --no-seed` (tests start from an empty school
  * directory) and waits for the lines it prints once ready
- * ("API URL: …", "anon key: …", "service_role key: …").
+ * ("API URL: …", "anon key: …", "service_role key: …"). With OSTRA_TEST_DATABASE_URL (and no
+ * --data or DATABASE_URL of the test's own), on a new database of that server, dropped on stop.
  */
-export function startLocalStack(extraArgs: string[] = [], env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<RunningStack> {
+export async function startLocalStack(extraArgs: string[] = [], env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<RunningStack> {
+  const server = extraArgs.includes('--data') || extraArgs.includes('--database-url') || env.DATABASE_URL ? undefined : testDatabaseUrl();
+  const made = server ? await createTestDatabase(server) : null;
+  const engine: Record<string, string> = made ? { DATABASE_URL: made.url } : {};
+  try {
+    const stack = await spawnStack(extraArgs, { ...engine, ...env }, nodeArgs);
+    if (!made) return stack;
+    const stop = stack.stop;
+    return { ...stack, stop: () => stop().finally(() => made.drop()) };
+  } catch (error) {
+    await made?.drop();
+    throw error;
+  }
+}
+
+function spawnStack(extraArgs: string[], env: Record<string, string>, nodeArgs: string[]): Promise<RunningStack> {
   const storage = extraArgs.includes('--data') ? [] : ['--memory'];
   const child: ChildProcess = spawn(
     process.execPath,

@@ -5,7 +5,8 @@ import path from 'node:path';
 
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
-import { openDatabase, type Db } from '../server/db/database';
+import { type Db } from '../server/db/database';
+import { openTestDatabase } from './test_database';
 import { projectKeys, signJwt, verifyJwt } from '../server/jwt';
 import { createRealtime, type Realtime } from '../server/realtime';
 import { clientFor } from './clients';
@@ -25,7 +26,7 @@ export interface RealtimeHarness {
 }
 
 export async function startRealtimeHarness(): Promise<RealtimeHarness> {
-  const db = await openDatabase({ migrationsDir: FIXTURE_MIGRATIONS });
+  const db = await openTestDatabase({ migrationsDir: FIXTURE_MIGRATIONS });
   const realtime = await createRealtime({ db, verify: (t) => verifyJwt(t) });
   const server: Server = createServer((_req, res) => {
     res.writeHead(404);

@@ -4,7 +4,8 @@ import path from 'node:path';
 
 import { getRequestListener } from '@hono/node-server';
 
-import { openDatabase, type Db, type RequestContext } from '../server/db/database';
+import { type Db, type RequestContext } from '../server/db/database';
+import { openTestDatabase } from './test_database';
 import { projectKeys, signJwt, verifyJwt } from '../server/jwt';
 import { answerRest } from '../server/rest';
 
@@ -22,7 +23,7 @@ export interface RestHarness {
 export const FIXTURE_MIGRATIONS = path.join(__dirname, '..', 'server', 'rest', 'test_fixtures');
 
 export async function startRestHarness(options: { migrationsDir?: string; maxRows?: number; db?: Db } = {}): Promise<RestHarness> {
-  const db = options.db ?? (await openDatabase({ migrationsDir: options.migrationsDir ?? FIXTURE_MIGRATIONS }));
+  const db = options.db ?? (await openTestDatabase({ migrationsDir: options.migrationsDir ?? FIXTURE_MIGRATIONS }));
   const keys = await projectKeys();
   const answer = async (req: Request): Promise<Response> => {
     const bearer = req.headers.get('authorization');

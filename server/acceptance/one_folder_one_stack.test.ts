@@ -10,6 +10,7 @@ import { after, describe, test } from 'node:test';
 
 import { clientFor, uniqueEmail } from '../../test-support/clients';
 import { startLocalStack, TEST_AUTH_RATE_LIMITS } from '../../test-support/local_stack';
+import { embeddedOnly } from '../../test-support/test_database';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const MAIN = path.join(ROOT, 'server', 'main.ts');
@@ -69,7 +70,7 @@ async function canSignIn(stack: { url: string; anonKey: string }, email: string)
   return error === null;
 }
 
-describe('a data folder is opened by one stack only', () => {
+describe('a data folder is opened by one stack only', { skip: embeddedOnly('the lock on the data folder') }, () => {
   test('a second stack on the folder is refused with the first one named, and loses none of its writes', async () => {
     const dataDir = newFolder();
     const first = await startLocalStack(['--data', dataDir]);
@@ -113,7 +114,7 @@ describe('a data folder is opened by one stack only', () => {
   });
 });
 
-describe('start-up order', () => {
+describe('start-up order', { skip: embeddedOnly('a new data folder being set up') }, () => {
   test('the port answers while a new data folder is still being set up; those requests wait for it', async () => {
     const free = await occupyPort();
     await free.close();

@@ -11,6 +11,7 @@ import { after, before, describe, test } from 'node:test';
 import { clientFor, registeredStudent, signUpStudent, uniqueEmail } from '../../test-support/clients';
 import { DATA_DISK_FAULT, startLocalStack, type RunningStack } from '../../test-support/local_stack';
 import { startTestStack } from '../../test-support/stack_harness';
+import { embeddedOnly } from '../../test-support/test_database';
 import { MIGRATIONS_DIR, openDatabase } from '../db/database';
 
 let stack: RunningStack;
@@ -331,7 +332,7 @@ describe('start-up names the cause', () => {
     ['a full disk', 'ENOSPC', /cannot write the data folder \S+: ENOSPC \(no space left on device\)/],
   ];
   for (const [name, errno, message] of cases) {
-    test(name, async () => {
+    test(name, { skip: embeddedOnly('the data folder on a faulty disk') }, async () => {
       const dir = mkdtempSync(path.join(os.tmpdir(), 'ostra-fault-'));
       try {
         await assert.rejects(
@@ -364,7 +365,7 @@ function pngOfSize(size: number): Uint8Array<ArrayBuffer> {
 }
 
 describe('a disk that fills up while the stack runs', () => {
-  test('writes fail fast with 507 "no space left on device", nothing is half-written, reads and SIGTERM keep working', async () => {
+  test('writes fail fast with 507 "no space left on device", nothing is half-written, reads and SIGTERM keep working', { skip: embeddedOnly('the data folder filling up') }, async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'ostra-full-'));
     const budget = path.join(dir, '..', `${path.basename(dir)}.budget`);
     writeFileSync(budget, String(10 * 1024 * 1024 * 1024));

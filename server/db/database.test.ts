@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { applyMigrations, openDatabase, runStatements, SEED_FILE, type Db, type Outcome, type RequestContext, type Statement } from './database';
+import { createTestDatabase, openTestDatabase, testDatabaseUrl } from '../../test-support/test_database';
+import { applyMigrations, openDatabase, PgliteDb, runStatements, SEED_FILE, type Db, type Outcome, type RequestContext, type Statement } from './database';
 
 const A = 'aaaaaaaa-aaaa-4aaa-8aaa-aaaaaaaaaaaa';
 const B = 'bbbbbbbb-bbbb-4bbb-8bbb-bbbbbbbbbbbb';
@@ -13,10 +14,19 @@ const as = (role: RequestContext['role'], sub?: string): RequestContext => ({ ro
 
 let db: Db;
 let emptyDir: string;
+let loginRole: string;
+
+/** Whether the engine session is still inside a transaction (an open one starts before this statement). */
+async function inTransaction(): Promise<boolean> {
+  if (db instanceof PgliteDb) return db.isInTransaction();
+  return (await db.query<{ open: boolean }>('select now() <> statement_timestamp() as open')).rows[0].open;
+}
 
 before(async () => {
   emptyDir = mkdtempSync(path.join(os.tmpdir(), 'ostra-db-'));
-  db = await openDatabase({ migrationsDir: emptyDir });
+  // One connection on a server, so that what a request leaves behind would show on the next.
+  db = await openTestDatabase({ migrationsDir: emptyDir, poolSize: 1 });
+  loginRole = (await db.query<{ role: string }>('select current_user as role')).rows[0].role;
   await db.exec(`
     create table public.notes (id int primary key, owner uuid not null, body text not null);
     grant select, insert, update, delete on public.notes to authenticated, service_role;
@@ -43,8 +53,8 @@ describe('runStatements', () => {
   test('runs under the caller\'s role and claims, and the engine is itself again afterwards', async () => {
     const [who] = await runStatements(db, as('authenticated', A), [{ sql: 'select current_user as role, auth.uid() as uid', params: [] }]);
     assert.deepEqual(who.rows, [{ role: 'authenticated', uid: A }]);
-    assert.deepEqual((await db.query('select current_user as role')).rows, [{ role: 'postgres' }]);
-    assert.equal(db.isInTransaction(), false);
+    assert.deepEqual((await db.query('select current_user as role')).rows, [{ role: loginRole }]);
+    assert.equal(await inTransaction(), false);
   });
 
   test('one transaction: kept or undone as a whole', async () => {
@@ -66,7 +76,7 @@ describe('runStatements', () => {
       else await run;
       if (decide && !error) assert.equal(seen, statements.length, `${name}: one result per statement`);
       assert.deepEqual(await noteIds(), kept ? [1, 2] : [], name);
-      assert.equal(db.isInTransaction(), false, name);
+      assert.equal(await inTransaction(), false, name);
     }
   });
 
@@ -116,10 +126,13 @@ describe('runStatements', () => {
 describe('seed', () => {
   test('fills a new database once; a later start never puts back what was removed', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'ostra-seed-'));
+    const server = testDatabaseUrl();
+    const made = server ? await createTestDatabase(server) : null;
     const seedFile = SEED_FILE;
+    const where = made ? { databaseUrl: made.url } : { dataDir };
     try {
       const count = async (d: Db) => (await d.query<{ n: number }>('select count(*)::int as n from public.banbeis_schools')).rows[0].n;
-      const first = await openDatabase({ dataDir, seedFile });
+      const first = await openDatabase({ ...where, seedFile });
       const seeded = await count(first);
       assert.ok(seeded >= 30, `seeded ${seeded}`);
       // Every seeded row is in the directory's own form.
@@ -127,10 +140,11 @@ describe('seed', () => {
       assert.deepEqual(bad.rows, []);
       await first.query(`delete from public.banbeis_schools where school_name = 'DHAKA COLLEGE'`);
       await first.close();
-      const again = await openDatabase({ dataDir, seedFile });
+      const again = await openDatabase({ ...where, seedFile });
       assert.equal(await count(again), seeded - 1);
       await again.close();
     } finally {
+      await made?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

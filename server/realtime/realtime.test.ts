@@ -38,6 +38,16 @@ async function watchNotes(token: string | undefined, name: string, filter?: stri
 
 const newOf = (c: Change) => c.new as Partial<Note>;
 
+/** Waits until Realtime has taken every captured change off the log and had time to judge it. */
+async function taken(): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const { rows } = await h.db.query<{ n: number }>('select count(*)::int as n from realtime.local_changes');
+    if (rows[0].n === 0) break;
+    await pause(10);
+  }
+  await pause(50);
+}
+
 describe('postgres_changes delivery', () => {
   test('insert, update and delete reach a subscriber with the payload realtime-js builds, rows past the notify size limit included', async () => {
     const { inbox } = await watchNotes(await h.tokenFor(A), 'crud');
@@ -226,6 +236,8 @@ describe('row-level security on delivery', () => {
       .on<Note>('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notes' }, inbox.push);
     await subscribed(channel);
     const hidden = await insertNote(A, 'anon cannot see this');
+    // Judged while the socket is still anon's: on a server the wake-up comes over another connection.
+    await taken();
 
     await client.realtime.setAuth(await h.tokenFor(A));
     // The server handles a socket's messages in order, so once track is answered the token is in.

@@ -95,8 +95,9 @@ describe('checks against the database', () => {
       [[1], [0]],
     );
     // A check that fails leaves the engine as it was: its own role, and later checks answered.
+    const ownRole = (await h.db.query<{ r: string }>('select current_user as r')).rows[0].r;
     await assert.rejects(visibleTo(h.db, rowCheck(info, '(no_such_column = 1)'), [{ ...student(A), rows: gone }], true), /no_such_column/);
-    assert.equal((await h.db.query<{ r: string }>('select current_user as r')).rows[0].r, 'postgres');
+    assert.equal((await h.db.query<{ r: string }>('select current_user as r')).rows[0].r, ownRole);
     const again = await visibleTo(h.db, byRow, [{ ...student(A), rows: gone }], true);
     assert.deepEqual(
       again.map((s) => [...s]),

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Results } from '@electric-sql/pglite';
+import type { Results } from '../db/database';
 
 import { RestError } from './errors';
 import { refusal, writeReply, type Answer, type RestReply } from './reply';

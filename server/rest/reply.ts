@@ -1,6 +1,6 @@
 // The last step of a REST request: the statements' results made into PostgREST's answer — its
 // status, its headers (Content-Range, Preference-Applied, Location) and its JSON body.
-import type { Results } from '@electric-sql/pglite';
+import type { Results } from '../db/database';
 
 import { RestError } from './errors';
 import { OBJECT_TYPE } from './request';

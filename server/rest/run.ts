@@ -1,8 +1,6 @@
 // The fourth step of a REST request: its plan's statements, run in one transaction under the
 // caller's role.
-import type { Results } from '@electric-sql/pglite';
-
-import { runStatements, type Db, type RequestContext } from '../db/database';
+import { runStatements, type Db, type RequestContext, type Results } from '../db/database';
 import type { Plan } from './plan';
 import { refusal } from './reply';
 

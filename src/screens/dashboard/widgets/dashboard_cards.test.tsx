@@ -25,9 +25,9 @@ describe('HabitCard', () => {
     expect(screen.getByText('0 / 5 Daily')).toBeTruthy();
     expect(screen.getByText('Consistent')).toBeTruthy();
     expect(screen.getByText('Pending Log')).toBeTruthy();
-    expect(within(screen.getByTestId('habit-mark-water')).getByTestId('mark-done')).toBeTruthy();
-    expect(within(screen.getByTestId('habit-mark-meal')).getByTestId('mark-increment')).toBeTruthy();
-    expect(within(screen.getByTestId('habit-mark-workout')).getByTestId('mark-pending')).toBeTruthy();
+    expect(within(screen.getByTestId('habit-mark-water')).getByTestId('mark-done', { includeHiddenElements: true })).toBeTruthy();
+    expect(within(screen.getByTestId('habit-mark-meal')).getByTestId('mark-increment', { includeHiddenElements: true })).toBeTruthy();
+    expect(within(screen.getByTestId('habit-mark-workout')).getByTestId('mark-pending', { includeHiddenElements: true })).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: /^Hydration, /u }));
     fireEvent.press(screen.getByRole('button', { name: /^Sleep Log, /u }));
@@ -94,8 +94,10 @@ describe('SubjectChapterSheet', () => {
     expect(screen.getByRole('button', { name: 'লাইব্রেরি', selected: true })).toBeTruthy();
     const chapters = InitialData.subject('bangla1')!.chapters;
     expect(chapters).toHaveLength(63);
-    expect(screen.getByText('1')).toBeTruthy();
-    fireEvent.press(screen.getByText('63'));
+    // The numbers are drawn for the eye; the name says the chapter.
+    expect(screen.getByText('1', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('63', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: chapters[62] }));
     expect(onSelect).toHaveBeenLastCalledWith('62');
     fireEvent.press(screen.getByRole('button', { name: 'সুভা' }));
     expect(onSelect).toHaveBeenLastCalledWith('2');
