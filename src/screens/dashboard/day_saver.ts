@@ -34,6 +34,9 @@ function refusedForGood(status: number): boolean {
 export class DaySaver {
   private readonly queue: Queued[] = [];
   private draining: Promise<void> | null = null;
+  // The newest keep: its write is asked for before the wait for the frame, so the store is
+  // written before the request leaves when both wait for the same frame.
+  private keeping: Promise<unknown> = Promise.resolve();
 
   /**
    * @param untilPainted waits before a burst of saves goes out; the app waits for the tap's frame
@@ -47,7 +50,7 @@ export class DaySaver {
 
   /** Resolves once this row, or a newer one of the same day, has been sent, with the stored day (null on failure). */
   save(row: DayRow): Promise<SaveAnswer> {
-    if (this.pending) void this.pending.keep(row);
+    if (this.pending) this.keeping = this.pending.keep(row).catch(() => undefined);
     return this.enqueue(row);
   }
 
@@ -80,6 +83,7 @@ export class DaySaver {
   }
 
   private async drain(): Promise<void> {
+    await this.keeping;
     await this.untilPainted();
     while (this.queue.length > 0) {
       const next = this.queue.shift()!;
