@@ -1,6 +1,7 @@
 // How many components render per second of a running session, on a dashboard with 20 todos
-// and one of them running. The goal is the running todo's clock alone: 1 render per tick.
-import { act, render } from '@testing-library/react-native';
+// and one of them running (the goal is the running todo's clock alone: 1 render per tick), and
+// per tap: Start, Pause, a habit and the subject picker (the goal: the part the tap changed).
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { type AppHolders, HoldersProvider } from '../src/app_holders';
@@ -13,6 +14,11 @@ const mockRenders = new Map<string, number>();
 function mockCount(name: string): void {
   mockRenders.set(name, (mockRenders.get(name) ?? 0) + 1);
 }
+// Wraps a memoised component so that each of its renders is counted, keeping its memo.
+function mockCountedMemo(name: string, component: { type: (p: object) => unknown; compare?: unknown }) {
+  const { memo } = jest.requireActual('react');
+  return memo((p: object) => (mockCount(name), component.type(p)), component.compare ?? undefined);
+}
 
 // Each component the dashboard draws is wrapped so that every render of it is counted (the
 // wrapper calls the component itself, so its own state changes count too).
@@ -21,26 +27,27 @@ jest.mock('../src/screens/dashboard/widgets/timer/live_clock_display', () => {
   return { ...actual, LiveClockDisplay: (p: object) => (mockCount('LiveClockDisplay'), actual.LiveClockDisplay(p)) };
 });
 jest.mock('../src/screens/dashboard/widgets/timer/task_card', () => {
-  const { memo } = jest.requireActual('react');
   const actual = jest.requireActual('../src/screens/dashboard/widgets/timer/task_card');
-  return { ...actual, TaskCard: memo((p: object) => (mockCount('TaskCard'), actual.TaskCard.type(p))) };
+  return { ...actual, TaskCard: mockCountedMemo('TaskCard', actual.TaskCard) };
 });
 jest.mock('../src/screens/dashboard/widgets/timer/timer_card', () => {
   const actual = jest.requireActual('../src/screens/dashboard/widgets/timer/timer_card');
-  return { ...actual, TimerCard: (p: object) => (mockCount('TimerCard'), actual.TimerCard(p)) };
+  return { ...actual, TimerCard: mockCountedMemo('TimerCard', actual.TimerCard) };
 });
 jest.mock('../src/screens/dashboard/widgets/habit_card', () => {
   const actual = jest.requireActual('../src/screens/dashboard/widgets/habit_card');
-  return { ...actual, HabitCard: (p: object) => (mockCount('HabitCard'), actual.HabitCard(p)) };
+  return { ...actual, HabitCard: mockCountedMemo('HabitCard', actual.HabitCard) };
 });
 jest.mock('../src/screens/dashboard/dashboard_app_bar', () => {
   const actual = jest.requireActual('../src/screens/dashboard/dashboard_app_bar');
-  return { ...actual, DashboardAppBar: (p: object) => (mockCount('DashboardAppBar'), actual.DashboardAppBar(p)) };
+  return { ...actual, DashboardAppBar: mockCountedMemo('DashboardAppBar', actual.DashboardAppBar) };
 });
+const mockNavigation = { navigate: () => {}, goBack: () => {} };
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),
-  useNavigation: () => ({ navigate: () => {}, goBack: () => {} }),
+  // One navigation object, as the app's navigator gives: a new one per render would redraw every card.
+  useNavigation: () => mockNavigation,
   useRoute: () => ({ params: { subjectName: 'Physics', title: 'Chapter 4', trackedSeconds: 180 } }),
 }));
 
@@ -125,8 +132,55 @@ async function measure(withDeepFocus: boolean): Promise<void> {
   jest.useRealTimers();
 }
 
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const actual = jest.requireActual('@expo/vector-icons/Ionicons');
+  const Icon = actual.default ?? actual;
+  const { createElement } = jest.requireActual('react');
+  // Every card draws icons: the icons drawn tell how much of a card a tap redrew.
+  const Counted = (p: object) => (mockCount('Ionicons'), createElement(Icon, p));
+  return { __esModule: true, default: Counted };
+});
+
+async function tapRenders(): Promise<void> {
+  jest.useFakeTimers();
+  setBackendClient(client);
+  const prefs = new PreferenceStore(new MemoryStorage());
+  setPreferences(prefs);
+  const session = new SessionManager({ client, preferences: prefs });
+  const holders = { session, progress: new ProgressProvider({ client }) } as unknown as AppHolders;
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  const view = render(
+    <HoldersProvider holders={holders}>
+      <DashboardScreen />
+    </HoldersProvider>,
+  );
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(100);
+  });
+  const lines: string[] = [];
+  const tap = async (name: string, press: () => void) => {
+    mockRenders.clear();
+    await act(async () => {
+      press();
+      await jest.advanceTimersByTimeAsync(50);
+    });
+    const counts = [...mockRenders.entries()].map(([k, v]) => `${k} ${v}`).join(', ');
+    lines.push(`${name.padEnd(16)}${counts || 'none'}`);
+  };
+  await tap('Start', () => fireEvent.press(screen.getAllByRole('button', { name: 'Start' })[0]));
+  await tap('Pause', () => fireEvent.press(screen.getByRole('button', { name: 'Pause' })));
+  await tap('Habit', () => fireEvent.press(screen.getByRole('button', { name: /^Hydration/ })));
+  await tap('Subject picker', () => fireEvent.press(screen.getByRole('button', { name: /^Select Subject|^Subject/ })));
+  log.mockRestore();
+  console.log(`component renders per tap, dashboard with 20 todos (before the tap's later frames):\n${lines.join('\n')}`);
+  view.unmount();
+  jest.useRealTimers();
+}
+
 // The midnight checker's 5-second ticks fall inside the 10 s measured: they redraw nothing either.
 test('renders per tick with 20 todos, one running', () => measure(false));
 
 // Deep focus ticks itself; the dashboard under it keeps only the running card's clock ticking.
 test('renders per tick with deep focus open', () => measure(true));
+
+test('renders per tap', () => tapRenders());

@@ -1,21 +1,34 @@
 // A long day in the web build: one student switches tabs every 30 s, studies in deep focus now
 // and then, while a second student's changes keep realtime flowing. Every few minutes it prints
 // the JS heap, DOM nodes, event listeners, realtime channels joined and timers pending, so a
-// leak shows as a column that keeps growing. Run `npm run build:web` first.
-//   npx tsx bench/soak.ts [--minutes 60] [--every 5]
+// leak shows as a column that keeps growing (the objects column leaves out the engine's compiled
+// code, which grows as functions get hot and levels off). Run `npm run build:web` first.
+//   npx tsx bench/soak.ts [--minutes 60] [--every 5] [--web DIR]
+// --web serves another build (a copy, so that dist/ can be built again while a soak runs).
+// To find what grows, a faster day and heap snapshots compared by constructor:
+//   npx tsx bench/soak.ts --minutes 12 --every 2 --switch-seconds 3 --peer-seconds 0.5 --snapshots DIR --snapshot-at 2,12
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
-import { startAppServer } from '../e2e/support/app_server';
+import { WEB_DIR } from '../e2e/support/app_server';
 import { launchBrowser } from '../e2e/support/browser';
 import { adminSelect, freshEmail, newDevice } from '../e2e/support/fixtures';
 import { button } from '../e2e/support/locators';
 import { planPhysicsTask, registerStudent } from '../e2e/support/student';
-import { numberOption as option } from './bench_options';
+import { numberOption as option, textOption } from './bench_options';
+import { groupHeap, heapGrowth, takeHeapSnapshot, type HeapGroup } from './heap_snapshot';
 import { dayKeyOf } from '../src/screens/dashboard/workspace_rules';
+import { startLocalStack } from '../test-support/local_stack';
 
 const MINUTES = option('minutes', 60);
 const EVERY_MINUTES = option('every', 5);
-const TAB_SWITCH_MS = 30_000;
+const TAB_SWITCH_MS = option('switch-seconds', 30) * 1000;
+const PEER_MS = option('peer-seconds', 5) * 1000;
+const SNAPSHOT_DIR = textOption('snapshots');
+const SNAPSHOT_AT = (textOption('snapshot-at') ?? '10,30').split(',').map(Number);
+const WEB = path.resolve(textOption('web') ?? WEB_DIR);
 const TABS = ['Home', 'Exam', 'Live', 'Rank', 'Account'];
 
 /** Counts the page's pending timers: set and not yet fired (one-shots) or cleared. */
@@ -41,6 +54,8 @@ const COUNT_TIMERS = `(() => {
 interface Sample {
   minute: number;
   heapMb: number;
+  /** The script's own objects in a heap snapshot: the heap without compiled code and the browser's native objects. */
+  objectsMb: number;
   nodes: number;
   listeners: number;
   channels: number;
@@ -52,9 +67,16 @@ async function sample(page: Page, cdp: import('playwright-core').CDPSession, min
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
   const timers = await page.evaluate(() => (window as unknown as { __pendingTimers: () => number }).__pendingTimers());
+  // The heap also holds the engine's compiled code, which grows as more functions get hot and
+  // levels off; the objects the app keeps are the rest.
+  let objects = 0;
+  for (const [key, group] of groupHeap(await takeHeapSnapshot(cdp))) {
+    if (key !== 'code' && !key.startsWith('native ')) objects += group.bytes;
+  }
   return {
     minute,
     heapMb: heap.usedSize / 1024 / 1024,
+    objectsMb: objects / 1024 / 1024,
     nodes: counters.nodes,
     listeners: counters.jsEventListeners,
     channels,
@@ -66,6 +88,7 @@ function row(s: Sample): string {
   return [
     String(s.minute).padStart(6),
     s.heapMb.toFixed(2).padStart(9),
+    s.objectsMb.toFixed(2).padStart(11),
     String(s.nodes).padStart(7),
     String(s.listeners).padStart(10),
     String(s.channels).padStart(9),
@@ -74,7 +97,7 @@ function row(s: Sample): string {
 }
 
 async function main(): Promise<void> {
-  const stack = await startAppServer();
+  const stack = await startLocalStack(['--web', WEB]);
   const browser = await launchBrowser();
   try {
     const { page, context } = await newDevice(browser, stack);
@@ -117,15 +140,19 @@ async function main(): Promise<void> {
           task_expires_at: new Date(Date.now() + 7_200_000).toISOString(),
         }),
       });
-    }, 5_000);
+    }, PEER_MS);
 
 
-    console.log(`soak: ${MINUTES} min, a tab switch every ${TAB_SWITCH_MS / 1000} s, deep focus every 5 min, a peer's change every 5 s`);
-    console.log(' minute  heap MB   nodes  listeners  channels  timers');
+    console.log(
+      `soak: ${MINUTES} min, a tab switch every ${TAB_SWITCH_MS / 1000} s, deep focus every 5 min, a peer's change every ${PEER_MS / 1000} s`,
+    );
+    console.log(' minute  heap MB  objects MB   nodes  listeners  channels  timers');
     const started = Date.now();
     const samples: Sample[] = [];
     let tab = 0;
     let nextSample = 0;
+    const snapshots: { minute: number; groups: Map<string, HeapGroup> }[] = [];
+    if (SNAPSHOT_DIR) mkdirSync(SNAPSHOT_DIR, { recursive: true });
     while (Date.now() - started < MINUTES * 60_000 + 1000) {
       const minute = Math.floor((Date.now() - started) / 60_000);
       if (minute >= nextSample) {
@@ -133,6 +160,16 @@ async function main(): Promise<void> {
         samples.push(s);
         console.log(row(s));
         nextSample += EVERY_MINUTES;
+      }
+      if (SNAPSHOT_DIR && snapshots.length < SNAPSHOT_AT.length && minute >= SNAPSHOT_AT[snapshots.length]) {
+        const text = await takeHeapSnapshot(cdp);
+        writeFileSync(path.join(SNAPSHOT_DIR, `minute-${minute}.heapsnapshot`), text);
+        snapshots.push({ minute, groups: groupHeap(text) });
+        if (snapshots.length >= 2) {
+          const [a, b] = snapshots.slice(-2);
+          console.log(`grew from minute ${a.minute} to ${b.minute} (bytes, objects):`);
+          for (const line of heapGrowth(a.groups, b.groups)) console.log(`  ${line}`);
+        }
       }
       if (minute % 5 === 4 && TABS[tab % TABS.length] === 'Home') {
         // Study a while in deep focus, then stop.
@@ -148,12 +185,21 @@ async function main(): Promise<void> {
       await page.waitForTimeout(TAB_SWITCH_MS);
     }
     clearInterval(peer);
+    if (SNAPSHOT_DIR && snapshots.length === 1) {
+      // The last snapshot fell past the end: take it now.
+      const minute = Math.floor((Date.now() - started) / 60_000);
+      const text = await takeHeapSnapshot(cdp);
+      writeFileSync(path.join(SNAPSHOT_DIR, `minute-${minute}.heapsnapshot`), text);
+      console.log(`grew from minute ${snapshots[0].minute} to ${minute} (bytes, objects):`);
+      for (const line of heapGrowth(snapshots[0].groups, groupHeap(text))) console.log(`  ${line}`);
+    }
     const settled = samples.filter((s) => s.minute >= 10);
     if (settled.length >= 2) {
       const first = settled[0];
       const last = settled[settled.length - 1];
       console.log(
-        `after minute ${first.minute}: heap ${(last.heapMb - first.heapMb).toFixed(2)} MB, nodes ${last.nodes - first.nodes}, ` +
+        `after minute ${first.minute}: heap ${(last.heapMb - first.heapMb).toFixed(2)} MB, ` +
+          `objects ${(last.objectsMb - first.objectsMb).toFixed(2)} MB, nodes ${last.nodes - first.nodes}, ` +
           `listeners ${last.listeners - first.listeners}, channels ${last.channels - first.channels}, timers ${last.timers - first.timers}`,
       );
     }

@@ -1,19 +1,31 @@
 // Tap to next painted frame on the dashboard, in the web build in Chromium with the CPU slowed
 // as on a low-end phone (CDP throttling, 6× by default): Start, Pause, the subject picker and a
-// habit. Each figure is the browser's own Event Timing duration of the interaction (from the
-// pointer going down to the frame painted after its handlers ran). Run `npm run build:web` first.
-//   npx tsx bench/taps.ts [--throttle 6] [--rounds 9]
-import type { Page } from 'playwright-core';
+// habit. Two figures per tap: from the pointer going down until the frame that shows the change
+// has been drawn, and the browser's own Event Timing duration of the interaction (to the frame
+// painted after its handlers ran). Run `npm run build:web` first.
+//   npx tsx bench/taps.ts [--throttle 6] [--rounds 9] [--web DIR] [--profile DIR]
+// --web serves another build (an older one, to compare back to back); --profile records a CPU
+// profile of every tap instead (from the pointer going down to the drawn frame), writes them to
+// DIR and prints where each tap's time went, by function. Profiling slows the taps: its timings
+// are not the bench's figures.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 
-import { startAppServer } from '../e2e/support/app_server';
+import type { CDPSession, Page } from 'playwright-core';
+
+import { WEB_DIR } from '../e2e/support/app_server';
 import { launchBrowser } from '../e2e/support/browser';
 import { freshEmail, newDevice } from '../e2e/support/fixtures';
 import { button } from '../e2e/support/locators';
 import { registerStudent } from '../e2e/support/student';
-import { numberOption as option } from './bench_options';
+import { startLocalStack } from '../test-support/local_stack';
+import { numberOption as option, textOption } from './bench_options';
+import { averageSummaries, heaviest, summariseProfile, type CpuProfile, type ProfileSummary } from './cpu_profile';
 
 const THROTTLE = option('throttle', 6);
 const ROUNDS = option('rounds', 9);
+const WEB = path.resolve(textOption('web') ?? WEB_DIR);
+const PROFILE_DIR = textOption('profile');
 const TASKS = 6;
 
 /** Starts collecting the page's interactions (longest event of each interaction id). */
@@ -38,16 +50,29 @@ interface TapFigures {
 }
 
 /**
- * Taps, then reads two figures: when the first animation frame found the change on the page (the
- * frame that paints it), and the interaction's Event Timing duration.
+ * Taps, then reads two figures: when the frame that shows the change had been drawn (the first
+ * animation frame that finds the change on the page, up to the end of that frame's style, layout
+ * and paint: a message posted from the frame's callback runs right after them), and the
+ * interaction's Event Timing duration. With `profile`, the page's CPU profile covers the same span.
  */
-async function measureTap(page: Page, tap: () => Promise<void>, shown: string): Promise<TapFigures> {
+async function measureTap(page: Page, tap: () => Promise<void>, shown: string, profile = false): Promise<TapFigures> {
   // Passed as text: functions handed to the page must not carry the bundler's name helpers.
   await page.evaluate(`(() => {
     window.__shown = new Promise((resolve) => {
       addEventListener('pointerdown', (event) => {
         const down = event.timeStamp;
-        const frame = () => ((${shown}) ? resolve(performance.now() - down) : requestAnimationFrame(frame));
+        if (${profile}) console.profile('tap');
+        const drawn = () => {
+          const ms = performance.now() - down;
+          if (${profile}) console.profileEnd('tap');
+          resolve(ms);
+        };
+        const frame = () => {
+          if (!(${shown})) return requestAnimationFrame(frame);
+          const channel = new MessageChannel();
+          channel.port1.onmessage = drawn;
+          channel.port2.postMessage(null);
+        };
         requestAnimationFrame(frame);
       }, { capture: true, once: true });
     });
@@ -93,14 +118,48 @@ function stats(figures: number[]): string {
   return `median ${String(median).padStart(4)} ms, worst ${String(sorted[sorted.length - 1]).padStart(4)} ms`;
 }
 
+// The page tests that find each tap's change on screen, cheap enough not to weigh on the frames
+// they run in (a walk over the page's text would). The picker counts once its sheet is inside the
+// window (a sheet may stay mounted out of sight between openings).
 const SHOWN = {
   Start: `document.querySelectorAll('[aria-label="Pause"]').length > 0`,
   Pause: `document.querySelectorAll('[aria-label="Pause"]').length === 0`,
-  'Subject picker': `document.body.innerText.includes('SELECT SUBJECT')`,
+  'Subject picker': `[...document.querySelectorAll('[role="dialog"][aria-label="SELECT SUBJECT"]')].some((el) =>
+    el.getBoundingClientRect().top < innerHeight)`,
 } as const;
 
+/** Collects the CPU profiles the page's console.profile calls record, one per tap. */
+async function recordProfiles(cdp: CDPSession): Promise<() => Promise<CpuProfile>> {
+  const finished: CpuProfile[] = [];
+  const waiting: ((profile: CpuProfile) => void)[] = [];
+  cdp.on('Profiler.consoleProfileFinished', (event) => {
+    const profile = event.profile as CpuProfile;
+    const next = waiting.shift();
+    if (next) next(profile);
+    else finished.push(profile);
+  });
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  return () => {
+    const ready = finished.shift();
+    return ready ? Promise.resolve(ready) : new Promise((resolve) => waiting.push(resolve));
+  };
+}
+
+function printProfiles(name: string, summaries: ProfileSummary[]): string {
+  const average = averageSummaries(summaries);
+  return [
+    `${name}: ${average.busyMs.toFixed(1)} ms busy on the main thread per tap (mean of ${summaries.length})`,
+    '  self time:',
+    ...heaviest(average.self, 14).map((line) => `  ${line}`),
+    '  total time (with callees):',
+    ...heaviest(average.total, 24).map((line) => `  ${line}`),
+    '',
+  ].join('\n');
+}
+
 async function main(): Promise<void> {
-  const stack = await startAppServer();
+  const stack = await startLocalStack(['--web', WEB]);
   const browser = await launchBrowser();
   try {
     const { page, context } = await newDevice(browser, stack);
@@ -113,26 +172,44 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await watchInteractions(page);
+    const nextProfile = PROFILE_DIR ? await recordProfiles(cdp) : null;
+    if (PROFILE_DIR) mkdirSync(PROFILE_DIR, { recursive: true });
 
     const figures: Record<string, TapFigures[]> = { Start: [], Pause: [], 'Subject picker': [], Habit: [] };
+    const profiles: Record<string, ProfileSummary[]> = { Start: [], Pause: [], 'Subject picker': [], Habit: [] };
+    const measure = async (name: keyof typeof figures, round: number, tap: () => Promise<void>, shown: string) => {
+      figures[name].push(await measureTap(page, tap, shown, nextProfile != null));
+      if (!nextProfile || !PROFILE_DIR) return;
+      const profile = await nextProfile();
+      profiles[name].push(summariseProfile(profile));
+      writeFileSync(path.join(PROFILE_DIR, `${name.replace(/ /g, '_')}-${round + 1}.cpuprofile`), JSON.stringify(profile));
+    };
     for (let round = 0; round < ROUNDS; round++) {
-      figures.Start.push(await measureTap(page, () => button(page, 'Start').first().click(), SHOWN.Start));
+      await measure('Start', round, () => button(page, 'Start').first().click(), SHOWN.Start);
       // Deep focus opens 3 s after a start; come back to the dashboard before the next tap.
       await page.getByText('PHYSICS', { exact: true }).waitFor({ timeout: 15_000 });
       await button(page, 'Close').click();
       await button(page, 'Pause').waitFor();
-      figures.Pause.push(await measureTap(page, () => button(page, 'Pause').click(), SHOWN.Pause));
+      await measure('Pause', round, () => button(page, 'Pause').click(), SHOWN.Pause);
       await button(page, 'Start').first().waitFor();
 
-      figures['Subject picker'].push(await measureTap(page, () => button(page, 'Subject: Physics').click(), SHOWN['Subject picker']));
+      await measure('Subject picker', round, () => button(page, 'Subject: Physics').click(), SHOWN['Subject picker']);
       await page.keyboard.press('Escape');
-      await page.getByText('SELECT SUBJECT', { exact: true }).waitFor({ state: 'detached' });
+      await page.getByText('SELECT SUBJECT', { exact: true }).waitFor({ state: 'hidden' });
 
-      const glasses = `document.body.innerText.includes('${round + 1} / 12 Glasses')`;
-      figures.Habit.push(await measureTap(page, () => page.getByRole('button', { name: /^Hydration/ }).click(), glasses));
+      const glasses = `document.querySelector('[aria-label="Hydration, ${round + 1} / 12 Glasses"]') != null`;
+      await measure('Habit', round, () => page.getByRole('button', { name: /^Hydration/ }).click(), glasses);
       await page.waitForTimeout(300);
     }
-    console.log(`tap to next painted frame, dashboard with ${TASKS} tasks, CPU throttled ${THROTTLE}×, ${ROUNDS} rounds (goal: median under 150 ms)`);
+    if (PROFILE_DIR) {
+      const text = Object.entries(profiles).map(([name, list]) => printProfiles(name, list)).join('\n');
+      writeFileSync(path.join(PROFILE_DIR, 'summary.txt'), text);
+      console.log(`CPU profiles of each tap, CPU throttled ${THROTTLE}×, ${ROUNDS} rounds, ${WEB} (files in ${PROFILE_DIR})\n`);
+      console.log(text);
+      console.log('(timings while profiling, not the figures of the bench)');
+    } else {
+      console.log(`tap to next painted frame, dashboard with ${TASKS} tasks, CPU throttled ${THROTTLE}×, ${ROUNDS} rounds (goal: median under 150 ms)`);
+    }
     console.log(`${''.padEnd(16)}${'until the change is painted'.padEnd(34)}Event Timing (handlers to next paint)`);
     for (const [name, list] of Object.entries(figures)) {
       console.log(`${name.padEnd(16)}${stats(list.map((f) => f.shown)).padEnd(34)}${stats(list.map((f) => f.handled))}`);

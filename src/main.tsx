@@ -18,6 +18,7 @@ import { AUTH_STORAGE_KEY, initBackendClient } from './contract/backend_client';
 import { preferences, PrefKeys } from './contract/preferences';
 import { applyRecoveryLink, readRecoveryLink } from './contract/incoming_recovery_link';
 import { sessionStorage } from './contract/session_storage';
+import { afterNextPaint } from './core/after_next_paint';
 import { logError } from './core/log';
 import { AppTheme, AppThemeContext } from './core/theme/app_theme';
 import { useAppFonts } from './core/theme/app_fonts';
@@ -77,7 +78,7 @@ export async function startUp(): Promise<AppHolders> {
   const progress = new ProgressProvider({ client });
   const eliteStats = new EliteStatsProvider();
   const chatbot = new ChatbotProvider();
-  const session = new SessionManager();
+  const session = new SessionManager({ untilPainted: afterNextPaint });
   return { theme, progress, eliteStats, chatbot, session, auth };
 }
 

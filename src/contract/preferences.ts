@@ -2,7 +2,7 @@
 // flags. Values are kept as JSON texts, so a reader can tell a string from an integer or a
 // boolean; a key that holds another form than the one asked for reads as absent.
 
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { deviceStorage } from './device_storage';
 
 /** Every key the app keeps on the device. */
 export const PrefKeys = {
@@ -34,7 +34,7 @@ export const SESSION_KEYS: readonly PrefKey[] = [
   PrefKeys.lastActiveTime,
 ];
 
-/** The raw text store underneath (AsyncStorage on the device, a map in tests). */
+/** The raw text store underneath (the device's storage, a map in tests). */
 export interface KeyValueStorage {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
@@ -59,7 +59,7 @@ export class MemoryStorage implements KeyValueStorage {
 }
 
 export class PreferenceStore {
-  constructor(private readonly storage: KeyValueStorage = AsyncStorage) {}
+  constructor(private readonly storage: KeyValueStorage = deviceStorage()) {}
 
   private async read(key: string): Promise<unknown> {
     const raw = await this.storage.getItem(key);
@@ -116,13 +116,13 @@ export class PreferenceStore {
 
 let shared: PreferenceStore | null = null;
 
-/** The app's one preference store, over AsyncStorage. */
+/** The app's one preference store, over the device's storage (AsyncStorage; on the web, the browser's storage written after each frame). */
 export function preferences(): PreferenceStore {
   if (!shared) shared = new PreferenceStore();
   return shared;
 }
 
-/** Replaces the shared store (tests); null goes back to AsyncStorage. */
+/** Replaces the shared store (tests); null goes back to the device's storage. */
 export function setPreferences(store: PreferenceStore | null): void {
   shared = store;
 }

@@ -150,7 +150,18 @@ function SheetFrame(props: BottomSheetProps & { slide: Animated.Value }): React.
     : heightFraction != null
       ? { height: Math.min(heightFraction * window.height, usable) }
       : { maxHeight: usable };
-  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [window.height, 0] });
+  // The sheet slides in over its own height, so it shows from the first frame of the slide (from
+  // the window's height it would spend the slide's first frames below the screen).
+  const translateY = useMemo(
+    () =>
+      drag
+        ? Animated.multiply(height, slide.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }))
+        : slide.interpolate({
+            inputRange: [0, 1],
+            outputRange: [heightFraction != null ? Math.min(heightFraction * window.height, usable) : window.height, 0],
+          }),
+    [drag, height, slide, heightFraction, window.height, usable],
+  );
   const sheetRef = useRef<View>(null);
   useFocusOnOpen(sheetRef);
 

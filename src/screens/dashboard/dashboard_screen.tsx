@@ -8,12 +8,12 @@ import { AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useHolders } from '../../app_holders';
 import { backend } from '../../contract/backend_client';
 import { preferences } from '../../contract/preferences';
+import { afterNextPaint } from '../../core/after_next_paint';
 import { appClock } from '../../core/clock';
 import { Haptics } from '../../core/haptics';
-import { markPerf } from '../../core/perf_marks';
 import { interFace } from '../../core/theme/app_fonts';
 import { useAppTheme } from '../../core/theme/app_theme';
-import { useListenable } from '../../core/use_listenable';
+import { useListenable, useListenableValue } from '../../core/use_listenable';
 import { useMounted } from '../../core/use_mounted';
 import { showSnackBar } from '../../core/widgets/snack_bar';
 import { InitialData } from '../../data/initial_data';
@@ -22,18 +22,16 @@ import { useTabFocusedRef } from '../tab_focus';
 import { useTabRefreshControl } from '../tab_refresh';
 import { DashboardAppBar } from './dashboard_app_bar';
 import { DashboardWorkspace } from './dashboard_workspace';
-import { HabitCard } from './widgets/habit_card';
+import { HabitSection, PlannerSection, TaskList } from './dashboard_sections';
 import { DashboardSkeleton } from './widgets/loading_skeleton';
 import { RoutineCard } from './widgets/routine_card';
 import { MilestoneSyncDialogs } from './widgets/timer/milestone_sync_dialogs';
 import { SessionRecovery } from './widgets/timer/session_recovery';
 import { lifecycleStateFromAppState } from './widgets/timer/session_management';
 import { SubjectChapterSheet, usePickerHost } from './widgets/timer/subject_chapter_card';
-import { TaskCard, type TaskCardCallbacks } from './widgets/timer/task_card';
-import { TimerCard } from './widgets/timer/timer_card';
+import type { TaskCardCallbacks } from './widgets/timer/task_card';
 import {
   dayKeyOf,
-  getAvailableActions,
   goalsOfDay,
   subjectsForGroup,
   type HabitName,
@@ -68,9 +66,13 @@ export function DashboardScreen(): React.JSX.Element {
         clock: appClock(),
         onLoadFailed: () => showSnackBar(LOAD_FAILED_MESSAGE, 'error'),
         onNewDay: () => showSnackBar(NEW_DAY_MESSAGE, 'success'),
+        untilPainted: afterNextPaint,
       }),
   );
-  useListenable(workspace);
+  // The screen itself follows only the load and the progress holder (the routine card); the
+  // planner, the task list and the habits follow their own parts of the day.
+  const loading = useListenableValue(workspace, (w) => w.loading);
+  const completedGoals = useListenableValue(workspace, (w) => w.completedGoals);
   useListenable(progress);
 
   // Start: the day, the midnight checker, the lifecycle hand-off, and recovery after the first frame.
@@ -213,25 +215,9 @@ export function DashboardScreen(): React.JSX.Element {
   const retryLoad = useCallback(() => workspace.retryLoad(), [workspace]);
   const refreshControl = useTabRefreshControl(retryLoad);
 
-  const todos = workspace.day.todos;
-  const drawnTasks = useRef(false);
-  useEffect(() => {
-    if (!workspace.loading && todos.length > 0 && !drawnTasks.current) {
-      drawnTasks.current = true;
-      markPerf('ostra:task-cards-drawn');
-    }
-  });
+  if (loading) return <DashboardSkeleton />;
 
-  if (workspace.loading) return <DashboardSkeleton />;
-
-  const subjectKey = workspace.selectedSubject;
-  const subject = InitialData.subject(subjectKey);
-  const chapterName =
-    subjectKey != null && workspace.selectedChapter != null
-      ? InitialData.chapterName(subjectKey, Number(workspace.selectedChapter))
-      : undefined;
   const goals = goalsOfDay(progress.routine, dayKeyOf(appClock().now()));
-  const muted = theme.palette.muted;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground }]}>
@@ -245,43 +231,22 @@ export function DashboardScreen(): React.JSX.Element {
           <View style={styles.routine}>
             <RoutineCard
               goals={goals}
-              completedIndices={workspace.completedGoals}
+              completedIndices={completedGoals}
               onToggle={sections.toggleGoal}
             />
           </View>
         ) : null}
         <SectionTitle text="STUDY TABLE" />
-        <TimerCard
-          subjectName={subject?.name}
-          chapterName={chapterName}
-          availableActions={getAvailableActions(subjectKey)}
+        <PlannerSection
+          workspace={workspace}
           onSelectSubject={sections.selectSubject}
           onSelectChapter={sections.selectChapter}
           onCreateTask={sections.createTask}
         />
         <SectionTitle text="TASKS" />
-        {todos.length === 0 ? (
-          <Text style={[styles.empty, { color: muted }]}>Workspace is empty. Add a task above.</Text>
-        ) : (
-          <View style={styles.tasks}>
-            {todos.map((todo) => (
-              <TaskCard
-                key={todo.id}
-                todo={todo}
-                isDone={todo.isDone === true}
-                sessionManager={session}
-                callbacks={callbacks}
-              />
-            ))}
-          </View>
-        )}
+        <TaskList workspace={workspace} session={session} callbacks={callbacks} />
         <View style={styles.habitGap} />
-        <HabitCard
-          habits={workspace.day.habits}
-          sleep={workspace.day.sleep}
-          workout={workspace.day.workout}
-          onUpdate={sections.updateHabit}
-        />
+        <HabitSection workspace={workspace} onUpdate={sections.updateHabit} />
       </ScrollView>
       {picker.element}
     </View>
@@ -305,7 +270,5 @@ const styles = StyleSheet.create({
     marginTop: 12,
     marginBottom: 10,
   },
-  tasks: { gap: 10 },
-  empty: { textAlign: 'center', fontSize: 12, fontFamily: interFace('500'), paddingVertical: 24 },
   habitGap: { height: 24 },
 });

@@ -209,6 +209,7 @@ describe('saves', () => {
     await h.workspace.initWorkspace();
     h.backend.autoAnswer = false;
     h.workspace.updateHabit('water'); // in flight
+    await flush();
     h.workspace.updateHabit('water'); // waits
     h.workspace.updateHabit('water'); // replaces the waiting one
     await flush();

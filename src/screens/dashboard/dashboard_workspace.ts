@@ -60,6 +60,8 @@ export interface WorkspaceDeps {
   onConnectionBack?: (listener: () => void) => Unsubscribe;
   /** Told when midnight closed the day and a new one started (the screen says so). */
   onNewDay?: () => void;
+  /** Waits before saves go out (the screen waits for the tap's frame to be drawn); immediate by default. */
+  untilPainted?: () => Promise<void>;
 }
 
 /** What an undo of a delete needs: the todo as it was, its place and its day. */
@@ -90,7 +92,7 @@ export class DashboardWorkspace extends ChangeNotifier {
   constructor(private readonly deps: WorkspaceDeps) {
     super();
     // Rows that could not be saved are kept on the device and sent again later.
-    this.saver = new DaySaver(deps.client, new PendingDayRows(deps.preferences));
+    this.saver = new DaySaver(deps.client, new PendingDayRows(deps.preferences), deps.untilPainted);
   }
 
   /** True once today's row was read (or found not to exist); saves go out only then. */

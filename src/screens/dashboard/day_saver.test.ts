@@ -1,4 +1,5 @@
 import type { BackendClient } from '../../contract/backend_client';
+import { DeferredWriteStorage } from '../../contract/deferred_storage';
 import { MemoryStorage, PreferenceStore, PrefKeys } from '../../contract/preferences';
 import { DaySaver } from './day_saver';
 import { PendingDayRows } from './pending_day_rows';
@@ -66,6 +67,18 @@ describe('DaySaver', () => {
     expect(await new DaySaver(client).save(day)).toEqual(day);
     expect(sent).toEqual([day]);
   });
+
+  it('waits for the frame before sending; the saves of one frame go out as its newest row', async () => {
+    const { client, sent } = recordingClient();
+    let paint: () => void = () => {};
+    const saver = new DaySaver(client, null, () => new Promise<void>((resolve) => (paint = resolve)));
+    const answers = [saver.save({ ...day, water: 3 }), saver.save({ ...day, water: 4 })];
+    await Promise.resolve();
+    expect(sent).toEqual([]);
+    paint();
+    await Promise.all(answers);
+    expect(sent).toEqual([{ ...day, water: 4 }]);
+  });
 });
 
 describe('rows kept on the device', () => {
@@ -88,6 +101,32 @@ describe('rows kept on the device', () => {
     await saver.save({ ...day, water: 3 });
     expect(keptList(keptWhenSent[1])).toEqual([{ ...day, water: 3 }]);
     expect(device.storage.items.has(PrefKeys.pendingDayRows)).toBe(false);
+  });
+
+  it('with writes and requests both waiting for the frame, the row is on the device before its request leaves', async () => {
+    const items = new Map<string, string>();
+    const frame: (() => void)[] = [];
+    const settle = async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    };
+    // After the frame each waiting callback runs as a task of its own, its promises settled before the next.
+    const paint = async () => {
+      for (const run of frame.splice(0)) {
+        run();
+        await settle();
+      }
+    };
+    const storage = new DeferredWriteStorage(
+      { getItem: (k) => items.get(k) ?? null, setItem: (k, v) => void items.set(k, v), removeItem: (k) => void items.delete(k) },
+      { schedule: (flush) => frame.push(flush) },
+    );
+    const { client, keptWhenSent } = recordingClient({ items } as MemoryStorage);
+    const saver = new DaySaver(client, new PendingDayRows(new PreferenceStore(storage)), () => new Promise<void>((r) => frame.push(r)));
+    const answer = saver.save(day);
+    await settle();
+    await paint();
+    await answer;
+    expect(keptList(keptWhenSent[0])).toEqual([day]);
   });
 
   it.each([

@@ -34,15 +34,23 @@ function refusedForGood(status: number): boolean {
 export class DaySaver {
   private readonly queue: Queued[] = [];
   private draining: Promise<void> | null = null;
+  // The newest keep: its write is asked for before the wait for the frame, so the store is
+  // written before the request leaves when both wait for the same frame.
+  private keeping: Promise<unknown> = Promise.resolve();
 
+  /**
+   * @param untilPainted waits before a burst of saves goes out; the app waits for the tap's frame
+   *   to be drawn, so building the request never delays it (immediate by default).
+   */
   constructor(
     private readonly client: BackendClient,
     private readonly pending: PendingDayRows | null = null,
+    private readonly untilPainted: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   /** Resolves once this row, or a newer one of the same day, has been sent, with the stored day (null on failure). */
   save(row: DayRow): Promise<SaveAnswer> {
-    if (this.pending) void this.pending.keep(row);
+    if (this.pending) this.keeping = this.pending.keep(row).catch(() => undefined);
     return this.enqueue(row);
   }
 
@@ -75,6 +83,8 @@ export class DaySaver {
   }
 
   private async drain(): Promise<void> {
+    await this.keeping;
+    await this.untilPainted();
     while (this.queue.length > 0) {
       const next = this.queue.shift()!;
       const answer = await this.send(next.row);

@@ -8,7 +8,7 @@ import { InitialData } from '../../../data/initial_data';
 import { HabitCard } from './habit_card';
 import { RoutineCard } from './routine_card';
 import { MilestoneSyncDialogs } from './timer/milestone_sync_dialogs';
-import { SubjectChapterSheet, usePickerHost, type PickerPlace } from './timer/subject_chapter_card';
+import { NO_SUBJECTS_MESSAGE, SubjectChapterSheet, usePickerHost, type PickerPlace } from './timer/subject_chapter_card';
 
 jest.mock('react-native-safe-area-context', () =>
   // Jest's module factories must load their module synchronously.
@@ -72,6 +72,10 @@ describe('RoutineCard', () => {
 
 describe('SubjectChapterSheet', () => {
   let place: PickerPlace;
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  // The next frames: the rows, and the sheet's slide to its end.
+  const frames = () => act(() => jest.advanceTimersByTime(300));
   function Host() {
     const host = usePickerHost();
     place = host.place;
@@ -82,27 +86,36 @@ describe('SubjectChapterSheet', () => {
     const onSelect = jest.fn();
     render(<Host />);
     act(() => SubjectChapterSheet.showChapterPicker(InitialData.subject('bangla1')!.chapters, place, onSelect, '3'));
+    // The title answers the tap at once; the rows come on the next frame.
     expect(screen.getByText('SELECT CHAPTER')).toBeTruthy();
-    const list = screen.UNSAFE_getByProps({ initialNumToRender: 20 });
-    const rendered = list.props.data.map((row: { number: number; value: string }) => [row.number, row.value]);
-    expect(rendered[0]).toEqual([1, '0']);
-    expect(rendered[62]).toEqual([63, '62']);
+    expect(screen.queryByRole('button', { name: 'সুভা' })).toBeNull();
+    frames();
     expect(screen.getByRole('button', { name: 'সুভা', selected: false })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'লাইব্রেরি', selected: true })).toBeTruthy();
+    const chapters = InitialData.subject('bangla1')!.chapters;
+    expect(chapters).toHaveLength(63);
+    // The numbers are drawn for the eye; the name says the chapter.
+    expect(screen.getByText('1', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('63', { includeHiddenElements: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: chapters[62] }));
+    expect(onSelect).toHaveBeenLastCalledWith('62');
     fireEvent.press(screen.getByRole('button', { name: 'সুভা' }));
-    expect(onSelect).toHaveBeenCalledWith('2');
+    expect(onSelect).toHaveBeenLastCalledWith('2');
   });
 
   test('subjects of a group by name; an empty list shows the title alone; dismissing reports nothing', () => {
     const onSelect = jest.fn();
     render(<Host />);
     act(() => SubjectChapterSheet.showSubjectPicker(place, InitialData.subjectsOfGroup('arts'), onSelect, 'history'));
+    frames();
     expect(screen.getByRole('button', { name: 'History', selected: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Geography' }));
     expect(onSelect).toHaveBeenCalledWith('geography');
 
     act(() => SubjectChapterSheet.showSubjectPicker(place, [], onSelect, null));
     expect(screen.getByText('SELECT SUBJECT')).toBeTruthy();
+    frames();
+    expect(screen.getByText(NO_SUBJECTS_MESSAGE)).toBeTruthy();
     fireEvent.press(screen.getByTestId('sheet-backdrop', { includeHiddenElements: true }));
     expect(onSelect).toHaveBeenCalledTimes(1);
   });

@@ -1,5 +1,5 @@
 import Ionicons from '../../../core/widgets/app_icon';
-import React from 'react';
+import React, { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Haptics } from '../../../core/haptics';
@@ -73,67 +73,100 @@ export function habitRows({ habits, sleep, workout }: Omit<HabitCardProps, 'onUp
   ];
 }
 
+interface HabitColours {
+  text: string;
+  secondary: string;
+  circle: string;
+  border: string;
+}
+
+const LIGHT_COLOURS: HabitColours = { text: AppColors.black, secondary: '', circle: AppColors.white, border: '#E9E9E7' };
+const DARK_COLOURS: HabitColours = { text: AppColors.white, secondary: '', circle: '#191919', border: '#303030' };
+
 /** The day's five habits; a done row no longer reacts to taps. */
 function HabitCardView(props: HabitCardProps): React.JSX.Element {
   const theme = useAppTheme();
   const dark = theme.brightness === 'dark';
-  const colours = {
-    text: dark ? AppColors.white : AppColors.black,
-    secondary: theme.palette.muted,
-    circle: dark ? '#191919' : AppColors.white,
-    border: dark ? '#303030' : '#E9E9E7',
-  };
+  const muted = theme.palette.muted;
+  // Kept while the theme stays, so that a tap redraws only the row it changed.
+  const colours = useMemo(() => ({ ...(dark ? DARK_COLOURS : LIGHT_COLOURS), secondary: muted }), [dark, muted]);
   const rows = habitRows(props);
   return (
     <AppCard padding={0} color={theme.palette.card}>
       {rows.map((row, index) => (
-        <View key={row.habit}>
-          {index > 0 ? <View style={[styles.divider, { backgroundColor: colours.border }]} /> : null}
-          <Pressable
-            accessibilityRole="button"
-            // The count is part of the name, as a sighted student reads it with the title.
-            accessibilityLabel={`${row.title}, ${row.status}`}
-            aria-disabled={row.done}
-            disabled={row.done}
-            onPress={() => {
-              if (row.done) return;
-              void Haptics.light();
-              props.onUpdate(row.habit);
-            }}
-            style={styles.row}
-          >
-            <View
-              style={[
-                styles.circle,
-                { backgroundColor: colours.circle, borderColor: row.done ? AppColors.primary : colours.border },
-              ]}
-            >
-              <Ionicons name={row.icon} size={18} color={row.done ? AppColors.primary : colours.text} aria-hidden />
-            </View>
-            <View style={styles.middle}>
-              <Text style={[styles.title, { color: row.done ? colours.secondary : colours.text }]}>{row.title}</Text>
-              <Text style={[styles.status, { color: colours.secondary }]}>{row.status}</Text>
-            </View>
-            <View style={styles.mark} testID={`habit-mark-${row.habit}`}>
-              {row.done ? (
-                <Ionicons name="checkmark-circle" size={22} color={AppColors.primary} testID="mark-done" />
-              ) : row.kind === 'counter' ? (
-                <Ionicons
-                  name="add-circle-outline"
-                  size={22}
-                  color={withOpacity(colours.secondary, 40)}
-                  testID="mark-increment"
-                />
-              ) : (
-                <Ionicons name="ellipse-outline" size={22} color={colours.border} testID="mark-pending" />
-              )}
-            </View>
-          </Pressable>
-        </View>
+        <HabitRow key={row.habit} row={row} first={index === 0} colours={colours} onUpdate={props.onUpdate} />
       ))}
     </AppCard>
   );
 }
+
+interface HabitRowProps {
+  row: HabitRowSpec;
+  first: boolean;
+  colours: HabitColours;
+  onUpdate: (habit: HabitName) => void;
+}
+
+const HabitRow = React.memo(
+  function HabitRow({ row, first, colours, onUpdate }: HabitRowProps): React.JSX.Element {
+    return (
+      <View>
+        {first ? null : <View style={[styles.divider, { backgroundColor: colours.border }]} />}
+        <Pressable
+          accessibilityRole="button"
+          // The count is part of the name, as a sighted student reads it with the title.
+          accessibilityLabel={`${row.title}, ${row.status}`}
+          aria-disabled={row.done}
+          disabled={row.done}
+          onPress={() => {
+            if (row.done) return;
+            void Haptics.light();
+            onUpdate(row.habit);
+          }}
+          style={styles.row}
+        >
+          <View
+            style={[
+              styles.circle,
+              { backgroundColor: colours.circle, borderColor: row.done ? AppColors.primary : colours.border },
+            ]}
+          >
+            <Ionicons name={row.icon} size={18} color={row.done ? AppColors.primary : colours.text} aria-hidden />
+          </View>
+          <View style={styles.middle}>
+            <Text style={[styles.title, { color: row.done ? colours.secondary : colours.text }]}>{row.title}</Text>
+            <Text style={[styles.status, { color: colours.secondary }]}>{row.status}</Text>
+          </View>
+          <View style={styles.mark} testID={`habit-mark-${row.habit}`}>
+            {row.done ? (
+              <Ionicons name="checkmark-circle" size={22} color={AppColors.primary} testID="mark-done" />
+            ) : row.kind === 'counter' ? (
+              <Ionicons
+                name="add-circle-outline"
+                size={22}
+                color={withOpacity(colours.secondary, 40)}
+                testID="mark-increment"
+              />
+            ) : (
+              <Ionicons name="ellipse-outline" size={22} color={colours.border} testID="mark-pending" />
+            )}
+          </View>
+        </Pressable>
+      </View>
+    );
+  },
+  // A row's spec is built afresh on every redraw: compare what it shows.
+  (a, b) =>
+    a.first === b.first &&
+    a.colours === b.colours &&
+    a.onUpdate === b.onUpdate &&
+    a.row.habit === b.row.habit &&
+    a.row.title === b.row.title &&
+    a.row.status === b.row.status &&
+    a.row.kind === b.row.kind &&
+    a.row.done === b.row.done &&
+    a.row.icon === b.row.icon,
+);
 
 const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, marginLeft: 64 },

@@ -44,6 +44,11 @@ export interface SessionManagerOptions {
   /** The device store; the app's shared one by default. */
   preferences?: PreferenceStore;
   clock?: Clock;
+  /**
+   * Waits before the profile is written; the app waits for the tap's frame to be drawn, so the
+   * request is not built on it (immediate by default).
+   */
+  untilPainted?: () => Promise<void>;
 }
 
 function checkInteger(name: string, value: number): void {
@@ -54,6 +59,7 @@ export class SessionManager extends ChangeNotifier {
   private readonly client: BackendClient;
   private readonly prefs: PreferenceStore;
   private readonly clock: Clock;
+  private readonly untilPainted: () => Promise<void>;
 
   private taskId: number | null = null;
   private startTime: EpochMicros | null = null;
@@ -68,6 +74,7 @@ export class SessionManager extends ChangeNotifier {
     this.client = options.client ?? backend();
     this.prefs = options.preferences ?? preferences();
     this.clock = options.clock ?? appClock();
+    this.untilPainted = options.untilPainted ?? (() => Promise.resolve());
     this.lastActive = this.now();
   }
 
@@ -276,6 +283,7 @@ export class SessionManager extends ChangeNotifier {
   /** Marks the task active on the profile (with a new expiry), or clears it. Signed-in students only. */
   private async syncActiveStateToBackend(markActive: boolean, taskId?: number): Promise<void> {
     try {
+      await this.untilPainted();
       const session = await currentSession(this.client);
       if (!session) return;
       const values =

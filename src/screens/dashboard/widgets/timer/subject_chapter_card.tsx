@@ -1,14 +1,17 @@
 import Ionicons from '../../../../core/widgets/app_icon';
-import React, { useCallback, useMemo, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SubjectRecord } from '../../../../data/initial_data';
+import { ChangeNotifier } from '../../../../core/change_notifier';
 import { Haptics } from '../../../../core/haptics';
 import { interFace } from '../../../../core/theme/app_fonts';
 import { AppColors, useAppTheme, withOpacity } from '../../../../core/theme/app_theme';
 import { BottomSheet, type SheetDrag } from '../../../../core/widgets/bottom_sheet';
 import { chosenState } from '../../../../core/widgets/selection_state';
 import { bengaliLang } from '../../../../core/widgets/bengali_text';
+import { useAfterFirstFrame } from '../../../../core/use_after_first_frame';
+import { useListenable } from '../../../../core/use_listenable';
 
 /** Shown where a group has no subjects in the catalogue yet. */
 export const NO_SUBJECTS_MESSAGE = 'No subjects for your group yet.';
@@ -36,22 +39,36 @@ export interface PickerPlace {
   open(spec: PickerSpec): void;
 }
 
+/** The open picker and whether its sheet shows; a picker opening redraws the sheet alone. */
+class PickerChannel extends ChangeNotifier implements PickerPlace {
+  spec: PickerSpec | null = null;
+  visible = false;
+
+  open(next: PickerSpec): void {
+    this.spec = next;
+    this.visible = true;
+    this.notifyListeners();
+  }
+
+  close(): void {
+    if (!this.visible) return;
+    this.visible = false;
+    this.notifyListeners();
+  }
+}
+
 /** A screen's sheet host: render `element` once; pass `place` to the pickers. */
 export function usePickerHost(): { place: PickerPlace; element: React.JSX.Element } {
-  const [spec, setSpec] = useState<PickerSpec | null>(null);
-  const [visible, setVisible] = useState(false);
-  const place = useMemo<PickerPlace>(
-    () => ({
-      open: (next) => {
-        setSpec(next);
-        setVisible(true);
-      },
-    }),
-    [],
-  );
-  const close = useCallback(() => setVisible(false), []);
+  const [channel] = useState(() => new PickerChannel());
+  return { place: channel, element: <PickerSheet channel={channel} /> };
+}
+
+const PickerSheet = React.memo(function PickerSheet({ channel }: { channel: PickerChannel }): React.JSX.Element {
+  useListenable(channel);
+  const close = useCallback(() => channel.close(), [channel]);
   const theme = useAppTheme();
-  const element = (
+  const { spec, visible } = channel;
+  return (
     <BottomSheet
       visible={visible}
       onClose={close}
@@ -62,8 +79,7 @@ export function usePickerHost(): { place: PickerPlace; element: React.JSX.Elemen
       {spec ? <PickerList spec={spec} onDone={close} /> : null}
     </BottomSheet>
   );
-  return { place, element };
-}
+});
 
 function showSubjectPicker(
   place: PickerPlace,
@@ -98,34 +114,35 @@ export const SubjectChapterSheet = { showSubjectPicker, showChapterPicker } as c
 function PickerList({ spec, onDone }: { spec: PickerSpec; onDone: () => void }): React.JSX.Element {
   const theme = useAppTheme();
   const divider = withOpacity(theme.colors.outline, 30);
+  // The sheet and its title answer the tap on the next frame; the rows follow a frame later.
+  // A plain scroll view: at most a subject's 63 chapters, and no row measures its own layout.
+  const rowsShown = useAfterFirstFrame();
   return (
     <View style={styles.fill}>
       <Text accessibilityRole="header" style={[styles.title, { color: withOpacity(theme.palette.text, 55) }]}>
         {spec.title}
       </Text>
-      <FlatList
-        data={spec.rows}
-        keyExtractor={(row) => row.value}
-        initialNumToRender={20}
-        ItemSeparatorComponent={() => <View style={[styles.divider, { backgroundColor: divider }]} />}
-        renderItem={({ item }) => (
-          <PickerRowView
-            row={item}
-            selected={item.value === spec.selected}
-            onPress={() => {
-              void Haptics.selection();
-              spec.onSelect(item.value);
-              onDone();
-            }}
-          />
-        )}
-        contentContainerStyle={styles.list}
-        ListEmptyComponent={
-          spec.title === 'SELECT SUBJECT' ? (
-            <Text style={[styles.empty, { color: theme.palette.muted }]}>{NO_SUBJECTS_MESSAGE}</Text>
-          ) : null
-        }
-      />
+      <ScrollView contentContainerStyle={styles.list}>
+        {rowsShown
+          ? spec.rows.map((row, index) => (
+              <React.Fragment key={row.value}>
+                {index > 0 ? <View style={[styles.divider, { backgroundColor: divider }]} /> : null}
+                <PickerRowView
+                  row={row}
+                  selected={row.value === spec.selected}
+                  onPress={() => {
+                    void Haptics.selection();
+                    spec.onSelect(row.value);
+                    onDone();
+                  }}
+                />
+              </React.Fragment>
+            ))
+          : null}
+        {rowsShown && spec.rows.length === 0 && spec.title === 'SELECT SUBJECT' ? (
+          <Text style={[styles.empty, { color: theme.palette.muted }]}>{NO_SUBJECTS_MESSAGE}</Text>
+        ) : null}
+      </ScrollView>
     </View>
   );
 }
