@@ -2,6 +2,7 @@
 // that a bench's client processes spend their time waiting for the stack rather than in the client.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Pool } from 'undici';
+import WebSocket from 'ws';
 
 import type { Database } from '../src/contract/database';
 
@@ -14,15 +15,10 @@ export interface CapturedRequest {
   body: string | null;
 }
 
-class Captured extends Error {
-  constructor(readonly request: CapturedRequest) {
-    super('captured');
-  }
-}
-
 /**
- * What supabase-js sends for `call` on a client of `stack` with `accessToken`: its fetch is
- * handed the request and refuses it, so nothing reaches the stack.
+ * What supabase-js sends for `call` on a client of `stack` with `accessToken`: its fetch keeps the
+ * request and answers it with an empty success (a refusal would be retried), so nothing reaches
+ * the stack.
  */
 export async function captureRequest(
   stack: { url: string; anonKey: string },
@@ -35,19 +31,18 @@ export async function captureRequest(
     const headers: Record<string, string> = {};
     new Headers(init.headers).forEach((value, name) => (headers[name] = value));
     const body = init.body === undefined || init.body === null ? null : String(init.body);
-    captured = { method: (init.method ?? 'GET').toUpperCase(), path: url.pathname + url.search, headers, body };
-    throw new Captured(captured);
+    captured ??= { method: (init.method ?? 'GET').toUpperCase(), path: url.pathname + url.search, headers, body };
+    return new Response('[]', { status: 200, headers: { 'content-type': 'application/json' } });
   };
   // As test-support/clients.ts makes a student's client, with the capturing fetch.
   const client = createClient<Database>(stack.url, stack.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     accessToken: async () => accessToken,
+    // Node 20 has no WebSocket of its own; no socket is opened.
+    realtime: { transport: WebSocket as unknown as never },
     global: { fetch },
   });
-  await Promise.resolve(call(client)).then(
-    () => undefined,
-    () => undefined,
-  );
+  await call(client);
   if (!captured) throw new Error('supabase-js sent no request');
   return captured;
 }
