@@ -22,6 +22,13 @@ const NO_BARRELS = {
   ],
 };
 
+// Glyphs reach the screens through the app's icon widget, which keeps them from screen readers.
+const ICON_SET = {
+  name: '@expo/vector-icons/Ionicons',
+  message: "Import Ionicons from 'core/widgets/app_icon', which hides the glyph from screen readers.",
+};
+const IMPORTS = { paths: [...NO_BARRELS.paths, ICON_SET] };
+
 // Holders keep state and call the backend; they never render, so they never need React,
 // React Native or a screen (a holder that did would tie start-up to the UI).
 const HOLDERS = [
@@ -73,20 +80,26 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { ...NO_BARRELS, patterns: [NO_SERVER] }],
+      'no-restricted-imports': ['error', { ...IMPORTS, patterns: [NO_SERVER] }],
     },
   },
   {
     files: HOLDERS,
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { ...NO_BARRELS, patterns: [NO_SERVER, NOT_IN_HOLDERS] }],
+      'no-restricted-imports': ['error', { ...IMPORTS, patterns: [NO_SERVER, NOT_IN_HOLDERS] }],
     },
   },
   {
     files: FIRST_SCREEN,
     rules: {
-      'no-restricted-imports': ['error', { ...NO_BARRELS, patterns: [NO_SERVER, NOT_ON_FIRST_SCREEN] }],
+      'no-restricted-imports': ['error', { ...IMPORTS, patterns: [NO_SERVER, NOT_ON_FIRST_SCREEN] }],
+    },
+  },
+  {
+    files: ['src/core/widgets/app_icon.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { ...NO_BARRELS, patterns: [NO_SERVER] }],
     },
   },
 ]);

@@ -167,13 +167,22 @@ describe('the Account tab', () => {
 
     await button(page, 'Settings').click();
     await text(page, 'Dark Mode').waitFor();
-    await page.getByRole('switch', { name: 'Dark Mode' }).click();
+    // By keyboard: the focus stays on the switch just pressed, shown in the redrawn sheet.
+    await page.getByRole('switch', { name: 'Dark Mode' }).focus();
+    await page.keyboard.press(' ');
     await page.waitForFunction(
       () => getComputedStyle(document.querySelector('[role="tablist"]')!).backgroundColor === 'rgb(25, 25, 25)',
     );
-    assert.equal(await page.getByRole('switch', { name: 'Dark Mode' }).isChecked(), true);
+    const focused = () =>
+      page.evaluate(() => {
+        const now = document.activeElement as HTMLInputElement | null;
+        return { name: now?.getAttribute('aria-label'), checked: now?.checked, shown: (now?.getClientRects().length ?? 0) > 0 };
+      });
+    assert.deepEqual(await focused(), { name: 'Dark Mode', checked: true, shown: true });
     await expectAccessible(page, 'the settings sheet (dark)');
     await page.keyboard.press('Escape');
+    // The closed sheet gives the focus back to the button that opened it.
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Settings');
 
     await reloadIntoAccount(page, username);
     assert.equal(await barColour(), 'rgb(25, 25, 25)');

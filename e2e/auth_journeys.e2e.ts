@@ -102,12 +102,20 @@ describe('registration and sign-in', () => {
     await page.keyboard.press('Enter');
     assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'USERNAME');
 
-    await button(page, 'GENDER').click();
+    await button(page, 'GENDER: Select').click();
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Select');
     assert.equal(await page.getByRole('radio', { name: 'Select', exact: true }).getAttribute('aria-checked'), 'true');
     await page.keyboard.press('Escape');
-    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'GENDER');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'GENDER: Select');
     assert.equal(await page.getByRole('radio').count(), 0);
+
+    // By keyboard alone: Enter opens the list, Tab reaches a choice, Space takes it, and the
+    // field, named with the choice, has the focus again.
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Select');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press(' ');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'GENDER: Male');
     await context.close();
   });
 

@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core';
 import { modelAnswer, startUpstream, type Upstream } from '../supabase/functions/ai-tutor/test_upstream';
 import { startLocalStack } from '../test-support/local_stack';
 import { WEB_DIR } from './support/app_server';
+import { expectAccessible } from './support/axe';
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
 import { journeyHooks } from './support/journey';
 import { button, text } from './support/locators';
@@ -186,8 +187,9 @@ describe('a day of use', () => {
     await button(page, 'Open shield').click({ timeout: 20_000 });
     await button(page, 'MODIFY').click();
     await text(page, 'TARGET SELECTION').waitFor();
-    await button(page, 'YouTube').waitFor();
-    assert.equal(await button(page, 'Ostra').count(), 0);
+    // An app row is named by the app and its package.
+    await button(page, 'YouTube, com.google.android.youtube').waitFor();
+    assert.equal(await button(page, 'Ostra, com.example.ostra').count(), 0);
     assert.equal(await page.getByTestId('app-row-com.example.ostra').count(), 0);
     await button(page, 'Back').click();
 
@@ -263,6 +265,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await button(page, 'Select Subject').click();
       await text(page, 'No subjects for your group yet.').waitFor();
       await shot(page, `${scheme}-2-commerce-subjects`);
+      await expectAccessible(page, `the subject picker with no subjects (${scheme})`);
       await page.keyboard.press('Escape');
 
       await page.getByRole('tab', { name: 'Account', exact: true }).click();
@@ -271,6 +274,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await button(page, 'Save Changes').click();
       assert.equal(await snackOnTop(page, 'Invalid Full Name!'), true);
       await shot(page, `${scheme}-4-edit-sheet-refusal`);
+      await expectAccessible(page, `the edit sheet with its refusal (${scheme})`);
       await context.close();
     });
 
@@ -286,9 +290,11 @@ for (const scheme of ['light', 'dark'] as const) {
       // The task card under the deep focus screen says it too; this is the deep focus one.
       await text(page, '2-hour limit reached').last().waitFor();
       await shot(page, `${scheme}-13-deep-focus-cap`);
+      await expectAccessible(page, `deep focus at the two-hour cap (${scheme})`);
       await button(page, 'Close').click();
       await page.getByTestId('task-card').getByText('2-hour limit reached').waitFor();
       await shot(page, `${scheme}-13-task-card-cap`);
+      await expectAccessible(page, `the task card at the two-hour cap (${scheme})`);
 
       // Close to midnight: the checker closes the day and says so.
       const tonight = new Date();
@@ -298,6 +304,7 @@ for (const scheme of ['light', 'dark'] as const) {
         await page.clock.fastForward('00:00:10');
         await text(page, "Yesterday's study was saved. A new day has started.").waitFor({ timeout: 10_000 });
         await shot(page, `${scheme}-13-midnight`);
+        await expectAccessible(page, `the midnight message (${scheme})`);
       }
       await context.close();
     });
@@ -324,7 +331,15 @@ for (const scheme of ['light', 'dark'] as const) {
       await button(page, 'Send').click();
       await page.getByText(/API_ERROR: Resource has been exhausted/).waitFor({ timeout: 20_000 });
       assert.equal(await page.getByText(/RESOURCE_EXHAUSTED/).count(), 0);
+      // Bengali is marked for a Bengali voice: a wholly Bengali line as a whole, and in the
+      // hint that mixes in "API Key", each Bengali part on its own.
+      assert.equal(await bold.evaluate((node) => node.closest('[lang]')?.getAttribute('lang')), 'bn');
+      const hintParts = await page
+        .locator('[lang="bn"]', { hasText: /^(চেক কর|ঠিক আছে কিনা বা ইন্টারনেট অন আছে কিনা)$/ })
+        .evaluateAll((nodes) => nodes.map((node) => node.textContent));
+      assert.deepEqual(hintParts, ['চেক কর', 'ঠিক আছে কিনা বা ইন্টারনেট অন আছে কিনা']);
       await shot(page, `${scheme}-16-tutor`);
+      await expectAccessible(page, `the tutor's formatted reply and error (${scheme})`);
       await context.close();
     });
   });

@@ -27,8 +27,8 @@ after(async () => {
 
 const PASSWORD = 'secret123';
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
-// A board row is named by the student first, then its position, level and time.
-const boardRow = (board: Locator, name: string) => board.getByRole('button', { name: new RegExp(`^${name}, position `) });
+// A board row is named by what it shows, in order: position, student, level and time.
+const boardRow = (board: Locator, name: string) => board.getByRole('button', { name: new RegExp(`^Position \\d+, ${name}, `) });
 
 /** The student's own client writes the student's day rows, as the dashboard does. */
 async function logDays(email: string, days: { date: string; study: number; self: number; klass: number }[]): Promise<void> {
@@ -57,13 +57,13 @@ async function dayKeys(page: Page): Promise<{ today: string; earlier: string }> 
   })()`);
 }
 
-/** The rows' students on a board, top to bottom (a row's name starts with the student). */
+/** The rows' students on a board, top to bottom (a row's name has the student after its position). */
 async function boardNames(page: Page, board: 'board-today' | 'board-all-time'): Promise<string[]> {
   const labels = await page
     .getByTestId(board)
     .getByRole('button')
     .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
-  return labels.map((label) => label.split(', position ')[0]);
+  return labels.map((label) => label.split(', ')[1]);
 }
 
 async function waitForBoard(page: Page, board: 'board-today' | 'board-all-time', names: string[]): Promise<void> {
@@ -109,7 +109,8 @@ describe('the Rank tab', () => {
     assert.match(await rankCardText(a.page), /Your rank 1st/);
     assert.match(await rankCardText(r.page), /Your rank 2nd/);
     const aRow = boardRow(a.page.getByTestId('board-today'), A);
-    assert.match((await aRow.getAttribute('aria-label')) ?? '', new RegExp(`^${A}, position 1, Lvl 2 • Silver, 2h 0m$`));
+    // Today's board shows the self and class parts before the total, and so does the name.
+    assert.match((await aRow.getAttribute('aria-label')) ?? '', new RegExp(`^Position 1, ${A}, Lvl 2 • Silver, 1h 0m, 1h 0m, 2h 0m$`));
     assert.match(await aRow.innerText(), /Lvl 2 • Silver/);
     assert.match(await aRow.innerText(), /2h 0m/);
 
@@ -201,7 +202,7 @@ describe('a board of 2,000 students', () => {
     }
     await boardRow(board, last).waitFor({ state: 'visible', timeout: 5_000 });
     // The 2,000th row, far below the first page of 100, was loaded as the list scrolled.
-    assert.match((await boardRow(board, last).getAttribute('aria-label')) ?? '', /, position 2000, /);
+    assert.match((await boardRow(board, last).getAttribute('aria-label')) ?? '', /^Position 2000, /);
     assert.ok(most < 400, `at most a few hundred rows are built at once (saw ${most})`);
 
     await device.context.close();

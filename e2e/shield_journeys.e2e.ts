@@ -67,11 +67,11 @@ describe('the Ostra Shield', () => {
     await search.fill('GRAM');
     // The field's own border is its focus ring: no browser outline inside it.
     assert.equal(await search.evaluate((input) => getComputedStyle(input).outlineStyle), 'none');
-    await button(page, 'Instagram').waitFor();
+    await button(page, 'Instagram, com.instagram.android').waitFor();
     assert.equal(await page.getByTestId(/^app-row-/).count(), 2);
     await expectAccessible(page, 'the target selection');
-    await button(page, 'Telegram').click();
-    await button(page, 'Instagram').click();
+    await button(page, 'Telegram, org.telegram.messenger').click();
+    await button(page, 'Instagram, com.instagram.android').click();
     await search.fill('com.whatsapp');
     await text(page, 'NO APPS FOUND').waitFor();
     await search.fill('');
@@ -91,7 +91,7 @@ describe('the Ostra Shield', () => {
 
     // Going back from the selection answers nothing: the targets stay.
     await button(page, 'MODIFY').click();
-    await button(page, 'YouTube').click();
+    await button(page, 'YouTube, com.google.android.youtube').click();
     await button(page, 'Back').click();
     await text(page, 'OSTRA SHIELD').waitFor();
     assert.equal(await targets.count(), 2);

@@ -45,14 +45,18 @@ describe('study screens', () => {
   test('the routine: two goals for today are stored on the profile and shown on Home', async () => {
     const { context, page } = await newDevice(journey.browser, journey.stack);
     const username = await newStudent(page, 'plan');
+    // The new screen starts the keyboard on its heading, and hands it back on the way out.
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Ostra');
     await button(page, 'Open routine').click();
 
     await page.getByText('Study Routine', { exact: true }).waitFor();
+    await page.waitForFunction(() => document.activeElement?.textContent === 'Study Routine');
     await button(page, 'Select Subject').click();
-    await button(page, 'Physics').click();
+    await page.getByRole('radio', { name: 'Physics', exact: true }).click();
+    await button(page, 'Subject: Physics').waitFor();
     for (const chapter of ['2. গতি', '3. বল']) {
       await button(page, 'Select Chapter').click();
-      await button(page, chapter).click();
+      await page.getByRole('radio', { name: chapter, exact: true }).click();
       await button(page, 'Add Chapter').click();
     }
     // (The dashboard under this screen shows the same chapters, so look at this screen's own parts.)
@@ -77,6 +81,7 @@ describe('study screens', () => {
 
     await button(page, 'Back').click();
     await page.getByText('Study Routine', { exact: true }).waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Open routine');
     await page.getByText("TODAY'S TARGETS", { exact: true }).waitFor();
     // The card's tick-off circles are named by their goal's two lines.
     await page.getByRole('checkbox', { name: 'PHYSICS গতি', exact: true }).waitFor();
@@ -91,7 +96,8 @@ describe('study screens', () => {
     await openTab(page, 'Exam');
     await button(page, 'Open syllabus').click();
 
-    const physics = button(page, 'Physics');
+    // A subject's header is named with its percentage, as it shows it.
+    const physics = page.getByRole('button', { name: /^Physics, \d+%$/ });
     await physics.click();
     const tile = page.getByTestId('chapter-phys-0');
     for (const chip of ['BASIC', 'CQ', 'MCQ']) await tile.getByRole('button', { name: chip, exact: true }).click();
@@ -150,16 +156,17 @@ describe('study screens', () => {
     await button(page, 'Open notifications').click();
 
     await expectAccessible(page, 'the inbox');
-    await button(page, 'Study Reminder 📚, unread').click();
-    await button(page, 'Study Reminder 📚').waitFor();
+    // A card is named by its title, time and text, an unread one with "Unread: " first.
+    await page.getByRole('button', { name: /^Unread: Study Reminder 📚, Just now, / }).click();
+    await page.getByRole('button', { name: /^Study Reminder 📚, Just now, / }).waitFor();
     await button(page, 'Clear').click();
     await page.getByText('No new notifications', { exact: true }).waitFor();
     assert.equal(await button(page, 'Clear').count(), 0);
 
     await button(page, 'Back').click();
     await button(page, 'Open notifications').click();
-    await button(page, 'Study Reminder 📚, unread').waitFor();
-    await button(page, 'Live Room Active 🔴').waitFor();
+    await page.getByRole('button', { name: /^Unread: Study Reminder 📚, / }).waitFor();
+    await page.getByRole('button', { name: /^Live Room Active 🔴, / }).waitFor();
     await context.close();
   });
 });

@@ -5,6 +5,7 @@ import { describe, test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { expectAccessible } from './support/axe';
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
 import { journeyHooks } from './support/journey';
 import { button, field } from './support/locators';
@@ -77,6 +78,8 @@ describe('booked study time', () => {
   test('two devices of one student: the one loaded earlier saves its habits, the other\'s 60 s stay, both show all of it', async () => {
     const phone = await studentWithTask('phone');
     const tablet = await newDevice(journey.browser, journey.stack);
+    // The second device in the other theme, so the day is checked in both.
+    await tablet.page.emulateMedia({ colorScheme: process.env.OSTRA_COLOR_SCHEME === 'dark' ? 'light' : 'dark' });
     await tablet.page.goto('/');
     await button(tablet.page, 'Log in').click();
     await field(tablet.page, 'EMAIL').fill(phone.email);
@@ -96,6 +99,8 @@ describe('booked study time', () => {
     assert.equal(day.todos[0].trackedSeconds, studied.study_seconds);
     // The tablet took in the stored day with its save's answer.
     await tablet.page.getByTestId('live-clock').getByText(clockText(studied.study_seconds), { exact: true }).waitFor();
+    await expectAccessible(phone.page, 'the dashboard with time booked');
+    await expectAccessible(tablet.page, 'the dashboard with time booked, in the other theme');
 
     for (const { page } of [phone, tablet]) {
       await reloadIntoApp(page);
@@ -123,6 +128,7 @@ describe('booked study time', () => {
     const day = await waitForDay(userId, (d) => d.study_seconds >= 40);
     assert.equal(day.todos[0].trackedSeconds, day.study_seconds);
     await reopened.getByTestId('live-clock').getByText(clockText(day.study_seconds), { exact: true }).waitFor();
+    await expectAccessible(reopened, 'the dashboard reopened after an offline stop');
 
     // While the page stays open, the connection coming back sends what was kept.
     await context.setOffline(true);

@@ -224,7 +224,12 @@ describe('state every worker shares', { skip }, () => {
         ),
       );
       const refused = answers.filter((r) => r.status === 429);
-      assert.equal(answers.length - refused.length, BUDGET);
+      assert.deepEqual(
+        answers.map((r) => r.status).sort(),
+        [...Array<number>(BUDGET).fill(200), ...refused.map(() => 429)],
+        'the budget signs up, the rest are refused',
+      );
+      assert.equal(refused.length, answers.length - BUDGET);
       for (const r of refused) assert.ok(Number(r.headers.get('retry-after')) > 0);
     } finally {
       await tight.close();

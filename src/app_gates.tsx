@@ -6,6 +6,7 @@ import { backend } from './contract/backend_client';
 import { useListenable } from './core/use_listenable';
 import { useMounted } from './core/use_mounted';
 import { LoadingScreen } from './core/widgets/loading_screen';
+import { HeadingFocus } from './navigation/heading_focus';
 import { LazyMainNavigation, prefetchSignedInScreens, prefetchSignedInScreensWhenIdle } from './navigation/lazy_screens';
 import { replaceWithMain, resetToMain, type RootNavigation } from './navigation/routes';
 import { PermissionScreen } from './screens/dashboard/blocker/permission_screen';
@@ -64,6 +65,7 @@ export function AuthGate(): React.JSX.Element {
   const unfinished = registration === 'unregistered';
   if (!auth.session || auth.recoveryPending || auth.loginHeld || unfinished) {
     return (
+      <HeadingFocus returnOnClose={false}>
       <LoginScreen
         // A recovery link that arrives while the login screen is up (Android: the app was in
         // the background) rebuilds it, so that it opens in its reset mode, or says the link expired.
@@ -78,6 +80,7 @@ export function AuthGate(): React.JSX.Element {
         onPasswordSaved={() => resetToMain(navigation)}
         unfinishedEmail={unfinished ? (auth.session?.user.email ?? '') : null}
       />
+      </HeadingFocus>
     );
   }
   if (registration === 'checking') return <LoadingScreen />;
@@ -99,6 +102,12 @@ export function PermissionGate(): React.JSX.Element {
   }, [mounted]);
 
   if (checking) return <LoadingScreen />;
-  return allGranted ? <LazyMainNavigation /> : <PermissionScreen />;
+  return allGranted ? (
+    <LazyMainNavigation />
+  ) : (
+    <HeadingFocus returnOnClose={false}>
+      <PermissionScreen />
+    </HeadingFocus>
+  );
 }
 

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
-import { createTestDatabase, testDatabaseUrl, testWorkers } from './test_database';
+import { createTestDatabase, TEST_POOL_SIZE, testDatabaseUrl, testWorkers } from './test_database';
 
 /** A local stack running in its own process, in memory, on a free port. */
 export interface RunningStack {
@@ -33,7 +33,7 @@ export const TEST_AUTH_RATE_LIMITS = 'sign_in_sign_ups=100000,token_refresh=1000
 export async function startLocalStack(extraArgs: string[] = [], env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<RunningStack> {
   const server = extraArgs.includes('--data') || extraArgs.includes('--database-url') || env.DATABASE_URL ? undefined : testDatabaseUrl();
   const made = server ? await createTestDatabase(server) : null;
-  const engine: Record<string, string> = made ? { DATABASE_URL: made.url } : {};
+  const engine: Record<string, string> = made ? { DATABASE_URL: made.url, OSTRA_DB_POOL_SIZE: process.env.OSTRA_DB_POOL_SIZE ?? String(TEST_POOL_SIZE) } : {};
   try {
     // One process unless the run asks for more (a stack on a server would take one per core).
     const workers = made && !extraArgs.includes('--workers') ? ['--workers', String(testWorkers() ?? 1)] : [];

@@ -22,6 +22,12 @@ export function testWorkers(): number | undefined {
   return Number.isInteger(n) && n > 0 ? n : undefined;
 }
 
+/**
+ * Connections each process of a test stack keeps to the server: the suite's files run side by
+ * side, each stack with up to four processes, on one server of 100 connections.
+ */
+export const TEST_POOL_SIZE = 4;
+
 export interface TestDatabase {
   url: string;
   drop(): Promise<void>;

@@ -13,10 +13,10 @@ export interface AxeFinding {
   targets: string[];
 }
 
-// Label-in-name is left out: axe joins the words of a control's separate text blocks without a
-// space ("TODAY21 Dec", "2গতি"), so a name that reads a row's lines with a pause never matches,
-// and a drop-down named by its field's label ("GENDER") is measured against its value ("Select").
-// The names start with the words a student sees on or beside the control.
+// Label-in-name (the accessible name holds the words a student sees on the control) is checked
+// again for each control axe reports, with the words of separate text blocks kept apart: axe 4.14
+// joins them without a space ("TODAY21 Dec", "Hydration0 / 12 Glasses"), so it reports a name
+// that reads the row's lines with a pause ("TODAY 21 Dec") as not holding them.
 //
 // Runs in the page as plain JavaScript (a string, so the test's compiler adds nothing to it).
 // A contrast finding names its words and colours, which the generated class names never show.
@@ -25,15 +25,40 @@ const RUN_AXE = `async (exclude) => {
     { include: [document.body], exclude: exclude.map((selector) => [selector]) },
     {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-      rules: { 'label-content-name-mismatch': { enabled: false } },
+      rules: { 'label-content-name-mismatch': { enabled: true } },
       resultTypes: ['violations'],
     },
   );
+  const tokens = (text) =>
+    (text || '').normalize('NFKD').replace(/\\([^()]*\\)/g, '').toLowerCase().replace(/[^\\p{L}\\p{N}]+/gu, ' ').split(' ').filter(Boolean);
+  const seenWords = (element) => {
+    const parts = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (parent && parent.getClientRects().length && !parent.closest('[aria-hidden="true"]')) parts.push(node.nodeValue);
+    }
+    return tokens(parts.join(' '));
+  };
+  const holds = (name, words) => words.length === 0 || name.some((_, at) => words.every((word, i) => name[at + i] === word));
+  const nameHoldsLabel = (node) => {
+    const element = document.querySelector(node.target.map(String).join(' '));
+    if (!element) return false;
+    const name = tokens(element.getAttribute('aria-label') || element.textContent);
+    return holds(name, seenWords(element));
+  };
+  for (const v of result.violations) {
+    if (v.id === 'label-content-name-mismatch') v.nodes = v.nodes.filter((node) => !nameHoldsLabel(node));
+  }
+  result.violations = result.violations.filter((v) => v.nodes.length > 0);
   const describe = (node) => {
     const where = node.target.map(String).join(' ');
     const data = (node.any.find((check) => check.data && check.data.contrastRatio) || {}).data;
-    if (!data) return where;
     const element = document.querySelector(where);
+    if (node.any.some((check) => check.id === 'label-content-name-mismatch') && element) {
+      return '"' + (element.textContent || '').trim().slice(0, 40) + '" named "' + element.getAttribute('aria-label') + '"';
+    }
+    if (!data) return where;
     const words = ((element && element.textContent) || '').trim().slice(0, 40);
     return '"' + words + '" ' + data.fgColor + ' on ' + data.bgColor + ' ' + data.contrastRatio + ':1';
   };
@@ -43,6 +68,25 @@ const RUN_AXE = `async (exclude) => {
     help: v.help,
     targets: v.nodes.slice(0, 12).map(describe),
   }));
+}`;
+
+// One first-level heading per screen (its name; sections below it are second-level), and at
+// most one in each open dialog or sheet, which is named by its own title.
+const COUNT_HEADINGS = `(exclude) => {
+  const shown = (el) =>
+    el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]') && !exclude.some((s) => el.closest(s));
+  const firstLevel = (el) => (el.getAttribute('aria-level') || (/^H([1-6])$/.exec(el.tagName) || [])[1]) === '1';
+  const headings = Array.from(document.querySelectorAll('[role="heading"], h1, h2, h3, h4, h5, h6')).filter(shown);
+  const modals = Array.from(document.querySelectorAll('[aria-modal="true"]')).filter(shown);
+  const words = (list) => list.map((h) => '"' + (h.textContent || '').trim().slice(0, 30) + '"');
+  const problems = [];
+  const screen = headings.filter((h) => firstLevel(h) && !h.closest('[aria-modal="true"]'));
+  if (screen.length !== 1) problems.push('the screen has ' + screen.length + ' first-level headings ' + words(screen).join(' '));
+  for (const modal of modals) {
+    const own = headings.filter((h) => firstLevel(h) && h.closest('[aria-modal="true"]') === modal);
+    if (own.length > 1) problems.push((modal.getAttribute('aria-label') || 'a dialog') + ' has ' + own.length + ' headings ' + words(own).join(' '));
+  }
+  return problems;
 }`;
 
 let axeSource: string | undefined;
@@ -57,13 +101,16 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
 }
 
 /**
- * Fails when axe finds a critical or serious violation on the page as it is now. `where` names
+ * Fails when axe finds a critical or serious violation on the page as it is now, or when the
+ * screen has no heading or several first-level ones. `where` names
  * the screen in the failure, so a journey that checks several screens says which one failed.
  */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   // Let entering animations settle, so colours are measured at their final opacity.
   await page.waitForTimeout(350);
   const blocking = (await axeFindings(page)).filter((f) => f.impact === 'critical' || f.impact === 'serious');
+  const headingProblems = (await page.evaluate(`(${COUNT_HEADINGS})(${JSON.stringify(EXCLUDED)})`)) as string[];
+  if (headingProblems.length) blocking.push({ id: 'one-heading', impact: 'serious', help: 'One heading names each screen', targets: headingProblems });
   if (blocking.length === 0) return;
   const lines = blocking.map((f) => `  ${f.impact} ${f.id} (${f.help}): ${f.targets.join(' | ')}`);
   throw new Error(`accessibility violations on ${where}:\n${lines.join('\n')}`);

@@ -17,6 +17,7 @@ export const visibleText = (page: Page, value: string) => text(page, value).filt
  * radio group, other screens' dropdowns list buttons.
  */
 export async function choose(page: Page, dropdown: string, option: string): Promise<void> {
-  await button(page, dropdown).click();
+  // A dropdown is named by its field and what it shows ("GENDER: Select").
+  await page.getByRole('button', { name: new RegExp(`^${dropdown}: `) }).click();
   await page.getByRole('radio', { name: option, exact: true }).or(button(page, option)).first().click();
 }

@@ -11,7 +11,8 @@ export interface FormRegistration {
 /** Registers a student through the sign-up form and waits for the main navigation. */
 export async function registerThroughForm(page: Page, r: FormRegistration): Promise<void> {
   const choose = async (dropdown: string, option: string) => {
-    await visibleButton(page, dropdown).click();
+    // Named by its field and what it shows ("GENDER: Select").
+    await page.getByRole('button', { name: `${dropdown}: Select`, exact: true }).filter({ visible: true }).click();
     // A dropdown's choices are a radio group.
     await page.getByRole('radio', { name: option, exact: true }).filter({ visible: true }).click();
   };

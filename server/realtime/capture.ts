@@ -79,7 +79,6 @@ create table if not exists realtime.local_changes (
   committed_at timestamptz not null default now()
 );
 alter table realtime.local_changes add column if not exists tx xid8 not null default pg_current_xact_id();
-create index if not exists local_changes_tx on realtime.local_changes (tx);
 
 -- Each process reading the log, with the transaction horizon it has read up to.
 create table if not exists realtime.local_readers (
@@ -165,6 +164,9 @@ export class ChangeCapture {
   /** Creates the capture objects and a trigger on every published table. */
   static async install(db: Db): Promise<ChangeCapture> {
     await db.exec(INSTALL_SQL);
+    // Readers on a server, many and busy, find their window by transaction; the embedded engine's
+    // one reader keeps the log short enough to scan, and every write is spared the index.
+    if (db.engine === 'postgres') await db.exec('create index if not exists local_changes_tx on realtime.local_changes (tx)');
     return ChangeCapture.attach(db);
   }
 

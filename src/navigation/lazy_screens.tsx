@@ -5,6 +5,7 @@ import { logError } from '../core/log';
 import { useAppTheme } from '../core/theme/app_theme';
 import { AppButton } from '../core/widgets/app_button';
 import { LoadingScreen } from '../core/widgets/loading_screen';
+import { HeadingFocus } from './heading_focus';
 import type { PushedRoute } from './routes';
 
 type SignedInScreens = typeof import('./signed_in_screens');
@@ -78,13 +79,14 @@ function LoadFailed({ onRetry }: { onRetry: () => void }): React.JSX.Element {
 /**
  * A screen from a module loaded on demand: drawn at once when the module is in, else the themed
  * page background (its spinner after `spinnerDelayMs`) until it arrives, or a page to try again
- * if it fails.
+ * if it fails. Its heading takes the focus when it opens.
  */
 export function lazyScreen<T>(
   loader: OnceLoader<T>,
   pick: (module: T) => ScreenComponent,
   name: string,
   spinnerDelayMs = SPINNER_DELAY_MS,
+  returnFocusOnClose = true,
 ): ScreenComponent {
   const Lazy = (props: object) => {
     const [screens, setScreens] = useState(() => loader.current);
@@ -106,12 +108,12 @@ export function lazyScreen<T>(
         live = false;
       };
     }, [screens, attempt]);
+    let content: React.ReactNode;
     if (screens) {
       const Screen = pick(screens) as React.ComponentType<object>;
-      return <Screen {...props} />;
-    }
-    if (failed) {
-      return (
+      content = <Screen {...props} />;
+    } else if (failed) {
+      content = (
         <LoadFailed
           onRetry={() => {
             setFailed(false);
@@ -119,8 +121,10 @@ export function lazyScreen<T>(
           }}
         />
       );
+    } else {
+      content = <LoadingScreen spinnerDelayMs={spinnerDelayMs} />;
     }
-    return <LoadingScreen spinnerDelayMs={spinnerDelayMs} />;
+    return <HeadingFocus returnOnClose={returnFocusOnClose}>{content}</HeadingFocus>;
   };
   Lazy.displayName = `Lazy(${name})`;
   return Lazy as ScreenComponent;
@@ -128,13 +132,15 @@ export function lazyScreen<T>(
 
 /**
  * The signed-in shell with its five tabs, loaded on demand. It follows the gates' spinners (or a
- * press of the login button), so its own spinner shows at once rather than blinking out.
+ * press of the login button), so its own spinner shows at once rather than blinking out. The
+ * focus goes to the shown tab's heading; what opened the shell (a login form) is gone after it.
  */
 export const LazyMainNavigation = lazyScreen(
   signedInScreens,
   (screens) => screens.MainNavigation,
   'MainNavigation',
   0,
+  false,
 ) as React.ComponentType;
 
 // Every pushed route, so that the stack can register them before their screens are loaded.

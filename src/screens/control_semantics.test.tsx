@@ -5,12 +5,16 @@ import React from 'react';
 import { Platform, Text } from 'react-native';
 
 import { AppButton } from '../core/widgets/app_button';
+import Ionicons from '../core/widgets/app_icon';
 import { AppDialog, AppDialogHost } from '../core/widgets/app_dialog';
 import { BottomSheet } from '../core/widgets/bottom_sheet';
+import { bengaliRuns } from '../core/widgets/bengali_text';
 import { spaceActivates } from '../core/widgets/key_activation';
+import { DarkDropdown } from './dashboard/routine/routine_widgets';
 import { HabitCard } from './dashboard/widgets/habit_card';
 import { RoutineCard } from './dashboard/widgets/routine_card';
 import { TimerCard } from './dashboard/widgets/timer/timer_card';
+import { Dropdown } from './login/dropdown';
 
 jest.mock('react-native-safe-area-context', () =>
   // Jest's module factories must load their module synchronously.
@@ -57,6 +61,22 @@ describe('roles, names and states', () => {
     }],
     ['a loading button is disabled and busy', () => <AppButton label="SAVE" loading onPressed={jest.fn()} />, () =>
       screen.getByRole('button', { name: 'SAVE', disabled: true, busy: true })],
+    ['a login drop-down says its field and what it shows', () => <Dropdown label="GENDER" value={null} items={['Select', 'Male']} onChange={jest.fn()} />, () =>
+      screen.getByRole('button', { name: 'GENDER: Select', expanded: false })],
+    ['an open login drop-down is a radio group with the shown choice checked', () => <Dropdown label="GENDER" value="Male" items={['Select', 'Male']} onChange={jest.fn()} />, () => {
+      fireEvent.press(screen.getByRole('button', { name: 'GENDER: Male' }));
+      return screen.getByRole('radio', { name: 'Male', checked: true }) && screen.getByRole('radio', { name: 'Select', checked: false });
+    }],
+    ['a routine drop-down names the chosen value with its field', () => (
+      <DarkDropdown hint="Select Subject" label="Subject" icon="book-outline" value="phys" items={[{ value: 'phys', label: 'Physics' }]} onChange={jest.fn()} />
+    ), () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Subject: Physics' }));
+      return screen.getByRole('radio', { name: 'Physics', checked: true });
+    }],
+    ['an icon glyph is hidden from screen readers', () => <Ionicons testID="glyph" name="add" size={12} color="#000000" />, () =>
+      screen.queryByTestId('glyph') === null && screen.getByTestId('glyph', { includeHiddenElements: true })],
+    ['an icon named for a state it alone shows is an image', () => <Ionicons accessibilityLabel="Overlay granted" name="checkmark-circle" size={12} color="#000000" />, () =>
+      screen.getByRole('img', { name: 'Overlay granted' })],
     ['a sheet is a dialog named by its title, its backdrop hidden', () => (
       <BottomSheet visible onClose={jest.fn()} accessibilityLabel="Settings"><Text>Dark Mode</Text></BottomSheet>
     ), () => {
@@ -109,5 +129,24 @@ describe('Space on the web build', () => {
   it('adds nothing on a phone', () => {
     jest.replaceProperty(Platform, 'OS', 'android');
     expect(spaceActivates(press)).toEqual({});
+  });
+
+  it("chooses a login drop-down's option, which is not a button", () => {
+    const onChange = jest.fn();
+    render(<Dropdown label="CLASS" value={null} items={['Select', '10']} onChange={onChange} />);
+    fireEvent.press(screen.getByRole('button', { name: 'CLASS: Select' }));
+    fireEvent(screen.getByRole('radio', { name: '10' }), 'keyDown', { key: ' ', preventDefault: jest.fn() });
+    expect(onChange).toHaveBeenCalledWith('10');
+  });
+});
+
+describe('Bengali parts of a mixed text', () => {
+  it.each([
+    ['English only', 'Study time', [['Study time', false]]],
+    ['Bengali only, marks and digits inside', 'গতি ২, বল', [['গতি ২, বল', true]]],
+    ['an English word between Bengali ones', '(চেক কর API Key ঠিক আছে)', [['(', false], ['চেক কর', true], [' API Key ', false], ['ঠিক আছে', true], [')', false]]],
+    ['the empty text', '', [['', false]]],
+  ])('%s', (_name, text, runs) => {
+    expect(bengaliRuns(text).map((run) => [run.text, run.bengali])).toEqual(runs);
   });
 });

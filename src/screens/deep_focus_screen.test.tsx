@@ -124,8 +124,8 @@ test('opened while paused shows it paused; without a student no channel is joine
   const { channels } = await open({ paused: true, signedIn: false });
   expect(screen.getByRole('button', { name: 'Resume' })).toBeTruthy();
   expect(timeColour()).toBe('#FFFFFF61');
-  // The fade stops while paused; the title rests at 60 % where it stays readable.
-  expect(StyleSheet.flatten(screen.getByText('গতি').props.style).opacity).toBe(0.6);
+  // The fade stops while paused; the title rests at 77 %, where it still reads at 4.5:1.
+  expect(StyleSheet.flatten(screen.getByText('গতি').props.style).opacity).toBe(0.77);
   expect(channels).toEqual([]);
   fireEvent.press(screen.getByRole('button', { name: 'Close' }));
   expect(mockGoBack).toHaveBeenCalled();

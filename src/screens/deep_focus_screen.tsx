@@ -1,7 +1,7 @@
 // Full-screen focus on the running session: subject and task on a black page, a pulsing clock
 // and one pause/resume button. While open the student is present in the live study room.
 
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../core/widgets/app_icon';
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
@@ -27,8 +27,11 @@ import { useFocusOnOpen } from '../core/widgets/focus_on_open';
 export const LIVE_STUDY_ROOM = 'live_study_room';
 const PRIMARY = AppColors.primary;
 const native = Platform.OS !== 'web';
-/** While paused the fade stops; the title rests where it stays readable. */
-const PAUSED_TITLE_OPACITY = 0.6;
+/**
+ * While paused the fade stops; the title rests at the fade's low point, the dimmest at which the
+ * dark primary keeps 4.5:1 on black (at 60 % it fell to 3.1:1).
+ */
+const PAUSED_TITLE_OPACITY = 0.77;
 
 /** Joins the live study room; resolves to the held channel, or null without a student or on failure. */
 export async function joinLiveStudyRoom(client: BackendClient): Promise<RealtimeChannel | null> {

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../core/widgets/app_icon';
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { backend, type BackendClient } from '../contract/backend_client';
 import { interFace } from '../core/theme/app_fonts';
 import { useListenable } from '../core/use_listenable';
+import { UnseenHeading } from '../core/widgets/headings';
 import { HistoryChart } from './history/history_chart';
 import { HistoryPalette as P } from './history/history_palette';
 import { Archive, ArchiveHeader, FocusPanel, SummaryCards } from './history/history_sections';
@@ -37,6 +38,8 @@ export function HistoryScreen({ client, source }: Props): React.JSX.Element {
   }
   return (
     <ScrollView style={styles.root} contentContainerStyle={[styles.content, { paddingTop: insets.top + 16 }]}>
+      {/* The screen has no title bar: its heading is for screen readers. */}
+      <UnseenHeading title="Study History" colour={P.text} />
       <WebBack />
       <SummaryCards summary={state.summary} />
       <FocusPanel day={state.selected} />

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../core/widgets/app_icon';
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -198,7 +198,7 @@ function TabItem({
       {...tabKeys(onPress, onArrow)}
       style={styles.item}
     >
-      <Ionicons name={active ? tab.selectedIcon : tab.icon} size={24} color={active ? primary : muted} aria-hidden />
+      <Ionicons name={active ? tab.selectedIcon : tab.icon} size={24} color={active ? primary : muted} />
       <Animated.Text style={[styles.label, { color: colour, fontFamily: interFace(weight), fontWeight: weight }]}>
         {tab.label}
       </Animated.Text>

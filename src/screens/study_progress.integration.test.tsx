@@ -58,10 +58,11 @@ test('a planned goal is stored on the profile and read back after a reload', asy
   await act(async () => {});
 
   press('MON 21 Dec');
+  // The drop-downs' choices are radios.
   press('Select Subject');
-  press('Chemistry');
+  fireEvent.press(screen.getByRole('radio', { name: 'Chemistry' }));
   press('Select Chapter');
-  press('4. পর্যায় সারণি');
+  fireEvent.press(screen.getByRole('radio', { name: '4. পর্যায় সারণি' }));
   await act(async () => press('Add Chapter'));
 
   const goal = { id: NOW, subjectName: 'Chemistry', subjectKey: 'chem', chapterName: 'পর্যায় সারণি', chapterIndex: 3 };
@@ -77,10 +78,10 @@ test('syllabus chips are stored on the profile; the subject percentage follows',
   const progress = new ProgressProvider({ client });
   await progress.fetchProfileData();
   renderScreen(<SyllabusScreen />, { progress });
-  await screen.findByRole('button', { name: 'Physics' }, { timeout: 10_000 });
-  expect(screen.queryByRole('button', { name: 'History' })).toBeNull();
+  await screen.findByRole('button', { name: 'Physics, 0%' }, { timeout: 10_000 });
+  expect(screen.queryByRole('button', { name: /^History, / })).toBeNull();
 
-  press('Physics');
+  press('Physics, 0%');
   const tile = () => screen.getByTestId('chapter-phys-1');
   for (const chip of ['BASIC', 'CQ', 'MCQ']) {
     await act(async () => fireEvent.press(screen.getAllByRole('button', { name: chip })[1]));

@@ -25,25 +25,25 @@ afterAll(() => setBackendClient(null));
 async function open(progress: SyllabusProgress) {
   const holder = new SyllabusHolder(progress);
   renderScreen(<SyllabusScreen />, { progress: holder as unknown as AppHolders['progress'] });
-  await screen.findByRole('button', { name: 'Physics' });
+  await screen.findByRole('button', { name: /^Physics, / });
   return holder;
 }
 
 test('cards start closed; a header opens and closes its chapters', async () => {
   await open({});
-  expect(screen.getAllByRole('button', { name: /./ }).map((b) => b.props.accessibilityLabel).slice(0, 3)).toEqual(['Math', 'Higher Math', 'Physics']);
+  expect(screen.getAllByRole('button', { name: /./ }).map((b) => b.props.accessibilityLabel).slice(0, 3)).toEqual(['Math, 0%', 'Higher Math, 0%', 'Physics, 0%']);
   expect(screen.queryByTestId('chapter-phys-0')).toBeNull();
-  fireEvent.press(screen.getByRole('button', { name: 'Physics' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Physics, 0%' }));
   expect(screen.getByTestId('chapter-phys-12')).toBeTruthy();
-  expect(screen.getByRole('button', { name: 'Physics' })).toBeExpanded();
-  fireEvent.press(screen.getByRole('button', { name: 'Physics' }));
+  expect(screen.getByRole('button', { name: 'Physics, 0%' })).toBeExpanded();
+  fireEvent.press(screen.getByRole('button', { name: 'Physics, 0%' }));
   expect(screen.queryByTestId('chapter-phys-0')).toBeNull();
 });
 
 test('core chips record their action; a done chapter offers MASTERED and the revise count', async () => {
   const holder = await open({ phys: { '0': { basic: true, cq: true, mcq: true, revise: 2 }, '1': { basic: true } } });
-  fireEvent.press(screen.getByRole('button', { name: 'Physics' }));
-  expect(screen.getByText('8%')).toBeTruthy(); // 1 of 13
+  fireEvent.press(screen.getByRole('button', { name: 'Physics, 8%' })); // 1 of 13 chapters done
+  expect(screen.getByText('8%')).toBeTruthy();
 
   fireEvent.press(screen.getAllByRole('button', { name: 'CQ' })[0]); // chapter 1 (the first not done)
   expect(holder.manuallyUpdateSyllabus).toHaveBeenCalledWith('phys', 1, 'cq');

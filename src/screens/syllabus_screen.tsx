@@ -7,6 +7,7 @@ import { useHolders } from '../app_holders';
 import { backend, currentSession } from '../contract/backend_client';
 import { logError } from '../core/log';
 import { useListenable } from '../core/use_listenable';
+import { UnseenHeading } from '../core/widgets/headings';
 import { useMounted } from '../core/use_mounted';
 import { useWebBack } from '../navigation/use_web_back';
 import { calculateSubjectProgress, chapterEntry, DEFAULT_GROUP, normaliseGroup, syllabusSubjects } from './syllabus/syllabus_rules';
@@ -104,7 +105,13 @@ export function SyllabusScreen(): React.JSX.Element {
     );
   }
 
-  return <View style={[styles.page, { paddingTop: insets.top }]}>{body}</View>;
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]}>
+      {/* No app bar to title the screen: its heading is for screen readers. */}
+      <UnseenHeading title="Syllabus" colour={P.text} />
+      {body}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

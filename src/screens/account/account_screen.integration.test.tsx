@@ -167,7 +167,7 @@ describe('the profile and its edit', () => {
     type('Lowercase & numbers only', `${s.username}_x`);
     type('Short bio (max 50 chars)', ' Physics first, always. ');
     type('Phone number', ' 01899999999 ');
-    press('CLASS');
+    press('CLASS: 10');
     press('ADMISSION');
     press('Mia');
     await act(async () => void press('Save Changes'));

@@ -1,6 +1,6 @@
 // The account tab's parts: title bar, profile card with the rank box, academic identity and the
 // rank tier overview. They draw what they are given and report taps through callbacks.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../core/widgets/app_icon';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,6 +9,7 @@ import { interFace } from '../../core/theme/app_fonts';
 import { AppRadius } from '../../core/theme/app_radius';
 import { AppColors, useAppTheme, withOpacity, type AppThemeData } from '../../core/theme/app_theme';
 import { AppCard } from '../../core/widgets/app_card';
+import { sectionHeading } from '../../core/widgets/headings';
 import { RANK_TIERS, rankProgressTexts, type RankTier } from '../../providers/rank_tiers';
 import type { InfoRow } from './account_rules';
 
@@ -124,7 +125,7 @@ export function ProfileCard({
 export function SectionHeading({ title }: { title: string }): React.JSX.Element {
   const theme = useAppTheme();
   return (
-    <Text accessibilityRole="header" style={[theme.text.titleLarge, styles.heading]}>
+    <Text {...sectionHeading()} style={[theme.text.titleLarge, styles.heading]}>
       {title}
     </Text>
   );

@@ -1,6 +1,6 @@
 // The profile edit sheet. It edits the screen's state directly, so closing it keeps the edits
 // for the next opening; saving is the screen's.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../core/widgets/app_icon';
 import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -44,7 +44,9 @@ export function EditProfileSheet(props: EditProfileSheetProps): React.JSX.Elemen
   return (
     <BottomSheet visible={props.visible} onClose={props.onClose} heightFraction={0.9} riseWithKeyboard accessibilityLabel="Edit Profile">
       <View style={styles.header}>
-        <Text style={theme.text.titleLarge}>Edit Profile</Text>
+        <Text accessibilityRole="header" style={theme.text.titleLarge}>
+          Edit Profile
+        </Text>
         <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={props.onClose} hitSlop={8} style={styles.close}>
           <Ionicons name="close" size={24} color={theme.palette.text} />
         </Pressable>
@@ -172,8 +174,8 @@ function EditDropdown({
     <View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityValue={{ text: value.toUpperCase() }}
+        // The chosen value in the name, as it is seen in the field (the web build drops a value text).
+        accessibilityLabel={`${label}: ${value.toUpperCase()}`}
         aria-expanded={open}
         onPress={() => setOpen(!open)}
         style={[

@@ -1,5 +1,5 @@
 // The account's settings sheet: the dark-mode switch, the hard reset and the sign-out.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../core/widgets/app_icon';
 import React from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
@@ -26,7 +26,7 @@ export function SettingsSheet(props: SettingsSheetProps): React.JSX.Element {
       <View style={styles.body}>
         <Text accessibilityRole="header" style={[theme.text.titleLarge, styles.title]}>Settings</Text>
         <View style={styles.row}>
-          <Ionicons name={props.dark ? 'moon' : 'moon-outline'} size={22} color={text} aria-hidden />
+          <Ionicons name={props.dark ? 'moon' : 'moon-outline'} size={22} color={text} />
           <Text style={[styles.label, { color: text }]}>Dark Mode</Text>
           <Switch
             accessibilityLabel="Dark Mode"
@@ -39,12 +39,12 @@ export function SettingsSheet(props: SettingsSheetProps): React.JSX.Element {
         </View>
         <View style={line} />
         <Pressable accessibilityRole="button" accessibilityLabel="Delete Syllabus Data" onPress={props.onHardReset} style={styles.row}>
-          <Ionicons name="trash-outline" size={22} color={danger} aria-hidden />
+          <Ionicons name="trash-outline" size={22} color={danger} />
           <Text style={[styles.label, { color: text }]}>Delete Syllabus Data</Text>
         </Pressable>
         <View style={line} />
         <Pressable accessibilityRole="button" accessibilityLabel="Sign Out" onPress={props.onSignOut} style={styles.row}>
-          <Ionicons name="log-out-outline" size={22} color={danger} aria-hidden />
+          <Ionicons name="log-out-outline" size={22} color={danger} />
           <Text style={[styles.label, { color: danger }]}>Sign Out</Text>
         </Pressable>
       </View>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../core/widgets/app_icon';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -27,7 +27,7 @@ function BarButton({ icon, label, color, onPress }: { icon: IconName; label: str
       }}
       style={styles.button}
     >
-      <Ionicons name={icon} size={24} color={color} aria-hidden />
+      <Ionicons name={icon} size={24} color={color} />
     </Pressable>
   );
 }

@@ -41,3 +41,18 @@ const MEDALS: Record<number, string> = { 1: '#FFD700', 2: '#C0C0C0', 3: '#CD7F32
 export function medalColor(rank: number): string | null {
   return MEDALS[rank] ?? null;
 }
+
+// The medal's own colour is too light for words on its tint over the light surface (gold 1.2:1):
+// the rank is written in the nearest darker shade that reads at 4.5:1, and bronze in a lighter one
+// on the dark surface.
+const MEDAL_WORDS: Record<number, { light: string; dark: string }> = {
+  1: { light: '#806C00', dark: '#FFD700' },
+  2: { light: '#6A6A6A', dark: '#C0C0C0' },
+  3: { light: '#8D5823', dark: '#D69657' },
+};
+
+/** The colour of a medal rank's words, for the light or the dark theme; null without a medal. */
+export function medalTextColor(rank: number, dark: boolean): string | null {
+  const words = MEDAL_WORDS[rank];
+  return words ? (dark ? words.dark : words.light) : null;
+}

@@ -5,6 +5,8 @@ import { StyleSheet } from 'react-native';
 
 import { fakeNavigation, renderScreen } from '../../../test-support/screen_harness';
 import { AppTheme, AppThemeContext } from '../../core/theme/app_theme';
+import { blend, contrastRatio } from '../../core/theme/contrast';
+import { medalColor, medalTextColor } from './exam_content';
 import { ExamScreen } from './exam_screen';
 import { ExamLeaderboardScreen } from './leaderboard/exam_leaderboard_screen';
 
@@ -63,5 +65,15 @@ describe('exam ranking', () => {
     expect(StyleSheet.flatten(screen.getByText('85').props.style).color).toBe('#6F99D7');
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(fakeNavigation.goBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('exam medal ranks', () => {
+  // "#1" to "#3" sit on their medal's 20 % tint over the card's surface.
+  it.each([1, 2, 3])('#%d reaches 4.5:1 in both themes', (rank) => {
+    for (const theme of [AppTheme.lightTheme, AppTheme.darkTheme]) {
+      const tint = blend(medalColor(rank)!, 20, theme.colors.surface);
+      expect(contrastRatio(medalTextColor(rank, theme.brightness === 'dark')!, tint)).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });

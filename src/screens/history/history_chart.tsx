@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { interFace } from '../../core/theme/app_fonts';
 import { withOpacity } from '../../core/theme/app_theme';
 import { HistoryPalette as P } from './history_palette';
-import { BAR_SLOT, barHeight, GUIDE_FRACTIONS, guideLabel, type DayEntry } from './history_rules';
+import { BAR_SLOT, barHeight, barName, GUIDE_FRACTIONS, guideLabel, type DayEntry } from './history_rules';
 import { chosenState } from '../../core/widgets/selection_state';
 
 const CHART_HEIGHT = 188;
@@ -58,7 +58,7 @@ export function HistoryChart({ grid, gridMax, selected, onSelect, scrollToEnd, o
             <Pressable
               key={day.fullDate}
               accessibilityRole="button"
-              accessibilityLabel={day.label}
+              accessibilityLabel={barName(day)}
               {...chosenState(isSelected)}
               onPress={() => onSelect(day)}
               style={styles.column}

@@ -1,4 +1,4 @@
-import { barHeight, calculateGraphAndStats, formatBigTime, formatSimpleTime, gridMaxFor, guideLabel, GUIDE_FRACTIONS } from './history_rules';
+import { barHeight, barName, calculateGraphAndStats, formatBigTime, formatSimpleTime, gridMaxFor, guideLabel, GUIDE_FRACTIONS } from './history_rules';
 
 // Noon on Thursday 5 March 2026, local time.
 const NOW = new Date(2026, 2, 5, 12).getTime();
@@ -78,4 +78,12 @@ describe('calculateGraphAndStats', () => {
     const rows = [{ date_str: 'a', study_seconds: 60 }, { date_str: 'b', study_seconds: 61 }];
     expect(calculateGraphAndStats(rows, NOW, null).summary.avg).toBe('1m 1s');
   });
+});
+
+describe('barName', () => {
+  // The weekday under the bar comes first, so the name holds what the bar shows.
+  it.each([
+    [{ dayName: 'Thu', label: 'Today', seconds: 3661, isToday: true }, 'Thu, Today, 1 hr 1 min'],
+    [{ dayName: 'Mon', label: 'Mon, Mar 2', seconds: 0, isToday: false }, 'Mon, Mar 2, 0 min'],
+  ])('%o reads %p', (day, name) => expect(barName(day)).toBe(name));
 });

@@ -130,3 +130,12 @@ export function calculateGraphAndStats(rows: readonly HistoryRow[], nowMs: numbe
   const selected = (selectedDate != null && grid.find((d) => d.fullDate === selectedDate)) || today;
   return { summary, grid, selected };
 }
+
+/**
+ * What a screen reader says for a day's bar: the weekday it shows under it first, then the
+ * date and the time the bar stands for ("Mon, Today, 1 hr 1 min"; "Thu, Mar 5, 0 min").
+ */
+export function barName(day: Pick<DayEntry, 'dayName' | 'label' | 'seconds' | 'isToday'>): string {
+  const when = day.isToday ? `${day.dayName}, ${day.label}` : day.label;
+  return `${when}, ${formatBigTime(day.seconds)}`;
+}

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../core/widgets/app_icon';
 import React from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 

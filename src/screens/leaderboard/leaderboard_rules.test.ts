@@ -1,5 +1,6 @@
 import {
   aggregateBoards,
+  boardRowName,
   formatName,
   formatStudyTime,
   getOrdinal,
@@ -82,4 +83,11 @@ describe('texts', () => {
     [1, '1st'], [2, '2nd'], [3, '3rd'], [4, '4th'], [11, '11th'], [12, '12th'], [13, '13th'],
     [21, '21st'], [22, '22nd'], [23, '23rd'], [100, '100th'], [111, '111st'], [112, '112nd'],
   ])('getOrdinal(%p) is %p', (n, text) => expect(getOrdinal(n)).toBe(text));
+
+  // A row's name holds its shown words in their order; the split parts only where shown and above 0.
+  const entry = { user_id: 'u', name: 'nusrat jahan', avatar_seed: '', avatar_url: '', lifetime_secs: 0, totalSecs: 5400, self_secs: 3600, class_secs: 0 };
+  it.each([
+    [true, 'Position 3, Nusrat, Lvl 1 • Silver, 1h 0m, 1h 30m'],
+    [false, 'Position 3, Nusrat, Lvl 1 • Silver, 1h 30m'],
+  ])('boardRowName with the split shown %p', (showSplit, name) => expect(boardRowName(entry, 3, showSplit)).toBe(name));
 });

@@ -175,3 +175,13 @@ export function levelLine(entry: Pick<BoardEntry, 'lifetime_secs' | 'totalSecs'>
   const stats = calculateEliteStats(entry.lifetime_secs || entry.totalSecs || 0);
   return `Lvl ${stats.level} • ${stats.rankName}`;
 }
+
+/**
+ * What a screen reader says for a board row: its words in the order the row shows them (the
+ * position, the name, level and tier, today's self and class parts when shown, the total), with
+ * "Position" before them, so that the name holds the row's words in one piece.
+ */
+export function boardRowName(entry: BoardEntry, position: number, showSplit: boolean): string {
+  const parts = showSplit ? [entry.self_secs ?? 0, entry.class_secs ?? 0].filter((s) => s > 0).map(formatStudyTime) : [];
+  return [`Position ${position}`, formatName(entry.name), levelLine(entry), ...parts, formatStudyTime(entry.totalSecs)].join(', ');
+}

@@ -56,20 +56,20 @@ beforeEach(() => mockNavigate.mockClear());
 describe('LeaderboardScreen', () => {
   it('draws rows with level, tier, today’s split and the own row in the primary colour', async () => {
     await renderBoard();
-    const rows = screen.getAllByRole('button', { name: /^Nusrat, position \d+, Lvl 8 • Platinum, / });
+    const rows = screen.getAllByRole('button', { name: /^Position \d+, Nusrat, Lvl 8 • Platinum, / });
     expect(rows).toHaveLength(2);
     // Level and tier come from all time on both boards.
     expect(screen.getAllByText(/Lvl 8 • Platinum/)).toHaveLength(2);
     expect(screen.getAllByText('1h 0m')).toHaveLength(1); // self part, today's board only
     expect(screen.getByText('30m')).toBeTruthy();
-    const me = screen.getAllByRole('button', { name: /^Me, / })[0];
+    const me = screen.getAllByRole('button', { name: /^Position \d+, Me, / })[0];
     expect(StyleSheet.flatten(me.props.style).backgroundColor).toBe('#3368B814');
     expect(screen.getByRole('button', { name: 'Your rank: 2nd' })).toHaveTextContent(/2nd/);
   });
 
   it('opens a public profile from a row and the history from the app bar', async () => {
     await renderBoard();
-    fireEvent.press(screen.getAllByRole('button', { name: /^Nusrat, / })[0]);
+    fireEvent.press(screen.getAllByRole('button', { name: /^Position \d+, Nusrat, / })[0]);
     expect(mockNavigate).toHaveBeenCalledWith('PublicProfile', { userId: 'other' });
     fireEvent.press(screen.getByRole('button', { name: 'Open history' }));
     expect(mockNavigate).toHaveBeenCalledWith('History');

@@ -1,11 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../core/widgets/app_icon';
 import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { avatarAddress } from '../../core/avatar_address';
 import { interFace } from '../../core/theme/app_fonts';
 import { AppColors, useAppTheme, withOpacity } from '../../core/theme/app_theme';
-import { formatName, formatStudyTime, levelLine, type BoardEntry } from './leaderboard_rules';
+import { boardRowName, formatName, formatStudyTime, levelLine, type BoardEntry } from './leaderboard_rules';
 
 export const ROW_HEIGHT = 48;
 export const CLASS_COLOUR = '#5C6BC0';
@@ -42,8 +42,7 @@ export const ScholarCard = memo(function ScholarCard({ entry, position, isMe, sh
   return (
     <Pressable
       accessibilityRole="button"
-      // What the row shows, in the order a student scans it: who, where, how far, how long.
-      accessibilityLabel={`${name}, position ${position}, ${levelLine(entry)}, ${formatStudyTime(entry.totalSecs)}`}
+      accessibilityLabel={boardRowName(entry, position, showSplit)}
       disabled={!entry.user_id}
       onPress={() => onOpen(entry.user_id)}
       style={[styles.row, isMe && { backgroundColor: withOpacity(AppColors.primary, 8) }]}

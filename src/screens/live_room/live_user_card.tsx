@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../core/widgets/app_icon';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
@@ -62,7 +62,8 @@ export function LiveUserCard({
     <View style={segment}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={name}
+        // The name and the task line, as the row shows them.
+        accessibilityLabel={`${name}, ${liveSubjectText(user)}${liveTaskText(user)}`}
         disabled={!onPress}
         onPress={onPress}
         style={({ pressed }) => [

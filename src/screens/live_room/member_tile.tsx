@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../core/widgets/app_icon';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -30,7 +30,8 @@ export function MemberTile({
     <View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={view.name}
+        // The name and the status line, as the row shows them.
+        accessibilityLabel={`${view.name}, ${view.status}`}
         disabled={!view.opensProfile}
         onPress={() => onOpen(member)}
         style={({ pressed }) => [styles.row, pressed && view.opensProfile ? { backgroundColor: withOpacity(AppColors.primary, 10) } : null]}

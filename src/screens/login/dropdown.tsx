@@ -1,11 +1,12 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../core/widgets/app_icon';
 import React, { useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { inputStyle } from './login_field';
 import { LoginColors } from './login_colors';
 import { interFace } from '../../core/theme/app_fonts';
-import { SELECT } from './locations';
+import { useFocusBackOnClose } from '../../core/widgets/focus_on_open';
+import { spaceActivates } from '../../core/widgets/key_activation';
 
 export interface DropdownProps {
   /** The English label; the field's accessible name. */
@@ -26,17 +27,19 @@ export function Dropdown({ label, value, items, onChange }: DropdownProps): Reac
   const firstOptionRef = useRef<View>(null);
   const shown = value != null && items.includes(value) ? value : (items[0] ?? '');
   // Closing gives the keyboard focus back to the field, as a native select does.
-  const close = () => {
-    setOpen(false);
-    setTimeout(() => fieldRef.current?.focus?.(), 0);
+  useFocusBackOnClose(open, fieldRef);
+  const close = () => setOpen(false);
+  const choose = (item: string) => {
+    close();
+    onChange(item);
   };
   return (
     <>
       <Pressable
         ref={fieldRef}
         accessibilityRole="button"
-        // Once chosen, the value is read with the field's name, as it is seen beside it.
-        accessibilityLabel={shown === SELECT || shown === '' ? label : `${label}: ${shown}`}
+        // The field's name and what it shows ("GENDER: Select", "GENDER: Male"), as seen.
+        accessibilityLabel={shown === '' ? label : `${label}: ${shown}`}
         aria-haspopup="dialog"
         aria-expanded={open}
         onPress={() => setOpen(true)}
@@ -45,7 +48,7 @@ export function Dropdown({ label, value, items, onChange }: DropdownProps): Reac
         <Text style={styles.value} numberOfLines={1}>
           {shown}
         </Text>
-        <Ionicons name="chevron-down" size={18} color={LoginColors.muted} aria-hidden />
+        <Ionicons name="chevron-down" size={18} color={LoginColors.muted} />
       </Pressable>
       <Modal
         visible={open}
@@ -70,10 +73,8 @@ export function Dropdown({ label, value, items, onChange }: DropdownProps): Reac
                   accessibilityLabel={item}
                   aria-checked={item === shown}
                   style={[styles.option, index > 0 && styles.separated]}
-                  onPress={() => {
-                    close();
-                    onChange(item);
-                  }}
+                  onPress={() => choose(item)}
+                  {...spaceActivates(() => choose(item))}
                 >
                   <Text style={[styles.optionText, item === shown && styles.optionChosen]}>{item}</Text>
                   {item === shown ? <Ionicons name="checkmark" size={18} color={LoginColors.accent} /> : null}

@@ -165,7 +165,7 @@ describe('first visit', () => {
 describe('dropdowns', () => {
   it('say which choice is chosen, and Escape closes them', async () => {
     await renderLogin({ visited: false });
-    press('GENDER');
+    press('GENDER: Select');
     expect(screen.getByRole('radio', { name: 'Select', checked: true })).toBeTruthy();
     press('Female');
     // The closed dropdown's name now carries the choice.
@@ -214,9 +214,9 @@ describe('sign-up form', () => {
     await fillSignUp();
     typeSchool('Kaliakair School');
     pick('DIVISION', 'Khulna');
-    expect(within(screen.getByLabelText('DISTRICT')).getByText('Select')).toBeTruthy();
+    expect(within(screen.getByLabelText('DISTRICT: Select')).getByText('Select')).toBeTruthy();
 
-    press('DISTRICT');
+    press('DISTRICT: Select');
     expect(screen.getByLabelText('Jashore')).toBeTruthy();
     expect(screen.queryByLabelText('Gazipur')).toBeNull();
     press('Select'); // changes nothing

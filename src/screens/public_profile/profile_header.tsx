@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../core/widgets/app_icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -45,7 +45,7 @@ export function ProfileHeader({ view, scrollY, topInset, onBack }: Props) {
         <View style={styles.ring}>
           <Image source={{ uri: avatarAddress(view.avatarSeed) }} style={styles.avatar} accessibilityIgnoresInvertColors />
         </View>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+        <Text accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
           {view.fullName}
         </Text>
         <Text style={styles.handle}>{view.handle}</Text>

@@ -1,7 +1,7 @@
 // The public profile's figures and texts: focused hours, compact XP, join date, badge styles.
 
 import type { ComponentProps } from 'react';
-import type Ionicons from '@expo/vector-icons/Ionicons';
+import type Ionicons from '../../core/widgets/app_icon';
 
 import { formatJoinDate } from '../../core/join_date';
 import { calculateEliteStats, type RowEliteStats } from '../../providers/elite_stats_provider';

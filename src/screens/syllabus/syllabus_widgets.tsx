@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../core/widgets/app_icon';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -39,7 +39,8 @@ export function SubjectCard({ name, percent, expanded, onToggle, children }: Sub
     <View style={styles.card}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={name}
+        // The subject and its percentage, as the header shows them.
+        accessibilityLabel={`${name}, ${percent}%`}
         aria-expanded={expanded}
         onPress={onToggle}
         style={[styles.header, expanded ? styles.headerOpen : styles.headerClosed]}

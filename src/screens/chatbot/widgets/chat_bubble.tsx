@@ -4,6 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { interFace } from '../../../core/theme/app_fonts';
 import type { ChatMessage } from '../../../models/chat_message';
 import { ChatPalette as P } from '../chat_palette';
+import { BengaliRuns } from '../../../core/widgets/bengali_runs';
 import { bengaliLang } from '../../../core/widgets/bengali_text';
 import { ReplyText } from './reply_text';
 
@@ -17,7 +18,7 @@ export function ChatBubble({ message }: { message: ChatMessage }): React.JSX.Ele
         ) : null}
         {message.text !== '' ? (
           <Text selectable {...bengaliLang(message.text)} style={[styles.text, styles.userText, message.imagePath ? styles.afterImage : null]}>
-            {message.text}
+            <BengaliRuns text={message.text} />
           </Text>
         ) : null}
       </View>

@@ -2,6 +2,7 @@ import React, { useMemo } from 'react';
 import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { interFace } from '../../../core/theme/app_fonts';
+import { BengaliRuns } from '../../../core/widgets/bengali_runs';
 import { bengaliLang } from '../../../core/widgets/bengali_text';
 import { ChatPalette as P } from '../chat_palette';
 import { parseReply, type ReplyLine, type Span } from './reply_format';
@@ -14,12 +15,13 @@ function spanStyle(span: Span): TextStyle | null {
   return null;
 }
 
-function Spans({ spans }: { spans: Span[] }): React.JSX.Element {
+/** The line's spans; in a line of both languages, each Bengali part is marked on its own. */
+function Spans({ spans, lineMarked }: { spans: Span[]; lineMarked: boolean }): React.JSX.Element {
   return (
     <>
       {spans.map((span, i) => (
-        <Text key={i} style={spanStyle(span)}>
-          {span.text}
+        <Text key={i} style={spanStyle(span)} {...(lineMarked ? {} : bengaliLang(span.text))}>
+          {lineMarked ? span.text : <BengaliRuns text={span.text} />}
         </Text>
       ))}
     </>
@@ -29,13 +31,14 @@ function Spans({ spans }: { spans: Span[] }): React.JSX.Element {
 function Line({ line, base }: { line: ReplyLine; base: TextStyle }): React.JSX.Element {
   // A Bengali line is marked as such, so a screen reader speaks it with a Bengali voice.
   const lang = line.kind === 'gap' ? {} : bengaliLang(line.spans.map((span) => span.text).join(''));
+  const lineMarked = lang.lang === 'bn';
   switch (line.kind) {
     case 'gap':
       return <View style={styles.gap} />;
     case 'heading':
       return (
         <Text selectable {...lang} style={[base, styles.bold]}>
-          <Spans spans={line.spans} />
+          <Spans spans={line.spans} lineMarked={lineMarked} />
         </Text>
       );
     case 'bullet':
@@ -44,14 +47,14 @@ function Line({ line, base }: { line: ReplyLine; base: TextStyle }): React.JSX.E
         <View style={[styles.item, { marginLeft: line.depth * 16 }]}>
           <Text style={[base, styles.marker]}>{line.kind === 'bullet' ? (line.depth === 0 ? '•' : '◦') : `${line.number}.`}</Text>
           <Text selectable {...lang} style={[base, styles.itemText]}>
-            <Spans spans={line.spans} />
+            <Spans spans={line.spans} lineMarked={lineMarked} />
           </Text>
         </View>
       );
     default:
       return (
         <Text selectable {...lang} style={base}>
-          <Spans spans={line.spans} />
+          <Spans spans={line.spans} lineMarked={lineMarked} />
         </Text>
       );
   }

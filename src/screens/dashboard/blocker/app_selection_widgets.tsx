@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../../core/widgets/app_icon';
 import React, { useEffect, useState } from 'react';
 import { Animated, Image, StyleSheet, Text, View } from 'react-native';
 
@@ -64,7 +64,8 @@ export function AppSelectionRow({
       padding={12}
       color={selected ? withOpacity(AppColors.primary, 8) : theme.palette.fill}
       onTap={onToggle}
-      accessibilityLabel={app.appName}
+      // The app's name and package, as the row shows them.
+      accessibilityLabel={`${app.appName}, ${app.packageName}`}
       chosen={selected}
       testID={`app-row-${app.packageName}`}
     >

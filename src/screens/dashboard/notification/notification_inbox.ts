@@ -54,3 +54,12 @@ export function markRead(entries: readonly NotificationEntry[], id: number): rea
 export function clearAll(): readonly NotificationEntry[] {
   return [];
 }
+
+/**
+ * What a screen reader says for an entry: everything the card shows, in its order, with
+ * "Unread: " before an entry not yet read (at the front, so that the name still holds the
+ * card's words in one piece).
+ */
+export function entryName(entry: NotificationEntry): string {
+  return `${entry.isRead ? '' : 'Unread: '}${entry.title}, ${entry.time}, ${entry.body}`;
+}

@@ -13,7 +13,9 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const card = (title: string, unread = false) => screen.getByRole('button', { name: unread ? `${title}, unread` : title });
+// A card is named by all it shows, an unread one with "Unread: " first.
+const card = (title: string, unread = false) =>
+  screen.getByRole('button', { name: new RegExp(`^${unread ? 'Unread: ' : ''}${title.replace(/[?.*+()[\]]/g, '\\$&')}, `, 'u') });
 
 test('opens with the first entry unread; a tap reads it; a read entry ignores taps', () => {
   renderScreen(<NotificationScreen />);

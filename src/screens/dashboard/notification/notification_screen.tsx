@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../../core/widgets/app_icon';
 import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -8,9 +8,11 @@ import { Haptics } from '../../../core/haptics';
 import { interFace, type FontWeight } from '../../../core/theme/app_fonts';
 import { useAppTheme, withOpacity, type AppThemeData } from '../../../core/theme/app_theme';
 import { AppCard } from '../../../core/widgets/app_card';
+import { BengaliRuns } from '../../../core/widgets/bengali_runs';
 import { bengaliLang } from '../../../core/widgets/bengali_text';
 import {
   clearAll,
+  entryName,
   INITIAL_NOTIFICATIONS,
   markRead,
   type NotificationEntry,
@@ -90,7 +92,7 @@ function NotificationCard({
     <AppCard
       onTap={onTap}
       padding={16}
-      accessibilityLabel={`${entry.title}${entry.isRead ? '' : ', unread'}`}
+      accessibilityLabel={entryName(entry)}
       testID={`notification-${entry.id}`}
     >
       <View style={styles.row}>
@@ -111,7 +113,7 @@ function NotificationCard({
               entry.isRead ? [face('400'), { color: muted }] : [face('500'), { color: withOpacity(text, 90) }],
             ]}
           >
-            {entry.body}
+            <BengaliRuns text={entry.body} />
           </Text>
         </View>
         {entry.isRead ? null : (

@@ -50,9 +50,10 @@ async function open(routine: RoutineMap = {}) {
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+/** Opens a field by its name and picks a choice of its radio group. */
 function choose(dropdown: string, option: string) {
   press(dropdown);
-  press(option);
+  fireEvent.press(screen.getByRole('radio', { name: option }));
 }
 
 test('seven day chips from TODAY; a day with goals shows its count', async () => {
@@ -60,7 +61,7 @@ test('seven day chips from TODAY; a day with goals shows its count', async () =>
   await open({ '22/12/2026': [goal, goal, goal], [TODAY]: [] });
   const chips = ['TODAY 20 Dec', 'MON 21 Dec', 'TUE 22 Dec, 3 goals', 'WED 23 Dec', 'THU 24 Dec', 'FRI 25 Dec', 'SAT 26 Dec'];
   for (const name of chips) expect(screen.getByRole('button', { name })).toBeTruthy();
-  expect(screen.getAllByTestId('day-badge')).toHaveLength(1);
+  expect(screen.getAllByTestId('day-badge', { includeHiddenElements: true })).toHaveLength(1);
   expect(screen.getByRole('button', { name: 'TODAY 20 Dec' })).toBeSelected();
   expect(screen.getByText('No study goals assigned.')).toBeTruthy();
 });
@@ -77,8 +78,9 @@ test('an incomplete form adds nothing; an add clears the chapter and keeps the s
   expect(holder.updateRoutine).toHaveBeenCalledWith(TODAY, [
     { id: NOW, subjectName: 'Physics', subjectKey: 'phys', chapterName: 'বল', chapterIndex: 2 },
   ]);
-  expect(screen.getByRole('button', { name: 'Select Chapter' })).not.toHaveAccessibilityValue({ text: '3. বল' });
-  expect(screen.getByRole('button', { name: 'Select Subject' })).toHaveAccessibilityValue({ text: 'Physics' });
+  // The field names say what is chosen: the chapter is cleared, the subject kept.
+  expect(screen.getByRole('button', { name: 'Select Chapter' })).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Subject: Physics' })).toBeTruthy();
 
   // A second chapter of the same subject straight away.
   choose('Select Chapter', '1. ভৌত রাশি ও পরিমাপ');
@@ -110,10 +112,10 @@ test('the chapter menu is disabled until a subject is chosen; choosing a subject
   expect(screen.getByRole('button', { name: 'Select Chapter' })).toBeDisabled();
   choose('Select Subject', 'Physics');
   choose('Select Chapter', '2. গতি');
-  choose('Select Subject', 'Chemistry');
-  expect(screen.getByRole('button', { name: 'Select Chapter' })).not.toHaveAccessibilityValue({ text: '2. গতি' });
+  expect(screen.getByRole('button', { name: 'Chapter: 2. গতি' })).toBeTruthy();
+  choose('Subject: Physics', 'Chemistry');
   press('Select Chapter');
-  expect(screen.getByRole('button', { name: '1. রসায়নের ধারণা' })).toBeTruthy();
+  expect(screen.getByRole('radio', { name: '1. রসায়নের ধারণা', checked: false })).toBeTruthy();
 });
 
 test.each([
@@ -123,8 +125,8 @@ test.each([
   if (group) await store.setString(PrefKeys.academicGroup, group);
   await open();
   press('Select Subject');
-  await waitFor(() => expect(screen.getByRole('button', { name: offered })).toBeTruthy());
-  expect(screen.queryByRole('button', { name: absent })).toBeNull();
+  await waitFor(() => expect(screen.getByRole('radio', { name: offered })).toBeTruthy());
+  expect(screen.queryByRole('radio', { name: absent })).toBeNull();
 });
 
 test('a group without subjects in the catalogue is told so, and nothing can be added', async () => {

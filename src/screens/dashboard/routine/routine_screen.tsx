@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../../core/widgets/app_icon';
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -119,6 +119,7 @@ export function RoutineScreen(): React.JSX.Element {
         <View style={styles.panel}>
           <DarkDropdown
             hint="Select Subject"
+            label="Subject"
             icon="book-outline"
             value={subjectKey}
             items={subjectItems}
@@ -128,7 +129,7 @@ export function RoutineScreen(): React.JSX.Element {
             }}
           />
           {subjects.length === 0 ? <Text style={[styles.noSubjects, face('500')]}>{NO_SUBJECTS_MESSAGE}</Text> : null}
-          <DarkDropdown hint="Select Chapter" icon="list-outline" value={chapter} items={chapterItems} onChange={setChapter} />
+          <DarkDropdown hint="Select Chapter" label="Chapter" icon="list-outline" value={chapter} items={chapterItems} onChange={setChapter} />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Add Chapter"

@@ -1,9 +1,12 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useEffect, useState } from 'react';
+import Ionicons from '../../../core/widgets/app_icon';
+import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { interFace, type FontWeight } from '../../../core/theme/app_fonts';
 import { withOpacity } from '../../../core/theme/app_theme';
+import { bengaliLang } from '../../../core/widgets/bengali_text';
+import { useFocusBackOnClose } from '../../../core/widgets/focus_on_open';
+import { spaceActivates } from '../../../core/widgets/key_activation';
 import { chosenState } from '../../../core/widgets/selection_state';
 
 /** The planner's own dark palette; it does not follow the light theme. */
@@ -60,6 +63,8 @@ export function DayChip({ label, date, count, selected, onPress }: DayChipProps)
           {count > 0 ? (
             <View
               testID="day-badge"
+              // The count is read as "N goals" at the end of the chip's name.
+              aria-hidden
               style={[
                 styles.badge,
                 selected ? { backgroundColor: withOpacity(P.white, 20) } : { backgroundColor: P.background, borderColor: P.border, borderWidth: 1 },
@@ -82,59 +87,85 @@ export interface DropdownItem {
 
 export interface DarkDropdownProps {
   hint: string;
+  /** What the field picks ("Subject"); with the chosen value it names the field. */
+  label: string;
   value: string | null;
   items: readonly DropdownItem[];
   onChange: (value: string) => void;
   icon: React.ComponentProps<typeof Ionicons>['name'];
 }
 
-/** A field that opens its list of choices; with no items it is disabled. */
-export function DarkDropdown({ hint, value, items, onChange, icon }: DarkDropdownProps): React.JSX.Element {
+/**
+ * A field that opens its list of choices; with no items it is disabled. The list is a radio
+ * group that takes the focus when it opens (on the chosen item, else the first) and gives it
+ * back to the field when it closes.
+ */
+export function DarkDropdown({ hint, label, value, items, onChange, icon }: DarkDropdownProps): React.JSX.Element {
   const [open, setOpen] = useState(false);
+  const fieldRef = useRef<View>(null);
+  const startRef = useRef<View>(null);
   const disabled = items.length === 0;
   const chosen = items.find((item) => item.value === value);
+  const startIndex = Math.max(0, items.findIndex((item) => item.value === value));
+  useFocusBackOnClose(open, fieldRef);
+  const close = () => setOpen(false);
+  const choose = (item: DropdownItem) => {
+    close();
+    onChange(item.value);
+  };
   return (
     <>
       <Pressable
+        ref={fieldRef}
         accessibilityRole="button"
-        accessibilityLabel={hint}
-        accessibilityValue={chosen ? { text: chosen.label } : undefined}
+        // The chosen value is read with the field's name, as it is seen in the field.
+        accessibilityLabel={chosen ? `${label}: ${chosen.label}` : hint}
+        aria-haspopup="dialog"
+        aria-expanded={open}
         aria-disabled={disabled}
         disabled={disabled}
         onPress={() => setOpen(true)}
         style={[styles.field, disabled && styles.disabled]}
       >
         <Ionicons name={icon} size={18} color={P.accent} />
-        <Text numberOfLines={1} style={[styles.fieldText, face(chosen ? '600' : '500'), { color: chosen ? P.text : P.secondary }]}>
+        <Text
+          numberOfLines={1}
+          {...bengaliLang(chosen?.label)}
+          style={[styles.fieldText, face(chosen ? '600' : '500'), { color: chosen ? P.text : P.secondary }]}
+        >
           {chosen ? chosen.label : hint}
         </Text>
         <Ionicons name="chevron-down" size={18} color={P.secondary} />
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={() => setOpen(false)}>
-        <Pressable accessibilityLabel="Close" style={styles.backdrop} onPress={() => setOpen(false)}>
-          <Pressable style={styles.menu} onPress={() => {}} accessibilityRole="menu" accessibilityLabel={hint}>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={close} onShow={() => startRef.current?.focus?.()}>
+        <View style={styles.backdrop}>
+          {/* A tap beside the list closes it; Escape and the back button do too, so it takes no focus. */}
+          <Pressable accessible={false} focusable={false} style={StyleSheet.absoluteFill} onPress={close} />
+          <View style={styles.menu} role="radiogroup" aria-label={label}>
             <Text style={[styles.menuTitle, face('800')]}>{hint}</Text>
             <ScrollView>
-              {items.map((item) => (
+              {items.map((item, index) => (
                 <Pressable
                   key={item.value}
-                  accessibilityRole="button"
+                  ref={index === startIndex ? startRef : undefined}
+                  role="radio"
                   accessibilityLabel={item.label}
-                  {...chosenState(item.value === value)}
-                  onPress={() => {
-                    setOpen(false);
-                    onChange(item.value);
-                  }}
+                  aria-checked={item.value === value}
+                  onPress={() => choose(item)}
+                  {...spaceActivates(() => choose(item))}
                   style={({ pressed }) => [styles.option, pressed && { backgroundColor: P.input }]}
                 >
-                  <Text style={[styles.optionText, face(item.value === value ? '700' : '500'), { color: item.value === value ? P.accent : P.text }]}>
+                  <Text
+                    {...bengaliLang(item.label)}
+                    style={[styles.optionText, face(item.value === value ? '700' : '500'), { color: item.value === value ? P.accent : P.text }]}
+                  >
                     {item.label}
                   </Text>
                 </Pressable>
               ))}
             </ScrollView>
-          </Pressable>
-        </Pressable>
+          </View>
+        </View>
       </Modal>
     </>
   );

@@ -25,9 +25,9 @@ describe('HabitCard', () => {
     expect(screen.getByText('0 / 5 Daily')).toBeTruthy();
     expect(screen.getByText('Consistent')).toBeTruthy();
     expect(screen.getByText('Pending Log')).toBeTruthy();
-    expect(within(screen.getByTestId('habit-mark-water')).getByTestId('mark-done')).toBeTruthy();
-    expect(within(screen.getByTestId('habit-mark-meal')).getByTestId('mark-increment')).toBeTruthy();
-    expect(within(screen.getByTestId('habit-mark-workout')).getByTestId('mark-pending')).toBeTruthy();
+    expect(within(screen.getByTestId('habit-mark-water')).getByTestId('mark-done', { includeHiddenElements: true })).toBeTruthy();
+    expect(within(screen.getByTestId('habit-mark-meal')).getByTestId('mark-increment', { includeHiddenElements: true })).toBeTruthy();
+    expect(within(screen.getByTestId('habit-mark-workout')).getByTestId('mark-pending', { includeHiddenElements: true })).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: /^Hydration, /u }));
     fireEvent.press(screen.getByRole('button', { name: /^Sleep Log, /u }));

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../../core/widgets/app_icon';
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -8,7 +8,7 @@ import { Haptics } from '../../../core/haptics';
 import { interFace, type FontWeight } from '../../../core/theme/app_fonts';
 import { AppColors, useAppTheme, withOpacity, type AppThemeData } from '../../../core/theme/app_theme';
 import { AppCard } from '../../../core/widgets/app_card';
-import { EXAM_RANKING, medalColor, type ExamRankRow } from '../exam_content';
+import { EXAM_RANKING, medalColor, medalTextColor, type ExamRankRow } from '../exam_content';
 
 const face = (weight: FontWeight) => ({ fontFamily: interFace(weight), fontWeight: weight });
 
@@ -51,7 +51,9 @@ function RankCard({ row, theme }: { row: ExamRankRow; theme: AppThemeData }): Re
     <AppCard padding={16} testID={`exam-rank-${row.rank}`}>
       <View style={styles.row}>
         <View testID={`rank-circle-${row.rank}`} style={[styles.circle, circle]}>
-          <Text style={[styles.rank, face('700'), { color: medal ?? theme.palette.text }]}>#{row.rank}</Text>
+          <Text style={[styles.rank, face('700'), { color: medalTextColor(row.rank, theme.brightness === 'dark') ?? theme.palette.text }]}>
+            #{row.rank}
+          </Text>
         </View>
         <View style={styles.middle}>
           <Text style={[styles.name, face('700'), { color: theme.palette.text }]}>{row.name}</Text>

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../../../core/widgets/app_icon';
 import React, { useCallback, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -159,7 +159,7 @@ function PickerRowView({ row, selected, onPress }: { row: PickerRow; selected: b
     >
       <View style={[styles.badge, chapter ? styles.chapterBadge : styles.subjectBadge, badge]}>
         {chapter ? (
-          <Text style={[styles.number, { color: selected ? AppColors.white : withOpacity(text, 70) }]}>{row.number}</Text>
+          <Text aria-hidden style={[styles.number, { color: selected ? AppColors.white : withOpacity(text, 70) }]}>{row.number}</Text>
         ) : (
           <Ionicons
             name={selected ? 'checkmark' : 'book-outline'}

@@ -1,4 +1,4 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import Ionicons from '../../../../core/widgets/app_icon';
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
@@ -226,7 +226,7 @@ function ActionChip({ action, selected, onPress }: { action: string; selected: b
       {...spaceActivates(onPress)}
     >
       <Animated.View style={[styles.chip, { backgroundColor, borderColor }]}>
-        {selected ? <Ionicons name="checkmark" size={14} color={AppColors.white} aria-hidden /> : null}
+        {selected ? <Ionicons name="checkmark" size={14} color={AppColors.white} /> : null}
         <Text
           style={[
             styles.chipText,
