@@ -126,7 +126,7 @@ async function pgliteRow(pool: LoadPool, students: LoadStudent[]): Promise<{ row
 function describePlan(get: PlannedRequest, upsert: PlannedRequest): void {
   const ending = (p: PlannedRequest) => (p as PlannedRequest & { ending?: string }).ending ?? '?';
   console.log(
-    `  PostgreSQL alone sends, per request, in one round trip on its own connection: Bind+Execute of ${get.statements.length} named prepared statements (the claims' set_config select, then the select) or ${upsert.statements.length} (the claims, then the upsert returning its row), and one Sync: one implicit transaction that commits at the Sync. The stack plans them as "${ending(get)}" and "${ending(upsert)}" and checks the token's session first.`,
+    `  PostgreSQL alone sends, per request, in one round trip on its own connection: Bind+Execute of ${get.statements.length} named prepared statements (the claims' set_config select, then the select) or ${upsert.statements.length} (the claims, then the upsert returning its row), and one Sync: one implicit transaction that commits at the Sync. The claims statement also checks that the token's session is live, as the stack's does. The stack plans them as "${ending(get)}" and "${ending(upsert)}".`,
   );
 }
 
