@@ -30,7 +30,9 @@ const SECONDS = numberOption('seconds', 5);
 const WARMUP_MS = 1000;
 const CLIENTS = [1, 32, 128];
 const KINDS: LoadKind[] = ['get', 'upsert'];
-const CLIENT_PROCESSES = numberOption('client-processes', Math.max(2, Math.min(4, Math.floor(CORES / 3))));
+const CLIENT_PROCESSES = numberOption('client-processes', Math.max(2, Math.min(8, Math.floor(CORES / 2))));
+/** `--via supabase-js` sends through a supabase-js client per student, in place of its captured requests. */
+const VIA = textOption('via', 'http') === 'supabase-js' ? 'supabase-js' : 'http';
 const DATABASE_URL = textOption('database-url');
 /** `--engines pglite` measures the embedded default alone (to set it beside an older checkout). */
 const ENGINES = new Set((textOption('engines', 'pglite,postgres') ?? '').split(','));
@@ -112,7 +114,7 @@ async function pgliteRow(pool: LoadPool, students: LoadStudent[]): Promise<{ row
   try {
     await seedSchool(stack);
     const planned = ENGINES.has('postgres') ? await planStackSql(stack, students) : students;
-    const row = ENGINES.has('pglite') ? await measure(pool, 'stack on PGlite', { kind: 'stack', url: stack.url, anonKey: stack.anonKey }, students) : null;
+    const row = ENGINES.has('pglite') ? await measure(pool, 'stack on PGlite', { kind: 'stack', url: stack.url, anonKey: stack.anonKey, via: VIA }, students) : null;
     const sample = planned[0].planned;
     if (sample) describePlan(sample.get, sample.upsert);
     return { row, planned };
@@ -124,7 +126,7 @@ async function pgliteRow(pool: LoadPool, students: LoadStudent[]): Promise<{ row
 function describePlan(get: PlannedRequest, upsert: PlannedRequest): void {
   const ending = (p: PlannedRequest) => (p as PlannedRequest & { ending?: string }).ending ?? '?';
   console.log(
-    `  PostgreSQL alone sends, per request, in one round trip on its own connection: Bind+Execute of ${get.statements.length} named prepared statements (the claims' set_config select, then the select) or ${upsert.statements.length} (the claims, then the upsert returning its row), and one Sync: one implicit transaction that commits at the Sync. The stack plans them as "${ending(get)}" and "${ending(upsert)}" and checks the token's session first.`,
+    `  PostgreSQL alone sends, per request, in one round trip on its own connection: Bind+Execute of ${get.statements.length} named prepared statements (the claims' set_config select, then the select) or ${upsert.statements.length} (the claims, then the upsert returning its row), and one Sync: one implicit transaction that commits at the Sync. The claims statement also checks that the token's session is live, as the stack's does. The stack plans them as "${ending(get)}" and "${ending(upsert)}".`,
   );
 }
 
@@ -184,7 +186,7 @@ async function postgresRows(pool: LoadPool, planned: LoadStudent[]): Promise<Row
             await connection.close();
           }
         }
-        rows.push(await measure(pool, `stack on PostgreSQL, ${workers} worker${workers === 1 ? '' : 's'}`, { kind: 'stack', url: stack.url, anonKey: stack.anonKey }, planned));
+        rows.push(await measure(pool, `stack on PostgreSQL, ${workers} worker${workers === 1 ? '' : 's'}`, { kind: 'stack', url: stack.url, anonKey: stack.anonKey, via: VIA }, planned));
       } finally {
         await stack.stop();
       }

@@ -1,13 +1,16 @@
 // One process of load for bench/backend.ts, so that what is measured is the stack and not the
-// client: each simulated student is its own supabase-js client (keep-alive connections, as
-// supabase-js has through fetch) or, for the PostgreSQL-alone figures, its own pg connection.
-// Driven over IPC: prepare, then any number of timed runs, then close.
+// client: each simulated student sends exactly the requests its supabase-js client would (captured
+// from supabase-js once, then replayed on the student's own keep-alive connection), or is its own
+// supabase-js client (`via: 'supabase-js'`), or, for the PostgreSQL-alone figures, its own pg
+// connection. Driven over IPC: prepare, then any number of timed runs, then close.
 import { performance } from 'node:perf_hooks';
 
 import { Client } from 'pg';
+import type { Pool } from 'undici';
 
 import { clientFor, type TestClient } from '../test-support/clients';
 import { dayRow } from './day_row';
+import { captureRequest, replay, stackPool, type CapturedRequest } from './http_replay';
 import { runPipelined, type PlannedRequest } from './pipelined_request';
 
 export type LoadKind = 'get' | 'upsert';
@@ -20,7 +23,7 @@ export interface LoadStudent {
   planned?: Record<LoadKind, PlannedRequest>;
 }
 
-export type LoadTarget = { kind: 'stack'; url: string; anonKey: string } | { kind: 'postgres'; url: string };
+export type LoadTarget = { kind: 'stack'; url: string; anonKey: string; via: 'http' | 'supabase-js' } | { kind: 'postgres'; url: string };
 
 export type LoadRequest =
   | { type: 'prepare'; target: LoadTarget; students: LoadStudent[] }
@@ -45,8 +48,40 @@ let send: Send = async () => {
 };
 let close: () => Promise<void> = async () => {};
 
+/** The rows an answer carries: an array's length, or 1 for an object (a single row). */
+function rowsOf(text: string): number {
+  const value: unknown = text ? JSON.parse(text) : null;
+  if (Array.isArray(value)) return value.length;
+  return value !== null && typeof value === 'object' ? 1 : 0;
+}
+
+/** Each student's two requests as supabase-js sends them, replayed on the student's own connection. */
+async function prepareReplay(target: { url: string; anonKey: string }, chosen: LoadStudent[]): Promise<void> {
+  const planned = new Map<string, { pool: Pool; get: CapturedRequest; upsert: CapturedRequest }>();
+  for (const s of chosen) {
+    const get = await captureRequest(target, s.token, (c) => c.from('profiles').select('*').eq('id', s.userId).maybeSingle());
+    const upsert = await captureRequest(target, s.token, (c) =>
+      c.from('daily_logs').upsert(dayRow(s.userId, s.day, 0), { onConflict: 'user_id, date_str' }).select().single(),
+    );
+    // The body is made afresh for each request; it must be the one supabase-js would send.
+    if (upsert.body !== JSON.stringify(dayRow(s.userId, s.day, 0))) throw new Error(`supabase-js sends the upsert's body as ${upsert.body}`);
+    planned.set(s.userId, { pool: stackPool(target.url, 1), get, upsert });
+  }
+  send = async (student, kind, i) => {
+    const p = planned.get(student.userId)!;
+    const { status, text } = kind === 'get' ? await replay(p.pool, p.get) : await replay(p.pool, p.upsert, JSON.stringify(dayRow(student.userId, student.day, i)));
+    if (status >= 300) throw new Error(`${status} ${(JSON.parse(text) as { message?: string }).message ?? text}`);
+    const rows = rowsOf(text);
+    if (rows !== 1) throw new Error(`${kind} answered ${rows} rows, not 1`);
+  };
+  close = async () => {
+    await Promise.all([...planned.values()].map((p) => p.pool.close()));
+  };
+}
+
 async function prepare(target: LoadTarget, chosen: LoadStudent[]): Promise<void> {
   students = chosen;
+  if (target.kind === 'stack' && target.via === 'http') return prepareReplay(target, chosen);
   if (target.kind === 'stack') {
     const clients = new Map<string, TestClient>(chosen.map((s) => [s.userId, clientFor(target, { accessToken: s.token })]));
     send = async (student, kind, i) => {

@@ -4,6 +4,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { claimedSession } from '../server/auth/sessions';
 import { withRequest, type Db, type SqlDatabase, type SqlRunner } from '../server/db/database';
 import { resolveToken } from '../server/http/keys';
 import { planRequest } from '../server/rest/plan';
@@ -49,7 +50,11 @@ export async function stackSql(db: Db, token: string, make: (client: SupabaseCli
   const parsed = await parseRequest({ method: request.method, url: new URL(request.url), headers: request.headers, body: request.body }, db);
   const plan = planRequest(parsed, MAX_ROWS);
 
-  // The claims statement, as the stack's request transaction runs it first.
+  // The claims statement, as the stack's request transaction runs it first: with the check that
+  // the token's session is still live, as a data request makes it.
+  const session = claimedSession(key.ctx.claims);
+  if (session === false) throw new Error('the bench token names no session id');
+  const ctx = session === null ? key.ctx : { ...key.ctx, liveSession: session };
   const recorded: SqlStatement[] = [];
   const recorder: SqlRunner = {
     query: async (sql: string, params?: unknown[]) => {
@@ -59,7 +64,7 @@ export async function stackSql(db: Db, token: string, make: (client: SupabaseCli
     exec: async () => [],
   };
   const recording: SqlDatabase = { ...recorder, transaction: (fn) => fn(recorder) };
-  await withRequest(recording, key.ctx, async () => undefined);
+  await withRequest(recording, ctx, async () => undefined);
 
   const statements = [...recorded, ...plan.statements.map((s) => ({ sql: s.sql, params: [...s.params] }))];
   let body: PlannedRequest['body'];

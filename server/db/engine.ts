@@ -34,6 +34,11 @@ export type Tx = SqlRunner;
 export interface RequestContext {
   role: 'anon' | 'authenticated' | 'service_role';
   claims: Record<string, unknown>;
+  /**
+   * A session the request runs only while it exists: checked by the claims statement, in the
+   * request's own round trip and snapshot, so that an ended session's request changes nothing.
+   */
+  liveSession?: string;
 }
 
 /** One statement of a request, with text-form values; Postgres infers each value's type from the SQL. */
@@ -62,11 +67,28 @@ const CLAIMS_SQL = `select set_config('role', $1, true),
               set_config('request.jwt.claim.role', $1, true),
               set_config('request.jwt.claim.email', $4, true)`;
 
+/** The role taken when the request's session has ended: none exists, so taking it fails the statement. */
+const ENDED_ROLE = 'ostra session ended';
+
+// The same, but the role is taken only while the session exists: otherwise the statement fails,
+// and the engine skips everything after it in the round trip.
+const LIVE_CLAIMS_SQL = CLAIMS_SQL.replace(
+  "set_config('role', $1, true)",
+  `set_config('role', case when exists (select 1 from auth.sessions where id = $5::uuid) then $1 else '${ENDED_ROLE}' end, true)`,
+);
+
 /** The statement that takes the caller's role and claims for the rest of the transaction. */
 export function claimsStatement(ctx: RequestContext): Statement {
   const sub = typeof ctx.claims.sub === 'string' ? ctx.claims.sub : '';
   const email = typeof ctx.claims.email === 'string' ? ctx.claims.email : '';
-  return { sql: CLAIMS_SQL, params: [ctx.role, JSON.stringify(ctx.claims), sub, email] };
+  const params = [ctx.role, JSON.stringify(ctx.claims), sub, email];
+  if (ctx.liveSession !== undefined) return { sql: LIVE_CLAIMS_SQL, params: [...params, ctx.liveSession] };
+  return { sql: CLAIMS_SQL, params };
+}
+
+/** The claims statement's failure when the request's session (RequestContext.liveSession) has ended. */
+export function isSessionEnded(error: unknown): boolean {
+  return (error as { code?: unknown })?.code === '22023' && String((error as { message?: unknown }).message).includes(`"${ENDED_ROLE}"`);
 }
 
 /** A kept statement whose result columns changed under it cannot be re-planned; it must be prepared anew. */

@@ -9,8 +9,10 @@ export interface Caller {
   bearer: string | null;
   /** The token the request runs under: the bearer, else the `apikey` header. */
   token: string | null;
-  /** `token` verified and turned into a role (verified once, on first ask). */
+  /** `token` verified and turned into a role, refused if its session has ended (verified once, on first ask). */
   resolve(): Promise<KeyResult>;
+  /** `token` verified and turned into a role, its session not yet checked: for a caller that checks it in its own query. */
+  verify(): Promise<KeyResult>;
 }
 
 /** The context every route of the stack sees. */

@@ -48,7 +48,7 @@ export function createRestApp(deps: { db: Db; maxRows: number }): Hono<FrontEnv>
   const refuse = requireKey((failure) => {
     const { status, body, headers } = postgrestAuthError(failure);
     return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json; charset=utf-8', ...headers } });
-  });
+  }, { sessionInRequest: true });
   app.all('*', refuse, async (c) => {
     const method = c.req.method;
     // Without a node request (a request made in-process), the WHATWG one is read and answered.
