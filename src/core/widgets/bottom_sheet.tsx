@@ -61,6 +61,8 @@ export function clampSheetFraction(fraction: number, drag: SheetDrag): number {
  * same sheet runs on Android and on react-native-web.
  */
 const CLOSE_MS = 200;
+/** How much of the sheet shows on the frame it first appears in, before its slide begins. */
+const FIRST_FRAME_SHOWN = 0.1;
 const CLOSE_GRACE_MS = 400;
 
 export function BottomSheet(props: BottomSheetProps): React.JSX.Element | null {
@@ -150,15 +152,16 @@ function SheetFrame(props: BottomSheetProps & { slide: Animated.Value }): React.
     : heightFraction != null
       ? { height: Math.min(heightFraction * window.height, usable) }
       : { maxHeight: usable };
-  // The sheet slides in over its own height, so it shows from the first frame of the slide (from
-  // the window's height it would spend the slide's first frames below the screen).
+  // The sheet slides in over its own height, and its top edge already shows on the first frame:
+  // the slide starts after that frame is drawn, so a sheet starting wholly below the screen would
+  // answer a tap one frame late (a long one on a slow phone).
   const translateY = useMemo(
     () =>
       drag
-        ? Animated.multiply(height, slide.interpolate({ inputRange: [0, 1], outputRange: [1, 0] }))
+        ? Animated.multiply(height, slide.interpolate({ inputRange: [0, 1], outputRange: [1 - FIRST_FRAME_SHOWN, 0] }))
         : slide.interpolate({
             inputRange: [0, 1],
-            outputRange: [heightFraction != null ? Math.min(heightFraction * window.height, usable) : window.height, 0],
+            outputRange: [(1 - FIRST_FRAME_SHOWN) * (heightFraction != null ? Math.min(heightFraction * window.height, usable) : window.height), 0],
           }),
     [drag, height, slide, heightFraction, window.height, usable],
   );
