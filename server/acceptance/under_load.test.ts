@@ -11,6 +11,7 @@ import WebSocket from 'ws';
 
 import { clientFor, registeredStudent, signUpStudent } from '../../test-support/clients';
 import { DATA_DISK_FAULT, startLocalStack, type RunningStack } from '../../test-support/local_stack';
+import { testWorkers } from '../../test-support/test_database';
 
 let stack: RunningStack;
 
@@ -82,6 +83,11 @@ describe('avatars under a flood of new seeds', () => {
       assert.equal(other.status, 200);
       assert.equal(other.headers['content-type'], 'image/png');
       assert.equal(pngWidth(other.body), 256);
+      // Each stack process keeps the pictures it drew, and new connections go to the processes in
+      // turn: the other address asks again until every process has drawn it.
+      for (let i = 1; i < 2 * (testWorkers() ?? 1); i++) {
+        assert.equal((await getFrom(own.url, '/8.x/notionists/png?seed=Felix&backgroundColor=f8fafc', '127.0.0.2')).status, 200);
+      }
       const huge = await getFrom(own.url, '/8.x/notionists/png?seed=Felix&size=4096', '127.0.0.3');
       assert.equal(huge.status, 200);
       assert.equal(pngWidth(huge.body), 256);
