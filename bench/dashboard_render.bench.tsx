@@ -91,8 +91,8 @@ const client = {
 
 jest.setTimeout(60_000);
 
-async function measure(withDeepFocus: boolean): Promise<void> {
-  mockRenders.clear();
+/** The dashboard (and deep focus over it) on fake timers, with its own session and preferences. */
+function mountDashboard(withDeepFocus: boolean) {
   jest.useFakeTimers();
   setBackendClient(client);
   const prefs = new PreferenceStore(new MemoryStorage());
@@ -106,6 +106,12 @@ async function measure(withDeepFocus: boolean): Promise<void> {
       {withDeepFocus ? <DeepFocusScreen /> : null}
     </HoldersProvider>,
   );
+  return { session, log, view };
+}
+
+async function measure(withDeepFocus: boolean): Promise<void> {
+  mockRenders.clear();
+  const { session, log, view } = mountDashboard(withDeepFocus);
   await act(async () => {
     await jest.advanceTimersByTimeAsync(100);
     await session.startSession(todos[3].id);
@@ -142,18 +148,7 @@ jest.mock('@expo/vector-icons/Ionicons', () => {
 });
 
 async function tapRenders(): Promise<void> {
-  jest.useFakeTimers();
-  setBackendClient(client);
-  const prefs = new PreferenceStore(new MemoryStorage());
-  setPreferences(prefs);
-  const session = new SessionManager({ client, preferences: prefs });
-  const holders = { session, progress: new ProgressProvider({ client }) } as unknown as AppHolders;
-  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  const view = render(
-    <HoldersProvider holders={holders}>
-      <DashboardScreen />
-    </HoldersProvider>,
-  );
+  const { log, view } = mountDashboard(false);
   await act(async () => {
     await jest.advanceTimersByTimeAsync(100);
   });
