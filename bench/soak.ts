@@ -60,6 +60,8 @@ interface Sample {
   listeners: number;
   channels: number;
   timers: number;
+  /** What was on screen: the selected tab, and a + for each dialog or sheet open over it. */
+  screen: string;
 }
 
 async function sample(page: Page, cdp: import('playwright-core').CDPSession, minute: number, channels: number): Promise<Sample> {
@@ -67,6 +69,10 @@ async function sample(page: Page, cdp: import('playwright-core').CDPSession, min
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
   const timers = await page.evaluate(() => (window as unknown as { __pendingTimers: () => number }).__pendingTimers());
+  const screen = await page.evaluate(() => {
+    const tab = document.querySelector('[role="tab"][aria-selected="true"]')?.textContent?.trim() ?? '?';
+    return tab + '+'.repeat(document.querySelectorAll('[role="dialog"]').length);
+  });
   // The heap also holds the engine's compiled code, which grows as more functions get hot and
   // levels off; the objects the app keeps are the rest.
   let objects = 0;
@@ -81,6 +87,7 @@ async function sample(page: Page, cdp: import('playwright-core').CDPSession, min
     listeners: counters.jsEventListeners,
     channels,
     timers,
+    screen,
   };
 }
 
@@ -93,6 +100,7 @@ function row(s: Sample): string {
     String(s.listeners).padStart(10),
     String(s.channels).padStart(9),
     String(s.timers).padStart(7),
+    `  ${s.screen}`,
   ].join(' ');
 }
 
@@ -146,7 +154,7 @@ async function main(): Promise<void> {
     console.log(
       `soak: ${MINUTES} min, a tab switch every ${TAB_SWITCH_MS / 1000} s, deep focus every 5 min, a peer's change every ${PEER_MS / 1000} s`,
     );
-    console.log(' minute  heap MB  objects MB   nodes  listeners  channels  timers');
+    console.log(' minute  heap MB  objects MB   nodes  listeners  channels  timers  screen');
     const started = Date.now();
     const samples: Sample[] = [];
     let tab = 0;
