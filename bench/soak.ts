@@ -133,23 +133,38 @@ async function main(): Promise<void> {
     await registerStudent(other.page, { email: freshEmail('soakpeer'), password: 'secret123', username: otherName });
     const [{ id: otherId }] = await adminSelect<{ id: string }>(stack, 'profiles', `username=eq.${otherName}&select=id`);
     await other.context.close();
+    let peerTicks = 0;
     let peerSeconds = 0;
+    // Writes of the peer's that the stack refused: the soak is only worth its figures while the
+    // stream of changes flows.
+    let peerRefused = 0;
+    const counted = (reply: Promise<Response>) =>
+      void reply.then(
+        (r) => {
+          if (!r.ok) peerRefused += 1;
+        },
+        () => {
+          peerRefused += 1;
+        },
+      );
     const admin = { apikey: stack.serviceRoleKey, Authorization: `Bearer ${stack.serviceRoleKey}`, 'content-type': 'application/json' };
     const peer = setInterval(() => {
-      peerSeconds += 60;
-      void fetch(`${stack.url}/rest/v1/daily_logs?on_conflict=user_id,date_str`, {
+      // A day holds at most 24 hours; a faster day stays there.
+      peerTicks += 1;
+      peerSeconds = Math.min(peerTicks * 60, 86_400);
+      counted(fetch(`${stack.url}/rest/v1/daily_logs?on_conflict=user_id,date_str`, {
         method: 'POST',
         headers: { ...admin, Prefer: 'resolution=merge-duplicates' },
         body: JSON.stringify({ user_id: otherId, date_str: dayKeyOf(Date.now()), study_seconds: peerSeconds, self_study_seconds: peerSeconds }),
-      });
-      void fetch(`${stack.url}/rest/v1/profiles?id=eq.${otherId}`, {
+      }));
+      counted(fetch(`${stack.url}/rest/v1/profiles?id=eq.${otherId}`, {
         method: 'PATCH',
         headers: admin,
         body: JSON.stringify({
-          active_task: peerSeconds % 120 ? `Task ${peerSeconds}` : null,
+          active_task: peerTicks % 2 ? `Task ${peerTicks}` : null,
           task_expires_at: new Date(Date.now() + 7_200_000).toISOString(),
         }),
-      });
+      }));
     }, PEER_MS);
 
 
@@ -217,6 +232,7 @@ async function main(): Promise<void> {
           `listeners ${last.listeners - first.listeners}, channels ${last.channels - first.channels}, timers ${last.timers - first.timers}`,
       );
     }
+    console.log(`the peer's writes the stack refused: ${peerRefused}`);
   } finally {
     await browser.close();
     await stack.stop();

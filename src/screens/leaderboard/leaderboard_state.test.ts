@@ -101,6 +101,30 @@ describe('LeaderboardState', () => {
     state.dispose();
   });
 
+  it('reloads every 10 s while changes keep coming faster than the debounce, and once more 3 s after the last', async () => {
+    const { state, fetchPage, change } = setup();
+    state.start();
+    await jest.advanceTimersByTimeAsync(0);
+    await flush();
+    fetchPage.mockClear();
+    // A change every 500 ms for 25 s: a timer restarted by each would never fire.
+    const reloadsAt: number[] = [];
+    for (let t = 0; t < 25_000; t += 500) {
+      change();
+      const before = fetchPage.mock.calls.length;
+      await jest.advanceTimersByTimeAsync(500);
+      if (fetchPage.mock.calls.length > before) reloadsAt.push(t + 500);
+    }
+    expect(reloadsAt).toEqual([10_000, 20_000]);
+    // The last change came at 24.5 s.
+    await jest.advanceTimersByTimeAsync(2499);
+    expect(fetchPage.mock.calls.length).toBe(4);
+    await jest.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(fetchPage.mock.calls.length).toBe(6);
+    state.dispose();
+  });
+
   it('loads further pages as a list scrolls, and a reload refetches only the pages in view and my entry', async () => {
     const { state, fetchPage, boards, change } = setup();
     boards.allTime = Array.from({ length: 250 }, (_, i) => entry(i === 230 ? 'me' : `u${i}`, 1000 - i));

@@ -4,7 +4,7 @@ import { ChangeNotifier } from '../../core/change_notifier';
 import { logError } from '../../core/log';
 import { markPerf } from '../../core/perf_marks';
 import { BOARD_NAMES, BoardPages, type BoardName } from './board_pages';
-import { BOARD_RELOAD_DELAY_MS, DebouncedReload } from './board_refresh';
+import { BOARD_RELOAD_DELAY_MS, BOARD_RELOAD_MAX_WAIT_MS, DebouncedReload } from './board_refresh';
 import type { BoardSource } from './board_source';
 import type { BoardEntry } from './leaderboard_rules';
 import { dayKeyFor, networkClockOffset, type TimeSyncDeps } from './time_sync';
@@ -42,7 +42,12 @@ export class LeaderboardState extends ChangeNotifier {
     private readonly time: TimeSyncDeps,
   ) {
     super();
-    this.reload = new DebouncedReload(BOARD_RELOAD_DELAY_MS, () => void this.fetchAllLeaderboards(), () => this.dayKey !== '');
+    this.reload = new DebouncedReload(
+      BOARD_RELOAD_DELAY_MS,
+      () => void this.fetchAllLeaderboards(),
+      () => this.dayKey !== '',
+      BOARD_RELOAD_MAX_WAIT_MS,
+    );
   }
 
   /** The screen is shown: sync the time, load, and listen for changes. */
