@@ -9,15 +9,13 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 import type { Db, RequestContext } from '../db/database';
-import type { Claims, VerifyResult } from '../jwt';
-import { BEAT_MS, ChangeCapture, DRAIN_BATCH, NOTIFY_CHANNEL, tableKey, type Change, type ChangeType, type TableInfo } from './capture';
-import { FilterError, matchesFilter, parseFilter, validateFilter, type Condition } from './filters';
+import { authorize, type Verify } from './auth';
+import { bindingIds, makeBinding, type Binding } from './bindings';
+import { BEAT_MS, ChangeCapture, DRAIN_BATCH, NOTIFY_CHANNEL, tableKey, type Change, type TableInfo } from './capture';
+import { Connection, SEND_BATCH, asObject, logError, signedIn, type Channel } from './connection';
 import {
   MAX_MESSAGE_BYTES,
   MAX_PRESENCES_PER_TOPIC,
-  MESSAGES_PER_SECOND,
-  PRESENCE_EVENTS_PER_SECOND,
-  RateBudget,
   TOO_LARGE,
   TOO_MANY_MESSAGES,
   TOO_MANY_PRESENCE_EVENTS,
@@ -32,7 +30,6 @@ import {
   SUPPORTED_VSN,
   decodeFrame,
   encodeBinaryBroadcast,
-  encodeFrame,
   encodeFrameRaw,
   type Frame,
   type Vsn,
@@ -40,7 +37,7 @@ import {
 
 export interface RealtimeDeps {
   db: Db;
-  verify: (token: string) => Promise<VerifyResult>;
+  verify: Verify;
   /**
    * Relay broadcast and presence through the database, for a stack whose other processes (or
    * other stacks) serve the same database.
@@ -64,86 +61,14 @@ const ANSWERED_OVER_RATE_BYTES = 16 * 1024;
 const MAX_CHANNELS_PER_SOCKET = 100;
 /** realtime-js beats every 25 s; a socket silent for this long is gone. */
 const IDLE_TIMEOUT_MS = 90_000;
-/** A client this far behind on reading is dropped rather than buffered without end. */
-const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 const MAX_TIMER_MS = 2 ** 31 - 1;
 /**
  * How soon the log is read again when an older transaction, still running, held changes back:
  * at first soon, then less often while the same transaction keeps running.
  */
 const HELD_BACK_RETRY_MS = [5, 10, 20, 50, 100, 250];
-/** Frames sent to subscribers between two turns of the event loop during a fan-out. */
-const SEND_BATCH = 64;
 /** Sets of claims checked in one statement, for tables whose rows each caller sees differently. */
 const GROUPS_PER_CHECK = 50;
-
-const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'service_role']);
-const EVENTS: ReadonlySet<string> = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
-
-type Auth = { ok: true; ctx: RequestContext; exp: number | null } | { ok: false; reason: string };
-
-interface Binding {
-  id: number;
-  event: '*' | ChangeType;
-  schema: string;
-  /** Undefined: every published table of the schema. */
-  table?: string;
-  conditions: Condition[];
-  /** The table the filter was checked against, for typed comparison. */
-  info?: TableInfo;
-}
-
-interface Channel {
-  conn: Connection;
-  topic: string;
-  joinRef: string | null;
-  ctx: RequestContext;
-  claimsKey: string;
-  expiry?: NodeJS.Timeout;
-  bindings: Binding[];
-  presenceEnabled: boolean;
-  presenceKey: string;
-  broadcastSelf: boolean;
-}
-
-class Connection {
-  readonly channels = new Map<string, Channel>();
-  queue: Promise<void> = Promise.resolve();
-  lastSeen = Date.now();
-  readonly messages = new RateBudget(MESSAGES_PER_SECOND);
-  readonly presenceEvents = new RateBudget(PRESENCE_EVENTS_PER_SECOND);
-
-  constructor(
-    readonly ws: WebSocket,
-    readonly vsn: Vsn,
-    readonly apikey: string,
-  ) {}
-
-  /** Sends a frame; a Buffer is sent as text unless `binary` (one encoded frame is shared by many sockets). */
-  send(data: string | Buffer, binary = false): void {
-    if (this.ws.readyState !== WebSocket.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.ws.terminate();
-      return;
-    }
-    this.ws.send(data, { binary });
-  }
-
-  push(joinRef: string | null, topic: string, event: string, payload: unknown): void {
-    this.send(encodeFrame(this.vsn, { joinRef, ref: null, topic, event, payload }));
-  }
-
-  reply(frame: Frame, status: 'ok' | 'error', response: Record<string, unknown>): void {
-    if (frame.ref === null) return;
-    this.send(
-      encodeFrame(this.vsn, { joinRef: frame.joinRef, ref: frame.ref, topic: frame.topic, event: 'phx_reply', payload: { status, response } }),
-    );
-  }
-}
-
-function asObject(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
 
 function toBuffer(data: RawData): Buffer {
   if (Buffer.isBuffer(data)) return data;
@@ -196,7 +121,7 @@ class RealtimeServer implements Realtime {
 
   constructor(
     private readonly db: Db,
-    private readonly verify: (token: string) => Promise<VerifyResult>,
+    private readonly verify: Verify,
     private readonly capture: ChangeCapture,
   ) {
     this.sweeper = setInterval(() => {
@@ -215,7 +140,7 @@ class RealtimeServer implements Realtime {
     // the log's sweep never waits for this process.
     this.beater = setInterval(() => {
       this.capture.beat(this.pgChannels.size ? undefined : null).catch((error: unknown) => {
-        if (!this.closed) console.error('Realtime Error: ' + (error instanceof Error ? error.message : String(error)));
+        if (!this.closed) logError(error);
       });
     }, BEAT_MS);
     this.beater.unref();
@@ -232,7 +157,7 @@ class RealtimeServer implements Realtime {
     const header = req.headers.apikey;
     const apikey = url.searchParams.get('apikey') ?? (typeof header === 'string' ? header : '');
     if (!apikey) return rejectUpgrade(socket, 403, 'No API key found in request');
-    this.authorize(apikey).then(
+    authorize(this.verify, apikey).then(
       (auth) => {
         if (!auth.ok) return rejectUpgrade(socket, 403, auth.reason);
         if (this.closed || socket.destroyed) return void socket.destroy();
@@ -258,29 +183,13 @@ class RealtimeServer implements Realtime {
       if (bytes.length > MAX_MESSAGE_BYTES) return conn.reply(frame, 'error', { reason: TOO_LARGE });
       conn.queue = conn.queue
         .then(() => this.handleFrame(conn, frame))
-        .catch((error: unknown) => console.error('Realtime Error: ' + (error instanceof Error ? error.message : String(error))));
+        .catch(logError);
     });
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       this.connections.delete(conn);
       for (const ch of [...conn.channels.values()]) this.removeChannel(ch);
     });
-  }
-
-  private async authorize(token: unknown): Promise<Auth> {
-    if (typeof token !== 'string' || token === '') return { ok: false, reason: 'Invalid JWT: no token given' };
-    const result = await this.verify(token);
-    if (!result.ok) {
-      return { ok: false, reason: result.reason === 'expired' ? 'Invalid JWT: token has expired' : 'Invalid JWT: signature or format is invalid' };
-    }
-    const claims: Claims = result.claims;
-    const role = typeof claims.role === 'string' ? claims.role : '';
-    if (!ROLES.has(role)) return { ok: false, reason: `Invalid JWT: unknown role "${role}"` };
-    return {
-      ok: true,
-      ctx: { role: role as RequestContext['role'], claims },
-      exp: typeof claims.exp === 'number' ? claims.exp : null,
-    };
   }
 
   // ---- frames -------------------------------------------------------------------------------
@@ -327,7 +236,7 @@ class RealtimeServer implements Realtime {
       return fail('Private channels are not supported by the local stack; use a public channel');
     }
     const token = typeof payload.access_token === 'string' && payload.access_token ? payload.access_token : conn.apikey;
-    const auth = await this.authorize(token);
+    const auth = await authorize(this.verify, token);
     if (!auth.ok) return fail(auth.reason);
 
     const requested = config.postgres_changes === undefined ? [] : config.postgres_changes;
@@ -336,7 +245,7 @@ class RealtimeServer implements Realtime {
     const echoed: Record<string, unknown>[] = [];
     for (const item of requested) {
       const entry = asObject(item);
-      const result = await this.makeBinding(entry);
+      const result = await makeBinding(this.capture, entry, () => this.nextBindingId++);
       if (typeof result === 'string') return fail(result);
       bindings.push(result);
       echoed.push({ id: result.id, event: entry.event, schema: entry.schema, table: entry.table, filter: entry.filter });
@@ -385,47 +294,6 @@ class RealtimeServer implements Realtime {
     }
   }
 
-  /** A binding for one postgres_changes entry of a join, or the reason it is refused. */
-  private async makeBinding(entry: Record<string, unknown>): Promise<Binding | string> {
-    const { event, schema, table, filter } = entry;
-    const upper = typeof event === 'string' ? event.toUpperCase() : '';
-    if (!EVENTS.has(upper)) return `postgres_changes: event must be one of *, INSERT, UPDATE, DELETE (got ${JSON.stringify(event)})`;
-    if (typeof schema !== 'string' || schema === '') return 'postgres_changes: schema is required';
-    if (table !== undefined && table !== null && typeof table !== 'string') return 'postgres_changes: table must be text';
-    if (filter !== undefined && filter !== null && typeof filter !== 'string') return 'postgres_changes: filter must be text';
-    const specific = typeof table === 'string' && table !== '' && table !== '*';
-    let info: TableInfo | undefined;
-    if (specific) {
-      const key = tableKey(schema, table);
-      info = this.capture.tables.get(key);
-      if (!info) {
-        // Perhaps published after start: pick it up now.
-        await this.capture.refresh();
-        info = this.capture.tables.get(key);
-      }
-      if (!info) return `Unable to subscribe to changes of "${schema}.${table}": the table does not exist or is not in publication supabase_realtime`;
-    }
-    let conditions: Condition[] = [];
-    if (typeof filter === 'string' && filter !== '') {
-      if (!info) return 'postgres_changes: a filter needs a table';
-      try {
-        conditions = parseFilter(filter);
-        validateFilter(conditions, info.columnTypes);
-      } catch (error) {
-        if (error instanceof FilterError) return `postgres_changes: ${error.message}`;
-        throw error;
-      }
-    }
-    return {
-      id: this.nextBindingId++,
-      event: upper as Binding['event'],
-      schema,
-      table: specific ? (table as string) : undefined,
-      conditions,
-      info,
-    };
-  }
-
   private removeChannel(ch: Channel): void {
     const { conn } = ch;
     if (conn.channels.get(ch.topic) === ch) conn.channels.delete(ch.topic);
@@ -458,7 +326,7 @@ class RealtimeServer implements Realtime {
   }
 
   private async refreshToken(ch: Channel, frame: Frame, token: unknown): Promise<void> {
-    const auth = await this.authorize(token);
+    const auth = await authorize(this.verify, token);
     if (ch.conn.channels.get(ch.topic) !== ch) return;
     if (!auth.ok) {
       ch.conn.reply(frame, 'error', { reason: auth.reason });
@@ -595,7 +463,7 @@ class RealtimeServer implements Realtime {
   private fanOut(job: () => Promise<void>): void {
     this.sending = this.sending
       .then(job)
-      .catch((error: unknown) => console.error('Realtime Error: ' + (error instanceof Error ? error.message : String(error))));
+      .catch(logError);
   }
 
   /** Sends each current member of a topic its frame, giving the event loop a turn between batches. */
@@ -651,7 +519,7 @@ class RealtimeServer implements Realtime {
     if (this.closed || this.pumping) return;
     this.pumping = this.pump()
       .catch((error: unknown) => {
-        if (!this.closed) console.error('Realtime Error: ' + (error instanceof Error ? error.message : String(error)));
+        if (!this.closed) logError(error);
       })
       .finally(() => {
         this.pumping = null;
@@ -681,18 +549,6 @@ class RealtimeServer implements Realtime {
         await new Promise<void>((resolve) => setImmediate(resolve));
       }
     } while (this.wakeAgain);
-  }
-
-  private bindingIds(ch: Channel, change: Change, row: Record<string, unknown> | null): number[] {
-    const ids: number[] = [];
-    for (const b of ch.bindings) {
-      if (b.event !== '*' && b.event !== change.type) continue;
-      if (b.schema !== '*' && b.schema !== change.schema) continue;
-      if (b.table !== undefined && b.table !== change.table) continue;
-      if (b.conditions.length && !(b.info && matchesFilter(b.conditions, row, b.info.columnTypes))) continue;
-      ids.push(b.id);
-    }
-    return ids;
   }
 
   /** Brings what is known of who may read what in line with the schema, when it has changed. */
@@ -728,7 +584,7 @@ class RealtimeServer implements Realtime {
       const index = plans.length;
       for (const ch of this.pgChannels) {
         // The subscription's own filter first: a channel that does not want the row costs nothing more.
-        const ids = this.bindingIds(ch, change, row);
+        const ids = bindingIds(ch.bindings, change, row);
         if (!ids.length) continue;
         const { ctx, claimsKey } = ch;
         if (ctx.role === 'service_role') {
@@ -775,7 +631,7 @@ class RealtimeServer implements Realtime {
           );
         } catch (error) {
           // A role that may not read the table at all sees none of it.
-          if (!this.closed) console.error('Realtime Error: ' + (error instanceof Error ? error.message : String(error)));
+          if (!this.closed) logError(error);
           continue;
         }
         list.forEach(([claimsKey], g) => {
@@ -854,10 +710,6 @@ class RealtimeServer implements Realtime {
 
 /** Presence and broadcast are for signed-in students: the anon key ships inside the app. */
 const SIGNED_IN_ONLY = 'presence and broadcast need a signed-in token';
-
-function signedIn(ch: Channel): boolean {
-  return ch.ctx.role !== 'anon';
-}
 
 /** Two presence states as one (a key tracked on several processes keeps all its metas). */
 function mergeStates(a: PresenceMap, b: PresenceMap): PresenceMap {
