@@ -13,27 +13,11 @@ import { authorize, type Verify } from './auth';
 import { makeBinding, type Binding } from './bindings';
 import { ChangeCapture } from './capture';
 import { ChangeFeed } from './changes';
-import { Connection, SEND_BATCH, asObject, logError, signedIn, type Channel } from './connection';
-import {
-  MAX_MESSAGE_BYTES,
-  MAX_PRESENCES_PER_TOPIC,
-  TOO_LARGE,
-  TOO_MANY_MESSAGES,
-  TOO_MANY_PRESENCE_EVENTS,
-  TOO_MANY_PRESENCES,
-  mergeDiffs,
-  presencePayloadProblem,
-} from './limits';
-import { TopicPresence, type PresenceDiff, type PresenceMap } from './presence';
-import { Relay, type RelayMessage } from './relay';
-import {
-  SUPPORTED_VSN,
-  decodeFrame,
-  encodeBinaryBroadcast,
-  encodeFrameRaw,
-  type Frame,
-  type Vsn,
-} from './protocol';
+import { Connection, asObject, logError, signedIn, type Channel } from './connection';
+import { MAX_MESSAGE_BYTES, TOO_LARGE, TOO_MANY_MESSAGES } from './limits';
+import { Members } from './members';
+import { SUPPORTED_VSN, decodeFrame, type Frame, type Vsn } from './protocol';
+import { Relay } from './relay';
 
 export interface RealtimeDeps {
   db: Db;
@@ -84,21 +68,14 @@ function rejectUpgrade(socket: Duplex, status: number, message: string): void {
 class RealtimeServer implements Realtime {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly connections = new Set<Connection>();
-  private readonly topics = new Map<string, Set<Channel>>();
-  private readonly presence = new Map<string, TopicPresence<Channel>>();
-  /** Presence changes of a topic not yet sent to its members. */
-  private readonly pendingDiffs = new Map<string, PresenceDiff>();
-  /** The fan-out being sent, then those queued behind it. */
-  private sending: Promise<void> = Promise.resolve();
+  readonly members = new Members();
   private readonly feed: ChangeFeed;
   private nextBindingId = 1;
   private closed = false;
   private readonly sweeper: NodeJS.Timeout;
-  /** Broadcast and presence to and from the stack's other processes; null when this one is alone. */
-  relay: Relay | null = null;
 
   get processId(): string | null {
-    return this.relay?.processId ?? null;
+    return this.members.relay?.processId ?? null;
   }
 
   constructor(
@@ -153,9 +130,7 @@ class RealtimeServer implements Realtime {
       if (!frame) return; // not a Phoenix message: nothing to answer to
       if (!withinRate) return conn.reply(frame, 'error', { reason: TOO_MANY_MESSAGES });
       if (bytes.length > MAX_MESSAGE_BYTES) return conn.reply(frame, 'error', { reason: TOO_LARGE });
-      conn.queue = conn.queue
-        .then(() => this.handleFrame(conn, frame))
-        .catch(logError);
+      conn.queue = conn.queue.then(() => this.handleFrame(conn, frame)).catch(logError);
     });
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
@@ -189,9 +164,9 @@ class RealtimeServer implements Realtime {
       case 'access_token':
         return this.refreshToken(ch, frame, payload.access_token);
       case 'presence':
-        return this.onPresence(ch, frame, payload);
+        return this.members.onPresence(ch, frame, payload);
       case 'broadcast':
-        return this.onBroadcast(ch, frame, payload);
+        return this.members.onBroadcast(ch, frame, payload);
       default:
         conn.reply(frame, 'error', { reason: `unknown event "${frame.event}"` });
     }
@@ -244,9 +219,7 @@ class RealtimeServer implements Realtime {
     };
     this.scheduleExpiry(ch, auth.exp);
     conn.channels.set(ch.topic, ch);
-    let members = this.topics.get(ch.topic);
-    if (!members) this.topics.set(ch.topic, (members = new Set()));
-    members.add(ch);
+    this.members.add(ch);
     if (bindings.length) this.feed.subscribe(ch);
 
     conn.reply(frame, 'ok', { postgres_changes: echoed });
@@ -258,12 +231,7 @@ class RealtimeServer implements Realtime {
         channel: subtopic(ch.topic),
       });
     }
-    if (ch.presenceEnabled && signedIn(ch)) {
-      // Read after the channel is a member: a presence relayed meanwhile reaches it as a diff.
-      const others = this.relay ? await this.relay.othersState(ch.topic) : {};
-      if (conn.channels.get(ch.topic) !== ch) return;
-      conn.push(ch.joinRef, ch.topic, 'presence_state', mergeStates(others, this.presence.get(ch.topic)?.state() ?? {}));
-    }
+    if (ch.presenceEnabled && signedIn(ch)) await this.members.sendState(ch);
   }
 
   private removeChannel(ch: Channel): void {
@@ -271,13 +239,7 @@ class RealtimeServer implements Realtime {
     if (conn.channels.get(ch.topic) === ch) conn.channels.delete(ch.topic);
     clearTimeout(ch.expiry);
     this.feed.unsubscribe(ch);
-    const members = this.topics.get(ch.topic);
-    members?.delete(ch);
-    if (members && members.size === 0) this.topics.delete(ch.topic);
-    const presence = this.presence.get(ch.topic);
-    const diff = presence?.untrack(ch);
-    if (presence?.isEmpty) this.presence.delete(ch.topic);
-    if (diff) this.presenceChanged(ch.topic, diff);
+    this.members.remove(ch);
   }
 
   /** Ends a joined channel from the server side, telling the client why. */
@@ -308,147 +270,8 @@ class RealtimeServer implements Realtime {
     ch.claimsKey = JSON.stringify([auth.ctx.role, auth.ctx.claims]);
     this.scheduleExpiry(ch, auth.exp);
     ch.conn.reply(frame, 'ok', {});
-    if (!signedIn(ch)) {
-      // Signed out on this channel: whatever it tracked goes.
-      const presence = this.presence.get(ch.topic);
-      const diff = presence?.untrack(ch);
-      if (presence?.isEmpty) this.presence.delete(ch.topic);
-      if (diff) this.presenceChanged(ch.topic, diff);
-    }
-  }
-
-  private async onPresence(ch: Channel, frame: Frame, payload: Record<string, unknown>): Promise<void> {
-    if (!signedIn(ch)) return ch.conn.reply(frame, 'error', { reason: SIGNED_IN_ONLY });
-    if (!ch.conn.presenceEvents.take()) return ch.conn.reply(frame, 'error', { reason: TOO_MANY_PRESENCE_EVENTS });
-    let diff: PresenceDiff | null = null;
-    if (payload.event === 'track') {
-      const tracked = asObject(payload.payload);
-      const problem = presencePayloadProblem(tracked);
-      if (problem) return ch.conn.reply(frame, 'error', { reason: problem });
-      let presence = this.presence.get(ch.topic);
-      const fresh = !presence?.has(ch);
-      if (fresh && !this.relay && (presence?.count ?? 0) >= MAX_PRESENCES_PER_TOPIC) return ch.conn.reply(frame, 'error', { reason: TOO_MANY_PRESENCES });
-      if (!presence) this.presence.set(ch.topic, (presence = new TopicPresence()));
-      diff = presence.track(ch, ch.presenceKey, tracked);
-      if (fresh && this.relay) {
-        // A topic's presences are counted over every process, in the database.
-        if (!(await this.relay.admit(ch.topic, diff, MAX_PRESENCES_PER_TOPIC))) {
-          presence.untrack(ch);
-          if (presence.isEmpty && this.presence.get(ch.topic) === presence) this.presence.delete(ch.topic);
-          return ch.conn.reply(frame, 'error', { reason: TOO_MANY_PRESENCES });
-        }
-        if (ch.conn.channels.get(ch.topic) !== ch) return;
-        ch.conn.reply(frame, 'ok', {});
-        return this.sendPresenceDiff(ch.topic, diff);
-      }
-    } else if (payload.event === 'untrack') {
-      const presence = this.presence.get(ch.topic);
-      diff = presence?.untrack(ch) ?? null;
-      if (presence?.isEmpty) this.presence.delete(ch.topic);
-    } else {
-      return ch.conn.reply(frame, 'error', { reason: 'presence event must be track or untrack' });
-    }
-    ch.conn.reply(frame, 'ok', {});
-    if (diff) this.presenceChanged(ch.topic, diff);
-  }
-
-  /** A presence change made here: to this process's members, and relayed to the others'. */
-  private presenceChanged(topic: string, diff: PresenceDiff): void {
-    this.relay?.presenceChanged(topic, diff);
-    this.sendPresenceDiff(topic, diff);
-  }
-
-  /** A broadcast or presence change made on another process, for this one's members. */
-  onRelayed(message: RelayMessage): void {
-    if (this.closed) return;
-    if (message.kind === 'presence') return this.sendPresenceDiff(message.topic, message.diff);
-    if (message.kind === 'broadcast') return this.broadcastToMembers(message.topic, message.event, false, message.payload, message.meta, null);
-    this.broadcastToMembers(message.topic, message.event, true, Buffer.from(message.base64, 'base64'), message.meta, null);
-  }
-
-  /**
-   * Queues a topic's presence change for its members. Changes that arrive while earlier fan-outs
-   * are being sent are merged into one diff, so a burst of tracks costs one send per member.
-   */
-  private sendPresenceDiff(topic: string, diff: PresenceDiff): void {
-    const pending = this.pendingDiffs.get(topic);
-    if (pending) {
-      mergeDiffs(pending, diff);
-      return;
-    }
-    this.pendingDiffs.set(topic, diff);
-    this.fanOut(async () => {
-      const merged = this.pendingDiffs.get(topic);
-      this.pendingDiffs.delete(topic);
-      if (!merged) return;
-      const json = JSON.stringify(merged);
-      await this.sendToMembers(topic, (member) =>
-        member.presenceEnabled && signedIn(member) ? encodeFrameRaw(member.conn.vsn, member.joinRef, null, topic, 'presence_diff', json) : null,
-      );
-    });
-  }
-
-  private onBroadcast(ch: Channel, frame: Frame, payload: Record<string, unknown>): void {
-    if (!signedIn(ch)) return ch.conn.reply(frame, 'error', { reason: SIGNED_IN_ONLY });
-    const event = payload.event;
-    if (typeof event !== 'string') return ch.conn.reply(frame, 'error', { reason: 'broadcast needs an event name' });
-    const binary = payload.binary === true && Buffer.isBuffer(payload.payload);
-    this.broadcastToMembers(ch.topic, event, binary, payload.payload, payload.meta, ch);
-    if (this.relay) {
-      this.relay.publish(
-        binary
-          ? { kind: 'binary_broadcast', topic: ch.topic, event, base64: (payload.payload as Buffer).toString('base64'), meta: payload.meta }
-          : { kind: 'broadcast', topic: ch.topic, event, payload: payload.payload, meta: payload.meta },
-      );
-    }
-    ch.conn.reply(frame, 'ok', {});
-  }
-
-  /** Sends a broadcast to the topic's signed-in members (the sender's own channel only when it asked for its echo). */
-  private broadcastToMembers(topic: string, event: string, binary: boolean, body: unknown, meta: unknown, sender: Channel | null): void {
-    const json = binary ? '' : JSON.stringify({ type: 'broadcast', event, payload: body ?? {}, ...(meta ? { meta } : {}) });
-    // One encoded frame per protocol version, shared by every member's socket.
-    const frames = new Map<Vsn, Buffer | null>();
-    const frameFor = (vsn: Vsn): Buffer | null => {
-      if (!frames.has(vsn)) {
-        frames.set(
-          vsn,
-          !binary
-            ? Buffer.from(encodeFrameRaw(vsn, null, null, topic, 'broadcast', json))
-            : vsn === '2.0.0'
-              ? encodeBinaryBroadcast(topic, event, body as Buffer, meta)
-              : null,
-        );
-      }
-      return frames.get(vsn)!;
-    };
-    this.fanOut(() =>
-      this.sendToMembers(topic, (member) => {
-        if ((member === sender && !sender.broadcastSelf) || !signedIn(member)) return null;
-        const data = frameFor(member.conn.vsn);
-        return data && { data, binary };
-      }),
-    );
-  }
-
-  /** Runs fan-outs one after another, in the order they were asked for. */
-  private fanOut(job: () => Promise<void>): void {
-    this.sending = this.sending
-      .then(job)
-      .catch(logError);
-  }
-
-  /** Sends each current member of a topic its frame, giving the event loop a turn between batches. */
-  private async sendToMembers(topic: string, frameOf: (member: Channel) => string | { data: Buffer; binary: boolean } | null): Promise<void> {
-    let sent = 0;
-    for (const member of [...(this.topics.get(topic) ?? [])]) {
-      if (member.conn.channels.get(topic) !== member) continue; // left meanwhile
-      const frame = frameOf(member);
-      if (frame === null) continue;
-      if (typeof frame === 'string') member.conn.send(frame);
-      else member.conn.send(frame.data, frame.binary);
-      if (++sent % SEND_BATCH === 0) await new Promise<void>((resolve) => setImmediate(resolve));
-    }
+    // Signed out on this channel: whatever it tracked goes.
+    if (!signedIn(ch)) this.members.untrack(ch);
   }
 
   // ---- shutdown -----------------------------------------------------------------------------
@@ -456,6 +279,7 @@ class RealtimeServer implements Realtime {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.members.stop();
     this.feed.stop();
     clearInterval(this.sweeper);
     const sockets = [...this.connections];
@@ -479,7 +303,7 @@ class RealtimeServer implements Realtime {
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
     await this.feed.drained();
     try {
-      await this.relay?.close();
+      await this.members.relay?.close();
       await this.feed.leave();
     } catch {
       // the database may already be closed
@@ -487,22 +311,11 @@ class RealtimeServer implements Realtime {
   }
 }
 
-/** Presence and broadcast are for signed-in students: the anon key ships inside the app. */
-const SIGNED_IN_ONLY = 'presence and broadcast need a signed-in token';
-
-/** Two presence states as one (a key tracked on several processes keeps all its metas). */
-function mergeStates(a: PresenceMap, b: PresenceMap): PresenceMap {
-  const out: PresenceMap = {};
-  for (const state of [a, b]) for (const [key, { metas }] of Object.entries(state)) (out[key] ??= { metas: [] }).metas.push(...metas);
-  return out;
-}
-
-
 /** Starts Realtime on an open database whose migrations are applied. */
 export async function createRealtime(deps: RealtimeDeps): Promise<Realtime> {
   const capture = deps.installed ? await ChangeCapture.attach(deps.db) : await ChangeCapture.install(deps.db);
   const server = new RealtimeServer(deps.db, deps.verify, capture);
-  if (deps.relay) server.relay = await Relay.start(deps.db, (message) => server.onRelayed(message));
+  if (deps.relay) server.members.relay = await Relay.start(deps.db, (message) => server.members.onRelayed(message));
   await server.start();
   return server;
 }
