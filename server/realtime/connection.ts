@@ -68,6 +68,7 @@ export function signedIn(ch: Channel): boolean {
   return ch.ctx.role !== 'anon';
 }
 
+/** Reports a failure nobody waits on (a frame's handler, a fan-out, a drain of the change log). */
 export function logError(error: unknown): void {
   console.error('Realtime Error: ' + (error instanceof Error ? error.message : String(error)));
 }
