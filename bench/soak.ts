@@ -28,6 +28,8 @@ const TAB_SWITCH_MS = option('switch-seconds', 30) * 1000;
 const PEER_MS = option('peer-seconds', 5) * 1000;
 const SNAPSHOT_DIR = textOption('snapshots');
 const SNAPSHOT_AT = (textOption('snapshot-at') ?? '10,30').split(',').map(Number);
+/** `--dumps DIR` also writes the page's text at each sample, to see what a step in a column brought. */
+const DUMP_DIR = textOption('dumps');
 const WEB = path.resolve(textOption('web') ?? WEB_DIR);
 const TABS = ['Home', 'Exam', 'Live', 'Rank', 'Account'];
 
@@ -166,6 +168,10 @@ async function main(): Promise<void> {
       if (minute >= nextSample) {
         const s = await sample(page, cdp, minute, channels);
         samples.push(s);
+        if (DUMP_DIR) {
+          mkdirSync(DUMP_DIR, { recursive: true });
+          writeFileSync(path.join(DUMP_DIR, `minute-${minute}.txt`), await page.evaluate(() => document.body.innerText));
+        }
         console.log(row(s));
         nextSample += EVERY_MINUTES;
       }

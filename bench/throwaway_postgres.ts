@@ -1,6 +1,6 @@
 // A throw-away PostgreSQL server for the benches: Debian's postgresql (installed with apt when
-// missing), a cluster in a temporary folder on a free loopback port, stopped and removed when the
-// bench ends, also on Ctrl-C. As root the cluster belongs to the `postgres` user, since
+// missing), a cluster in a temporary folder on a free loopback port, reached through its Unix
+// socket in that folder, stopped and removed when the bench ends, also on Ctrl-C. As root the cluster belongs to the `postgres` user, since
 // PostgreSQL refuses to run as root.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -100,7 +100,8 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
     const version = execFileSync(path.join(bin, 'postgres'), ['--version'], { encoding: 'utf8' })
       .trim()
       .replace(/^postgres \(PostgreSQL\) /, 'PostgreSQL ');
-    return { url: `postgres://ostra@127.0.0.1:${port}/postgres`, version, stop };
+    // Through the cluster's Unix socket: the stack and the clients share its machine.
+    return { url: `postgres://ostra@localhost/postgres?host=${encodeURIComponent(work)}&port=${port}`, version, stop };
   } catch (error) {
     stop();
     throw error;
