@@ -7,7 +7,7 @@ const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'service_ro
 
 export type Verify = (token: string) => Promise<VerifyResult>;
 
-export type Auth = { ok: true; ctx: RequestContext; exp: number | null } | { ok: false; reason: string };
+type Auth = { ok: true; ctx: RequestContext; exp: number | null } | { ok: false; reason: string };
 
 export async function authorize(verify: Verify, token: unknown): Promise<Auth> {
   if (typeof token !== 'string' || token === '') return { ok: false, reason: 'Invalid JWT: no token given' };
