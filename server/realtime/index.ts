@@ -2,45 +2,25 @@
 // speaks them, with postgres_changes (delivered only to subscribers whose role and claims may
 // select the changed row), presence and broadcast.
 
-import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
-import type { Db, RequestContext } from '../db/database';
-import type { Claims, VerifyResult } from '../jwt';
-import { BEAT_MS, ChangeCapture, DRAIN_BATCH, NOTIFY_CHANNEL, tableKey, type Change, type ChangeType, type TableInfo } from './capture';
-import { FilterError, matchesFilter, parseFilter, validateFilter, type Condition } from './filters';
-import {
-  MAX_MESSAGE_BYTES,
-  MAX_PRESENCES_PER_TOPIC,
-  MESSAGES_PER_SECOND,
-  PRESENCE_EVENTS_PER_SECOND,
-  RateBudget,
-  TOO_LARGE,
-  TOO_MANY_MESSAGES,
-  TOO_MANY_PRESENCE_EVENTS,
-  TOO_MANY_PRESENCES,
-  mergeDiffs,
-  presencePayloadProblem,
-} from './limits';
-import { TopicPresence, type PresenceDiff, type PresenceMap } from './presence';
-import { Relay, type RelayMessage } from './relay';
-import { loadAccess, lookupCheck, rowCheck, visibleTo, type AccessMap, type CheckGroup } from './visibility';
-import {
-  SUPPORTED_VSN,
-  decodeFrame,
-  encodeBinaryBroadcast,
-  encodeFrame,
-  encodeFrameRaw,
-  type Frame,
-  type Vsn,
-} from './protocol';
+import type { Db } from '../db/database';
+import { authorize, type Verify } from './auth';
+import { ChangeCapture } from './capture';
+import { ChangeFeed } from './changes';
+import { Channels } from './channels';
+import { Connection, logError } from './connection';
+import { MAX_MESSAGE_BYTES, TOO_LARGE, TOO_MANY_MESSAGES } from './limits';
+import { Members } from './members';
+import { SUPPORTED_VSN, decodeFrame, type Vsn } from './protocol';
+import { Relay } from './relay';
 
 export interface RealtimeDeps {
   db: Db;
-  verify: (token: string) => Promise<VerifyResult>;
+  verify: Verify;
   /**
    * Relay broadcast and presence through the database, for a stack whose other processes (or
    * other stacks) serve the same database.
@@ -61,89 +41,8 @@ export interface Realtime {
 const MAX_FRAME_BYTES = 1024 * 1024;
 /** A frame over its connection's message rate is still answered when it is this small (reading its ref is cheap). */
 const ANSWERED_OVER_RATE_BYTES = 16 * 1024;
-const MAX_CHANNELS_PER_SOCKET = 100;
 /** realtime-js beats every 25 s; a socket silent for this long is gone. */
 const IDLE_TIMEOUT_MS = 90_000;
-/** A client this far behind on reading is dropped rather than buffered without end. */
-const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
-const MAX_TIMER_MS = 2 ** 31 - 1;
-/**
- * How soon the log is read again when an older transaction, still running, held changes back:
- * at first soon, then less often while the same transaction keeps running.
- */
-const HELD_BACK_RETRY_MS = [5, 10, 20, 50, 100, 250];
-/** Frames sent to subscribers between two turns of the event loop during a fan-out. */
-const SEND_BATCH = 64;
-/** Sets of claims checked in one statement, for tables whose rows each caller sees differently. */
-const GROUPS_PER_CHECK = 50;
-
-const ROLES: ReadonlySet<string> = new Set(['anon', 'authenticated', 'service_role']);
-const EVENTS: ReadonlySet<string> = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
-
-type Auth = { ok: true; ctx: RequestContext; exp: number | null } | { ok: false; reason: string };
-
-interface Binding {
-  id: number;
-  event: '*' | ChangeType;
-  schema: string;
-  /** Undefined: every published table of the schema. */
-  table?: string;
-  conditions: Condition[];
-  /** The table the filter was checked against, for typed comparison. */
-  info?: TableInfo;
-}
-
-interface Channel {
-  conn: Connection;
-  topic: string;
-  joinRef: string | null;
-  ctx: RequestContext;
-  claimsKey: string;
-  expiry?: NodeJS.Timeout;
-  bindings: Binding[];
-  presenceEnabled: boolean;
-  presenceKey: string;
-  broadcastSelf: boolean;
-}
-
-class Connection {
-  readonly channels = new Map<string, Channel>();
-  queue: Promise<void> = Promise.resolve();
-  lastSeen = Date.now();
-  readonly messages = new RateBudget(MESSAGES_PER_SECOND);
-  readonly presenceEvents = new RateBudget(PRESENCE_EVENTS_PER_SECOND);
-
-  constructor(
-    readonly ws: WebSocket,
-    readonly vsn: Vsn,
-    readonly apikey: string,
-  ) {}
-
-  /** Sends a frame; a Buffer is sent as text unless `binary` (one encoded frame is shared by many sockets). */
-  send(data: string | Buffer, binary = false): void {
-    if (this.ws.readyState !== WebSocket.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.ws.terminate();
-      return;
-    }
-    this.ws.send(data, { binary });
-  }
-
-  push(joinRef: string | null, topic: string, event: string, payload: unknown): void {
-    this.send(encodeFrame(this.vsn, { joinRef, ref: null, topic, event, payload }));
-  }
-
-  reply(frame: Frame, status: 'ok' | 'error', response: Record<string, unknown>): void {
-    if (frame.ref === null) return;
-    this.send(
-      encodeFrame(this.vsn, { joinRef: frame.joinRef, ref: frame.ref, topic: frame.topic, event: 'phx_reply', payload: { status, response } }),
-    );
-  }
-}
-
-function asObject(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
 
 function toBuffer(data: RawData): Buffer {
   if (Buffer.isBuffer(data)) return data;
@@ -151,9 +50,6 @@ function toBuffer(data: RawData): Buffer {
   return Buffer.from(data);
 }
 
-function subtopic(topic: string): string {
-  return topic.startsWith('realtime:') ? topic.slice('realtime:'.length) : topic;
-}
 
 function rejectUpgrade(socket: Duplex, status: number, message: string): void {
   const body = JSON.stringify({ message });
@@ -166,39 +62,23 @@ function rejectUpgrade(socket: Duplex, status: number, message: string): void {
 class RealtimeServer implements Realtime {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly connections = new Set<Connection>();
-  private readonly topics = new Map<string, Set<Channel>>();
-  private readonly presence = new Map<string, TopicPresence<Channel>>();
-  /** Presence changes of a topic not yet sent to its members. */
-  private readonly pendingDiffs = new Map<string, PresenceDiff>();
-  /** The fan-out being sent, then those queued behind it. */
-  private sending: Promise<void> = Promise.resolve();
-  /** Joined channels with at least one postgres_changes binding. */
-  private readonly pgChannels = new Set<Channel>();
-  private nextBindingId = 1;
-  /** Who may read what of the published tables, as of schema change count `accessVersion`. */
-  private access: AccessMap = new Map();
-  private accessVersion = -1;
+  readonly members = new Members();
+  private readonly feed: ChangeFeed;
+  private readonly channels: Channels;
   private closed = false;
-  private pumping: Promise<void> | null = null;
-  private wakeAgain = false;
-  /** A drain waiting to start: on the next turn of the loop, or a little later when changes were held back. */
-  private scheduled: { kind: 'soon'; handle: NodeJS.Immediate } | { kind: 'later'; handle: NodeJS.Timeout } | null = null;
-  private unlisten: (() => Promise<void>) | null = null;
   private readonly sweeper: NodeJS.Timeout;
-  private beater: NodeJS.Timeout | null = null;
-  private heldBackRetries = 0;
-  /** Broadcast and presence to and from the stack's other processes; null when this one is alone. */
-  relay: Relay | null = null;
 
   get processId(): string | null {
-    return this.relay?.processId ?? null;
+    return this.members.relay?.processId ?? null;
   }
 
   constructor(
-    private readonly db: Db,
-    private readonly verify: (token: string) => Promise<VerifyResult>,
-    private readonly capture: ChangeCapture,
+    db: Db,
+    private readonly verify: Verify,
+    capture: ChangeCapture,
   ) {
+    this.feed = new ChangeFeed(db, capture);
+    this.channels = new Channels(verify, capture, this.members, this.feed);
     this.sweeper = setInterval(() => {
       const limit = Date.now() - IDLE_TIMEOUT_MS;
       for (const conn of this.connections) if (conn.lastSeen < limit) conn.ws.terminate();
@@ -206,19 +86,8 @@ class RealtimeServer implements Realtime {
     this.sweeper.unref();
   }
 
-  async start(): Promise<void> {
-    this.capture.schemaVersion = await this.capture.currentSchemaVersion();
-    await this.syncAccess();
-    this.unlisten = await this.db.listen(NOTIFY_CHANNEL, () => this.wake());
-    await this.capture.skipToNow();
-    // The horizon is recorded on a beat; while nobody here listens to changes it is "now", so
-    // the log's sweep never waits for this process.
-    this.beater = setInterval(() => {
-      this.capture.beat(this.pgChannels.size ? undefined : null).catch((error: unknown) => {
-        if (!this.closed) console.error('Realtime Error: ' + (error instanceof Error ? error.message : String(error)));
-      });
-    }, BEAT_MS);
-    this.beater.unref();
+  start(): Promise<void> {
+    return this.feed.start();
   }
 
   // ---- connections --------------------------------------------------------------------------
@@ -232,7 +101,7 @@ class RealtimeServer implements Realtime {
     const header = req.headers.apikey;
     const apikey = url.searchParams.get('apikey') ?? (typeof header === 'string' ? header : '');
     if (!apikey) return rejectUpgrade(socket, 403, 'No API key found in request');
-    this.authorize(apikey).then(
+    authorize(this.verify, apikey).then(
       (auth) => {
         if (!auth.ok) return rejectUpgrade(socket, 403, auth.reason);
         if (this.closed || socket.destroyed) return void socket.destroy();
@@ -256,560 +125,13 @@ class RealtimeServer implements Realtime {
       if (!frame) return; // not a Phoenix message: nothing to answer to
       if (!withinRate) return conn.reply(frame, 'error', { reason: TOO_MANY_MESSAGES });
       if (bytes.length > MAX_MESSAGE_BYTES) return conn.reply(frame, 'error', { reason: TOO_LARGE });
-      conn.queue = conn.queue
-        .then(() => this.handleFrame(conn, frame))
-        .catch((error: unknown) => console.error('Realtime Error: ' + (error instanceof Error ? error.message : String(error))));
+      conn.queue = conn.queue.then(() => this.channels.handleFrame(conn, frame)).catch(logError);
     });
     ws.on('error', () => ws.terminate());
     ws.on('close', () => {
       this.connections.delete(conn);
-      for (const ch of [...conn.channels.values()]) this.removeChannel(ch);
+      for (const ch of [...conn.channels.values()]) this.channels.remove(ch);
     });
-  }
-
-  private async authorize(token: unknown): Promise<Auth> {
-    if (typeof token !== 'string' || token === '') return { ok: false, reason: 'Invalid JWT: no token given' };
-    const result = await this.verify(token);
-    if (!result.ok) {
-      return { ok: false, reason: result.reason === 'expired' ? 'Invalid JWT: token has expired' : 'Invalid JWT: signature or format is invalid' };
-    }
-    const claims: Claims = result.claims;
-    const role = typeof claims.role === 'string' ? claims.role : '';
-    if (!ROLES.has(role)) return { ok: false, reason: `Invalid JWT: unknown role "${role}"` };
-    return {
-      ok: true,
-      ctx: { role: role as RequestContext['role'], claims },
-      exp: typeof claims.exp === 'number' ? claims.exp : null,
-    };
-  }
-
-  // ---- frames -------------------------------------------------------------------------------
-
-  private async handleFrame(conn: Connection, frame: Frame): Promise<void> {
-    if (frame.topic === 'phoenix') {
-      if (frame.event === 'heartbeat') conn.reply(frame, 'ok', {});
-      else conn.reply(frame, 'error', { reason: `unknown event "${frame.event}"` });
-      return;
-    }
-    if (frame.event === 'phx_join') return this.join(conn, frame);
-    const ch = conn.channels.get(frame.topic);
-    if (!ch || (frame.joinRef !== null && frame.joinRef !== ch.joinRef)) {
-      // A leave for a channel whose join failed or was replaced is already done.
-      if (frame.event === 'phx_leave') conn.reply(frame, 'ok', {});
-      else conn.reply(frame, 'error', { reason: 'unmatched topic' });
-      return;
-    }
-    const payload = asObject(frame.payload);
-    switch (frame.event) {
-      case 'phx_leave':
-        this.removeChannel(ch);
-        conn.reply(frame, 'ok', {});
-        return;
-      case 'access_token':
-        return this.refreshToken(ch, frame, payload.access_token);
-      case 'presence':
-        return this.onPresence(ch, frame, payload);
-      case 'broadcast':
-        return this.onBroadcast(ch, frame, payload);
-      default:
-        conn.reply(frame, 'error', { reason: `unknown event "${frame.event}"` });
-    }
-  }
-
-  private async join(conn: Connection, frame: Frame): Promise<void> {
-    const fail = (reason: string) => conn.reply(frame, 'error', { reason });
-    const payload = asObject(frame.payload);
-    const config = asObject(payload.config);
-    if (!conn.channels.has(frame.topic) && conn.channels.size >= MAX_CHANNELS_PER_SOCKET) {
-      return fail(`Too many channels on one connection (at most ${MAX_CHANNELS_PER_SOCKET})`);
-    }
-    if (config.private === true) {
-      return fail('Private channels are not supported by the local stack; use a public channel');
-    }
-    const token = typeof payload.access_token === 'string' && payload.access_token ? payload.access_token : conn.apikey;
-    const auth = await this.authorize(token);
-    if (!auth.ok) return fail(auth.reason);
-
-    const requested = config.postgres_changes === undefined ? [] : config.postgres_changes;
-    if (!Array.isArray(requested)) return fail('postgres_changes must be a list');
-    const bindings: Binding[] = [];
-    const echoed: Record<string, unknown>[] = [];
-    for (const item of requested) {
-      const entry = asObject(item);
-      const result = await this.makeBinding(entry);
-      if (typeof result === 'string') return fail(result);
-      bindings.push(result);
-      echoed.push({ id: result.id, event: entry.event, schema: entry.schema, table: entry.table, filter: entry.filter });
-    }
-    // Nobody here read the log while nobody listened: reading starts from now, so changes
-    // committed before this join are not handed to this channel.
-    if (bindings.length && this.pgChannels.size === 0) await this.startReading();
-    if (conn.ws.readyState !== WebSocket.OPEN) return;
-
-    const existing = conn.channels.get(frame.topic);
-    if (existing) this.removeChannel(existing);
-    const broadcast = asObject(config.broadcast);
-    const presence = asObject(config.presence);
-    const ch: Channel = {
-      conn,
-      topic: frame.topic,
-      joinRef: frame.joinRef ?? frame.ref,
-      ctx: auth.ctx,
-      claimsKey: JSON.stringify([auth.ctx.role, auth.ctx.claims]),
-      bindings,
-      presenceEnabled: presence.enabled === true,
-      presenceKey: typeof presence.key === 'string' && presence.key ? presence.key : randomUUID(),
-      broadcastSelf: broadcast.self === true,
-    };
-    this.scheduleExpiry(ch, auth.exp);
-    conn.channels.set(ch.topic, ch);
-    let members = this.topics.get(ch.topic);
-    if (!members) this.topics.set(ch.topic, (members = new Set()));
-    members.add(ch);
-    if (bindings.length) this.pgChannels.add(ch);
-
-    conn.reply(frame, 'ok', { postgres_changes: echoed });
-    if (bindings.length) {
-      conn.push(ch.joinRef, ch.topic, 'system', {
-        message: 'Subscribed to PostgreSQL',
-        status: 'ok',
-        extension: 'postgres_changes',
-        channel: subtopic(ch.topic),
-      });
-    }
-    if (ch.presenceEnabled && signedIn(ch)) {
-      // Read after the channel is a member: a presence relayed meanwhile reaches it as a diff.
-      const others = this.relay ? await this.relay.othersState(ch.topic) : {};
-      if (conn.channels.get(ch.topic) !== ch) return;
-      conn.push(ch.joinRef, ch.topic, 'presence_state', mergeStates(others, this.presence.get(ch.topic)?.state() ?? {}));
-    }
-  }
-
-  /** A binding for one postgres_changes entry of a join, or the reason it is refused. */
-  private async makeBinding(entry: Record<string, unknown>): Promise<Binding | string> {
-    const { event, schema, table, filter } = entry;
-    const upper = typeof event === 'string' ? event.toUpperCase() : '';
-    if (!EVENTS.has(upper)) return `postgres_changes: event must be one of *, INSERT, UPDATE, DELETE (got ${JSON.stringify(event)})`;
-    if (typeof schema !== 'string' || schema === '') return 'postgres_changes: schema is required';
-    if (table !== undefined && table !== null && typeof table !== 'string') return 'postgres_changes: table must be text';
-    if (filter !== undefined && filter !== null && typeof filter !== 'string') return 'postgres_changes: filter must be text';
-    const specific = typeof table === 'string' && table !== '' && table !== '*';
-    let info: TableInfo | undefined;
-    if (specific) {
-      const key = tableKey(schema, table);
-      info = this.capture.tables.get(key);
-      if (!info) {
-        // Perhaps published after start: pick it up now.
-        await this.capture.refresh();
-        info = this.capture.tables.get(key);
-      }
-      if (!info) return `Unable to subscribe to changes of "${schema}.${table}": the table does not exist or is not in publication supabase_realtime`;
-    }
-    let conditions: Condition[] = [];
-    if (typeof filter === 'string' && filter !== '') {
-      if (!info) return 'postgres_changes: a filter needs a table';
-      try {
-        conditions = parseFilter(filter);
-        validateFilter(conditions, info.columnTypes);
-      } catch (error) {
-        if (error instanceof FilterError) return `postgres_changes: ${error.message}`;
-        throw error;
-      }
-    }
-    return {
-      id: this.nextBindingId++,
-      event: upper as Binding['event'],
-      schema,
-      table: specific ? (table as string) : undefined,
-      conditions,
-      info,
-    };
-  }
-
-  private removeChannel(ch: Channel): void {
-    const { conn } = ch;
-    if (conn.channels.get(ch.topic) === ch) conn.channels.delete(ch.topic);
-    clearTimeout(ch.expiry);
-    this.pgChannels.delete(ch);
-    const members = this.topics.get(ch.topic);
-    members?.delete(ch);
-    if (members && members.size === 0) this.topics.delete(ch.topic);
-    const presence = this.presence.get(ch.topic);
-    const diff = presence?.untrack(ch);
-    if (presence?.isEmpty) this.presence.delete(ch.topic);
-    if (diff) this.presenceChanged(ch.topic, diff);
-  }
-
-  /** Ends a joined channel from the server side, telling the client why. */
-  private closeChannel(ch: Channel, message: string): void {
-    ch.conn.push(ch.joinRef, ch.topic, 'system', { message, status: 'error', extension: 'system', channel: subtopic(ch.topic) });
-    ch.conn.push(ch.joinRef, ch.topic, 'phx_close', {});
-    this.removeChannel(ch);
-  }
-
-  private scheduleExpiry(ch: Channel, exp: number | null): void {
-    clearTimeout(ch.expiry);
-    ch.expiry = undefined;
-    if (exp === null) return;
-    const delay = exp * 1000 - Date.now();
-    if (delay > MAX_TIMER_MS) return;
-    ch.expiry = setTimeout(() => this.closeChannel(ch, 'Token has expired'), Math.max(0, delay));
-    ch.expiry.unref();
-  }
-
-  private async refreshToken(ch: Channel, frame: Frame, token: unknown): Promise<void> {
-    const auth = await this.authorize(token);
-    if (ch.conn.channels.get(ch.topic) !== ch) return;
-    if (!auth.ok) {
-      ch.conn.reply(frame, 'error', { reason: auth.reason });
-      return this.closeChannel(ch, auth.reason);
-    }
-    ch.ctx = auth.ctx;
-    ch.claimsKey = JSON.stringify([auth.ctx.role, auth.ctx.claims]);
-    this.scheduleExpiry(ch, auth.exp);
-    ch.conn.reply(frame, 'ok', {});
-    if (!signedIn(ch)) {
-      // Signed out on this channel: whatever it tracked goes.
-      const presence = this.presence.get(ch.topic);
-      const diff = presence?.untrack(ch);
-      if (presence?.isEmpty) this.presence.delete(ch.topic);
-      if (diff) this.presenceChanged(ch.topic, diff);
-    }
-  }
-
-  private async onPresence(ch: Channel, frame: Frame, payload: Record<string, unknown>): Promise<void> {
-    if (!signedIn(ch)) return ch.conn.reply(frame, 'error', { reason: SIGNED_IN_ONLY });
-    if (!ch.conn.presenceEvents.take()) return ch.conn.reply(frame, 'error', { reason: TOO_MANY_PRESENCE_EVENTS });
-    let diff: PresenceDiff | null = null;
-    if (payload.event === 'track') {
-      const tracked = asObject(payload.payload);
-      const problem = presencePayloadProblem(tracked);
-      if (problem) return ch.conn.reply(frame, 'error', { reason: problem });
-      let presence = this.presence.get(ch.topic);
-      const fresh = !presence?.has(ch);
-      if (fresh && !this.relay && (presence?.count ?? 0) >= MAX_PRESENCES_PER_TOPIC) return ch.conn.reply(frame, 'error', { reason: TOO_MANY_PRESENCES });
-      if (!presence) this.presence.set(ch.topic, (presence = new TopicPresence()));
-      diff = presence.track(ch, ch.presenceKey, tracked);
-      if (fresh && this.relay) {
-        // A topic's presences are counted over every process, in the database.
-        if (!(await this.relay.admit(ch.topic, diff, MAX_PRESENCES_PER_TOPIC))) {
-          presence.untrack(ch);
-          if (presence.isEmpty && this.presence.get(ch.topic) === presence) this.presence.delete(ch.topic);
-          return ch.conn.reply(frame, 'error', { reason: TOO_MANY_PRESENCES });
-        }
-        if (ch.conn.channels.get(ch.topic) !== ch) return;
-        ch.conn.reply(frame, 'ok', {});
-        return this.sendPresenceDiff(ch.topic, diff);
-      }
-    } else if (payload.event === 'untrack') {
-      const presence = this.presence.get(ch.topic);
-      diff = presence?.untrack(ch) ?? null;
-      if (presence?.isEmpty) this.presence.delete(ch.topic);
-    } else {
-      return ch.conn.reply(frame, 'error', { reason: 'presence event must be track or untrack' });
-    }
-    ch.conn.reply(frame, 'ok', {});
-    if (diff) this.presenceChanged(ch.topic, diff);
-  }
-
-  /** A presence change made here: to this process's members, and relayed to the others'. */
-  private presenceChanged(topic: string, diff: PresenceDiff): void {
-    this.relay?.presenceChanged(topic, diff);
-    this.sendPresenceDiff(topic, diff);
-  }
-
-  /** A broadcast or presence change made on another process, for this one's members. */
-  onRelayed(message: RelayMessage): void {
-    if (this.closed) return;
-    if (message.kind === 'presence') return this.sendPresenceDiff(message.topic, message.diff);
-    if (message.kind === 'broadcast') return this.broadcastToMembers(message.topic, message.event, false, message.payload, message.meta, null);
-    this.broadcastToMembers(message.topic, message.event, true, Buffer.from(message.base64, 'base64'), message.meta, null);
-  }
-
-  /**
-   * Queues a topic's presence change for its members. Changes that arrive while earlier fan-outs
-   * are being sent are merged into one diff, so a burst of tracks costs one send per member.
-   */
-  private sendPresenceDiff(topic: string, diff: PresenceDiff): void {
-    const pending = this.pendingDiffs.get(topic);
-    if (pending) {
-      mergeDiffs(pending, diff);
-      return;
-    }
-    this.pendingDiffs.set(topic, diff);
-    this.fanOut(async () => {
-      const merged = this.pendingDiffs.get(topic);
-      this.pendingDiffs.delete(topic);
-      if (!merged) return;
-      const json = JSON.stringify(merged);
-      await this.sendToMembers(topic, (member) =>
-        member.presenceEnabled && signedIn(member) ? encodeFrameRaw(member.conn.vsn, member.joinRef, null, topic, 'presence_diff', json) : null,
-      );
-    });
-  }
-
-  private onBroadcast(ch: Channel, frame: Frame, payload: Record<string, unknown>): void {
-    if (!signedIn(ch)) return ch.conn.reply(frame, 'error', { reason: SIGNED_IN_ONLY });
-    const event = payload.event;
-    if (typeof event !== 'string') return ch.conn.reply(frame, 'error', { reason: 'broadcast needs an event name' });
-    const binary = payload.binary === true && Buffer.isBuffer(payload.payload);
-    this.broadcastToMembers(ch.topic, event, binary, payload.payload, payload.meta, ch);
-    if (this.relay) {
-      this.relay.publish(
-        binary
-          ? { kind: 'binary_broadcast', topic: ch.topic, event, base64: (payload.payload as Buffer).toString('base64'), meta: payload.meta }
-          : { kind: 'broadcast', topic: ch.topic, event, payload: payload.payload, meta: payload.meta },
-      );
-    }
-    ch.conn.reply(frame, 'ok', {});
-  }
-
-  /** Sends a broadcast to the topic's signed-in members (the sender's own channel only when it asked for its echo). */
-  private broadcastToMembers(topic: string, event: string, binary: boolean, body: unknown, meta: unknown, sender: Channel | null): void {
-    const json = binary ? '' : JSON.stringify({ type: 'broadcast', event, payload: body ?? {}, ...(meta ? { meta } : {}) });
-    // One encoded frame per protocol version, shared by every member's socket.
-    const frames = new Map<Vsn, Buffer | null>();
-    const frameFor = (vsn: Vsn): Buffer | null => {
-      if (!frames.has(vsn)) {
-        frames.set(
-          vsn,
-          !binary
-            ? Buffer.from(encodeFrameRaw(vsn, null, null, topic, 'broadcast', json))
-            : vsn === '2.0.0'
-              ? encodeBinaryBroadcast(topic, event, body as Buffer, meta)
-              : null,
-        );
-      }
-      return frames.get(vsn)!;
-    };
-    this.fanOut(() =>
-      this.sendToMembers(topic, (member) => {
-        if ((member === sender && !sender.broadcastSelf) || !signedIn(member)) return null;
-        const data = frameFor(member.conn.vsn);
-        return data && { data, binary };
-      }),
-    );
-  }
-
-  /** Runs fan-outs one after another, in the order they were asked for. */
-  private fanOut(job: () => Promise<void>): void {
-    this.sending = this.sending
-      .then(job)
-      .catch((error: unknown) => console.error('Realtime Error: ' + (error instanceof Error ? error.message : String(error))));
-  }
-
-  /** Sends each current member of a topic its frame, giving the event loop a turn between batches. */
-  private async sendToMembers(topic: string, frameOf: (member: Channel) => string | { data: Buffer; binary: boolean } | null): Promise<void> {
-    let sent = 0;
-    for (const member of [...(this.topics.get(topic) ?? [])]) {
-      if (member.conn.channels.get(topic) !== member) continue; // left meanwhile
-      const frame = frameOf(member);
-      if (frame === null) continue;
-      if (typeof frame === 'string') member.conn.send(frame);
-      else member.conn.send(frame.data, frame.binary);
-      if (++sent % SEND_BATCH === 0) await new Promise<void>((resolve) => setImmediate(resolve));
-    }
-  }
-
-  // ---- postgres_changes ---------------------------------------------------------------------
-
-  /**
-   * Called on every commit that captured a change. The drain is never started from inside the
-   * notification: that would put it on the database ahead of the writer's own reply. It starts
-   * on the next turn of the event loop, or a little later when nobody listens to changes.
-   * A wake while a drain runs makes that drain look again before it ends.
-   */
-  private wake(): void {
-    // With nobody listening the log is not read; the sweep trims it.
-    if (this.closed || this.pgChannels.size === 0) return;
-    if (this.pumping) {
-      this.wakeAgain = true;
-      return;
-    }
-    if (this.scheduled?.kind === 'soon') return;
-    if (this.scheduled) clearTimeout(this.scheduled.handle);
-    this.scheduled = { kind: 'soon', handle: setImmediate(() => this.startPump()) };
-  }
-
-  /** Read again shortly: committed changes wait behind a transaction that is still running. */
-  private wakeLater(): void {
-    if (this.closed || this.scheduled || this.pgChannels.size === 0) return;
-    const delay = HELD_BACK_RETRY_MS[Math.min(this.heldBackRetries++, HELD_BACK_RETRY_MS.length - 1)];
-    const handle = setTimeout(() => this.startPump(), delay);
-    handle.unref();
-    this.scheduled = { kind: 'later', handle };
-  }
-
-  /** The first subscriber to changes on this process: reading starts from now. */
-  private async startReading(): Promise<void> {
-    while (this.pumping) await this.pumping;
-    await this.capture.skipToNow();
-  }
-
-  private startPump(): void {
-    this.scheduled = null;
-    if (this.closed || this.pumping) return;
-    this.pumping = this.pump()
-      .catch((error: unknown) => {
-        if (!this.closed) console.error('Realtime Error: ' + (error instanceof Error ? error.message : String(error)));
-      })
-      .finally(() => {
-        this.pumping = null;
-        if (this.wakeAgain && !this.closed) {
-          this.wakeAgain = false;
-          this.startPump();
-        } else if (this.capture.heldBack) {
-          this.wakeLater();
-        } else {
-          this.heldBackRetries = 0;
-        }
-      });
-  }
-
-  private async pump(): Promise<void> {
-    do {
-      this.wakeAgain = false;
-      for (;;) {
-        if (this.closed) return;
-        if (this.pgChannels.size === 0) return;
-        const changes = await this.capture.drain();
-        if (changes.length) await this.deliver(changes);
-        // A short batch emptied the log; whatever commits after it wakes us again, so there is
-        // no need for one more (empty) drain.
-        if (changes.length < DRAIN_BATCH) break;
-        // A long backlog: let requests in between batches.
-        await new Promise<void>((resolve) => setImmediate(resolve));
-      }
-    } while (this.wakeAgain);
-  }
-
-  private bindingIds(ch: Channel, change: Change, row: Record<string, unknown> | null): number[] {
-    const ids: number[] = [];
-    for (const b of ch.bindings) {
-      if (b.event !== '*' && b.event !== change.type) continue;
-      if (b.schema !== '*' && b.schema !== change.schema) continue;
-      if (b.table !== undefined && b.table !== change.table) continue;
-      if (b.conditions.length && !(b.info && matchesFilter(b.conditions, row, b.info.columnTypes))) continue;
-      ids.push(b.id);
-    }
-    return ids;
-  }
-
-  /** Brings what is known of who may read what in line with the schema, when it has changed. */
-  private async syncAccess(): Promise<void> {
-    if (this.capture.schemaVersion === this.accessVersion) return;
-    // Read first: a change made while this runs leaves the version behind, so it is read again.
-    const version = this.capture.schemaVersion;
-    await this.capture.refresh();
-    this.access = await loadAccess(this.db, this.capture.tables.values());
-    this.accessVersion = version;
-  }
-
-  private async deliver(changes: Change[]): Promise<void> {
-    await this.syncAccess();
-    interface Plan {
-      change: Change;
-      info: TableInfo;
-      /** The claims each channel had when the change was planned: a token taken meanwhile applies to later changes. */
-      targets: { ch: Channel; ids: number[]; ctx: RequestContext; claimsKey: string; allowed: boolean }[];
-    }
-    const plans: Plan[] = [];
-    // Subscribers whose sight of a row depends on who they are, by table and kind of check,
-    // then by claims: each table and kind is checked for all of them in a few statements.
-    const checks = new Map<string, { sql: string; asRows: boolean; groups: Map<string, CheckGroup> }>();
-    for (const change of changes) {
-      const key = tableKey(change.schema, change.table);
-      const info = this.capture.tables.get(key);
-      if (!info) continue;
-      // A delete is matched on the row as it was; the row itself is gone.
-      const row = change.type === 'DELETE' ? change.oldRecord : change.record;
-      const access = this.access.get(key);
-      const targets: Plan['targets'] = [];
-      const index = plans.length;
-      for (const ch of this.pgChannels) {
-        // The subscription's own filter first: a channel that does not want the row costs nothing more.
-        const ids = this.bindingIds(ch, change, row);
-        if (!ids.length) continue;
-        const { ctx, claimsKey } = ch;
-        if (ctx.role === 'service_role') {
-          targets.push({ ch, ids, ctx, claimsKey, allowed: true });
-          continue;
-        }
-        const reach = access?.get(ctx.role);
-        if (!reach || reach.reach === 'none' || !row) continue;
-        if (reach.reach === 'all') {
-          targets.push({ ch, ids, ctx, claimsKey, allowed: true });
-          continue;
-        }
-        const asRows = change.type === 'DELETE';
-        const sql = asRows ? (reach.rowCondition === null ? null : rowCheck(info, reach.rowCondition)) : lookupCheck(info);
-        if (sql === null) continue;
-        targets.push({ ch, ids, ctx, claimsKey, allowed: false });
-        const checkKey = `${key}\u0000${asRows ? 'rows' : 'keys'}\u0000${ctx.role}`;
-        let check = checks.get(checkKey);
-        if (!check) checks.set(checkKey, (check = { sql, asRows, groups: new Map() }));
-        let group = check.groups.get(claimsKey);
-        if (!group) check.groups.set(claimsKey, (group = { ctx, rows: new Map() }));
-        group.rows.set(index, asRows ? row : pick(row, info));
-      }
-      if (targets.length) plans.push({ change, info, targets });
-    }
-    if (!plans.length) return;
-
-    const visible = new Set<string>();
-    for (const { sql, asRows, groups } of checks.values()) {
-      const all = [...groups];
-      // Many callers at once are checked a slice per statement, so that requests get their
-      // turn at the database in between.
-      for (let start = 0; start < all.length; start += GROUPS_PER_CHECK) {
-        // The engine answers without a turn of the loop: make one, so that requests come in.
-        if (start > 0) await new Promise<void>((resolve) => setImmediate(resolve));
-        const list = all.slice(start, start + GROUPS_PER_CHECK);
-        let seen: Set<number>[];
-        try {
-          seen = await visibleTo(
-            this.db,
-            sql,
-            list.map(([, g]) => g),
-            asRows,
-          );
-        } catch (error) {
-          // A role that may not read the table at all sees none of it.
-          if (!this.closed) console.error('Realtime Error: ' + (error instanceof Error ? error.message : String(error)));
-          continue;
-        }
-        list.forEach(([claimsKey], g) => {
-          for (const index of seen[g]) visible.add(`${index}\u0000${claimsKey}`);
-        });
-      }
-    }
-
-    let sent = 0;
-    for (let index = 0; index < plans.length; index++) {
-      const { change, info, targets } = plans[index];
-      const data: Record<string, unknown> = {
-        schema: change.schema,
-        table: change.table,
-        commit_timestamp: change.commitTimestamp,
-        type: change.type,
-        columns: info.columns.map((c) => ({ name: c.name, type: c.type })),
-        errors: null,
-      };
-      if (change.type !== 'DELETE') data.record = change.record;
-      if (change.type !== 'INSERT') data.old_record = info.wholeOldRows ? change.oldRecord : pick(change.oldRecord, info);
-      const dataJson = JSON.stringify(data);
-      for (const { ch, ids, claimsKey, allowed } of targets) {
-        if (!allowed && !visible.has(`${index}\u0000${claimsKey}`)) continue;
-        if (++sent % SEND_BATCH === 0) {
-          // Let requests waiting on the loop in between batches of a large fan-out.
-          await new Promise<void>((resolve) => setImmediate(resolve));
-        }
-        if (ch.conn.channels.get(ch.topic) !== ch) continue; // left meanwhile
-        ch.conn.send(
-          encodeFrameRaw(ch.conn.vsn, ch.joinRef, null, ch.topic, 'postgres_changes', `{"ids":${JSON.stringify(ids)},"data":${dataJson}}`),
-        );
-      }
-    }
   }
 
   // ---- shutdown -----------------------------------------------------------------------------
@@ -817,11 +139,9 @@ class RealtimeServer implements Realtime {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    this.members.stop();
+    this.feed.stop();
     clearInterval(this.sweeper);
-    if (this.beater) clearInterval(this.beater);
-    if (this.scheduled?.kind === 'soon') clearImmediate(this.scheduled.handle);
-    else if (this.scheduled) clearTimeout(this.scheduled.handle);
-    this.scheduled = null;
     const sockets = [...this.connections];
     for (const conn of sockets) {
       for (const ch of conn.channels.values()) clearTimeout(ch.expiry);
@@ -841,43 +161,21 @@ class RealtimeServer implements Realtime {
       ),
     );
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
-    await this.pumping;
+    await this.feed.drained();
     try {
-      await this.relay?.close();
-      await this.unlisten?.();
-      await this.capture.leave();
+      await this.members.relay?.close();
+      await this.feed.leave();
     } catch {
       // the database may already be closed
     }
   }
 }
 
-/** Presence and broadcast are for signed-in students: the anon key ships inside the app. */
-const SIGNED_IN_ONLY = 'presence and broadcast need a signed-in token';
-
-function signedIn(ch: Channel): boolean {
-  return ch.ctx.role !== 'anon';
-}
-
-/** Two presence states as one (a key tracked on several processes keeps all its metas). */
-function mergeStates(a: PresenceMap, b: PresenceMap): PresenceMap {
-  const out: PresenceMap = {};
-  for (const state of [a, b]) for (const [key, { metas }] of Object.entries(state)) (out[key] ??= { metas: [] }).metas.push(...metas);
-  return out;
-}
-
-function pick(record: Record<string, unknown> | null, info: TableInfo): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  if (!record) return out;
-  for (const c of info.primaryKey) out[c.name] = record[c.name];
-  return out;
-}
-
 /** Starts Realtime on an open database whose migrations are applied. */
 export async function createRealtime(deps: RealtimeDeps): Promise<Realtime> {
   const capture = deps.installed ? await ChangeCapture.attach(deps.db) : await ChangeCapture.install(deps.db);
   const server = new RealtimeServer(deps.db, deps.verify, capture);
-  if (deps.relay) server.relay = await Relay.start(deps.db, (message) => server.onRelayed(message));
+  if (deps.relay) server.members.relay = await Relay.start(deps.db, (message) => server.members.onRelayed(message));
   await server.start();
   return server;
 }
