@@ -50,7 +50,6 @@ function toBuffer(data: RawData): Buffer {
   return Buffer.from(data);
 }
 
-
 function rejectUpgrade(socket: Duplex, status: number, message: string): void {
   const body = JSON.stringify({ message });
   const reason = status === 400 ? 'Bad Request' : status === 403 ? 'Forbidden' : 'Service Unavailable';
