@@ -175,6 +175,7 @@ async function main(): Promise<void> {
     const started = Date.now();
     const samples: Sample[] = [];
     let tab = 0;
+    let focusedInWindow = -1;
     let nextSample = 0;
     const snapshots: { minute: number; groups: Map<string, HeapGroup> }[] = [];
     if (SNAPSHOT_DIR) mkdirSync(SNAPSHOT_DIR, { recursive: true });
@@ -200,8 +201,9 @@ async function main(): Promise<void> {
           for (const line of heapGrowth(a.groups, b.groups)) console.log(`  ${line}`);
         }
       }
-      if (minute % 5 === 4 && TABS[tab % TABS.length] === 'Home') {
-        // Study a while in deep focus, then stop.
+      if (minute % 5 === 4 && focusedInWindow !== Math.floor(minute / 5)) {
+        // Once in every 5 minutes: study a while in deep focus, then stop.
+        focusedInWindow = Math.floor(minute / 5);
         await page.getByRole('tab', { name: 'Home', exact: true }).click();
         await button(page, 'Start').first().click();
         await page.getByText('PHYSICS', { exact: true }).waitFor({ timeout: 15_000 });
