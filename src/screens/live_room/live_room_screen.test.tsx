@@ -40,10 +40,15 @@ function show() {
 }
 
 /** Scrolls the pager to a fraction of one page width. */
-const swipeTo = (pages: number) =>
-  fireEvent.scroll(screen.getByTestId('live-room-pager'), {
+/** Scrolls the pager; a swipe is the student's drag, otherwise the scroll view moved by itself. */
+const scrollTo = (pages: number, { dragged }: { dragged: boolean }) => {
+  const pager = screen.getByTestId('live-room-pager');
+  if (dragged) fireEvent(pager, 'scrollBeginDrag');
+  fireEvent.scroll(pager, {
     nativeEvent: { contentOffset: { x: pages * Math.round(Dimensions.get('window').width), y: 0 } },
   });
+};
+const swipeTo = (pages: number) => scrollTo(pages, { dragged: true });
 
 test('only the zone on screen exists: buttons and swipes move between them, the global channel closes on leaving', async () => {
   const taps = jest.spyOn(ExpoHaptics, 'impactAsync').mockResolvedValue(undefined);
@@ -72,6 +77,13 @@ test('only the zone on screen exists: buttons and swipes move between them, the 
   expect(screen.getByLabelText('Squad zone')).toBeSelected();
   expect(channels).toEqual({ opened: 1, closed: 1 });
   await screen.findByText('Form Your Squad');
+
+  // The scroll view re-snapping onto the other page by itself (the browser does, after the
+  // page's content changes) is no swipe: the zone stays, and the page is put back.
+  now += TAP_HOLD_MS;
+  scrollTo(1, { dragged: false });
+  expect(screen.getByLabelText('Squad zone')).toBeSelected();
+  expect(channels).toEqual({ opened: 1, closed: 1 });
 
   // A swipe over, then a fresh arrival: a fresh channel.
   swipeTo(0.7);

@@ -101,10 +101,13 @@ export function LiveRoomScreen({ client }: { client?: BackendClient } = {}): Rea
     if (width <= 0) return;
     const x = event.nativeEvent.contentOffset.x;
     lastX.current = x;
-    const index = zones.scrolledTo(Math.min(ZONES.length - 1, Math.max(0, Math.round(x / width))));
+    const page = Math.min(ZONES.length - 1, Math.max(0, Math.round(x / width)));
+    const index = zones.scrolledTo(page);
     if (index !== selectedRef.current) select(index);
-    if (zones.holding) settle(150);
+    // A scroll that picked no zone (during a tap, or not the student's) is put right once it stops.
+    if (zones.holding || page !== index) settle(150);
   };
+  const gesture = () => zones.gesture();
 
   const goTo = (index: number) => {
     void Haptics.light();
@@ -150,6 +153,13 @@ export function LiveRoomScreen({ client }: { client?: BackendClient } = {}): Rea
             showsHorizontalScrollIndicator={false}
             scrollEventThrottle={16}
             onScroll={onScroll}
+            onTouchStart={gesture}
+            onTouchMove={gesture}
+            onScrollBeginDrag={gesture}
+            onScrollEndDrag={gesture}
+            onMomentumScrollBegin={gesture}
+            // @ts-expect-error the web build's scroll view passes wheel events on (a trackpad's sideways swipe)
+            onWheel={gesture}
             keyboardShouldPersistTaps="handled"
             testID="live-room-pager"
           >
