@@ -28,7 +28,8 @@ cp -al node_modules "$WORK/node_modules"
 # The engine bench's files beside the older stack: their ../server imports reach the older code.
 mkdir "$WORK/bench_now"
 cp bench/backend.ts bench/load_client.ts bench/load_pool.ts bench/pipelined_request.ts bench/stack_sql.ts \
-  bench/day_row.ts bench/seed_students.ts bench/bench_options.ts bench/throwaway_postgres.ts bench/on_exit.ts "$WORK/bench_now/"
+  bench/day_row.ts bench/seed_students.ts bench/bench_options.ts bench/throwaway_postgres.ts bench/on_exit.ts \
+  bench/http_replay.ts "$WORK/bench_now/"
 
 echo "== engine bench, PGlite rows, stack at $BASE"
 (cd "$WORK" && npx tsx bench_now/backend.ts --engines pglite --json "$OUT/base.json" "$@")
