@@ -53,8 +53,10 @@ describe('edit validation, in order', () => {
 describe('filling the edit form from the profile', () => {
   test.each([
     ['Science', 'science'],
-    ['Commerce', 'science'], // capitalised registration values are not among the lower-case groups
+    ['Commerce', 'commerce'], // as registration saves it
+    ['ARTS', 'arts'],
     ['arts', 'arts'],
+    ['Business', 'science'],
     [null, 'science'],
   ])('group %j → %s', (group, expected) => {
     expect(normaliseGroup(group)).toBe(expected);
@@ -72,7 +74,7 @@ describe('filling the edit form from the profile', () => {
 
   test('missing values give empty fields, "Felix" and no picture; saving untouched writes the normalised group', () => {
     const edit = editFromProfile(profile({ username: null, bio: null, phone: null, avatar_url: '' }));
-    expect(edit).toMatchObject({ username: '', bio: '', phone: '', avatarSeed: 'Felix', avatarUrl: null, academicGroup: 'science' });
+    expect(edit).toMatchObject({ username: '', bio: '', phone: '', avatarSeed: 'Felix', avatarUrl: null, academicGroup: 'commerce' });
     expect(savedValues({ ...edit, fullName: ' Rafi ', username: 'rafi' }, null)).toEqual({
       username: 'rafi',
       full_name: 'Rafi',
@@ -80,7 +82,7 @@ describe('filling the edit form from the profile', () => {
       school_name: 'DHAKA COLLEGE',
       phone: '',
       academic_class: '10',
-      academic_group: 'science',
+      academic_group: 'commerce',
       avatar_seed: 'Felix',
       avatar_url: null,
     });

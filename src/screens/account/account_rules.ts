@@ -70,9 +70,15 @@ export function normaliseClass(value: string | null | undefined): string {
   return (ACCOUNT_CLASSES as readonly string[]).includes(value ?? '') ? (value as string) : DEFAULT_CLASS;
 }
 
-/** A group outside the three lower-case groups becomes "science" (so "Science" does too). */
+/**
+ * The edit form's group: one of the three lower-case groups, matched without regard to case
+ * (registration saves "Commerce", an edit "commerce"); anything else becomes "science". Matching
+ * the stored value exactly would turn a registered "Commerce" or "Arts" student into a science
+ * student the first time they save any change to their profile.
+ */
 export function normaliseGroup(value: string | null | undefined): string {
-  return (ACCOUNT_GROUPS as readonly string[]).includes(value ?? '') ? (value as string) : DEFAULT_GROUP;
+  const lower = (value ?? '').toLowerCase();
+  return (ACCOUNT_GROUPS as readonly string[]).includes(lower) ? lower : DEFAULT_GROUP;
 }
 
 export function editFromProfile(profile: AccountProfile): ProfileEdit {

@@ -182,12 +182,12 @@ describe('the profile and its edit', () => {
       bio: 'Physics first, always.',
       school_name: 'DHAKA COLLEGE',
       academic_class: 'Admission',
-      academic_group: 'science', // "Commerce" was not in the list: untouched, it saves as "science"
+      academic_group: 'commerce', // registered as "Commerce": untouched, the student stays in commerce
       avatar_seed: 'Mia',
       avatar_url: null,
     });
     expect(await phoneOf(s.userId)).toBe('01899999999');
-    expect(await store.getString(PrefKeys.academicGroup)).toBe('science');
+    expect(await store.getString(PrefKeys.academicGroup)).toBe('commerce');
     expect(fetchProfile).toHaveBeenCalledTimes(1);
     // The card shows the saved values without reading the row again.
     expect(screen.getByText('Nadia  Islam')).toBeTruthy();
