@@ -10,17 +10,15 @@ import path from 'node:path';
 
 import { Client } from 'pg';
 
-import { signJwt } from '../server/jwt';
 import { startStack, type Stack } from '../server/stack';
 import { startLocalStack, type RunningStack } from '../test-support/local_stack';
 import { numberOption, textOption } from './bench_options';
 import { onExit, stopOnExit } from './on_exit';
-import { dayRow } from './day_row';
 import type { LoadKind, LoadStudent, LoadTarget } from './load_client';
 import { LoadPool, type LoadFigures } from './load_pool';
 import type { PlannedRequest } from './pipelined_request';
-import { dates, seed, seedDayRowsAndSessions, sessionId, studentId, type Seedable } from './seed_students';
-import { stackSql } from './stack_sql';
+import { benchStudents, dates, seed, seedDayRowsAndSessions, studentId, type Seedable } from './seed_students';
+import { planStackSql } from './stack_sql';
 import { startThrowawayPostgres } from './throwaway_postgres';
 
 const CORES = os.availableParallelism();
@@ -48,29 +46,6 @@ function loadAverage(): string {
     .join(' / ');
 }
 
-/** The students who send: spread over the whole school, each with its own session's token. */
-async function benchStudents(): Promise<LoadStudent[]> {
-  const count = Math.max(...CLIENTS);
-  const step = Math.floor(STUDENTS / count);
-  const exp = Math.floor(Date.now() / 1000) + 3600;
-  const today = dates(Date.now())[0];
-  return Promise.all(
-    Array.from({ length: count }, async (_, k) => {
-      const i = k * step;
-      const userId = studentId(i);
-      const token = await signJwt({
-        sub: userId,
-        role: 'authenticated',
-        aud: 'authenticated',
-        email: `bench${i}@bench.test`,
-        session_id: sessionId(i),
-        exp,
-      });
-      return { userId, token, day: today };
-    }),
-  );
-}
-
 async function seedSchool(target: Seedable): Promise<void> {
   const started = Date.now();
   await seed(target, 0, STUDENTS, dates(Date.now()));
@@ -94,26 +69,13 @@ async function measure(pool: LoadPool, name: string, target: LoadTarget, student
   return row;
 }
 
-/** The SQL PostgreSQL alone is sent: the stack's own for each student's two requests. */
-function planStackSql(stack: Stack, students: LoadStudent[]): Promise<LoadStudent[]> {
-  return Promise.all(
-    students.map(async (s) => {
-      const [get, upsert] = await Promise.all([
-        stackSql(stack.db, s.token, (c) => c.from('profiles').select('*').eq('id', s.userId).maybeSingle()),
-        stackSql(stack.db, s.token, (c) => c.from('daily_logs').upsert(dayRow(s.userId, s.day, 0), { onConflict: 'user_id, date_str' }).select().single()),
-      ]);
-      return { ...s, planned: { get, upsert } as Record<LoadKind, PlannedRequest> };
-    }),
-  );
-}
-
 /** The stack on PGlite, in this process (the load is elsewhere); also plans the PostgreSQL-alone SQL. */
 async function pgliteRow(pool: LoadPool, students: LoadStudent[]): Promise<{ row: Row | null; planned: LoadStudent[] }> {
   console.log('stack on PGlite (in memory)');
   const stack: Stack = await startStack({ port: 0, dataDir: null, webDir: null, seed: false, devMailbox: false });
   try {
     await seedSchool(stack);
-    const planned = ENGINES.has('postgres') ? await planStackSql(stack, students) : students;
+    const planned = ENGINES.has('postgres') ? await planStackSql(stack.db, students) : students;
     const row = ENGINES.has('pglite') ? await measure(pool, 'stack on PGlite', { kind: 'stack', url: stack.url, anonKey: stack.anonKey, via: VIA }, students) : null;
     const sample = planned[0].planned;
     if (sample) describePlan(sample.get, sample.upsert);
@@ -232,7 +194,7 @@ async function main(): Promise<void> {
   const pool = new LoadPool(CLIENT_PROCESSES);
   const rows: Row[] = [];
   try {
-    const students = await benchStudents();
+    const students = await benchStudents(STUDENTS, Math.max(...CLIENTS));
     const { row, planned } = await pgliteRow(pool, students);
     if (row) rows.push(row);
     if (ENGINES.has('postgres')) rows.push(...(await postgresRows(pool, planned)));

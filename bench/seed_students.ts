@@ -1,5 +1,7 @@
 // Seeds a stack's database with bench students: a profile and 30 study days each, in SQL.
+import { signJwt } from '../server/jwt';
 import { dayKeyFor } from '../src/screens/leaderboard/time_sync';
+import type { LoadStudent } from './load_client';
 
 export const DAYS = 30;
 
@@ -110,4 +112,29 @@ export async function seedDayRowsAndSessions(stack: Seedable, from: number, to: 
        where d.user_id in (select ${id('i', '8000')} from generate_series(${from}, ${to - 1}) i);
     alter table public.daily_logs enable trigger user;`);
   for (const table of ['public.daily_logs', 'auth.sessions']) await stack.db.exec(`vacuum analyze ${table}`);
+}
+
+/**
+ * `count` students who send, spread evenly over a school of `total`, each with a token of its
+ * own seeded session (valid for an hour) and today as the day it writes.
+ */
+export async function benchStudents(total: number, count: number): Promise<LoadStudent[]> {
+  const step = Math.floor(total / count);
+  const exp = Math.floor(Date.now() / 1000) + 3600;
+  const today = dates(Date.now())[0];
+  return Promise.all(
+    Array.from({ length: count }, async (_, k) => {
+      const i = k * step;
+      const userId = studentId(i);
+      const token = await signJwt({
+        sub: userId,
+        role: 'authenticated',
+        aud: 'authenticated',
+        email: `bench${i}@bench.test`,
+        session_id: sessionId(i),
+        exp,
+      });
+      return { userId, token, day: today };
+    }),
+  );
 }

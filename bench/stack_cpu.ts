@@ -7,16 +7,13 @@ import os from 'node:os';
 
 import { Client } from 'pg';
 
-import { signJwt } from '../server/jwt';
 import { startStack } from '../server/stack';
 import { startLocalStack } from '../test-support/local_stack';
 import { numberOption, textOption } from './bench_options';
 import { LoadPool } from './load_pool';
-import type { LoadStudent } from './load_client';
 import { stopOnExit } from './on_exit';
-import type { PlannedRequest } from './pipelined_request';
-import { dates, sessionId, studentId } from './seed_students';
-import { stackSql } from './stack_sql';
+import { benchStudents } from './seed_students';
+import { planStackSql } from './stack_sql';
 
 const URL_OPTION = textOption('database-url');
 const WORKERS = numberOption('workers', 4);
@@ -80,23 +77,12 @@ async function main(): Promise<void> {
   const forget = ALONE ? () => {} : stopOnExit(stack.pid);
   const pool = new LoadPool(Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2))));
   try {
-    const exp = Math.floor(Date.now() / 1000) + 3600;
-    const step = Math.floor(STUDENTS / CLIENTS);
-    const students: LoadStudent[] = await Promise.all(
-      Array.from({ length: CLIENTS }, async (_, k) => {
-        const i = k * step;
-        const token = await signJwt({ sub: studentId(i), role: 'authenticated', aud: 'authenticated', session_id: sessionId(i), exp });
-        return { userId: studentId(i), token, day: dates(Date.now())[0] };
-      }),
-    );
+    let students = await benchStudents(STUDENTS, CLIENTS);
     if (ALONE) {
-      // The stack's own SQL for each student's GET, planned by an embedded stack.
+      // The stack's own SQL for each student's requests, planned by an embedded stack.
       const planner = await startStack({ port: 0, dataDir: null, webDir: null, seed: false, devMailbox: false });
       try {
-        for (const s of students) {
-          const get = await stackSql(planner.db, s.token, (c) => c.from('profiles').select('*').eq('id', s.userId).maybeSingle());
-          s.planned = { get, upsert: get } as Record<'get' | 'upsert', PlannedRequest>;
-        }
+        students = await planStackSql(planner.db, students);
       } finally {
         await planner.close();
       }

@@ -9,6 +9,8 @@ import { withRequest, type Db, type SqlDatabase, type SqlRunner } from '../serve
 import { resolveToken } from '../server/http/keys';
 import { planRequest } from '../server/rest/plan';
 import { parseRequest } from '../server/rest/request';
+import { dayRow } from './day_row';
+import type { LoadKind, LoadStudent } from './load_client';
 import type { PlannedRequest, SqlStatement } from './pipelined_request';
 
 /** PostgREST's db-max-rows, as the stack's config sets it. */
@@ -77,4 +79,17 @@ export async function stackSql(db: Db, token: string, make: (client: SupabaseCli
     });
   }
   return { statements, body, ending: plan.ending };
+}
+
+/** The SQL PostgreSQL alone is sent: the stack's own for each student's two requests. */
+export function planStackSql(db: Db, students: LoadStudent[]): Promise<LoadStudent[]> {
+  return Promise.all(
+    students.map(async (s) => {
+      const [get, upsert] = await Promise.all([
+        stackSql(db, s.token, (c) => c.from('profiles').select('*').eq('id', s.userId).maybeSingle()),
+        stackSql(db, s.token, (c) => c.from('daily_logs').upsert(dayRow(s.userId, s.day, 0), { onConflict: 'user_id, date_str' }).select().single()),
+      ]);
+      return { ...s, planned: { get, upsert } as Record<LoadKind, PlannedRequest> };
+    }),
+  );
 }

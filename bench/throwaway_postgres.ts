@@ -1,7 +1,7 @@
 // A throw-away PostgreSQL server for the benches: Debian's postgresql (installed with apt when
 // missing), a cluster in a temporary folder on a free loopback port, reached through its Unix
-// socket in that folder, stopped and removed when the bench ends, also on Ctrl-C. As root the cluster belongs to the `postgres` user, since
-// PostgreSQL refuses to run as root.
+// socket in that folder, stopped and removed when the bench ends, also on Ctrl-C. As root the
+// cluster belongs to the `postgres` user, since PostgreSQL refuses to run as root.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';

@@ -39,8 +39,10 @@ function show() {
   );
 }
 
-/** Scrolls the pager to a fraction of one page width. */
-/** Scrolls the pager; a swipe is the student's drag, otherwise the scroll view moved by itself. */
+/**
+ * Scrolls the pager to a fraction of one page width; a swipe is the student's drag, otherwise
+ * the scroll view moved by itself.
+ */
 const scrollTo = (pages: number, { dragged }: { dragged: boolean }) => {
   const pager = screen.getByTestId('live-room-pager');
   if (dragged) fireEvent(pager, 'scrollBeginDrag');
