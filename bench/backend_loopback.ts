@@ -1,15 +1,13 @@
 // Loopback figures for the local stack, measured with the real supabase-js client against a
 // stack in its own process (in memory): `npm run bench:loopback`.
-import { fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { cpus } from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { signJwt } from '../server/jwt';
 import { clientFor, registeredStudent, type TestClient } from '../test-support/clients';
 import { startLocalStack, type RunningStack } from '../test-support/local_stack';
-import { now, type WorkerReply, type WorkerRequest } from './fanout_worker';
+import { ask, closeSubscribers, subscribeStudents } from './fanout_subscribers';
+import { now } from './fanout_worker';
 
 const ITERATIONS = Number(process.env.BENCH_ITERATIONS ?? 500);
 const WARMUP = 50;
@@ -224,48 +222,6 @@ async function underLoad(
   console.log(`${''.padEnd(48)} errors ${failed}${failed ? ` (${[...errors].map(([m, n]) => `${n}x ${m}`).join('; ')})` : ''}`);
 }
 
-function ask(worker: ChildProcess, request: WorkerRequest): Promise<WorkerReply> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (reply: WorkerReply) => {
-      worker.off('exit', onExit);
-      if (reply.type === 'failed') reject(new Error(reply.message));
-      else resolve(reply);
-    };
-    const onExit = (code: number | null) => reject(new Error(`fan-out worker exited with ${code}`));
-    worker.once('message', onMessage);
-    worker.once('exit', onExit);
-    worker.send(request);
-  });
-}
-
-/**
- * `size` students on the live room's channel; the writer updates his own profile round after
- * round. Figures: time from sending the update to the last subscriber's delivery, subscribers
- * missed within 5 s, and single-row GETs sent back to back while the fan-outs run.
- */
-/** `size` students, each with its own token and socket, subscribed over the worker processes. */
-async function subscribeStudents(stack: RunningStack, size: number, table: 'profiles' | 'daily_logs'): Promise<ChildProcess[]> {
-  const exp = Math.floor(Date.now() / 1000) + 3600;
-  const tokens = await Promise.all(
-    Array.from({ length: size }, () => {
-      const sub = randomUUID();
-      return signJwt({ sub, role: 'authenticated', aud: 'authenticated', email: `${sub}@bench.invalid`, exp });
-    }),
-  );
-  const workers = Array.from({ length: FANOUT_WORKERS }, () =>
-    fork(path.join(__dirname, 'fanout_worker.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] }),
-  );
-  const share = Math.ceil(size / workers.length);
-  await Promise.all(
-    workers.map((w, k) => ask(w, { type: 'subscribe', url: stack.url, anonKey: stack.anonKey, tokens: tokens.slice(k * share, (k + 1) * share), table })),
-  );
-  return workers;
-}
-
-async function closeWorkers(workers: ChildProcess[]): Promise<void> {
-  await Promise.all(workers.map((w) => ask(w, { type: 'close' }).catch(() => undefined)));
-}
-
 /** Single-row GETs sent back to back until `stop` resolves. */
 async function readWhile(db: TestClient, userId: string, stop: Promise<unknown>, samples: number[]): Promise<number> {
   let running = true;
@@ -285,7 +241,7 @@ async function readWhile(db: TestClient, userId: string, stop: Promise<unknown>,
  * day, which each of them must be refused (checked per caller). Figure: GETs while that runs.
  */
 async function ownerOnlyFanOut(stack: RunningStack, db: TestClient, userId: string, size: number): Promise<void> {
-  const workers = await subscribeStudents(stack, size, 'daily_logs');
+  const workers = await subscribeStudents(stack, size, 'daily_logs', FANOUT_WORKERS);
   try {
     const gets: number[] = [];
     let errors = 0;
@@ -299,12 +255,17 @@ async function ownerOnlyFanOut(stack: RunningStack, db: TestClient, userId: stri
     report(`GET one profile, ${size} students refused each change`, gets);
     console.log(`${''.padEnd(48)} errors ${errors}`);
   } finally {
-    await closeWorkers(workers);
+    await closeSubscribers(workers);
   }
 }
 
+/**
+ * `size` students on the live room's channel; the writer updates his own profile round after
+ * round. Figures: time from sending the update to the last subscriber's delivery, subscribers
+ * missed within 5 s, and single-row GETs sent back to back while the fan-outs run.
+ */
 async function fanOut(stack: RunningStack, db: TestClient, userId: string, size: number): Promise<void> {
-  const workers = await subscribeStudents(stack, size, 'profiles');
+  const workers = await subscribeStudents(stack, size, 'profiles', FANOUT_WORKERS);
   try {
     const last: number[] = [];
     const gets: number[] = [];
@@ -346,7 +307,7 @@ async function fanOut(stack: RunningStack, db: TestClient, userId: string, size:
       console.log(`${''.padEnd(48)} errors ${getErrors}`);
     }
   } finally {
-    await closeWorkers(workers);
+    await closeSubscribers(workers);
   }
 }
 

@@ -29,7 +29,7 @@ cp -al node_modules "$WORK/node_modules"
 mkdir "$WORK/bench_now"
 cp bench/backend.ts bench/load_client.ts bench/load_pool.ts bench/pipelined_request.ts bench/stack_sql.ts \
   bench/day_row.ts bench/seed_students.ts bench/bench_options.ts bench/throwaway_postgres.ts bench/on_exit.ts \
-  bench/http_replay.ts "$WORK/bench_now/"
+  bench/http_replay.ts bench/ask_child.ts "$WORK/bench_now/"
 
 echo "== engine bench, PGlite rows, stack at $BASE"
 (cd "$WORK" && npx tsx bench_now/backend.ts --engines pglite --json "$OUT/base.json" "$@")

@@ -4,6 +4,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { askChild } from './ask_child';
 import type { LoadKind, LoadReply, LoadRequest, LoadStudent, LoadTarget } from './load_client';
 
 export interface LoadFigures {
@@ -38,16 +39,7 @@ export class LoadPool {
   }
 
   private ask(child: ChildProcess, request: LoadRequest): Promise<LoadReply> {
-    return new Promise((resolve, reject) => {
-      const onExit = (code: number | null) => reject(new Error(`load process exited with ${code}`));
-      child.once('message', (reply: LoadReply) => {
-        child.off('exit', onExit);
-        if (reply.type === 'failed') reject(new Error(reply.message));
-        else resolve(reply);
-      });
-      child.once('exit', onExit);
-      child.send(request);
-    });
+    return askChild<LoadReply>(child, request, 'load process');
   }
 
   /** Hands student k to process k mod size, each making its own clients or connections for them. */

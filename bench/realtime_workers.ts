@@ -5,18 +5,18 @@
 // so their sockets land on every worker. One student's profile change, which all of them may see,
 // is written K times; per change, the time from sending it until the last subscriber got it.
 // `--pglite` runs the embedded default in one process instead, for comparison.
-import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { signJwt } from '../server/jwt';
 import { registeredStudent } from '../test-support/clients';
 import { startLocalStack, type RunningStack } from '../test-support/local_stack';
 import { numberOption, textOption } from './bench_options';
 import { onExit, stopOnExit } from './on_exit';
-import { now, type WorkerReply, type WorkerRequest } from './fanout_worker';
+import { ask, closeSubscribers, subscribeStudents } from './fanout_subscribers';
+import { now } from './fanout_worker';
 import { percentile } from './load_pool';
 import { startThrowawayPostgres } from './throwaway_postgres';
 
@@ -34,38 +34,6 @@ function loadAverage(): string {
     .loadavg()
     .map((l) => l.toFixed(2))
     .join(' / ');
-}
-
-function ask(child: ChildProcess, request: WorkerRequest): Promise<WorkerReply> {
-  return new Promise((resolve, reject) => {
-    const onExit = (code: number | null) => reject(new Error(`subscriber process exited with ${code}`));
-    child.once('message', (reply: WorkerReply) => {
-      child.off('exit', onExit);
-      if (reply.type === 'failed') reject(new Error(reply.message));
-      else resolve(reply);
-    });
-    child.once('exit', onExit);
-    child.send(request);
-  });
-}
-
-/** `count` distinct students, each its own token and socket, spread over the subscriber processes. */
-async function subscribe(stack: RunningStack, count: number): Promise<ChildProcess[]> {
-  const exp = Math.floor(Date.now() / 1000) + 3600;
-  const tokens = await Promise.all(
-    Array.from({ length: count }, () => {
-      const sub = randomUUID();
-      return signJwt({ sub, role: 'authenticated', aud: 'authenticated', email: `${sub}@bench.invalid`, exp });
-    }),
-  );
-  const processes = Array.from({ length: SUBSCRIBER_PROCESSES }, () =>
-    fork(path.join(__dirname, 'fanout_worker.ts'), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'ignore', 'inherit', 'ipc'] }),
-  );
-  const share = Math.ceil(count / processes.length);
-  await Promise.all(
-    processes.map((p, k) => ask(p, { type: 'subscribe', url: stack.url, anonKey: stack.anonKey, tokens: tokens.slice(k * share, (k + 1) * share), table: 'profiles' })),
-  );
-  return processes;
 }
 
 /**
@@ -124,7 +92,7 @@ async function main(): Promise<void> {
   try {
     const writer = await registeredStudent(stack, { full_name: 'Bench Writer' });
     const started = Date.now();
-    subscribers = await subscribe(stack, STUDENTS);
+    subscribers = await subscribeStudents(stack, STUDENTS, 'profiles', SUBSCRIBER_PROCESSES);
     console.log(`${what}: ${STUDENTS} distinct students subscribed from ${SUBSCRIBER_PROCESSES} processes in ${((Date.now() - started) / 1000).toFixed(1)} s`);
     const landed = connectionsPerProcess(stack.url);
     console.log(
@@ -158,7 +126,7 @@ async function main(): Promise<void> {
       `\nchange -> last of ${STUDENTS} subscribers over ${CHANGES} changes: p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms; missed ${missed} of ${STUDENTS * CHANGES} deliveries (none within ${MISSED_AFTER_MS / 1000} s counts as missed)`,
     );
   } finally {
-    await Promise.all(subscribers.map((p) => ask(p, { type: 'close' }).catch(() => undefined)));
+    await closeSubscribers(subscribers);
     await stop();
   }
   console.log(`load average (1/5/15 min) after: ${loadAverage()}`);
