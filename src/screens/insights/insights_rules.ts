@@ -1,7 +1,10 @@
 // The insights' figures: a week's or a month's totals, the month's calendar steps, time by
 // subject and chapter, the streaks, and the routine's plan against what was done. Plain
 // functions over the student's own day rows; nothing here is stored.
-import { addDays, addMonths, getDaysInMonth, startOfMonth } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { addMonths } from 'date-fns/addMonths';
+import { getDaysInMonth } from 'date-fns/getDaysInMonth';
+import { startOfMonth } from 'date-fns/startOfMonth';
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 
