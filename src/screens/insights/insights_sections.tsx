@@ -39,6 +39,7 @@ export function PeriodPicker({ kind, onChoose }: { kind: PeriodKind; onChoose: (
             key={k}
             accessibilityRole="radio"
             accessibilityState={{ checked: on }}
+            aria-checked={on}
             accessibilityLabel={k === 'week' ? 'Week' : 'Month'}
             onPress={() => onChoose(k)}
             style={[styles.segment, on && styles.segmentOn]}
@@ -58,7 +59,7 @@ export function PeriodStepper({ period, canForward, onStep }: { period: Period; 
       <Pressable accessibilityRole="button" accessibilityLabel={`Previous ${unit}`} onPress={() => onStep(-1)} style={styles.stepButton} hitSlop={8}>
         <Ionicons name="chevron-back" size={20} color={P.text} />
       </Pressable>
-      <Text accessibilityRole="header" aria-live="polite" style={styles.periodTitle} numberOfLines={2}>
+      <Text {...sectionHeading()} aria-live="polite" style={styles.periodTitle} numberOfLines={2}>
         {period.title}
       </Text>
       <Pressable
@@ -341,7 +342,8 @@ const styles = StyleSheet.create({
   calendarHead: { flex: 1, textAlign: 'center', color: P.muted, fontSize: 11, ...bold('700') },
   cell: { flex: 1, aspectRatio: 1, borderRadius: 8, alignItems: 'center', justifyContent: 'center', borderWidth: 2, borderColor: 'transparent' },
   cellToday: { borderColor: P.text },
-  cellFuture: { opacity: 0.45 },
+  // Days still to come: an outline only, their digits as readable as the rest.
+  cellFuture: { backgroundColor: 'transparent', borderColor: P.guide },
   cellGap: { flex: 1, aspectRatio: 1 },
   cellText: { fontSize: 12, ...bold('700') },
   legend: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 4, marginTop: 4 },
