@@ -39,14 +39,16 @@ export function InsightsScreen({ client, source }: Props): React.JSX.Element {
     return () => state.dispose();
   }, [state]);
 
-  // User-timing marks of the first drawn figures (read by the benchmark).
-  const loaded = !state.loading;
+  // User-timing marks of the first drawn figures of each view (read by the benchmark).
+  const { loads, kind } = state;
   useLayoutEffect(() => {
-    if (!loaded) return;
-    markPerf('insights:committed');
-    const frame = requestAnimationFrame(() => markPerf('insights:frame'));
+    if (loads === 0) return;
+    markPerf(`insights:committed:${kind}`);
+    const frame = requestAnimationFrame(() => markPerf(`insights:frame:${kind}`));
     return () => cancelAnimationFrame(frame);
-  }, [loaded]);
+    // Only a finished read marks: switching the view draws the cached figures first.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [loads]);
 
   const { period } = state;
   return (

@@ -101,6 +101,8 @@ export class InsightsState extends ChangeNotifier {
   plan: PlanDay[] = [];
   calendar: (CalendarCell | null)[][] = [];
   streaks: Streaks = { current: 0, best: 0, todayCounts: false };
+  /** Counts the reads that came back, so that a view can tell new figures from a redraw. */
+  loads = 0;
 
   private days = new Map<string, DayRecord>();
   private secondsByKey = new Map<string, number>();
@@ -177,7 +179,7 @@ export class InsightsState extends ChangeNotifier {
         this.source.fetchDaySeconds(userId),
       ]);
       if (!this.shown || request !== this.request) return;
-      markPerf('insights:data');
+      markPerf(`insights:data:${this.kind}`);
       for (const day of indexDays(rows).values()) this.days.set(day.key, day);
       // A period's row that is gone (a reset) must not stay in the cache.
       const present = new Set(rows.map((r) => r.date_str));
@@ -190,6 +192,7 @@ export class InsightsState extends ChangeNotifier {
       this.failed = true;
     }
     this.loading = false;
+    this.loads += 1;
     this.compute();
     this.notifyListeners();
   }
