@@ -34,7 +34,7 @@ class RestrictionWindow(
   private var block: BlockRecord? = null
   private lateinit var appName: TextView
   private lateinit var until: TextView
-  private lateinit var left: TextView
+  private lateinit var timeLeft: TextView
 
   private val tick = object : Runnable {
     override fun run() {
@@ -44,7 +44,7 @@ class RestrictionWindow(
         hide()
         return
       }
-      left.text = RestrictionText.timeLeft(current.remainingMs(now))
+      timeLeft.text = RestrictionText.timeLeft(current.remainingMs(now))
       handler.postDelayed(this, 1_000)
     }
   }
@@ -98,7 +98,7 @@ class RestrictionWindow(
     }
     appName = text(24f, Color.WHITE, bold = true)
     until = text(16f, ACCENT)
-    left = text(44f, Color.WHITE).apply { typeface = Typeface.MONOSPACE }
+    timeLeft = text(44f, Color.WHITE).apply { typeface = Typeface.MONOSPACE }
     val home = Button(context).apply {
       text = context.getString(R.string.ostra_restriction_home)
       setOnClickListener { goHome() }
@@ -111,7 +111,7 @@ class RestrictionWindow(
       addView(text(13f, ACCENT, bold = true).apply { text = context.getString(R.string.ostra_restriction_title) })
       addView(appName)
       addView(until)
-      addView(left)
+      addView(timeLeft)
       addView(home, LinearLayout.LayoutParams(LinearLayout.LayoutParams.WRAP_CONTENT, LinearLayout.LayoutParams.WRAP_CONTENT).apply {
         topMargin = dp(24)
       })
