@@ -1,6 +1,7 @@
 package com.example.ostra.device
 
 import android.app.Activity
+import android.app.ActivityManager
 import android.app.admin.DevicePolicyManager
 import android.content.ActivityNotFoundException
 import android.content.ComponentName
@@ -32,18 +33,21 @@ class AndroidBlockerDevice(
 
   override fun canDrawOverlays(): Boolean = Settings.canDrawOverlays(context)
 
+  override fun canGrantOverlay(): Boolean {
+    // Android Go (a low-RAM phone) refuses every app the permission from Android 10 on.
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) return true
+    val activities = context.getSystemService(Context.ACTIVITY_SERVICE) as? ActivityManager ?: return true
+    return !activities.isLowRamDevice
+  }
+
   override fun isDeviceAdminActive(): Boolean {
     val policies = context.getSystemService(Context.DEVICE_POLICY_SERVICE) as DevicePolicyManager
     return policies.isAdminActive(adminComponent)
   }
 
   override fun openAccessibilitySettings() {
-    // The service's own page where the system has one (Android 12 on), else the list of services.
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
-      val details = Intent(ACCESSIBILITY_DETAILS_SETTINGS)
-        .putExtra(Intent.EXTRA_COMPONENT_NAME, accessibilityComponent.flattenToString())
-      if (launch(details)) return
-    }
+    // The list of services: the service's own page (ACCESSIBILITY_DETAILS_SETTINGS) is a system
+    // API that other apps are refused with a SecurityException.
     launch(Intent(Settings.ACTION_ACCESSIBILITY_SETTINGS), required = true)
   }
 
@@ -56,7 +60,15 @@ class AndroidBlockerDevice(
     val request = Intent(DevicePolicyManager.ACTION_ADD_DEVICE_ADMIN)
       .putExtra(DevicePolicyManager.EXTRA_DEVICE_ADMIN, adminComponent)
       .putExtra(DevicePolicyManager.EXTRA_ADD_EXPLANATION, context.getString(R.string.ostra_device_admin_explanation))
-    launch(request, required = true)
+    // Settings shows this request only over one of the app's own screens, never from a new task.
+    val current = activity() ?: throw IllegalStateException("no screen of the app is in front to ask over")
+    try {
+      current.startActivity(request)
+    } catch (refused: ActivityNotFoundException) {
+      throw IllegalStateException("this phone has no screen for ${request.action}", refused)
+    } catch (refused: SecurityException) {
+      throw IllegalStateException("the phone refused ${request.action}", refused)
+    }
   }
 
   override fun now(): DeviceTime = store.now()
@@ -66,11 +78,12 @@ class AndroidBlockerDevice(
   override fun storeBlock(record: BlockRecord): Boolean = store.write(record)
 
   /**
-   * Starts a settings screen over the app; false when the phone has none for the intent. Tried
-   * rather than resolved first: the settings app need not be visible to this one's package queries.
+   * Starts a settings screen over the app; false when the phone has none for the intent or
+   * refuses it. Tried rather than resolved first: the settings app need not be visible to this
+   * one's package queries.
    */
   private fun launch(intent: Intent, required: Boolean = false): Boolean {
-    try {
+    val failure = try {
       val current = activity()
       if (current != null) {
         current.startActivity(intent)
@@ -79,12 +92,11 @@ class AndroidBlockerDevice(
       }
       return true
     } catch (missing: ActivityNotFoundException) {
-      if (required) throw IllegalStateException("this phone has no screen for ${intent.action}", missing)
-      return false
+      missing
+    } catch (refused: SecurityException) {
+      refused
     }
-  }
-
-  private companion object {
-    const val ACCESSIBILITY_DETAILS_SETTINGS = "android.settings.ACCESSIBILITY_DETAILS_SETTINGS"
+    if (required) throw IllegalStateException("this phone opens no screen for ${intent.action}", failure)
+    return false
   }
 }
