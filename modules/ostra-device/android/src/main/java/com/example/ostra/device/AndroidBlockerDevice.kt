@@ -1,14 +1,12 @@
 package com.example.ostra.device
 
 import android.app.Activity
-import android.app.ActivityManager
 import android.app.admin.DevicePolicyManager
 import android.content.ActivityNotFoundException
 import android.content.ComponentName
 import android.content.Context
 import android.content.Intent
 import android.net.Uri
-import android.os.Build
 import android.provider.Settings
 import com.example.ostra.device.core.BlockRecord
 import com.example.ostra.device.core.BlockerDevice
@@ -33,12 +31,7 @@ class AndroidBlockerDevice(
 
   override fun canDrawOverlays(): Boolean = Settings.canDrawOverlays(context)
 
-  override fun canGrantOverlay(): Boolean {
-    // Android Go (a low-RAM phone) refuses every app the permission from Android 10 on.
-    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.Q) return true
-    val activities = context.getSystemService(Context.ACTIVITY_SERVICE) as? ActivityManager ?: return true
-    return !activities.isLowRamDevice
-  }
+  override fun canGrantOverlay(): Boolean = OverlayPermission.canBeGranted(context)
 
   override fun isDeviceAdminActive(): Boolean {
     val policies = context.getSystemService(Context.DEVICE_POLICY_SERVICE) as DevicePolicyManager
