@@ -140,6 +140,9 @@ function resourceClass(pkg: string): string {
 }
 
 function main() {
+  for (const tool of ['javac', 'javap']) {
+    if (run(tool, ['-version']).error) fail(`${tool} not found: the check needs a JDK (apt-get install openjdk-17-jdk-headless)`);
+  }
   const keep = process.argv.includes('--keep') ? process.argv[process.argv.indexOf('--keep') + 1] : null;
   const stubs = platformStubs();
   const work = keep ?? mkdtempSync(path.join(os.tmpdir(), 'ostra-android-module-'));

@@ -62,7 +62,11 @@ export function readListing(listing: string): { className: string; superName: st
           if (jump[1] === 'if_icmpgt') current.guards.push({ from: target, to: codeEnd, level: level + 1 });
         }
       }
-      const ref = /^(Method|InterfaceMethod|Field|class) ([\w/$]+)(?:\.("?[\w$<>]+"?):(\S+))?$/.exec(ins.comment);
+      // javap leaves out the owner of a member of the class itself (an inherited platform one too).
+      const own = /^(Method|InterfaceMethod|Field) ("?[\w$<>]+"?):(\S+)$/.exec(ins.comment);
+      const ref = own
+        ? [own[0], own[1], className, own[2], own[3]]
+        : /^(Method|InterfaceMethod|Field|class) ([\w/$]+)(?:\.("?[\w$<>]+"?):(\S+))?$/.exec(ins.comment);
       if (ref && !/^(java|javax|kotlin)\//.test(ref[2])) {
         let member: string | null = null;
         if (ref[3]) {
