@@ -67,7 +67,7 @@ export function readListing(listing: string): { className: string; superName: st
       const ref = own
         ? [own[0], own[1], className, own[2], own[3]]
         : /^(Method|InterfaceMethod|Field|class) ([\w/$]+)(?:\.("?[\w$<>]+"?):(\S+))?$/.exec(ins.comment);
-      if (ref && !/^(java|javax|kotlin)\//.test(ref[2])) {
+      if (ref && ins.comment !== SDK_INT && !/^(java|javax|kotlin)\//.test(ref[2])) {
         let member: string | null = null;
         if (ref[3]) {
           const name = ref[3].replace(/"/g, '');
