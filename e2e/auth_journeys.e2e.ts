@@ -306,7 +306,7 @@ describe('the permission gate', () => {
     await consent.waitFor({ state: 'detached' });
     assert.equal(await button(page, 'Back to Ostra').count(), 0, 'declining opened the settings');
     await button(page, 'GRANT Background Guard').click();
-    await consent.getByRole('button', { name: 'AGREE & OPEN SETTINGS' }).click();
+    await consent.getByRole('button', { name: 'I AGREE' }).click();
     await page.getByLabel('Accessibility permission', { exact: true }).click();
     await button(page, 'Back to Ostra').click();
     await page.waitForFunction(() => document.querySelectorAll('[aria-label^="GRANT "]').length === 2);

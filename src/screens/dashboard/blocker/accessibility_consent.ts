@@ -8,8 +8,8 @@ export const ACCESSIBILITY_CONSENT = {
     "Background Guard is Ostra's accessibility service. During a focus block it watches which apps are on your screen, " +
     'so that it can cover the apps you chose to block. It does not read what you type or what any app shows. ' +
     "Nothing it sees leaves your phone: it is not sent to Ostra's servers or to anyone else. " +
-    "You can switch it off at any time in your phone's accessibility settings.",
-  confirmLabel: 'AGREE & OPEN SETTINGS',
+    "You can switch it off at any time in your phone's accessibility settings, which I AGREE opens.",
+  confirmLabel: 'I AGREE',
 } as const;
 
 /** Shows the disclosure; `onAgree` runs only when the student agrees, after it has closed. */
