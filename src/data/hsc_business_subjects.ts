@@ -114,13 +114,13 @@ export const HSC_BUSINESS_SUBJECTS = {
     name: 'Production Management and Marketing 2nd Paper',
     groups: BUSINESS,
     chapters: [
-      'বিপণনের ধারণা',
-      'বিপণনের কার্যাবলি',
+      'বিপণন পরিচিতি',
+      'বিপণন কার্যাবলি',
+      'বাজার বিভক্তিকরণ',
       'পণ্য',
       'পণ্যের মূল্য নির্ধারণ',
       'বণ্টন প্রণালি',
-      'বিক্রয় প্রসার',
-      'আধুনিক বিপণন',
+      'বিক্রয় প্রসার ও বিজ্ঞাপন',
     ],
   },
 } as const satisfies Record<string, SubjectRecord>;
