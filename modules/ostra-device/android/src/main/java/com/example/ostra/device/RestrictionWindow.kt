@@ -57,6 +57,8 @@ class RestrictionWindow(
 
   /** Covers exactly [areas]: covers of areas no longer listed go, new ones are added. */
   fun show(areas: List<CoverArea>, record: BlockRecord) {
+    // Another block shows another end: its covers are drawn anew.
+    if (block != null && block != record) hide()
     for (gone in covers.keys - areas.toSet()) covers.remove(gone)?.let { windows.removeView(it.view) }
     for (area in areas) {
       if (area in covers) continue
