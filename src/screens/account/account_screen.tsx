@@ -7,7 +7,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHolders } from '../../app_holders';
-import { storeAcademicGroup } from '../../contract/academic_group_preference';
+import { storeAcademicProfile } from '../../contract/academic_group_preference';
 import { backend, currentSession, type BackendClient } from '../../contract/backend_client';
 import { preferences, type PreferenceStore } from '../../contract/preferences';
 import { Haptics } from '../../core/haptics';
@@ -164,7 +164,7 @@ export function AccountView({
         setEdit((e) => ({ ...e, avatarUrl: values.avatar_url }));
         setPicked(null);
       }
-      storeAcademicGroup(values.academic_group).catch((error: unknown) => logError('Save Profile Error: ', error));
+      storeAcademicProfile(values.academic_group, values.academic_class).catch((error: unknown) => logError('Save Profile Error: ', error));
       if (mounted.current) {
         void holders.progress.fetchProfileData();
         showSnackBar('Profile updated successfully!', 'success');
