@@ -129,3 +129,50 @@ object ScheduleWindows {
     return best
   }
 }
+
+/** What covers one package: the record whose end it shows, and the schedule's name when a schedule does. */
+data class CoverReason(val record: BlockRecord, val scheduleName: String?)
+
+/** The strict lock and the schedules' windows together: what the restriction window covers, and why. */
+object ShieldCovers {
+  /** Each covered package with what covers it longest: the strict lock or a window seen running. */
+  fun reasons(block: BlockRecord?, latches: Map<String, ScheduleLatch>, now: DeviceTime): Map<String, CoverReason> {
+    val reasons = LinkedHashMap<String, CoverReason>()
+    fun consider(packageName: String, reason: CoverReason) {
+      val known = reasons[packageName]
+      if (known == null || reason.record.remainingMs(now) > known.record.remainingMs(now)) reasons[packageName] = reason
+    }
+    if (block != null && block.isActive(now)) block.packages.forEach { consider(it, CoverReason(block, null)) }
+    for (latch in latches.values.sortedBy { it.name }) {
+      if (latch.record.isActive(now)) latch.record.packages.forEach { consider(it, CoverReason(latch.record, latch.name)) }
+    }
+    return reasons
+  }
+
+  /**
+   * One record covering every package of [reasons] until the last end, for the cover rules. It
+   * is built from the longest reason's own record, so it stays equal while nothing changes.
+   */
+  fun union(reasons: Map<String, CoverReason>, now: DeviceTime): BlockRecord? {
+    val longest = reasons.values.maxByOrNull { it.record.remainingMs(now) }?.record ?: return null
+    return longest.copy(packages = reasons.keys.sorted())
+  }
+}
+
+/** When the next schedule window starts or ends after `wallMs`, on the clock; null when none will. */
+fun ScheduleWindows.nextBoundary(schedules: List<ShieldSchedule>, wallMs: Long): Long? {
+  val dayMs = 24 * 3_600_000L
+  val today = dhakaMidnight(wallMs)
+  var next: Long? = null
+  for (schedule in schedules) {
+    if (!schedule.enabled) continue
+    for (k in -1..7) {
+      val midnight = today + k * dayMs
+      if (dhakaWeekday(midnight) !in schedule.days) continue
+      val start = midnight + schedule.startMinute * 60_000L
+      val end = (if (schedule.endMinute > schedule.startMinute) midnight else midnight + dayMs) + schedule.endMinute * 60_000L
+      for (t in longArrayOf(start, end)) if (t > wallMs && (next == null || t < next)) next = t
+    }
+  }
+  return next
+}

@@ -40,7 +40,7 @@ class ScheduleWindowsTest {
       assertEquals("${schedule.name} at $now", end?.let { dhaka(it) }, ScheduleWindows.runningEnd(schedule, dhaka(now)))
     }
     // 10:00 UTC is 16:00 in Dhaka, whatever the phone's own zone.
-    assertEquals(dhaka("2027-01-03T21:00:00"), ScheduleWindows.runningEnd(evening, 1_767_434_400_000L))
+    assertEquals(dhaka("2027-01-03T21:00:00"), ScheduleWindows.runningEnd(evening, java.time.Instant.parse("2027-01-03T10:00:00Z").toEpochMilli()))
     assertEquals(0, ScheduleWindows.dhakaWeekday(ScheduleWindows.dhakaMidnight(dhaka("2027-01-03T00:00:00"))))
   }
 
@@ -59,8 +59,8 @@ class ScheduleWindowsTest {
     val latches = ScheduleWindows.updateLatches(listOf(evening), emptyMap(), seen)
     val end = dhaka("2027-01-03T21:00:00")
 
-    // Ten minutes later the clock is set a day forward: the window still has 3 h 50 min.
-    val forward = DeviceTime(seen.wallMs + 24 * hour + 10 * minute, seen.elapsedMs + 10 * minute, 3)
+    // Ten minutes later the clock is set to Friday, a day off: the window still has 3 h 50 min.
+    val forward = DeviceTime(seen.wallMs + 5 * 24 * hour + 10 * minute, seen.elapsedMs + 10 * minute, 3)
     assertNull(ScheduleWindows.runningEnd(evening, forward.wallMs))
     val kept = ScheduleWindows.updateLatches(listOf(evening), latches, forward)
     assertEquals(forward.wallMs + 3 * hour + 50 * minute, ScheduleWindows.covering(listOf(evening), kept, facebook, forward)?.endsAtWallMs)
@@ -114,5 +114,31 @@ class ScheduleWindowsTest {
     assertEquals(false, decoded.schedules[1].enabled)
     assertEquals(DecodedSchedules(emptyList(), 1), ScheduleWindows.decode("block/1\n"))
     assertEquals(DecodedSchedules(emptyList(), 0), ScheduleWindows.decode(null))
+  }
+
+  @Test
+  fun theStrictLockAndTheSchedulesCoverTogetherEachWithItsOwnEnd() {
+    val now = at("2027-01-03T17:00:00")
+    val lock = BlockRecord.start(listOf(youtube, facebook), hour, now)
+    val latches = ScheduleWindows.updateLatches(listOf(evening), emptyMap(), now)
+    val reasons = ShieldCovers.reasons(lock, latches, now)
+    // Facebook: the schedule ends at 21:00, later than the one-hour lock; YouTube: the lock only.
+    assertEquals("Evening study", reasons[facebook]?.scheduleName)
+    assertEquals(4 * hour, reasons[facebook]?.record?.remainingMs(now))
+    assertEquals(null, reasons[youtube]?.scheduleName)
+    val union = ShieldCovers.union(reasons, now)!!
+    assertEquals(listOf(facebook, youtube), union.packages)
+    assertEquals(4 * hour, union.remainingMs(now))
+    // Built again from the same state, it is the same record: the cover is not drawn anew.
+    assertEquals(union, ShieldCovers.union(ShieldCovers.reasons(lock, latches, now), now))
+    assertNull(ShieldCovers.union(ShieldCovers.reasons(null, emptyMap(), now), now))
+  }
+
+  @Test
+  fun theServiceWakesAtTheNextStartOrEnd() {
+    assertEquals(dhaka("2027-01-03T21:00:00"), ScheduleWindows.nextBoundary(listOf(evening), dhaka("2027-01-03T17:00:00")))
+    assertEquals(dhaka("2027-01-04T16:00:00"), ScheduleWindows.nextBoundary(listOf(evening), dhaka("2027-01-03T21:00:00")))
+    assertEquals(dhaka("2027-01-04T02:00:00"), ScheduleWindows.nextBoundary(listOf(overnight), dhaka("2027-01-04T01:00:00")))
+    assertNull(ScheduleWindows.nextBoundary(listOf(evening.copy(enabled = false)), dhaka("2027-01-03T17:00:00")))
   }
 }
