@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import http, { type IncomingMessage } from 'node:http';
 import { availableParallelism } from 'node:os';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +8,7 @@ import { getRequestListener, RequestError } from '@hono/node-server';
 import { DEFAULT_DATA_DIR, DEFAULT_PORT, DEFAULT_WEB_DIR } from './cli_options';
 import { openDatabase, SEED_FILE, type Db } from './db/database';
 import { lockDataFolder, type FolderLock } from './db/folder_lock';
+import { makePrivateFolder } from './db/private_folder';
 import { connectPostgres } from './db/postgres_open';
 import { startCluster } from './cluster';
 import { createFrontApp } from './front/app';
@@ -288,8 +288,11 @@ async function startProcess(options: StackOptions, role: 'alone' | 'worker'): Pr
   let keys: { anonKey: string; serviceRoleKey: string };
   try {
     if (dataDir) {
-      mkdirSync(dataDir, { recursive: true });
+      const folder = makePrivateFolder(dataDir);
       lock = await lockDataFolder(dataDir, { url });
+      if (folder.wasOpen) {
+        console.log(`Data folder ${dataDir} was open to other users: it is now its owner's only (${folder.tightened} files and folders had group or other access taken away)`);
+      }
     }
     db = await openStackDatabase({ ...options, dataDir }, role);
     keys = await projectKeys();

@@ -49,7 +49,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   act(() => hideSnackBar());
-  log.mockRestore();
+  log?.mockRestore();
   setPreferences(null);
 });
 
