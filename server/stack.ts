@@ -7,6 +7,7 @@ import { getRequestListener, RequestError } from '@hono/node-server';
 
 import { DEFAULT_DATA_DIR, DEFAULT_PORT, DEFAULT_WEB_DIR } from './cli_options';
 import { openDatabase, SEED_FILE, type Db } from './db/database';
+import { lockDatabase, type DatabaseLock } from './db/database_lock';
 import { lockDataFolder, type FolderLock } from './db/folder_lock';
 import { makePrivateFolder } from './db/private_folder';
 import { connectPostgres } from './db/postgres_open';
@@ -282,6 +283,7 @@ async function startProcess(options: StackOptions, role: 'alone' | 'worker'): Pr
   const ownUrl = own ? `http://127.0.0.1:${(own.address() as AddressInfo).port}` : null;
 
   let lock: FolderLock | null = null;
+  let databaseLock: DatabaseLock | null = null;
   let db: Db | null = null;
   let realtime: Realtime | null = null;
   let mailbox: Mailbox;
@@ -294,6 +296,8 @@ async function startProcess(options: StackOptions, role: 'alone' | 'worker'): Pr
         console.log(`Data folder ${dataDir} was open to other users: it is now its owner's only (${folder.tightened} files and folders had group or other access taken away)`);
       }
     }
+    // A cluster's primary holds the database for its workers.
+    if (databaseUrl && role === 'alone') databaseLock = await lockDatabase(databaseUrl, { url });
     db = await openStackDatabase({ ...options, dataDir }, role);
     keys = await projectKeys();
     mailbox = new Mailbox(db);
@@ -336,6 +340,7 @@ async function startProcess(options: StackOptions, role: 'alone' | 'worker'): Pr
     await realtime?.close().catch(() => {});
     await db?.close().catch(() => {});
     lock?.release();
+    await databaseLock?.release();
     throw error;
   }
   const { anonKey, serviceRoleKey } = keys;
@@ -372,6 +377,7 @@ async function startProcess(options: StackOptions, role: 'alone' | 'worker'): Pr
         await openDb.close();
       } finally {
         lock?.release();
+        await databaseLock?.release();
       }
     })();
     return closing;

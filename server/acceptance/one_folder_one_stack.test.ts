@@ -10,7 +10,7 @@ import { after, describe, test } from 'node:test';
 
 import { clientFor, uniqueEmail } from '../../test-support/clients';
 import { startLocalStack, TEST_AUTH_RATE_LIMITS } from '../../test-support/local_stack';
-import { embeddedOnly } from '../../test-support/test_database';
+import { createTestDatabase, embeddedOnly, testDatabaseUrl } from '../../test-support/test_database';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const MAIN = path.join(ROOT, 'server', 'main.ts');
@@ -110,6 +110,31 @@ describe('a data folder is opened by one stack only', { skip: embeddedOnly('the 
       assert.equal(JSON.parse(readFileSync(path.join(dataDir, 'stack.lock'), 'utf8')).pid, next.pid);
     } finally {
       await next.stop();
+    }
+  });
+});
+
+describe('a database is served by one stack only', { skip: testDatabaseUrl() ? undefined : 'needs a PostgreSQL server (OSTRA_TEST_DATABASE_URL)' }, () => {
+  test('a second stack, alone or as a cluster, is refused with the first one named; once it stops, the database is free', async () => {
+    const made = await createTestDatabase(testDatabaseUrl()!);
+    const onServer = ['--database-url', made.url, '--no-web', '--no-seed'];
+    try {
+      const first = await startLocalStack([...onServer, '--workers', '1']);
+      try {
+        const named = new RegExp(`the database at postgres://.* is in use by another local stack \\(PID ${first.pid}, ${first.url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\)`);
+        for (const [script, workers] of [[MAIN, '1'], [MAIN, '2'], [START, '1']] as const) {
+          const second = await run(script, ['--port', '0', ...onServer, '--workers', workers]);
+          assert.equal(second.code, 1, `${path.basename(script)} --workers ${workers}: ${second.stderr}`);
+          assert.match(second.stderr, named);
+          assert.doesNotMatch(second.stdout, /API URL|Building the web app/);
+        }
+      } finally {
+        await first.stop();
+      }
+      const again = await startLocalStack([...onServer, '--workers', '1']);
+      await again.stop();
+    } finally {
+      await made.drop();
     }
   });
 });
