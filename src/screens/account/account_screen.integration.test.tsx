@@ -245,6 +245,8 @@ describe('the profile and its edit', () => {
     expect(screen.getByLabelText('Mia')).not.toBeSelected(); // no seed ring while a picture is picked
     await act(async () => void press('Save Changes'));
     await snack('Profile updated successfully!');
+    // The sheet slides away while the checks below wait on the network.
+    await waitFor(() => expect(screen.queryByText('Save Changes')).toBeNull());
 
     const url = String((await profileRow(s.userId)).avatar_url);
     expect(url).toMatch(new RegExp(`/storage/v1/object/public/avatars/${s.userId}-\\d{13}\\.png$`));
