@@ -22,6 +22,8 @@ export interface CliOptions {
   webDirChosen: boolean;
   /** A PostgreSQL server to keep the data on instead of the embedded engine; null = embedded. */
   databaseUrl: string | null;
+  /** Whether that URL came from the command line (where other users see it in `ps`). */
+  databaseUrlOnCommandLine: boolean;
   /** Whether a new database gets supabase/seed.sql. */
   seed: boolean;
   /** `npm run dev`: the port of Expo's dev server. */
@@ -132,7 +134,7 @@ export function parseArgs(
   if (workers !== undefined && workers > 1 && !databaseUrl) {
     throw new UsageError(`--workers ${workers} needs a PostgreSQL server (--database-url URL or DATABASE_URL): the embedded database lives inside one process`);
   }
-  return { port, dataDir, databaseUrl: databaseUrl ?? null, webDir, webDirChosen, seed, metroPort, help, ...(workers === undefined ? {} : { workers }) };
+  return { port, dataDir, databaseUrl: databaseUrl ?? null, databaseUrlOnCommandLine: given.includes('--database-url'), webDir, webDirChosen, seed, metroPort, help, ...(workers === undefined ? {} : { workers }) };
 }
 
 function parseWorkers(text: string): number {

@@ -54,6 +54,13 @@ export async function serve(options: CliOptions, serveOptions: ServeOptions = {}
   console.log(`API URL: ${stack.url}`);
   console.log(`Mailbox URL: ${stack.url}/dev/mail`);
   console.log(`Data: ${options.databaseUrl ? `PostgreSQL at ${maskedUrl(options.databaseUrl)}` : (options.dataDir ?? 'in memory (nothing kept)')}`);
+  if (options.databaseUrl) {
+    const processes = stack.workers().length;
+    console.log(`Processes: ${processes}${options.workers === undefined ? ' (one per core; --workers N sets it)' : ''}`);
+    if (options.databaseUrlOnCommandLine && hasPassword(options.databaseUrl)) {
+      console.log('Note: a password in --database-url is visible to other users of this machine (ps); DATABASE_URL=… keeps it out of the command line.');
+    }
+  }
   console.log(`anon key: ${stack.anonKey}`);
   console.log(`service_role key: ${stack.serviceRoleKey}`);
   if (stack.usesDevelopmentSecret) console.log(DEVELOPMENT_SECRET_NOTICE);
@@ -101,6 +108,14 @@ export async function checkCanServe(options: CliOptions, host = '127.0.0.1'): Pr
   }
   const holder = options.dataDir ? folderHolder(options.dataDir) : null;
   if (holder) throw new FolderInUseError(options.dataDir!, holder);
+}
+
+function hasPassword(url: string): boolean {
+  try {
+    return new URL(url).password !== '';
+  } catch {
+    return false;
+  }
 }
 
 /** Prints why the stack did not start and exits 1. */
