@@ -84,21 +84,24 @@ function findJar(fromEnv, names) {
 }
 
 /**
- * What the native module's tests (npm run test:native) lack on this machine: a \`java\` of 17 or
- * newer on PATH, JUnit 4 and Hamcrest (Debian's junit4, or JUNIT_JAR and HAMCREST_JAR). Empty
+ * What the native module's tests (npm run test:native) lack on this machine: a JDK of 17 or
+ * newer on PATH (java and javac), JUnit 4 and Hamcrest (Debian's junit4, or JUNIT_JAR and HAMCREST_JAR). Empty
  * when nothing is missing.
  * @param {Record<string, string | undefined>} [env]
  * @returns {string[]}
  */
 export function javaProblems(env = process.env) {
   const problems = [];
-  const java = spawnSync('java', ['-version'], { encoding: 'utf8', env, stdio: ['ignore', 'pipe', 'pipe'] });
-  if (java.error || java.status !== 0) {
-    problems.push('no java on PATH');
-  } else {
-    const match = /version "(\d+)(?:\.(\d+))?/.exec(`${java.stderr}${java.stdout}`);
+  // java runs the tests; javac compiles the native module's platform stubs (a JDK, not a JRE).
+  for (const [tool, pattern] of [['java', /version "(\d+)(?:\.(\d+))?/], ['javac', /javac (\d+)(?:\.(\d+))?/]]) {
+    const run = spawnSync(tool, ['-version'], { encoding: 'utf8', env, stdio: ['ignore', 'pipe', 'pipe'] });
+    if (run.error || run.status !== 0) {
+      problems.push(`no ${tool} on PATH`);
+      continue;
+    }
+    const match = pattern.exec(`${run.stderr}${run.stdout}`);
     const major = match ? (match[1] === '1' ? Number(match[2]) : Number(match[1])) : NaN;
-    if (!(major >= OLDEST_JAVA)) problems.push(`java on PATH is ${Number.isNaN(major) ? 'of an unknown version' : `Java ${major}`}, older than ${OLDEST_JAVA}`);
+    if (!(major >= OLDEST_JAVA)) problems.push(`${tool} on PATH is ${Number.isNaN(major) ? 'of an unknown version' : `Java ${major}`}, older than ${OLDEST_JAVA}`);
   }
   if (!findJar(env.JUNIT_JAR, ['junit4.jar', 'junit.jar'])) problems.push(env.JUNIT_JAR ? `JUNIT_JAR names ${env.JUNIT_JAR}, which does not exist` : `no junit4.jar in ${JAR_FOLDERS.join(' or ')}`);
   if (!findJar(env.HAMCREST_JAR, ['hamcrest-core.jar', 'hamcrest.jar'])) problems.push(env.HAMCREST_JAR ? `HAMCREST_JAR names ${env.HAMCREST_JAR}, which does not exist` : `no hamcrest-core.jar in ${JAR_FOLDERS.join(' or ')}`);
@@ -108,8 +111,8 @@ export function javaProblems(env = process.env) {
 /** @param {string[]} problems */
 export function noJavaMessage(problems) {
   return [
-    `npm test needs Java ${OLDEST_JAVA} or newer and JUnit 4 for the native module's tests (npm run test:native): ${problems.join('; ')}.`,
-    'Install Debian\'s: sudo apt-get install openjdk-17-jre-headless junit4   (or set JUNIT_JAR and HAMCREST_JAR to the jars)',
+    `npm test needs a JDK ${OLDEST_JAVA} or newer and JUnit 4 for the native module's tests (npm run test:native): ${problems.join('; ')}.`,
+    'Install Debian\'s: sudo apt-get install openjdk-17-jdk-headless junit4   (or set JUNIT_JAR and HAMCREST_JAR to the jars)',
     'No Android SDK is needed.',
   ].join('\n');
 }

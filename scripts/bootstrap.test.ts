@@ -87,26 +87,34 @@ describe('npm test without Chromium', () => {
   });
 });
 
-describe('npm test without Java 17 or JUnit 4', () => {
-  /** A folder for PATH holding a \`java\` that reports `version` as a JDK does (on stderr). */
-  const javaReporting = (name: string, version: string): string => {
+describe('npm test without a JDK 17 or JUnit 4', () => {
+  /**
+   * A folder for PATH holding a \`java\` and a \`javac\` that report `version` as a JDK's do (on
+   * stderr; javac on stdout), or only a \`java\`, as a JRE.
+   */
+  const javaReporting = (name: string, version: string, { jdk = true } = {}): string => {
     const dir = path.join(tmp, name);
     mkdirSync(dir);
     writeFileSync(path.join(dir, 'java'), `#!/bin/sh\necho 'openjdk version "${version}" 2025-04-15' >&2\n`);
     chmodSync(path.join(dir, 'java'), 0o755);
+    if (jdk) {
+      writeFileSync(path.join(dir, 'javac'), `#!/bin/sh\necho 'javac ${version}'\n`);
+      chmodSync(path.join(dir, 'javac'), 0o755);
+    }
     return dir;
   };
   const jar = path.join(tmp, 'some.jar');
   writeFileSync(jar, '');
   const jars = { JUNIT_JAR: jar, HAMCREST_JAR: jar };
 
-  test('Java older than 17, no java at all, and missing jars are each named', () => {
+  test('Java older than 17, a JRE without javac, no Java at all, and missing jars are each named', () => {
     const cases: [string, Record<string, string>, RegExp[]][] = [
       ['Java 17', { PATH: javaReporting('java17', '17.0.15'), ...jars }, []],
       ['Java 21', { PATH: javaReporting('java21', '21'), ...jars }, []],
-      ['Java 11', { PATH: javaReporting('java11', '11.0.2'), ...jars }, [/^java on PATH is Java 11, older than 17$/]],
-      ['Java 8', { PATH: javaReporting('java8', '1.8.0_392'), ...jars }, [/Java 8, older than 17/]],
-      ['no java', { PATH: path.join(tmp, 'empty-path'), ...jars }, [/^no java on PATH$/]],
+      ['Java 11', { PATH: javaReporting('java11', '11.0.2'), ...jars }, [/^java on PATH is Java 11, older than 17$/, /^javac on PATH is Java 11, older than 17$/]],
+      ['Java 8', { PATH: javaReporting('java8', '1.8.0_392'), ...jars }, [/java on PATH is Java 8, older than 17/, /javac on PATH is Java 8/]],
+      ['a JRE without javac', { PATH: javaReporting('jre17', '17.0.15', { jdk: false }), ...jars }, [/^no javac on PATH$/]],
+      ['no java', { PATH: path.join(tmp, 'empty-path'), ...jars }, [/^no java on PATH$/, /^no javac on PATH$/]],
       ['a JUNIT_JAR that is gone', { PATH: javaReporting('java17b', '17.0.1'), JUNIT_JAR: path.join(tmp, 'gone.jar'), HAMCREST_JAR: jar }, [/^JUNIT_JAR names .*gone\.jar, which does not exist$/]],
     ];
     for (const [what, env, expected] of cases) {
@@ -125,7 +133,7 @@ describe('npm test without Java 17 or JUnit 4', () => {
       encoding: 'utf8',
     });
     assert.equal(result.status, 1, result.stderr);
-    assert.match(result.stderr, /needs Java 17 or newer[\s\S]*Java 11, older than 17[\s\S]*sudo apt-get install openjdk-17-jre-headless junit4/);
+    assert.match(result.stderr, /needs a JDK 17 or newer[\s\S]*Java 11, older than 17[\s\S]*sudo apt-get install openjdk-17-jdk-headless junit4/);
     assert.doesNotMatch(result.stderr, /Chromium/);
     assert.doesNotMatch(result.stdout, /test:all|Installing/);
   });
