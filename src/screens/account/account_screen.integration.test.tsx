@@ -49,7 +49,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   act(() => hideSnackBar());
-  log.mockRestore();
+  log?.mockRestore();
   setPreferences(null);
 });
 
@@ -138,6 +138,8 @@ const press = (label: string) => fireEvent.press(screen.getAllByLabelText(label)
 const pressLast = (label: string) => fireEvent.press(screen.getAllByLabelText(label).at(-1)!);
 const type = (hint: string, text: string) => fireEvent.changeText(screen.getByLabelText(hint), text);
 const snack = async (text: string) => expect(await screen.findByText(text, {}, { timeout: 20_000 })).toBeTruthy();
+/** The edit sheet closes after a save, sliding away while a test reads the backend: wait it out. */
+const sheetClosed = () => waitFor(() => expect(screen.queryByText('Save Changes')).toBeNull(), { timeout: 10_000 });
 
 async function shown(text: string) {
   await screen.findByText(text, {}, { timeout: 20_000 });
@@ -172,6 +174,7 @@ describe('the profile and its edit', () => {
     press('Mia');
     await act(async () => void press('Save Changes'));
     await snack('Profile updated successfully!');
+    await sheetClosed();
 
     const after = await profileRow(s.userId);
     const changed = Object.keys(after).filter((k) => JSON.stringify(after[k]) !== JSON.stringify(before[k]));
@@ -216,6 +219,7 @@ describe('the profile and its edit', () => {
     await act(async () => void press('Save Changes'));
     await snack('Failed to update profile. Username might be taken.');
     expect(log.mock.calls.some(([line]) => String(line).startsWith('Save Profile Error: '))).toBe(true);
+    await sheetClosed();
     expect(await profileRow(s.userId)).toEqual(before);
   });
 
@@ -230,6 +234,7 @@ describe('the profile and its edit', () => {
     await act(async () => void press('Change picture'));
     await act(async () => void press('Save Changes'));
     await snack('Picture is too large. Choose one under 5 MB.');
+    await sheetClosed();
     expect((await profileRow(s.userId)).avatar_url).toBeNull();
 
     // A text file handed over as a PNG is refused before upload, and the profile keeps its avatar.
@@ -238,6 +243,7 @@ describe('the profile and its edit', () => {
     await act(async () => void press('Change picture'));
     await act(async () => void press('Save Changes'));
     await snack('This file is not a picture.');
+    await sheetClosed();
     expect((await profileRow(s.userId)).avatar_url).toBeNull();
 
     next = PNG_IMAGE;
@@ -247,6 +253,7 @@ describe('the profile and its edit', () => {
     expect(screen.getByLabelText('Mia')).not.toBeSelected(); // no seed ring while a picture is picked
     await act(async () => void press('Save Changes'));
     await snack('Profile updated successfully!');
+    await sheetClosed();
 
     const url = String((await profileRow(s.userId)).avatar_url);
     expect(url).toMatch(new RegExp(`/storage/v1/object/public/avatars/${s.userId}-\\d{13}\\.png$`));

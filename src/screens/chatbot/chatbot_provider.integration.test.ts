@@ -48,7 +48,7 @@ beforeEach(() => {
   upstream.answer(() => ({ json: modelAnswer([{ text: 'ok' }]) }));
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => log.mockRestore());
+afterEach(() => log?.mockRestore());
 
 function service(functionUrl = `${stack.url}/functions/v1/ai-tutor`): AIService {
   return new AIService({

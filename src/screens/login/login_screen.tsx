@@ -11,7 +11,7 @@ import { buildBilingualLabel } from './bilingual_label';
 import { LoginColors } from './login_colors';
 import { buildTextField, LoginTextField } from './login_field';
 import { Field, MainButton } from './login_parts';
-import { authActionError, FINISH_REGISTRATION, isAuthError, signIn, signUp, type LoginForm } from './login_logic';
+import { authActionError, authErrorText, FINISH_REGISTRATION, isAuthError, signIn, signUp, type LoginForm } from './login_logic';
 import { passwordResetReturnAddress } from './password_reset_return';
 import { SignUpFields } from './sign_up_fields';
 import { useSignUpForm } from './use_sign_up_form';
@@ -219,7 +219,7 @@ export function LoginScreen({
     busy.current = false;
     if (!mounted.current) return;
     if (failure) {
-      show('error', isAuthError(failure) ? (failure as Error).message : 'Something went wrong! Try again.');
+      show('error', isAuthError(failure) ? authErrorText(failure) : 'Something went wrong! Try again.');
     } else {
       show('success', 'Password saved successfully! Logging in...');
       // Back and reload must not find the link's address again.

@@ -134,7 +134,7 @@ let log: jest.SpyInstance;
 beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => log.mockRestore());
+afterEach(() => log?.mockRestore());
 
 describe('state transitions: memory, store and profile', () => {
   test('idle → start: notify first, then the five writes in order, then the profile', async () => {
