@@ -3,7 +3,7 @@
 
 import { config } from '../../config';
 import { formatJoinDate } from '../../core/join_date';
-import { avatarAddress } from '../../core/avatar_address';
+import { avatarAddress, studentPicture } from '../../core/avatar_address';
 
 /** The default avatar seeds, in the order the edit sheet shows them. */
 export const DEFAULT_AVATAR_SEEDS = [
@@ -127,7 +127,7 @@ export function seedAvatarUrl(seed: string, host: string = config.avatarServiceH
 
 /** A stored picture shows directly; otherwise the seed's picture ("Felix" when none). */
 export function avatarPicture(avatarUrl: string | null | undefined, seed: string | null | undefined): string {
-  return avatarUrl ? avatarUrl : avatarAddress(seed);
+  return studentPicture(avatarUrl, seed);
 }
 
 /** A seed is ringed only when it is the chosen seed and no picture (picked or stored) is in use. */
