@@ -116,7 +116,7 @@ test('a failed load says so in red and shows the empty workspace', async () => {
 test('a start opens deep focus 3 s later while the task is still active; heartbeats follow redraws', async () => {
   const { session, prefs } = await renderDashboard();
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Start' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Start / }));
     await jest.advanceTimersByTimeAsync(10);
   });
   expect(session.activeTaskId).toBe(TODO.id);
@@ -134,11 +134,11 @@ test('a start opens deep focus 3 s later while the task is still active; heartbe
 test('a stop within the 3 s books the time and no jump follows', async () => {
   const { session, upserts } = await renderDashboard();
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Start' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Start / }));
     await jest.advanceTimersByTimeAsync(2000);
   });
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Pause / }));
     await jest.advanceTimersByTimeAsync(2000);
   });
   expect(session.activeTaskId).toBeNull();
@@ -177,7 +177,7 @@ test('deleting a todo with studied time offers UNDO, which brings the card back'
   const snack = jest.spyOn(SnackBar, 'showSnackBar').mockImplementation(() => {});
   await renderDashboard();
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Delete / }));
     await jest.advanceTimersByTimeAsync(10);
   });
   expect(screen.queryByTestId('task-card')).toBeNull();
