@@ -123,9 +123,9 @@ describe('a day of use', () => {
     await shot(page, 'dark-1-deep-focus-hour');
 
     // Pause and resume here: the live room and squads read the todo's title again, not its id.
-    await taskButton(page, 'Pause').click();
+    await button(page, 'Pause').click();
     await button(page, 'Resume').click();
-    await taskButton(page, 'Pause').waitFor();
+    await button(page, 'Pause').waitFor();
     const marked = await waitFor(async () => {
       const [row] = await adminSelect<{ active_task: string | null }>(journey.stack, 'profiles', `id=eq.${userId}&select=active_task`);
       return row.active_task != null ? row.active_task : null;
@@ -199,6 +199,8 @@ describe('a day of use', () => {
     await button(page, 'Open shield').click();
     await page.getByTestId('target-com.google.android.youtube').waitFor();
     await button(page, 'ENGAGE SHIELD').click();
+    await text(page, /^YouTube will be locked for 1 hour, until /).waitFor();
+    await button(page, 'Engage').click();
     await text(page, 'SYSTEM LOCKED').waitFor();
     await text(page, 'Simulated device · 1 app locked').waitFor();
     await context.close();

@@ -116,7 +116,7 @@ for (const scheme of ['light', 'dark'] as const) {
       // The keyboard is on the new screen's heading.
       await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'heading');
       assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'PHYSICS');
-      await taskButton(page, 'Pause').click();
+      await button(page, 'Pause').click();
       await button(page, 'Resume').waitFor();
       await shot(page, `${scheme}-deep-focus-paused`);
       await button(page, 'Close').click();
