@@ -157,6 +157,24 @@ describe('TimerCard', () => {
     snack.mockRestore();
   });
 
+  test('the red hint goes once the student picks an action, and stays gone after the task is created', () => {
+    const onCreateTask = jest.fn();
+    render(
+      <>
+        <TimerCard subjectName="Physics" chapterName="গতি" availableActions={['basic']} onSelectSubject={jest.fn()} onSelectChapter={jest.fn()} onCreateTask={onCreateTask} />
+        <SnackBar.SnackBarHost />
+      </>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'CREATE TASK' }));
+    expect(screen.getByText('Please select at least one action (e.g. Basic).')).toBeTruthy();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'BASIC' }));
+    expect(screen.queryByText('Please select at least one action (e.g. Basic).')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'CREATE TASK' }));
+    expect(onCreateTask).toHaveBeenCalledWith('self', ['basic']);
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    act(() => SnackBar.hideSnackBar());
+  });
+
   test('a create hands over the type and actions, then clears the chips and keeps the type', () => {
     const { onCreateTask } = renderPlanner({ subjectName: 'Physics', chapterName: 'গতি' });
     fireEvent.press(screen.getByRole('radio', { name: 'Online Class' }));
