@@ -98,10 +98,15 @@ export function editFromProfile(profile: AccountProfile): ProfileEdit {
 const FULL_NAME = /^[a-zA-Z\s]+$/;
 const USERNAME = /^[a-z0-9_]+$/;
 
+/** The username field's hint: the rule `USERNAME` checks. */
+export const USERNAME_HINT = 'Lowercase letters, numbers and _';
+/** The refusal of a username, with the rule it broke. */
+export const INVALID_USERNAME = 'Invalid Username! Use only lowercase letters, numbers and _.';
+
 /** The first refusal of the edit form, in order, or null when it may be saved. */
 export function validateProfileEdit(edit: Pick<ProfileEdit, 'fullName' | 'username'>): string | null {
   if (!FULL_NAME.test(edit.fullName.trim())) return 'Invalid Full Name!';
-  if (!USERNAME.test(edit.username.trim())) return 'Invalid Username!';
+  if (!USERNAME.test(edit.username.trim())) return INVALID_USERNAME;
   return null;
 }
 
