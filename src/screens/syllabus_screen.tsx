@@ -36,6 +36,7 @@ export function SyllabusScreen(): React.JSX.Element {
     if (navigation.canGoBack()) navigation.goBack();
   });
   const [group, setGroup] = useState(DEFAULT_GROUP);
+  const [academicClass, setAcademicClass] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [expanded, setExpanded] = useState<Record<string, boolean>>({});
 
@@ -51,7 +52,11 @@ export function SyllabusScreen(): React.JSX.Element {
             .eq('id', session.user.id)
             .maybeSingle();
           if (error) throw error;
-          if (data && mounted.current) setGroup(normaliseGroup((data as { academic_group: string | null }).academic_group));
+          if (data && mounted.current) {
+            const row = data as { academic_class: string | null; academic_group: string | null };
+            setGroup(normaliseGroup(row.academic_group));
+            setAcademicClass(row.academic_class);
+          }
         }
       } catch (error) {
         logError('Error fetching academic details: ', error);
@@ -88,7 +93,7 @@ export function SyllabusScreen(): React.JSX.Element {
     [progress, mounted],
   );
 
-  const subjects = useMemo(() => syllabusSubjects(group), [group]);
+  const subjects = useMemo(() => syllabusSubjects(group, academicClass), [group, academicClass]);
   const map = progress.syllabusProgress;
 
   let body: React.ReactNode;
