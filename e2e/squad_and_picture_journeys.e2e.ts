@@ -76,6 +76,14 @@ describe('one picture per student', () => {
     const shownName = b.username.charAt(0).toUpperCase() + b.username.slice(1);
     const bRow = a.page.getByRole('button', { name: new RegExp(`^Position \\d+, ${shownName}, `) }).filter({ visible: true });
     await bRow.first().waitFor({ timeout: 20_000 });
+    // The board says which it is, and A's rank card comes up as the tab opens (the first load ran on Home).
+    await a.page.getByTestId('board-name').filter({ visible: true }).getByText('Today', { exact: true }).waitFor();
+    const rankCard = a.page.getByRole('button', { name: /^Your rank: \d+(st|nd|rd|th)$/ }).filter({ visible: true });
+    await a.page.waitForFunction(() => {
+      const card = document.querySelector('[aria-label^="Your rank: "]');
+      return card != null && card.getBoundingClientRect().bottom <= window.innerHeight;
+    });
+    assert.equal(await rankCard.count(), 1);
     const seedPicture = await bRow.first().locator('img').getAttribute('src');
     assert.match(seedPicture ?? '', /\/8\.x\/notionists\/png\?seed=/);
 
