@@ -15,7 +15,7 @@ import { WEB_DIR } from './support/app_server';
 import { expectAccessible } from './support/axe';
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
 import { journeyHooks } from './support/journey';
-import { button, text } from './support/locators';
+import { button, taskButton, text } from './support/locators';
 import {
   choosePhysicsTask,
   grantAllPermissions,
@@ -107,7 +107,7 @@ describe('a day of use', () => {
     const { userId } = await newStudent(page, 'hour');
     await planPhysicsTask(page);
 
-    await button(page, 'Start').click();
+    await taskButton(page, 'Start').click();
     await text(page, 'PHYSICS').waitFor({ timeout: 10_000 });
     await page.clock.fastForward('01:00:00');
     const clock = page.getByTestId('focus-clock-text');
@@ -134,8 +134,8 @@ describe('a day of use', () => {
     await button(page, 'Close').click();
 
     // A start followed by another tab within the 3 s: deep focus does not open over that tab.
-    await button(page, 'Pause').click();
-    await button(page, 'Start').click();
+    await taskButton(page, 'Pause').click();
+    await taskButton(page, 'Start').click();
     await page.getByRole('tab', { name: 'Exam', exact: true }).click();
     await page.waitForTimeout(4000);
     assert.equal(await text(page, 'PHYSICS').count(), 0);
@@ -199,6 +199,8 @@ describe('a day of use', () => {
     await button(page, 'Open shield').click();
     await page.getByTestId('target-com.google.android.youtube').waitFor();
     await button(page, 'ENGAGE SHIELD').click();
+    await text(page, /^YouTube will be locked for 1 hour, until /).waitFor();
+    await button(page, 'Engage').click();
     await text(page, 'SYSTEM LOCKED').waitFor();
     await text(page, 'Simulated device · 1 app locked').waitFor();
     await context.close();
@@ -285,7 +287,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.clock.install();
       await newStudent(page, 'cap');
       await planPhysicsTask(page);
-      await button(page, 'Start').click();
+      await taskButton(page, 'Start').click();
       await text(page, 'PHYSICS').waitFor({ timeout: 10_000 });
       await page.clock.fastForward('02:00:05');
       // The task card under the deep focus screen says it too; this is the deep focus one.

@@ -16,6 +16,7 @@ import { EliteStatsProvider } from '../../providers/elite_stats_provider';
 import { ProgressProvider } from '../../providers/progress_provider';
 import type { AIService } from '../../services/ai_service';
 import { ChatbotProvider } from '../chatbot/chatbot_provider';
+import { USERNAME_HINT } from './account_rules';
 import { SessionManager } from '../dashboard/widgets/timer/session_management';
 import { fetchLifetimeSeconds, uploadAvatar, type UploadImage } from './account_data';
 import { AccountView } from './account_screen';
@@ -166,7 +167,7 @@ describe('the profile and its edit', () => {
     press('Edit profile');
     await shown('Edit Profile');
     type('Enter full name', '  Nadia  Islam ');
-    type('Lowercase & numbers only', `${s.username}_x`);
+    type(USERNAME_HINT, `${s.username}_x`);
     type('Short bio (max 50 chars)', ' Physics first, always. ');
     type('Phone number', ' 01899999999 ');
     press('CLASS: 10');
@@ -215,7 +216,7 @@ describe('the profile and its edit', () => {
     expect(screen.getByText('Edit Profile')).toBeTruthy(); // the sheet stays for a correction
 
     type('Enter full name', 'Rafi Ahmed');
-    type('Lowercase & numbers only', taken.username);
+    type(USERNAME_HINT, taken.username);
     await act(async () => void press('Save Changes'));
     await snack('Failed to update profile. Username might be taken.');
     expect(log.mock.calls.some(([line]) => String(line).startsWith('Save Profile Error: '))).toBe(true);

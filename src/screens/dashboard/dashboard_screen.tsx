@@ -22,6 +22,7 @@ import { useTabFocusedRef } from '../tab_focus';
 import { useTabRefreshControl } from '../tab_refresh';
 import { DashboardAppBar } from './dashboard_app_bar';
 import { DashboardWorkspace } from './dashboard_workspace';
+import { HABIT_UNDO_FAILED_MESSAGE, habitTapMessage } from './habit_taps';
 import { HabitSection, PlannerSection, TaskList } from './dashboard_sections';
 import { DashboardSkeleton } from './widgets/loading_skeleton';
 import { RoutineCard } from './widgets/routine_card';
@@ -149,10 +150,9 @@ export function DashboardScreen(): React.JSX.Element {
       },
       onDelete: (id) => {
         void Haptics.medium();
-        const tracked = workspace.todo(id)?.trackedSeconds;
         void workspace.deleteTodo(id).then((deleted) => {
-          // Studied time goes with a deleted todo; the student gets a moment to take it back.
-          if (!deleted || !(typeof tracked === 'number' && tracked > 0) || !mounted.current) return;
+          // A mis-tapped trash icon (or studied time going with the todo) can be taken back.
+          if (!deleted || !mounted.current) return;
           showSnackBar(TODO_DELETED_MESSAGE, 'success', {
             action: { label: 'UNDO', onPress: () => void workspace.undoDelete(deleted) },
           });
@@ -206,10 +206,20 @@ export function DashboardScreen(): React.JSX.Element {
       createTask: (studyType: StudyType, actions: string[]) => workspace.addTodo(studyType, actions),
       updateHabit: (habit: HabitName) => {
         void Haptics.light();
-        workspace.updateHabit(habit);
+        const tap = workspace.updateHabit(habit);
+        if (!tap) return;
+        showSnackBar(habitTapMessage(habit), 'success', {
+          action: {
+            label: 'UNDO',
+            onPress: () =>
+              void workspace.undoHabit(tap).then((undone) => {
+                if (!undone && mounted.current && workspace.day.dayKey === tap.dayKey) showSnackBar(HABIT_UNDO_FAILED_MESSAGE, 'error');
+              }),
+          },
+        });
       },
     }),
-    [navigation, workspace, picker.place],
+    [navigation, workspace, picker.place, mounted],
   );
 
   const retryLoad = useCallback(() => workspace.retryLoad(), [workspace]);

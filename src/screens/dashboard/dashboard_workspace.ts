@@ -13,6 +13,7 @@ import { markPerf } from '../../core/perf_marks';
 import { onConnectionBack, type Unsubscribe } from '../../services/connection_back';
 import { mergeDayRows } from './day_merge';
 import { DaySaver, type SaveAnswer } from './day_saver';
+import { habitTapOf, takeBackHabitTap, type HabitTap } from './habit_taps';
 import { PendingDayRows } from './pending_day_rows';
 import { ticksOf, ticksText } from './routine_ticks';
 import { MAX_SESSION_SECONDS } from './widgets/timer/timer_engine';
@@ -31,6 +32,7 @@ import {
   removeTodo,
   toggleIndex,
   type DayState,
+  type HabitName,
   type StudyType,
   type TodoEntry,
 } from './workspace_rules';
@@ -237,11 +239,38 @@ export class DashboardWorkspace extends ChangeNotifier {
     return this.saver.idle();
   }
 
-  updateHabit(habit: string): void {
+  /** Counts one habit tap; answers what it changed (for its UNDO), or null when nothing changed. */
+  updateHabit(habit: HabitName): HabitTap | null {
     const next = applyHabit(this.day, habit);
-    if (next === this.day) return;
+    if (next === this.day) return null;
+    const tap = habitTapOf(this.day, next, habit);
     this.setDay(next);
     void this.syncWorkspaceToSupabase();
+    return tap;
+  }
+
+  /**
+   * Takes a habit tap back, here and on the backend (a save never lowers a day's counters, so
+   * the backend lowers that one habit on request). The tap's own save is let through first, so
+   * that its answer cannot bring the value back. False when there was nothing to take back or
+   * the backend could not be told (the tap then shows again).
+   */
+  async undoHabit(tap: HabitTap): Promise<boolean> {
+    await this.saver.idle();
+    const next = takeBackHabitTap(this.day, tap);
+    if (next === this.day || this.userId == null || this.disposed) return false;
+    const shown = this.day;
+    this.setDay(next);
+    const { error } = await this.deps.client.rpc('take_back_habit', {
+      p_date_str: tap.dayKey,
+      p_habit: tap.habit,
+      p_value: tap.before,
+    });
+    if (!error) return true;
+    logError('DB Sync Error: ', error.message);
+    // Put the tap back on screen, unless something else changed the day meanwhile.
+    if (this.day === next) this.setDay(shown);
+    return false;
   }
 
   toggleGoalDopamine(index: number): void {

@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startLocalStack, type RunningStack } from '../../../test-support/local_stack';
 import { AppDialogHost } from '../../core/widgets/app_dialog';
 import type { RootStackParamList } from '../../navigation/routes';
-import { formatName } from './live_rules';
+import { formatName, LIVE_ROOM_CHANNEL } from './live_rules';
 import { LiveRoomScreen } from './live_room_screen';
 import { inSeconds, signUpStudent, type Student } from './testing/students';
 
@@ -141,10 +141,11 @@ test('the global zone: empty state, live students by realtime, the own row, sear
   await screen.findByText('2 Students Focusing', {}, LONG);
   expect(screen.queryByText(moonName)).toBeNull();
 
-  // Back to the squad zone: the global zone and its channel are released.
+  // Back to the squad zone: the global zone and its channel are released (the squad zone keeps
+  // its own membership channel).
   fireEvent.press(screen.getByLabelText('Squad zone'));
   await screen.findByText('Form Your Squad', {}, LONG);
-  await waitFor(() => expect(me.client.getChannels()).toHaveLength(0));
+  await waitFor(() => expect(me.client.getChannels().map((c) => c.topic)).not.toContain(`realtime:${LIVE_ROOM_CHANNEL}`));
   await settle();
   again.unmount();
   expect(log).not.toHaveBeenCalled();
