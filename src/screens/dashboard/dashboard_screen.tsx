@@ -25,6 +25,7 @@ import { DashboardWorkspace } from './dashboard_workspace';
 import { HabitSection, PlannerSection, TaskList } from './dashboard_sections';
 import { DashboardSkeleton } from './widgets/loading_skeleton';
 import { RoutineCard } from './widgets/routine_card';
+import { CAP_STOPPED_MESSAGE } from './widgets/timer/live_clock_display';
 import { MilestoneSyncDialogs } from './widgets/timer/milestone_sync_dialogs';
 import { SessionRecovery } from './widgets/timer/session_recovery';
 import { lifecycleStateFromAppState } from './widgets/timer/session_management';
@@ -89,7 +90,9 @@ export function DashboardScreen(): React.JSX.Element {
     // A stop from elsewhere (sign-out) books the running time through this day.
     const unregisterBooking = session.setStopBooking(() => workspace.stopActiveAndSave());
     const unregisterTitles = session.setTaskTitleLookup((id) => workspace.todo(id)?.title);
+    const unregisterCap = session.onCapReached(() => showSnackBar(CAP_STOPPED_MESSAGE, 'success'));
     return () => {
+      unregisterCap();
       unregisterBooking();
       unregisterTitles();
       clearInterval(midnight);

@@ -9,6 +9,9 @@ import { useSessionSecondTick } from './use_session_tick';
 /** Under a clock whose session has counted its two hours: the time no longer grows. */
 export const CAP_REACHED_MESSAGE = '2-hour limit reached';
 
+/** Once a session at its two-hour cap has been booked and stopped. */
+export const CAP_STOPPED_MESSAGE = '2-hour limit reached. The 2 hours were saved and the session has stopped.';
+
 /** Whether the session's count has stopped at its two-hour cap. */
 export function atSessionCap(session: ClockSource | null | undefined): boolean {
   return session != null && session.currentElapsedSeconds >= MAX_SESSION_SECONDS;
