@@ -8,6 +8,7 @@ import { AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useHolders } from '../../app_holders';
 import { backend } from '../../contract/backend_client';
 import { preferences } from '../../contract/preferences';
+import { holdStudyDay } from '../../contract/study_day_wipe';
 import { afterNextPaint } from '../../core/after_next_paint';
 import { appClock } from '../../core/clock';
 import { Haptics } from '../../core/haptics';
@@ -90,9 +91,12 @@ export function DashboardScreen(): React.JSX.Element {
     // A stop from elsewhere (sign-out) books the running time through this day.
     const unregisterBooking = session.setStopBooking(() => workspace.stopActiveAndSave());
     const unregisterTitles = session.setTaskTitleLookup((id) => workspace.todo(id)?.title);
+    // The account's hard reset empties this day before the stored days are deleted.
+    const unregisterDay = holdStudyDay(workspace);
     const unregisterCap = session.onCapReached(() => showSnackBar(CAP_STOPPED_MESSAGE, 'success'));
     return () => {
       unregisterCap();
+      unregisterDay();
       unregisterBooking();
       unregisterTitles();
       clearInterval(midnight);

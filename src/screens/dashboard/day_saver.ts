@@ -64,6 +64,21 @@ export class DaySaver {
     return Promise.all(rows.map((row) => this.enqueue(row)));
   }
 
+  /**
+   * Drops the student's queued rows (their callers hear null) and the rows kept for them, once
+   * the one in flight, if any, has landed: after this no row of theirs built before goes out.
+   */
+  async forget(userId: string): Promise<void> {
+    for (let i = this.queue.length - 1; i >= 0; i--) {
+      const queued = this.queue[i];
+      if (queued.row.user_id !== userId) continue;
+      this.queue.splice(i, 1);
+      for (const resolve of queued.waiters) resolve(null);
+    }
+    await this.idle();
+    await this.pending?.forgetUser(userId);
+  }
+
   /** Resolves when nothing is waiting or in flight. */
   idle(): Promise<void> {
     return this.draining ?? Promise.resolve();
