@@ -23,7 +23,7 @@ import { useTabFocusedRef } from '../tab_focus';
 import { useTabRefreshControl } from '../tab_refresh';
 import { DashboardAppBar } from './dashboard_app_bar';
 import { DashboardWorkspace } from './dashboard_workspace';
-import { HabitSection, PlannerSection, TaskList } from './dashboard_sections';
+import { HabitSection, PlannerSection, TaskList, UnsavedMark } from './dashboard_sections';
 import { DashboardSkeleton } from './widgets/loading_skeleton';
 import { RoutineCard } from './widgets/routine_card';
 import { CAP_STOPPED_MESSAGE } from './widgets/timer/live_clock_display';
@@ -250,7 +250,10 @@ export function DashboardScreen(): React.JSX.Element {
           onSelectChapter={sections.selectChapter}
           onCreateTask={sections.createTask}
         />
-        <SectionTitle text="TASKS" />
+        <View style={styles.titleRow}>
+          <SectionTitle text="TASKS" />
+          <UnsavedMark workspace={workspace} />
+        </View>
         <TaskList workspace={workspace} session={session} callbacks={callbacks} />
         <View style={styles.habitGap} />
         <HabitSection workspace={workspace} onUpdate={sections.updateHabit} />
@@ -278,4 +281,5 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   habitGap: { height: 24 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
 });

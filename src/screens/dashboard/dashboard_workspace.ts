@@ -78,6 +78,8 @@ export class DashboardWorkspace extends ChangeNotifier {
   completedGoals: number[] = [];
   selectedSubject: string | null = null;
   selectedChapter: string | null = null;
+  /** A save of the student's day did not reach the backend yet (it is kept and sent again). */
+  unsaved = false;
 
   private readonly saver: DaySaver;
   private userId: string | null = null;
@@ -95,6 +97,10 @@ export class DashboardWorkspace extends ChangeNotifier {
     super();
     // Rows that could not be saved are kept on the device and sent again later.
     this.saver = new DaySaver(deps.client, new PendingDayRows(deps.preferences), deps.untilPainted);
+    this.saver.onUnsavedChange(() => {
+      const unsaved = this.userId != null && this.saver.hasUnsaved(this.userId);
+      if (unsaved !== this.unsaved) this.set({ unsaved });
+    });
   }
 
   /** True once today's row was read (or found not to exist); saves go out only then. */
