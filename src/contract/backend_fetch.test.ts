@@ -19,6 +19,7 @@ function network(answers: ((url: string) => Response)[]) {
 
 describe('session answers', () => {
   test.each([
+    ['a sign-up', '/auth/v1/signup'],
     ['a password sign-in', '/auth/v1/token?grant_type=password'],
     ['a refresh', '/auth/v1/token?grant_type=refresh_token'],
     ['a link verified', '/auth/v1/verify'],

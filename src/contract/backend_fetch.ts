@@ -21,9 +21,9 @@ export interface BackendFetchOptions {
   freshToken: (refused: string) => Promise<string | null>;
 }
 
-/** Auth answers that carry a session: sign-in, refresh, code exchange, and link verification. */
+/** Auth answers that carry a session: sign-up, sign-in, refresh, code exchange, link verification. */
 function carriesSession(url: string): boolean {
-  return /\/auth\/v1\/(token|verify)(\?|$)/.test(url);
+  return /\/auth\/v1\/(signup|token|verify)(\?|$)/.test(url);
 }
 
 function isAuthRequest(url: string): boolean {

@@ -18,7 +18,7 @@ import { useListenable } from '../core/use_listenable';
 import { useMounted } from '../core/use_mounted';
 import type { RootStackParamList } from '../navigation/routes';
 import { formatFocusClock } from './dashboard/widgets/timer/clock_format';
-import { atSessionCap, CAP_REACHED_MESSAGE, CAP_STOPPED_MESSAGE } from './dashboard/widgets/timer/live_clock_display';
+import { atSessionCap, CAP_REACHED_MESSAGE, CAP_STOPPED_NOTE } from './dashboard/widgets/timer/live_clock_display';
 import { useSessionSecondTick } from './dashboard/widgets/timer/use_session_tick';
 import { clockTextSize, deepFocusSizes } from './deep_focus_rules';
 import { bengaliLang } from '../core/widgets/bengali_text';
@@ -218,7 +218,7 @@ export function DeepFocusScreen(): React.JSX.Element {
             {capped ? <Text style={styles.capNote}>{CAP_REACHED_MESSAGE}</Text> : null}
             {stoppedAtCap ? (
               <Text accessibilityRole="alert" style={styles.capNote}>
-                {CAP_STOPPED_MESSAGE}
+                {CAP_STOPPED_NOTE}
               </Text>
             ) : null}
             <View style={{ height: sizes.spaceBelowClock }} />
