@@ -21,8 +21,15 @@ const shotsDir = process.env.OSTRA_SHOTS;
 async function shot(page: Page, name: string): Promise<void> {
   if (!shotsDir) return;
   mkdirSync(shotsDir, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
+  const scheme = process.env.OSTRA_COLOR_SCHEME === 'dark' ? 'dark' : 'light';
+  const phone = page.viewportSize();
+  for (const size of [phone, { width: 360, height: 640 }]) {
+    if (!size) continue;
+    await page.setViewportSize(size);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(shotsDir, `${scheme}-${size.width}-${name}.png`) });
+  }
+  if (phone) await page.setViewportSize(phone);
 }
 
 interface StoredDay {
