@@ -14,6 +14,8 @@ export const PrefKeys = {
   themeMode: 'theme_mode',
   hasVisitedOstra: 'has_visited_ostra',
   academicGroup: 'academic_group',
+  /** The student's class ("9" … "12", "Admission"): it picks the level of the catalogue. */
+  academicClass: 'academic_class',
   blockedPackages: 'blockedPackages',
   isStrictActive: 'isStrictActive',
   flutterAbsoluteUnlockTime: 'flutterAbsoluteUnlockTime',
