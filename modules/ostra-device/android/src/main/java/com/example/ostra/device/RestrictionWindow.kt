@@ -19,6 +19,7 @@ import android.widget.LinearLayout
 import android.widget.TextView
 import com.example.ostra.device.core.BlockRecord
 import com.example.ostra.device.core.CoverArea
+import com.example.ostra.device.core.CoverReason
 import com.example.ostra.device.core.RestrictionText
 import java.util.Calendar
 
@@ -37,7 +38,8 @@ class RestrictionWindow(
   private val covers = LinkedHashMap<CoverArea, Cover>()
   private var block: BlockRecord? = null
 
-  private class Cover(val view: View, val timeLeft: TextView?)
+  /** One drawn cover, with the record whose time left it shows. */
+  private class Cover(val view: View, val timeLeft: TextView?, val record: BlockRecord?)
 
   private val tick = object : Runnable {
     override fun run() {
@@ -47,22 +49,25 @@ class RestrictionWindow(
         hide()
         return
       }
-      val text = RestrictionText.timeLeft(current.remainingMs(now))
-      for (cover in covers.values) cover.timeLeft?.text = text
+      for (cover in covers.values) cover.timeLeft?.text = RestrictionText.timeLeft((cover.record ?: current).remainingMs(now))
       handler.postDelayed(this, 1_000)
     }
   }
 
   val isShowing: Boolean get() = covers.isNotEmpty()
 
-  /** Covers exactly [areas]: covers of areas no longer listed go, new ones are added. */
-  fun show(areas: List<CoverArea>, record: BlockRecord) {
+  /**
+   * Covers exactly [areas]: covers of areas no longer listed go, new ones are added. [reasonOf]
+   * tells what covers a package (the strict lock or a schedule) and so which end it shows.
+   */
+  fun show(areas: List<CoverArea>, record: BlockRecord, reasonOf: (String) -> CoverReason? = { null }) {
     // Another block shows another end: its covers are drawn anew.
     if (block != null && block != record) hide()
     for (gone in covers.keys - areas.toSet()) covers.remove(gone)?.let { windows.removeView(it.view) }
     for (area in areas) {
       if (area in covers) continue
-      val cover = if (area.fullScreen) fullCover(area.packageName, record) else partCover(area.packageName)
+      val reason = reasonOf(area.packageName)
+      val cover = if (area.fullScreen) fullCover(area.packageName, reason?.record ?: record, reason?.scheduleName) else partCover(area.packageName)
       windows.addView(cover.view, layout(area))
       covers[area] = cover
     }
@@ -134,7 +139,7 @@ class RestrictionWindow(
     }
   }
 
-  private fun fullCover(packageName: String, record: BlockRecord): Cover {
+  private fun fullCover(packageName: String, record: BlockRecord, scheduleName: String?): Cover {
     val timeLeft = clock()
     val home = Button(service).apply {
       text = service.getString(R.string.ostra_restriction_home)
@@ -148,13 +153,14 @@ class RestrictionWindow(
       setPadding(dp(32), dp(32), dp(32), dp(32))
       addView(text(13f, ACCENT, bold = true).apply { text = service.getString(R.string.ostra_restriction_title) })
       addView(text(24f, Color.WHITE, bold = true).apply { text = labelOf(packageName) })
+      if (scheduleName != null) addView(text(14f, Color.WHITE).apply { text = RestrictionText.bySchedule(scheduleName) })
       addView(text(16f, ACCENT).apply { text = RestrictionText.lockedUntil(end.get(Calendar.HOUR_OF_DAY), end.get(Calendar.MINUTE)) })
       addView(timeLeft)
       addView(home, LinearLayout.LayoutParams(LinearLayout.LayoutParams.WRAP_CONTENT, LinearLayout.LayoutParams.WRAP_CONTENT).apply {
         topMargin = dp(24)
       })
     }
-    return Cover(view, timeLeft)
+    return Cover(view, timeLeft, record)
   }
 
   private fun partCover(packageName: String): Cover {
@@ -165,7 +171,7 @@ class RestrictionWindow(
       addView(text(11f, ACCENT, bold = true).apply { text = service.getString(R.string.ostra_restriction_title) })
       addView(text(14f, Color.WHITE, bold = true).apply { text = labelOf(packageName) })
     }
-    return Cover(view, null)
+    return Cover(view, null, null)
   }
 
   private fun dp(value: Int): Int = (value * service.resources.displayMetrics.density).toInt()

@@ -24,6 +24,11 @@ import com.example.ostra.device.core.Bounds
 import com.example.ostra.device.core.CoverRules
 import com.example.ostra.device.core.ForegroundTracker
 import com.example.ostra.device.core.NeverBlocked
+import com.example.ostra.device.core.ScheduleLatch
+import com.example.ostra.device.core.ScheduleWindows
+import com.example.ostra.device.core.ShieldCovers
+import com.example.ostra.device.core.ShieldSchedule
+import com.example.ostra.device.core.nextBoundary
 import com.example.ostra.device.core.ScreenState
 import com.example.ostra.device.core.ScreenWindow
 import com.example.ostra.device.core.WindowKind
@@ -36,7 +41,10 @@ import com.example.ostra.device.core.WindowKind
 class ShieldAccessibilityService : AccessibilityService() {
   private val handler = Handler(Looper.getMainLooper())
   private lateinit var store: BlockStore
+  private lateinit var scheduleStore: ScheduleStore
   private var record: BlockRecord? = null
+  private var schedules: List<ShieldSchedule> = emptyList()
+  private var latches: Map<String, ScheduleLatch> = emptyMap()
   private var neverBlocked: Set<String> = NeverBlocked.FIXED
   private var floating: Set<String> = setOf(SYSTEM_UI)
   private var window: RestrictionWindow? = null
@@ -46,7 +54,7 @@ class ShieldAccessibilityService : AccessibilityService() {
   private val look = Runnable { evaluate() }
 
   private val storeChanged = SharedPreferences.OnSharedPreferenceChangeListener { _, key ->
-    if (key == BlockStore.KEY) handler.post { refresh() }
+    if (key == BlockStore.KEY || key == ScheduleStore.KEY) handler.post { refresh() }
   }
 
   /** Screen off, screen on, and the student past the lock screen: each changes what may be covered. */
@@ -59,6 +67,7 @@ class ShieldAccessibilityService : AccessibilityService() {
   override fun onServiceConnected() {
     super.onServiceConnected()
     store = BlockStore(this)
+    scheduleStore = ScheduleStore(this)
     store.preferences.registerOnSharedPreferenceChangeListener(storeChanged)
     window = RestrictionWindow(this) { goHome() }
     val screenEvents = IntentFilter().apply {
@@ -95,22 +104,39 @@ class ShieldAccessibilityService : AccessibilityService() {
     super.onDestroy()
   }
 
-  /** Re-reads the stored block, looks at the screen at once and wakes up again when the block ends. */
+  /**
+   * Re-reads the stored block and schedules, looks at the screen at once and wakes up again when
+   * the block ends or a schedule's window starts or ends.
+   */
   private fun refresh() {
     handler.removeCallbacks(expire)
     record = store.read()
+    schedules = scheduleStore.read()
+    latches = scheduleStore.readLatches()
     neverBlocked = NeverBlocked.exemptions(packageName, ExemptApps.of(this))
     floating = setOf(SYSTEM_UI) + inputMethods()
-    val block = activeBlock()
     evaluate()
-    if (block != null) handler.postDelayed(expire, block.remainingMs(store.now()).coerceAtMost(MAX_WAIT_MS))
+    val now = store.now()
+    val waits = listOfNotNull(
+      activeBlock()?.remainingMs(now),
+      ScheduleWindows.nextBoundary(schedules, now.wallMs)?.let { it - now.wallMs },
+    ) + latches.values.map { it.record.remainingMs(now) }
+    waits.minOrNull()?.let { handler.postDelayed(expire, it.coerceIn(0, MAX_WAIT_MS)) }
   }
 
   private fun evaluate() {
     if (!::store.isInitialized) return
-    val block = activeBlock()
-    val areas = if (block == null) emptyList() else CoverRules.areas(block, store.now(), screenState(), neverBlocked)
-    if (block == null || areas.isEmpty()) window?.hide() else window?.show(areas, block)
+    val now = store.now()
+    // A window running on the clock is latched at once, so that a clock moved later cannot end it.
+    val seen = ScheduleWindows.updateLatches(schedules, latches, now)
+    if (seen != latches) {
+      latches = seen
+      scheduleStore.writeLatches(seen)
+    }
+    val reasons = ShieldCovers.reasons(activeBlock(), latches, now)
+    val cover = ShieldCovers.union(reasons, now)
+    val areas = if (cover == null) emptyList() else CoverRules.areas(cover, now, screenState(), neverBlocked)
+    if (cover == null || areas.isEmpty()) window?.hide() else window?.show(areas, cover) { reasons[it] }
   }
 
   /** Home, then a look at the screen once the launcher is up (it need not report itself). */
