@@ -285,19 +285,28 @@ for (const scheme of ['light', 'dark'] as const) {
       const { context, page } = await newDevice(journey.browser, journey.stack);
       await page.emulateMedia({ colorScheme: scheme });
       await page.clock.install();
-      await newStudent(page, 'cap');
+      const student = await newStudent(page, 'cap');
       await planPhysicsTask(page);
       await taskButton(page, 'Start').click();
       await text(page, 'PHYSICS').waitFor({ timeout: 10_000 });
       await page.clock.fastForward('02:00:05');
-      // The task card under the deep focus screen says it too; this is the deep focus one.
-      await text(page, '2-hour limit reached').last().waitFor();
+      // At the cap the session is booked and stopped: deep focus keeps the two hours and says so.
+      await text(page, 'Stopped at the 2-hour limit; the time is saved.').waitFor();
+      await text(page, '2-hour limit reached. The 2 hours were saved and the session has stopped.').waitFor();
+      assert.equal(await page.getByTestId('focus-clock-text').textContent(), '02:00:00');
+      assert.equal(await button(page, 'Pause').count(), 0, 'nothing left to pause');
       await shot(page, `${scheme}-13-deep-focus-cap`);
       await expectAccessible(page, `deep focus at the two-hour cap (${scheme})`);
       await button(page, 'Close').click();
-      await page.getByTestId('task-card').getByText('2-hour limit reached').waitFor();
+      await page.getByTestId('task-card').getByText('2h 00m 00s').waitFor();
+      await button(page, 'Start').waitFor();
+      const booked = await waitFor(async () => {
+        const [day] = await adminSelect<{ study_seconds: number }>(journey.stack, 'daily_logs', `user_id=eq.${student.userId}&select=study_seconds`);
+        return day && day.study_seconds === 7200 ? day : null;
+      }, 'the two hours in the day row');
+      assert.equal(booked.study_seconds, 7200);
       await shot(page, `${scheme}-13-task-card-cap`);
-      await expectAccessible(page, `the task card at the two-hour cap (${scheme})`);
+      await expectAccessible(page, `the task card after the two-hour cap (${scheme})`);
 
       // Close to midnight: the checker closes the day and says so.
       const tonight = new Date();

@@ -8,6 +8,7 @@ import { AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useHolders } from '../../app_holders';
 import { backend } from '../../contract/backend_client';
 import { preferences } from '../../contract/preferences';
+import { holdStudyDay } from '../../contract/study_day_wipe';
 import { afterNextPaint } from '../../core/after_next_paint';
 import { appClock } from '../../core/clock';
 import { Haptics } from '../../core/haptics';
@@ -23,9 +24,10 @@ import { useTabRefreshControl } from '../tab_refresh';
 import { DashboardAppBar } from './dashboard_app_bar';
 import { DashboardWorkspace } from './dashboard_workspace';
 import { HABIT_UNDO_FAILED_MESSAGE, habitTapMessage } from './habit_taps';
-import { HabitSection, PlannerSection, TaskList } from './dashboard_sections';
+import { HabitSection, PlannerSection, TaskList, UnsavedMark } from './dashboard_sections';
 import { DashboardSkeleton } from './widgets/loading_skeleton';
 import { RoutineCard } from './widgets/routine_card';
+import { CAP_STOPPED_MESSAGE } from './widgets/timer/live_clock_display';
 import { MilestoneSyncDialogs } from './widgets/timer/milestone_sync_dialogs';
 import { SessionRecovery } from './widgets/timer/session_recovery';
 import { lifecycleStateFromAppState } from './widgets/timer/session_management';
@@ -90,7 +92,12 @@ export function DashboardScreen(): React.JSX.Element {
     // A stop from elsewhere (sign-out) books the running time through this day.
     const unregisterBooking = session.setStopBooking(() => workspace.stopActiveAndSave());
     const unregisterTitles = session.setTaskTitleLookup((id) => workspace.todo(id)?.title);
+    // The account's hard reset empties this day before the stored days are deleted.
+    const unregisterDay = holdStudyDay(workspace);
+    const unregisterCap = session.onCapReached(() => showSnackBar(CAP_STOPPED_MESSAGE, 'success'));
     return () => {
+      unregisterCap();
+      unregisterDay();
       unregisterBooking();
       unregisterTitles();
       clearInterval(midnight);
@@ -253,7 +260,10 @@ export function DashboardScreen(): React.JSX.Element {
           onSelectChapter={sections.selectChapter}
           onCreateTask={sections.createTask}
         />
-        <SectionTitle text="TASKS" />
+        <View style={styles.titleRow}>
+          <SectionTitle text="TASKS" />
+          <UnsavedMark workspace={workspace} />
+        </View>
         <TaskList workspace={workspace} session={session} callbacks={callbacks} />
         <View style={styles.habitGap} />
         <HabitSection workspace={workspace} onUpdate={sections.updateHabit} />
@@ -281,4 +291,5 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   habitGap: { height: 24 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
 });

@@ -83,6 +83,8 @@ export class DashboardWorkspace extends ChangeNotifier {
   completedGoals: number[] = [];
   selectedSubject: string | null = null;
   selectedChapter: string | null = null;
+  /** A save of the student's day did not reach the backend yet (it is kept and sent again). */
+  unsaved = false;
 
   private readonly saver: DaySaver;
   private userId: string | null = null;
@@ -93,11 +95,17 @@ export class DashboardWorkspace extends ChangeNotifier {
   private splitting: Promise<void> | null = null;
   private disposed = false;
   private stopListening: Unsubscribe | null = null;
+  // Raised when the student's days are deleted: answers to saves sent before it are stale.
+  private generation = 0;
 
   constructor(private readonly deps: WorkspaceDeps) {
     super();
     // Rows that could not be saved are kept on the device and sent again later.
     this.saver = new DaySaver(deps.client, new PendingDayRows(deps.preferences), deps.untilPainted);
+    this.saver.onUnsavedChange(() => {
+      const unsaved = this.userId != null && this.saver.hasUnsaved(this.userId);
+      if (unsaved !== this.unsaved) this.set({ unsaved });
+    });
   }
 
   /** True once today's row was read (or found not to exist); saves go out only then. */
@@ -147,7 +155,8 @@ export class DashboardWorkspace extends ChangeNotifier {
     if (this.disposed) return;
     if (!this.loaded) return this.retryLoad();
     if (this.userId == null) return;
-    for (const answer of await this.saver.sendPending(this.userId)) this.adopt(answer);
+    const generation = this.generation;
+    for (const answer of await this.saver.sendPending(this.userId)) if (generation === this.generation) this.adopt(answer);
   }
 
   /** Reads the stored group and class again (the profile load keeps them in step with the account). */
@@ -217,7 +226,33 @@ export class DashboardWorkspace extends ChangeNotifier {
   /** Saves the day row as it is now. Held back until a load has worked. */
   syncWorkspaceToSupabase(): Promise<void> {
     if (!this.loaded || this.userId == null) return Promise.resolve();
-    return this.saver.save(buildDayRow(this.userId, this.day)).then((answer) => this.adopt(answer));
+    const generation = this.generation;
+    return this.saver.save(buildDayRow(this.userId, this.day)).then((answer) => {
+      if (generation === this.generation) this.adopt(answer);
+    });
+  }
+
+  /**
+   * The student's stored days are about to be deleted: the day on screen empties, the session
+   * of one of its todos ends (its todo is gone), and no save built before goes out after this
+   * resolves. Saves wait for the next load (`reloadDay`).
+   */
+  async forgetDays(userId: string): Promise<void> {
+    this.generation += 1;
+    if (userId === this.userId) {
+      this.loaded = false;
+      if (this.deps.session.activeTaskId != null && this.todo(this.deps.session.activeTaskId)) {
+        await this.deps.session.stopSession();
+      }
+      this.setDay(emptyDay(this.day.dayKey));
+    }
+    await this.saver.forget(userId);
+  }
+
+  /** Reads the day again after the stored days changed underneath it. */
+  reloadDay(): Promise<void> {
+    this.loaded = false;
+    return this.loadDay();
   }
 
   /**

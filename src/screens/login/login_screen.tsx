@@ -41,6 +41,7 @@ type MessageKind = 'error' | 'success';
 
 const RECOVERY_MESSAGE = 'Set your new secure password below.';
 const EXPIRED_LINK_MESSAGE = 'This reset link has expired. Request a new one.';
+export const LINK_ELSEWHERE_MESSAGE = 'Open this link on the device where you asked for it, or ask for a new one here.';
 /** How long "Password saved successfully!" stays before the app goes in. */
 const PASSWORD_SAVED_DELAY_MS = 1000;
 
@@ -63,7 +64,8 @@ export function LoginScreen({
   const [loading, setLoading] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
   const expiredLink = !authState.recoveryPending && !finishing && authState.expiredLinkNotice;
-  const initialMessage = authState.recoveryPending ? RECOVERY_MESSAGE : finishing ? FINISH_REGISTRATION : expiredLink ? EXPIRED_LINK_MESSAGE : '';
+  const linkMessage = authState.linkOpenedElsewhere ? LINK_ELSEWHERE_MESSAGE : EXPIRED_LINK_MESSAGE;
+  const initialMessage = authState.recoveryPending ? RECOVERY_MESSAGE : finishing ? FINISH_REGISTRATION : expiredLink ? linkMessage : '';
   const [messageKind, setMessageKind] = useState<MessageKind | ''>(expiredLink ? 'error' : initialMessage ? 'success' : '');
   const [message, setMessage] = useState(initialMessage);
   const [messageCount, setMessageCount] = useState(0);
