@@ -15,6 +15,7 @@ import { Mailbox } from './mail/mailbox';
 import { checkSigningSecret } from './auth/signing_secret';
 import { projectAddresses, recordProjectAddresses } from './auth/project_addresses';
 import { installRealtimeCapture } from './realtime';
+import { serverBuild, withoutTypeScriptLoader } from './server_build';
 import { dropProcesses } from './realtime/relay';
 import { DEFAULT_PORT, listenError, openStackDatabase, type Stack, type StackOptions, type WorkerInfo } from './stack';
 
@@ -102,10 +103,22 @@ export async function startCluster(options: StackOptions & { databaseUrl: string
   const workerPoolSize = options.poolSize ?? (process.env.OSTRA_DB_POOL_SIZE ? poolSizeSetting() : workerPoolDefault(options.workers));
   const openDb = db;
   const keys = await projectKeys();
+  // Built before the first fork, and kept for the replacements: a worker started later runs the
+  // code the primary runs, even when the source has changed since.
+  let entry: { exec: string; execArgv: string[] };
+  try {
+    entry = options.workersFromBuild
+      ? { exec: (await serverBuild(WORKER_ENTRY)).file, execArgv: withoutTypeScriptLoader(workerExecArgv(process.execArgv)) }
+      : { exec: WORKER_ENTRY, execArgv: workerExecArgv(process.execArgv) };
+  } catch (error) {
+    await openDb.close().catch(() => {});
+    await databaseLock.release();
+    throw new Error(`could not build the stack's workers: ${(error as Error).message}`);
+  }
 
   // No arguments: the workers take their options from the environment, and the command line may
   // hold the database URL's password.
-  cluster.setupPrimary({ exec: WORKER_ENTRY, execArgv: workerExecArgv(process.execArgv), args: [] });
+  cluster.setupPrimary({ ...entry, args: [] });
   let youngDeaths = 0;
   let serving = false;
   /** Replacements waiting out their backoff; close() ends the wait. */

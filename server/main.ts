@@ -50,6 +50,7 @@ export async function serve(options: CliOptions, serveOptions: ServeOptions = {}
     webDir: options.webDir,
     seed: options.seed,
     workers: options.workers,
+    workersFromBuild: true,
   });
   console.log(`API URL: ${stack.url}`);
   console.log(`Mailbox URL: ${stack.url}/dev/mail`);

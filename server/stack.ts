@@ -64,6 +64,12 @@ export interface StackOptions {
    */
   workers?: number;
   /**
+   * Workers run from a bundle of the server built once (kept while its sources are unchanged)
+   * rather than each compiling the TypeScript at run time; the stack's commands set it, tests
+   * run the source.
+   */
+  workersFromBuild?: boolean;
+  /**
    * For tests: each worker also listens on a loopback port of its own, named by `workers()`, so
    * that a test can reach a given worker.
    */

@@ -15,12 +15,32 @@ const NAME_RE = /^[a-z0-9_-]+$/;
 
 const notFound = () => json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
 
+declare const __SERVER_BUNDLE__: boolean | undefined;
+let typeScriptLoader: Promise<void> | null = null;
+
+/**
+ * Imports a TypeScript file. Run from source, the server's own loader compiles it; a bundled
+ * server registers that loader the first time a function is called, so that a worker that
+ * never runs one never starts the compiler.
+ */
+async function importTypeScript(file: string): Promise<unknown> {
+  if (typeof __SERVER_BUNDLE__ !== 'undefined' && __SERVER_BUNDLE__) {
+    // Both of the loader's halves, as `--import tsx` registers them: a function is CommonJS here.
+    typeScriptLoader ??= Promise.all([import('tsx/cjs/api'), import('tsx/esm/api')]).then(([cjs, esm]) => {
+      cjs.register();
+      esm.register();
+    });
+    await typeScriptLoader;
+  }
+  return import(pathToFileURL(file).href);
+}
+
 /** Loads supabase/functions/<name>/index.ts; null when there is no such function. */
 async function loadFunction(dir: string, name: string): Promise<FunctionHandler | null> {
   if (!NAME_RE.test(name)) return null;
   const file = path.join(dir, name, 'index.ts');
   if (!existsSync(file)) return null;
-  const mod = (await import(pathToFileURL(file).href)) as { default?: unknown };
+  const mod = (await importTypeScript(file)) as { default?: unknown };
   // A CommonJS-compiled module may nest the default export one level down.
   const exported = (mod.default as { default?: unknown } | undefined)?.default ?? mod.default;
   return typeof exported === 'function' ? (exported as FunctionHandler) : null;
