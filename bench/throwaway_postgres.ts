@@ -13,6 +13,8 @@ import { onExit } from './on_exit';
 export interface ThrowawayPostgres {
   url: string;
   version: string;
+  /** The cluster's data folder (its WAL included). */
+  dataDir: string;
   stop(): void;
 }
 
@@ -56,8 +58,8 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Starts the cluster; `stop()` (also run on exit, SIGINT and SIGTERM) stops it and removes its folder. */
-export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
+/** Starts the cluster (on `port`, else a free one); `stop()` (also run on exit, SIGINT and SIGTERM) stops it and removes its folder. */
+export async function startThrowawayPostgres(choice: { port?: number } = {}): Promise<ThrowawayPostgres> {
   const bin = postgresBin();
   const work = mkdtempSync(path.join(os.tmpdir(), 'ostra-bench-postgres-'));
   const data = path.join(work, 'data');
@@ -89,7 +91,7 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
 
   try {
     run('initdb', ['-D', data, '-U', 'ostra', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
-    const port = await freePort();
+    const port = choice.port ?? (await freePort());
     const options = ['-p', String(port), '-k', work, ...SERVER_SETTINGS].join(' ');
     try {
       run('pg_ctl', ['-D', data, '-l', path.join(work, 'server.log'), '-w', '-t', '30', '-o', options, 'start']);
@@ -101,7 +103,7 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
       .trim()
       .replace(/^postgres \(PostgreSQL\) /, 'PostgreSQL ');
     // Through the cluster's Unix socket: the stack and the clients share its machine.
-    return { url: `postgres://ostra@localhost/postgres?host=${encodeURIComponent(work)}&port=${port}`, version, stop };
+    return { url: `postgres://ostra@localhost/postgres?host=${encodeURIComponent(work)}&port=${port}`, version, dataDir: data, stop };
   } catch (error) {
     stop();
     throw error;

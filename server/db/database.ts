@@ -6,6 +6,7 @@ import { PGlite } from '@electric-sql/pglite';
 import type { Db, Outcome, RequestContext, Results, SqlDatabase, Statement } from './engine';
 import { claimsStatement } from './engine';
 import { PgliteDb } from './pglite_db';
+import { embeddedStartParams, trimWal } from './pglite_wal';
 import { openPostgres } from './postgres_open';
 
 export type { Db, Notice, Outcome, RequestContext, Results, SqlDatabase, SqlRunner, Statement, Tx } from './engine';
@@ -32,6 +33,7 @@ export interface OpenOptions {
 }
 
 export const SEED_FILE = path.join(ROOT_DIR, 'supabase', 'seed.sql');
+
 
 /** "ENOSPC (no space left on device)" for a Node file-system error; its message otherwise. */
 export function describeFsError(error: unknown): string {
@@ -77,7 +79,7 @@ export async function openDatabase(options: OpenOptions = {}): Promise<Db> {
     return openPostgres({ databaseUrl: options.databaseUrl, poolSize: options.poolSize, bootstrapSql: readFileSync(BOOTSTRAP_FILE, 'utf8'), setUp });
   }
   if (options.dataDir) checkDataDirWritable(options.dataDir);
-  const pglite = options.dataDir ? new PGlite(options.dataDir) : new PGlite();
+  const pglite = new PGlite({ ...(options.dataDir ? { dataDir: options.dataDir } : {}), startParams: embeddedStartParams() });
   try {
     await pglite.waitReady;
   } catch (error) {
@@ -87,6 +89,7 @@ export async function openDatabase(options: OpenOptions = {}): Promise<Db> {
   try {
     await db.exec(readFileSync(BOOTSTRAP_FILE, 'utf8'));
     await setUp(db);
+    if (options.dataDir) await trimWal(db, options.dataDir);
   } catch (error) {
     await db.close().catch(() => {});
     throw error;
