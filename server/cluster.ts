@@ -105,15 +105,14 @@ export async function startCluster(options: StackOptions & { databaseUrl: string
   const keys = await projectKeys();
   // Built before the first fork, and kept for the replacements: a worker started later runs the
   // code the primary runs, even when the source has changed since.
-  let entry: { exec: string; execArgv: string[] };
-  try {
-    entry = options.workersFromBuild
-      ? { exec: (await serverBuild(WORKER_ENTRY)).file, execArgv: withoutTypeScriptLoader(workerExecArgv(process.execArgv)) }
-      : { exec: WORKER_ENTRY, execArgv: workerExecArgv(process.execArgv) };
-  } catch (error) {
-    await openDb.close().catch(() => {});
-    await databaseLock.release();
-    throw new Error(`could not build the stack's workers: ${(error as Error).message}`);
+  let entry = { exec: WORKER_ENTRY, execArgv: workerExecArgv(process.execArgv) };
+  if (options.workersFromBuild) {
+    try {
+      entry = { exec: (await serverBuild(WORKER_ENTRY)).file, execArgv: withoutTypeScriptLoader(entry.execArgv) };
+    } catch (error) {
+      // A cache folder that cannot be written costs memory, not the start.
+      console.warn(`stack workers run from source: the server bundle could not be made (${(error as Error).message.split('\n')[0]})`);
+    }
   }
 
   // No arguments: the workers take their options from the environment, and the command line may

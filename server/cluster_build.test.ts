@@ -45,7 +45,7 @@ describe('workers run from the bundle', { skip }, () => {
       const rest = await fetch(`${url}/rest/v1/profiles?select=id&limit=1`, { headers: { apikey: stack.anonKey } });
       assert.equal(rest.status, 200, await rest.text());
       // Passwords are hashed and avatars drawn in worker threads that load packages by their paths.
-      const student = await signUpStudent({ url, anonKey: stack.anonKey });
+      const student = await signUpStudent({ url: url!, anonKey: stack.anonKey });
       assert.ok(student.accessToken);
       const avatar = await fetch(`${url}/8.x/notionists/png?seed=bundle&size=32`);
       assert.equal(avatar.status, 200);
