@@ -247,7 +247,7 @@ describe('listing and signed URLs', () => {
     const many = await avatars.createSignedUrls([name, `${userId}-missing.png`], 60);
     assert.equal(many.error, null);
     assert.equal(many.data![0].error, null);
-    assert.match(many.data![0].signedUrl, /token=/);
+    assert.match(many.data![0].signedUrl ?? '', /token=/);
     assert.equal(many.data![1].error, 'Either the object does not exist or you do not have access to it');
     assert.equal((await avatars.createSignedUrl(`${userId}-missing.png`, 60)).error?.message, 'Object not found');
 
