@@ -65,6 +65,7 @@ function shape(request: ParsedRequest, maxRows: number): Shaped {
 }
 
 function mayRefuse(answer: Answer): boolean {
+  if (answer.maxAffected !== undefined) return true;
   if (answer.kind === 'written') return answer.single;
   // Rows a writing function returned: one object asked for, or an offset past the count.
   if (answer.kind === 'rows') return answer.single || answer.counted;
@@ -75,15 +76,31 @@ function read(request: ParsedRequest, table: TableInfo, maxRows: number, source?
   const { query, prefer } = request;
   const limit = Math.min(query.limit ?? maxRows, maxRows);
   const counted = prefer.count !== undefined;
-  const shape = { select: query.select, conditions: query.conditions, order: query.order, limit, offset: query.offset };
+  const shape = { ...query, limit, embeds: query.embeds, stripNulls: request.stripNulls };
   return {
-    statements: readStatements(request.catalog, table, shape, counted, source),
-    answer: { kind: 'rows', single: request.single, head: request.head, offset: query.offset, counted, oneRow, applied: prefer.applied },
+    statements: readStatements(request.catalog, table, shape, prefer.count, source),
+    answer: {
+      kind: 'rows',
+      csv: request.csv,
+      count: prefer.count,
+      maxRows,
+      single: request.single,
+      head: request.head,
+      offset: query.offset,
+      counted,
+      oneRow,
+      applied: prefer.applied,
+      // Rows a function returned are what it affected; a table's rows read are not.
+      maxAffected: source ? prefer.maxAffected : undefined,
+    },
   };
 }
 
 function call(request: ParsedRequest, target: Extract<Target, { kind: 'call' }>, maxRows: number): Shaped {
   const { fn, args } = target;
+  if (request.prefer.maxAffected !== undefined && fn.returns !== 'rows' && fn.returns !== 'scalars') {
+    throw new RestError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
+  }
   if (fn.returns === 'row' || fn.returns === 'rows') {
     // One row comes back as an object, as PostgREST answers a function returning a composite.
     return read(request, fn.table!, maxRows, functionRows(fn, args), fn.returns === 'row');
@@ -91,7 +108,10 @@ function call(request: ParsedRequest, target: Extract<Target, { kind: 'call' }>,
   const applied = request.prefer.applied;
   return {
     statements: [callStatement(fn, args, fn.returns)],
-    answer: fn.returns === 'void' ? { kind: 'void', applied } : { kind: 'value', head: request.head, applied },
+    answer:
+      fn.returns === 'void'
+        ? { kind: 'void', applied }
+        : { kind: 'value', head: request.head, counted: request.prefer.count !== undefined, applied, maxAffected: request.prefer.maxAffected },
   };
 }
 
@@ -144,7 +164,7 @@ function insert(request: ParsedRequest, table: TableInfo, payload: unknown): Sha
     conflict = { target, merge: prefer.resolution === 'merge-duplicates' };
   }
   const params = new Params();
-  return written(request, table, params, insertSql(table, params, rows, columns, conflict), 'insert');
+  return written(request, table, params, insertSql(table, params, rows, columns, conflict, prefer.missingDefault), 'insert', conflict?.merge === true);
 }
 
 function update(request: ParsedRequest, table: TableInfo, payload: unknown): Shaped {
@@ -157,7 +177,14 @@ function update(request: ParsedRequest, table: TableInfo, payload: unknown): Sha
 }
 
 /** A write whose rows `write` touches, answered as the request's return preference asks. */
-function written(request: ParsedRequest, table: TableInfo, params: Params, write: string, verb: 'insert' | 'update' | 'delete'): Shaped {
+function written(
+  request: ParsedRequest,
+  table: TableInfo,
+  params: Params,
+  write: string,
+  verb: 'insert' | 'update' | 'delete',
+  merging = false,
+): Shaped {
   const { prefer } = request;
   const returns = prefer.return ?? 'minimal';
   let returning: Returning = { kind: 'count' };
@@ -167,10 +194,21 @@ function written(request: ParsedRequest, table: TableInfo, params: Params, write
     returning = { kind: 'keys', keys };
     if (verb === 'insert') location = { table: table.name, keys };
   } else if (returns === 'representation') {
-    returning = { kind: 'rows', select: request.query.select };
+    returning = { kind: 'rows', select: request.query.select, embeds: request.query.embeds, stripNulls: request.stripNulls };
   }
   return {
-    statements: [writeStatement(request.catalog, table, params, write, returning)],
-    answer: { kind: 'written', verb, returns, single: request.single, counted: prefer.count !== undefined, location, applied: prefer.applied },
+    statements: [writeStatement(request.catalog, table, params, write, returning, merging)],
+    answer: {
+      kind: 'written',
+      verb,
+      returns,
+      single: request.single,
+      counted: prefer.count !== undefined,
+      location,
+      merging,
+      csv: request.csv,
+      applied: prefer.applied,
+      maxAffected: verb === 'insert' ? undefined : prefer.maxAffected,
+    },
   };
 }

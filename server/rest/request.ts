@@ -6,7 +6,7 @@ import { getCatalog, type Catalog, type TableInfo } from './catalog';
 import { RestError } from './errors';
 import { parseColumnsParam, parseFilter, parseLogic, parseNonNegative, parseOrder, type Condition, type OrderItem } from './parse';
 import { parseSelect, type SelectItem } from './parse_select';
-import { chooseFunction, findFunctions, type CallArgs, type FunctionInfo } from './rpc';
+import { chooseFunction, findFunctions, takesWholeBody, type CallArgs, type FunctionInfo } from './rpc';
 
 /** What a REST request is made of; the HTTP front builds it straight from the socket's request. */
 export interface RestRequest {
@@ -22,8 +22,22 @@ export interface Prefer {
   count?: 'exact' | 'planned' | 'estimated';
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
   rollback: boolean;
+  /** `handling=strict`: preferences that cannot be honoured are refused rather than ignored. */
+  strict: boolean;
+  /** `max-affected=n`, honoured under strict handling only. */
+  maxAffected?: number;
+  /** `missing=default`: keys a row leaves out of `columns` take the column's default rather than null. */
+  missingDefault: boolean;
   /** The preferences honoured, as given, for `Preference-Applied`. */
   applied: string[];
+}
+
+/** Filters, order and paging of one embedded resource (`members.status=eq.x`, `members.order=…`). */
+export interface EmbedShape {
+  conditions: Condition[];
+  order: OrderItem[];
+  limit?: number;
+  offset: number;
 }
 
 export interface Query {
@@ -34,6 +48,8 @@ export interface Query {
   offset: number;
   onConflict?: string[];
   columns?: string[];
+  /** By the embedding's path of names or aliases, dot-joined (`roles.actors`). */
+  embeds: Map<string, EmbedShape>;
 }
 
 export type Target =
@@ -49,6 +65,10 @@ export interface ParsedRequest {
   head: boolean;
   /** The caller asked for one object (`Accept: application/vnd.pgrst.object+json`). */
   single: boolean;
+  /** `nulls=stripped` on the JSON type asked for: null values left out. */
+  stripNulls: boolean;
+  /** `Accept: text/csv`: the rows as CSV. */
+  csv: boolean;
   prefer: Prefer;
   query: Query;
   catalog: Catalog;
@@ -84,10 +104,10 @@ export async function parseRequest(req: RestRequest, db: Db): Promise<ParsedRequ
   const table = catalog.tables.get(name);
   if (!table) throw noTable(name);
 
-  const single = wantsObject(req);
+  const media = readAccept(req);
   const prefer = parsePrefer(req.headers.get('prefer'));
   const query = parseQuery(req.url, req.headers);
-  const parsed = (target: Target): ParsedRequest => ({ target, head: method === 'HEAD', single, prefer, query, catalog });
+  const parsed = (target: Target): ParsedRequest => ({ target, head: method === 'HEAD', ...media, prefer, query, catalog });
   switch (method) {
     case 'GET':
     case 'HEAD':
@@ -116,6 +136,7 @@ async function parseCall(req: RestRequest, db: Db, name: string, method: string)
   checkSchema(req, post ? 'POST' : 'GET');
   const candidates = await findFunctions(db, name);
   let values: Record<string, unknown>;
+  let body: unknown;
   let url = req.url;
   if (!post) {
     // Query parameters named like an argument are arguments; the others are filters on the result.
@@ -129,19 +150,20 @@ async function parseCall(req: RestRequest, db: Db, name: string, method: string)
       }
     }
   } else {
-    const body = req.body.trim() === '' ? {} : parseBody(req.body);
-    if (!isRecord(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-    values = body;
+    body = req.body.trim() === '' ? {} : parseBody(req.body);
+    // Only a function taking the whole body may be sent something other than an object.
+    if (!isRecord(body) && !candidates.some(takesWholeBody)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    values = isRecord(body) ? body : {};
   }
-  const fn = chooseFunction(name, candidates, Object.keys(values));
+  const fn = chooseFunction(name, candidates, Object.keys(values), post);
   if (!post && !fn.readOnly) {
     throw new RestError(405, '25006', `cannot call the volatile function public.${name} with ${method}`, null, 'Call it with POST');
   }
-  const single = wantsObject(req);
+  const media = readAccept(req);
   const prefer = parsePrefer(req.headers.get('prefer'));
   const query = parseQuery(url, req.headers);
   const catalog = await getCatalog(db);
-  return { target: { kind: 'call', fn, args: { values, asText: !post }, post }, head: method === 'HEAD', single, prefer, query, catalog };
+  return { target: { kind: 'call', fn, args: { values, asText: !post, body }, post }, head: method === 'HEAD', ...media, prefer, query, catalog };
 }
 
 function checkSchema(req: RestRequest, method: string): void {
@@ -151,23 +173,47 @@ function checkSchema(req: RestRequest, method: string): void {
   }
 }
 
-function wantsObject(req: RestRequest): boolean {
-  const accept = req.headers.get('accept');
-  if (!accept) return false;
-  const types = accept.split(',').map((t) => t.split(';')[0].trim().toLowerCase());
-  if (types.includes(OBJECT_TYPE)) return true;
-  const usable = types.some(
-    (t) => t === '' || t === '*/*' || t === 'application/*' || t === 'application/json' || t === 'application/vnd.pgrst.array+json',
-  );
-  if (!usable) throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
-  return false;
+export interface Media {
+  single: boolean;
+  stripNulls: boolean;
+  csv: boolean;
 }
 
-function parsePrefer(header: string | null): Prefer {
-  const prefer: Prefer = { rollback: false, applied: [] };
+/** What the Accept header asks for: an array or one object (either with nulls stripped), or CSV. */
+export function readAccept(req: RestRequest): Media {
+  const accept = req.headers.get('accept');
+  const media: Media = { single: false, stripNulls: false, csv: false };
+  if (!accept) return media;
+  const types = accept.split(',').map((t) => {
+    const [type, ...params] = t.split(';').map((p) => p.trim().toLowerCase());
+    return { type, stripped: params.includes('nulls=stripped') };
+  });
+  const object = types.find((t) => t.type === OBJECT_TYPE);
+  if (object) return { ...media, single: true, stripNulls: object.stripped };
+  const array = types.find((t) => t.type === 'application/vnd.pgrst.array+json' || t.type === 'application/vnd.pgrst.array');
+  if (array?.stripped) return { ...media, stripNulls: true };
+  const usable = types.some(
+    (t) => t.type === '' || t.type === '*/*' || t.type === 'application/*' || t.type === 'application/json' || t.type === 'application/vnd.pgrst.array+json',
+  );
+  if (usable) return media;
+  if (types.some((t) => t.type === 'text/csv')) return { ...media, csv: true };
+  throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+}
+
+/**
+ * The Prefer header, as PostgREST reads it: known preferences with a known value are honoured;
+ * the rest are ignored, or refused with PGRST122 under `handling=strict`.
+ */
+export function parsePrefer(header: string | null): Prefer {
+  const prefer: Prefer = { rollback: false, strict: false, missingDefault: false, applied: [] };
+  const invalid: string[] = [];
+  let maxAffected: number | undefined;
   for (const raw of (header ?? '').split(',')) {
     const item = raw.trim();
-    const [key, value] = item.split('=').map((s) => s.trim());
+    if (item === '') continue;
+    const eq = item.indexOf('=');
+    const key = (eq < 0 ? item : item.slice(0, eq)).trim();
+    const value = eq < 0 ? '' : item.slice(eq + 1).trim();
     if (key === 'return' && (value === 'representation' || value === 'minimal' || value === 'headers-only')) {
       prefer.return = value;
       prefer.applied.push(item);
@@ -177,16 +223,48 @@ function parsePrefer(header: string | null): Prefer {
     } else if (key === 'resolution' && (value === 'merge-duplicates' || value === 'ignore-duplicates')) {
       prefer.resolution = value;
       prefer.applied.push(item);
-    } else if (key === 'tx' && value === 'rollback') {
-      prefer.rollback = true;
+    } else if (key === 'tx' && (value === 'rollback' || value === 'commit')) {
+      prefer.rollback = value === 'rollback';
       prefer.applied.push(item);
+    } else if (key === 'missing' && (value === 'default' || value === 'null')) {
+      prefer.missingDefault = value === 'default';
+      prefer.applied.push(item);
+    } else if (key === 'handling' && (value === 'strict' || value === 'lenient')) {
+      prefer.strict = value === 'strict';
+      prefer.applied.push(item);
+    } else if (key === 'max-affected' && /^\d{1,15}$/.test(value)) {
+      maxAffected = Number(value);
+    } else {
+      invalid.push(item);
     }
+  }
+  if (prefer.strict && invalid.length) {
+    throw new RestError(400, 'PGRST122', 'Invalid preferences given with handling=strict', `Invalid preferences: ${invalid.join(', ')}`);
+  }
+  // max-affected is ignored under lenient handling.
+  if (prefer.strict && maxAffected !== undefined) {
+    prefer.maxAffected = maxAffected;
+    prefer.applied.push(`max-affected=${maxAffected}`);
   }
   return prefer;
 }
 
+/** Where an embedded resource's path ends in a parameter's name (`roles.actors.order`), or -1. */
+function embedParamCut(key: string): number {
+  const arrow = key.indexOf('->');
+  const dotted = arrow < 0 ? key : key.slice(0, arrow);
+  const cut = dotted.lastIndexOf('.');
+  return cut > 0 && cut < key.length - 1 ? cut : -1;
+}
+
 function parseQuery(url: URL, headers: RestRequest['headers']): Query {
-  const query: Query = { select: [{ kind: 'star' }], conditions: [], order: [], offset: 0 };
+  const query: Query = { select: [{ kind: 'star' }], conditions: [], order: [], offset: 0, embeds: new Map() };
+  const embed = (path: string[]): EmbedShape => {
+    const key = path.join('.');
+    let shape = query.embeds.get(key);
+    if (!shape) query.embeds.set(key, (shape = { conditions: [], order: [], offset: 0 }));
+    return shape;
+  };
   for (const [key, value] of url.searchParams) {
     if (key === 'select') query.select = parseSelect(value);
     else if (key === 'order') query.order = parseOrder(value);
@@ -196,8 +274,18 @@ function parseQuery(url: URL, headers: RestRequest['headers']): Query {
     else if (key === 'columns') query.columns = parseColumnsParam(value);
     else if (key === 'or' || key === 'and') query.conditions.push(parseLogic(key, false, value));
     else if (key === 'not.or' || key === 'not.and') query.conditions.push(parseLogic(key === 'not.or' ? 'or' : 'and', true, value));
-    else if (key.includes('.') || key.includes('->')) {
-      throw new RestError(400, 'PGRST100', `"failed to parse filter (${key})": filters on embedded resources and JSON paths are not supported`);
+    else if (embedParamCut(key) > 0) {
+      // A parameter of an embedded resource: its path, then what it sets.
+      const cut = embedParamCut(key);
+      const path = key.slice(0, cut).split('.');
+      const last = key.slice(cut + 1);
+      if (last === 'order') embed(path).order = parseOrder(value);
+      else if (last === 'limit') embed(path).limit = parseNonNegative('limit', value);
+      else if (last === 'offset') embed(path).offset = parseNonNegative('offset', value);
+      else if (last === 'or' || last === 'and') {
+        if (path[path.length - 1] === 'not' && path.length > 1) embed(path.slice(0, -1)).conditions.push(parseLogic(last, true, value));
+        else embed(path).conditions.push(parseLogic(last, false, value));
+      } else embed(path).conditions.push(parseFilter(last, value));
     } else if (!RESERVED.has(key)) query.conditions.push(parseFilter(key, value));
   }
   // A Range header (`Range: 0-9`) pages when limit/offset are not given.

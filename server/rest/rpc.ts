@@ -89,18 +89,29 @@ function describe(name: string, r: ProcRow): FunctionInfo {
   return { name, args, defaults: r.ndefaults, returns, table, readOnly: r.volatile !== 'v' };
 }
 
-/** The overload whose argument names fit the given ones, as PostgREST chooses it. */
-export function chooseFunction(name: string, candidates: FunctionInfo[], given: string[]): FunctionInfo {
+/** A function of one unnamed json or jsonb argument: called with the whole body. */
+export function takesWholeBody(f: FunctionInfo): boolean {
+  return f.args.length === 1 && f.args[0].name === '' && (f.args[0].type === 'json' || f.args[0].type === 'jsonb');
+}
+
+/**
+ * The overload whose argument names fit the given ones, as PostgREST chooses it; failing that,
+ * one taking the whole body as its single unnamed JSON argument (`wholeBody`, for a POST).
+ * Overloads that both fit (one by its defaults) are ambiguous, as Postgres itself finds them.
+ */
+export function chooseFunction(name: string, candidates: FunctionInfo[], given: string[], wholeBody = false): FunctionInfo {
   const fits = candidates.filter((f) => {
+    if (f.args.some((a) => a.name === '')) return f.args.length === 0;
     const required = f.args.slice(0, f.args.length - f.defaults).map((a) => a.name);
     const known = new Set(f.args.map((a) => a.name));
     return given.every((g) => known.has(g)) && required.every((r) => given.includes(r));
   });
+  if (fits.length === 0 && wholeBody) {
+    const whole = candidates.filter(takesWholeBody);
+    if (whole.length === 1) return whole[0];
+  }
   if (fits.length === 1) return fits[0];
   if (fits.length > 1) {
-    // Prefer the overload that takes exactly the given arguments.
-    const exact = fits.filter((f) => f.args.length === given.length);
-    if (exact.length === 1) return exact[0];
     throw new RestError(
       300,
       'PGRST203',
@@ -125,6 +136,8 @@ export function chooseFunction(name: string, candidates: FunctionInfo[], given: 
 export interface CallArgs {
   values: Record<string, unknown>;
   asText: boolean;
+  /** The whole body, for a function taking it as its one unnamed JSON argument. */
+  body?: unknown;
 }
 
 /** The JSON a query-string text stands for; text that is no JSON stays a JSON string. */
@@ -150,6 +163,7 @@ function argText(value: unknown): string | null {
  * typed record, so every value stays data.
  */
 export function callSql(fn: FunctionInfo, args: CallArgs, params: Params): { call: string; argsRelation: string | null } {
+  if (takesWholeBody(fn)) return { call: `"public".${ident(fn.name)}(${params.add(JSON.stringify(args.body ?? {}))}::${fn.args[0].type})`, argsRelation: null };
   const used = fn.args.filter((a) => Object.prototype.hasOwnProperty.call(args.values, a.name));
   const call = `"public".${ident(fn.name)}(${used.map((a) => `${a.variadic ? 'variadic ' : ''}${ident(a.name)} := pgrst_args.${ident(a.name)}`).join(', ')})`;
   if (used.length === 0) return { call, argsRelation: null };
