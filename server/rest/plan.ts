@@ -15,6 +15,7 @@ import {
   readStatements,
   updateSql,
   writeStatement,
+  type AnswerForm,
   type Conflict,
   type Returning,
   type RowSource,
@@ -64,6 +65,10 @@ function shape(request: ParsedRequest, maxRows: number): Shaped {
   }
 }
 
+function answerForm(request: ParsedRequest): AnswerForm {
+  return request.csv ? 'csv' : request.stripNulls ? 'stripped' : 'json';
+}
+
 function mayRefuse(answer: Answer): boolean {
   if (answer.maxAffected !== undefined) return true;
   if (answer.kind === 'written') return answer.single;
@@ -76,7 +81,7 @@ function read(request: ParsedRequest, table: TableInfo, maxRows: number, source?
   const { query, prefer } = request;
   const limit = Math.min(query.limit ?? maxRows, maxRows);
   const counted = prefer.count !== undefined;
-  const shape = { ...query, limit, embeds: query.embeds, stripNulls: request.stripNulls };
+  const shape = { ...query, limit, form: answerForm(request) };
   return {
     statements: readStatements(request.catalog, table, shape, prefer.count, source),
     answer: {
@@ -194,7 +199,7 @@ function written(
     returning = { kind: 'keys', keys };
     if (verb === 'insert') location = { table: table.name, keys };
   } else if (returns === 'representation') {
-    returning = { kind: 'rows', select: request.query.select, embeds: request.query.embeds, stripNulls: request.stripNulls };
+    returning = { kind: 'rows', select: request.query.select, embeds: request.query.embeds, form: answerForm(request) };
   }
   return {
     statements: [writeStatement(request.catalog, table, params, write, returning, merging)],

@@ -117,7 +117,7 @@ export function writeReply(answer: Answer, results: Results[]): RestReply {
       const headers = headersFor(answer.single, answer.applied, { 'Content-Range': contentRange(answer.offset, n, total) });
       if (answer.csv) headers['Content-Type'] = CSV_TYPE;
       if (answer.head) return { status, headers, body: null };
-      if (answer.csv) return { status, headers, body: toCsv(body) };
+      if (answer.csv) return { status, headers, body };
       if (answer.single) return { status, headers, body: firstElement(body) };
       if (answer.oneRow) {
         const first = firstElement(body);
@@ -171,7 +171,7 @@ function written(answer: Extract<Answer, { kind: 'written' }>, result: Results |
     delete headers['Content-Type'];
     return { status, headers, body: null };
   }
-  if (answer.csv) return { status, headers: { ...headers, 'Content-Type': CSV_TYPE }, body: toCsv(body) };
+  if (answer.csv) return { status, headers: { ...headers, 'Content-Type': CSV_TYPE }, body };
   return { status, headers, body: answer.single ? firstElement(body) : body };
 }
 
@@ -216,19 +216,6 @@ function plannedRows(result: Results): number {
 
 const CSV_TYPE = 'text/csv; charset=utf-8';
 
-function csvField(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  const text = typeof value === 'object' ? JSON.stringify(value) : String(value);
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
-/** A JSON array of rows as CSV: a header of the first row's keys, then one line per row. */
-export function toCsv(body: string): string {
-  const rows = JSON.parse(body) as Record<string, unknown>[];
-  if (rows.length === 0) return '';
-  const keys = Object.keys(rows[0]);
-  return [keys.map(csvField).join(','), ...rows.map((r) => keys.map((k) => csvField(r[k])).join(','))].join('\n');
-}
 
 /** Rows a write touched: its row count when it returns nothing, else the rows it rendered. */
 function writtenCount(returns: 'minimal' | 'headers-only' | 'representation', result: Results | undefined): number {

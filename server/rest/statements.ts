@@ -13,10 +13,19 @@ import { ident, orderSql, Params, qualified, whereClause } from './sql';
 const ROW = 'pgrst_t';
 
 /** Renders the rows of `inner` as one JSON array text (`body`) and how many they are (`n`), as PostgREST does. */
-function aggregate(inner: string, extra = '', stripNulls = false): string {
+function aggregate(inner: string, extra = '', form: AnswerForm = 'json'): string {
+  if (form === 'csv') {
+    // As PostgREST writes CSV: the first row's keys, then each row's record text without its parentheses.
+    const header = `(select string_agg(pgrst_k, ',') from json_object_keys((select row_to_json(pgrst_h) from (${inner}) pgrst_h limit 1)) pgrst_k)`;
+    const lines = `string_agg(substring(pgrst_r::text, 2, length(pgrst_r::text) - 2), E'\\n')`;
+    return `select coalesce(${header} || E'\\n', '') || coalesce(${lines}, '') as body, count(*)::int as n${extra} from (${inner}) pgrst_r`;
+  }
   const rows = `coalesce(json_agg(pgrst_r), '[]'::json)`;
-  return `select ${stripNulls ? `json_strip_nulls(${rows})` : rows}::text as body, count(*)::int as n${extra} from (${inner}) pgrst_r`;
+  return `select ${form === 'stripped' ? `json_strip_nulls(${rows})` : rows}::text as body, count(*)::int as n${extra} from (${inner}) pgrst_r`;
 }
+
+/** How rows are written out: JSON, JSON without its null values (`nulls=stripped`), or CSV. */
+export type AnswerForm = 'json' | 'stripped' | 'csv';
 
 /** A relation read in place of a table; its parameters go through the statement's list. */
 export type RowSource = (params: Params) => string;
@@ -28,8 +37,7 @@ export interface ReadShape {
   limit: number;
   offset: number;
   embeds: ReadonlyMap<string, EmbedShape>;
-  /** `nulls=stripped`: keys whose value is null are left out of the answer. */
-  stripNulls: boolean;
+  form: AnswerForm;
 }
 
 /**
@@ -50,7 +58,7 @@ export function readStatements(
   const { list, where } = new SelectBuilder(catalog, params, shape.embeds).top(shape.select, table, ROW, shape.conditions);
   const order = shape.order.length ? ` order by ${orderSql(shape.order, table, ROW, params)}` : '';
   const page = `select ${list} from ${relation} as ${ROW}${where}${order} limit ${shape.limit} offset ${shape.offset}`;
-  const statements: Statement[] = [{ sql: aggregate(page, '', shape.stripNulls), params: params.values }];
+  const statements: Statement[] = [{ sql: aggregate(page, '', shape.form), params: params.values }];
   if (count) {
     // Built again on its own parameters: only those its conditions refer to.
     const countParams = new Params();
@@ -139,7 +147,7 @@ export function deleteSql(table: TableInfo, params: Params, conditions: Conditio
 export type Returning =
   | { kind: 'count' }
   | { kind: 'keys'; keys: string[] }
-  | { kind: 'rows'; select: SelectItem[]; embeds: ReadonlyMap<string, EmbedShape>; stripNulls: boolean };
+  | { kind: 'rows'; select: SelectItem[]; embeds: ReadonlyMap<string, EmbedShape>; form: AnswerForm };
 
 /**
  * The statement of a write made by insertSql, updateSql or deleteSql, with what it returns. For a
@@ -159,7 +167,7 @@ export function writeStatement(catalog: Catalog, table: TableInfo, params: Param
     sql = `${source(returning.keys.map((k) => `${ROW}.${ident(k)}`).join(', '))} ${aggregate('select * from pgrst_source', inserted)}`;
   } else {
     const { list, where } = new SelectBuilder(catalog, params, returning.embeds).top(returning.select, table, ROW, []);
-    sql = `${source(`${ROW}.*`)} ${aggregate(`select ${list} from pgrst_source as ${ROW}${where}`, inserted, returning.stripNulls)}`;
+    sql = `${source(`${ROW}.*`)} ${aggregate(`select ${list} from pgrst_source as ${ROW}${where}`, inserted, returning.form)}`;
   }
   return { sql, params: params.values };
 }

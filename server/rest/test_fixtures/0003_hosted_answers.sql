@@ -7,6 +7,13 @@ create table public.collections (
   parent_id integer references public.collections (id)
 );
 
+-- Two keys to the same table: embedding `links` from collections is ambiguous.
+create table public.links (
+  id integer primary key,
+  from_id integer not null references public.collections (id),
+  to_id integer not null references public.collections (id)
+);
+
 create table public.clubs (
   id integer primary key,
   name text not null
@@ -32,7 +39,7 @@ create table public.notes (
   doc jsonb not null default '{}'::jsonb
 );
 
-grant select, insert, update, delete on public.collections, public.clubs, public.club_members, public.settings, public.notes
+grant select, insert, update, delete on public.collections, public.links, public.clubs, public.club_members, public.settings, public.notes
   to anon, authenticated, service_role;
 grant usage, select on sequence public.settings_id_seq to anon, authenticated, service_role;
 
