@@ -24,6 +24,8 @@ export interface TableInfo {
   outgoing: ForeignKey[];
   /** Foreign keys of other `public` tables pointing at this one. */
   incoming: ForeignKey[];
+  /** Computed fields: functions `public.f(<this table>)` returning one value, selected like columns. */
+  computed?: Map<string, ColumnInfo>;
 }
 
 export interface Catalog {
@@ -104,6 +106,19 @@ async function loadCatalog(db: Db): Promise<Catalog> {
       table.outgoing.push(fk);
       target.incoming.push(fk);
     }
+  }
+  const computed = await db.query<{ fn: string; rel: number; type: string }>(
+    `select p.proname as fn, c.oid::int as rel, format_type(p.prorettype, null) as type
+       from pg_proc p
+       join pg_namespace n on n.oid = p.pronamespace
+       join pg_class c on c.reltype = p.proargtypes[0]
+       join pg_namespace cn on cn.oid = c.relnamespace
+      where n.nspname = 'public' and cn.nspname = 'public' and p.prokind = 'f' and p.pronargs = 1
+        and not p.proretset and p.prorettype <> 'void'::regtype`,
+  );
+  for (const f of computed.rows) {
+    const table = byOid.get(f.rel);
+    if (table && !table.columns.has(f.fn)) (table.computed ??= new Map()).set(f.fn, { name: f.fn, type: f.type });
   }
   return { tables };
 }

@@ -137,6 +137,21 @@ describe('preferences', () => {
     assert.equal((await service.from('settings').select('id').in('label', ['d', 'e'])).data!.length, 0);
   });
 
+  it('a time zone asked for applies to the request alone; an unknown one is ignored, or refused under strict', async () => {
+    const at = async (prefer: string): Promise<[number, string | null, string]> => {
+      const res = await raw('owners?select=created_at&limit=1', { headers: { Prefer: prefer } });
+      const body = (await res.json()) as { created_at?: string }[] | { code: string };
+      return [res.status, res.headers.get('preference-applied'), Array.isArray(body) ? body[0].created_at! : body.code];
+    };
+    const [status, applied, dhaka] = await at('timezone=Asia/Dhaka');
+    assert.deepEqual([status, applied], [200, 'timezone=Asia/Dhaka']);
+    assert.match(dhaka, /\+06:00$/);
+    const [, unapplied, utc] = await at('timezone=Jupiter/Red_Spot');
+    assert.equal(unapplied, null);
+    assert.match(utc, /\+00:00$/);
+    assert.deepEqual(await at('handling=strict, timezone=Jupiter/Red_Spot'), [400, null, 'PGRST122']);
+  });
+
   it('a merging upsert answers 200 when every row existed and 201 when one was new', async () => {
     const cases: [string, () => PromiseLike<{ status: number; error: unknown }>, number][] = [
       ['new', () => service.from('clubs').upsert({ id: 10, name: 'art' }), 201],
@@ -270,6 +285,34 @@ describe('relationships', () => {
     assert.equal('clubs' in spread.data!, false);
     const many = await service.from('clubs').select('name, ...club_members(joined)');
     assert.equal(many.error?.code, 'PGRST119');
+  });
+});
+
+describe('computed fields, related order and aggregates', () => {
+  it('selects, filters and orders by a computed field, and orders parents by a to-one embedding', async () => {
+    const { data, error } = await service.from('collections').select('id, loud:shout').like('shout', '%S%').order('shout');
+    assert.equal(error, null);
+    assert.deepEqual(data, [
+      { id: 2, loud: 'MATHS' },
+      { id: 3, loud: 'PHYSICS' },
+    ]);
+    const related = await raw('club_members?select=joined,owners(name),clubs(name)&order=clubs(name).desc,owners(name)');
+    assert.deepEqual(
+      ((await related.json()) as { joined: number }[]).map((r) => r.joined),
+      [2023, 2021, 2022],
+    );
+    const notEmbedded = await raw('club_members?select=joined&order=clubs(name)');
+    assert.equal(((await notEmbedded.json()) as { code: string }).code, 'PGRST108');
+    const toMany = await raw('clubs?select=name,club_members(joined)&order=club_members(joined)');
+    assert.equal(((await toMany.json()) as { code: string }).code, 'PGRST118');
+  });
+
+  it('aggregates answer as a hosted project with them turned off does', async () => {
+    for (const select of ['count()', 'joined.sum()', 'id,total:joined.max()']) {
+      const res = await raw(`club_members?select=${select}`);
+      assert.equal(res.status, 400, select);
+      assert.deepEqual(await res.json(), { code: 'PGRST123', details: null, hint: null, message: 'Use of aggregate functions is not allowed' }, select);
+    }
   });
 });
 

@@ -55,6 +55,8 @@ export type Condition =
   | { kind: 'logic'; op: 'and' | 'or'; negate: boolean; children: Condition[] };
 
 export interface OrderItem {
+  /** `clubs(name)`: a column of a to-one embedding orders the parent rows. */
+  relation?: string;
   column: string;
   path: JsonStep[];
   direction?: 'asc' | 'desc';
@@ -223,9 +225,10 @@ export function parseOrder(text: string): OrderItem[] {
   return parts.map((part) => {
     const item = part.trim();
     const pieces = item.split('.');
-    const ref = parseColumnRef(pieces[0]);
+    const related = /^([^()]+)\(([^()]+)\)$/.exec(pieces[0]);
+    const ref = parseColumnRef(related ? related[2] : pieces[0]);
     if (!ref.column) throw parseError('order', text, 1, 'unexpected end of input expecting field name');
-    const out: OrderItem = { ...ref };
+    const out: OrderItem = related ? { relation: unquote(related[1]), ...ref } : { ...ref };
     for (const word of pieces.slice(1)) {
       if ((word === 'asc' || word === 'desc') && !out.direction && !out.nulls) out.direction = word;
       else if ((word === 'nullsfirst' || word === 'nullslast') && !out.nulls) out.nulls = word === 'nullsfirst' ? 'first' : 'last';

@@ -153,6 +153,9 @@ function selectItem(cur: Cursor): SelectItem {
     path.push({ arrow, key: cur.name(SELECT_STOP, 'JSON key') });
   }
   if (cur.peek() === '-') cur.fail('"->" or "->>"');
+  // `amount.sum()`: an aggregate, which hosted projects leave turned off.
+  const aggregate = /^\.(count|sum|avg|max|min)\(\)/.exec(cur.text.slice(cur.pos));
+  if (aggregate) throw new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
   let cast: string | undefined;
   if (cur.eat('::')) {
     cast = cur.name(SELECT_STOP, 'type name').toLowerCase();

@@ -31,6 +31,8 @@ export interface Plan {
    */
   ending: 'commit' | 'commit-unless-refused' | 'rollback';
   answer: Answer;
+  /** `Prefer: timezone`: the zone the statements run in. */
+  timezone?: string;
 }
 
 /** PostgREST's db-max-rows when the stack sets none (hosted Supabase: 1000). */
@@ -42,7 +44,7 @@ export function planRequest(request: ParsedRequest, maxRows: number): Plan {
   let ending: Plan['ending'] = 'commit';
   if (writes && request.prefer.rollback) ending = 'rollback';
   else if (writes && mayRefuse(answer)) ending = 'commit-unless-refused';
-  return { statements, ending, answer };
+  return { statements, ending, answer, timezone: request.prefer.timezone };
 }
 
 type Shaped = Omit<Plan, 'ending'>;

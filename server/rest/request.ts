@@ -28,6 +28,8 @@ export interface Prefer {
   maxAffected?: number;
   /** `missing=default`: keys a row leaves out of `columns` take the column's default rather than null. */
   missingDefault: boolean;
+  /** `timezone=…`, when the database knows the zone: the request's time zone. */
+  timezone?: string;
   /** The preferences honoured, as given, for `Preference-Applied`. */
   applied: string[];
 }
@@ -105,7 +107,7 @@ export async function parseRequest(req: RestRequest, db: Db): Promise<ParsedRequ
   if (!table) throw noTable(name);
 
   const media = readAccept(req);
-  const prefer = parsePrefer(req.headers.get('prefer'));
+  const prefer = await readPrefer(req, db);
   const query = parseQuery(req.url, req.headers);
   const parsed = (target: Target): ParsedRequest => ({ target, head: method === 'HEAD', ...media, prefer, query, catalog });
   switch (method) {
@@ -160,7 +162,7 @@ async function parseCall(req: RestRequest, db: Db, name: string, method: string)
     throw new RestError(405, '25006', `cannot call the volatile function public.${name} with ${method}`, null, 'Call it with POST');
   }
   const media = readAccept(req);
-  const prefer = parsePrefer(req.headers.get('prefer'));
+  const prefer = await readPrefer(req, db);
   const query = parseQuery(url, req.headers);
   const catalog = await getCatalog(db);
   return { target: { kind: 'call', fn, args: { values, asText: !post, body }, post }, head: method === 'HEAD', ...media, prefer, query, catalog };
@@ -200,11 +202,33 @@ export function readAccept(req: RestRequest): Media {
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
 }
 
+// The zones the database knows, asked once per name: the list is fixed while the server runs.
+const zones = new WeakMap<Db, Map<string, Promise<boolean>>>();
+
+function isKnownZone(db: Db, name: string): Promise<boolean> {
+  let known = zones.get(db);
+  if (!known) zones.set(db, (known = new Map()));
+  let answer = known.get(name);
+  if (!answer) {
+    answer = db.query('select 1 from pg_timezone_names where name = $1', [name]).then((r) => r.rows.length > 0);
+    answer.catch(() => known.delete(name));
+    if (known.size < 1000) known.set(name, answer);
+  }
+  return answer;
+}
+
+async function readPrefer(req: RestRequest, db: Db): Promise<Prefer> {
+  const header = req.headers.get('prefer');
+  const zone = /(?:^|,)\s*timezone=([^,]*)/.exec(header ?? '')?.[1]?.trim();
+  const known = zone !== undefined && zone !== '' && (await isKnownZone(db, zone));
+  return parsePrefer(header, (name) => known && name === zone);
+}
+
 /**
  * The Prefer header, as PostgREST reads it: known preferences with a known value are honoured;
  * the rest are ignored, or refused with PGRST122 under `handling=strict`.
  */
-export function parsePrefer(header: string | null): Prefer {
+export function parsePrefer(header: string | null, knownZone: (name: string) => boolean = () => false): Prefer {
   const prefer: Prefer = { rollback: false, strict: false, missingDefault: false, applied: [] };
   const invalid: string[] = [];
   let maxAffected: number | undefined;
@@ -231,6 +255,9 @@ export function parsePrefer(header: string | null): Prefer {
       prefer.applied.push(item);
     } else if (key === 'handling' && (value === 'strict' || value === 'lenient')) {
       prefer.strict = value === 'strict';
+      prefer.applied.push(item);
+    } else if (key === 'timezone' && knownZone(value)) {
+      prefer.timezone = value;
       prefer.applied.push(item);
     } else if (key === 'max-affected' && /^\d{1,15}$/.test(value)) {
       maxAffected = Number(value);

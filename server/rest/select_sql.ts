@@ -5,7 +5,7 @@
 // never clash.
 import type { Catalog, TableInfo } from './catalog';
 import { RestError } from './errors';
-import type { Condition } from './parse';
+import type { Condition, OrderItem } from './parse';
 import type { SelectItem } from './parse_select';
 import { findRelationship } from './relationships';
 import type { EmbedShape } from './request';
@@ -23,6 +23,13 @@ interface Level {
   exists: Map<string, string>;
   /** Conditions the parent's rows must meet (its `!inner` embeddings). */
   inner: string[];
+}
+
+/** PostgREST's aggregate functions, which hosted projects leave turned off. */
+export const AGGREGATES = new Set(['count', 'sum', 'avg', 'max', 'min']);
+
+export function aggregatesRefused(): RestError {
+  return new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
 }
 
 const NO_SHAPE: EmbedShape = { conditions: [], order: [], offset: 0 };
@@ -65,6 +72,37 @@ export class SelectBuilder {
       }
     }
     return { list: renderColumns(level.columns), where: parts.length ? ` where ${parts.join(' and ')}` : '' };
+  }
+
+  /**
+   * ` order by …` of the top level, or nothing: its own columns, or a column of one of its to-one
+   * embeddings (`clubs(name).desc`).
+   */
+  order(order: OrderItem[], items: SelectItem[], table: TableInfo, alias: string): string {
+    if (order.length === 0) return '';
+    const terms = order.map((o) => {
+      if (o.relation === undefined) return orderSql([o], table, alias, this.params);
+      const item = items.find((i): i is Extract<SelectItem, { kind: 'embed' }> => i.kind === 'embed' && (i.alias ?? i.relation) === o.relation);
+      if (!item) {
+        throw new RestError(400, 'PGRST108', `'${o.relation}' is not an embedded resource in this request`, null, `Verify that '${o.relation}' is included in the 'select' query parameter.`);
+      }
+      const rel = findRelationship(this.catalog, table, item.relation, item.hint);
+      if (!rel.toOne) {
+        throw new RestError(
+          400,
+          'PGRST118',
+          `A related order on '${rel.target.name}' is not possible`,
+          `'${table.name}' and '${rel.target.name}' do not form a many-to-one or one-to-one relationship`,
+        );
+      }
+      const c = `pgrst_o${++this.counter}_t`;
+      const value = refSql(rel.target, c, o.column, o.path, this.params).sql;
+      let term = `(select ${value} from ${qualified(rel.target)} as ${c} where ${rel.join(alias, c)} limit 1)`;
+      if (o.direction) term += ` ${o.direction}`;
+      if (o.nulls) term += ` nulls ${o.nulls}`;
+      return term;
+    });
+    return ` order by ${terms.join(', ')}`;
   }
 
   private conditions(conditions: Condition[], table: TableInfo, alias: string, exists: Map<string, string>): string[] {
@@ -110,6 +148,7 @@ export class SelectBuilder {
   }
 
   private embed(item: Extract<SelectItem, { kind: 'embed' }>, table: TableInfo, alias: string, path: string[], nullFiltered: Set<string>, level: Level): void {
+    if (item.select.length === 0 && AGGREGATES.has(item.relation) && !this.catalog.tables.has(item.relation)) throw aggregatesRefused();
     const rel = findRelationship(this.catalog, table, item.relation, item.hint);
     const name = item.alias ?? item.relation;
     const shape = this.shapeFor(path, item);

@@ -40,8 +40,10 @@ export function arrayLiteral(values: string[]): string {
  * indexes as numbers), with the type a filter's value is read as.
  */
 export function refSql(table: TableInfo, alias: string, name: string, path: JsonStep[], params: Params): { sql: string; type: string } {
-  const col = column(table, name);
-  let sql = `${alias}.${ident(col.name)}`;
+  // A computed field is its function applied to the row, read as the table's row type.
+  const computed = table.columns.has(name) ? undefined : table.computed?.get(name);
+  const col = computed ?? column(table, name);
+  let sql = computed ? `"public".${ident(computed.name)}(${alias}::${qualified(table)})` : `${alias}.${ident(col.name)}`;
   for (const step of path) sql += `${step.arrow}${/^-?\d{1,9}$/.test(step.key) ? step.key : `${params.add(step.key)}::text`}`;
   const last = path[path.length - 1];
   return { sql, type: !last ? col.type : last.arrow === '->>' ? 'text' : col.type };
@@ -136,6 +138,9 @@ export function whereClause(conditions: Condition[], table: TableInfo, alias: st
 export function orderSql(order: OrderItem[], table: TableInfo, alias: string, params: Params): string {
   return order
     .map((o) => {
+      if (o.relation !== undefined) {
+        throw new RestError(400, 'PGRST100', `"failed to parse order (${o.relation}(${o.column}))": an order by an embedding's column is taken on the top level only`);
+      }
       let s = refSql(table, alias, o.column, o.path, params).sql;
       if (o.direction) s += ` ${o.direction}`;
       if (o.nulls) s += ` nulls ${o.nulls}`;

@@ -7,7 +7,7 @@ import type { SelectItem } from './parse_select';
 import type { EmbedShape, Prefer } from './request';
 import { callSql, type CallArgs, type FunctionInfo } from './rpc';
 import { SelectBuilder } from './select_sql';
-import { ident, orderSql, Params, qualified, whereClause } from './sql';
+import { ident, Params, qualified, whereClause } from './sql';
 
 /** The alias every statement gives the table (or function result) it reads or writes. */
 const ROW = 'pgrst_t';
@@ -55,8 +55,9 @@ export function readStatements(
 ): Statement[] {
   const params = new Params();
   const relation = source ? source(params) : qualified(table);
-  const { list, where } = new SelectBuilder(catalog, params, shape.embeds).top(shape.select, table, ROW, shape.conditions);
-  const order = shape.order.length ? ` order by ${orderSql(shape.order, table, ROW, params)}` : '';
+  const builder = new SelectBuilder(catalog, params, shape.embeds);
+  const { list, where } = builder.top(shape.select, table, ROW, shape.conditions);
+  const order = builder.order(shape.order, shape.select, table, ROW);
   const page = `select ${list} from ${relation} as ${ROW}${where}${order} limit ${shape.limit} offset ${shape.offset}`;
   const statements: Statement[] = [{ sql: aggregate(page, '', shape.form), params: params.values }];
   if (count) {

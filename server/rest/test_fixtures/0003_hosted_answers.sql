@@ -53,3 +53,6 @@ create function public.nearly(a integer, b integer default 2) returns text langu
 -- Deletes the named collections and returns them: what max-affected counts for a function.
 create function public.drop_collections(ids integer[]) returns setof public.collections
 language sql volatile as $$ delete from public.collections where id = any(ids) returning * $$;
+
+-- A computed field of collections: selected, filtered and ordered like a column.
+create function public.shout(public.collections) returns text language sql stable as $$ select upper($1.title) $$;
