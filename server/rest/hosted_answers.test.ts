@@ -170,6 +170,31 @@ describe('preferences', () => {
   });
 });
 
+describe('PUT', () => {
+  it('inserts or replaces the one row its primary-key filters name', async () => {
+    const put = (path: string, body: unknown, prefer = 'return=representation'): Promise<Response> =>
+      raw(path, { method: 'PUT', headers: { Prefer: prefer }, body: JSON.stringify(body) });
+    const created = await put('clubs?id=eq.20', { id: 20, name: 'film' });
+    assert.equal(created.status, 201);
+    assert.deepEqual(await created.json(), [{ id: 20, name: 'film' }]);
+    const replaced = await put('clubs?id=eq.20', { id: 20, name: 'movies' });
+    assert.equal(replaced.status, 200);
+    assert.deepEqual(await replaced.json(), [{ id: 20, name: 'movies' }]);
+    const refusals: [string, unknown, number, string][] = [
+      ['clubs?name=eq.x', { id: 21, name: 'x' }, 405, 'PGRST105'],
+      ['clubs?id=gt.20', { id: 21, name: 'x' }, 405, 'PGRST105'],
+      ['clubs?id=eq.21', { id: 22, name: 'x' }, 400, 'PGRST115'],
+      ['clubs?id=eq.21&limit=1', { id: 21, name: 'x' }, 400, 'PGRST114'],
+      ['clubs?id=eq.21', [{ id: 21, name: 'x' }, { id: 21, name: 'y' }], 400, 'PGRST102'],
+    ];
+    for (const [path, body, status, code] of refusals) {
+      const res = await put(path, body);
+      assert.deepEqual([res.status, ((await res.json()) as { code: string }).code], [status, code], path);
+    }
+    assert.equal((await service.from('clubs').select('id').in('id', [21, 22])).data!.length, 0);
+  });
+});
+
 describe('counts', () => {
   it('a function call carries Content-Range; HEAD with a planned count answers 206 on an estimate', async () => {
     const scalar = await raw('rpc/owner_count', { method: 'POST', headers: { Prefer: 'count=exact' }, body: '{}' });
@@ -221,7 +246,7 @@ describe('relationships', () => {
 
   it('an empty embedding filters without appearing; is.null and not.is.null on an embedding filter too', async () => {
     const cases: [string, string, unknown][] = [
-      ['clubs?select=id,club_members()&order=id', 'no filter', [{ id: 1 }, { id: 2 }, { id: 3 }, { id: 10 }, { id: 11 }, { id: 12 }]],
+      ['clubs?select=id,club_members()&id=lt.20&order=id', 'no filter', [{ id: 1 }, { id: 2 }, { id: 3 }, { id: 10 }, { id: 11 }, { id: 12 }]],
       ['clubs?select=id,club_members!inner()&club_members.joined=gte.2022&order=id', '!inner', [{ id: 1 }, { id: 2 }]],
       ['clubs?select=id,club_members()&club_members=not.is.null&id=lt.10&order=id', 'not.is.null', [{ id: 1 }, { id: 2 }]],
       ['clubs?select=id,club_members()&club_members=is.null&id=lt.10', 'is.null (anti-join)', [{ id: 3 }]],
@@ -233,6 +258,15 @@ describe('relationships', () => {
     }
     const counted = await service.from('clubs').select('id, club_members!inner()', { count: 'exact', head: true }).gte('club_members.joined', 2023);
     assert.equal(counted.count, 1);
+    // Across embeddings with or: clubs without members, or with a member who joined in 2023.
+    const either = await service
+      .from('clubs')
+      .select('id, club_members(), recent:club_members()')
+      .gte('recent.joined', 2023)
+      .or('club_members.is.null,recent.not.is.null')
+      .lt('id', 10)
+      .order('id');
+    assert.deepEqual(either.data, [{ id: 2 }, { id: 3 }]);
   });
 
   it('filters, order and paging apply inside an embedding without changing its parent rows', async () => {
@@ -388,6 +422,12 @@ describe('function calls', () => {
     assert.deepEqual(data, { got: { a: 1, b: ['x'] } });
     const array = await raw('rpc/echo_body', { method: 'POST', body: '[1,2]' });
     assert.deepEqual(await array.json(), { got: [1, 2] });
+  });
+
+  it("embeds through the relationships of the table whose rows a function returns", async () => {
+    const { data, error } = await service.rpc('clubs_named', { pattern: 'c%' }).select('name, owners(name)');
+    assert.equal(error, null);
+    assert.deepEqual(data, [{ name: 'chess', owners: [{ name: 'alice' }, { name: 'bob' }] }]);
   });
 
   it('overloads that both fit answer 300 PGRST203 rather than a database error', async () => {

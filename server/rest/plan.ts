@@ -57,7 +57,7 @@ function shape(request: ParsedRequest, maxRows: number): Shaped {
     case 'call':
       return call(request, target, maxRows);
     case 'insert':
-      return insert(request, target.table, target.body);
+      return target.put ? put(request, target.table, target.body) : insert(request, target.table, target.body);
     case 'update':
       return update(request, target.table, target.body);
     case 'delete': {
@@ -172,6 +172,32 @@ function insert(request: ParsedRequest, table: TableInfo, payload: unknown): Sha
   }
   const params = new Params();
   return written(request, table, params, insertSql(table, params, rows, columns, conflict, prefer.missingDefault), 'insert', conflict?.merge === true);
+}
+
+/**
+ * PUT: the one row its filters name by every primary-key column (`eq` each, nothing else) is
+ * inserted, or replaced by the body's values when it exists.
+ */
+function put(request: ParsedRequest, table: TableInfo, payload: unknown): Shaped {
+  const { query } = request;
+  if (query.limit !== undefined || query.offset !== 0) throw new RestError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT');
+  const filters = query.conditions;
+  const keyed = new Map<string, string>();
+  for (const c of filters) if (c.kind === 'filter' && c.op === 'eq' && !c.negate && !c.quantifier && c.path.length === 0) keyed.set(c.column, c.value);
+  const pk = table.primaryKey;
+  if (pk.length === 0 || filters.length !== pk.length || keyed.size !== pk.length || !pk.every((k) => keyed.has(k))) {
+    throw new RestError(405, 'PGRST105', "Filters must include all and only primary key columns with 'eq' operators");
+  }
+  const rows = Array.isArray(payload) ? payload : [payload];
+  if (rows.length !== 1 || !isRecord(rows[0])) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  const row = rows[0];
+  if (!pk.every((k) => row[k] !== undefined && row[k] !== null && String(row[k]) === keyed.get(k))) {
+    throw new RestError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)');
+  }
+  const columns = bodyColumns(table, row);
+  const params = new Params();
+  const write = insertSql(table, params, [row], columns, { target: pk, merge: true });
+  return written(request, table, params, write, 'insert', true);
 }
 
 function update(request: ParsedRequest, table: TableInfo, payload: unknown): Shaped {

@@ -56,7 +56,8 @@ export interface Query {
 
 export type Target =
   | { kind: 'read'; table: TableInfo }
-  | { kind: 'insert' | 'update'; table: TableInfo; body: unknown }
+  /** `put`: PUT, the upsert of the one row its primary-key filters name. */
+  | { kind: 'insert' | 'update'; table: TableInfo; body: unknown; put?: boolean }
   | { kind: 'delete'; table: TableInfo }
   /** A function called with POST may write; with GET or HEAD it is read-only and its arguments came as text. */
   | { kind: 'call'; fn: FunctionInfo; args: CallArgs; post: boolean };
@@ -118,6 +119,8 @@ export async function parseRequest(req: RestRequest, db: Db): Promise<ParsedRequ
       return parsed({ kind: 'insert', table, body: parseBody(req.body) });
     case 'PATCH':
       return parsed({ kind: 'update', table, body: parseBody(req.body) });
+    case 'PUT':
+      return parsed({ kind: 'insert', table, body: parseBody(req.body), put: true });
     case 'DELETE':
       return parsed({ kind: 'delete', table });
     default:
@@ -157,7 +160,7 @@ async function parseCall(req: RestRequest, db: Db, name: string, method: string)
     if (!isRecord(body) && !candidates.some(takesWholeBody)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
     values = isRecord(body) ? body : {};
   }
-  const fn = chooseFunction(name, candidates, Object.keys(values), post);
+  let fn = chooseFunction(name, candidates, Object.keys(values), post);
   if (!post && !fn.readOnly) {
     throw new RestError(405, '25006', `cannot call the volatile function public.${name} with ${method}`, null, 'Call it with POST');
   }
@@ -165,6 +168,9 @@ async function parseCall(req: RestRequest, db: Db, name: string, method: string)
   const prefer = await readPrefer(req, db);
   const query = parseQuery(url, req.headers);
   const catalog = await getCatalog(db);
+  // Rows of a table: embedded and selected through that table's relationships and computed fields.
+  const rowTable = fn.rowTable === undefined ? undefined : catalog.tables.get(fn.rowTable);
+  if (rowTable) fn = { ...fn, table: rowTable };
   return { target: { kind: 'call', fn, args: { values, asText: !post, body }, post }, head: method === 'HEAD', ...media, prefer, query, catalog };
 }
 

@@ -26,6 +26,8 @@ export interface FunctionInfo {
   table?: TableInfo;
   /** Stable or immutable: may be called with GET. */
   readOnly: boolean;
+  /** The `public` table whose rows it returns, if any: its relationships and computed fields apply. */
+  rowTable?: string;
 }
 
 interface ProcRow {
@@ -38,6 +40,7 @@ interface ProcRow {
   typtype: string;
   retcols: [string, string][] | null;
   volatile: string;
+  rettable: string | null;
 }
 
 /** Every overload of `public.<name>`, described from the catalogue. */
@@ -50,7 +53,9 @@ export async function findFunctions(db: Db, name: string): Promise<FunctionInfo[
               (select json_agg(json_build_array(a.attname, format_type(a.atttypid, a.atttypmod)) order by a.attnum)
                  from pg_attribute a where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped)
             end as retcols,
-            p.provolatile::text as volatile
+            p.provolatile::text as volatile,
+            (select c.relname::text from pg_class c join pg_namespace cn on cn.oid = c.relnamespace
+              where c.oid = rt.typrelid and cn.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'p', 'f')) as rettable
        from pg_proc p
        join pg_namespace n on n.oid = p.pronamespace
        join pg_type rt on rt.oid = p.prorettype
@@ -86,7 +91,7 @@ function describe(name: string, r: ProcRow): FunctionInfo {
     returns === 'row' || returns === 'rows'
       ? { name, columns: new Map(columns.map((c) => [c.name, c])), primaryKey: [], uniques: [], outgoing: [], incoming: [] }
       : undefined;
-  return { name, args, defaults: r.ndefaults, returns, table, readOnly: r.volatile !== 'v' };
+  return { name, args, defaults: r.ndefaults, returns, table, readOnly: r.volatile !== 'v', rowTable: r.rettable ?? undefined };
 }
 
 /** A function of one unnamed json or jsonb argument: called with the whole body. */

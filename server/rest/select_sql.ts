@@ -106,17 +106,25 @@ export class SelectBuilder {
   }
 
   private conditions(conditions: Condition[], table: TableInfo, alias: string, exists: Map<string, string>): string[] {
-    return conditions.map((cond) => {
-      const onEmbedding = embeddingNullFilter(cond, table);
-      const sql = onEmbedding && exists.get(onEmbedding.name);
-      if (onEmbedding && sql) return onEmbedding.present ? sql : `not ${sql}`;
-      return conditionSql(cond, table, alias, this.params);
-    });
+    const onEmbedding = (cond: Condition): string | null => {
+      const filter = embeddingNullFilter(cond, table);
+      const sql = filter && exists.get(filter.name);
+      return filter && sql ? (filter.present ? sql : `not ${sql}`) : null;
+    };
+    return conditions.map((cond) => conditionSql(cond, table, alias, this.params, onEmbedding));
   }
 
   private level(items: SelectItem[], table: TableInfo, alias: string, path: string[], conditions: Condition[], expandStar: boolean): Level {
     const level: Level = { columns: [], exists: new Map(), inner: [] };
-    const nullFiltered = new Set(conditions.map((c) => embeddingNullFilter(c, table)?.name).filter((n): n is string => n !== undefined));
+    const nullFiltered = new Set<string>();
+    const collect = (cond: Condition): void => {
+      if (cond.kind === 'logic') cond.children.forEach(collect);
+      else {
+        const name = embeddingNullFilter(cond, table)?.name;
+        if (name !== undefined) nullFiltered.add(name);
+      }
+    };
+    conditions.forEach(collect);
     for (const item of items) {
       if (item.kind === 'star') {
         if (this.countOnly) continue;

@@ -77,12 +77,18 @@ const COMPARE: Record<string, string> = {
   adj: '-|-',
 };
 
-export function conditionSql(cond: Condition, table: TableInfo, alias: string, params: Params): string {
+/**
+ * A condition's SQL over `alias`. `special`, when given, answers a filter first (an embedding's
+ * `is.null`), also inside logic trees; null leaves it to the usual forms.
+ */
+export function conditionSql(cond: Condition, table: TableInfo, alias: string, params: Params, special?: (cond: Condition) => string | null): string {
   if (cond.kind === 'logic') {
-    const parts = cond.children.map((c) => conditionSql(c, table, alias, params));
+    const parts = cond.children.map((c) => conditionSql(c, table, alias, params, special));
     const joined = parts.length === 0 ? (cond.op === 'and' ? 'true' : 'false') : parts.join(cond.op === 'and' ? ' and ' : ' or ');
     return cond.negate ? `not (${joined})` : `(${joined})`;
   }
+  const answered = special?.(cond);
+  if (answered) return answered;
   const { sql: ref, type } = refSql(table, alias, cond.column, cond.path, params);
   const col = { type };
   let sql: string;

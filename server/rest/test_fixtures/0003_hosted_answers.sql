@@ -56,3 +56,7 @@ language sql volatile as $$ delete from public.collections where id = any(ids) r
 
 -- A computed field of collections: selected, filtered and ordered like a column.
 create function public.shout(public.collections) returns text language sql stable as $$ select upper($1.title) $$;
+
+-- Rows of a table from a function: embedded through the table's relationships.
+create function public.clubs_named(pattern text) returns setof public.clubs
+language sql stable as $$ select * from public.clubs where name like pattern $$;
