@@ -424,6 +424,13 @@ describe('function calls', () => {
     assert.deepEqual(await array.json(), { got: [1, 2] });
   });
 
+  it('reads a row-type argument from a JSON object; other unnamed arguments are not found', async () => {
+    const label = await service.rpc('club_label', { c: { id: 1, name: 'chess' } });
+    assert.deepEqual([label.error, label.data], [null, '1:chess']);
+    const unnamed = await service.rpc('twice', { '': 2 });
+    assert.deepEqual([unnamed.status, unnamed.error?.code], [404, 'PGRST202']);
+  });
+
   it("embeds through the relationships of the table whose rows a function returns", async () => {
     const { data, error } = await service.rpc('clubs_named', { pattern: 'c%' }).select('name, owners(name)');
     assert.equal(error, null);

@@ -96,7 +96,9 @@ export async function parseRequest(req: RestRequest, db: Db): Promise<ParsedRequ
   }
   name = name.replace(/\/+$/, '');
   if (/^rpc\/[^/]+$/.test(name)) return parseCall(req, db, name.slice(4), method);
-  if (name === '' || name.includes('/')) {
+  // The root serves PostgREST's OpenAPI description, which the stack does not offer.
+  if (name === '') throw new RestError(404, 'PGRST126', 'Open API has been disabled', 'The stack does not describe its schema at the root path.');
+  if (name.includes('/')) {
     if (name.startsWith('rpc/')) {
       throw new RestError(404, 'PGRST202', `Could not find the function public.${name.slice(4)} without parameters in the schema cache`);
     }

@@ -177,8 +177,9 @@ export function callSql(fn: FunctionInfo, args: CallArgs, params: Params): { cal
     const value = args.values[a.name];
     const json = a.type === 'json' || a.type === 'jsonb';
     if (args.asText && json) record[a.name] = jsonOfText(String(value));
-    // json_to_record reads JSON arrays into SQL arrays itself; scalars it reads as their text.
-    else record[a.name] = Array.isArray(value) || json ? value : argText(value);
+    // json_to_record reads JSON arrays into SQL arrays and objects into row types itself;
+    // scalars it reads as their text.
+    else record[a.name] = (typeof value === 'object' && value !== null) || json ? value : argText(value);
   }
   const json = params.add(JSON.stringify(record));
   return { call, argsRelation: `json_to_record(${json}::json) as pgrst_args(${used.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})` };

@@ -60,3 +60,7 @@ create function public.shout(public.collections) returns text language sql stabl
 -- Rows of a table from a function: embedded through the table's relationships.
 create function public.clubs_named(pattern text) returns setof public.clubs
 language sql stable as $$ select * from public.clubs where name like pattern $$;
+
+-- A row-type argument and an unnamed non-JSON one.
+create function public.club_label(c public.clubs) returns text language sql immutable as $$ select c.id || ':' || c.name $$;
+create function public.twice(integer) returns integer language sql immutable as $$ select $1 * 2 $$;
