@@ -7,7 +7,7 @@ import { requireKey } from '../front/caller';
 import type { FrontEnv } from '../front/env';
 import { json } from '../http/json';
 import { claimsRasterImage, looksLikeImage } from './image_signature';
-import { listObjects } from './listing';
+import { listObjects, objectInfo } from './listing';
 import { notFound, objectResponse, storageError, type StoredObject } from './responses';
 import { serveSigned, signMany, signOne } from './signed';
 
@@ -280,7 +280,6 @@ function pathAfter(c: Context, prefix: string): string {
 const UNSUPPORTED_OBJECT_ROUTES: Record<string, string> = {
   move: 'Moving objects',
   copy: 'Copying objects',
-  info: 'Object info',
   upload: 'Signed upload URLs',
   render: 'Image transformations',
 };
@@ -368,6 +367,10 @@ export function createStorageApp(deps: StorageDeps): Hono<FrontEnv> {
     const word = rest.slice(0, rest.indexOf('/') + 1 || undefined).replace(/\/$/, '');
     const method = c.req.method;
     if (word in UNSUPPORTED_OBJECT_ROUTES) return notSupported(UNSUPPORTED_OBJECT_ROUTES[word]);
+    if (word === 'info' && method === 'GET') {
+      const target = objectTarget(rest.slice('info/'.length));
+      return target instanceof Response ? target : objectInfo(deps.db, c.var.ctx, target.bucket, target.name);
+    }
     if (word === 'authenticated' && method === 'GET') {
       const target = objectTarget(rest.slice('authenticated/'.length));
       return target instanceof Response ? target : authenticatedRead(deps, c.var.ctx, target.bucket, target.name, method);

@@ -72,3 +72,42 @@ export async function listObjects(req: Request, db: Db, ctx: RequestContext, buc
   });
   return json(200, rows);
 }
+
+/** `info()` (and `exists()`): one object's record, as the caller's role may see it. */
+export async function objectInfo(db: Db, ctx: RequestContext, bucketId: string, name: string): Promise<Response> {
+  const rows = await withRequest(db, ctx, async (tx) => {
+    const result = await tx.query<{
+      id: string;
+      name: string;
+      bucket_id: string;
+      metadata: Record<string, unknown> | null;
+      user_metadata: Record<string, unknown> | null;
+      created_at: string;
+      updated_at: string;
+      last_accessed_at: string;
+    }>(
+      `select id, name, bucket_id, metadata, user_metadata, created_at, updated_at, last_accessed_at
+         from storage.objects where bucket_id = $1 and name = $2`,
+      [bucketId, name],
+    );
+    return result.rows;
+  });
+  const row = rows[0];
+  if (!row) return storageError(404, 'NoSuchKey', 'not_found', 'Object not found');
+  const meta = row.metadata ?? {};
+  return json(200, {
+    id: row.id,
+    name: row.name,
+    version: null,
+    bucket_id: row.bucket_id,
+    size: meta.size ?? null,
+    content_type: meta.mimetype ?? null,
+    cache_control: meta.cacheControl ?? null,
+    etag: meta.eTag ?? null,
+    metadata: row.user_metadata ?? {},
+    last_modified: meta.lastModified ?? row.updated_at,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    last_accessed_at: row.last_accessed_at,
+  });
+}

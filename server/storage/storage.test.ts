@@ -274,6 +274,25 @@ describe('listing and signed URLs', () => {
     assert.equal(asKey.status, 403);
   });
 
+  test('info() and exists() read an object the caller may see', async () => {
+    const { client, userId } = await signUpStudent(stack);
+    const name = `${userId}-${Date.now()}.png`;
+    const avatars = client.storage.from('avatars');
+    assert.equal((await avatars.upload(name, new Blob([PNG], { type: 'image/png' }))).error, null);
+    const { data, error } = await avatars.info(name);
+    assert.equal(error, null);
+    assert.equal(data!.name, name);
+    assert.equal(data!.size, PNG.byteLength);
+    assert.equal(data!.contentType, 'image/png');
+    assert.deepEqual(await avatars.exists(name), { data: true, error: null });
+    assert.equal((await avatars.exists(`${userId}-none.png`)).data, false);
+    const head = await fetch(`${stack.url}/storage/v1/object/avatars/${name}`, {
+      method: 'HEAD',
+      headers: { apikey: stack.anonKey, authorization: `Bearer ${stack.anonKey}` },
+    });
+    assert.deepEqual([head.status, head.headers.get('content-length')], [200, String(PNG.byteLength)]);
+  });
+
   test('the operations the stack does not offer answer a clear error and change nothing', async () => {
     const { client, userId, accessToken } = await signUpStudent(stack);
     const name = `${userId}-${Date.now()}.png`;
@@ -282,7 +301,6 @@ describe('listing and signed URLs', () => {
     const calls: [string, () => Promise<{ error: unknown }>][] = [
       ['move', () => avatars.move(name, `${userId}-moved.png`)],
       ['copy', () => avatars.copy(name, `${userId}-copy.png`)],
-      ['info', () => avatars.info(name)],
       ['upload/sign', () => avatars.createSignedUploadUrl(`${userId}-later.png`)],
       ['bucket', () => client.storage.listBuckets()],
     ];
