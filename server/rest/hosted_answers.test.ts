@@ -317,8 +317,9 @@ describe('relationships', () => {
     assert.equal(spread.data!.name, 'alice');
     assert.equal(spread.data!.joined, 2023);
     assert.equal('clubs' in spread.data!, false);
-    const many = await service.from('clubs').select('name, ...club_members(joined)');
-    assert.equal(many.error?.code, 'PGRST119');
+    // Spread from a to-many embedding: each column becomes the array of its values.
+    const many = await service.from('clubs').select('name, ...club_members(joined, who:owner_id)').eq('id', 1).order('joined', { referencedTable: 'club_members' }).single();
+    assert.deepEqual(many.data, { name: 'chess', joined: [2021, 2022], who: [ALICE, BOB] });
   });
 });
 

@@ -162,14 +162,6 @@ export class SelectBuilder {
     const shape = this.shapeFor(path, item);
     const needExists = item.inner || nullFiltered.has(name);
     const needValue = !this.countOnly && (item.spread || item.select.length > 0);
-    if (item.spread && !rel.toOne) {
-      throw new RestError(
-        400,
-        'PGRST119',
-        `A spread operation on '${item.relation}' is not possible`,
-        `'${table.name}' and '${rel.target.name}' do not form a many-to-one or one-to-one relationship`,
-      );
-    }
     if (!needExists && !needValue) return;
 
     const n = ++this.counter;
@@ -182,16 +174,23 @@ export class SelectBuilder {
     if (item.inner) level.inner.push(exists);
     if (!needValue) return;
 
+    const order = shape.order.length ? ` order by ${orderSql(shape.order, rel.target, c, this.params)}` : '';
+    const paging = `${shape.limit !== undefined ? ` limit ${shape.limit}` : ''}${shape.offset ? ` offset ${shape.offset}` : ''}`;
     if (item.spread) {
-      for (const col of child.columns) level.columns.push({ expr: `(select ${col.expr} ${from} limit 1)`, name: col.name });
+      // A to-one row's columns join the parent's; a to-many spread gives each column as the array of its values.
+      for (const col of child.columns) {
+        const expr = rel.toOne
+          ? `(select ${col.expr} ${from} limit 1)`
+          : `(select coalesce(json_agg(pgrst_s.v), '[]'::json) from (select ${col.expr} as v ${from}${order}${paging}) pgrst_s)`;
+        level.columns.push({ expr, name: col.name });
+      }
       return;
     }
-    const order = shape.order.length ? ` order by ${orderSql(shape.order, rel.target, c, this.params)}` : '';
     const list = renderColumns(child.columns);
     const row = `pgrst_e${n}`;
     const expr = rel.toOne
       ? `(select row_to_json(${row}) from (select ${list} ${from}${order} limit 1) ${row})`
-      : `(select coalesce(json_agg(${row}), '[]'::json) from (select ${list} ${from}${order}${shape.limit !== undefined ? ` limit ${shape.limit}` : ''}${shape.offset ? ` offset ${shape.offset}` : ''}) ${row})`;
+      : `(select coalesce(json_agg(${row}), '[]'::json) from (select ${list} ${from}${order}${paging}) ${row})`;
     level.columns.push({ expr, name });
   }
 }
