@@ -28,8 +28,18 @@ export interface TableInfo {
   computed?: Map<string, ColumnInfo>;
 }
 
+/** A function `public.f(<from>)` returning rows of `to`: an embedding named `f` from `from`. */
+export interface ComputedRelation {
+  name: string;
+  from: string;
+  to: string;
+  /** Not a set, or a set declared `rows 1`. */
+  toOne: boolean;
+}
+
 export interface Catalog {
   tables: Map<string, TableInfo>;
+  computedRelations: ComputedRelation[];
 }
 
 // The schema changes only through migrations applied before the stack serves requests, so one
@@ -64,7 +74,8 @@ async function loadCatalog(db: Db): Promise<Catalog> {
     tables.set(r.relname, info);
     byOid.set(r.oid, info);
   }
-  if (tables.size === 0) return { tables };
+  const computedRelations: ComputedRelation[] = [];
+  if (tables.size === 0) return { tables, computedRelations };
 
   const cols = await db.query<{ rel: number; attname: string; type: string }>(
     `select a.attrelid::int as rel, a.attname, format_type(a.atttypid, null) as type
@@ -120,5 +131,18 @@ async function loadCatalog(db: Db): Promise<Catalog> {
     const table = byOid.get(f.rel);
     if (table && !table.columns.has(f.fn)) (table.computed ??= new Map()).set(f.fn, { name: f.fn, type: f.type });
   }
-  return { tables };
+  const relations = await db.query<{ fn: string; rel: number; target: number; one: boolean }>(
+    `select p.proname as fn, c.oid::int as rel, t.oid::int as target, (not p.proretset or p.prorows = 1) as one
+       from pg_proc p
+       join pg_namespace n on n.oid = p.pronamespace
+       join pg_class c on c.reltype = p.proargtypes[0]
+       join pg_class t on t.reltype = p.prorettype
+      where n.nspname = 'public' and p.prokind = 'f' and p.pronargs = 1`,
+  );
+  for (const r of relations.rows) {
+    const from = byOid.get(r.rel);
+    const to = byOid.get(r.target);
+    if (from && to) computedRelations.push({ name: r.fn, from: from.name, to: to.name, toOne: r.one });
+  }
+  return { tables, computedRelations };
 }

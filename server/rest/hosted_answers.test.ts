@@ -231,6 +231,17 @@ describe('relationships', () => {
     ]);
   });
 
+  it('a function of the row type is a relationship: to-one when it returns one row', async () => {
+    const { data, error } = await service.from('collections').select('title, up(title), grandchildren(title)').in('id', [1, 2]).order('id');
+    assert.equal(error, null);
+    assert.deepEqual(data, [
+      { title: 'root', up: null, grandchildren: [{ title: 'algebra' }] },
+      { title: 'maths', up: { title: 'root' }, grandchildren: [] },
+    ]);
+    const filtered = await service.from('collections').select('title, up!inner()').eq('up.title', 'maths');
+    assert.deepEqual(filtered.data, [{ title: 'algebra' }]);
+  });
+
   it('an ambiguous embedding answers 300 with the candidates listed', async () => {
     const { error, status } = await service.from('collections').select('id, links(id)');
     assert.equal(status, 300);

@@ -20,6 +20,8 @@ export interface Relationship {
   matches(hint: string): boolean;
   /** Join condition given the parent's and the embedded table's aliases. */
   join(parent: string, child: string): string;
+  /** What the embedded rows are read from, given the parent's alias, when not the target table itself. */
+  source?(parent: string): string;
 }
 
 function columnsOf(table: string, columns: string[]): string {
@@ -111,6 +113,20 @@ function relationshipError(from: TableInfo, to: string): RestError {
 
 /** The one relationship an embedding names; PGRST200 for none, PGRST201 (300) for several. */
 export function findRelationship(catalog: Catalog, from: TableInfo, relation: string, hint?: string): Relationship {
+  // A function of the parent's row type named so takes precedence over any foreign key.
+  const computed = catalog.computedRelations.find((r) => r.name === relation && r.from === from.name);
+  if (computed) {
+    return {
+      target: catalog.tables.get(computed.to)!,
+      cardinality: computed.toOne ? 'many-to-one' : 'one-to-many',
+      name: computed.name,
+      description: `${computed.name} using ${from.name} and ${computed.to}`,
+      toOne: computed.toOne,
+      matches: () => true,
+      join: () => 'true',
+      source: (parent) => `"public".${ident(computed.name)}(${parent}::"public".${ident(from.name)})`,
+    };
+  }
   let candidates: Relationship[] = [];
   if (catalog.tables.has(relation)) {
     // A table referencing itself: its name embeds the rows pointing at this one (its children);

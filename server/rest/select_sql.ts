@@ -97,7 +97,7 @@ export class SelectBuilder {
       }
       const c = `pgrst_o${++this.counter}_t`;
       const value = refSql(rel.target, c, o.column, o.path, this.params).sql;
-      let term = `(select ${value} from ${qualified(rel.target)} as ${c} where ${rel.join(alias, c)} limit 1)`;
+      let term = `(select ${value} from ${rel.source?.(alias) ?? qualified(rel.target)} as ${c} where ${rel.join(alias, c)} limit 1)`;
       if (o.direction) term += ` ${o.direction}`;
       if (o.nulls) term += ` nulls ${o.nulls}`;
       return term;
@@ -168,7 +168,7 @@ export class SelectBuilder {
     const c = `pgrst_e${n}_t`;
     const child = this.level(item.select, rel.target, c, [...path, name], shape.conditions, item.spread);
     const where = [rel.join(alias, c), ...this.conditions(shape.conditions, rel.target, c, child.exists), ...child.inner].join(' and ');
-    const from = `from ${qualified(rel.target)} as ${c} where ${where}`;
+    const from = `from ${rel.source?.(alias) ?? qualified(rel.target)} as ${c} where ${where}`;
     const exists = `exists (select 1 ${from})`;
     level.exists.set(name, exists);
     if (item.inner) level.inner.push(exists);

@@ -64,3 +64,11 @@ language sql stable as $$ select * from public.clubs where name like pattern $$;
 -- A row-type argument and an unnamed non-JSON one.
 create function public.club_label(c public.clubs) returns text language sql immutable as $$ select c.id || ':' || c.name $$;
 create function public.twice(integer) returns integer language sql immutable as $$ select $1 * 2 $$;
+
+-- Computed relationships of the collection tree: its parent (one row) and its subtree's leaves.
+create function public.up(public.collections) returns setof public.collections rows 1
+language sql stable as $$ select * from public.collections where id = $1.parent_id $$;
+create function public.grandchildren(public.collections) returns setof public.collections
+language sql stable as $$
+  select g.* from public.collections c join public.collections g on g.parent_id = c.id where c.parent_id = $1.id
+$$;
