@@ -1,4 +1,5 @@
 import { forgetStatements, type Db } from '../db/database';
+import { addViewKeys } from './view_keys';
 
 export interface ColumnInfo {
   name: string;
@@ -118,6 +119,7 @@ async function loadCatalog(db: Db): Promise<Catalog> {
       target.incoming.push(fk);
     }
   }
+  await addViewKeys(db, byOid, tables);
   const computed = await db.query<{ fn: string; rel: number; type: string }>(
     `select p.proname as fn, c.oid::int as rel, format_type(p.prorettype, null) as type
        from pg_proc p

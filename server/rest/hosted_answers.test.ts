@@ -242,6 +242,14 @@ describe('relationships', () => {
     assert.deepEqual(filtered.data, [{ title: 'algebra' }]);
   });
 
+  it('a view embeds and is embedded through the keys of the table it shows', async () => {
+    const { data, error } = await service.from('club_roster').select('joined, clubs(name), owners(name)').eq('club', 2);
+    assert.equal(error, null);
+    assert.deepEqual(data, [{ joined: 2023, clubs: { name: 'debate' }, owners: { name: 'alice' } }]);
+    const back = await service.from('clubs').select('name, club_roster(joined)').eq('id', 1).order('joined', { referencedTable: 'club_roster' }).single();
+    assert.deepEqual(back.data, { name: 'chess', club_roster: [{ joined: 2021 }, { joined: 2022 }] });
+  });
+
   it('an ambiguous embedding answers 300 with the candidates listed', async () => {
     const { error, status } = await service.from('collections').select('id, links(id)');
     assert.equal(status, 300);
