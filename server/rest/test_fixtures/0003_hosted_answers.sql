@@ -73,8 +73,8 @@ language sql stable as $$
   select g.* from public.collections c join public.collections g on g.parent_id = c.id where c.parent_id = $1.id
 $$;
 
--- A view over the join table, renaming a key column: it embeds and is embedded through the
--- table's keys.
+-- A view over the join table, renaming its key columns (one to a name holding the query tree's
+-- own brackets): it embeds and is embedded through the table's keys.
 create view public.club_roster with (security_invoker = true) as
-  select m.club_id as club, m.owner_id, m.joined, m.joined + 1 as next_year from public.club_members m;
+  select m.club_id as club, m.owner_id as "who {(id)}", m.joined, m.joined + 1 as next_year from public.club_members m;
 grant select on public.club_roster to anon, authenticated, service_role;
