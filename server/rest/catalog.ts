@@ -41,6 +41,11 @@ export interface ComputedRelation {
 export interface Catalog {
   tables: Map<string, TableInfo>;
   computedRelations: ComputedRelation[];
+  /**
+   * Whether any function, policy, view or default reads the request's own settings
+   * (`request.headers`, `request.method`, `request.path`, `request.cookies`): only then are they set.
+   */
+  readsRequest: boolean;
 }
 
 // The schema changes only through migrations applied before the stack serves requests, so one
@@ -76,7 +81,8 @@ async function loadCatalog(db: Db): Promise<Catalog> {
     byOid.set(r.oid, info);
   }
   const computedRelations: ComputedRelation[] = [];
-  if (tables.size === 0) return { tables, computedRelations };
+  const readsRequest = await readsRequestSettings(db);
+  if (tables.size === 0) return { tables, computedRelations, readsRequest };
 
   const cols = await db.query<{ rel: number; attname: string; type: string }>(
     `select a.attrelid::int as rel, a.attname, format_type(a.atttypid, null) as type
@@ -146,5 +152,19 @@ async function loadCatalog(db: Db): Promise<Catalog> {
     const to = byOid.get(r.target);
     if (from && to) computedRelations.push({ name: r.fn, from: from.name, to: to.name, toOne: r.one });
   }
-  return { tables, computedRelations };
+  return { tables, computedRelations, readsRequest };
+}
+
+const REQUEST_SETTING = String.raw`request\.(headers|method|path|cookies)`;
+
+async function readsRequestSettings(db: Db): Promise<boolean> {
+  const { rows } = await db.query<{ reads: boolean }>(
+    `select exists (select 1 from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+                     where n.nspname not in ('pg_catalog', 'information_schema') and p.prosrc ~ $1)
+         or exists (select 1 from pg_policies where coalesce(qual, '') || coalesce(with_check, '') ~ $1)
+         or exists (select 1 from pg_views where schemaname = 'public' and definition ~ $1)
+         or exists (select 1 from pg_attrdef d where pg_get_expr(d.adbin, d.adrelid) ~ $1) as reads`,
+    [REQUEST_SETTING],
+  );
+  return rows[0]?.reads === true;
 }

@@ -457,6 +457,11 @@ describe('function calls', () => {
     assert.deepEqual(data, [{ name: 'chess', owners: [{ name: 'alice' }, { name: 'bob' }] }]);
   });
 
+  it("sets the request's method, path, headers and cookies for SQL to read", async () => {
+    const res = await raw('rpc/who_asks', { method: 'POST', headers: { 'X-School': 'Dhaka College', Cookie: 'term=2; other=x' }, body: '{}' });
+    assert.deepEqual(await res.json(), { method: 'POST', path: '/rpc/who_asks', school: 'Dhaka College', cookie: '2' });
+  });
+
   it('overloads that both fit answer 300 PGRST203 rather than a database error', async () => {
     const { error, status } = await service.rpc('nearly', { a: 1 });
     assert.equal(status, 300);

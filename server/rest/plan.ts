@@ -5,7 +5,7 @@ import type { Statement } from '../db/database';
 import type { TableInfo } from './catalog';
 import { RestError, unknownBodyColumn, unknownColumn } from './errors';
 import type { Answer } from './reply';
-import { isRecord, type ParsedRequest, type Target } from './request';
+import { isRecord, type ParsedRequest, type RequestSettings, type Target } from './request';
 import { Params } from './sql';
 import {
   callStatement,
@@ -33,6 +33,8 @@ export interface Plan {
   answer: Answer;
   /** `Prefer: timezone`: the zone the statements run in. */
   timezone?: string;
+  /** The request's settings for SQL to read, when the schema reads them. */
+  settings?: RequestSettings;
 }
 
 /** PostgREST's db-max-rows when the stack sets none (hosted Supabase: 1000). */
@@ -44,7 +46,7 @@ export function planRequest(request: ParsedRequest, maxRows: number): Plan {
   let ending: Plan['ending'] = 'commit';
   if (writes && request.prefer.rollback) ending = 'rollback';
   else if (writes && mayRefuse(answer)) ending = 'commit-unless-refused';
-  return { statements, ending, answer, timezone: request.prefer.timezone };
+  return { statements, ending, answer, timezone: request.prefer.timezone, settings: request.settings };
 }
 
 type Shaped = Omit<Plan, 'ending'>;

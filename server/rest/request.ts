@@ -12,7 +12,7 @@ import { chooseFunction, findFunctions, takesWholeBody, type CallArgs, type Func
 export interface RestRequest {
   method: string;
   url: URL;
-  headers: { get(name: string): string | null };
+  headers: { get(name: string): string | null; forEach?(each: (value: string, name: string) => void): void };
   /** The body as text; empty for GET and HEAD. */
   body: string;
 }
@@ -75,6 +75,30 @@ export interface ParsedRequest {
   prefer: Prefer;
   query: Query;
   catalog: Catalog;
+  /** `request.method`, `request.path`, `request.headers` and `request.cookies`, when the schema reads them. */
+  settings?: RequestSettings;
+}
+
+export interface RequestSettings {
+  method: string;
+  path: string;
+  /** JSON objects of header names (lower-case) and of cookies to their values. */
+  headers: string;
+  cookies: string;
+}
+
+/** The request as PostgREST puts it in settings for SQL to read. */
+function requestSettings(req: RestRequest, method: string): RequestSettings {
+  const headers: Record<string, string> = {};
+  req.headers.forEach?.((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  const cookies: Record<string, string> = {};
+  for (const part of (req.headers.get('cookie') ?? '').split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0) cookies[part.slice(0, eq).trim()] = part.slice(eq + 1).trim();
+  }
+  return { method, path: req.url.pathname.replace(/^\/rest\/v1/, '') || '/', headers: JSON.stringify(headers), cookies: JSON.stringify(cookies) };
 }
 
 const PREFIX = '/rest/v1/';
@@ -112,7 +136,8 @@ export async function parseRequest(req: RestRequest, db: Db): Promise<ParsedRequ
   const media = readAccept(req);
   const prefer = await readPrefer(req, db);
   const query = parseQuery(req.url, req.headers);
-  const parsed = (target: Target): ParsedRequest => ({ target, head: method === 'HEAD', ...media, prefer, query, catalog });
+  const settings = catalog.readsRequest ? requestSettings(req, method) : undefined;
+  const parsed = (target: Target): ParsedRequest => ({ target, head: method === 'HEAD', ...media, prefer, query, catalog, settings });
   switch (method) {
     case 'GET':
     case 'HEAD':
@@ -173,7 +198,8 @@ async function parseCall(req: RestRequest, db: Db, name: string, method: string)
   // Rows of a table: embedded and selected through that table's relationships and computed fields.
   const rowTable = fn.rowTable === undefined ? undefined : catalog.tables.get(fn.rowTable);
   if (rowTable) fn = { ...fn, table: rowTable };
-  return { target: { kind: 'call', fn, args: { values, asText: !post, body }, post }, head: method === 'HEAD', ...media, prefer, query, catalog };
+  const settings = catalog.readsRequest ? requestSettings(req, method) : undefined;
+  return { target: { kind: 'call', fn, args: { values, asText: !post, body }, post }, head: method === 'HEAD', ...media, prefer, query, catalog, settings };
 }
 
 function checkSchema(req: RestRequest, method: string): void {

@@ -78,3 +78,12 @@ $$;
 create view public.club_roster with (security_invoker = true) as
   select m.club_id as club, m.owner_id as "who {(id)}", m.joined, m.joined + 1 as next_year from public.club_members m;
 grant select on public.club_roster to anon, authenticated, service_role;
+
+-- Reads the request's own settings, as a policy or function may on a hosted project.
+create function public.who_asks() returns json language sql stable as $$
+  select json_build_object(
+    'method', current_setting('request.method', true),
+    'path', current_setting('request.path', true),
+    'school', current_setting('request.headers', true)::json->>'x-school',
+    'cookie', current_setting('request.cookies', true)::json->>'term')
+$$;
