@@ -3,7 +3,7 @@
 import type { Results } from '../db/database';
 
 import { RestError } from './errors';
-import { OBJECT_TYPE } from './request';
+import { OBJECT_TYPE } from './request_headers';
 
 /** A REST answer; header names as PostgREST spells them, the body as JSON text or none. */
 export interface RestReply {
