@@ -215,9 +215,16 @@ describe('counts', () => {
     assert.ok(Number(total) > 4, total);
     const viaClient = await service.from('collections').select('*', { count: 'planned', head: true });
     assert.equal(viaClient.count, Number(total));
-    // Estimated: exact within max-rows.
+    // Estimated: exact within max-rows, the planner's beyond.
     const estimated = await service.from('collections').select('id', { count: 'estimated' });
     assert.deepEqual([estimated.status, estimated.count], [200, 4]);
+    const capped = await startRestHarness({ db: h.db, maxRows: 2 });
+    try {
+      const beyond = await clientFor<any>(capped, { accessToken: h.serviceRoleKey }).from('collections').select('id', { count: 'estimated' });
+      assert.deepEqual([beyond.status, beyond.data!.length, beyond.count], [206, 2, Number(total)]);
+    } finally {
+      await capped.close();
+    }
   });
 });
 

@@ -85,7 +85,7 @@ function read(request: ParsedRequest, table: TableInfo, maxRows: number, source?
   const { query, prefer } = request;
   const limit = Math.min(query.limit ?? maxRows, maxRows);
   const counted = prefer.count !== undefined;
-  const shape = { ...query, limit, form: answerForm(request) };
+  const shape = { ...query, limit, form: answerForm(request), maxRows };
   return {
     statements: readStatements(request.catalog, table, shape, prefer.count, source),
     answer: {

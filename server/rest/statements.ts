@@ -38,6 +38,8 @@ export interface ReadShape {
   offset: number;
   embeds: ReadonlyMap<string, EmbedShape>;
   form: AnswerForm;
+  /** max-rows, beyond which an estimated count is the planner's. */
+  maxRows: number;
 }
 
 /**
@@ -66,7 +68,9 @@ export function readStatements(
     const countRelation = source ? source(countParams) : qualified(table);
     const counted = new SelectBuilder(catalog, countParams, shape.embeds, true).top(shape.select, table, ROW, shape.conditions);
     const from = `from ${countRelation} as ${ROW}${counted.where}`;
-    if (count !== 'planned') statements.push({ sql: `select count(*)::int as n ${from}`, params: countParams.values });
+    // An estimated count is exact up to max-rows: counting one row beyond it is enough to know.
+    const exact = count === 'estimated' ? `select count(*)::int as n from (select 1 ${from} limit ${shape.maxRows + 1}) pgrst_c` : `select count(*)::int as n ${from}`;
+    if (count !== 'planned') statements.push({ sql: exact, params: countParams.values });
     if (count !== 'exact') statements.push({ sql: `explain (format json) select 1 ${from}`, params: countParams.values });
   }
   return statements;
