@@ -85,7 +85,9 @@ export async function serveSigned(db: Db, bucketId: string, name: string, url: U
   const download = url.searchParams.get('download');
   if (download !== null) {
     const file = (download || name.split('/').pop() || 'download').replace(/["\\\r\n]/g, '_');
-    response.headers.set('content-disposition', `attachment; filename="${file}"`);
+    // A header holds Latin-1 only: other names go percent-encoded as UTF-8 (RFC 6266).
+    const disposition = /^[\x20-\x7e]*$/.test(file) ? `attachment; filename="${file}"` : `attachment; filename*=UTF-8''${encodeURIComponent(file)}`;
+    response.headers.set('content-disposition', disposition);
   }
   return response;
 }

@@ -243,6 +243,9 @@ describe('listing and signed URLs', () => {
     const download = await fetch((await avatars.createSignedUrl(name, 60, { download: 'me.png' })).data!.signedUrl);
     assert.equal(download.headers.get('content-disposition'), 'attachment; filename="me.png"');
     await download.arrayBuffer();
+    const bengali = await fetch(`${one.data!.signedUrl}&download=${encodeURIComponent('ছবি.png')}`);
+    assert.equal(bengali.headers.get('content-disposition'), `attachment; filename*=UTF-8''${encodeURIComponent('ছবি.png')}`);
+    await bengali.arrayBuffer();
 
     const many = await avatars.createSignedUrls([name, `${userId}-missing.png`], 60);
     assert.equal(many.error, null);
