@@ -5,6 +5,7 @@ import { createAuthApp, type AuthService } from '../auth';
 import type { Db } from '../db/database';
 import { createFunctionsApp } from '../functions';
 import type { DiskSpace } from '../http/disk_space';
+import { isUnreachable, RETRY_AFTER_HEADERS } from '../db/unreachable';
 import { json } from '../http/json';
 import { createMailboxApp, type Mailbox } from '../mail/mailbox';
 import { createStorageApp, type StorageQuota } from '../storage';
@@ -52,6 +53,7 @@ export function createFrontApp(deps: FrontDeps): Hono<FrontEnv> {
   app.notFound(() => json(404, NO_ROUTE));
   app.onError((error, c) => {
     if (error instanceof HTTPException) return error.getResponse();
+    if (isUnreachable(error)) return json(503, { code: 'database_unavailable', message: 'The database is not reachable; try again shortly' }, RETRY_AFTER_HEADERS);
     console.error(`request failed: ${c.req.method} ${c.req.path}: ${error.message}`);
     return json(500, { code: 'internal_error', message: 'Internal server error' });
   });
