@@ -14,6 +14,7 @@ import WebSocket from 'ws';
 import type { Database } from '../../src/contract/database';
 import { clientFor, registeredStudent, signUpStudent, uniqueEmail, type TestClient } from '../../test-support/clients';
 import { startLocalStack, type RunningStack } from '../../test-support/local_stack';
+import { Inbox, dropSocket, pause } from '../../test-support/realtime_harness';
 import { startTestStack } from '../../test-support/stack_harness';
 import { DEVELOPMENT_SECRET_NOTICE } from '../auth/signing_secret';
 import { MIGRATIONS_DIR, openDatabase } from '../db/database';
@@ -199,6 +200,55 @@ describe('sessions end when they should', () => {
     assert.equal(user.status, 403);
     assert.equal(user.body.error_code, 'session_not_found');
     assert.equal(await joinStatus(stack.url, stack.anonKey, token), 'error');
+  });
+
+  test("channels joined with a session's token close as it ends (password change, sign-out) and hear nothing more", async () => {
+    const owner = await registeredStudent(stack);
+    const opened: TestClient[] = [];
+    /** Four sockets listening to the owner's days with `token`: on a stack of several processes, spread over them. */
+    const listen = async (token: string) =>
+      Promise.all(
+        Array.from({ length: 4 }, async (_, i) => {
+          const client = clientFor(stack, { accessToken: token });
+          opened.push(client);
+          await client.realtime.setAuth(token);
+          const days = new Inbox<string>();
+          const states = new Inbox<string>();
+          const channel = client
+            .channel(`days-${i}`)
+            .on('postgres_changes', { event: '*', schema: 'public', table: 'daily_logs' }, (change) => days.push((change.new as { date_str: string }).date_str));
+          await new Promise<void>((resolve, reject) => {
+            channel.subscribe((status) => {
+              states.push(status);
+              if (status === 'SUBSCRIBED') resolve();
+              else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(new Error(status));
+            });
+          });
+          return { days, states };
+        }),
+      );
+    try {
+      const thief = clientFor(stack);
+      const stolen = (await thief.auth.signInWithPassword({ email: owner.email, password: owner.password })).data.session!;
+      const thiefChannels = await listen(stolen.access_token);
+      assert.equal((await owner.client.auth.updateUser({ password: 'brand-new-secret' })).error, null);
+      for (const { states } of thiefChannels) await states.next((s) => s === 'CLOSED' || s === 'CHANNEL_ERROR', 2000);
+
+      const ownChannels = await listen((await owner.client.auth.getSession()).data.session!.access_token);
+      const { error } = await owner.client.from('daily_logs').insert({ user_id: owner.userId, date_str: '01/03/2025' });
+      assert.equal(error, null);
+      for (const { days } of ownChannels) await days.next((d) => d === '01/03/2025');
+      assert.equal((await owner.client.auth.signOut()).error, null);
+      for (const { states } of ownChannels) await states.next((s) => s === 'CLOSED' || s === 'CHANNEL_ERROR', 2000);
+
+      // A change the owner's service makes afterwards reaches none of them.
+      const admin = clientFor(stack, { accessToken: stack.serviceRoleKey });
+      assert.equal((await admin.from('daily_logs').insert({ user_id: owner.userId, date_str: '02/03/2025' })).error, null);
+      await pause(500);
+      for (const { days } of [...thiefChannels, ...ownChannels]) assert.deepEqual(days.items.filter((d) => d === '02/03/2025'), []);
+    } finally {
+      await Promise.all(opened.map(dropSocket));
+    }
   });
 });
 

@@ -15,15 +15,30 @@ import type { Members } from './members';
 import type { Frame } from './protocol';
 
 const MAX_CHANNELS_PER_SOCKET = 100;
+/** Ended sessions are remembered this long, for joins whose token check raced the ending. */
+const ENDED_MEMORY_MS = 120_000;
+export const SESSION_ENDED = 'Session has ended';
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 function subtopic(topic: string): string {
   return topic.startsWith('realtime:') ? topic.slice('realtime:'.length) : topic;
 }
 
+/**
+ * The key a channel's presence is tracked under: a signed-in student's own id, whatever the
+ * client asked for (no one tracks under another's id); otherwise the asked key or a new one.
+ */
+function presenceKeyFor(ctx: Channel['ctx'], asked: unknown): string {
+  const sub = ctx.role === 'authenticated' ? ctx.claims.sub : undefined;
+  if (typeof sub === 'string' && sub) return sub;
+  return typeof asked === 'string' && asked ? asked : randomUUID();
+}
+
 /** The channels joined on this process's sockets, and the frames sent on them. */
 export class Channels {
   private nextBindingId = 1;
+  /** Sessions that ended lately, and when. */
+  private readonly ended = new Map<string, number>();
 
   constructor(
     private readonly verify: Verify,
@@ -76,6 +91,7 @@ export class Channels {
     const token = typeof payload.access_token === 'string' && payload.access_token ? payload.access_token : conn.apikey;
     const auth = await authorize(this.verify, token);
     if (!auth.ok) return fail(auth.reason);
+    if (this.hasEnded(auth.ctx)) return fail(SESSION_ENDED);
 
     const requested = config.postgres_changes === undefined ? [] : config.postgres_changes;
     if (!Array.isArray(requested)) return fail('postgres_changes must be a list');
@@ -105,9 +121,10 @@ export class Channels {
       claimsKey: JSON.stringify([auth.ctx.role, auth.ctx.claims]),
       bindings,
       presenceEnabled: presence.enabled === true,
-      presenceKey: typeof presence.key === 'string' && presence.key ? presence.key : randomUUID(),
+      presenceKey: presenceKeyFor(auth.ctx, presence.key),
       broadcastSelf: broadcast.self === true,
     };
+    if (this.hasEnded(ch.ctx)) return fail(SESSION_ENDED);
     this.scheduleExpiry(ch, auth.exp);
     conn.channels.set(ch.topic, ch);
     this.members.add(ch);
@@ -134,6 +151,29 @@ export class Channels {
     this.members.remove(ch);
   }
 
+  /** The session a channel's token was issued for, if it names one. */
+  static sessionOf(ch: Pick<Channel, 'ctx'>): string | null {
+    const id = ch.ctx.claims.session_id;
+    return typeof id === 'string' ? id : null;
+  }
+
+  private hasEnded(ctx: Channel['ctx']): boolean {
+    const id = Channels.sessionOf({ ctx });
+    return id !== null && this.ended.has(id);
+  }
+
+  /** Closes every channel of `channels` joined with a token of one of the ended sessions. */
+  endSessions(ids: readonly string[], channels: Iterable<Channel>): void {
+    const now = Date.now();
+    for (const [id, at] of this.ended) if (now - at > ENDED_MEMORY_MS) this.ended.delete(id);
+    for (const id of ids) this.ended.set(id, now);
+    const gone = new Set(ids);
+    for (const ch of [...channels]) {
+      const session = Channels.sessionOf(ch);
+      if (session !== null && gone.has(session)) this.closeChannel(ch, SESSION_ENDED);
+    }
+  }
+
   /** Ends a joined channel from the server side, telling the client why. */
   private closeChannel(ch: Channel, message: string): void {
     ch.conn.push(ch.joinRef, ch.topic, 'system', { message, status: 'error', extension: 'system', channel: subtopic(ch.topic) });
@@ -158,8 +198,16 @@ export class Channels {
       ch.conn.reply(frame, 'error', { reason: auth.reason });
       return this.closeChannel(ch, auth.reason);
     }
+    if (this.hasEnded(auth.ctx)) {
+      ch.conn.reply(frame, 'error', { reason: SESSION_ENDED });
+      return this.closeChannel(ch, SESSION_ENDED);
+    }
+    // A token of another student: what this channel tracked was the other one's, and goes.
+    const switched = auth.ctx.claims.sub !== ch.ctx.claims.sub;
+    if (switched) this.members.untrack(ch);
     ch.ctx = auth.ctx;
     ch.claimsKey = JSON.stringify([auth.ctx.role, auth.ctx.claims]);
+    if (switched) ch.presenceKey = presenceKeyFor(auth.ctx, undefined);
     this.scheduleExpiry(ch, auth.exp);
     ch.conn.reply(frame, 'ok', {});
     // Signed out on this channel: whatever it tracked goes.

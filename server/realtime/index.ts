@@ -12,7 +12,7 @@ import { authorize, type Verify } from './auth';
 import { ChangeCapture } from './capture';
 import { ChangeFeed } from './changes';
 import { Channels } from './channels';
-import { Connection, logError } from './connection';
+import { Connection, logError, type Channel } from './connection';
 import { MAX_MESSAGE_BYTES, TOO_LARGE, TOO_MANY_MESSAGES } from './limits';
 import { Members } from './members';
 import { SUPPORTED_VSN, decodeFrame, type Vsn } from './protocol';
@@ -36,6 +36,9 @@ export interface Realtime {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   close(): Promise<void>;
 }
+
+/** Where the database announces ended sessions (server/db/bootstrap.sql). */
+const SESSION_ENDED_CHANNEL = 'ostra_session_ended';
 
 /** Past this a frame is not even read: the socket is closed (1009). Up to it, a message too large gets an error reply. */
 const MAX_FRAME_BYTES = 1024 * 1024;
@@ -66,6 +69,7 @@ class RealtimeServer implements Realtime {
   private readonly channels: Channels;
   private closed = false;
   private readonly sweeper: NodeJS.Timeout;
+  private unlistenSessions: (() => Promise<void>) | null = null;
 
   get processId(): string | null {
     return this.members.relay?.processId ?? null;
@@ -85,8 +89,30 @@ class RealtimeServer implements Realtime {
     this.sweeper.unref();
   }
 
-  start(): Promise<void> {
-    return this.feed.start();
+  async start(db: Db): Promise<void> {
+    await this.feed.start();
+    this.unlistenSessions = await db.listen(SESSION_ENDED_CHANNEL, (payload) => {
+      // An empty payload: the notifications were lost for a while; every session is looked up.
+      if (payload) this.channels.endSessions(payload.split(','), this.allChannels());
+      else void this.checkSessions(db);
+    });
+  }
+
+  private *allChannels(): Iterable<Channel> {
+    for (const conn of this.connections) yield* conn.channels.values();
+  }
+
+  /** Closes the channels whose session no longer exists. */
+  private async checkSessions(db: Db): Promise<void> {
+    const ids = [...new Set([...this.allChannels()].flatMap((ch) => Channels.sessionOf(ch) ?? []))];
+    if (!ids.length) return;
+    try {
+      const { rows } = await db.query<{ id: string }>('select id::text as id from auth.sessions where id = any($1::uuid[])', [ids]);
+      const live = new Set(rows.map((r) => r.id));
+      this.channels.endSessions(ids.filter((id) => !live.has(id)), this.allChannels());
+    } catch (error) {
+      logError(error);
+    }
   }
 
   // ---- connections --------------------------------------------------------------------------
@@ -140,6 +166,7 @@ class RealtimeServer implements Realtime {
     this.closed = true;
     this.members.stop();
     this.feed.stop();
+    await this.unlistenSessions?.().catch(() => undefined);
     clearInterval(this.sweeper);
     const sockets = [...this.connections];
     for (const conn of sockets) {
@@ -175,7 +202,7 @@ export async function createRealtime(deps: RealtimeDeps): Promise<Realtime> {
   const capture = deps.installed ? await ChangeCapture.attach(deps.db) : await ChangeCapture.install(deps.db);
   const server = new RealtimeServer(deps.db, deps.verify, capture);
   if (deps.relay) server.members.relay = await Relay.start(deps.db, (message) => server.members.onRelayed(message));
-  await server.start();
+  await server.start(deps.db);
   return server;
 }
 
