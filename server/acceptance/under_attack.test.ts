@@ -408,6 +408,44 @@ describe('a disk that fills up while the stack runs', () => {
   });
 });
 
+describe('a bulk update on a nearly full disk', () => {
+  test('is refused by what it would write over every row it matches, not by its body; a one-row update and deletes still go', { skip: embeddedOnly('the data folder filling up') }, async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'ostra-bulk-'));
+    const budget = path.join(dir, '..', `${path.basename(dir)}.budget`);
+    writeFileSync(budget, String(10 * 1024 * 1024 * 1024));
+    const env = { OSTRA_FAULT_DIR: dir, OSTRA_FAULT_BYTES_FILE: budget, OSTRA_DISK_RESERVE_BYTES: String(1024 * 1024) };
+    const own = await startLocalStack(['--data', dir], env, ['--import', DATA_DISK_FAULT]);
+    try {
+      const student = await registeredStudent(own);
+      // 200 past days, five to a request (the most one request may add).
+      for (let first = 0; first < 200; first += 5) {
+        const days = Array.from({ length: 5 }, (_, i) => {
+          const day = new Date(Date.UTC(2021, 0, 1 + first + i));
+          return { user_id: student.userId, date_str: `${String(day.getUTCDate()).padStart(2, '0')}/${String(day.getUTCMonth() + 1).padStart(2, '0')}/${day.getUTCFullYear()}` };
+        });
+        assert.equal((await student.client.from('daily_logs').insert(days)).error, null);
+      }
+      // Room for one such row many times over, not for 200 of them.
+      writeFileSync(budget, String(6 * 1024 * 1024));
+      await new Promise((r) => setTimeout(r, 400));
+      const todos = [{ id: 1, title: 'x'.repeat(20_000) }];
+      const bulk = await student.client.from('daily_logs').update({ todos }).eq('user_id', student.userId);
+      assert.equal(bulk.status, 507);
+      assert.match(bulk.error?.message ?? '', /no space left on device/);
+      const one = await student.client.from('daily_logs').update({ todos }).eq('user_id', student.userId).eq('date_str', '01/01/2021').select('date_str');
+      assert.equal(one.error, null);
+      assert.deepEqual(one.data, [{ date_str: '01/01/2021' }]);
+      const { count } = await student.client.from('daily_logs').select('*', { count: 'exact', head: true }).eq('user_id', student.userId).neq('todos', '[]');
+      assert.equal(count, 1, 'the refused update wrote nothing');
+      assert.equal((await student.client.from('daily_logs').delete().eq('user_id', student.userId)).error, null);
+    } finally {
+      await own.stop();
+      rmSync(dir, { recursive: true, force: true });
+      rmSync(budget, { force: true });
+    }
+  });
+});
+
 describe('storage per student', () => {
   test('a quota of bytes and objects per student (413 in Storage\'s shape); students remove their own objects only', async () => {
     const own = await startLocalStack([], { OSTRA_STORAGE_QUOTA_OBJECTS: '3', OSTRA_STORAGE_QUOTA_BYTES: String(1024 * 1024) });

@@ -43,7 +43,7 @@ export function createFrontApp(deps: FrontDeps): Hono<FrontEnv> {
   app.use('*', gatewayCors(), readCaller(deps.db), diskReserve(deps.diskSpace), bodyLimits());
 
   app.route('/auth/v1', createAuthApp({ ...deps.auth, db: deps.db, mailbox: deps.mailbox }));
-  app.route('/rest/v1', createRestApp({ db: deps.db, maxRows: deps.maxRows }));
+  app.route('/rest/v1', createRestApp({ db: deps.db, maxRows: deps.maxRows, diskSpace: deps.diskSpace }));
   app.route('/storage/v1', createStorageApp({ db: deps.db, quota: deps.storageQuota }));
   app.route('/functions/v1', createFunctionsApp(deps.functionsDir));
   // The seed avatars, the network-time stand-ins and the web app, when built.
