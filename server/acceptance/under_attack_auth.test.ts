@@ -377,6 +377,25 @@ describe('throttles that cannot lock an owner out', () => {
     assert.equal((await recover('127.0.3.1', uniqueEmail('spam'))).status, 200);
     assert.equal((await recover('127.0.3.1', uniqueEmail('spam'))).status, 429);
   });
+
+  test('a burst at once reads no stale budget: 60 recovery mails from one caller, 120 guesses at one account from 4 callers', async (t) => {
+    const mails = await Promise.all(
+      Array.from({ length: 60 }, () => request(limited.url, 'POST', '/auth/v1/recover', { email: uniqueEmail('burst') }, { from: '127.0.4.1', apikey: limited.anonKey })),
+    );
+    assert.equal(mails.filter((m) => m.status === 200).length, 2, 'the hourly budget (email_sent = 2)');
+    assert.deepEqual([...new Set(mails.filter((m) => m.status !== 200).map((m) => m.status))], [429]);
+
+    const owner = await signUpStudent(limited);
+    const signIn = (password: string, from: string) =>
+      request(limited.url, 'POST', '/auth/v1/token?grant_type=password', { email: owner.email, password }, { from, apikey: limited.anonKey });
+    const guesses = await Promise.all(Array.from({ length: 120 }, (_, i) => signIn('wrong-guess', `127.0.5.${(i % 4) + 1}`)));
+    const checked = guesses.filter((g) => g.status === 400).length;
+    t.diagnostic(`${checked} of 120 guesses checked`);
+    // The account's budget (sign_in_sign_ups = 30), and at most one first attempt per caller past it.
+    assert.ok(checked <= 34, `${checked} of 120 guesses were checked`);
+    assert.deepEqual([...new Set(guesses.filter((g) => g.status !== 400).map((g) => g.status))], [429]);
+    assert.equal((await signIn(owner.password, '127.0.5.9')).status, 200, 'the owner, from an address that guessed nothing');
+  });
 });
 
 describe('what students may claim', () => {

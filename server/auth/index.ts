@@ -354,17 +354,25 @@ async function passwordGrant(body: Record<string, unknown>, deps: AuthDeps): Pro
   const failures = `sign-in-failures:${address}`;
   const failuresHere = `sign-in-failures:${address}:${deps.clientIp}`;
   const budget = deps.rateLimits.signInSignUps;
-  if ((await deps.limiter.used(failures, FIVE_MINUTES)) >= budget && (await deps.limiter.used(failuresHere, FIVE_MINUTES)) > 0) {
+  // Each attempt is counted as a failure before its password is checked, and given back when it
+  // succeeds: attempts that arrive at once each see the ones before them, so a burst cannot all
+  // read a budget none of them has spent yet. Past the budget, an IP with another attempt in the
+  // window is held; an IP's first attempt still goes.
+  const here = await deps.limiter.count(failuresHere, FIVE_MINUTES);
+  const withinBudget = await deps.limiter.take(failures, budget, FIVE_MINUTES);
+  if (!withinBudget && here > 1) {
+    await deps.limiter.giveBack(failuresHere);
     await refuse(deps, failures, FIVE_MINUTES);
   }
   const user = await findUserByEmail(deps.db, email.trim());
   // An unknown address is checked against a dummy hash: the same cost, so timing reveals nothing.
   const ok = await checkPasswordOf(password, user?.encrypted_password);
   if (!user || !ok) {
-    await deps.limiter.take(failures, Number.POSITIVE_INFINITY, FIVE_MINUTES);
-    await deps.limiter.take(failuresHere, Number.POSITIVE_INFINITY, FIVE_MINUTES);
+    if (!withinBudget) await deps.limiter.count(failures, FIVE_MINUTES);
     return authError(400, 'invalid_credentials', 'Invalid login credentials');
   }
+  await deps.limiter.giveBack(failuresHere);
+  if (withinBudget) await deps.limiter.giveBack(failures);
   const session = await deps.db.transaction((tx) => issueSession(tx, user, deps, 'password'));
   return json(200, session);
 }
@@ -517,12 +525,13 @@ async function spendRecoveryMail(deps: AuthDeps, email: string): Promise<void> {
   const fromHere = `recover-ip:${deps.clientIp}`;
   const toAddress = `recover:${email}`;
   const interval = deps.rateLimits.emailMaxFrequencySeconds * 1000;
-  if ((await deps.limiter.used(fromHere, ONE_HOUR)) >= deps.rateLimits.emailSent) await refuse(deps, fromHere, ONE_HOUR, 'over_email_send_rate_limit');
+  // Taken, not read and then written: of requests that arrive at once, only the budget's go.
+  if (!(await deps.limiter.take(fromHere, deps.rateLimits.emailSent, ONE_HOUR))) await refuse(deps, fromHere, ONE_HOUR, 'over_email_send_rate_limit');
   if (interval > 0 && !(await deps.limiter.take(toAddress, 1, interval))) {
+    await deps.limiter.giveBack(fromHere);
     const wait = await deps.limiter.retryAfter(toAddress, interval);
     await refuse(deps, toAddress, interval, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
   }
-  await deps.limiter.take(fromHere, Number.POSITIVE_INFINITY, ONE_HOUR);
 }
 
 async function recover(req: Request, deps: AuthDeps): Promise<Response> {
