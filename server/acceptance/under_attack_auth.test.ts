@@ -149,6 +149,30 @@ describe('recovery links in the PKCE flow', () => {
     assert.equal(reused.status, 404, 'used once');
   });
 
+  test("another's request leaves the owner's pending link working, for the owner's client only; a password change ends both", async () => {
+    const student = await signUpStudent(stack);
+    const owner = pkceClient(stack).client;
+    const attacker = pkceClient(stack).client;
+    const redirectTo = `${stack.url}/reset-password`;
+    assert.equal((await owner.auth.resetPasswordForEmail(student.email, { redirectTo })).error, null);
+    const ownersLink = await mailLinkTo(stack.url, student.email);
+    assert.equal((await attacker.auth.resetPasswordForEmail(student.email, { redirectTo })).error, null);
+    const attackersLink = await mailLinkTo(stack.url, student.email);
+    assert.notEqual(attackersLink, ownersLink);
+
+    const code = (await followLink(ownersLink)).searchParams.get('code');
+    assert.ok(code, "the owner's link still works");
+    assert.equal((await attacker.auth.exchangeCodeForSession(code)).error?.status, 403, "the attacker's verifier does not fit the owner's code");
+
+    // Again, and this time the owner exchanges the code and changes the password: the other link dies.
+    assert.equal((await owner.auth.resetPasswordForEmail(student.email, { redirectTo })).error, null);
+    const fresh = (await followLink(await mailLinkTo(stack.url, student.email))).searchParams.get('code')!;
+    assert.equal((await owner.auth.exchangeCodeForSession(fresh)).error, null);
+    assert.equal((await owner.auth.updateUser({ password: 'owner-new-secret' })).error, null);
+    const dead = await followLink(attackersLink);
+    assert.equal(new URLSearchParams(dead.hash.slice(1)).get('error_code'), 'otp_expired');
+  });
+
   test('a malformed challenge or verifier is a 400, and a used link returns the expiry error', async () => {
     const student = await signUpStudent(stack);
     const bad: [string, Record<string, unknown>][] = [
@@ -407,7 +431,8 @@ describe('what students may claim', () => {
 
   test('a day key is a real date from 2020 to tomorrow in Dhaka', async () => {
     const student = await registeredStudent(stack);
-    const save = (date_str: string) => student.client.from('daily_logs').upsert({ user_id: student.userId, date_str, study_seconds: 60 }, { onConflict: 'user_id, date_str' });
+    // No time booked: a day of tomorrow has had none yet.
+    const save = (date_str: string) => student.client.from('daily_logs').upsert({ user_id: student.userId, date_str, study_seconds: 0 }, { onConflict: 'user_id, date_str' });
     const refused = ['00/00/9999', '31/02/2024', '32/01/2024', '15/13/2024', '31/12/2019', dhakaDay(2), '1/1/2024'];
     for (const key of refused) assert.equal((await save(key)).error?.code, '23514', key);
     for (const key of [dhakaDay(0), dhakaDay(-1), dhakaDay(1), '29/02/2024', '01/01/2020']) assert.equal((await save(key)).error, null, key);
@@ -420,7 +445,8 @@ describe('what students may claim', () => {
 
   test('one request adds at most five days besides today and yesterday; a refused batch writes nothing', async () => {
     const student = await registeredStudent(stack);
-    const rows = (days: number[]) => days.map((d) => ({ user_id: student.userId, date_str: dhakaDay(-d), study_seconds: 86_400 }));
+    // Whole days, but today only what has passed of it.
+    const rows = (days: number[]) => days.map((d) => ({ user_id: student.userId, date_str: dhakaDay(-d), study_seconds: d === 0 ? 0 : 86_400 }));
     const forged = Array.from({ length: 500 }, (_, i) => ({ user_id: student.userId, date_str: dhakaDay(-2 - i), study_seconds: 86_400 }));
     assert.equal((await student.client.from('daily_logs').insert(forged)).error?.code, '23514');
     assert.equal((await student.client.from('daily_logs').insert(rows([0, 1, 2, 3, 4, 5, 6, 7]))).error?.code, '23514', 'six past days');

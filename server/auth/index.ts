@@ -495,6 +495,7 @@ async function updateUser(req: Request, deps: AuthDeps, caller: Caller): Promise
       // refresh tokens go with them. The session that changed it stays signed in.
       await tx.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [user.id, sessionId]);
       await tx.query('update auth.users set recovery_token = null where id = $1', [user.id]);
+      await tx.query('delete from ostra_stack.recovery_links where user_id = $1', [user.id]);
       await tx.query('delete from auth.flow_state where user_id = $1', [user.id]);
     }
     return rows[0];
@@ -546,10 +547,20 @@ async function recover(req: Request, deps: AuthDeps): Promise<Response> {
   if (!user) return json(200, {});
   // A link for a PKCE client returns a code that only that client can exchange.
   const secret = challenge ? `${PKCE_TOKEN_PREFIX}${randomToken()}` : randomToken();
+  // A link of its own: the links sent before it still work until they expire or one is used,
+  // so a request from someone else cannot void the owner's pending link.
   await deps.db.transaction(async (tx) => {
-    await tx.query('update auth.users set recovery_token = $2, recovery_sent_at = now() where id = $1', [user.id, hashToken(secret)]);
-    if (challenge) await saveFlow(tx, user.id, 'recovery', challenge);
-    else await tx.query("delete from auth.flow_state where user_id = $1 and authentication_method = 'recovery'", [user.id]);
+    await tx.query('update auth.users set recovery_sent_at = now() where id = $1', [user.id]);
+    await tx.query('delete from ostra_stack.recovery_links where user_id = $1 and sent_at <= now() - make_interval(secs => $2)', [
+      user.id,
+      authSettings().recoveryLinkSeconds,
+    ]);
+    await tx.query(
+      "delete from auth.flow_state where user_id = $1 and authentication_method = 'recovery' and auth_code is null and created_at <= now() - make_interval(secs => $2)",
+      [user.id, authSettings().recoveryLinkSeconds],
+    );
+    const flowId = challenge ? await saveFlow(tx, user.id, 'recovery', challenge) : null;
+    await tx.query('insert into ostra_stack.recovery_links (token_hash, user_id, flow_id) values ($1, $2, $3)', [hashToken(secret), user.id, flowId]);
   });
   const link = `${deps.apiUrl}/auth/v1/verify?${new URLSearchParams({ token: secret, type: 'recovery', redirect_to: redirectTo })}`;
   await deps.mailbox.send({
@@ -587,16 +598,24 @@ async function verify(req: Request, deps: AuthDeps): Promise<Response> {
   await spend(deps, `verify:${deps.clientIp}`, deps.rateLimits.tokenVerifications, FIVE_MINUTES);
   if (type !== 'recovery' || !secret) return invalid();
   const outcome = await deps.db.transaction(async (tx) => {
-    // The link works once: the token is cleared in the same statement that finds it.
+    // The link works once: its record is removed in the same statement that finds it. Its
+    // account's other links stay (each is its own); a password change ends them all.
+    const seconds = authSettings().recoveryLinkSeconds;
+    const link = await tx.query<{ user_id: string; flow_id: string | null }>(
+      `delete from ostra_stack.recovery_links where token_hash = $1 and sent_at > now() - make_interval(secs => $2)
+        returning user_id, flow_id`,
+      [hashToken(secret), seconds],
+    );
     const { rows } = await tx.query<UserRow>(
-      `update auth.users set recovery_token = null, email_confirmed_at = coalesce(email_confirmed_at, now())
-        where recovery_token = $1 and recovery_sent_at > now() - make_interval(secs => $2) and deleted_at is null
+      `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now())
+        where id = $1 and deleted_at is null
         returning *`,
-      [hashToken(secret), authSettings().recoveryLinkSeconds],
+      [link.rows[0]?.user_id ?? null],
     );
     if (rows.length === 0) return null;
     if (secret.startsWith(PKCE_TOKEN_PREFIX)) {
-      const code = await issueAuthCode(tx, rows[0].id, 'recovery', authSettings().recoveryLinkSeconds);
+      const flowId = link.rows[0].flow_id;
+      const code = flowId ? await issueAuthCode(tx, flowId, seconds) : null;
       return code ? { code } : null;
     }
     return { session: await issueSession(tx, rows[0], deps, 'recovery') };

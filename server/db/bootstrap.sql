@@ -284,6 +284,16 @@ create table if not exists ostra_stack.relay_messages (
   created_at timestamptz not null default now()
 );
 
+-- Recovery links, one row each: a new request adds a link and leaves the earlier ones (still
+-- within their time) working, each bound to the PKCE flow of the client that asked for it.
+create table if not exists ostra_stack.recovery_links (
+  token_hash text primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  flow_id uuid references auth.flow_state (id) on delete cascade,
+  sent_at timestamptz not null default now()
+);
+create index if not exists recovery_links_user on ostra_stack.recovery_links (user_id);
+
 -- An ended session (signed out, a password changed, the account deleted) is announced to every
 -- process, so that Realtime closes the channels joined with its tokens at once.
 create or replace function ostra_stack.announce_session_end() returns trigger
