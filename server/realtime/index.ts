@@ -28,6 +28,8 @@ export interface RealtimeDeps {
   relay?: boolean;
   /** The change capture is in place already (the primary of a cluster installed it). */
   installed?: boolean;
+  /** Sockets one student may join channels on (default MAX_SOCKETS_PER_STUDENT). */
+  maxSocketsPerStudent?: number;
 }
 
 export interface Realtime {
@@ -79,9 +81,10 @@ class RealtimeServer implements Realtime {
     db: Db,
     private readonly verify: Verify,
     capture: ChangeCapture,
+    maxSocketsPerStudent?: number,
   ) {
     this.feed = new ChangeFeed(db, capture);
-    this.channels = new Channels(verify, capture, this.members, this.feed);
+    this.channels = new Channels(verify, capture, this.members, this.feed, maxSocketsPerStudent);
     this.sweeper = setInterval(() => {
       const limit = Date.now() - IDLE_TIMEOUT_MS;
       for (const conn of this.connections) if (conn.lastSeen < limit) conn.ws.terminate();
@@ -200,7 +203,7 @@ class RealtimeServer implements Realtime {
 /** Starts Realtime on an open database whose migrations are applied. */
 export async function createRealtime(deps: RealtimeDeps): Promise<Realtime> {
   const capture = deps.installed ? await ChangeCapture.attach(deps.db) : await ChangeCapture.install(deps.db);
-  const server = new RealtimeServer(deps.db, deps.verify, capture);
+  const server = new RealtimeServer(deps.db, deps.verify, capture, deps.maxSocketsPerStudent);
   if (deps.relay) server.members.relay = await Relay.start(deps.db, (message) => server.members.onRelayed(message));
   await server.start(deps.db);
   return server;

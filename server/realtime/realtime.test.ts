@@ -15,7 +15,8 @@ const B = '00000000-0000-4000-8000-00000000000b';
 
 let h: RealtimeHarness;
 before(async () => {
-  h = await startRealtimeHarness();
+  // The cases open sockets as student A and keep them to the end: no bound on them here.
+  h = await startRealtimeHarness({ maxSocketsPerStudent: Number.POSITIVE_INFINITY });
 });
 after(async () => {
   await h.close();
@@ -360,6 +361,30 @@ describe('presence and broadcast', () => {
     await impostor.realtime.setAuth(await h.tokenFor('00000000-0000-4000-8000-0000000000c1'));
     await synced.next((keys) => keys === '[]');
   });
+
+  test('one student joins channels on a handful of sockets at most; a socket that goes frees its place', async () => {
+    const bounded = await startRealtimeHarness();
+    try {
+      await socketsOfOneStudent(bounded);
+    } finally {
+      await bounded.close();
+    }
+  });
+
+  async function socketsOfOneStudent(h: RealtimeHarness): Promise<void> {
+    const student = '00000000-0000-4000-8000-0000000000d1';
+    const sockets = await Promise.all(Array.from({ length: 9 }, async () => h.client(await h.tokenFor(student))));
+    for (const socket of sockets.slice(0, 8)) await subscribed(socket.channel('many_tabs'));
+    await assert.rejects(subscribed(sockets[8].channel('many_tabs')), /Too many connections for one student/);
+    // Another channel on a socket already counted is no new socket.
+    await subscribed(sockets[0].channel('another_topic'));
+    // Another student is not held by this one's sockets.
+    await subscribed((await h.client(await h.tokenFor(B))).channel('many_tabs'));
+    await dropSocket(sockets[1]);
+    await pause(100);
+    const late = await h.client(await h.tokenFor(student));
+    await subscribed(late.channel('many_tabs'));
+  }
 
   test('a burst of tracks, re-tracks and untracks (sent as merged diffs) leaves a watcher with the final state', async () => {
     const watcher = await h.client(await h.tokenFor(B));
