@@ -7,6 +7,7 @@ import { requireKey } from '../front/caller';
 import type { FrontEnv } from '../front/env';
 import { json } from '../http/json';
 import { claimsRasterImage, looksLikeImage } from './image_signature';
+import { imageSizeProblem } from './image_size';
 
 export interface StorageDeps {
   db: Db;
@@ -153,6 +154,8 @@ async function upload(req: Request, deps: StorageDeps, ctx: RequestContext, buck
   if (claimsRasterImage(contentType) && !looksLikeImage(bytes)) {
     return storageError(415, 'InvalidMimeType', 'invalid_mime_type', `the file's content is not of type ${contentType}`);
   }
+  const tooBig = claimsRasterImage(contentType) ? imageSizeProblem(bytes) : null;
+  if (tooBig) return storageError(400, 'InvalidRequest', 'invalid_request', tooBig);
   const upsert = req.method === 'PUT' || req.headers.get('x-upsert') === 'true';
   const sub = typeof ctx.claims.sub === 'string' && /^[0-9a-f-]{36}$/i.test(ctx.claims.sub) ? ctx.claims.sub : null;
   const eTag = `"${createHash('md5').update(bytes).digest('hex')}"`;

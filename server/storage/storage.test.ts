@@ -10,6 +10,8 @@ let stack: Stack;
 // A tiny PNG header is enough: storage reads only the signature, it never decodes the picture.
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 9, 9]);
+// The signature and an IHDR of 12,000 × 12,000 px: a few bytes that every viewer would decode to 576 MB.
+const PNG_12000 = new Uint8Array([...PNG.subarray(0, 8), 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0x2e, 0xe0, 0, 0, 0x2e, 0xe0, 8, 6, 0, 0, 0, 0, 0, 0, 0]);
 
 before(async () => {
   stack = await startTestStack();
@@ -117,6 +119,15 @@ describe('avatars bucket', () => {
         () => owner.client.storage.from('avatars').upload(`${owner.userId}-8.jpg`, new Blob([], { type: 'image/jpeg' })),
         `${owner.userId}-8.jpg`,
         415,
+      ],
+      [
+        'a small file declaring a picture of 12,000 × 12,000 px',
+        () =>
+          owner.client.storage
+            .from('avatars')
+            .upload(`${owner.userId}-9.png`, new Blob([PNG_12000], { type: 'image/png' })),
+        `${owner.userId}-9.png`,
+        400,
       ],
       [
         'a file over the 5 MB limit',
