@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import { clientFor, signUpStudent } from '../../test-support/clients';
@@ -189,5 +190,38 @@ describe('object names and types', () => {
       ['text/html', [], true],
     ];
     for (const [mime, allowed, ok] of types) assert.equal(mimeAllowed(mime, allowed), ok, `${mime} ${String(allowed)}`);
+  });
+});
+
+describe('bodies past the bucket limit', () => {
+  test('are refused by their declared length at once, before the client has sent them', async () => {
+    const owner = await signUpStudent(stack);
+    const { hostname, port } = new URL(stack.url);
+    const declared = 45 * 1024 * 1024;
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: hostname,
+          port,
+          method: 'POST',
+          path: `/storage/v1/object/avatars/${owner.userId}-1.png`,
+          headers: { apikey: stack.anonKey, authorization: `Bearer ${owner.accessToken}`, 'content-type': 'image/png', 'content-length': declared },
+        },
+        (res) => {
+          let body = '';
+          res.on('data', (d: Buffer) => (body += d.toString()));
+          res.on('end', () => {
+            resolve({ status: res.statusCode ?? 0, body });
+            req.destroy();
+          });
+        },
+      );
+      req.on('error', (error) => (error.message.includes('socket hang up') ? undefined : reject(error)));
+      // One megabyte of the 45 declared, and then nothing: the answer must not wait for the rest.
+      req.write(Buffer.alloc(1024 * 1024));
+      setTimeout(() => reject(new Error('no answer while the body was still coming')), 5_000).unref();
+    });
+    assert.equal(answer.status, 413);
+    assert.match(answer.body, /maximum allowed size/);
   });
 });
