@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -404,6 +405,45 @@ describe('a disk that fills up while the stack runs', () => {
       assert.ok(performance.now() - stopping < 10_000, 'SIGTERM stops it');
       rmSync(dir, { recursive: true, force: true });
       rmSync(budget, { force: true });
+    }
+  });
+});
+
+describe('many connections from one address', () => {
+  test('past the bound per address they are closed as they come; other addresses, and the address once it lets go, are served', async () => {
+    const own = await startLocalStack([], { OSTRA_MAX_CONNECTIONS_PER_ADDRESS: '20' });
+    const { port } = new URL(own.url);
+    const sockets: net.Socket[] = [];
+    try {
+      // Slow-loris: each connection sends the start of its headers and then waits.
+      const closed = await Promise.all(
+        Array.from({ length: 40 }, async () => {
+          const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: '127.0.0.9' });
+          sockets.push(socket);
+          socket.on('error', () => undefined);
+          await new Promise<void>((resolve) => socket.once('connect', resolve));
+          socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+          return new Promise<boolean>((resolve) => {
+            socket.once('close', () => resolve(true));
+            setTimeout(() => resolve(false), 1000).unref();
+          });
+        }),
+      );
+      assert.equal(closed.filter(Boolean).length, 20, 'the connections past 20 were closed');
+      const status = (from: string) =>
+        new Promise<number>((resolve, reject) => {
+          http.get({ host: '127.0.0.1', port, path: '/', localAddress: from, agent: false }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          }).on('error', reject);
+        });
+      assert.equal(await status('127.0.0.10'), 200, 'another address');
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.equal(await status('127.0.0.9'), 200, 'the same address once its connections are gone');
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await own.stop();
     }
   });
 });
