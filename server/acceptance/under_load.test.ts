@@ -1,6 +1,7 @@
 // The stack under load from one client: floods and oversized writes that once held up or
 // locked out everybody else, each run against a stack in its own process.
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -12,6 +13,7 @@ import WebSocket from 'ws';
 import { clientFor, registeredStudent, signUpStudent } from '../../test-support/clients';
 import { DATA_DISK_FAULT, startLocalStack, type RunningStack } from '../../test-support/local_stack';
 import { testWorkers } from '../../test-support/test_database';
+import { signJwt } from '../jwt';
 
 let stack: RunningStack;
 
@@ -257,11 +259,16 @@ describe('realtime limits', () => {
   });
 
   test('a topic holds a bounded number of presences, each of a bounded size', async () => {
-    const student = await signUpStudent(stack);
+    // 101 students, a socket each (a presence is its student's, and one student has few sockets).
+    const tokens = await Promise.all(
+      Array.from({ length: 101 }, () =>
+        signJwt({ sub: randomUUID(), role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 600 }),
+      ),
+    );
     const topic = `realtime:room-${Math.random()}`;
     const sockets = await Promise.all(Array.from({ length: 101 }, () => RawSocket.open(stack.url, stack.anonKey)));
     try {
-      await Promise.all(sockets.map((s) => s.join(topic, student.accessToken, true)));
+      await Promise.all(sockets.map((s, i) => s.join(topic, tokens[i], true)));
       const track = (s: RawSocket, payload: Record<string, unknown>) => s.reply(s.push(topic, 'presence', { type: 'presence', event: 'track', payload }));
       const first = await Promise.all(sockets.slice(0, 100).map((s, i) => track(s, { n: i })));
       assert.deepEqual(new Set(first.map((r) => r.status)), new Set(['ok']));
