@@ -50,6 +50,30 @@ async function median(times: number, run: () => PromiseLike<unknown>): Promise<n
 const pngWidth = (png: Buffer) => png.readUInt32BE(16);
 
 describe('avatars under a flood of new seeds', () => {
+  test("one address's budget of new drawings is one, however many processes draw", async () => {
+    const own = await startLocalStack();
+    try {
+      const started = performance.now();
+      let next = 0;
+      let drawn = 0;
+      await Promise.all(
+        Array.from({ length: 16 }, async () => {
+          while (next < 320) {
+            next += 1;
+            const res = await getFrom(own.url, `/8.x/notionists/png?seed=budget-${next}-${Math.random()}&size=16`, '127.0.0.5');
+            if (res.status === 200) drawn += 1;
+          }
+        }),
+      );
+      // A burst of 200 per 10-second window of the address, the windows this run touched.
+      const windows = Math.floor((performance.now() - started) / 10_000) + 1;
+      assert.ok(drawn <= 200 * windows, `${drawn} drawn in ${windows} window(s)`);
+      assert.ok(drawn >= 100, `${drawn} drawn`);
+    } finally {
+      await own.stop();
+    }
+  });
+
   test('REST stays fast, the flooding address is held with 429, others still get their pictures, sizes are bounded', async () => {
     const own = await startLocalStack();
     try {

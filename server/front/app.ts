@@ -10,6 +10,8 @@ import { json } from '../http/json';
 import { createMailboxApp, type Mailbox } from '../mail/mailbox';
 import { createStorageApp, type StorageQuota } from '../storage';
 import { createWebApp } from '../web';
+import { AvatarService, DEFAULT_AVATAR_LIMITS, type SharedBudget } from '../web/avatars';
+import { RateLimiter } from '../auth/rate_limit';
 import { readCaller } from './caller';
 import { gatewayCors } from './cors';
 import type { FrontEnv } from './env';
@@ -33,6 +35,19 @@ export interface FrontDeps {
 const NO_ROUTE = { message: 'no Route matched with those values' };
 
 /** Every HTTP route of the local stack, with the gateway's plumbing in front of the services. */
+/** Window of the new-drawing budget all processes share: a process's own burst per window. */
+const AVATAR_WINDOW_MS = 10_000;
+
+/** One budget of new avatar drawings per address for all processes on the database. */
+function sharedAvatarBudget(db: Db): SharedBudget {
+  const limiter = new RateLimiter(db);
+  const key = (client: string) => `avatar-drawings:${client}`;
+  return {
+    take: (client) => limiter.take(key(client), DEFAULT_AVATAR_LIMITS.burst, AVATAR_WINDOW_MS),
+    retryAfter: (client) => limiter.retryAfter(key(client), AVATAR_WINDOW_MS),
+  };
+}
+
 export function createFrontApp(deps: FrontDeps): Hono<FrontEnv> {
   // As the hosted gateway, a trailing slash names the same route.
   const app = new Hono<FrontEnv>({ strict: false });
@@ -47,7 +62,7 @@ export function createFrontApp(deps: FrontDeps): Hono<FrontEnv> {
   app.route('/storage/v1', createStorageApp({ db: deps.db, quota: deps.storageQuota }));
   app.route('/functions/v1', createFunctionsApp(deps.functionsDir));
   // The seed avatars, the network-time stand-ins and the web app, when built.
-  app.route('/', createWebApp(deps.webDir));
+  app.route('/', createWebApp(deps.webDir, new AvatarService(DEFAULT_AVATAR_LIMITS, undefined, sharedAvatarBudget(deps.db))));
   app.get('/', () => json(200, { name: 'ostra local stack', api: deps.url() }));
 
   app.notFound(() => json(404, NO_ROUTE));
