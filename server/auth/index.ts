@@ -453,6 +453,8 @@ async function pkceGrant(body: Record<string, unknown>, deps: AuthDeps): Promise
     if (redeemed instanceof AuthFailure) return redeemed;
     const user = await findUserById(tx, redeemed.userId);
     if (!user) return new AuthFailure(404, 'user_not_found', 'User not found');
+    // The mail link is used up once its code is exchanged.
+    if (redeemed.kind === 'recovery') await tx.query('update auth.users set recovery_token = null where id = $1', [user.id]);
     return issueSession(tx, user, deps, redeemed.kind === 'recovery' ? 'recovery' : 'otp');
   });
   if (outcome instanceof AuthFailure) return outcome.toResponse();
@@ -597,13 +599,19 @@ async function verify(req: Request, deps: AuthDeps): Promise<Response> {
     });
   await spend(deps, `verify:${deps.clientIp}`, deps.rateLimits.tokenVerifications, FIVE_MINUTES);
   if (type !== 'recovery' || !secret) return invalid();
+  const pkce = secret.startsWith(PKCE_TOKEN_PREFIX);
   const outcome = await deps.db.transaction(async (tx) => {
-    // The link works once: its record is removed in the same statement that finds it. Its
-    // account's other links stay (each is its own); a password change ends them all.
+    // Each mail's link is its own: the account's other links stay, and a password change ends
+    // them all. A link that signs in by itself works once: its record is removed in the same
+    // statement that finds it. A PKCE link only yields a code that the browser which asked for
+    // the mail can exchange, so it stays good until that exchange (its flow's removal takes the
+    // link with it) or its expiry: opened first in another browser, it still works in the right
+    // one, whose new code replaces the unused one.
     const seconds = authSettings().recoveryLinkSeconds;
     const link = await tx.query<{ user_id: string; flow_id: string | null }>(
-      `delete from ostra_stack.recovery_links where token_hash = $1 and sent_at > now() - make_interval(secs => $2)
-        returning user_id, flow_id`,
+      pkce
+        ? 'select user_id, flow_id from ostra_stack.recovery_links where token_hash = $1 and sent_at > now() - make_interval(secs => $2) for update'
+        : 'delete from ostra_stack.recovery_links where token_hash = $1 and sent_at > now() - make_interval(secs => $2) returning user_id, flow_id',
       [hashToken(secret), seconds],
     );
     const { rows } = await tx.query<UserRow>(
@@ -613,9 +621,9 @@ async function verify(req: Request, deps: AuthDeps): Promise<Response> {
       [link.rows[0]?.user_id ?? null],
     );
     if (rows.length === 0) return null;
-    if (secret.startsWith(PKCE_TOKEN_PREFIX)) {
+    if (pkce) {
       const flowId = link.rows[0].flow_id;
-      const code = flowId ? await issueAuthCode(tx, flowId, seconds) : null;
+      const code = flowId ? await issueAuthCode(tx, flowId, seconds, { replaceUnredeemed: true }) : null;
       return code ? { code } : null;
     }
     return { session: await issueSession(tx, rows[0], deps, 'recovery') };

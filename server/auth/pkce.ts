@@ -51,13 +51,19 @@ export async function saveFlow(tx: Tx, userId: string, kind: string, challenge: 
 }
 
 /** After a link's token was used: the code for the flow that link was sent for, or null. */
-export async function issueAuthCode(tx: Tx, flowId: string, maxAgeSeconds: number): Promise<string | null> {
+export async function issueAuthCode(
+  tx: Tx,
+  flowId: string,
+  maxAgeSeconds: number,
+  options: { replaceUnredeemed?: boolean } = {},
+): Promise<string | null> {
   const code = randomToken(24);
+  // With replaceUnredeemed, a code issued before and not yet exchanged gives way to the new one.
   const { rows } = await tx.query(
     `update auth.flow_state set auth_code = $2, auth_code_issued_at = now(), updated_at = now()
-      where id = $1 and auth_code is null and created_at > now() - make_interval(secs => $3)
+      where id = $1 and (auth_code is null or $4) and created_at > now() - make_interval(secs => $3)
       returning id`,
-    [flowId, code, maxAgeSeconds],
+    [flowId, code, maxAgeSeconds, options.replaceUnredeemed === true],
   );
   return rows.length > 0 ? code : null;
 }

@@ -7,9 +7,10 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHolders } from '../../app_holders';
-import { storeAcademicGroup } from '../../contract/academic_group_preference';
+import { storeAcademicProfile } from '../../contract/academic_group_preference';
 import { backend, currentSession, type BackendClient } from '../../contract/backend_client';
 import { preferences, type PreferenceStore } from '../../contract/preferences';
+import { reloadStudyDays } from '../../contract/study_day_wipe';
 import { Haptics } from '../../core/haptics';
 import { logError } from '../../core/log';
 import { AppColors, useAppTheme } from '../../core/theme/app_theme';
@@ -31,7 +32,7 @@ import {
   type AccountProfile,
   type ProfileEdit,
 } from './account_rules';
-import { IdentityCard, ProfileCard, RankTiersCard, SectionHeading, TitleBar } from './account_sections';
+import { IdentityCard, InsightsLinkCard, ProfileCard, RankTiersCard, SectionHeading, TitleBar } from './account_sections';
 import { EditProfileSheet } from './edit_profile_sheet';
 import { SettingsSheet } from './settings_sheet';
 import { signOutAndReset } from './sign_out';
@@ -53,6 +54,8 @@ export interface AccountViewProps {
   now?: () => number;
   /** After a confirmed sign-out: the stack is replaced by a fresh app root. */
   onSignedOut: () => void;
+  /** Opens the study insights (pushed over the tabs). */
+  onOpenInsights?: () => void;
 }
 
 const EMPTY_EDIT: ProfileEdit = editFromProfile({
@@ -72,7 +75,8 @@ const EMPTY_EDIT: ProfileEdit = editFromProfile({
 export function AccountScreen(): React.JSX.Element {
   const navigation = useNavigation<RootNavigation>();
   const onSignedOut = useCallback(() => resetToRoot(navigation), [navigation]);
-  return <AccountView onSignedOut={onSignedOut} />;
+  const onOpenInsights = useCallback(() => navigation.navigate('Insights'), [navigation]);
+  return <AccountView onSignedOut={onSignedOut} onOpenInsights={onOpenInsights} />;
 }
 
 export function AccountView({
@@ -81,6 +85,7 @@ export function AccountView({
   pickImage = pickFromGallery,
   now = Date.now,
   onSignedOut,
+  onOpenInsights,
 }: AccountViewProps): React.JSX.Element {
   const holders = useHolders();
   const eliteStats = useListenable(holders.eliteStats);
@@ -160,7 +165,7 @@ export function AccountView({
         setEdit((e) => ({ ...e, avatarUrl: values.avatar_url }));
         setPicked(null);
       }
-      storeAcademicGroup(values.academic_group).catch((error: unknown) => logError('Save Profile Error: ', error));
+      storeAcademicProfile(values.academic_group, values.academic_class).catch((error: unknown) => logError('Save Profile Error: ', error));
       if (mounted.current) {
         void holders.progress.fetchProfileData();
         showSnackBar('Profile updated successfully!', 'success');
@@ -204,6 +209,8 @@ export function AccountView({
             logError('Hard Reset Error: ', error);
             if (mounted.current) showSnackBar('Error deleting data.', 'error');
           }
+          // Done or not, the open day shows what the backend now holds.
+          reloadStudyDays();
         }
         if (mounted.current) setLoading(false);
       },
@@ -255,6 +262,7 @@ export function AccountView({
           xp={stats.finalXp ?? 0}
           onEdit={openEdit}
         />
+        {onOpenInsights ? <InsightsLinkCard onOpen={onOpenInsights} /> : null}
         <SectionHeading title="Academic Identity" />
         <IdentityCard rows={identityRows(profile, account?.email ?? '')} />
         <SectionHeading title="Rank Tiers Overview" />

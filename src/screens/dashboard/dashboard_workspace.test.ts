@@ -4,7 +4,7 @@ import type { BackendClient } from '../../contract/backend_client';
 import { MemoryStorage, PreferenceStore, PrefKeys } from '../../contract/preferences';
 import { DashboardWorkspace, type WorkspaceSession } from './dashboard_workspace';
 import { PendingDayRows } from './pending_day_rows';
-import { buildDayRow, emptyDay, type DayRow, type TodoEntry } from './workspace_rules';
+import { buildDayRow, emptyDay, subjectsForGroup, type DayRow, type TodoEntry } from './workspace_rules';
 
 interface Deferred {
   resolve: (value: { error: { message: string } | null; status?: number }) => void;
@@ -167,6 +167,28 @@ describe('loading the day', () => {
     expect(b.workspace.academicGroup).toBe('science');
     expect(b.workspace.day.todos).toEqual([]);
     expect(b.workspace.isLoaded).toBe(true);
+  });
+
+  test('a class change read from the device shows the new level and drops a pick of the old one', async () => {
+    const h = await setup({ load: STORED_DAY, group: 'commerce' });
+    await h.prefs.setString(PrefKeys.academicClass, '11');
+    await h.workspace.initWorkspace();
+    expect(subjectsForGroup(h.workspace.academicGroup, h.workspace.academicClass).map(([k]) => k)).toContain('acc1_hsc');
+    h.workspace.selectSubject('acc1_hsc');
+    h.workspace.selectChapter('0');
+
+    // Same level (11 → 12): the pick stays.
+    await h.prefs.setString(PrefKeys.academicClass, '12');
+    await h.workspace.refreshGroup();
+    expect([h.workspace.academicClass, h.workspace.selectedSubject, h.workspace.selectedChapter]).toEqual(['12', 'acc1_hsc', '0']);
+
+    // Back to SSC: the HSC paper is not offered any more, so it is not kept selected.
+    await h.prefs.setString(PrefKeys.academicClass, '10');
+    await h.workspace.refreshGroup();
+    expect([h.workspace.academicClass, h.workspace.selectedSubject, h.workspace.selectedChapter]).toEqual(['10', null, null]);
+    expect(subjectsForGroup(h.workspace.academicGroup, h.workspace.academicClass).map(([k]) => k)).toContain('accounting');
+    // The day's todos are the student's work: a class change leaves them alone.
+    expect(h.workspace.day.todos).toHaveLength(2);
   });
 
   test('without a student the skeleton stays and nothing is saved', async () => {
@@ -525,5 +547,43 @@ describe('a day that could not be saved', () => {
     h.backend.sent[1].answer.resolve({ error: null });
     await h.workspace.savesSettled();
     expect(h.backend.stored.get('01/03/2026')).toMatchObject({ water: 4, prayer: 1, study_seconds: 7720 });
+  });
+});
+
+describe('the account\'s hard reset', () => {
+  test('the day empties, its session ends, nothing sent or kept before comes back, and the next tap saves a fresh day', async () => {
+    const h = await setup({ load: STORED_DAY });
+    await h.workspace.initWorkspace();
+    await h.workspace.startTodo(1);
+    h.session.elapsed = 441;
+    h.backend.autoAnswer = false;
+    h.workspace.updateHabit('water');
+    await flush();
+    h.workspace.updateHabit('meal'); // queued behind the one in flight
+    await flush();
+    expect(h.backend.sent).toHaveLength(1);
+
+    const forgetting = h.workspace.forgetDays('u1');
+    await flush();
+    expect(h.session.activeTaskId).toBeNull();
+    expect(h.workspace.day.todos).toEqual([]);
+    // The row in flight lands; its answer is not taken back into the day.
+    h.backend.sent[0].answer.resolve({ error: null });
+    await forgetting;
+    expect(h.backend.sent).toHaveLength(1);
+    expect(h.workspace.day).toEqual(emptyDay('01/03/2026'));
+    expect(await h.prefs.getString(PrefKeys.pendingDayRows)).toBeNull();
+
+    // The backend's rows are deleted; a tap before the reload is held, then saved with the next.
+    h.backend.stored.clear();
+    h.backend.loadResult = { data: null, error: null };
+    h.workspace.updateHabit('water');
+    await flush();
+    expect(h.backend.sent).toHaveLength(1);
+    await h.workspace.reloadDay();
+    h.backend.autoAnswer = true;
+    h.workspace.updateHabit('water');
+    await h.workspace.savesSettled();
+    expect(h.backend.stored.get('01/03/2026')).toMatchObject({ water: 2, meal: 0, study_seconds: 0, todos: [] });
   });
 });

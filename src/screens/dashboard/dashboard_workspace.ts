@@ -8,10 +8,12 @@ import { ChangeNotifier } from '../../core/change_notifier';
 import type { Clock } from '../../core/clock';
 import { formatUtcDateTime, MICROS_PER_SECOND, nowMicros } from '../../core/date_time';
 import { logError } from '../../core/log';
+import { academicLevel } from '../../data/academic_level';
 import { markPerf } from '../../core/perf_marks';
 import { onConnectionBack, type Unsubscribe } from '../../services/connection_back';
 import { mergeDayRows } from './day_merge';
 import { DaySaver, type SaveAnswer } from './day_saver';
+import { habitTapOf, takeBackHabitTap, type HabitTap } from './habit_taps';
 import { PendingDayRows } from './pending_day_rows';
 import { ticksOf, ticksText } from './routine_ticks';
 import { MAX_SESSION_SECONDS } from './widgets/timer/timer_engine';
@@ -30,6 +32,7 @@ import {
   removeTodo,
   toggleIndex,
   type DayState,
+  type HabitName,
   type StudyType,
   type TodoEntry,
 } from './workspace_rules';
@@ -74,10 +77,14 @@ export interface DeletedTodo {
 export class DashboardWorkspace extends ChangeNotifier {
   loading = true;
   academicGroup = 'science';
+  /** The stored class; none lists the SSC subjects. */
+  academicClass: string | null = null;
   day: DayState = emptyDay('');
   completedGoals: number[] = [];
   selectedSubject: string | null = null;
   selectedChapter: string | null = null;
+  /** A save of the student's day did not reach the backend yet (it is kept and sent again). */
+  unsaved = false;
 
   private readonly saver: DaySaver;
   private userId: string | null = null;
@@ -88,11 +95,17 @@ export class DashboardWorkspace extends ChangeNotifier {
   private splitting: Promise<void> | null = null;
   private disposed = false;
   private stopListening: Unsubscribe | null = null;
+  // Raised when the student's days are deleted: answers to saves sent before it are stale.
+  private generation = 0;
 
   constructor(private readonly deps: WorkspaceDeps) {
     super();
     // Rows that could not be saved are kept on the device and sent again later.
     this.saver = new DaySaver(deps.client, new PendingDayRows(deps.preferences), deps.untilPainted);
+    this.saver.onUnsavedChange(() => {
+      const unsaved = this.userId != null && this.saver.hasUnsaved(this.userId);
+      if (unsaved !== this.unsaved) this.set({ unsaved });
+    });
   }
 
   /** True once today's row was read (or found not to exist); saves go out only then. */
@@ -124,8 +137,9 @@ export class DashboardWorkspace extends ChangeNotifier {
   async initWorkspace(): Promise<void> {
     try {
       const group = await this.deps.preferences.getString(PrefKeys.academicGroup);
+      const academicClass = await this.deps.preferences.getString(PrefKeys.academicClass);
       if (this.disposed) return;
-      this.set({ academicGroup: group ?? 'science' });
+      this.set({ academicGroup: group ?? 'science', academicClass });
     } catch (error) {
       logError('Error fetching workspace: ', error);
     }
@@ -141,14 +155,19 @@ export class DashboardWorkspace extends ChangeNotifier {
     if (this.disposed) return;
     if (!this.loaded) return this.retryLoad();
     if (this.userId == null) return;
-    for (const answer of await this.saver.sendPending(this.userId)) this.adopt(answer);
+    const generation = this.generation;
+    for (const answer of await this.saver.sendPending(this.userId)) if (generation === this.generation) this.adopt(answer);
   }
 
-  /** Reads the stored group again (the profile load keeps it in step with the account). */
+  /** Reads the stored group and class again (the profile load keeps them in step with the account). */
   async refreshGroup(): Promise<void> {
     try {
       const group = (await this.deps.preferences.getString(PrefKeys.academicGroup)) ?? 'science';
-      if (!this.disposed && group !== this.academicGroup) this.set({ academicGroup: group });
+      const academicClass = await this.deps.preferences.getString(PrefKeys.academicClass);
+      if (this.disposed || (group === this.academicGroup && academicClass === this.academicClass)) return;
+      // A subject picked at the other level is not offered any more.
+      const levelChanged = academicLevel(academicClass) !== academicLevel(this.academicClass);
+      this.set(levelChanged ? { academicGroup: group, academicClass, selectedSubject: null, selectedChapter: null } : { academicGroup: group, academicClass });
     } catch (error) {
       logError('Error fetching workspace: ', error);
     }
@@ -207,7 +226,33 @@ export class DashboardWorkspace extends ChangeNotifier {
   /** Saves the day row as it is now. Held back until a load has worked. */
   syncWorkspaceToSupabase(): Promise<void> {
     if (!this.loaded || this.userId == null) return Promise.resolve();
-    return this.saver.save(buildDayRow(this.userId, this.day)).then((answer) => this.adopt(answer));
+    const generation = this.generation;
+    return this.saver.save(buildDayRow(this.userId, this.day)).then((answer) => {
+      if (generation === this.generation) this.adopt(answer);
+    });
+  }
+
+  /**
+   * The student's stored days are about to be deleted: the day on screen empties, the session
+   * of one of its todos ends (its todo is gone), and no save built before goes out after this
+   * resolves. Saves wait for the next load (`reloadDay`).
+   */
+  async forgetDays(userId: string): Promise<void> {
+    this.generation += 1;
+    if (userId === this.userId) {
+      this.loaded = false;
+      if (this.deps.session.activeTaskId != null && this.todo(this.deps.session.activeTaskId)) {
+        await this.deps.session.stopSession();
+      }
+      this.setDay(emptyDay(this.day.dayKey));
+    }
+    await this.saver.forget(userId);
+  }
+
+  /** Reads the day again after the stored days changed underneath it. */
+  reloadDay(): Promise<void> {
+    this.loaded = false;
+    return this.loadDay();
   }
 
   /**
@@ -229,11 +274,38 @@ export class DashboardWorkspace extends ChangeNotifier {
     return this.saver.idle();
   }
 
-  updateHabit(habit: string): void {
+  /** Counts one habit tap; answers what it changed (for its UNDO), or null when nothing changed. */
+  updateHabit(habit: HabitName): HabitTap | null {
     const next = applyHabit(this.day, habit);
-    if (next === this.day) return;
+    if (next === this.day) return null;
+    const tap = habitTapOf(this.day, next, habit);
     this.setDay(next);
     void this.syncWorkspaceToSupabase();
+    return tap;
+  }
+
+  /**
+   * Takes a habit tap back, here and on the backend (a save never lowers a day's counters, so
+   * the backend lowers that one habit on request). The tap's own save is let through first, so
+   * that its answer cannot bring the value back. False when there was nothing to take back or
+   * the backend could not be told (the tap then shows again).
+   */
+  async undoHabit(tap: HabitTap): Promise<boolean> {
+    await this.saver.idle();
+    const next = takeBackHabitTap(this.day, tap);
+    if (next === this.day || this.userId == null || this.disposed) return false;
+    const shown = this.day;
+    this.setDay(next);
+    const { error } = await this.deps.client.rpc('take_back_habit', {
+      p_date_str: tap.dayKey,
+      p_habit: tap.habit,
+      p_value: tap.before,
+    });
+    if (!error) return true;
+    logError('DB Sync Error: ', error.message);
+    // Put the tap back on screen, unless something else changed the day meanwhile.
+    if (this.day === next) this.setDay(shown);
+    return false;
   }
 
   toggleGoalDopamine(index: number): void {

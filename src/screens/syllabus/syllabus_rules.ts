@@ -1,6 +1,7 @@
 // The syllabus screen's rules, free of React: which subjects a group sees, a subject's
 // percentage and the state of one chapter tile.
-import { InitialData, type SubjectRecord } from '../../data/initial_data';
+import { subjectsFor } from '../../data/academic_level';
+import type { SubjectRecord } from '../../data/initial_data';
 import { coreActions, type StudyAction } from '../../data/study_actions';
 import type { ChapterProgress, SyllabusProgress } from '../../providers/progress_provider';
 
@@ -11,8 +12,9 @@ export function normaliseGroup(group: string | null | undefined): string {
   return typeof group === 'string' ? group.toLowerCase() : DEFAULT_GROUP;
 }
 
-export function syllabusSubjects(group: string): [string, SubjectRecord][] {
-  return InitialData.subjectsOfGroup(group, { ignoreCase: true });
+/** The subjects of the class's level whose groups (lower-cased) contain the group. */
+export function syllabusSubjects(group: string, academicClass: string | null = null): [string, SubjectRecord][] {
+  return subjectsFor(group, academicClass, { ignoreCase: true });
 }
 
 /** The core actions of a subject (an empty key gets "basic", "cq", "mcq"). */
@@ -95,4 +97,25 @@ export function chapterTileState(subjectKey: string, entry: Readonly<ChapterProg
     titleTone: mastered ? 'green' : allCoreDone ? 'faded' : 'normal',
     chips,
   };
+}
+
+/** The snack bar text beside the UNDO of a chip tap: what it recorded, for which chapter. */
+export function chipTapMessage(chip: Pick<ChapterChip, 'action'>, chapterIndex: number): string {
+  const chapter = `chapter ${chapterIndex + 1}`;
+  if (chip.action === 'revise') return `Revision counted for ${chapter}.`;
+  if (chip.action === 'mastered') return `Marked ${chapter} as mastered.`;
+  return `${(chip.action ?? '').toUpperCase()} recorded for ${chapter}.`;
+}
+
+/** Whether a chip tap changed the chapter (a green chip tapped again records nothing new). */
+export function chapterChanged(before: Readonly<ChapterProgress> | undefined, after: Readonly<ChapterProgress> | undefined): boolean {
+  return JSON.stringify(before ?? null) !== JSON.stringify(after ?? null);
+}
+
+/**
+ * A chip's name for screen readers: its label, then the subject and chapter it records for,
+ * so that the chips of different chapters can be told apart ("CQ Physics — Chapter 2").
+ */
+export function chipAccessibleName(label: string, subjectName: string, chapterIndex: number): string {
+  return `${label} ${subjectName} — Chapter ${chapterIndex + 1}`;
 }

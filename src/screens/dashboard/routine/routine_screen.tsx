@@ -40,6 +40,7 @@ export function RoutineScreen(): React.JSX.Element {
   const [days] = useState(() => rollingDays(new Date(appClock().now())));
   const [selectedDateKey, setSelectedDateKey] = useState(() => dayKeyOf(days[0]));
   const [group, setGroup] = useState(DEFAULT_GROUP);
+  const [academicClass, setAcademicClass] = useState<string | null>(null);
   const [subjectKey, setSubjectKey] = useState<string | null>(null);
   const [chapter, setChapter] = useState<string | null>(null);
 
@@ -47,7 +48,11 @@ export function RoutineScreen(): React.JSX.Element {
     const loadGroup = async () => {
       try {
         const stored = await preferences().getString(PrefKeys.academicGroup);
-        if (mounted.current) setGroup(normaliseGroup(stored));
+        const storedClass = await preferences().getString(PrefKeys.academicClass);
+        if (mounted.current) {
+          setGroup(normaliseGroup(stored));
+          setAcademicClass(storedClass);
+        }
       } catch {
         // The default group stays.
       }
@@ -55,7 +60,7 @@ export function RoutineScreen(): React.JSX.Element {
     void loadGroup();
   }, [mounted]);
 
-  const subjects = useMemo(() => routineSubjects(group), [group]);
+  const subjects = useMemo(() => routineSubjects(group, academicClass), [group, academicClass]);
   const subjectItems = useMemo(() => subjects.map(([key, record]) => ({ value: key, label: record.name })), [subjects]);
   const chapterItems = useMemo(() => {
     const record = InitialData.subject(subjectKey);
@@ -178,8 +183,10 @@ const styles = StyleSheet.create({
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center', fontSize: 18, color: P.text },
   body: { padding: 20 },
-  strip: { flexGrow: 0, height: 60 },
-  stripContent: { gap: 8 },
+  // The strip reaches the screen's edges (the page's padding moves inside it), so a chip that
+  // does not fit is cut at the edge, showing that the row scrolls.
+  strip: { flexGrow: 0, height: 60, marginHorizontal: -20 },
+  stripContent: { gap: 8, paddingHorizontal: 20 },
   panel: { backgroundColor: P.panel, borderRadius: 16, borderWidth: 1, borderColor: P.border, padding: 16, gap: 12 },
   add: {
     height: 52,
