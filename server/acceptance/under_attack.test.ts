@@ -12,7 +12,7 @@ import { after, before, describe, test } from 'node:test';
 import { clientFor, registeredStudent, signUpStudent, uniqueEmail } from '../../test-support/clients';
 import { DATA_DISK_FAULT, startLocalStack, type RunningStack } from '../../test-support/local_stack';
 import { startTestStack } from '../../test-support/stack_harness';
-import { embeddedOnly } from '../../test-support/test_database';
+import { embeddedOnly, testWorkers } from '../../test-support/test_database';
 import { MIGRATIONS_DIR, openDatabase } from '../db/database';
 
 let stack: RunningStack;
@@ -414,10 +414,12 @@ describe('many connections from one address', () => {
     const own = await startLocalStack([], { OSTRA_MAX_CONNECTIONS_PER_ADDRESS: '20' });
     const { port } = new URL(own.url);
     const sockets: net.Socket[] = [];
+    // Each process of the stack holds its own 20; new connections go to the processes in turn.
+    const held = 20 * (testWorkers() ?? 1);
     try {
       // Slow-loris: each connection sends the start of its headers and then waits.
       const closed = await Promise.all(
-        Array.from({ length: 40 }, async () => {
+        Array.from({ length: held + 20 }, async () => {
           const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: '127.0.0.9' });
           sockets.push(socket);
           socket.on('error', () => undefined);
@@ -429,7 +431,7 @@ describe('many connections from one address', () => {
           });
         }),
       );
-      assert.equal(closed.filter(Boolean).length, 20, 'the connections past 20 were closed');
+      assert.equal(closed.filter(Boolean).length, 20, `the connections past ${held} were closed`);
       const status = (from: string) =>
         new Promise<number>((resolve, reject) => {
           http.get({ host: '127.0.0.1', port, path: '/', localAddress: from, agent: false }, (res) => {
