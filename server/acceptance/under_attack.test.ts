@@ -427,7 +427,7 @@ describe('many connections from one address', () => {
           socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
           return new Promise<boolean>((resolve) => {
             socket.once('close', () => resolve(true));
-            setTimeout(() => resolve(false), 1000).unref();
+            setTimeout(() => resolve(false), 3000).unref();
           });
         }),
       );

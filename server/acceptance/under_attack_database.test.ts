@@ -27,6 +27,9 @@ function processes(): string[] {
   return [String(stack.pid), ...children.split('\n').map((line) => line.trim()).filter(Boolean)].sort();
 }
 
+/** An upsert's success (201, or 200 for a row it updated). */
+const saved = (status: number) => status === 200 || status === 201;
+
 let day = 0;
 async function save(): Promise<number> {
   day += 1;
@@ -43,7 +46,7 @@ async function save(): Promise<number> {
 async function untilServing(limitMs: number): Promise<number> {
   const start = Date.now();
   while (Date.now() - start < limitMs) {
-    if ((await save().catch(() => 0)) === 201) return Date.now() - start;
+    if (saved(await save().catch(() => 0))) return Date.now() - start;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error(`the stack did not save within ${limitMs} ms`);
@@ -93,8 +96,8 @@ describe('a database server that restarts or goes away', { skip }, () => {
         await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()');
       }
       const statuses = await load.stop();
-      assert.ok(statuses.includes(201), 'saves went through between the restarts');
-      assert.deepEqual([...new Set(statuses.filter((s) => s !== 201))].filter((s) => s !== 503), [], 'a failed save is a 503, never a 4xx or 500');
+      assert.ok(statuses.some(saved), 'saves went through between the restarts');
+      assert.deepEqual([...new Set(statuses.filter((s) => !saved(s)))].filter((s) => s !== 503), [], 'a failed save is a 503, never a 4xx or 500');
     } finally {
       await admin.end();
     }
@@ -119,7 +122,7 @@ describe('a database server that restarts or goes away', { skip }, () => {
     t.diagnostic(`saving again ${waited} ms after the server's return`);
     // Each process serves: a run of saves spread over the shared port all succeed.
     const statuses = await Promise.all(Array.from({ length: 4 * WORKERS }, () => save()));
-    assert.deepEqual([...new Set(statuses)], [201], `back after ${waited} ms`);
+    assert.ok(statuses.every(saved), `back after ${waited} ms: ${statuses.join(', ')}`);
     assert.deepEqual(processes(), before, 'no process exited');
   });
 });
