@@ -81,6 +81,14 @@ export function webBuildIsCurrent(env: NodeJS.ProcessEnv = process.env): boolean
 
 /** Exports the web app into dist/ and records its inputs; the exit status of the export. */
 export function buildWeb(env: NodeJS.ProcessEnv = process.env): number {
+  // The fonts are subset from the source first (the icons and characters it uses), so they are
+  // among the inputs the fingerprint below covers.
+  const fonts = spawnSync(process.execPath, [require.resolve('tsx/cli'), path.join(ROOT, 'scripts', 'web-fonts.ts')], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env,
+  });
+  if (fonts.status !== 0) return fonts.status ?? 1;
   // Taken before the export: a file changed while it runs makes the next start build again.
   const fingerprint = webBuildFingerprint(ROOT, env);
   const result = spawnSync(
