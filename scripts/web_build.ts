@@ -25,6 +25,9 @@ export const WEB_BUILD_INPUTS = [
   'tsconfig.json',
 ];
 
+/** The export's own settings: Metro's graph optimisation and tree shaking. */
+export const EXPORT_SETTINGS = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' } as const;
+
 /** The settings baked into the bundle: the environment's EXPO_PUBLIC_* values, by name. */
 export function buildEnvironment(env: Record<string, string | undefined>): [string, string][] {
   return Object.entries(env)
@@ -94,7 +97,7 @@ export function buildWeb(env: NodeJS.ProcessEnv = process.env): number {
   const result = spawnSync(
     process.execPath,
     [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
-    { cwd: ROOT, stdio: 'inherit', env: { ...env, EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' } },
+    { cwd: ROOT, stdio: 'inherit', env: { ...env, ...EXPORT_SETTINGS } },
   );
   if (result.status !== 0) return result.status ?? 1;
   const index = path.join(DIST, 'index.html');
