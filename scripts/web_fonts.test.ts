@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 
-import { GLYPH_MAP, iconNamesIn, makeWebFonts } from './web_fonts';
+import { createHash } from 'node:crypto';
+
+import { ANDROID_FONTS, ANDROID_LATIN, extraCharactersIn, GLYPH_MAP, iconNamesIn, LATIN_BASE, makeWebFonts, sourceFiles } from './web_fonts';
 
 const REAL_ROOT = path.resolve(__dirname, '..');
 const glyphs = JSON.parse(readFileSync(path.join(REAL_ROOT, GLYPH_MAP), 'utf8')) as Record<string, number>;
@@ -12,12 +14,15 @@ const glyphs = JSON.parse(readFileSync(path.join(REAL_ROOT, GLYPH_MAP), 'utf8'))
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const wawoff2 = require('wawoff2') as { decompress(data: Uint8Array): Promise<Uint8Array> };
 
-/** The code points a WOFF2 font maps. */
+/** The code points a WOFF2 or TrueType font maps. */
 async function codePoints(file: string): Promise<Set<number>> {
   const hb = await import('harfbuzzjs');
-  const sfnt = await wawoff2.decompress(readFileSync(file));
+  const data = readFileSync(file);
+  const sfnt = file.endsWith('.woff2') ? await wawoff2.decompress(data) : new Uint8Array(data);
   return new Set(new hb.Face(new hb.Blob(sfnt.slice().buffer)).collectUnicodes());
 }
+
+const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex');
 
 test('icon names are read wherever the source keeps them as literals', () => {
   const cases: [string, string[]][] = [
@@ -56,4 +61,20 @@ test('the fonts keep what the source draws, and are made again only when that ch
   writeFileSync(path.join(root, 'src', 'other.tsx'), "<Ionicons name='trophy' />\n");
   assert.deepEqual(await makeWebFonts(root, out), ['Ionicons']);
   assert.deepEqual([...(await codePoints(path.join(out, 'Ionicons.woff2')))].sort(), [glyphs.home, glyphs.trophy].sort());
+});
+
+test('Android’s committed Inter faces are made from today’s TTFs and keep every character the screens write that Inter has', async () => {
+  const dir = path.join(REAL_ROOT, 'assets', 'fonts', 'android');
+  const manifest = JSON.parse(readFileSync(path.join(dir, 'sources.json'), 'utf8')) as Record<string, unknown>;
+  const written = new Set([...LATIN_BASE]);
+  for (const file of sourceFiles(REAL_ROOT)) for (const char of extraCharactersIn(readFileSync(file, 'utf8'))) written.add(char);
+  for (const [name, source] of Object.entries(ANDROID_FONTS)) {
+    // A font package update, or a change of the set: run `npx tsx scripts/web-fonts.ts` again.
+    assert.deepEqual(manifest[`${name}.ttf`], { source, sha256: sha256(readFileSync(path.join(REAL_ROOT, source))), textSha256: sha256(ANDROID_LATIN) }, name);
+  }
+  const full = await codePoints(path.join(REAL_ROOT, ANDROID_FONTS.Inter_400Regular));
+  const cut = await codePoints(path.join(dir, 'Inter_400Regular.ttf'));
+  const lost = [...written].filter((char) => full.has(char.codePointAt(0)!) && !cut.has(char.codePointAt(0)!));
+  // A character listed here is new to the screens: add its range to ANDROID_LATIN.
+  assert.deepEqual(lost, []);
 });

@@ -5,6 +5,11 @@
 //   - Ionicons, subset to the glyphs whose names the source spells, read from the source each
 //     time, so an icon added to a screen is in the next build's font.
 // A font is made again only when its source TTF or its character set changed (sources.json).
+//
+// Android's Inter faces are subset too, into assets/fonts/android/ (committed: the phone's build
+// does not run this step), to a fixed broad Latin set rather than the source's characters, so
+// that a new character in a screen rarely needs them made again; a test says when one does.
+// Android keeps the whole icon font: its glyphs change with every screen.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -13,7 +18,7 @@ import { WEB_FONT_SOURCES, type WebFontName } from '../src/core/theme/web_font_s
 
 // subset-font drives HarfBuzz's hb-subset compiled to WebAssembly; it has no type declarations.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const subsetFont = require('subset-font') as (font: Buffer, text: string, options: { targetFormat: 'woff2' }) => Promise<Buffer>;
+const subsetFont = require('subset-font') as (font: Buffer, text: string, options: { targetFormat: 'woff2' | 'sfnt'; noHinting?: boolean }) => Promise<Buffer>;
 
 export const GLYPH_MAP = 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json';
 
@@ -93,14 +98,56 @@ export function subsetTexts(root: string): Record<WebFontName, string> {
   return texts;
 }
 
+/** What the Android Inter faces keep: Latin, Latin-1 and Extended-A, punctuation, currency, arrows, maths, shapes, symbols. */
+export const ANDROID_LATIN = (() => {
+  const ranges: [number, number][] = [
+    [0x20, 0x7e],
+    [0xa0, 0x17f],
+    [0x2010, 0x205e],
+    [0x2070, 0x20c0],
+    [0x2100, 0x215f],
+    [0x2190, 0x22ff],
+    [0x25a0, 0x27bf],
+  ];
+  const codes: number[] = [];
+  for (const [from, to] of ranges) for (let c = from; c <= to; c++) codes.push(c);
+  return String.fromCodePoint(...codes);
+})();
+
+/** The Android Inter faces, by the file name the app requires. */
+export const ANDROID_FONTS = Object.fromEntries(
+  (Object.entries(WEB_FONT_SOURCES) as [WebFontName, string][]).filter(([name]) => name.startsWith('Inter_')),
+) as Record<string, string>;
+
 interface Made {
   source: string;
   sha256: string;
-  text: string;
+  /** The SHA-256 of the characters kept. */
+  textSha256: string;
 }
+
+const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex');
 
 /** Makes the fonts whose inputs changed into `outDir`; the names made. */
 export async function makeWebFonts(root: string, outDir: string, log: (line: string) => void = () => {}): Promise<string[]> {
+  const texts = subsetTexts(root);
+  const fonts = (Object.entries(WEB_FONT_SOURCES) as [WebFontName, string][]).map(([name, source]) => ({ name, source, text: texts[name] }));
+  return makeFonts(root, outDir, fonts, 'woff2', log);
+}
+
+/** Makes Android's Inter subsets into `outDir` when their inputs changed; the names made. */
+export function makeAndroidFonts(root: string, outDir: string, log: (line: string) => void = () => {}): Promise<string[]> {
+  const fonts = Object.entries(ANDROID_FONTS).map(([name, source]) => ({ name, source, text: ANDROID_LATIN }));
+  return makeFonts(root, outDir, fonts, 'ttf', log);
+}
+
+async function makeFonts(
+  root: string,
+  outDir: string,
+  fonts: { name: string; source: string; text: string }[],
+  ext: 'woff2' | 'ttf',
+  log: (line: string) => void,
+): Promise<string[]> {
   mkdirSync(outDir, { recursive: true });
   const manifestFile = path.join(outDir, 'sources.json');
   let manifest: Record<string, Made> = {};
@@ -109,19 +156,18 @@ export async function makeWebFonts(root: string, outDir: string, log: (line: str
   } catch {
     manifest = {};
   }
-  const texts = subsetTexts(root);
   const made: string[] = [];
-  for (const [name, source] of Object.entries(WEB_FONT_SOURCES) as [WebFontName, string][]) {
+  for (const { name, source, text } of fonts) {
     const ttf = readFileSync(path.join(root, source));
-    const want: Made = { source, sha256: createHash('sha256').update(ttf).digest('hex'), text: texts[name] };
-    const file = path.join(outDir, `${name}.woff2`);
-    const have = manifest[`${name}.woff2`];
-    if (existsSync(file) && have && have.sha256 === want.sha256 && have.text === want.text && have.source === source) continue;
-    const woff2 = await subsetFont(ttf, want.text, { targetFormat: 'woff2' });
-    writeFileSync(file, woff2);
-    manifest[`${name}.woff2`] = want;
+    const want: Made = { source, sha256: sha256(ttf), textSha256: sha256(text) };
+    const file = path.join(outDir, `${name}.${ext}`);
+    const have = manifest[`${name}.${ext}`];
+    if (existsSync(file) && have && have.sha256 === want.sha256 && have.textSha256 === want.textSha256 && have.source === source) continue;
+    // Android draws TrueType outlines unhinted: the hinting program is bytes it never runs.
+    writeFileSync(file, await subsetFont(ttf, text, ext === 'ttf' ? { targetFormat: 'sfnt', noHinting: true } : { targetFormat: 'woff2' }));
+    manifest[`${name}.${ext}`] = want;
     made.push(name);
-    log(`${name}.woff2: ${[...want.text].length} characters, ${(ttf.length / 1024).toFixed(0)} KB TTF -> ${(statSync(file).size / 1024).toFixed(1)} KB WOFF2`);
+    log(`${name}.${ext}: ${[...text].length} characters, ${(ttf.length / 1024).toFixed(0)} KB TTF -> ${(statSync(file).size / 1024).toFixed(1)} KB`);
   }
   if (made.length > 0) writeFileSync(manifestFile, `${JSON.stringify(manifest, null, 2)}\n`);
   return made;
