@@ -6,7 +6,7 @@ import { after, test } from 'node:test';
 
 import { createHash } from 'node:crypto';
 
-import { ANDROID_FONTS, ANDROID_LATIN, extraCharactersIn, GLYPH_MAP, iconNamesIn, LATIN_BASE, makeWebFonts, sourceFiles } from './web_fonts';
+import { ANDROID_FONTS, ANDROID_LATIN, extraCharactersIn, INTER_FEATURES, GLYPH_MAP, iconNamesIn, LATIN_BASE, makeWebFonts, sourceFiles } from './web_fonts';
 
 const REAL_ROOT = path.resolve(__dirname, '..');
 const glyphs = JSON.parse(readFileSync(path.join(REAL_ROOT, GLYPH_MAP), 'utf8')) as Record<string, number>;
@@ -70,7 +70,7 @@ test('Android’s committed Inter faces are made from today’s TTFs and keep ev
   for (const file of sourceFiles(REAL_ROOT)) for (const char of extraCharactersIn(readFileSync(file, 'utf8'))) written.add(char);
   for (const [name, source] of Object.entries(ANDROID_FONTS)) {
     // A font package update, or a change of the set: run `npx tsx scripts/web-fonts.ts` again.
-    assert.deepEqual(manifest[`${name}.ttf`], { source, sha256: sha256(readFileSync(path.join(REAL_ROOT, source))), textSha256: sha256(ANDROID_LATIN) }, name);
+    assert.deepEqual(manifest[`${name}.ttf`], { source, sha256: sha256(readFileSync(path.join(REAL_ROOT, source))), textSha256: sha256(ANDROID_LATIN), features: INTER_FEATURES }, name);
   }
   const full = await codePoints(path.join(REAL_ROOT, ANDROID_FONTS.Inter_400Regular));
   const cut = await codePoints(path.join(dir, 'Inter_400Regular.ttf'));

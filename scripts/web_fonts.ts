@@ -18,7 +18,13 @@ import { WEB_FONT_SOURCES, type WebFontName } from '../src/core/theme/web_font_s
 
 // subset-font drives HarfBuzz's hb-subset compiled to WebAssembly; it has no type declarations.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const subsetFont = require('subset-font') as (font: Buffer, text: string, options: { targetFormat: 'woff2' | 'sfnt'; noHinting?: boolean }) => Promise<Buffer>;
+const subsetFont = require('subset-font') as (font: Buffer, text: string, options: SubsetOptions) => Promise<Buffer>;
+
+interface SubsetOptions {
+  targetFormat: 'woff2' | 'sfnt';
+  noHinting?: boolean;
+  keepFeatures?: string[];
+}
 
 export const GLYPH_MAP = 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json';
 
@@ -119,11 +125,21 @@ export const ANDROID_FONTS = Object.fromEntries(
   (Object.entries(WEB_FONT_SOURCES) as [WebFontName, string][]).filter(([name]) => name.startsWith('Inter_')),
 ) as Record<string, string>;
 
+/**
+ * The OpenType features Inter keeps: kerning, the ligatures and contextual forms of running text,
+ * marks for typed accents, and tabular figures (the timers' digits). Its stylistic sets, case
+ * forms, fractions and the rest are never asked for, and keeping them keeps their glyphs: they
+ * are 40 % of a face's bytes.
+ */
+export const INTER_FEATURES = ['kern', 'liga', 'calt', 'ccmp', 'locl', 'mark', 'mkmk', 'tnum'];
+
 interface Made {
   source: string;
   sha256: string;
   /** The SHA-256 of the characters kept. */
   textSha256: string;
+  /** The OpenType features kept, when not the subsetter's default list. */
+  features?: string[];
 }
 
 const sha256 = (data: string | Buffer) => createHash('sha256').update(data).digest('hex');
@@ -131,20 +147,25 @@ const sha256 = (data: string | Buffer) => createHash('sha256').update(data).dige
 /** Makes the fonts whose inputs changed into `outDir`; the names made. */
 export async function makeWebFonts(root: string, outDir: string, log: (line: string) => void = () => {}): Promise<string[]> {
   const texts = subsetTexts(root);
-  const fonts = (Object.entries(WEB_FONT_SOURCES) as [WebFontName, string][]).map(([name, source]) => ({ name, source, text: texts[name] }));
+  const fonts = (Object.entries(WEB_FONT_SOURCES) as [WebFontName, string][]).map(([name, source]) => ({
+    name,
+    source,
+    text: texts[name],
+    ...(name.startsWith('Inter_') ? { features: INTER_FEATURES } : {}),
+  }));
   return makeFonts(root, outDir, fonts, 'woff2', log);
 }
 
 /** Makes Android's Inter subsets into `outDir` when their inputs changed; the names made. */
 export function makeAndroidFonts(root: string, outDir: string, log: (line: string) => void = () => {}): Promise<string[]> {
-  const fonts = Object.entries(ANDROID_FONTS).map(([name, source]) => ({ name, source, text: ANDROID_LATIN }));
+  const fonts = Object.entries(ANDROID_FONTS).map(([name, source]) => ({ name, source, text: ANDROID_LATIN, features: INTER_FEATURES }));
   return makeFonts(root, outDir, fonts, 'ttf', log);
 }
 
 async function makeFonts(
   root: string,
   outDir: string,
-  fonts: { name: string; source: string; text: string }[],
+  fonts: { name: string; source: string; text: string; features?: string[] }[],
   ext: 'woff2' | 'ttf',
   log: (line: string) => void,
 ): Promise<string[]> {
@@ -157,14 +178,18 @@ async function makeFonts(
     manifest = {};
   }
   const made: string[] = [];
-  for (const { name, source, text } of fonts) {
+  for (const { name, source, text, features } of fonts) {
     const ttf = readFileSync(path.join(root, source));
-    const want: Made = { source, sha256: sha256(ttf), textSha256: sha256(text) };
+    const want: Made = { source, sha256: sha256(ttf), textSha256: sha256(text), ...(features ? { features } : {}) };
     const file = path.join(outDir, `${name}.${ext}`);
     const have = manifest[`${name}.${ext}`];
-    if (existsSync(file) && have && have.sha256 === want.sha256 && have.textSha256 === want.textSha256 && have.source === source) continue;
+    if (existsSync(file) && have && JSON.stringify(have) === JSON.stringify(want)) continue;
     // Android draws TrueType outlines unhinted: the hinting program is bytes it never runs.
-    writeFileSync(file, await subsetFont(ttf, text, ext === 'ttf' ? { targetFormat: 'sfnt', noHinting: true } : { targetFormat: 'woff2' }));
+    const options: SubsetOptions = {
+      ...(features ? { keepFeatures: features } : {}),
+      ...(ext === 'ttf' ? { targetFormat: 'sfnt', noHinting: true } : { targetFormat: 'woff2' }),
+    };
+    writeFileSync(file, await subsetFont(ttf, text, options));
     manifest[`${name}.${ext}`] = want;
     made.push(name);
     log(`${name}.${ext}: ${[...text].length} characters, ${(ttf.length / 1024).toFixed(0)} KB TTF -> ${(statSync(file).size / 1024).toFixed(1)} KB`);

@@ -1,7 +1,7 @@
 // Android: the Inter weights as TTF files, loaded through expo-font; start-up holds the first
 // screen until they are in (the phone reads them from the app itself). They are Inter's faces
 // cut to Latin and the punctuation, arrows and signs the screens use (scripts/web_fonts.ts),
-// a third of the full faces' size; Bengali falls back to the phone's own Bengali font.
+// a quarter of the full faces' size; Bengali falls back to the phone's own Bengali font.
 import { useFonts } from 'expo-font';
 
 import { FACE_BY_WEIGHT, type FontWeight } from './font_faces';
