@@ -221,6 +221,15 @@ describe('registration and sign-in', () => {
 
     const mail = (await readMailbox(journey.stack.url)).find((m) => m.to === email);
     assert.ok(mail, 'the recovery mail is in the mailbox');
+    // Opened first in another browser, the link says where it works, and is not used up there.
+    const elsewhere = await newDevice(journey.browser, journey.stack);
+    await elsewhere.page.goto(mail.link);
+    await elsewhere.page
+      .getByText('Open this link on the device where you asked for it, or ask for a new one here.', { exact: true })
+      .waitFor();
+    await elsewhere.page.getByText('Welcome back', { exact: true }).waitFor();
+    assert.doesNotMatch(elsewhere.page.url(), /code=/, 'the unusable code left the address');
+    await elsewhere.context.close();
     await page.goto('/dev/mail');
     await page.goto(mail.link);
     await page.getByText('Reset Password', { exact: true }).waitFor();
@@ -297,7 +306,21 @@ describe('the permission gate', () => {
     for (const title of ['Background Guard', 'Warning Screen', 'Anti-Uninstall']) assert.equal(await button(page, `GRANT ${title}`).textContent(), 'GRANT');
     assert.equal(await button(page, 'INITIALIZE SHIELD').isDisabled(), true);
 
-    await grantOnSimulatedDevice(page, ['Accessibility permission', 'Overlay permission']);
+    // Background Guard asks first: declining opens nothing, agreeing opens the device's settings.
+    await button(page, 'GRANT Background Guard').click();
+    const consent = page.getByRole('alertdialog', { name: 'Switch on Background Guard?' });
+    await consent.getByText(/Nothing it sees leaves your phone/).waitFor();
+    await expectAccessible(page, 'the accessibility consent');
+    await consent.getByRole('button', { name: 'Cancel' }).click();
+    await consent.waitFor({ state: 'detached' });
+    assert.equal(await button(page, 'Back to Ostra').count(), 0, 'declining opened the settings');
+    await button(page, 'GRANT Background Guard').click();
+    await consent.getByRole('button', { name: 'I AGREE' }).click();
+    await page.getByLabel('Accessibility permission', { exact: true }).click();
+    await button(page, 'Back to Ostra').click();
+    await page.waitForFunction(() => document.querySelectorAll('[aria-label^="GRANT "]').length === 2);
+
+    await grantOnSimulatedDevice(page, ['Overlay permission']);
     await page.waitForFunction(() => document.querySelectorAll('[aria-label^="GRANT "]').length === 1);
     assert.equal(await button(page, 'INITIALIZE SHIELD').isDisabled(), true);
 

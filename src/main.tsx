@@ -67,7 +67,7 @@ export async function startUp(): Promise<AppHolders> {
   const client = initBackendClient();
   const auth = new AuthState();
   if (link === 'pending') auth.beginRecovery();
-  if (link === 'expired') auth.recoveryLinkExpired();
+  if (link === 'expired' || link === 'elsewhere') auth.recoveryLinkExpired(link === 'elsewhere');
   auth.attach(client);
   await step('recovery link', () => applyRecoveryLink(client, auth));
   // Whether this device has been here before, so that the login screen opens in its mode.

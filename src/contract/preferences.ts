@@ -19,6 +19,10 @@ export const PrefKeys = {
   blockedPackages: 'blockedPackages',
   isStrictActive: 'isStrictActive',
   flutterAbsoluteUnlockTime: 'flutterAbsoluteUnlockTime',
+  /** The shield's weekly schedules, a JSON list (see the blocker dashboard's schedules). */
+  shieldSchedules: 'shieldSchedules',
+  /** When each running schedule window was first seen to end, a JSON map of id to epoch ms. */
+  shieldScheduleLatches: 'shieldScheduleLatches',
   /** Today's ticked routine goals: JSON {"day", "user", "ticks"}, read back only on that day. */
   routineTicks: 'routine_ticks',
   /** Day rows not yet known to be stored, as a JSON list (see the dashboard's pending rows). */

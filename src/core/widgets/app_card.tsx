@@ -25,7 +25,7 @@ export interface AppCardProps {
 export function AppCard({
   children,
   padding = 16,
-  margin = 0,
+  margin,
   onTap,
   color,
   style,
@@ -37,7 +37,9 @@ export function AppCard({
   const box: StyleProp<ViewStyle> = [
     styles.card,
     {
-      margin,
+      // Only a given margin is set: the web build lets a `margin` of 0 here win over the
+      // `marginBottom` of a caller's style, which left Live's header card touching the search field.
+      ...(margin != null ? { margin } : null),
       backgroundColor: color ?? theme.colors.surface,
       borderColor: theme.colors.outline,
     },

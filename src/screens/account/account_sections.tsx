@@ -216,8 +216,6 @@ export function InsightsLinkCard({ onOpen }: { onOpen: () => void }): React.JSX.
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Study insights"
-      accessibilityHint="Your time by week, month and subject, and your streak"
       onPress={onOpen}
       style={[styles.insightsLink, { backgroundColor: theme.palette.card, borderColor: theme.palette.line }]}
     >

@@ -1,7 +1,18 @@
 import Ionicons from '../../../core/widgets/app_icon';
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useEffectEvent, useState } from 'react';
-import { ActivityIndicator, AppState, type AppStateStatus, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  AppState,
+  type AppStateStatus,
+  BackHandler,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Haptics } from '../../../core/haptics';
@@ -12,9 +23,26 @@ import { AppButton } from '../../../core/widgets/app_button';
 import { AppCard } from '../../../core/widgets/app_card';
 import { replaceWithMain, type RootNavigation } from '../../../navigation/routes';
 import { type BlockerPermissions, checkPermissionsOrDeny, NONE_GRANTED } from '../../../services/blocker_permissions';
+import { overlayPermissionNeeded } from '../../../services/device_traits';
 import { NativeBlockerChannel } from '../../../services/native_blocker_channel';
+import { askAccessibilityConsent } from './accessibility_consent';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
+
+/**
+ * What the title bar's back arrow does. Opened over another screen it goes back to it. At the
+ * permission gate there is nothing behind it: on the phone the arrow leaves the app, as the
+ * system back does there; a web page cannot close itself, so the arrow is not shown.
+ */
+export function permissionBackAction(canGoBack: boolean, platform: string): 'back' | 'exit' | 'none' {
+  if (canGoBack) return 'back';
+  return platform === 'web' ? 'none' : 'exit';
+}
+
+/** A card's state: missing, granted, or not asked for on this phone. */
+type CardState = 'missing' | 'granted' | 'notNeeded';
+
+const NOT_NEEDED_SUBTITLE = 'Not needed on this phone: the warning screen works without it';
 
 const CARDS: readonly {
   key: keyof BlockerPermissions;
@@ -22,6 +50,8 @@ const CARDS: readonly {
   subtitle: string;
   icon: IconName;
   request: () => Promise<void>;
+  /** The disclosure the student agrees to before GRANT opens the settings. */
+  consent?: (onAgree: () => void) => Promise<void>;
 }[] = [
   {
     key: 'accessibility',
@@ -29,6 +59,7 @@ const CARDS: readonly {
     subtitle: 'Accessibility Service: Finds blocked apps',
     icon: 'eye-outline',
     request: () => NativeBlockerChannel.requestAccessibilityPermission(),
+    consent: askAccessibilityConsent,
   },
   {
     key: 'overlay',
@@ -49,25 +80,29 @@ const CARDS: readonly {
 function buildPermissionCard(
   icon: IconName,
   theme: AppThemeData,
-  granted: boolean,
+  state: CardState,
   onGrant: () => void,
   subtitle: string,
   title: string,
 ): React.JSX.Element {
+  const granted = state === 'granted';
+  const label = { missing: `${title} missing`, granted: `${title} granted`, notNeeded: `${title} not needed` }[state];
   return (
     <AppCard key={title} color={granted ? withOpacity(AppColors.primary, 10) : theme.palette.fill} testID={`permission-${title}`}>
       <View style={styles.cardRow}>
         <Ionicons
-          name={granted ? 'checkmark-circle' : icon}
+          name={granted ? 'checkmark-circle' : state === 'notNeeded' ? 'remove-circle-outline' : icon}
           size={28}
           color={granted ? AppColors.success : theme.palette.muted}
-          accessibilityLabel={granted ? `${title} granted` : `${title} missing`}
+          accessibilityLabel={label}
         />
         <View style={styles.cardText}>
           <Text style={[styles.cardTitle, { color: theme.palette.text }]}>{title}</Text>
-          <Text style={[styles.cardSubtitle, { color: theme.palette.muted }]}>{subtitle}</Text>
+          <Text style={[styles.cardSubtitle, { color: theme.palette.muted }]}>
+            {state === 'notNeeded' ? NOT_NEEDED_SUBTITLE : subtitle}
+          </Text>
         </View>
-        {granted ? null : (
+        {state !== 'missing' ? null : (
           <Pressable
             accessibilityRole="button"
             // Three GRANT buttons: each is named with its permission for screen readers.
@@ -91,6 +126,7 @@ export function PermissionScreen(): React.JSX.Element {
   const mounted = useMounted();
   const [granted, setGranted] = useState<BlockerPermissions>(NONE_GRANTED);
   const [loading, setLoading] = useState(true);
+  const [overlayNeeded] = useState(overlayPermissionNeeded);
 
   const navigateToDashboard = () => {
     void Haptics.light();
@@ -130,17 +166,22 @@ export function PermissionScreen(): React.JSX.Element {
   }
 
   const all = granted.accessibility && granted.overlay && granted.deviceAdmin;
+  const backAction = permissionBackAction(navigation.canGoBack(), Platform.OS);
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground, paddingTop: insets.top }]}>
       <View style={[styles.titleBar, { backgroundColor: theme.appBar.backgroundColor }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => (navigation.canGoBack() ? navigation.goBack() : undefined)}
-          style={styles.back}
-        >
-          <Ionicons name="arrow-back" size={22} color={theme.appBar.iconColor} />
-        </Pressable>
+        {backAction !== 'none' ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={() => (navigation.canGoBack() ? navigation.goBack() : BackHandler.exitApp())}
+            style={styles.back}
+          >
+            <Ionicons name="arrow-back" size={22} color={theme.appBar.iconColor} />
+          </Pressable>
+        ) : (
+          <View style={styles.back} />
+        )}
         <Text accessibilityRole="header" style={[styles.title, { color: theme.palette.text }]}>
           SYSTEM ACCESS
         </Text>
@@ -158,10 +199,11 @@ export function PermissionScreen(): React.JSX.Element {
             buildPermissionCard(
               card.icon,
               theme,
-              granted[card.key],
+              card.key === 'overlay' && !overlayNeeded ? 'notNeeded' : granted[card.key] ? 'granted' : 'missing',
               () => {
                 void Haptics.light();
-                void card.request();
+                if (card.consent) void card.consent(() => void card.request());
+                else void card.request();
               },
               card.subtitle,
               card.title,
