@@ -6,6 +6,7 @@ import type { Db } from '../db/database';
 import { createFunctionsApp } from '../functions';
 import type { DiskSpace } from '../http/disk_space';
 import { isUnreachable, RETRY_AFTER_HEADERS } from '../db/unreachable';
+import { compressJson } from '../http/compress_json';
 import { json } from '../http/json';
 import { createMailboxApp, type Mailbox } from '../mail/mailbox';
 import { createStorageApp, type StorageQuota } from '../storage';
@@ -55,7 +56,7 @@ export function createFrontApp(deps: FrontDeps): Hono<FrontEnv> {
   // The developer pages come before CORS: they are never served to other origins.
   app.route('/dev', createMailboxApp({ enabled: deps.devMailbox, mailbox: deps.mailbox, stackUrl: deps.url }));
 
-  app.use('*', gatewayCors(), readCaller(deps.db), diskReserve(deps.diskSpace), bodyLimits());
+  app.use('*', gatewayCors(), compressJson(), readCaller(deps.db), diskReserve(deps.diskSpace), bodyLimits());
 
   app.route('/auth/v1', createAuthApp({ ...deps.auth, db: deps.db, mailbox: deps.mailbox }));
   app.route('/rest/v1', createRestApp({ db: deps.db, maxRows: deps.maxRows, diskSpace: deps.diskSpace }));

@@ -1,4 +1,6 @@
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
+
+import { encodeJson, isJson, varyOnEncoding } from '../http/compress_json';
 import { Hono, type Context } from 'hono';
 
 import type { Db } from '../db/database';
@@ -29,14 +31,26 @@ function bodyText(c: Context<FrontEnv>): Promise<string> {
   });
 }
 
-/** Writes a REST answer with the CORS headers the gateway adds: lower-case names in sorted order, then the length. */
-function sendStraight(c: Context<FrontEnv>, reply: RestReply): Response {
+/**
+ * Writes a REST answer with the CORS headers the gateway adds: lower-case names in sorted order,
+ * then the length; a JSON body compressed as the request accepts.
+ */
+async function sendStraight(c: Context<FrontEnv>, reply: RestReply): Promise<Response> {
   const named: Record<string, string> = {};
   for (const [name, value] of Object.entries(reply.headers)) named[name.toLowerCase()] = value.trim();
   for (const [name, value] of Object.entries(CORS_HEADERS)) if (!(name in named)) named[name] = value;
+  let body: Buffer | null = c.req.method === 'HEAD' || reply.body === null ? null : Buffer.from(reply.body, 'utf8');
+  if (body && isJson(named['content-type']) && !('content-encoding' in named)) {
+    named.vary = varyOnEncoding(named.vary);
+    const encoded = await encodeJson(c.req.header('accept-encoding'), body);
+    if (encoded.encoding) {
+      body = encoded.body;
+      named['content-encoding'] = encoded.encoding;
+      delete named['content-length'];
+    }
+  }
   const out: Record<string, string> = {};
   for (const name of Object.keys(named).sort()) out[name] = named[name];
-  const body = c.req.method === 'HEAD' || reply.body === null ? null : Buffer.from(reply.body, 'utf8');
   if (body && !('content-length' in out)) out['content-length'] = String(body.length);
   c.env.outgoing.writeHead(reply.status, out);
   c.env.outgoing.end(body ?? undefined);
