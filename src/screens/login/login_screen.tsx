@@ -15,6 +15,8 @@ import { authActionError, authErrorText, FINISH_REGISTRATION, isAuthError, signI
 import { passwordResetReturnAddress } from './password_reset_return';
 import { SignUpFields } from './sign_up_fields';
 import { useSignUpForm } from './use_sign_up_form';
+import { noteVisit, visitedBefore } from './first_visit';
+import { prefetchSignedInScreens } from '../../navigation/lazy_screens';
 import { useMessageReveal } from './use_message_reveal';
 import { loginScreenStyles as styles } from './login_screen_styles';
 
@@ -58,12 +60,13 @@ export function LoginScreen({
   const store = givenStore ?? preferences();
 
   const finishing = !authState.recoveryPending && unfinishedEmail != null;
-  const [isSignIn, setIsSignIn] = useState(!finishing);
+  const expiredLink = !authState.recoveryPending && !finishing && authState.expiredLinkNotice;
+  // Start-up has read whether this device has been here: the first frame is in its mode.
+  const [isSignIn, setIsSignIn] = useState(() => !finishing && (visitedBefore(store) !== false || expiredLink));
   // The recovery event may have fired before this screen was built; the root remembers it.
   const [isReset, setIsReset] = useState(authState.recoveryPending);
   const [loading, setLoading] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
-  const expiredLink = !authState.recoveryPending && !finishing && authState.expiredLinkNotice;
   const linkMessage = authState.linkOpenedElsewhere ? LINK_ELSEWHERE_MESSAGE : EXPIRED_LINK_MESSAGE;
   const initialMessage = authState.recoveryPending ? RECOVERY_MESSAGE : finishing ? FINISH_REGISTRATION : expiredLink ? linkMessage : '';
   const [messageKind, setMessageKind] = useState<MessageKind | ''>(expiredLink ? 'error' : initialMessage ? 'success' : '');
@@ -74,6 +77,12 @@ export function LoginScreen({
   const [password, setPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const signUpForm = useSignUpForm(client);
+
+  // Someone typing here is about to go in: fetch the signed-in screens now.
+  const typed = email !== '' || password !== '';
+  useEffect(() => {
+    if (typed) prefetchSignedInScreens();
+  }, [typed]);
 
   const mounted = useRef(true);
   const busy = useRef(false);
@@ -122,6 +131,7 @@ export function LoginScreen({
       try {
         visited = await store.getBool(PrefKeys.hasVisitedOstra);
         if (visited !== true) await store.setBool(PrefKeys.hasVisitedOstra, true);
+        noteVisit(store);
       } catch {
         // An unreadable store only costs the first-visit hint.
       }
@@ -130,7 +140,7 @@ export function LoginScreen({
     };
     // Finishing a registration stays in sign-up mode; the visit is still remembered.
     if (finishing) {
-      void store.setBool(PrefKeys.hasVisitedOstra, true).catch(() => undefined);
+      void store.setBool(PrefKeys.hasVisitedOstra, true).then(() => noteVisit(store), () => undefined);
       return;
     }
     void checkFirstVisit();
