@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Haptics } from '../haptics';
+import { useReducedMotion } from '../reduced_motion';
 import { AppRadius } from '../theme/app_radius';
 import { AppColors, useAppTheme } from '../theme/app_theme';
 import { interFace } from '../theme/app_fonts';
@@ -82,13 +83,16 @@ export function AppButton({
 /** A 24 × 24 ring with a 2.5 stroke, turning once a second (the platform spinner has no stroke width). */
 function ButtonSpinner({ color }: { color: string }): React.JSX.Element {
   const [turn] = useState(() => new Animated.Value(0));
+  // With reduced motion the ring holds still; the button says it is busy all the same.
+  const reduceMotion = useReducedMotion();
   useEffect(() => {
+    if (reduceMotion) return;
     const loop = Animated.loop(
       Animated.timing(turn, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: Platform.OS !== 'web' }),
     );
     loop.start();
     return () => loop.stop();
-  }, [turn]);
+  }, [turn, reduceMotion]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <Animated.View

@@ -42,16 +42,17 @@ export function ExamScreen(): React.JSX.Element {
     <View style={[styles.page, { backgroundColor: theme.pageBackground, paddingTop: insets.top }]}>
       <View style={styles.appBar}>
         {barButton('Open syllabus', 'library-outline', () => push('Syllabus'))}
-        <Text accessibilityRole="header" style={[styles.brand, face('900'), { color: text }]}>
-          Ostra
-        </Text>
+        <Text style={[styles.brand, face('900'), { color: text }]}>Ostra</Text>
         <View style={styles.actions}>
           {barButton('Open tutor', 'sparkles-outline', () => push('Chatbot'))}
           {barButton('Open exam ranking', 'trophy-outline', () => push('ExamLeaderboard'))}
         </View>
       </View>
       <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>
-        <Text style={[styles.heading, face('800'), { color: text }]}>VIRTUAL EXAM CENTER</Text>
+        {/* The screen's heading: the brand above it is Home's heading too. */}
+        <Text accessibilityRole="header" style={[styles.heading, face('800'), { color: text }]}>
+          VIRTUAL EXAM CENTER
+        </Text>
         <AppCard color={withOpacity(ACCENT, 8)} padding={20}>
           <View style={styles.featuredTop}>
             <View style={styles.liveBadge}>

@@ -113,7 +113,7 @@ export function LeaderboardScreen({ client, source, timeSync }: Props): React.JS
       <View style={styles.body} onLayout={onLayout}>
         {loading ? (
           <View style={styles.center}>
-            <ActivityIndicator color={AppColors.primary} size="large" />
+            <ActivityIndicator color={AppColors.primary} size="large" accessibilityLabel="Loading leaderboard" />
           </View>
         ) : (
           <ScrollView
@@ -124,9 +124,11 @@ export function LeaderboardScreen({ client, source, timeSync }: Props): React.JS
             scrollEventThrottle={32}
             // A keyboard reaches the second board by scrolling the pager itself.
             focusable
+            accessibilityLabel="Rank boards"
+            role="group"
             testID="rank-pages"
           >
-            <View style={pageSize} accessibilityLabel="Today's board">
+            <View style={pageSize} role="region" accessibilityLabel="Today's board">
               <BoardList
                 entries={state.today}
                 myId={state.myId}
@@ -137,7 +139,7 @@ export function LeaderboardScreen({ client, source, timeSync }: Props): React.JS
                 testID="board-today"
               />
             </View>
-            <View style={pageSize} accessibilityLabel="All-time board">
+            <View style={pageSize} role="region" accessibilityLabel="All-time board">
               <BoardList
                 entries={state.allTime}
                 myId={state.myId}

@@ -2,6 +2,7 @@ import Ionicons from '../../core/widgets/app_icon';
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { motionReduced } from '../../core/reduced_motion';
 import { AppShadows } from '../../core/theme/app_shadows';
 import { interFace } from '../../core/theme/app_fonts';
 import { AppColors, useAppTheme } from '../../core/theme/app_theme';
@@ -26,7 +27,8 @@ export function RankCard({ rank, shown, isShown, setShown }: Props) {
   useEffect(() => {
     const animation = Animated.timing(bottom, {
       toValue: shown ? SHOWN_BOTTOM : HIDDEN_BOTTOM,
-      duration: 300,
+      // With reduced motion the card is simply there, or gone.
+      duration: motionReduced() ? 0 : 300,
       easing: Easing.inOut(Easing.ease),
       useNativeDriver: false,
     });

@@ -15,6 +15,7 @@ import { authActionError, FINISH_REGISTRATION, isAuthError, signIn, signUp, type
 import { passwordResetReturnAddress } from './password_reset_return';
 import { SignUpFields } from './sign_up_fields';
 import { useSignUpForm } from './use_sign_up_form';
+import { useDocumentTitle } from '../../navigation/document_title';
 import { useMessageReveal } from './use_message_reveal';
 import { loginScreenStyles as styles } from './login_screen_styles';
 
@@ -268,6 +269,7 @@ export function LoginScreen({
     : isSignIn
       ? { title: 'Welcome back', subtitle: 'Continue your elite focus journey.' }
       : { title: 'Create Account', subtitle: 'Setup your professional ostra profile.' };
+  useDocumentTitle(isReset ? title : isSignIn ? 'Sign In' : title);
 
   return (
     <View style={styles.page}>
@@ -289,19 +291,23 @@ export function LoginScreen({
           </Text>
           <Text style={styles.subtitle}>{subtitle}</Text>
 
-          {message !== '' ? (
-            <View
-              testID="login-message"
-              ref={messageRef}
-              accessibilityLiveRegion="polite"
-              onLayout={onBoxLayout}
-              style={[styles.messageBox, messageKind === 'error' ? styles.errorBox : styles.successBox]}
-            >
-              <Text style={[styles.messageText, messageKind === 'error' ? styles.errorText : styles.successText]}>
-                {message}
-              </Text>
-            </View>
-          ) : null}
+          {/* The live region stays in place between messages, so each new one is read; the box
+              is drawn anew for every message, so the same words shown again are read again. */}
+          <View accessibilityLiveRegion="polite">
+            {message !== '' ? (
+              <View
+                key={messageCount}
+                testID="login-message"
+                ref={messageRef}
+                onLayout={onBoxLayout}
+                style={[styles.messageBox, messageKind === 'error' ? styles.errorBox : styles.successBox]}
+              >
+                <Text style={[styles.messageText, messageKind === 'error' ? styles.errorText : styles.successText]}>
+                  {message}
+                </Text>
+              </View>
+            ) : null}
+          </View>
 
           {isReset ? (
             <>
