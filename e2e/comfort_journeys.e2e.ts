@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { expectFocusKept, expectNothingMoves, expectTextReflows } from './support/axe';
 import { freshEmail } from './support/fixtures';
 import { journeyHooks } from './support/journey';
-import { button, field, text } from './support/locators';
+import { button, text } from './support/locators';
 import { fillSignUpForm, grantAllPermissions, planPhysicsTask, registerStudent } from './support/student';
 import { watchContentSecurityPolicy } from './support/csp_watch';
 
