@@ -155,11 +155,15 @@ const SQUEEZED_TEXT = `(exclude) => {
     const style = getComputedStyle(el);
     if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
     const size = parseFloat(style.fontSize) || 14;
-    const longestWord = Math.max(...own.split(/\\s+/).map((w) => [...w].length));
+    // The lines the words are laid out on: a word broken over lines of a letter or two each.
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const tops = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+    const letters = [...own.replace(/\\s/g, '')].length;
+    const perLine = letters / Math.max(1, tops.size);
+    const broken = tops.size >= 2 && perLine <= 1.5;
     const cut = el.scrollWidth > el.clientWidth + 1 && (style.textOverflow === 'ellipsis' || style.overflow === 'hidden');
-    // Narrower than two letters, for a word of three or more.
-    const narrow = box.width < size * 1.6 && longestWord >= 3;
-    if (narrow || (cut && el.clientWidth < size * 1.6)) found.push('"' + own.slice(0, 30) + '" ' + Math.round(box.width) + ' px wide');
+    if (broken || (cut && el.clientWidth < size * 1.6)) found.push('"' + own.slice(0, 30) + '" ' + Math.round(box.width) + ' px wide, ' + tops.size + ' lines');
   }
   return found.slice(0, 12);
 }`;

@@ -15,6 +15,8 @@ export interface AppCardProps {
   color?: string;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
+  /** The language of the label, when it is not the page's ("bn"). */
+  lang?: 'bn';
   /** For a card that toggles: read out as selected or not. */
   /** Whether the card is the chosen one, for a card that toggles. */
   chosen?: boolean;
@@ -30,6 +32,7 @@ export function AppCard({
   color,
   style,
   accessibilityLabel,
+  lang,
   chosen,
   testID,
 }: AppCardProps): React.JSX.Element {
@@ -60,6 +63,7 @@ export function AppCard({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
+        {...(lang ? { lang } : {})}
         {...(chosen == null ? {} : chosenState(chosen))}
         onPress={onTap}
         android_ripple={{ color: splash }}

@@ -10,6 +10,7 @@ import { AppRadius } from '../../core/theme/app_radius';
 import { AppColors, useAppTheme, withOpacity, type AppThemeData } from '../../core/theme/app_theme';
 import { AppCard } from '../../core/widgets/app_card';
 import { sectionHeading } from '../../core/widgets/headings';
+import { bengaliNameLang } from '../../core/widgets/bengali_text';
 import { RANK_TIERS, rankProgressTexts, type RankTier } from '../../providers/rank_tiers';
 import type { InfoRow } from './account_rules';
 
@@ -80,7 +81,9 @@ export function ProfileCard({
         <Image accessibilityLabel="Profile picture" source={{ uri: picture }} style={[styles.avatar80, { backgroundColor: theme.palette.fill }]} />
         <Text style={[theme.text.displayMedium, styles.name]}>{fullName || 'Scholar'}</Text>
         {shownBio !== '' ? (
-          <Text style={[theme.text.bodyMedium, styles.bio, { color: theme.palette.muted }]}>{shownBio}</Text>
+          <Text {...bengaliNameLang(shownBio)} style={[theme.text.bodyMedium, styles.bio, { color: theme.palette.muted }]}>
+            {shownBio}
+          </Text>
         ) : null}
       </View>
       <View style={[styles.rankBox, { backgroundColor: withOpacity(PRIMARY, 10), borderColor: withOpacity(PRIMARY, 20) }]}>
@@ -219,7 +222,8 @@ const styles = StyleSheet.create({
   name: { marginTop: 12, textAlign: 'center' },
   bio: { marginTop: 4, textAlign: 'center' },
   rankBox: { marginTop: 16, borderWidth: 1, borderRadius: AppRadius.md, padding: 14, gap: 10 },
-  rowBetween: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  // Wraps whole words onto a second line when large text leaves no room side by side.
+  rowBetween: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, justifyContent: 'space-between', alignItems: 'center' },
   rankTitle: { color: PRIMARY, fontSize: 14 },
   barTrack: { height: 6, borderRadius: 3, overflow: 'hidden' },
   barFill: { height: 6, borderRadius: 3, backgroundColor: PRIMARY },

@@ -7,6 +7,7 @@ import { interFace } from '../../core/theme/app_fonts';
 import { AppRadius } from '../../core/theme/app_radius';
 import { AppShadows } from '../../core/theme/app_shadows';
 import { AppColors, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import { bengaliNameLang } from '../../core/widgets/bengali_text';
 import { formatName, liveSubjectText, liveTaskText, type LiveUser } from './live_rules';
 
 const GOLD = '#C19138';
@@ -64,6 +65,7 @@ export function LiveUserCard({
         accessibilityRole="button"
         // The name and the task line, as the row shows them.
         accessibilityLabel={`${name}, ${liveSubjectText(user)}${liveTaskText(user)}`}
+        {...bengaliNameLang(`${name}, ${liveSubjectText(user)}${liveTaskText(user)}`)}
         disabled={!onPress}
         onPress={onPress}
         style={({ pressed }) => [

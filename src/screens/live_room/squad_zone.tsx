@@ -14,6 +14,7 @@ import { AppRefreshControl } from '../../core/widgets/app_refresh_control';
 import { AppCard } from '../../core/widgets/app_card';
 import { AppDialog } from '../../core/widgets/app_dialog';
 import { showSnackBar as showAppSnackBar } from '../../core/widgets/snack_bar';
+import { bengaliNameLang } from '../../core/widgets/bengali_text';
 import { MemberTile } from './member_tile';
 import * as ops from './squad_operations';
 import {
@@ -302,7 +303,7 @@ export function SquadZone({ client: given }: { client?: BackendClient } = {}): R
               </Pressable>
             </View>
           </View>
-          <Text numberOfLines={2} style={[theme.text.displayMedium, styles.squadName]}>
+          <Text numberOfLines={2} {...bengaliNameLang(squad?.name)} style={[theme.text.displayMedium, styles.squadName]}>
             {squad?.name || 'Squad'}
           </Text>
         </AppCard>

@@ -5,6 +5,7 @@ import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native
 
 import { avatarAddress } from '../../core/avatar_address';
 import { interFace } from '../../core/theme/app_fonts';
+import { bengaliNameLang } from '../../core/widgets/bengali_text';
 import { ProfilePalette as P } from './public_profile_palette';
 import type { PublicProfileView } from './public_profile_rules';
 
@@ -45,12 +46,12 @@ export function ProfileHeader({ view, scrollY, topInset, onBack }: Props) {
         <View style={styles.ring}>
           <Image source={{ uri: avatarAddress(view.avatarSeed) }} style={styles.avatar} accessibilityIgnoresInvertColors />
         </View>
-        <Text accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+        <Text accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail" {...bengaliNameLang(view.fullName)} style={styles.name}>
           {view.fullName}
         </Text>
         <Text style={styles.handle}>{view.handle}</Text>
         {view.bio ? (
-          <Text numberOfLines={2} ellipsizeMode="tail" style={styles.bio}>
+          <Text numberOfLines={2} ellipsizeMode="tail" {...bengaliNameLang(view.bio)} style={styles.bio}>
             {view.bio}
           </Text>
         ) : null}
