@@ -5,6 +5,7 @@ import { AppRadius } from '../theme/app_radius';
 import { AppShadows } from '../theme/app_shadows';
 import { useAppTheme, withOpacity } from '../theme/app_theme';
 import { chosenState } from './selection_state';
+import { focusRingInside } from './key_activation';
 
 export interface AppCardProps {
   children?: React.ReactNode;
@@ -64,6 +65,8 @@ export function AppCard({
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
         {...(lang ? { lang } : {})}
+        // The card clips its corners, and with them a ring drawn outside the control.
+        {...focusRingInside()}
         {...(chosen == null ? {} : chosenState(chosen))}
         onPress={onTap}
         android_ripple={{ color: splash }}

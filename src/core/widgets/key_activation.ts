@@ -56,3 +56,11 @@ export function arrowsMoveBetweenRadios(): { onKeyDown?: (event: WebGroupKeyEven
     },
   };
 }
+
+/**
+ * Draws the keyboard's focus ring inside the control's edge (web build), for a control in a
+ * rounded card that clips anything drawn outside it. Spread onto the Pressable.
+ */
+export function focusRingInside(): { dataSet?: { focusInset: 'true' } } {
+  return Platform.OS === 'web' ? { dataSet: { focusInset: 'true' } } : {};
+}

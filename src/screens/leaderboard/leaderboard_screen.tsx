@@ -26,6 +26,7 @@ import { LeaderboardState } from './leaderboard_state';
 import { PageDots } from './page_dots';
 import { RankCard } from './rank_card';
 import { defaultTimeSyncDeps, type TimeSyncDeps } from './time_sync';
+import { focusRingInside } from '../../core/widgets/key_activation';
 
 interface Props {
   client?: BackendClient;
@@ -126,6 +127,7 @@ export function LeaderboardScreen({ client, source, timeSync }: Props): React.JS
             focusable
             accessibilityLabel="Rank boards"
             role="group"
+            {...focusRingInside()}
             testID="rank-pages"
           >
             <View style={pageSize} role="region" accessibilityLabel="Today's board">

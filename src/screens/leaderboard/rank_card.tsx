@@ -51,7 +51,7 @@ export function RankCard({ rank, shown, isShown, setShown }: Props) {
         ]}
       >
         <View style={styles.icon}>
-          <Ionicons name="trophy" size={18} color={AppColors.primary} />
+          <Ionicons name="trophy" size={18} color={theme.palette.primary} />
         </View>
         <Text style={[styles.label, { color: theme.palette.text }]}>Your rank</Text>
         <Text style={[styles.rank, { color: theme.palette.primary }]}>{getOrdinal(rank)}</Text>

@@ -81,7 +81,10 @@ export function LiveUserCard({
             {name}
           </Text>
           <Text numberOfLines={1} style={[styles.task, { color: theme.palette.muted }]}>
-            <Text style={[styles.subject, { color: withOpacity(theme.palette.muted, 70) }]}>{liveSubjectText(user)}</Text>
+            {/* The muted colour at 95 % (light) and 87 % (dark), not 70 %: the least that keeps 4.5:1 on the card. */}
+            <Text style={[styles.subject, { color: withOpacity(theme.palette.muted, theme.brightness === 'dark' ? 87 : 95) }]}>
+              {liveSubjectText(user)}
+            </Text>
             {liveTaskText(user)}
           </Text>
         </View>

@@ -291,7 +291,7 @@ export function SquadZone({ client: given }: { client?: BackendClient } = {}): R
                 onPress={() => openSheet('invite')}
                 style={[styles.iconButton, { backgroundColor: withOpacity(AppColors.primary, 10) }]}
               >
-                <Ionicons name="person-add-outline" size={20} color={AppColors.primary} />
+                <Ionicons name="person-add-outline" size={20} color={theme.palette.primary} />
               </Pressable>
               <Pressable
                 accessibilityRole="button"
@@ -299,7 +299,7 @@ export function SquadZone({ client: given }: { client?: BackendClient } = {}): R
                 onPress={confirmExit}
                 style={[styles.iconButton, { backgroundColor: withOpacity(AppColors.danger, 10) }]}
               >
-                <Ionicons name={admin ? 'trash-outline' : 'exit-outline'} size={20} color={AppColors.danger} />
+                <Ionicons name={admin ? 'trash-outline' : 'exit-outline'} size={20} color={theme.palette.danger} />
               </Pressable>
             </View>
           </View>

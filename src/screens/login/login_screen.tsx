@@ -246,6 +246,7 @@ export function LoginScreen({
       accessibilityLabel={showPassword ? 'Hide password' : 'Show password'}
       hitSlop={8}
       onPress={() => setShowPassword((value) => !value)}
+      style={styles.eyeButton}
     >
       <Ionicons name={showPassword ? 'eye-off-outline' : 'eye-outline'} size={20} color={LoginColors.muted} />
     </Pressable>

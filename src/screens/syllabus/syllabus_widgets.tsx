@@ -8,6 +8,7 @@ import type { ChapterProgress } from '../../providers/progress_provider';
 import { chapterTileState, type ChapterChip } from './syllabus_rules';
 import { chosenState } from '../../core/widgets/selection_state';
 import { bengaliLang, bengaliNameLang } from '../../core/widgets/bengali_text';
+import { focusRingInside } from '../../core/widgets/key_activation';
 
 /** The syllabus screen's own dark palette; it does not follow the light theme. */
 export const SyllabusPalette = {
@@ -42,6 +43,7 @@ export function SubjectCard({ name, percent, expanded, onToggle, children }: Sub
         // The subject and its percentage, as the header shows them.
         accessibilityLabel={`${name}, ${percent}%`}
         {...bengaliNameLang(name)}
+        {...focusRingInside()}
         aria-expanded={expanded}
         onPress={onToggle}
         style={[styles.header, expanded ? styles.headerOpen : styles.headerClosed]}

@@ -166,7 +166,7 @@ export function TargetList({
             <Ionicons
               name="lock-closed"
               size={18}
-              color={locked ? AppColors.primary : theme.palette.muted}
+              color={locked ? theme.palette.primary : theme.palette.muted}
               accessibilityLabel={locked ? `${app.appName} locked` : `${app.appName} not locked`}
             />
           </View>

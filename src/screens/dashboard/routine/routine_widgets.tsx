@@ -69,7 +69,8 @@ export function DayChip({ label, date, count, selected, onPress }: DayChipProps)
               aria-hidden
               style={[
                 styles.badge,
-                selected ? { backgroundColor: withOpacity(P.white, 20) } : { backgroundColor: P.background, borderColor: P.border, borderWidth: 1 },
+                // On the chosen chip a dark tint, not white at 20 %, under the white count: 5.6:1, not 3.3:1.
+                selected ? { backgroundColor: withOpacity('#000000', 12) } : { backgroundColor: P.background, borderColor: P.border, borderWidth: 1 },
               ]}
             >
               <Text style={[styles.badgeText, face('800'), { color: selected ? P.white : P.accent }]}>{count}</Text>

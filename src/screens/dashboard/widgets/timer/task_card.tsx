@@ -79,7 +79,8 @@ function TaskCardView({ todo, isDone, sessionManager, callbacks }: TaskCardProps
             style={[
               styles.title,
               isDone
-                ? { color: withOpacity(p.muted, 50), textDecorationLine: 'line-through' }
+                ? // The muted colour at 91 % (light) and 80 % (dark), not 50 %: the least that keeps 4.5:1.
+                  { color: withOpacity(p.muted, theme.brightness === 'dark' ? 80 : 91), textDecorationLine: 'line-through' }
                 : { color: p.text },
             ]}
           >
@@ -132,7 +133,7 @@ function TaskCardView({ todo, isDone, sessionManager, callbacks }: TaskCardProps
                   onPress={() => callbacks.onStop(todo.id)}
                   style={[styles.round, { backgroundColor: withOpacity(AppColors.primary, 15) }]}
                 >
-                  <Ionicons name="pause" size={18} color={AppColors.primary} />
+                  <Ionicons name="pause" size={18} color={p.primary} />
                 </Pressable>
               ) : (
                 <Pressable
