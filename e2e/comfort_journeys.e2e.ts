@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { expectFocusKept, expectNothingMoves, expectTextReflows } from './support/axe';
 import { freshEmail } from './support/fixtures';
+import { clientFor } from '../test-support/clients';
 import { journeyHooks } from './support/journey';
 import { button, text } from './support/locators';
 import { fillSignUpForm, grantAllPermissions, planPhysicsTask, registerStudent } from './support/student';
@@ -33,6 +34,21 @@ async function device(browser: Browser, options: { zoom?: number; reducedMotion?
 async function newStudent(page: Page, tag: string): Promise<void> {
   await registerStudent(page, { email: freshEmail(tag), password: 'secret123', username: `${tag}${Date.now().toString(36)}` });
   await grantAllPermissions(page);
+}
+
+/** Writes an hour and a half of study today (self and class) with the student's own client, so Rank has a row. */
+async function logToday(page: Page, email: string): Promise<void> {
+  const today = (await page.evaluate(`(() => {
+    const d = new Date();
+    return String(d.getDate()).padStart(2, '0') + '/' + String(d.getMonth() + 1).padStart(2, '0') + '/' + d.getFullYear();
+  })()`)) as string;
+  const client = clientFor(journey.stack);
+  const { data, error } = await client.auth.signInWithPassword({ email, password: 'secret123' });
+  if (error) throw error;
+  const row = { user_id: data.user.id, date_str: today, study_seconds: 5400, self_study_seconds: 3600, class_seconds: 1800 };
+  const write = await client.from('daily_logs').upsert([row], { onConflict: 'user_id, date_str' });
+  if (write.error) throw write.error;
+  await client.auth.signOut({ scope: 'local' });
 }
 
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
@@ -145,11 +161,13 @@ describe('comfort', () => {
 
   test('at 200 % text every main screen reflows, no text squeezed to one letter', async () => {
     const { context, page } = await device(journey.browser, { zoom: 2 });
-    await fillSignUpForm(page, { email: freshEmail('big'), password: 'secret123', username: `big${Date.now().toString(36)}` });
+    const email = freshEmail('big');
+    await fillSignUpForm(page, { email, password: 'secret123', username: `big${Date.now().toString(36)}` });
     await expectTextReflows(page, 'sign-up');
     await button(page, 'Create Profile').click();
     await tab(page, 'Home').waitFor({ timeout: 20_000 });
     await grantAllPermissions(page);
+    await logToday(page, email);
     await planPhysicsTask(page);
     // Every screen is looked at before the journey fails, so one run names all that is squeezed.
     const failures: string[] = [];

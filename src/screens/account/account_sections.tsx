@@ -185,14 +185,14 @@ function TierRow({ tier, dark, theme }: { tier: RankTier; dark: boolean; theme: 
       <View style={[styles.tierCircle, circle]}>
         <Ionicons name={TIER_ICONS[tier.name]} size={20} color={tier.color} />
       </View>
-      <View style={styles.tileText}>
+      <View style={[styles.tileText, styles.tierText]}>
         <Text style={[styles.tierName, bold('800'), { color: words }]}>{tier.name}</Text>
         <View style={styles.tierHours}>
           <Ionicons name="time-outline" size={12} color={theme.palette.muted} />
           <Text style={[styles.tierHoursText, bold('600'), { color: theme.palette.muted }]}>{`${tier.hours} Focus`}</Text>
         </View>
       </View>
-      <View style={[styles.pill, { backgroundColor: withOpacity(tier.color, dark ? 15 : 12) }]}>
+      <View style={[styles.pill, styles.tierPill, { backgroundColor: withOpacity(tier.color, dark ? 15 : 12) }]}>
         <Text style={[styles.pillText, bold('800'), { color: words }]}>{tier.xp}</Text>
       </View>
     </View>
@@ -245,7 +245,10 @@ const styles = StyleSheet.create({
   tileValue: { fontSize: 15, marginTop: 2 },
   indentedLine: { height: StyleSheet.hairlineWidth, marginLeft: 66, marginRight: 12 },
   tierList: { gap: 10 },
-  tierRow: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: AppRadius.md, padding: 12 },
+  // At large text the XP pill wraps under the tier's name rather than squeezing it.
+  tierRow: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8, alignItems: 'center', borderWidth: 1, borderRadius: AppRadius.md, padding: 12 },
+  tierText: { minWidth: 80 },
+  tierPill: { marginLeft: 'auto' },
   tierCircle: { width: 40, height: 40, borderRadius: 20, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   tierName: { fontSize: 15 },
   tierHours: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
