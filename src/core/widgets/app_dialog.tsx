@@ -8,7 +8,7 @@ import { type AppThemeData, useAppTheme } from '../theme/app_theme';
 import { AppButton } from './app_button';
 import { useSheetClosing } from './bottom_sheet';
 import { useEscapeLayer } from './escape_layers';
-import { useFocusOnOpen } from './focus_on_open';
+import { focusOnlyOnOpen, useFocusOnOpen } from './focus_on_open';
 import { ModalBackdrop, modalLayerName, panelDialogProps } from './modal_backdrop';
 import { SnackBarHost } from './snack_bar';
 
@@ -140,6 +140,7 @@ function CustomDialogView({
           ref={panel}
           {...panelDialogProps('dialog', dialog.accessibilityLabel)}
           tabIndex={-1}
+          {...focusOnlyOnOpen()}
           style={[styles.custom, { opacity: scaleBack && !still ? 1 : appear, transform: [{ scale }] }]}
         >
           {dialog.render(dialog.close)}

@@ -17,7 +17,7 @@ import { useReducedMotion } from '../reduced_motion';
 import { AppRadius } from '../theme/app_radius';
 import { useAppTheme, withOpacity } from '../theme/app_theme';
 import { useEscapeLayer } from './escape_layers';
-import { useFocusOnOpen } from './focus_on_open';
+import { focusOnlyOnOpen, useFocusOnOpen } from './focus_on_open';
 import { ModalBackdrop, modalLayerName, panelDialogProps } from './modal_backdrop';
 import { SnackBarHost } from './snack_bar';
 
@@ -199,6 +199,7 @@ function SheetFrame(props: BottomSheetProps & { slide: Animated.Value }): React.
       ref={sheetRef}
       {...panelDialogProps('dialog', props.accessibilityLabel)}
       tabIndex={-1}
+      {...focusOnlyOnOpen()}
       style={[
         styles.sheet,
         sizeStyle,

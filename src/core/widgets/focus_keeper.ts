@@ -7,6 +7,8 @@
 
 const TABBABLE =
   'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"]), [role="button"], [role="link"], [role="switch"], [role="checkbox"], [role="radio"], [role="tab"]';
+/** How many levels above a lost control its part of the screen may be. */
+const NEAR_PARTS = 6;
 /** Long enough for a newly opened screen or sheet to put the focus where it wants it first. */
 const SETTLE_MS = 200;
 
@@ -54,9 +56,12 @@ function shownHeading(root: Element): HTMLElement | null {
  * closed sheet), the screen's heading. Within the open dialog `within` when given.
  */
 export function nextFocusTarget(lost: Element, ancestors: readonly Element[], within: Element | null): HTMLElement | null {
-  for (const part of ancestors) {
+  for (const [depth, part] of ancestors.entries()) {
     if (part.tagName === 'BODY' || part.tagName === 'HTML') break;
     if (!part.isConnected || hidden(part)) continue;
+    // The nearest part left is far above the control: its whole screen went (a new screen puts
+    // the focus on its own heading), so only a heading is a sensible place.
+    if (depth > NEAR_PARTS) break;
     if (within && !within.contains(part)) continue;
     const controls = Array.from(part.querySelectorAll(TABBABLE)).filter((c) => c !== lost && usable(c)) as HTMLElement[];
     if (controls.length > 0) {
