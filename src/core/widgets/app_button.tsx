@@ -71,7 +71,7 @@ export function AppButton({
               {icon({ size: 20, color: content })}
             </View>
           ) : null}
-          <Text style={[styles.label, { color: content }]} numberOfLines={1}>
+          <Text style={[styles.label, { color: content }]}>
             {label}
           </Text>
         </View>
@@ -104,9 +104,12 @@ function ButtonSpinner({ color }: { color: string }): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
+  // 56 high; only a label that large text wraps onto two lines makes it taller.
   base: {
     width: '100%',
-    height: 56,
+    minHeight: 56,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
     borderRadius: AppRadius.md,
     alignItems: 'center',
     justifyContent: 'center',
@@ -116,9 +119,10 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.45 },
   pressed: { opacity: 0.85 },
   spinner: { width: 24, height: 24, borderRadius: 12, borderWidth: 2.5 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' },
   icon: { marginRight: 8 },
   label: {
+    flexShrink: 1,
     fontFamily: interFace('700'),
     fontWeight: '700',
     fontSize: 16,

@@ -97,7 +97,8 @@ const styles = StyleSheet.create({
   list: { padding: 20, paddingTop: 12, gap: 12 },
   heading: { fontSize: 11, letterSpacing: 1.2 },
   secondHeading: { marginTop: 16 },
-  featuredTop: { flexDirection: 'row', alignItems: 'center' },
+  // The start time wraps under the badge when large text leaves no room beside it.
+  featuredTop: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8, columnGap: 8, alignItems: 'center' },
   liveBadge: { backgroundColor: AppColors.danger, borderRadius: 4, paddingHorizontal: 8, paddingVertical: 4 },
   liveText: { color: AppColors.white, fontSize: 11 },
   starts: { marginLeft: 'auto', flexDirection: 'row', alignItems: 'center', gap: 4 },

@@ -206,10 +206,13 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: AppRadius.pill,
     padding: 6,
+    // Never wider than the panel: with large text the hours wrap between the buttons instead.
+    maxWidth: '100%',
   },
   step: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   hours: {
-    minWidth: 96,
+    width: 96,
+    flexShrink: 1,
     textAlign: 'center',
     fontSize: 20,
     fontFamily: interFace('800'),
