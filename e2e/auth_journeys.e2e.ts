@@ -304,7 +304,21 @@ describe('the permission gate', () => {
     for (const title of ['Background Guard', 'Warning Screen', 'Anti-Uninstall']) assert.equal(await button(page, `GRANT ${title}`).textContent(), 'GRANT');
     assert.equal(await button(page, 'INITIALIZE SHIELD').isDisabled(), true);
 
-    await grantOnSimulatedDevice(page, ['Accessibility permission', 'Overlay permission']);
+    // Background Guard asks first: declining opens nothing, agreeing opens the device's settings.
+    await button(page, 'GRANT Background Guard').click();
+    const consent = page.getByRole('alertdialog', { name: 'Switch on Background Guard?' });
+    await consent.getByText(/Nothing it sees leaves your phone/).waitFor();
+    await expectAccessible(page, 'the accessibility consent');
+    await consent.getByRole('button', { name: 'Cancel' }).click();
+    await consent.waitFor({ state: 'detached' });
+    assert.equal(await button(page, 'Back to Ostra').count(), 0, 'declining opened the settings');
+    await button(page, 'GRANT Background Guard').click();
+    await consent.getByRole('button', { name: 'I AGREE' }).click();
+    await page.getByLabel('Accessibility permission', { exact: true }).click();
+    await button(page, 'Back to Ostra').click();
+    await page.waitForFunction(() => document.querySelectorAll('[aria-label^="GRANT "]').length === 2);
+
+    await grantOnSimulatedDevice(page, ['Overlay permission']);
     await page.waitForFunction(() => document.querySelectorAll('[aria-label^="GRANT "]').length === 1);
     assert.equal(await button(page, 'INITIALIZE SHIELD').isDisabled(), true);
 

@@ -257,15 +257,16 @@ describe('a day of use', () => {
 
 for (const scheme of ['light', 'dark'] as const) {
   describe(`what the student reads (${scheme})`, { skip: scheme === 'dark' && !shotsDir }, () => {
-    test('a Commerce student is told there are no subjects; the edit sheet\'s refusal shows above it', async () => {
+    test('a Commerce student is offered the business subjects; the edit sheet\'s refusal shows above it', async () => {
       const { context, page } = await newDevice(journey.browser, journey.stack);
       await page.emulateMedia({ colorScheme: scheme });
       await newStudent(page, 'commerce', 'Commerce');
       await page.getByText('Workspace is empty. Add a task above.', { exact: true }).waitFor({ timeout: 20_000 });
       await button(page, 'Select Subject').click();
-      await text(page, 'No subjects for your group yet.').waitFor();
+      await page.getByRole('button', { name: 'Finance and Banking' }).waitFor();
+      assert.equal(await text(page, 'No subjects for your group yet.').count(), 0);
       await shot(page, `${scheme}-2-commerce-subjects`);
-      await expectAccessible(page, `the subject picker with no subjects (${scheme})`);
+      await expectAccessible(page, `the subject picker with the business subjects (${scheme})`);
       await page.keyboard.press('Escape');
 
       await page.getByRole('tab', { name: 'Account', exact: true }).click();

@@ -188,7 +188,7 @@ async function main(): Promise<void> {
     const classes = linked.modules
       .filter((m) => m.packageName === 'ostra-device')
       .flatMap((m) => m.projects.flatMap((p) => p.modules.map((c) => c.classifier)));
-    for (const name of ['BlockerModule', 'InstalledAppsModule', 'TimerServiceModule']) {
+    for (const name of ['BlockerModule', 'DeviceTraitsModule', 'InstalledAppsModule', 'TimerServiceModule']) {
       check(`autolinking finds ${name}`, classes.includes(`${NATIVE}.${name}`));
     }
   } finally {

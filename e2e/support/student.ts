@@ -8,7 +8,7 @@ export { button };
 /** Opens the app and fills its sign-up form for a new student, ready for "Create Profile". */
 export async function fillSignUpForm(
   page: Page,
-  r: { email: string; password: string; username: string; group?: string },
+  r: { email: string; password: string; username: string; group?: string; academicClass?: string },
 ): Promise<void> {
   await page.goto('/');
   await page.getByText('Create Account', { exact: true }).waitFor();
@@ -17,7 +17,7 @@ export async function fillSignUpForm(
   await choose(page, 'GENDER', 'Male');
   await choose(page, 'DIVISION', 'Dhaka');
   await choose(page, 'DISTRICT', 'Gazipur');
-  await choose(page, 'CLASS', '10');
+  await choose(page, 'CLASS', r.academicClass ?? '10');
   await choose(page, 'GROUP', r.group ?? 'Science');
   await field(page, 'SCHOOL / COLLEGE').fill('Gazipur Cantonment College');
   await field(page, 'MOBILE NUMBER').fill('01711111111');
@@ -28,7 +28,7 @@ export async function fillSignUpForm(
 /** Registers a student through the sign-up form and waits for the main navigation. */
 export async function registerStudent(
   page: Page,
-  r: { email: string; password: string; username: string; group?: string },
+  r: { email: string; password: string; username: string; group?: string; academicClass?: string },
 ): Promise<void> {
   await fillSignUpForm(page, r);
   await button(page, 'Create Profile').click();

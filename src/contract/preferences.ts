@@ -14,9 +14,15 @@ export const PrefKeys = {
   themeMode: 'theme_mode',
   hasVisitedOstra: 'has_visited_ostra',
   academicGroup: 'academic_group',
+  /** The student's class ("9" … "12", "Admission"): it picks the level of the catalogue. */
+  academicClass: 'academic_class',
   blockedPackages: 'blockedPackages',
   isStrictActive: 'isStrictActive',
   flutterAbsoluteUnlockTime: 'flutterAbsoluteUnlockTime',
+  /** The shield's weekly schedules, a JSON list (see the blocker dashboard's schedules). */
+  shieldSchedules: 'shieldSchedules',
+  /** When each running schedule window was first seen to end, a JSON map of id to epoch ms. */
+  shieldScheduleLatches: 'shieldScheduleLatches',
   /** Today's ticked routine goals: JSON {"day", "user", "ticks"}, read back only on that day. */
   routineTicks: 'routine_ticks',
   /** Day rows not yet known to be stored, as a JSON list (see the dashboard's pending rows). */

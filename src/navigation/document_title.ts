@@ -15,6 +15,7 @@ export const SCREEN_TITLES: Record<PushedRoute, string> = {
   Syllabus: 'Syllabus',
   Chatbot: 'AI Tutor',
   ExamLeaderboard: 'Exam Ranking',
+  Insights: 'Insights',
 };
 
 /** "Home – Ostra": the screen's name first, so a list of tabs or history tells them apart. */

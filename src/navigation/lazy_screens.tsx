@@ -151,6 +151,7 @@ const PUSHED_ROUTES: { [Route in PushedRoute]: true } = {
   Notifications: true,
   DeepFocus: true,
   History: true,
+  Insights: true,
   PublicProfile: true,
   Syllabus: true,
   Chatbot: true,

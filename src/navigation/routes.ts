@@ -11,6 +11,7 @@ export type RootStackParamList = {
   Notifications: undefined;
   DeepFocus: { subjectName: string; title: string; trackedSeconds: number };
   History: undefined;
+  Insights: undefined;
   PublicProfile: { userId: string };
   Syllabus: undefined;
   Chatbot: undefined;

@@ -8,6 +8,7 @@ import { RoutineScreen } from '../screens/dashboard/routine/routine_screen';
 import { DeepFocusScreen } from '../screens/deep_focus_screen';
 import { ExamLeaderboardScreen } from '../screens/exams/leaderboard/exam_leaderboard_screen';
 import { HistoryScreen } from '../screens/history_screen';
+import { InsightsScreen } from '../screens/insights_screen';
 import { PublicProfileScreen } from '../screens/public_profile_screen';
 import { SyllabusScreen } from '../screens/syllabus_screen';
 import type { PushedRoute, RootStackParamList } from './routes';
@@ -26,6 +27,7 @@ export const PUSHED_SCREENS: { [Route in PushedRoute]: ScreenComponent } = {
   Notifications: NotificationScreen,
   DeepFocus: DeepFocusScreen,
   History: HistoryScreen,
+  Insights: InsightsScreen,
   PublicProfile: PublicProfileScreen,
   Syllabus: SyllabusScreen,
   Chatbot: ChatbotScreen as ScreenComponent,

@@ -281,15 +281,18 @@ describe('writes that the backend answers out of order', () => {
 
 describe('fetchProfileData', () => {
   it.each([
-    ['Arts', 'arts'],
-    ['science', 'science'],
-    ['', null],
-    [null, null],
-  ])('keeps the device\'s group in step with the profile: %p stores %p', async (group, stored) => {
+    ['Arts', 'arts', '11', '11'],
+    ['science', 'science', 'Admission', 'Admission'],
+    ['', null, '', null],
+    [null, null, null, null],
+  ])('keeps the device\'s group and class in step with the profile: %p stores %p, class %p stores %p', async (group, stored, academicClass, storedClass) => {
     await preferences().setString(PrefKeys.academicGroup, 'stale');
-    const { client } = fakeBackend({ row: { id: 'u1', syllabus_progress: null, routine: null, academic_group: group } });
+    await preferences().setString(PrefKeys.academicClass, 'stale');
+    const row = { id: 'u1', syllabus_progress: null, routine: null, academic_group: group, academic_class: academicClass };
+    const { client } = fakeBackend({ row });
     await new ProgressProvider({ client }).fetchProfileData();
     expect(await preferences().getString(PrefKeys.academicGroup)).toBe(stored);
+    expect(await preferences().getString(PrefKeys.academicClass)).toBe(storedClass);
   });
 
   const goal = { id: 1700000000000, subjectName: 'Physics', subjectKey: 'phys', chapterName: 'গতি', chapterIndex: 1 };

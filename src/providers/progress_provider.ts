@@ -1,6 +1,6 @@
 // The student's syllabus progress and study routine, two JSON documents on their profile row.
 // Changes apply in memory and notify at once; the whole changed document is then written back.
-import { storeAcademicGroup } from '../contract/academic_group_preference';
+import { storeAcademicProfile } from '../contract/academic_group_preference';
 import { backend, currentSession, type BackendClient } from '../contract/backend_client';
 import type { Json, TablesUpdate } from '../contract/database';
 import { ChangeNotifier } from '../core/change_notifier';
@@ -181,8 +181,8 @@ export class ProgressProvider extends ChangeNotifier {
       if (!data || signIn !== this.signIns) return;
       this.syllabus = readSyllabus(data.syllabus_progress);
       if (data.routine != null) this.routineMap = readRoutine(data.routine);
-      // The planners read the group from the device: keep it in step with the profile.
-      await storeAcademicGroup(data.academic_group).catch((error: unknown) => logError('Preference Error: ', error));
+      // The planners read the group and class from the device: keep them in step with the profile.
+      await storeAcademicProfile(data.academic_group, data.academic_class).catch((error: unknown) => logError('Preference Error: ', error));
       this.notifyListeners();
     } catch (error) {
       logError('Provider Fetch Error: ', error);

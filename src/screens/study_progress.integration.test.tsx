@@ -35,8 +35,8 @@ afterEach(() => {
 });
 
 /** A student with a profile of that group; the app's shared client is theirs. */
-async function student(group: string): Promise<{ client: BackendClient; userId: string }> {
-  const { client, userId } = await registeredStudent(stack, { academic_group: group });
+async function student(group: string, academicClass?: string): Promise<{ client: BackendClient; userId: string }> {
+  const { client, userId } = await registeredStudent(stack, { academic_group: group, academic_class: academicClass });
   setBackendClient(client);
   return { client, userId };
 }
@@ -100,8 +100,28 @@ test('syllabus chips are stored on the profile; the subject percentage follows',
   expect((await reloaded(client)).syllabusProgress).toEqual({ phys: { '1': expected } });
 });
 
-test('a group no subject lists shows the empty text', async () => {
-  const { client } = await student('commerce');
-  renderScreen(<SyllabusScreen />, { progress: new ProgressProvider({ client }) });
-  await screen.findByText('No syllabus found for your group.', {}, { timeout: 10_000 });
+test('the class picks the level; what is stored under the other level stays and comes back', async () => {
+  const { client, userId } = await student('Commerce', '11');
+  const progress = new ProgressProvider({ client });
+  await progress.fetchProfileData();
+  for (const action of ['basic', 'cq', 'mcq']) {
+    await progress.manuallyUpdateSyllabus('accounting', 0, action);
+    await progress.manuallyUpdateSyllabus('acc1_hsc', 0, action);
+  }
+
+  const hsc = renderScreen(<SyllabusScreen />, { progress });
+  await screen.findByText('Accounting 1st Paper', {}, { timeout: 10_000 });
+  expect(screen.getByText('10%')).toBeTruthy(); // 1 of its 10 chapters
+  expect(screen.queryByText('Accounting')).toBeNull();
+  expect(screen.queryByText('No syllabus found for your group.')).toBeNull();
+  hsc.unmount();
+
+  const { error } = await client.from('profiles').update({ academic_class: '10' }).eq('id', userId);
+  expect(error).toBeNull();
+  const again = await reloaded(client);
+  renderScreen(<SyllabusScreen />, { progress: again });
+  await screen.findByText('Accounting', {}, { timeout: 10_000 });
+  expect(screen.getByText('8%')).toBeTruthy(); // 1 of its 12 chapters
+  expect(screen.queryByText('Accounting 1st Paper')).toBeNull();
+  expect(Object.keys(again.syllabusProgress).sort()).toEqual(['acc1_hsc', 'accounting']);
 });

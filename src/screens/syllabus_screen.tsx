@@ -25,6 +25,7 @@ export function SyllabusScreen(): React.JSX.Element {
     if (navigation.canGoBack()) navigation.goBack();
   });
   const [group, setGroup] = useState(DEFAULT_GROUP);
+  const [academicClass, setAcademicClass] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
   const [expanded, setExpanded] = useState<Record<string, boolean>>({});
 
@@ -40,7 +41,11 @@ export function SyllabusScreen(): React.JSX.Element {
             .eq('id', session.user.id)
             .maybeSingle();
           if (error) throw error;
-          if (data && mounted.current) setGroup(normaliseGroup((data as { academic_group: string | null }).academic_group));
+          if (data && mounted.current) {
+            const row = data as { academic_class: string | null; academic_group: string | null };
+            setGroup(normaliseGroup(row.academic_group));
+            setAcademicClass(row.academic_class);
+          }
         }
       } catch (error) {
         logError('Error fetching academic details: ', error);
@@ -54,7 +59,7 @@ export function SyllabusScreen(): React.JSX.Element {
     setExpanded((current) => ({ ...current, [key]: !current[key] }));
   }, []);
 
-  const subjects = useMemo(() => syllabusSubjects(group), [group]);
+  const subjects = useMemo(() => syllabusSubjects(group, academicClass), [group, academicClass]);
   const map = progress.syllabusProgress;
 
   let body: React.ReactNode;

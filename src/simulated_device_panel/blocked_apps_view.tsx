@@ -13,11 +13,30 @@ export function timeLeftText(ms: number): string {
   return `${hours}:${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
 }
 
-/** Short note for the collapsed strip while a block runs, e.g. "2 apps locked". */
-export function lockedAppsNote(device: SimulatedDevice): string | null {
+interface LockedApp {
+  packageName: string;
+  endsAt: number;
+  /** The schedule covering it, when a schedule rather than the strict lock does (or does longer). */
+  scheduleName: string | null;
+}
+
+/** Every app the device covers now: the strict lock's and the schedules', each with its latest end. */
+export function lockedApps(device: SimulatedDevice): LockedApp[] {
+  const byPackage = new Map<string, LockedApp>();
   const block = device.activeBlock;
-  if (!block) return null;
-  return `${block.packages.length} app${block.packages.length === 1 ? '' : 's'} locked`;
+  for (const packageName of block?.packages ?? []) byPackage.set(packageName, { packageName, endsAt: block!.endsAt, scheduleName: null });
+  for (const { packageName, cover } of device.scheduledCovers) {
+    const known = byPackage.get(packageName);
+    if (!known || cover.endsAt > known.endsAt) byPackage.set(packageName, { packageName, endsAt: cover.endsAt, scheduleName: cover.schedule.name });
+  }
+  return [...byPackage.values()];
+}
+
+/** Short note for the collapsed strip while apps are locked, e.g. "2 apps locked". */
+export function lockedAppsNote(device: SimulatedDevice): string | null {
+  const count = lockedApps(device).length;
+  if (count === 0) return null;
+  return `${count} app${count === 1 ? '' : 's'} locked`;
 }
 
 /**
@@ -27,32 +46,36 @@ export function lockedAppsNote(device: SimulatedDevice): string | null {
 export function BlockedAppsView({ device }: { device: SimulatedDevice }): React.JSX.Element {
   const block = device.activeBlock;
   const [, setTick] = useState(0);
+  // A schedule's window starts and ends by the clock alone: look again every second.
+  const watching = block != null || device.hasSchedules;
 
   useEffect(() => {
-    if (!block) return;
+    if (!watching) return;
     const timer = setInterval(() => setTick((tick) => tick + 1), 1000);
     return () => clearInterval(timer);
-  }, [block]);
+  }, [watching]);
 
-  if (!block) {
+  const locked = lockedApps(device);
+  if (locked.length === 0) {
     return (
       <Text style={styles.idle} testID="simulated-block-status">
         No block running.
       </Text>
     );
   }
-  const left = timeLeftText(block.endsAt - device.now());
   return (
     <View testID="simulated-block-status">
-      {block.packages.map((packageName) => {
+      {locked.map(({ packageName, endsAt, scheduleName }) => {
         const app = device.appInfo(packageName, true);
         const name = app?.appName ?? packageName;
+        const left = timeLeftText(endsAt - device.now());
+        const by = scheduleName ? ` by schedule ${scheduleName}` : '';
         return (
-          <View key={packageName} style={styles.row} accessibilityLabel={`${name} locked, ${left} left`}>
+          <View key={packageName} style={styles.row} accessibilityLabel={`${name} locked${by}, ${left} left`}>
             {app?.icon ? <Image source={{ uri: app.icon }} style={styles.icon} /> : <View style={[styles.icon, styles.noIcon]} />}
             <View style={styles.text}>
               <Text style={styles.name}>{name}</Text>
-              <Text style={styles.detail}>{packageName}</Text>
+              <Text style={styles.detail}>{scheduleName ? `Schedule “${scheduleName}”` : packageName}</Text>
             </View>
             <Ionicons name="lock-closed" size={16} color="#C62828" />
             <Text style={styles.left}>{`Locked · ${left}`}</Text>

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { useListenable } from '../core/use_listenable';
@@ -35,6 +35,15 @@ function clock(ms: number): string {
  */
 export function SimulatedDevicePanelView({ device }: { device: SimulatedDevice }): React.JSX.Element {
   useListenable(device);
+  // A schedule's window starts and ends by the clock alone, with no change to hear of: while
+  // there are schedules, the strip looks again every second.
+  const [, setTick] = useState(0);
+  const watching = device.hasSchedules;
+  useEffect(() => {
+    if (!watching) return;
+    const timer = setInterval(() => setTick((tick) => tick + 1), 1000);
+    return () => clearInterval(timer);
+  }, [watching]);
 
   if (!device.settingsOpen) {
     return (

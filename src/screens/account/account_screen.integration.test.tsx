@@ -188,6 +188,8 @@ describe('the profile and its edit', () => {
     });
     expect(await phoneOf(s.userId)).toBe('01899999999');
     expect(await store.getString(PrefKeys.academicGroup)).toBe('commerce');
+    // The planners list the new class's level: an admission candidate's are the HSC papers.
+    expect(await store.getString(PrefKeys.academicClass)).toBe('Admission');
     expect(fetchProfile).toHaveBeenCalledTimes(1);
     // The card shows the saved values without reading the row again.
     expect(screen.getByText('Nadia  Islam')).toBeTruthy();

@@ -7,7 +7,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHolders } from '../../app_holders';
-import { storeAcademicGroup } from '../../contract/academic_group_preference';
+import { storeAcademicProfile } from '../../contract/academic_group_preference';
 import { backend, currentSession, type BackendClient } from '../../contract/backend_client';
 import { preferences, type PreferenceStore } from '../../contract/preferences';
 import { Haptics } from '../../core/haptics';
@@ -31,7 +31,7 @@ import {
   type AccountProfile,
   type ProfileEdit,
 } from './account_rules';
-import { IdentityCard, ProfileCard, RankTiersCard, SectionHeading, TitleBar } from './account_sections';
+import { IdentityCard, InsightsLinkCard, ProfileCard, RankTiersCard, SectionHeading, TitleBar } from './account_sections';
 import { EditProfileSheet } from './edit_profile_sheet';
 import { SettingsSheet } from './settings_sheet';
 import { signOutAndReset } from './sign_out';
@@ -53,6 +53,8 @@ export interface AccountViewProps {
   now?: () => number;
   /** After a confirmed sign-out: the stack is replaced by a fresh app root. */
   onSignedOut: () => void;
+  /** Opens the study insights (pushed over the tabs). */
+  onOpenInsights?: () => void;
 }
 
 const EMPTY_EDIT: ProfileEdit = editFromProfile({
@@ -72,7 +74,8 @@ const EMPTY_EDIT: ProfileEdit = editFromProfile({
 export function AccountScreen(): React.JSX.Element {
   const navigation = useNavigation<RootNavigation>();
   const onSignedOut = useCallback(() => resetToRoot(navigation), [navigation]);
-  return <AccountView onSignedOut={onSignedOut} />;
+  const onOpenInsights = useCallback(() => navigation.navigate('Insights'), [navigation]);
+  return <AccountView onSignedOut={onSignedOut} onOpenInsights={onOpenInsights} />;
 }
 
 export function AccountView({
@@ -81,6 +84,7 @@ export function AccountView({
   pickImage = pickFromGallery,
   now = Date.now,
   onSignedOut,
+  onOpenInsights,
 }: AccountViewProps): React.JSX.Element {
   const holders = useHolders();
   const eliteStats = useListenable(holders.eliteStats);
@@ -160,7 +164,7 @@ export function AccountView({
         setEdit((e) => ({ ...e, avatarUrl: values.avatar_url }));
         setPicked(null);
       }
-      storeAcademicGroup(values.academic_group).catch((error: unknown) => logError('Save Profile Error: ', error));
+      storeAcademicProfile(values.academic_group, values.academic_class).catch((error: unknown) => logError('Save Profile Error: ', error));
       if (mounted.current) {
         void holders.progress.fetchProfileData();
         showSnackBar('Profile updated successfully!', 'success');
@@ -255,6 +259,7 @@ export function AccountView({
           xp={stats.finalXp ?? 0}
           onEdit={openEdit}
         />
+        {onOpenInsights ? <InsightsLinkCard onOpen={onOpenInsights} /> : null}
         <SectionHeading title="Academic Identity" />
         <IdentityCard rows={identityRows(profile, account?.email ?? '')} />
         <SectionHeading title="Rank Tiers Overview" />

@@ -213,7 +213,31 @@ export function RankTiersCard(): React.JSX.Element {
   );
 }
 
+/** The way from the study figures to the insights (by week, month and subject). */
+export function InsightsLinkCard({ onOpen }: { onOpen: () => void }): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Study insights"
+      accessibilityHint="Your time by week, month and subject, and your streak"
+      onPress={onOpen}
+      style={[styles.insightsLink, { backgroundColor: theme.palette.card, borderColor: theme.palette.line }]}
+    >
+      <View style={[styles.tileIcon, { backgroundColor: withOpacity(PRIMARY, 10) }]}>
+        <Ionicons name="pie-chart-outline" size={20} color={PRIMARY} />
+      </View>
+      <View style={styles.tileText}>
+        <Text style={[styles.tileValue, bold('700'), { color: theme.palette.text }]}>Study insights</Text>
+        <Text style={[styles.tileTitle, bold('600'), { color: theme.palette.muted }]}>By week, month and subject, and your streak</Text>
+      </View>
+      <Ionicons name="chevron-forward" size={18} color={theme.palette.muted} />
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
+  insightsLink: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, marginTop: 12, borderRadius: AppRadius.lg, borderWidth: 1 },
   titleBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, minHeight: 56 },
   barButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center' },

@@ -189,7 +189,7 @@ export function DashboardScreen(): React.JSX.Element {
       selectSubject: () =>
         SubjectChapterSheet.showSubjectPicker(
           picker.place,
-          subjectsForGroup(workspace.academicGroup),
+          subjectsForGroup(workspace.academicGroup, workspace.academicClass),
           (key) => workspace.selectSubject(key),
           workspace.selectedSubject,
         ),

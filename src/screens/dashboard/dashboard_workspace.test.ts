@@ -4,7 +4,7 @@ import type { BackendClient } from '../../contract/backend_client';
 import { MemoryStorage, PreferenceStore, PrefKeys } from '../../contract/preferences';
 import { DashboardWorkspace, type WorkspaceSession } from './dashboard_workspace';
 import { PendingDayRows } from './pending_day_rows';
-import { buildDayRow, emptyDay, type DayRow, type TodoEntry } from './workspace_rules';
+import { buildDayRow, emptyDay, subjectsForGroup, type DayRow, type TodoEntry } from './workspace_rules';
 
 interface Deferred {
   resolve: (value: { error: { message: string } | null; status?: number }) => void;
@@ -167,6 +167,28 @@ describe('loading the day', () => {
     expect(b.workspace.academicGroup).toBe('science');
     expect(b.workspace.day.todos).toEqual([]);
     expect(b.workspace.isLoaded).toBe(true);
+  });
+
+  test('a class change read from the device shows the new level and drops a pick of the old one', async () => {
+    const h = await setup({ load: STORED_DAY, group: 'commerce' });
+    await h.prefs.setString(PrefKeys.academicClass, '11');
+    await h.workspace.initWorkspace();
+    expect(subjectsForGroup(h.workspace.academicGroup, h.workspace.academicClass).map(([k]) => k)).toContain('acc1_hsc');
+    h.workspace.selectSubject('acc1_hsc');
+    h.workspace.selectChapter('0');
+
+    // Same level (11 → 12): the pick stays.
+    await h.prefs.setString(PrefKeys.academicClass, '12');
+    await h.workspace.refreshGroup();
+    expect([h.workspace.academicClass, h.workspace.selectedSubject, h.workspace.selectedChapter]).toEqual(['12', 'acc1_hsc', '0']);
+
+    // Back to SSC: the HSC paper is not offered any more, so it is not kept selected.
+    await h.prefs.setString(PrefKeys.academicClass, '10');
+    await h.workspace.refreshGroup();
+    expect([h.workspace.academicClass, h.workspace.selectedSubject, h.workspace.selectedChapter]).toEqual(['10', null, null]);
+    expect(subjectsForGroup(h.workspace.academicGroup, h.workspace.academicClass).map(([k]) => k)).toContain('accounting');
+    // The day's todos are the student's work: a class change leaves them alone.
+    expect(h.workspace.day.todos).toHaveLength(2);
   });
 
   test('without a student the skeleton stays and nothing is saved', async () => {

@@ -8,6 +8,7 @@ import { ChangeNotifier } from '../../core/change_notifier';
 import type { Clock } from '../../core/clock';
 import { formatUtcDateTime, MICROS_PER_SECOND, nowMicros } from '../../core/date_time';
 import { logError } from '../../core/log';
+import { academicLevel } from '../../data/academic_level';
 import { markPerf } from '../../core/perf_marks';
 import { onConnectionBack, type Unsubscribe } from '../../services/connection_back';
 import { mergeDayRows } from './day_merge';
@@ -74,6 +75,8 @@ export interface DeletedTodo {
 export class DashboardWorkspace extends ChangeNotifier {
   loading = true;
   academicGroup = 'science';
+  /** The stored class; none lists the SSC subjects. */
+  academicClass: string | null = null;
   day: DayState = emptyDay('');
   completedGoals: number[] = [];
   selectedSubject: string | null = null;
@@ -124,8 +127,9 @@ export class DashboardWorkspace extends ChangeNotifier {
   async initWorkspace(): Promise<void> {
     try {
       const group = await this.deps.preferences.getString(PrefKeys.academicGroup);
+      const academicClass = await this.deps.preferences.getString(PrefKeys.academicClass);
       if (this.disposed) return;
-      this.set({ academicGroup: group ?? 'science' });
+      this.set({ academicGroup: group ?? 'science', academicClass });
     } catch (error) {
       logError('Error fetching workspace: ', error);
     }
@@ -144,11 +148,15 @@ export class DashboardWorkspace extends ChangeNotifier {
     for (const answer of await this.saver.sendPending(this.userId)) this.adopt(answer);
   }
 
-  /** Reads the stored group again (the profile load keeps it in step with the account). */
+  /** Reads the stored group and class again (the profile load keeps them in step with the account). */
   async refreshGroup(): Promise<void> {
     try {
       const group = (await this.deps.preferences.getString(PrefKeys.academicGroup)) ?? 'science';
-      if (!this.disposed && group !== this.academicGroup) this.set({ academicGroup: group });
+      const academicClass = await this.deps.preferences.getString(PrefKeys.academicClass);
+      if (this.disposed || (group === this.academicGroup && academicClass === this.academicClass)) return;
+      // A subject picked at the other level is not offered any more.
+      const levelChanged = academicLevel(academicClass) !== academicLevel(this.academicClass);
+      this.set(levelChanged ? { academicGroup: group, academicClass, selectedSubject: null, selectedChapter: null } : { academicGroup: group, academicClass });
     } catch (error) {
       logError('Error fetching workspace: ', error);
     }

@@ -139,7 +139,8 @@ describe('planning a todo', () => {
     expect(getAvailableActions('bangla2')).toEqual(['basic', 'mcq', 'mastered', 'revise']);
     expect(subjectsForGroup('arts').map(([k]) => k)).toContain('history');
     expect(subjectsForGroup('Science')).toEqual([]);
-    expect(subjectsForGroup('commerce')).toEqual([]);
+    expect(subjectsForGroup('vocational')).toEqual([]);
+    expect(subjectsForGroup('commerce', '12').map(([k]) => k)).toContain('acc1_hsc');
   });
 
   test('the day key is the local date in dd/MM/yyyy', () => {

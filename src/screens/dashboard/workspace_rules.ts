@@ -6,6 +6,7 @@ import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 
 import type { Json } from '../../contract/rows';
+import { subjectsFor } from '../../data/academic_level';
 import { InitialData, type SubjectRecord } from '../../data/initial_data';
 import { offeredActions, type StudyAction } from '../../data/study_actions';
 
@@ -231,9 +232,9 @@ export function getAvailableActions(subjectKey: string | null | undefined): read
   return offeredActions(subjectKey);
 }
 
-/** The subjects of the stored group, compared exactly as stored. */
-export function subjectsForGroup(group: string): [string, SubjectRecord][] {
-  return InitialData.subjectsOfGroup(group);
+/** The subjects of the stored group at the stored class's level, the group compared exactly as stored. */
+export function subjectsForGroup(group: string, academicClass: string | null = null): [string, SubjectRecord][] {
+  return subjectsFor(group, academicClass);
 }
 
 /** Today's goals in the routine map, read fresh at every redraw. */

@@ -1,4 +1,4 @@
-import { storeAcademicGroup } from '../../contract/academic_group_preference';
+import { storeAcademicProfile } from '../../contract/academic_group_preference';
 import type { BackendClient } from '../../contract/backend_client';
 import type { TablesInsert } from '../../contract/database';
 import { errorText, logError } from '../../core/log';
@@ -236,7 +236,7 @@ export async function signUp(client: BackendClient, form: LoginForm): Promise<Au
       if (schoolError) logError('School already exists or error: ', schoolError);
     }
     await saveRegistration(client, user.id, form);
-    await storeAcademicGroup(form.group).catch((error: unknown) => logError('Preference Error: ', error));
+    await storeAcademicProfile(form.group, form.academicClass).catch((error: unknown) => logError('Preference Error: ', error));
     return { kind: 'signed-in' };
   } catch (error) {
     return failure(error);

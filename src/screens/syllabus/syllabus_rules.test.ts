@@ -48,7 +48,8 @@ test('the group comes lower-cased; null means science', () => {
   expect(normaliseGroup('Science')).toBe('science');
   expect(normaliseGroup(null)).toBe('science');
   expect(syllabusSubjects(normaliseGroup('ARTS'))).toHaveLength(12);
-  expect(syllabusSubjects('commerce')).toEqual([]);
+  expect(syllabusSubjects('vocational')).toEqual([]);
+  expect(syllabusSubjects('Commerce'.toLowerCase(), '11').map(([k]) => k)).toContain('acc1_hsc');
 });
 
 describe('chapter tile', () => {

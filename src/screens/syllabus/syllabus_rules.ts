@@ -1,6 +1,7 @@
 // The syllabus screen's rules, free of React: which subjects a group sees, a subject's
 // percentage and the state of one chapter tile.
-import { InitialData, type SubjectRecord } from '../../data/initial_data';
+import { subjectsFor } from '../../data/academic_level';
+import type { SubjectRecord } from '../../data/initial_data';
 import { coreActions, type StudyAction } from '../../data/study_actions';
 import type { ChapterProgress, SyllabusProgress } from '../../providers/progress_provider';
 
@@ -11,8 +12,9 @@ export function normaliseGroup(group: string | null | undefined): string {
   return typeof group === 'string' ? group.toLowerCase() : DEFAULT_GROUP;
 }
 
-export function syllabusSubjects(group: string): [string, SubjectRecord][] {
-  return InitialData.subjectsOfGroup(group, { ignoreCase: true });
+/** The subjects of the class's level whose groups (lower-cased) contain the group. */
+export function syllabusSubjects(group: string, academicClass: string | null = null): [string, SubjectRecord][] {
+  return subjectsFor(group, academicClass, { ignoreCase: true });
 }
 
 /** The core actions of a subject (an empty key gets "basic", "cq", "mcq"). */

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { InstalledApp, InstalledAppsQuery } from '../installed_apps/types';
 import { PlatformException } from '../blocker/types';
+import { coversOf, parseSchedules, type Cover, type ShieldSchedule } from '../shield_schedules/schedule_rules';
 import { SIMULATED_APPS, type SimulatedApp, simulatedIcon } from './app_catalogue';
 
 // The web build has no phone underneath it. This stands in for the Android side of the app
@@ -35,6 +36,7 @@ export interface SimulatedBlock {
 
 export const PERMISSIONS_KEY = 'ostra.simulated_device.permissions';
 export const BLOCK_KEY = 'ostra.simulated_device.block';
+export const SCHEDULES_KEY = 'ostra.simulated_device.schedules';
 
 export class MemoryDeviceStorage implements DeviceStorage {
   readonly items = new Map<string, string>();
@@ -77,6 +79,8 @@ export class SimulatedDevice extends ChangeNotifier {
   private granted: Record<SimulatedPermission, boolean>;
   private block: SimulatedBlock | null = null;
   private blockTimer: unknown = null;
+  /** The shield's schedules as the app last handed them over; the device enforces them by itself. */
+  private schedules: ShieldSchedule[] = [];
 
   /** True while the device's settings are in front of the app. */
   settingsOpen = false;
@@ -90,6 +94,7 @@ export class SimulatedDevice extends ChangeNotifier {
     this.visibility = options.visibility ?? noVisibility;
     this.granted = this.loadPermissions();
     this.restoreBlock();
+    this.schedules = parseSchedules(this.storage.getItem(SCHEDULES_KEY)).schedules;
   }
 
   // Permissions
@@ -136,8 +141,34 @@ export class SimulatedDevice extends ChangeNotifier {
     return this.block && this.clock.now() < this.block.endsAt ? this.block : null;
   }
 
+  /** Covered by the running block or by a schedule's running window. */
   isBlocked(packageName: string): boolean {
-    return this.activeBlock?.packages.includes(packageName) ?? false;
+    return (this.activeBlock?.packages.includes(packageName) ?? false) || this.scheduleCovers(packageName).length > 0;
+  }
+
+  /** The schedules covering a package now, the one ending last first. */
+  scheduleCovers(packageName: string): Cover[] {
+    return coversOf(this.schedules, packageName, this.clock.now());
+  }
+
+  /** Every package a schedule covers now, with the cover that ends last. */
+  get scheduledCovers(): { packageName: string; cover: Cover }[] {
+    const names = [...new Set(this.schedules.flatMap((s) => s.packages))];
+    return names.flatMap((packageName) => {
+      const [cover] = this.scheduleCovers(packageName);
+      return cover ? [{ packageName, cover }] : [];
+    });
+  }
+
+  get hasSchedules(): boolean {
+    return this.schedules.some((s) => s.enabled);
+  }
+
+  /** The app's schedules, kept like the phone's module keeps them: across reloads. */
+  setSchedules(schedules: readonly ShieldSchedule[]): void {
+    this.schedules = schedules.map((s) => ({ ...s, days: [...s.days], packages: [...s.packages] }));
+    this.storage.setItem(SCHEDULES_KEY, JSON.stringify(this.schedules));
+    this.notifyListeners();
   }
 
   /**

@@ -6,9 +6,12 @@ import React from 'react';
 import { AppState, type AppStateStatus, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppDialogHost } from '../../../core/widgets/app_dialog';
 import type { RootStackParamList } from '../../../navigation/routes';
 import { type BlockerMethod, MissingPluginException, PlatformException } from '../../../services/blocker/types';
+import * as deviceTraits from '../../../services/device_traits';
 import { setBlockerPlatform } from '../../../services/native_blocker_channel';
+import { ACCESSIBILITY_CONSENT } from './accessibility_consent';
 import { PermissionScreen } from './permission_screen';
 
 type Grants = { accessibility: boolean; overlay: boolean; deviceAdmin: boolean };
@@ -84,6 +87,7 @@ async function renderScreen() {
           <Stack.Screen name="Main" component={MainStub} />
         </Stack.Navigator>
       </NavigationContainer>
+      <AppDialogHost />
     </SafeAreaProvider>,
   );
   await act(async () => {});
@@ -157,21 +161,61 @@ describe('PermissionScreen', () => {
 
   test('GRANT taps lightly and starts its request without waiting; the cards change only at the next check', async () => {
     fakeLifecycle();
-    const device = fakeDevice({ accessibility: false, overlay: false, deviceAdmin: true });
+    const device = fakeDevice({ accessibility: true, overlay: false, deviceAdmin: false });
     await renderScreen();
     lightTaps.mockClear();
 
-    const [accessibilityGrant, overlayGrant] = grantButtons();
-    fireEvent.press(accessibilityGrant);
+    const [overlayGrant, adminGrant] = grantButtons();
     fireEvent.press(overlayGrant);
+    fireEvent.press(adminGrant);
     await act(async () => {});
     // Neither request has replied, yet both were sent and the screen still answers taps.
-    expect(device.calls.filter((m) => m.startsWith('request'))).toEqual([
-      'requestAccessibilityPermission',
-      'requestOverlayPermission',
-    ]);
+    expect(device.calls.filter((m) => m.startsWith('request'))).toEqual(['requestOverlayPermission', 'requestDeviceAdminPermission']);
     expect(lightTaps).toHaveBeenCalledTimes(2);
     expect(grantButtons()).toHaveLength(2);
+  });
+
+  test('Background Guard asks for consent first: what it watches, that nothing leaves the phone, and a choice', async () => {
+    fakeLifecycle();
+    const device = fakeDevice({ accessibility: false, overlay: true, deviceAdmin: true });
+    await renderScreen();
+    const requests = () => device.calls.filter((m) => m.startsWith('request'));
+
+    fireEvent.press(screen.getByRole('button', { name: 'GRANT Background Guard' }));
+    await act(async () => {});
+    expect(screen.getByText(ACCESSIBILITY_CONSENT.title)).toBeOnTheScreen();
+    expect(screen.getByText(/watches which apps are on your screen/)).toBeOnTheScreen();
+    expect(screen.getByText(/Nothing it sees leaves your phone/)).toBeOnTheScreen();
+    expect(requests()).toEqual([]);
+
+    // Declining sends the student nowhere.
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await act(async () => {});
+    expect(screen.queryByText(ACCESSIBILITY_CONSENT.title)).toBeNull();
+    expect(requests()).toEqual([]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'GRANT Background Guard' }));
+    await act(async () => {});
+    fireEvent.press(screen.getByRole('button', { name: ACCESSIBILITY_CONSENT.confirmLabel }));
+    await act(async () => {});
+    expect(screen.queryByText(ACCESSIBILITY_CONSENT.title)).toBeNull();
+    expect(requests()).toEqual(['requestAccessibilityPermission']);
+  });
+
+  test('a phone that cannot grant the overlay: its card shows as not needed and the gate does not wait for it', async () => {
+    jest.spyOn(deviceTraits, 'overlayPermissionNeeded').mockReturnValue(false);
+    const lifecycle = fakeLifecycle();
+    // The native overlay check answers true there.
+    const device = fakeDevice({ accessibility: true, overlay: true, deviceAdmin: false });
+    await renderScreen();
+    expect(screen.getByLabelText('Warning Screen not needed')).toBeOnTheScreen();
+    expect(screen.getByText(/Not needed on this phone/)).toBeOnTheScreen();
+    expect(cardColour('Warning Screen')).toBe('#F7F7F5');
+    expect(grantButtons().map((b) => b.props.accessibilityLabel)).toEqual(['GRANT Anti-Uninstall']);
+
+    device.grants.deviceAdmin = true;
+    await lifecycle.resume();
+    expect(shieldButton()).toBeEnabled();
   });
 
   test('back from the settings with the last grant: the button enables, the screen stays until it is tapped', async () => {

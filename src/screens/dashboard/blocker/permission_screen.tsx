@@ -13,9 +13,16 @@ import { AppButton } from '../../../core/widgets/app_button';
 import { AppCard } from '../../../core/widgets/app_card';
 import { replaceWithMain, type RootNavigation } from '../../../navigation/routes';
 import { type BlockerPermissions, checkPermissionsOrDeny, NONE_GRANTED } from '../../../services/blocker_permissions';
+import { overlayPermissionNeeded } from '../../../services/device_traits';
 import { NativeBlockerChannel } from '../../../services/native_blocker_channel';
+import { askAccessibilityConsent } from './accessibility_consent';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
+
+/** A card's state: missing, granted, or not asked for on this phone. */
+type CardState = 'missing' | 'granted' | 'notNeeded';
+
+const NOT_NEEDED_SUBTITLE = 'Not needed on this phone: the warning screen works without it';
 
 const CARDS: readonly {
   key: keyof BlockerPermissions;
@@ -23,6 +30,8 @@ const CARDS: readonly {
   subtitle: string;
   icon: IconName;
   request: () => Promise<void>;
+  /** The disclosure the student agrees to before GRANT opens the settings. */
+  consent?: (onAgree: () => void) => Promise<void>;
 }[] = [
   {
     key: 'accessibility',
@@ -30,6 +39,7 @@ const CARDS: readonly {
     subtitle: 'Accessibility Service: Finds blocked apps',
     icon: 'eye-outline',
     request: () => NativeBlockerChannel.requestAccessibilityPermission(),
+    consent: askAccessibilityConsent,
   },
   {
     key: 'overlay',
@@ -50,25 +60,29 @@ const CARDS: readonly {
 function buildPermissionCard(
   icon: IconName,
   theme: AppThemeData,
-  granted: boolean,
+  state: CardState,
   onGrant: () => void,
   subtitle: string,
   title: string,
 ): React.JSX.Element {
+  const granted = state === 'granted';
+  const label = { missing: `${title} missing`, granted: `${title} granted`, notNeeded: `${title} not needed` }[state];
   return (
     <AppCard key={title} color={granted ? withOpacity(AppColors.primary, 10) : theme.palette.fill} testID={`permission-${title}`}>
       <View style={styles.cardRow}>
         <Ionicons
-          name={granted ? 'checkmark-circle' : icon}
+          name={granted ? 'checkmark-circle' : state === 'notNeeded' ? 'remove-circle-outline' : icon}
           size={28}
           color={granted ? AppColors.success : theme.palette.muted}
-          accessibilityLabel={granted ? `${title} granted` : `${title} missing`}
+          accessibilityLabel={label}
         />
         <View style={styles.cardText}>
           <Text style={[styles.cardTitle, { color: theme.palette.text }]}>{title}</Text>
-          <Text style={[styles.cardSubtitle, { color: theme.palette.muted }]}>{subtitle}</Text>
+          <Text style={[styles.cardSubtitle, { color: theme.palette.muted }]}>
+            {state === 'notNeeded' ? NOT_NEEDED_SUBTITLE : subtitle}
+          </Text>
         </View>
-        {granted ? null : (
+        {state !== 'missing' ? null : (
           <Pressable
             accessibilityRole="button"
             // Three GRANT buttons: each is named with its permission for screen readers.
@@ -93,6 +107,7 @@ export function PermissionScreen(): React.JSX.Element {
   const [granted, setGranted] = useState<BlockerPermissions>(NONE_GRANTED);
   const [loading, setLoading] = useState(true);
   useDocumentTitle('Permissions');
+  const [overlayNeeded] = useState(overlayPermissionNeeded);
 
   const navigateToDashboard = () => {
     void Haptics.light();
@@ -160,10 +175,11 @@ export function PermissionScreen(): React.JSX.Element {
             buildPermissionCard(
               card.icon,
               theme,
-              granted[card.key],
+              card.key === 'overlay' && !overlayNeeded ? 'notNeeded' : granted[card.key] ? 'granted' : 'missing',
               () => {
                 void Haptics.light();
-                void card.request();
+                if (card.consent) void card.consent(() => void card.request());
+                else void card.request();
               },
               card.subtitle,
               card.title,

@@ -43,7 +43,8 @@ describe('the subject list', () => {
     expect(routineSubjects(normaliseGroup(null)).map(([key]) => key)).toEqual([
       'math', 'hmath', 'phys', 'chem', 'bio', 'bgs', 'bangla1', 'bangla2', 'english1', 'ict', 'islam', 'hindu',
     ]);
-    expect(routineSubjects('commerce')).toEqual([]);
+    expect(routineSubjects('vocational')).toEqual([]);
+    expect(routineSubjects('commerce', 'Admission').map(([key]) => key)).toContain('acc1_hsc');
   });
 });
 

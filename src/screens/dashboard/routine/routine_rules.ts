@@ -4,6 +4,7 @@ import { addDays } from 'date-fns/addDays';
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 
+import { subjectsFor } from '../../../data/academic_level';
 import { InitialData, type SubjectRecord } from '../../../data/initial_data';
 import type { RoutineEntry, RoutineGoal, RoutineMap } from '../../../providers/progress_provider';
 
@@ -38,9 +39,9 @@ export function normaliseGroup(stored: string | null | undefined): string {
   return stored == null ? DEFAULT_GROUP : stored.toLowerCase();
 }
 
-/** The catalogue's subjects whose groups (lower-cased) contain the group, in catalogue order. */
-export function routineSubjects(group: string): [string, SubjectRecord][] {
-  return InitialData.subjectsOfGroup(group, { ignoreCase: true });
+/** The subjects of the class's level whose groups (lower-cased) contain the group, in catalogue order. */
+export function routineSubjects(group: string, academicClass: string | null = null): [string, SubjectRecord][] {
+  return subjectsFor(group, academicClass, { ignoreCase: true });
 }
 
 /** One day's goals (an absent day has none). */

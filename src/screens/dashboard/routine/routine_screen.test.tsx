@@ -130,7 +130,7 @@ test.each([
 });
 
 test('a group without subjects in the catalogue is told so, and nothing can be added', async () => {
-  await store.setString(PrefKeys.academicGroup, 'commerce');
+  await store.setString(PrefKeys.academicGroup, 'vocational');
   await open();
   await waitFor(() => expect(screen.getByText('No subjects for your group yet.')).toBeTruthy());
   expect(screen.getByRole('button', { name: 'Select Subject' })).toBeDisabled();

@@ -40,6 +40,7 @@ export function RoutineScreen(): React.JSX.Element {
   const [days] = useState(() => rollingDays(new Date(appClock().now())));
   const [selectedDateKey, setSelectedDateKey] = useState(() => dayKeyOf(days[0]));
   const [group, setGroup] = useState(DEFAULT_GROUP);
+  const [academicClass, setAcademicClass] = useState<string | null>(null);
   const [subjectKey, setSubjectKey] = useState<string | null>(null);
   const [chapter, setChapter] = useState<string | null>(null);
 
@@ -47,7 +48,11 @@ export function RoutineScreen(): React.JSX.Element {
     const loadGroup = async () => {
       try {
         const stored = await preferences().getString(PrefKeys.academicGroup);
-        if (mounted.current) setGroup(normaliseGroup(stored));
+        const storedClass = await preferences().getString(PrefKeys.academicClass);
+        if (mounted.current) {
+          setGroup(normaliseGroup(stored));
+          setAcademicClass(storedClass);
+        }
       } catch {
         // The default group stays.
       }
@@ -55,7 +60,7 @@ export function RoutineScreen(): React.JSX.Element {
     void loadGroup();
   }, [mounted]);
 
-  const subjects = useMemo(() => routineSubjects(group), [group]);
+  const subjects = useMemo(() => routineSubjects(group, academicClass), [group, academicClass]);
   const subjectItems = useMemo(() => subjects.map(([key, record]) => ({ value: key, label: record.name })), [subjects]);
   const chapterItems = useMemo(() => {
     const record = InitialData.subject(subjectKey);

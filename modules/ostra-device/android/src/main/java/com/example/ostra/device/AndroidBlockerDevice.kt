@@ -7,7 +7,6 @@ import android.content.ComponentName
 import android.content.Context
 import android.content.Intent
 import android.net.Uri
-import android.os.Build
 import android.provider.Settings
 import com.example.ostra.device.core.BlockRecord
 import com.example.ostra.device.core.BlockerDevice
@@ -32,18 +31,16 @@ class AndroidBlockerDevice(
 
   override fun canDrawOverlays(): Boolean = Settings.canDrawOverlays(context)
 
+  override fun canGrantOverlay(): Boolean = OverlayPermission.canBeGranted(context)
+
   override fun isDeviceAdminActive(): Boolean {
     val policies = context.getSystemService(Context.DEVICE_POLICY_SERVICE) as DevicePolicyManager
     return policies.isAdminActive(adminComponent)
   }
 
   override fun openAccessibilitySettings() {
-    // The service's own page where the system has one (Android 12 on), else the list of services.
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
-      val details = Intent(ACCESSIBILITY_DETAILS_SETTINGS)
-        .putExtra(Intent.EXTRA_COMPONENT_NAME, accessibilityComponent.flattenToString())
-      if (launch(details)) return
-    }
+    // The list of services: the service's own page (ACCESSIBILITY_DETAILS_SETTINGS) is a system
+    // API that other apps are refused with a SecurityException.
     launch(Intent(Settings.ACTION_ACCESSIBILITY_SETTINGS), required = true)
   }
 
@@ -56,7 +53,15 @@ class AndroidBlockerDevice(
     val request = Intent(DevicePolicyManager.ACTION_ADD_DEVICE_ADMIN)
       .putExtra(DevicePolicyManager.EXTRA_DEVICE_ADMIN, adminComponent)
       .putExtra(DevicePolicyManager.EXTRA_ADD_EXPLANATION, context.getString(R.string.ostra_device_admin_explanation))
-    launch(request, required = true)
+    // Settings shows this request only over one of the app's own screens, never from a new task.
+    val current = activity() ?: throw IllegalStateException("no screen of the app is in front to ask over")
+    try {
+      current.startActivity(request)
+    } catch (refused: ActivityNotFoundException) {
+      throw IllegalStateException("this phone has no screen for ${request.action}", refused)
+    } catch (refused: SecurityException) {
+      throw IllegalStateException("the phone refused ${request.action}", refused)
+    }
   }
 
   override fun now(): DeviceTime = store.now()
@@ -66,11 +71,12 @@ class AndroidBlockerDevice(
   override fun storeBlock(record: BlockRecord): Boolean = store.write(record)
 
   /**
-   * Starts a settings screen over the app; false when the phone has none for the intent. Tried
-   * rather than resolved first: the settings app need not be visible to this one's package queries.
+   * Starts a settings screen over the app; false when the phone has none for the intent or
+   * refuses it. Tried rather than resolved first: the settings app need not be visible to this
+   * one's package queries.
    */
   private fun launch(intent: Intent, required: Boolean = false): Boolean {
-    try {
+    val failure = try {
       val current = activity()
       if (current != null) {
         current.startActivity(intent)
@@ -79,12 +85,11 @@ class AndroidBlockerDevice(
       }
       return true
     } catch (missing: ActivityNotFoundException) {
-      if (required) throw IllegalStateException("this phone has no screen for ${intent.action}", missing)
-      return false
+      missing
+    } catch (refused: SecurityException) {
+      refused
     }
-  }
-
-  private companion object {
-    const val ACCESSIBILITY_DETAILS_SETTINGS = "android.settings.ACCESSIBILITY_DETAILS_SETTINGS"
+    if (required) throw IllegalStateException("this phone opens no screen for ${intent.action}", failure)
+    return false
   }
 }

@@ -7,7 +7,7 @@ import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
-/** The blocker channel: three checks, three settings requests and startBlocking. */
+/** The blocker channel: three checks, three settings requests and startBlocking; and the schedules. */
 class BlockerModule : Module() {
   private val dispatcher by lazy {
     val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
@@ -22,6 +22,13 @@ class BlockerModule : Module() {
     }
 
     AsyncFunction("startBlocking") { args: Map<String, Any?> -> answer("startBlocking", args) }
+
+    // The shield's weekly schedules, beside the channel's seven methods: the accessibility
+    // service enforces them from the store without the app.
+    AsyncFunction("setShieldSchedules") { encoded: String ->
+      val context = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+      ScheduleStore(context).write(encoded)
+    }
   }
 
   private fun answer(method: String, args: Any?): Any? = try {

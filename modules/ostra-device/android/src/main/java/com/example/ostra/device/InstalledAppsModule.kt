@@ -10,52 +10,86 @@ import android.graphics.drawable.Drawable
 import android.util.Base64
 import com.example.ostra.device.core.AppEntry
 import com.example.ostra.device.core.InstalledAppRules
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.ByteArrayOutputStream
+import java.util.concurrent.ExecutorService
+import java.util.concurrent.Executors
 
 /**
  * The installed-apps query. Apps are found through their launcher entries (the manifest's
  * launcher <queries>), so the app needs no permission to see every package.
+ *
+ * Expo runs every module's async functions on one queue, so the query (drawing and encoding up to
+ * a few hundred icons) runs on a thread of its own and answers through its promise: haptics,
+ * notifications and secure storage do not wait for it.
  */
 class InstalledAppsModule : Module() {
   private val context: Context
     get() = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
 
+  private val worker: ExecutorService by lazy { Executors.newSingleThreadExecutor { Thread(it, "OstraInstalledApps") } }
+
   override fun definition() = ModuleDefinition {
     Name("OstraInstalledApps")
 
-    AsyncFunction("getInstalledApps") { excludeSystemApps: Boolean, withIcon: Boolean, onlyLaunchable: Boolean ->
-      val pm = context.packageManager
-      val launchable = launcherPackages(pm)
-      val candidates = if (onlyLaunchable) {
-        launchable.mapNotNull { info(pm, it) }
-      } else {
-        pm.getInstalledApplications(0)
-      }
-      val entries = candidates.map { app ->
-        AppEntry(
-          label = InstalledAppRules.labelOf(pm.getApplicationLabel(app), app.packageName),
-          packageName = app.packageName,
-          isSystem = isSystem(app),
-          isLaunchable = app.packageName in launchable,
-        )
-      }
-      InstalledAppRules.select(entries, excludeSystemApps, onlyLaunchable).map { entry ->
-        record(entry.label, entry.packageName, if (withIcon) iconOf(pm, entry.packageName) else null)
-      }
+    AsyncFunction("getInstalledApps") { excludeSystemApps: Boolean, withIcon: Boolean, onlyLaunchable: Boolean, promise: Promise ->
+      answer(promise) { installedApps(excludeSystemApps, withIcon, onlyLaunchable) }
     }
 
-    AsyncFunction("getAppInfo") { packageName: String, withIcon: Boolean ->
-      val pm = context.packageManager
-      val app = info(pm, packageName) ?: return@AsyncFunction null
-      record(
-        InstalledAppRules.labelOf(pm.getApplicationLabel(app), packageName),
-        packageName,
-        if (withIcon) iconOf(pm, packageName) else null,
+    AsyncFunction("getAppInfo") { packageName: String, withIcon: Boolean, promise: Promise ->
+      answer(promise) { appInfo(packageName, withIcon) }
+    }
+
+    OnDestroy {
+      worker.shutdown()
+    }
+  }
+
+  private fun answer(promise: Promise, query: () -> Any?) {
+    worker.execute {
+      try {
+        promise.resolve(query())
+      } catch (error: CodedException) {
+        promise.reject(error)
+      } catch (error: RuntimeException) {
+        promise.reject("ERR_INSTALLED_APPS", error.message ?: error.javaClass.simpleName, error)
+      }
+    }
+  }
+
+  private fun installedApps(excludeSystemApps: Boolean, withIcon: Boolean, onlyLaunchable: Boolean): List<Map<String, Any?>> {
+    val pm = context.packageManager
+    val launchable = launcherPackages(pm)
+    val candidates = if (onlyLaunchable) {
+      launchable.mapNotNull { info(pm, it) }
+    } else {
+      pm.getInstalledApplications(0)
+    }
+    val entries = candidates.map { app ->
+      AppEntry(
+        label = InstalledAppRules.labelOf(pm.getApplicationLabel(app), app.packageName),
+        packageName = app.packageName,
+        isSystem = isSystem(app),
+        isLaunchable = app.packageName in launchable,
       )
     }
+    return InstalledAppRules.select(entries, excludeSystemApps, onlyLaunchable).map { entry ->
+      record(entry.label, entry.packageName, if (withIcon) iconOf(pm, entry.packageName) else null)
+    }
+  }
+
+  private fun appInfo(packageName: String, withIcon: Boolean): Map<String, Any?>? {
+    val pm = context.packageManager
+    val app = info(pm, packageName) ?: return null
+    return record(
+      InstalledAppRules.labelOf(pm.getApplicationLabel(app), packageName),
+      packageName,
+      if (withIcon) iconOf(pm, packageName) else null,
+    )
   }
 
   private fun launcherPackages(pm: PackageManager): Set<String> {

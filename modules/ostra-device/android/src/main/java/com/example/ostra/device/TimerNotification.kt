@@ -29,8 +29,32 @@ object TimerNotification {
     manager.createNotificationChannel(channel)
   }
 
-  /** With [withPause], the Pause action: handled by a receiver, so it works with no JavaScript running. */
-  fun build(context: Context, text: TimerText, withPause: Boolean): Notification {
+  /**
+   * What every notification of one service shares, looked up once: the icon, the intent that
+   * opens the app and the Pause action. The notification is rebuilt every second.
+   */
+  class Parts(context: Context) {
+    val smallIcon: Int = smallIcon(context)
+    val open: PendingIntent? = context.packageManager.getLaunchIntentForPackage(context.packageName)?.let {
+      PendingIntent.getActivity(context, 0, it, PendingIntent.FLAG_IMMUTABLE)
+    }
+    val pause: Notification.Action = Notification.Action.Builder(
+      Icon.createWithResource(context, smallIcon),
+      TimerRules.PAUSE_LABEL,
+      PendingIntent.getBroadcast(
+        context,
+        0,
+        Intent(context, TimerPauseReceiver::class.java).setAction(TimerRules.PAUSE_ACTION),
+        PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT,
+      ),
+    ).build()
+  }
+
+  /**
+   * With [withPause], the Pause action: handled by a receiver, so it works with no JavaScript
+   * running. [whenMs] is the time stamp shown, the same on every update of one timer.
+   */
+  fun build(context: Context, parts: Parts, text: TimerText, withPause: Boolean, whenMs: Long): Notification {
     val builder = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
       Notification.Builder(context, TimerRules.CHANNEL_ID)
     } else {
@@ -38,25 +62,16 @@ object TimerNotification {
       Notification.Builder(context)
     }
     builder
-      .setSmallIcon(smallIcon(context))
+      .setSmallIcon(parts.smallIcon)
       .setContentTitle(text.title)
       .setContentText(text.body)
       .setOngoing(true)
       .setOnlyAlertOnce(true)
+      .setWhen(whenMs)
       .setShowWhen(true)
       .setAutoCancel(true)
-    context.packageManager.getLaunchIntentForPackage(context.packageName)?.let { open ->
-      builder.setContentIntent(PendingIntent.getActivity(context, 0, open, PendingIntent.FLAG_IMMUTABLE))
-    }
-    if (withPause) {
-      val pause = PendingIntent.getBroadcast(
-        context,
-        0,
-        Intent(context, TimerPauseReceiver::class.java).setAction(TimerRules.PAUSE_ACTION),
-        PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT,
-      )
-      builder.addAction(Notification.Action.Builder(Icon.createWithResource(context, smallIcon(context)), TimerRules.PAUSE_LABEL, pause).build())
-    }
+    parts.open?.let { builder.setContentIntent(it) }
+    if (withPause) builder.addAction(parts.pause)
     return builder.build()
   }
 

@@ -6,8 +6,10 @@ import android.content.Intent
 import android.content.pm.ServiceInfo
 import android.os.Build
 import android.os.Handler
+import android.os.HandlerThread
 import android.os.IBinder
 import android.os.Looper
+import android.util.Log
 import com.example.ostra.device.core.StoredSession
 import com.example.ostra.device.core.TimerRules
 import com.example.ostra.device.core.TimerText
@@ -21,13 +23,21 @@ class TimerService : Service() {
   private val handler = Handler(Looper.getMainLooper())
   private var session: StoredSession? = null
 
+  // The preference store is a database: read on a thread of its own, never on the main one.
+  private val storeThread = HandlerThread("OstraTimerStore")
+  private lateinit var storeHandler: Handler
+  private val parts by lazy { TimerNotification.Parts(this) }
+
+  /** The notification's time stamp: when this timer's notification first showed. */
+  private val shownSince = System.currentTimeMillis()
+
   private var ticks = 0
 
   // The stored session is read again every few seconds: a session the app has stopped (or
   // replaced) meanwhile must not go on counting in the notification.
   private val tick = object : Runnable {
     override fun run() {
-      if (++ticks % STORE_CHECK_TICKS == 0) session = SessionStore.read(this@TimerService)
+      if (++ticks % STORE_CHECK_TICKS == 0) readSession()
       val current = session
       if (current == null) {
         finish()
@@ -38,19 +48,32 @@ class TimerService : Service() {
     }
   }
 
+  /** Reads the stored session off the main thread; [then] runs on the main thread with it. */
+  private fun readSession(then: (() -> Unit)? = null) {
+    storeHandler.post {
+      val read = SessionStore.read(this)
+      handler.post {
+        session = read
+        then?.invoke()
+      }
+    }
+  }
+
   override fun onBind(intent: Intent?): IBinder? = null
 
   override fun onCreate() {
     super.onCreate()
+    storeThread.start()
+    storeHandler = Handler(storeThread.looper)
     running = true
     TimerNotification.ensureChannel(this)
     // Android wants the foreground notification within seconds of the start.
-    goForeground(TimerNotification.build(this, TimerText(TimerRules.INITIAL_TITLE, TimerRules.INITIAL_TEXT), withPause = false))
+    goForeground(notification(TimerText(TimerRules.INITIAL_TITLE, TimerRules.INITIAL_TEXT), withPause = false))
   }
 
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
     when (intent?.action) {
-      ACTION_FOREGROUND -> goForeground(TimerNotification.build(this, lastText, withPause = true))
+      ACTION_FOREGROUND -> goForeground(notification(lastText, withPause = true))
       ACTION_BACKGROUND -> stopForegroundKeepingNotification()
       ACTION_UPDATE -> {
         handler.removeCallbacks(tick)
@@ -63,10 +86,9 @@ class TimerService : Service() {
       }
       else -> {
         // A start after boot: the stored session's time until the app takes over or Pause is pressed.
-        session = SessionStore.read(this)
         handler.removeCallbacks(tick)
         ticks = 0
-        if (session != null) tick.run()
+        readSession { if (session != null) tick.run() }
       }
     }
     return START_NOT_STICKY
@@ -74,6 +96,7 @@ class TimerService : Service() {
 
   override fun onDestroy() {
     handler.removeCallbacksAndMessages(null)
+    storeThread.quitSafely()
     running = false
     super.onDestroy()
   }
@@ -94,14 +117,26 @@ class TimerService : Service() {
   private fun post(text: TimerText) {
     lastText = text
     val manager = getSystemService(android.app.NotificationManager::class.java)
-    manager?.notify(TimerRules.NOTIFICATION_ID, TimerNotification.build(this, text, withPause = true))
+    manager?.notify(TimerRules.NOTIFICATION_ID, notification(text, withPause = true))
   }
 
+  private fun notification(text: TimerText, withPause: Boolean) = TimerNotification.build(this, parts, text, withPause, shownSince)
+
+  /**
+   * Into the foreground. Android 12 on refuses that while the app is in the background (an
+   * IllegalStateException, ForegroundServiceStartNotAllowedException on 12+): the service then
+   * goes on with its notification as a plain one.
+   */
   private fun goForeground(notification: android.app.Notification) {
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
-      startForeground(TimerRules.NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE)
-    } else {
-      startForeground(TimerRules.NOTIFICATION_ID, notification)
+    try {
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+        startForeground(TimerRules.NOTIFICATION_ID, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE)
+      } else {
+        startForeground(TimerRules.NOTIFICATION_ID, notification)
+      }
+    } catch (refused: IllegalStateException) {
+      Log.w("OstraTimer", "Timer service not moved to the foreground: ${refused.message}")
+      getSystemService(android.app.NotificationManager::class.java)?.notify(TimerRules.NOTIFICATION_ID, notification)
     }
   }
 

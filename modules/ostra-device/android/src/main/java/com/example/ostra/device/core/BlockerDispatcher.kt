@@ -6,6 +6,13 @@ interface BlockerDevice {
   fun canDrawOverlays(): Boolean
   fun isDeviceAdminActive(): Boolean
 
+  /**
+   * Whether this phone lets an app be allowed to draw over others at all: Android Go phones
+   * (Android 10 on) never do. The restriction window needs no such permission, so where it
+   * cannot be had it is not asked for.
+   */
+  fun canGrantOverlay(): Boolean
+
   /** Each opens the device's own settings screen for this app and returns at once. */
   fun openAccessibilitySettings()
   fun openOverlaySettings()
@@ -25,7 +32,7 @@ interface BlockerDevice {
 class BlockerDispatcher(private val device: BlockerDevice) {
   fun call(method: String, args: Any? = null): Any? = when (method) {
     "checkAccessibilityPermission" -> device.isAccessibilityServiceEnabled()
-    "checkOverlayPermission" -> device.canDrawOverlays()
+    "checkOverlayPermission" -> device.canDrawOverlays() || !device.canGrantOverlay()
     "checkDeviceAdminPermission" -> device.isDeviceAdminActive()
     "requestAccessibilityPermission" -> opening { device.openAccessibilitySettings() }
     "requestOverlayPermission" -> opening { device.openOverlaySettings() }
@@ -36,9 +43,11 @@ class BlockerDispatcher(private val device: BlockerDevice) {
 
   /**
    * Engages the block: true when it is stored, false when nothing is left to block (every
-   * package picked is one that is never blocked) or the record could not be written.
+   * package picked is one that is never blocked), the accessibility service that enforces it is
+   * switched off (it can be after the permission screen) or the record could not be written.
    */
   fun startBlocking(args: StartBlockingArguments): Boolean {
+    if (!device.isAccessibilityServiceEnabled()) return false
     val exempt = NeverBlocked.exemptions(device.ownPackage, device.deviceExemptPackages())
     val packages = NeverBlocked.blockable(args.packages, exempt)
     if (packages.isEmpty()) return false

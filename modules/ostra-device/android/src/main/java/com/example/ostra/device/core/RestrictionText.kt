@@ -5,6 +5,9 @@ object RestrictionText {
   /** "Locked until 17:20", the end as hours and minutes of the local 24-hour clock. */
   fun lockedUntil(hour: Int, minute: Int): String = "Locked until ${two(hour)}:${two(minute)}"
 
+  /** The schedule whose window covers the app: "Schedule: Evening study". */
+  fun bySchedule(name: String): String = "Schedule: $name"
+
   /** Time left as HH:mm:ss; hours of 100 or more keep all their digits. */
   fun timeLeft(ms: Long): String {
     val total = (ms.coerceAtLeast(0) + 999) / 1000

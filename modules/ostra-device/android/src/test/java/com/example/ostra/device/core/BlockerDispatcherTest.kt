@@ -9,8 +9,9 @@ import org.junit.Test
 
 class BlockerDispatcherTest {
   private class FakeDevice : BlockerDevice {
-    var accessibility = false
+    var accessibility = true
     var overlay = true
+    var overlayGrantable = true
     var admin = false
     var keeps = true
     val opened = mutableListOf<String>()
@@ -19,6 +20,7 @@ class BlockerDispatcherTest {
 
     override fun isAccessibilityServiceEnabled() = accessibility
     override fun canDrawOverlays() = overlay
+    override fun canGrantOverlay() = overlayGrantable
     override fun isDeviceAdminActive() = admin
     override fun openAccessibilitySettings() = open("accessibility")
     override fun openOverlaySettings() = open("overlay")
@@ -52,6 +54,7 @@ class BlockerDispatcherTest {
 
   @Test
   fun checksAnswerTheDevicesState() {
+    device.accessibility = false
     assertEquals(false, channel.call("checkAccessibilityPermission"))
     assertEquals(true, channel.call("checkOverlayPermission"))
     assertEquals(false, channel.call("checkDeviceAdminPermission"))
@@ -59,6 +62,24 @@ class BlockerDispatcherTest {
     device.admin = true
     assertEquals(true, channel.call("checkAccessibilityPermission"))
     assertEquals(true, channel.call("checkDeviceAdminPermission"))
+  }
+
+  @Test
+  fun theOverlayIsNotWaitedForWhereThePhoneCannotGrantIt() {
+    // (can draw, can be granted) -> check answer
+    val cases = listOf(Pair(true, true) to true, Pair(false, true) to false, Pair(false, false) to true, Pair(true, false) to true)
+    for ((state, expected) in cases) {
+      device.overlay = state.first
+      device.overlayGrantable = state.second
+      assertEquals(state.toString(), expected, channel.call("checkOverlayPermission"))
+    }
+  }
+
+  @Test
+  fun aBlockIsNotEngagedWhileTheAccessibilityServiceIsOff() {
+    device.accessibility = false
+    assertEquals(false, channel.call("startBlocking", mapOf("packages" to listOf("com.instagram.android"), "durationMs" to 3_600_000)))
+    assertNull(device.stored)
   }
 
   @Test
