@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Modal, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { logError } from '../log';
@@ -169,6 +169,8 @@ function DialogView({ dialog }: { dialog: Extract<OpenDialog, { kind: 'confirm' 
   const cancel = useRef<View>(null);
   useFocusOnOpen(cancel);
   useEscapeLayer(true, dialog.close);
+  const panel = useRef<View>(null);
+  useAlertLayer(panel);
 
   const confirm = () => {
     void Promise.resolve()
@@ -181,6 +183,7 @@ function DialogView({ dialog }: { dialog: Extract<OpenDialog, { kind: 'confirm' 
       <View style={styles.screen}>
         <ModalBackdrop testID="dialog-backdrop" style={styles.barrier} onPress={dialog.close} />
         <Animated.View
+          ref={panel}
           {...panelDialogProps('alertdialog', dialog.title)}
           style={[
             styles.panel,
@@ -208,6 +211,27 @@ function DialogView({ dialog }: { dialog: Extract<OpenDialog, { kind: 'confirm' 
       <SnackBarHost />
     </Modal>
   );
+}
+
+/**
+ * A confirmation asks before something happens: on the web build its modal window, which is the
+ * one named dialog there, is announced as an alert dialog.
+ */
+function useAlertLayer(panel: React.RefObject<View | null>): void {
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || typeof MutationObserver === 'undefined') return;
+    const layer = (panel.current as unknown as HTMLElement | null)?.closest('[aria-modal="true"]');
+    if (!layer) return;
+    // The window names its role itself once it is the topmost one, and again whenever it
+    // becomes the topmost one again: the alert role is put back each time.
+    const mark = () => {
+      if (layer.getAttribute('role') === 'dialog') layer.setAttribute('role', 'alertdialog');
+    };
+    mark();
+    const observer = new MutationObserver(mark);
+    observer.observe(layer, { attributes: true, attributeFilter: ['role'] });
+    return () => observer.disconnect();
+  }, [panel]);
 }
 
 const styles = StyleSheet.create({
