@@ -4,16 +4,15 @@
 // PostgreSQL with 1 worker and with N; and PostgreSQL alone (the stack's own SQL for the same
 // requests, one round trip each). Without --database-url a throw-away PostgreSQL is started.
 // The load comes from separate processes (bench/load_client.ts), each student its own client.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 
 import { Client } from 'pg';
 
 import { startStack, type Stack } from '../server/stack';
 import { startLocalStack, type RunningStack } from '../test-support/local_stack';
 import { numberOption, textOption } from './bench_options';
-import { onExit, stopOnExit } from './on_exit';
+import { stopOnExit } from './on_exit';
 import type { LoadKind, LoadStudent, LoadTarget } from './load_client';
 import { LoadPool, type LoadFigures } from './load_pool';
 import type { PlannedRequest } from './pipelined_request';
@@ -121,8 +120,8 @@ async function serverVersion(url: string): Promise<string> {
   }
 }
 
-async function stackOnPostgres(url: string, workers: number, storage: string): Promise<RunningStack> {
-  const stack = await startLocalStack(['--data', storage, '--no-web', '--database-url', url, '--workers', String(workers)]);
+async function stackOnPostgres(url: string, workers: number): Promise<RunningStack> {
+  const stack = await startLocalStack(['--no-web', '--database-url', url, '--workers', String(workers)]);
   const forget = stopOnExit(stack.pid);
   return { ...stack, stop: () => stack.stop().finally(forget) };
 }
@@ -130,14 +129,12 @@ async function stackOnPostgres(url: string, workers: number, storage: string): P
 async function postgresRows(pool: LoadPool, planned: LoadStudent[]): Promise<Row[]> {
   const server = DATABASE_URL ? null : await startThrowawayPostgres();
   const url = DATABASE_URL ?? server!.url;
-  const storage = mkdtempSync(path.join(os.tmpdir(), 'ostra-bench-storage-'));
-  onExit(() => rmSync(storage, { recursive: true, force: true }));
   const rows: Row[] = [];
   try {
     console.log(`\n${await serverVersion(url)} at ${url.replace(/\/\/[^@]*@/, '//…@')}${server ? ' (throw-away, fsync off)' : ''}`);
     for (const workers of [1, WORKERS]) {
       console.log(`stack on PostgreSQL, ${workers} worker${workers === 1 ? '' : 's'}`);
-      const stack = await stackOnPostgres(url, workers, storage);
+      const stack = await stackOnPostgres(url, workers);
       try {
         if (workers === 1) {
           const connection = await seedConnection(url);
@@ -157,7 +154,6 @@ async function postgresRows(pool: LoadPool, planned: LoadStudent[]): Promise<Row
     rows.push(await measure(pool, 'PostgreSQL alone', { kind: 'postgres', url }, planned));
     return rows;
   } finally {
-    rmSync(storage, { recursive: true, force: true });
     server?.stop();
   }
 }

@@ -162,8 +162,8 @@ async function tapRenders(): Promise<void> {
     const counts = [...mockRenders.entries()].map(([k, v]) => `${k} ${v}`).join(', ');
     lines.push(`${name.padEnd(16)}${counts || 'none'}`);
   };
-  await tap('Start', () => fireEvent.press(screen.getAllByRole('button', { name: 'Start' })[0]));
-  await tap('Pause', () => fireEvent.press(screen.getByRole('button', { name: 'Pause' })));
+  await tap('Start', () => fireEvent.press(screen.getAllByRole('button', { name: /^Start / })[0]));
+  await tap('Pause', () => fireEvent.press(screen.getByRole('button', { name: /^Pause / })));
   await tap('Habit', () => fireEvent.press(screen.getByRole('button', { name: /^Hydration/ })));
   await tap('Subject picker', () => fireEvent.press(screen.getByRole('button', { name: /^Select Subject|^Subject/ })));
   log.mockRestore();

@@ -7,14 +7,12 @@
 // `--pglite` runs the embedded default in one process instead, for comparison.
 import { execFileSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 
 import { registeredStudent } from '../test-support/clients';
 import { startLocalStack, type RunningStack } from '../test-support/local_stack';
 import { numberOption, textOption } from './bench_options';
-import { onExit, stopOnExit } from './on_exit';
+import { stopOnExit } from './on_exit';
 import { ask, closeSubscribers, subscribeStudents } from './fanout_subscribers';
 import { now } from './fanout_worker';
 import { percentile } from './load_pool';
@@ -64,22 +62,18 @@ async function startStackUnderTest(): Promise<{ stack: RunningStack; stop: () =>
   }
   const server = DATABASE_URL ? null : await startThrowawayPostgres();
   const url = DATABASE_URL ?? server!.url;
-  const storage = mkdtempSync(path.join(os.tmpdir(), 'ostra-bench-storage-'));
-  onExit(() => rmSync(storage, { recursive: true, force: true }));
   try {
-    const stack = await startLocalStack(['--data', storage, '--no-web', '--database-url', url, '--workers', String(WORKERS)]);
+    const stack = await startLocalStack(['--no-web', '--database-url', url, '--workers', String(WORKERS)]);
     const forget = stopOnExit(stack.pid);
     return {
       stack,
       what: `the stack on ${server ? `${server.version} (throw-away)` : 'PostgreSQL'} with ${WORKERS} workers`,
       stop: async () => {
         await stack.stop().finally(forget);
-        rmSync(storage, { recursive: true, force: true });
         server?.stop();
       },
     };
   } catch (error) {
-    rmSync(storage, { recursive: true, force: true });
     server?.stop();
     throw error;
   }

@@ -15,7 +15,7 @@ import type { Page } from 'playwright-core';
 import { WEB_DIR } from '../e2e/support/app_server';
 import { launchBrowser } from '../e2e/support/browser';
 import { adminSelect, freshEmail, newDevice } from '../e2e/support/fixtures';
-import { button } from '../e2e/support/locators';
+import { button, taskButton } from '../e2e/support/locators';
 import { planPhysicsTask, registerStudent } from '../e2e/support/student';
 import { numberOption as option, textOption } from './bench_options';
 import { groupHeap, heapGrowth, takeHeapSnapshot, type HeapGroup } from './heap_snapshot';
@@ -205,11 +205,11 @@ async function main(): Promise<void> {
         // Once in every 5 minutes: study a while in deep focus, then stop.
         focusedInWindow = Math.floor(minute / 5);
         await page.getByRole('tab', { name: 'Home', exact: true }).click();
-        await button(page, 'Start').first().click();
+        await taskButton(page, 'Start').first().click();
         await page.getByText('PHYSICS', { exact: true }).waitFor({ timeout: 15_000 });
         await page.waitForTimeout(20_000);
         await button(page, 'Close').click();
-        await button(page, 'Pause').click();
+        await taskButton(page, 'Pause').click();
       }
       await page.getByRole('tab', { name: TABS[tab % TABS.length], exact: true }).click();
       tab += 1;

@@ -16,7 +16,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { WEB_DIR } from '../e2e/support/app_server';
 import { launchBrowser } from '../e2e/support/browser';
 import { freshEmail, newDevice } from '../e2e/support/fixtures';
-import { button } from '../e2e/support/locators';
+import { button, taskButton } from '../e2e/support/locators';
 import { registerStudent } from '../e2e/support/student';
 import { startLocalStack } from '../test-support/local_stack';
 import { numberOption as option, textOption } from './bench_options';
@@ -185,13 +185,13 @@ async function main(): Promise<void> {
       writeFileSync(path.join(PROFILE_DIR, `${name.replace(/ /g, '_')}-${round + 1}.cpuprofile`), JSON.stringify(profile));
     };
     for (let round = 0; round < ROUNDS; round++) {
-      await measure('Start', round, () => button(page, 'Start').first().click(), SHOWN.Start);
+      await measure('Start', round, () => taskButton(page, 'Start').first().click(), SHOWN.Start);
       // Deep focus opens 3 s after a start; come back to the dashboard before the next tap.
       await page.getByText('PHYSICS', { exact: true }).waitFor({ timeout: 15_000 });
       await button(page, 'Close').click();
-      await button(page, 'Pause').waitFor();
-      await measure('Pause', round, () => button(page, 'Pause').click(), SHOWN.Pause);
-      await button(page, 'Start').first().waitFor();
+      await taskButton(page, 'Pause').waitFor();
+      await measure('Pause', round, () => taskButton(page, 'Pause').click(), SHOWN.Pause);
+      await taskButton(page, 'Start').first().waitFor();
 
       await measure('Subject picker', round, () => button(page, 'Subject: Physics').click(), SHOWN['Subject picker']);
       await page.keyboard.press('Escape');

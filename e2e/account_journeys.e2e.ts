@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
 import { expectAccessible, expectFocusKept } from './support/axe';
 import { journeyHooks } from './support/journey';
-import { button, choose, field, text } from './support/locators';
+import { button, choose, field, taskButton, text } from './support/locators';
 
 const journey = journeyHooks();
 
@@ -79,10 +79,10 @@ async function startTaskOnHome(page: Page): Promise<void> {
   await page.getByRole('checkbox', { name: 'BASIC', exact: true }).click();
   await visibleButton('CREATE TASK').click();
   await page.getByTestId('task-card').filter({ visible: true }).first().waitFor();
-  await visibleButton('Start').click();
+  await taskButton(page, 'Start').filter({ visible: true }).click();
   await visibleButton('Close').waitFor({ timeout: 15_000 });
   await visibleButton('Close').click();
-  await visibleButton('Pause').waitFor({ timeout: 15_000 });
+  await taskButton(page, 'Pause').filter({ visible: true }).waitFor({ timeout: 15_000 });
 }
 
 async function adminInsert(table: string, rows: object[]): Promise<void> {
@@ -250,7 +250,7 @@ describe('the Account tab', () => {
     assert.equal(await text(page, 'Rafi Ahmed').count(), 0);
     // No timer of the first student runs on the second student's Home tab.
     await page.getByRole('tab', { name: 'Home', exact: true }).click();
-    assert.equal(await button(page, 'Pause').filter({ visible: true }).count(), 0);
+    assert.equal(await taskButton(page, 'Pause').filter({ visible: true }).count(), 0);
     await page.getByRole('tab', { name: 'Account', exact: true }).click();
 
     // Signed in this time (the main navigation replaced the root): the sign-out resets the stack.

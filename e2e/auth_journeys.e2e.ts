@@ -228,6 +228,15 @@ describe('registration and sign-in', () => {
 
     const mail = (await readMailbox(journey.stack.url)).find((m) => m.to === email);
     assert.ok(mail, 'the recovery mail is in the mailbox');
+    // Opened first in another browser, the link says where it works, and is not used up there.
+    const elsewhere = await newDevice(journey.browser, journey.stack);
+    await elsewhere.page.goto(mail.link);
+    await elsewhere.page
+      .getByText('Open this link on the device where you asked for it, or ask for a new one here.', { exact: true })
+      .waitFor();
+    await elsewhere.page.getByText('Welcome back', { exact: true }).waitFor();
+    assert.doesNotMatch(elsewhere.page.url(), /code=/, 'the unusable code left the address');
+    await elsewhere.context.close();
     await page.goto('/dev/mail');
     await page.goto(mail.link);
     await page.getByText('Reset Password', { exact: true }).waitFor();

@@ -15,7 +15,7 @@ import { WEB_DIR } from './support/app_server';
 import { expectAccessible } from './support/axe';
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
 import { journeyHooks } from './support/journey';
-import { button, text } from './support/locators';
+import { button, taskButton, text } from './support/locators';
 import {
   choosePhysicsTask,
   grantAllPermissions,
@@ -107,7 +107,7 @@ describe('a day of use', () => {
     const { userId } = await newStudent(page, 'hour');
     await planPhysicsTask(page);
 
-    await button(page, 'Start').click();
+    await taskButton(page, 'Start').click();
     await text(page, 'PHYSICS').waitFor({ timeout: 10_000 });
     await page.clock.fastForward('01:00:00');
     const clock = page.getByTestId('focus-clock-text');
@@ -134,8 +134,8 @@ describe('a day of use', () => {
     await button(page, 'Close').click();
 
     // A start followed by another tab within the 3 s: deep focus does not open over that tab.
-    await button(page, 'Pause').click();
-    await button(page, 'Start').click();
+    await taskButton(page, 'Pause').click();
+    await taskButton(page, 'Start').click();
     await page.getByRole('tab', { name: 'Exam', exact: true }).click();
     await page.waitForTimeout(4000);
     assert.equal(await text(page, 'PHYSICS').count(), 0);
@@ -199,6 +199,8 @@ describe('a day of use', () => {
     await button(page, 'Open shield').click();
     await page.getByTestId('target-com.google.android.youtube').waitFor();
     await button(page, 'ENGAGE SHIELD').click();
+    await text(page, /^YouTube will be locked for 1 hour, until /).waitFor();
+    await button(page, 'Engage').click();
     await text(page, 'SYSTEM LOCKED').waitFor();
     await text(page, 'Simulated device · 1 app locked').waitFor();
     await context.close();
@@ -283,19 +285,28 @@ for (const scheme of ['light', 'dark'] as const) {
       const { context, page } = await newDevice(journey.browser, journey.stack);
       await page.emulateMedia({ colorScheme: scheme });
       await page.clock.install();
-      await newStudent(page, 'cap');
+      const student = await newStudent(page, 'cap');
       await planPhysicsTask(page);
-      await button(page, 'Start').click();
+      await taskButton(page, 'Start').click();
       await text(page, 'PHYSICS').waitFor({ timeout: 10_000 });
       await page.clock.fastForward('02:00:05');
-      // The task card under the deep focus screen says it too; this is the deep focus one.
-      await text(page, '2-hour limit reached').last().waitFor();
+      // At the cap the session is booked and stopped: deep focus keeps the two hours and says so.
+      await text(page, 'Stopped at the 2-hour limit; the time is saved.').waitFor();
+      await text(page, '2-hour limit reached. The 2 hours were saved and the session has stopped.').waitFor();
+      assert.equal(await page.getByTestId('focus-clock-text').textContent(), '02:00:00');
+      assert.equal(await button(page, 'Pause').count(), 0, 'nothing left to pause');
       await shot(page, `${scheme}-13-deep-focus-cap`);
       await expectAccessible(page, `deep focus at the two-hour cap (${scheme})`);
       await button(page, 'Close').click();
-      await page.getByTestId('task-card').getByText('2-hour limit reached').waitFor();
+      await page.getByTestId('task-card').getByText('2h 00m 00s').waitFor();
+      await button(page, 'Start').waitFor();
+      const booked = await waitFor(async () => {
+        const [day] = await adminSelect<{ study_seconds: number }>(journey.stack, 'daily_logs', `user_id=eq.${student.userId}&select=study_seconds`);
+        return day && day.study_seconds === 7200 ? day : null;
+      }, 'the two hours in the day row');
+      assert.equal(booked.study_seconds, 7200);
       await shot(page, `${scheme}-13-task-card-cap`);
-      await expectAccessible(page, `the task card at the two-hour cap (${scheme})`);
+      await expectAccessible(page, `the task card after the two-hour cap (${scheme})`);
 
       // Close to midnight: the checker closes the day and says so.
       const tonight = new Date();

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
 import { expectAccessible, expectFocusKept } from './support/axe';
 import { journeyHooks } from './support/journey';
+import { taskButton } from './support/locators';
 import { button, registerStudent, reloadIntoApp } from './support/student';
 
 const journey = journeyHooks();
@@ -107,7 +108,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
       // Start: deep focus opens by itself about 3 s later.
       const started = Date.now();
-      await button(page, 'Start').click();
+      await taskButton(page, 'Start').click();
       await page.getByText('PHYSICS', { exact: true }).waitFor({ timeout: 10_000 });
       const waited = Date.now() - started;
       assert.ok(waited >= 2500 && waited < 8000, `deep focus opened after ${waited} ms`);
@@ -123,12 +124,12 @@ for (const scheme of ['light', 'dark'] as const) {
       await button(page, 'Close').click();
 
       // The paused task: play books its time and runs on; the card's pause ends the session.
-      await button(page, 'Start').click();
-      await button(page, 'Pause').waitFor();
+      await taskButton(page, 'Start').click();
+      await taskButton(page, 'Pause').waitFor();
       await page.waitForTimeout(1200);
       await shot(page, `${scheme}-dashboard-running`);
-      await button(page, 'Pause').click();
-      await button(page, 'Delete').waitFor();
+      await taskButton(page, 'Pause').click();
+      await taskButton(page, 'Delete').waitFor();
       let [row] = await waitForRow(userId, (r) => r.study_seconds > 0);
       assert.ok(row.study_seconds >= 2, `studied ${row.study_seconds} s`);
       assert.equal(row.todos[0].trackedSeconds, row.study_seconds);
@@ -143,7 +144,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByText('2 / 12 Glasses', { exact: true }).waitFor({ timeout: 20_000 });
 
       // Finish through the sync dialog: the chapter's action lands in the syllabus.
-      await button(page, 'Complete').click();
+      await taskButton(page, 'Complete').click();
       await page.getByText('SAVE TO SYLLABUS?', { exact: true }).waitFor();
       await shot(page, `${scheme}-sync-dialog`);
       await expectAccessible(page, `the save-to-syllabus dialog (${scheme})`);
@@ -164,11 +165,11 @@ for (const scheme of ['light', 'dark'] as const) {
       // A reload while a task runs brings the session back running.
       await planTask(page, 'Chemistry', 'পদার্থের অবস্থা', 'MCQ');
       await page.getByTestId('task-card').nth(1).waitFor();
-      await button(page, 'Start').click();
-      await button(page, 'Pause').waitFor();
+      await taskButton(page, 'Start').click();
+      await taskButton(page, 'Pause').waitFor();
       await reloadIntoApp(page);
-      await button(page, 'Pause').waitFor({ timeout: 20_000 });
-      await button(page, 'Focus').waitFor();
+      await taskButton(page, 'Pause').waitFor({ timeout: 20_000 });
+      await taskButton(page, 'Focus').waitFor();
       await context.close();
     });
   });

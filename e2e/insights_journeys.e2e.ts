@@ -11,7 +11,7 @@ import { expectAccessible } from './support/axe';
 import { adminSelect, freshEmail } from './support/fixtures';
 import { watchContentSecurityPolicy } from './support/csp_watch';
 import { journeyHooks } from './support/journey';
-import { button } from './support/locators';
+import { button, taskButton } from './support/locators';
 import { registerStudent } from './support/student';
 
 const journey = journeyHooks();
@@ -51,11 +51,11 @@ async function planTask(page: Page, subject: string, chapter: string, shownSubje
 
 /** Starts the newest task, lets `seconds` pass, comes back from deep focus and pauses. */
 async function study(page: Page, context: BrowserContext, seconds: number): Promise<void> {
-  await button(page, 'Start').last().click();
-  await button(page, 'Pause').waitFor();
+  await taskButton(page, 'Start').last().click();
+  await taskButton(page, 'Pause').waitFor();
   await context.clock.fastForward(seconds * 1000);
   await button(page, 'Close').click();
-  await button(page, 'Pause').click();
+  await taskButton(page, 'Pause').click();
 }
 
 async function waitForStudy(userId: string, key: string, atLeast: number): Promise<void> {

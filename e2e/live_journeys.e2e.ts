@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
 import { expectAccessible, expectFocusKept } from './support/axe';
 import { journeyHooks } from './support/journey';
-import { visibleButton as button, visibleField as field, visibleText as text } from './support/locators';
+import { taskButton, visibleButton as button, visibleField as field, visibleText as text } from './support/locators';
 import { registerThroughForm } from './support/registration';
 
 const journey = journeyHooks();
@@ -31,17 +31,17 @@ async function planTask(page: Page): Promise<void> {
 async function startOnHome(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Home', exact: true }).click();
   if ((await page.getByTestId('task-card').filter({ visible: true }).count()) === 0) await planTask(page);
-  await button(page, 'Start').click();
+  await taskButton(page, 'Start').click();
   await button(page, 'Close').waitFor({ timeout: 15_000 });
   await button(page, 'Close').click();
-  await button(page, 'Pause').waitFor({ timeout: 15_000 });
+  await taskButton(page, 'Pause').waitFor({ timeout: 15_000 });
 }
 
 /** The task card's pause ends the running session. */
 async function stopOnHome(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Home', exact: true }).click();
-  await button(page, 'Pause').click();
-  await button(page, 'Start').waitFor({ timeout: 15_000 });
+  await taskButton(page, 'Pause').click();
+  await taskButton(page, 'Start').waitFor({ timeout: 15_000 });
 }
 
 const shownName = (username: string) => username.charAt(0).toUpperCase() + username.slice(1).toLowerCase();

@@ -99,6 +99,9 @@ describe('the Ostra Shield', () => {
     await button(page, 'More hours').click();
     await text(page, '02 HR').waitFor();
     await button(page, 'ENGAGE SHIELD').click();
+    // It asks first, naming the apps and when the lock ends.
+    await page.getByRole('alertdialog', { name: 'Engage Shield?' }).getByText(/ will be locked for 2 hours, until \d\d:\d\d( tomorrow)?\./).waitFor();
+    await button(page, 'Engage').click();
     await text(page, 'System locked. No mercy.').waitFor();
     await text(page, 'SYSTEM LOCKED').waitFor();
     await text(page, /^AUTO-UNLOCK AT \d\d:\d\d$/).waitFor();

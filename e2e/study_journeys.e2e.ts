@@ -100,10 +100,11 @@ describe('study screens', () => {
     const physics = page.getByRole('button', { name: /^Physics, \d+%$/ });
     await physics.click();
     const tile = page.getByTestId('chapter-phys-0');
-    for (const chip of ['BASIC', 'CQ', 'MCQ']) await tile.getByRole('button', { name: chip, exact: true }).click();
+    // Each chip is named with its subject and chapter, so the tiles' chips can be told apart.
+    for (const chip of ['BASIC', 'CQ', 'MCQ']) await tile.getByRole('button', { name: `${chip} Physics — Chapter 1`, exact: true }).click();
     await tile.getByText('DONE', { exact: true }).waitFor();
-    await tile.getByRole('button', { name: 'MASTERED', exact: true }).waitFor();
-    await tile.getByRole('button', { name: 'REVISE', exact: true }).click();
+    await tile.getByRole('button', { name: 'MASTERED Physics — Chapter 1', exact: true }).waitFor();
+    await tile.getByRole('button', { name: 'REVISE Physics — Chapter 1', exact: true }).click();
     await tile.getByText('1X', { exact: true }).waitFor();
     await physics.getByText('8%', { exact: true }).waitFor(); // 1 of 13 chapters
     await expectAccessible(page, 'the syllabus');

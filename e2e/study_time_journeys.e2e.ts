@@ -8,7 +8,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from './support/axe';
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
 import { journeyHooks } from './support/journey';
-import { button, field } from './support/locators';
+import { button, field, taskButton } from './support/locators';
 import { planPhysicsTask, registerStudent, reloadIntoApp } from './support/student';
 
 const journey = journeyHooks();
@@ -58,12 +58,12 @@ async function studentWithTask(tag: string): Promise<{ context: BrowserContext; 
 
 /** Starts the task, lets `seconds` pass on the device's clock, and comes back from deep focus. */
 async function study(page: Page, context: BrowserContext, seconds: number): Promise<void> {
-  await button(page, 'Start').click();
-  await button(page, 'Pause').waitFor();
+  await taskButton(page, 'Start').click();
+  await taskButton(page, 'Pause').waitFor();
   await context.clock.fastForward(seconds * 1000);
   // The jump into deep focus came due on the way.
   await button(page, 'Close').click();
-  await button(page, 'Pause').waitFor();
+  await taskButton(page, 'Pause').waitFor();
 }
 
 /** Opens the app on a device where the student is signed in, past the permission gate. */
@@ -88,7 +88,7 @@ describe('booked study time', () => {
     await tablet.page.getByTestId('task-card').waitFor({ timeout: 20_000 });
 
     await study(phone.page, phone.context, 60);
-    await button(phone.page, 'Pause').click();
+    await taskButton(phone.page, 'Pause').click();
     const studied = await waitForDay(phone.userId, (day) => day.study_seconds >= 60);
 
     // A habit row is named with its count.
@@ -116,8 +116,8 @@ describe('booked study time', () => {
     const { context, page, userId } = await studentWithTask('offline');
     await study(page, context, 40);
     await context.setOffline(true);
-    await button(page, 'Pause').click();
-    await button(page, 'Start').waitFor();
+    await taskButton(page, 'Pause').click();
+    await taskButton(page, 'Start').waitFor();
     await page.waitForTimeout(500);
     assert.equal((await storedDay(userId))?.study_seconds, 0, 'nothing reached the backend yet');
     await page.close();

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/axe';
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
 import { journeyHooks } from './support/journey';
-import { text } from './support/locators';
+import { taskButton, text } from './support/locators';
 import { button, registerStudent } from './support/student';
 
 const journey = journeyHooks();
@@ -71,11 +71,11 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByTestId('task-card').first().waitFor();
 
       // Study it: deep focus names the paper; the card's pause books the time.
-      await button(page, 'Start').click();
+      await taskButton(page, 'Start').click();
       await text(page, 'ACCOUNTING 1ST PAPER').waitFor({ timeout: 10_000 });
       await page.waitForTimeout(2200);
       await button(page, 'Close').click();
-      await button(page, 'Pause').click();
+      await taskButton(page, 'Pause').click();
       const [row] = await waitFor(async () => {
         const rows = await adminSelect<StudiedRow>(journey.stack, 'daily_logs', `user_id=eq.${userId}&select=*`);
         return rows.length === 1 && rows[0].study_seconds >= 2 ? rows : null;
@@ -87,7 +87,7 @@ for (const scheme of ['light', 'dark'] as const) {
       assert.equal(row.todos[0].trackedSeconds, row.study_seconds);
 
       // Finish it into the syllabus.
-      await button(page, 'Complete').click();
+      await taskButton(page, 'Complete').click();
       await button(page, 'SYNC & DONE').click();
       const progress = await waitFor(async () => {
         const [p] = await adminSelect<{ syllabus_progress: Progress | null }>(journey.stack, 'profiles', `id=eq.${userId}&select=syllabus_progress`);

@@ -72,6 +72,51 @@ export const NO_CHROMIUM_MESSAGE = [
   'No browser is downloaded by the tests.',
 ].join('\n');
 
+/** The oldest Java the native module's tests are compiled for (-jvm-target 17). */
+const OLDEST_JAVA = 17;
+const JAR_FOLDERS = ['/usr/share/java', '/usr/local/share/java'];
+
+/** The jar a setting names, else the first of `names` in the usual Java folders; null when none. */
+function findJar(fromEnv, names) {
+  if (fromEnv) return existsSync(fromEnv) ? fromEnv : null;
+  for (const dir of JAR_FOLDERS) for (const name of names) if (existsSync(path.join(dir, name))) return path.join(dir, name);
+  return null;
+}
+
+/**
+ * What the native module's tests (npm run test:native) lack on this machine: a JDK of 17 or
+ * newer on PATH (java and javac), JUnit 4 and Hamcrest (Debian's junit4, or JUNIT_JAR and HAMCREST_JAR). Empty
+ * when nothing is missing.
+ * @param {Record<string, string | undefined>} [env]
+ * @returns {string[]}
+ */
+export function javaProblems(env = process.env) {
+  const problems = [];
+  // java runs the tests; javac compiles the native module's platform stubs (a JDK, not a JRE).
+  for (const [tool, pattern] of [['java', /version "(\d+)(?:\.(\d+))?/], ['javac', /javac (\d+)(?:\.(\d+))?/]]) {
+    const run = spawnSync(tool, ['-version'], { encoding: 'utf8', env, stdio: ['ignore', 'pipe', 'pipe'] });
+    if (run.error || run.status !== 0) {
+      problems.push(`no ${tool} on PATH`);
+      continue;
+    }
+    const match = pattern.exec(`${run.stderr}${run.stdout}`);
+    const major = match ? (match[1] === '1' ? Number(match[2]) : Number(match[1])) : NaN;
+    if (!(major >= OLDEST_JAVA)) problems.push(`${tool} on PATH is ${Number.isNaN(major) ? 'of an unknown version' : `Java ${major}`}, older than ${OLDEST_JAVA}`);
+  }
+  if (!findJar(env.JUNIT_JAR, ['junit4.jar', 'junit.jar'])) problems.push(env.JUNIT_JAR ? `JUNIT_JAR names ${env.JUNIT_JAR}, which does not exist` : `no junit4.jar in ${JAR_FOLDERS.join(' or ')}`);
+  if (!findJar(env.HAMCREST_JAR, ['hamcrest-core.jar', 'hamcrest.jar'])) problems.push(env.HAMCREST_JAR ? `HAMCREST_JAR names ${env.HAMCREST_JAR}, which does not exist` : `no hamcrest-core.jar in ${JAR_FOLDERS.join(' or ')}`);
+  return problems;
+}
+
+/** @param {string[]} problems */
+export function noJavaMessage(problems) {
+  return [
+    `npm test needs a JDK ${OLDEST_JAVA} or newer and JUnit 4 for the native module's tests (npm run test:native): ${problems.join('; ')}.`,
+    'Install Debian\'s: sudo apt-get install openjdk-17-jdk-headless junit4   (or set JUNIT_JAR and HAMCREST_JAR to the jars)',
+    'No Android SDK is needed.',
+  ].join('\n');
+}
+
 /** npm itself: the one running this script when started through npm, else the one on PATH. */
 function npmCommand(args) {
   const cli = process.env.npm_execpath;
@@ -117,10 +162,16 @@ function main([command, ...args]) {
     console.error('usage: node scripts/bootstrap.mjs start|dev|backend [ARGS…] | test');
     process.exit(2);
   }
-  // Said before the install too: no minute of npm ci only to learn that the browser is missing.
-  if (command === 'test' && !findChromium()) {
-    console.error(NO_CHROMIUM_MESSAGE);
-    process.exit(1);
+  // Said before the install too: no minute of npm ci only to learn that the browser or Java is missing.
+  if (command === 'test') {
+    const missing = [];
+    if (!findChromium()) missing.push(NO_CHROMIUM_MESSAGE);
+    const java = javaProblems();
+    if (java.length) missing.push(noJavaMessage(java));
+    if (missing.length) {
+      console.error(missing.join('\n\n'));
+      process.exit(1);
+    }
   }
   const problem = installProblem(ROOT, { dev: command === 'test' || command === 'dev' });
   if (problem) install(problem);

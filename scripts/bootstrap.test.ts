@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { findChromium, installProblem } from './bootstrap.mjs';
+import { findChromium, installProblem, javaProblems } from './bootstrap.mjs';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'ostra-bootstrap-'));
 after(() => rmSync(tmp, { recursive: true, force: true }));
@@ -83,6 +83,58 @@ describe('npm test without Chromium', () => {
     });
     assert.equal(result.status, 1, result.stderr);
     assert.match(result.stderr, /needs Chromium[\s\S]*sudo apt-get install chromium[\s\S]*CHROMIUM_PATH/);
+    assert.doesNotMatch(result.stdout, /test:all|Installing/);
+  });
+});
+
+describe('npm test without a JDK 17 or JUnit 4', () => {
+  /**
+   * A folder for PATH holding a \`java\` and a \`javac\` that report `version` as a JDK's do (on
+   * stderr; javac on stdout), or only a \`java\`, as a JRE.
+   */
+  const javaReporting = (name: string, version: string, { jdk = true } = {}): string => {
+    const dir = path.join(tmp, name);
+    mkdirSync(dir);
+    writeFileSync(path.join(dir, 'java'), `#!/bin/sh\necho 'openjdk version "${version}" 2025-04-15' >&2\n`);
+    chmodSync(path.join(dir, 'java'), 0o755);
+    if (jdk) {
+      writeFileSync(path.join(dir, 'javac'), `#!/bin/sh\necho 'javac ${version}'\n`);
+      chmodSync(path.join(dir, 'javac'), 0o755);
+    }
+    return dir;
+  };
+  const jar = path.join(tmp, 'some.jar');
+  writeFileSync(jar, '');
+  const jars = { JUNIT_JAR: jar, HAMCREST_JAR: jar };
+
+  test('Java older than 17, a JRE without javac, no Java at all, and missing jars are each named', () => {
+    const cases: [string, Record<string, string>, RegExp[]][] = [
+      ['Java 17', { PATH: javaReporting('java17', '17.0.15'), ...jars }, []],
+      ['Java 21', { PATH: javaReporting('java21', '21'), ...jars }, []],
+      ['Java 11', { PATH: javaReporting('java11', '11.0.2'), ...jars }, [/^java on PATH is Java 11, older than 17$/, /^javac on PATH is Java 11, older than 17$/]],
+      ['Java 8', { PATH: javaReporting('java8', '1.8.0_392'), ...jars }, [/java on PATH is Java 8, older than 17/, /javac on PATH is Java 8/]],
+      ['a JRE without javac', { PATH: javaReporting('jre17', '17.0.15', { jdk: false }), ...jars }, [/^no javac on PATH$/]],
+      ['no java', { PATH: path.join(tmp, 'empty-path'), ...jars }, [/^no java on PATH$/, /^no javac on PATH$/]],
+      ['a JUNIT_JAR that is gone', { PATH: javaReporting('java17b', '17.0.1'), JUNIT_JAR: path.join(tmp, 'gone.jar'), HAMCREST_JAR: jar }, [/^JUNIT_JAR names .*gone\.jar, which does not exist$/]],
+    ];
+    for (const [what, env, expected] of cases) {
+      const problems = javaProblems(env);
+      assert.equal(problems.length, expected.length, `${what}: ${problems.join('; ')}`);
+      expected.forEach((pattern, i) => assert.match(problems[i], pattern, what));
+    }
+  });
+
+  test('says what is missing and how to install it before anything runs, and fails', () => {
+    const chromium = path.join(tmp, 'chromium-for-java');
+    writeFileSync(chromium, '');
+    const result = spawnSync(process.execPath, [path.join(__dirname, 'bootstrap.mjs'), 'test'], {
+      cwd: path.resolve(__dirname, '..'),
+      env: { NODE_ENV: 'test', PATH: javaReporting('java11-run', '11.0.2'), HOME: tmp, CHROMIUM_PATH: chromium, ...jars },
+      encoding: 'utf8',
+    });
+    assert.equal(result.status, 1, result.stderr);
+    assert.match(result.stderr, /needs a JDK 17 or newer[\s\S]*Java 11, older than 17[\s\S]*sudo apt-get install openjdk-17-jdk-headless junit4/);
+    assert.doesNotMatch(result.stderr, /Chromium/);
     assert.doesNotMatch(result.stdout, /test:all|Installing/);
   });
 });

@@ -3,17 +3,16 @@
 // permissions, the permissions that must not be there, the resources the entries name, the
 // icons, and that autolinking finds the module. Nothing is built; no Android SDK is needed.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { templateTarball } from './expo_template';
+
 const root = path.resolve(__dirname, '..');
-// The project template of the app's Expo SDK. Expo would fetch it by an `sdk-<major>` tag, which
-// the registry does not carry for every SDK, so the version is named here and packed once.
-const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 const NATIVE = 'com.example.ostra.device';
 const MODULE_RES = path.join(root, 'modules', 'ostra-device', 'android', 'src', 'main', 'res');
 
@@ -33,17 +32,6 @@ function run(command: string, args: string[], cwd: string): string {
     throw new Error(`${command} ${args.join(' ')} failed:\n${result.stdout}\n${result.stderr}`);
   }
   return result.stdout;
-}
-
-function templateTarball(): string {
-  if (process.env.EXPO_TEMPLATE_TARBALL) return process.env.EXPO_TEMPLATE_TARBALL;
-  const cache = path.join(root, 'node_modules', '.cache', 'ostra-prebuild');
-  const file = path.join(cache, `${TEMPLATE.replace('@', '-')}.tgz`);
-  if (!existsSync(file)) {
-    mkdirSync(cache, { recursive: true });
-    run('npm', ['pack', TEMPLATE, '--pack-destination', cache, '--silent'], cache);
-  }
-  return file;
 }
 
 /** The pixels of an 8-bit RGBA, non-interlaced PNG (what the icon generator writes). */

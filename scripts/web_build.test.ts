@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 
-import { webBuildFingerprint } from './web_build';
+import { cacheDecision, transformFingerprint, webBuildFingerprint } from './web_build';
 
 const root = mkdtempSync(path.join(os.tmpdir(), 'ostra-web-build-'));
 after(() => rmSync(root, { recursive: true, force: true }));
@@ -34,5 +34,27 @@ test('every input of the web build, and only those, changes its fingerprint', ()
     const next = webBuildFingerprint(root, change());
     assert.equal(next !== last, counts, what);
     last = next;
+  }
+});
+
+test("Metro's cache is cleared when what it does not key on changed, or when asked; a source change keeps it", () => {
+  for (const file of ['src/app.tsx', 'babel.config.js', 'package-lock.json', 'app.json']) write(file, 'first');
+  const env = { EXPO_PUBLIC_SUPABASE_URL: 'http://127.0.0.1:54321' };
+  const built = transformFingerprint(root, env);
+  assert.deepEqual(cacheDecision(false, undefined, built), { clear: true, why: 'no earlier build is recorded' });
+  write('src/app.tsx', 'second');
+  assert.equal(cacheDecision(false, built, transformFingerprint(root, env)).clear, false, 'a source file');
+  assert.equal(cacheDecision(true, built, transformFingerprint(root, env)).clear, true, 'asked');
+  const changes: [string, () => Record<string, string>][] = [
+    ['babel.config.js', () => (write('babel.config.js', 'second'), env)],
+    ['the installed packages', () => (write('package-lock.json', 'second'), env)],
+    ['the app config', () => (write('app.json', 'second'), env)],
+    ['an EXPO_PUBLIC_ value', () => ({ EXPO_PUBLIC_SUPABASE_URL: 'https://ref.supabase.co' })],
+  ];
+  let last = transformFingerprint(root, env);
+  for (const [what, change] of changes) {
+    const now = transformFingerprint(root, change());
+    assert.equal(cacheDecision(false, last, now).clear, true, what);
+    last = now;
   }
 });

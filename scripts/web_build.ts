@@ -25,6 +25,13 @@ export const WEB_BUILD_INPUTS = [
   'tsconfig.json',
 ];
 
+/**
+ * The inputs Metro's cache of transformed files does not key on: how every file is transformed
+ * (Babel's and Metro's configuration, the installed packages, the app's config) and the values
+ * inlined into it. When one changes, the cache is cleared; a changed source file alone keeps it.
+ */
+export const TRANSFORM_INPUTS = ['app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js', 'tsconfig.json'];
+
 /** The settings baked into the bundle: the environment's EXPO_PUBLIC_* values, by name. */
 export function buildEnvironment(env: Record<string, string | undefined>): [string, string][] {
   return Object.entries(env)
@@ -43,11 +50,10 @@ function filesUnder(root: string, relative: string, out: string[]): void {
   for (const name of readdirSync(full).sort()) filesUnder(root, path.join(relative, name), out);
 }
 
-/** One hash over the inputs' paths and contents and the build's settings. */
-export function webBuildFingerprint(root: string, env: Record<string, string | undefined>): string {
+function fingerprintOf(root: string, inputs: string[], env: Record<string, string | undefined>): string {
   const files: string[] = [];
   const dotEnv = readdirSync(root).filter((name) => name.startsWith('.env')).sort();
-  for (const input of [...WEB_BUILD_INPUTS, ...dotEnv]) filesUnder(root, input, files);
+  for (const input of [...inputs, ...dotEnv]) filesUnder(root, input, files);
   const hash = createHash('sha256');
   for (const file of files) {
     hash.update(`${file}\0`);
@@ -58,8 +64,28 @@ export function webBuildFingerprint(root: string, env: Record<string, string | u
   return hash.digest('hex');
 }
 
+/** One hash over the inputs' paths and contents and the build's settings. */
+export function webBuildFingerprint(root: string, env: Record<string, string | undefined>): string {
+  return fingerprintOf(root, WEB_BUILD_INPUTS, env);
+}
+
+/** One hash over what decides how files are transformed, and the build's settings. */
+export function transformFingerprint(root: string, env: Record<string, string | undefined>): string {
+  return fingerprintOf(root, TRANSFORM_INPUTS, env);
+}
+
+/** Whether the export must start from an empty Metro cache, and why. */
+export function cacheDecision(asked: boolean, previous: string | undefined, now: string): { clear: boolean; why: string } {
+  if (asked) return { clear: true, why: 'as asked (--clear)' };
+  if (previous === undefined) return { clear: true, why: 'no earlier build is recorded' };
+  if (previous !== now) return { clear: true, why: 'the configuration, packages or EXPO_PUBLIC_* settings changed' };
+  return { clear: false, why: 'nothing but source files changed' };
+}
+
 interface Stamp {
   fingerprint: string;
+  /** transformFingerprint of that build. */
+  transform?: string;
   /** dist/index.html's modification time when the stamp was written: another build replaced it otherwise. */
   indexMtimeMs: number;
 }
@@ -79,20 +105,26 @@ export function webBuildIsCurrent(env: NodeJS.ProcessEnv = process.env): boolean
   return !!index && !!stamp && stamp.indexMtimeMs === index.mtimeMs && stamp.fingerprint === webBuildFingerprint(ROOT, env);
 }
 
-/** Exports the web app into dist/ and records its inputs; the exit status of the export. */
-export function buildWeb(env: NodeJS.ProcessEnv = process.env): number {
+/**
+ * Exports the web app into dist/ and records its inputs; the exit status of the export. Metro's
+ * cache is kept unless `clear` asks, or what it does not key on changed since the last build.
+ */
+export function buildWeb(env: NodeJS.ProcessEnv = process.env, { clear = false } = {}): number {
   // Taken before the export: a file changed while it runs makes the next start build again.
   const fingerprint = webBuildFingerprint(ROOT, env);
+  const transform = transformFingerprint(ROOT, env);
+  const cache = cacheDecision(clear, readStamp()?.transform, transform);
+  console.log(cache.clear ? `Clearing Metro's cache: ${cache.why}.` : `Keeping Metro's cache: ${cache.why} (npm run build:web -- --clear starts cold).`);
   const result = spawnSync(
     process.execPath,
-    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+    [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', 'dist', ...(cache.clear ? ['--clear'] : [])],
     { cwd: ROOT, stdio: 'inherit', env: { ...env, EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' } },
   );
   if (result.status !== 0) return result.status ?? 1;
   const index = path.join(DIST, 'index.html');
   if (existsSync(index)) {
     mkdirSync(path.dirname(STAMP), { recursive: true });
-    writeFileSync(STAMP, JSON.stringify({ fingerprint, indexMtimeMs: statSync(index).mtimeMs } satisfies Stamp));
+    writeFileSync(STAMP, JSON.stringify({ fingerprint, transform, indexMtimeMs: statSync(index).mtimeMs } satisfies Stamp));
   }
   return 0;
 }

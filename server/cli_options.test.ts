@@ -1,18 +1,30 @@
 import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 
 import { DEFAULT_DATA_DIR, DEFAULT_METRO_PORT, DEFAULT_WEB_DIR, parseArgs, UsageError, type Command } from './cli_options';
 
+// A served folder must hold an exported app: one that does, and one that does not.
+const fixture = mkdtempSync(path.join(os.tmpdir(), 'ostra-cli-'));
+const builtWeb = path.join(fixture, 'web');
+const emptyWeb = path.join(fixture, 'empty');
+mkdirSync(builtWeb);
+mkdirSync(emptyWeb);
+writeFileSync(path.join(builtWeb, 'index.html'), '<!doctype html>');
+writeFileSync(path.join(fixture, 'file'), '');
+
 describe('command line options', () => {
+  after(() => rmSync(fixture, { recursive: true, force: true }));
+
   test('arguments, then PORT and OSTRA_DATA_DIR, then the defaults', () => {
     const cases: [Command, string[], Record<string, string>, Partial<ReturnType<typeof parseArgs>>][] = [
       ['backend', [], {}, { port: 54321, dataDir: DEFAULT_DATA_DIR, webDir: DEFAULT_WEB_DIR, webDirChosen: false, seed: true, help: false }],
       ['backend', ['--port=8000', '--data', 'rel'], { PORT: '9', OSTRA_DATA_DIR: '/tmp/y' }, { port: 8000, dataDir: path.resolve('rel') }],
       ['backend', [], { PORT: '9000', OSTRA_DATA_DIR: '/tmp/y' }, { port: 9000, dataDir: '/tmp/y' }],
-      ['backend', ['--data', '/tmp/z', '--memory'], { OSTRA_DATA_DIR: '/tmp/y' }, { dataDir: null }],
-      ['backend', ['--memory', '--data', '/tmp/z'], {}, { dataDir: '/tmp/z' }],
-      ['start', ['--web=/tmp/w', '--no-seed'], {}, { webDir: '/tmp/w', webDirChosen: true, seed: false }],
+      ['backend', ['--memory'], { OSTRA_DATA_DIR: '/tmp/y' }, { dataDir: null }],
+      ['start', [`--web=${builtWeb}`, '--no-seed'], {}, { webDir: builtWeb, webDirChosen: true, seed: false }],
       ['start', ['--no-web'], {}, { webDir: null, webDirChosen: true }],
       ['start', ['--port', '0'], {}, { port: 0 }],
       ['dev', ['--metro-port', '8090', '--port', '8080'], {}, { metroPort: 8090, port: 8080 }],
@@ -50,6 +62,18 @@ describe('command line options', () => {
       // Never repeated in the message: it may hold a password.
       ['backend', ['--database-url', 'mysql://u:hunter2@db/x'], {}, /^--database-url: not a PostgreSQL URL \(postgres:\/\/user:password@host:port\/database\)$/],
       ['start', [], { DATABASE_URL: 'hunter2' }, /^DATABASE_URL: not a PostgreSQL URL/],
+      // Options that contradict each other are named both, in either order.
+      ['backend', ['--memory', '--data', '/tmp/z'], {}, /^--memory and --data contradict each other/],
+      ['start', ['--data', '/tmp/z', '--memory'], {}, /^--memory and --data contradict each other/],
+      ['start', [`--web=${builtWeb}`, '--no-web'], {}, /^--web and --no-web contradict each other/],
+      ['backend', ['--no-web', '--web', builtWeb], {}, /^--web and --no-web contradict each other/],
+      ['dev', ['--database-url', 'postgres://db/x', '--data', '/tmp/z'], {}, /^--database-url and --data contradict each other/],
+      ['start', ['--memory', '--database-url=postgres://db/x'], {}, /^--database-url and --memory contradict each other/],
+      ['backend', ['--data', '/tmp/z'], { DATABASE_URL: 'postgres://db/x' }, /^--data and DATABASE_URL contradict each other/],
+      // A served folder must be an exported web app.
+      ['start', ['--web', path.join(fixture, 'missing')], {}, /^--web .*missing: no such folder$/],
+      ['backend', ['--web', path.join(fixture, 'file')], {}, /: not a folder$/],
+      ['start', ['--web', emptyWeb], {}, /: no index\.html there/],
     ];
     for (const [command, argv, env, message] of cases) {
       assert.throws(() => parseArgs(argv, env, command), (error: Error) => error instanceof UsageError && message.test(error.message), argv.join(' '));

@@ -1,5 +1,6 @@
 // The command lines of `npm start`, `npm run backend` and `npm run dev`: one parser, checked
 // before anything is built, bound or opened, and the text `--help` prints.
+import { statSync } from 'node:fs';
 import path from 'node:path';
 
 import { ROOT_DIR } from './db/database';
@@ -21,6 +22,8 @@ export interface CliOptions {
   webDirChosen: boolean;
   /** A PostgreSQL server to keep the data on instead of the embedded engine; null = embedded. */
   databaseUrl: string | null;
+  /** Whether that URL came from the command line (where other users see it in `ps`). */
+  databaseUrlOnCommandLine: boolean;
   /** Whether a new database gets supabase/seed.sql. */
   seed: boolean;
   /** `npm run dev`: the port of Expo's dev server. */
@@ -40,6 +43,25 @@ const FLAGS: Record<Command, string[]> = {
 };
 const TAKES_VALUE = new Set(['--port', '--data', '--database-url', '--web', '--metro-port', '--workers']);
 
+/** Options that cannot both be meant: each pair is refused, named as given. */
+const CONTRADICTIONS: [string, string, string][] = [
+  ['--memory', '--data', 'the one keeps nothing, the other keeps the data in a folder'],
+  ['--web', '--no-web', 'the one serves a web app, the other none'],
+  ['--database-url', '--data', 'with a PostgreSQL server the data folder is not used'],
+  ['--database-url', '--memory', 'with a PostgreSQL server the data is kept there'],
+];
+
+/** Why `dir` cannot be served as the web app, or null. */
+export function webDirProblem(dir: string): string | null {
+  const stat = statSync(dir, { throwIfNoEntry: false });
+  if (!stat) return `--web ${dir}: no such folder`;
+  if (!stat.isDirectory()) return `--web ${dir}: not a folder`;
+  if (!statSync(path.join(dir, 'index.html'), { throwIfNoEntry: false })?.isFile()) {
+    return `--web ${dir}: no index.html there (an exported web app, as npm run build:web makes in dist/)`;
+  }
+  return null;
+}
+
 /** Reads the options from the arguments, then the environment (PORT, OSTRA_DATA_DIR, DATABASE_URL), then the defaults. */
 export function parseArgs(
   argv: readonly string[],
@@ -55,6 +77,7 @@ export function parseArgs(
   let metroPort = DEFAULT_METRO_PORT;
   let help = false;
   let workers: number | undefined;
+  const given: string[] = [];
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--help' || arg === '-h') {
@@ -67,6 +90,7 @@ export function parseArgs(
     if (!FLAGS[command].includes(flag)) {
       throw new UsageError(FLAGS.backend.includes(flag) || FLAGS.dev.includes(flag) ? `${flag} is not an option of this command` : `unknown option ${arg}`);
     }
+    given.push(flag);
     let value = '';
     if (TAKES_VALUE.has(flag)) {
       // A following option is never taken as the value: `--port --data x` lacks a port.
@@ -90,6 +114,19 @@ export function parseArgs(
       webDirChosen = true;
     } else if (flag === '--no-seed') seed = false;
   }
+  for (const [one, other, why] of CONTRADICTIONS) {
+    if (given.includes(one) && given.includes(other)) throw new UsageError(`${one} and ${other} contradict each other (${why}): give one of them`);
+  }
+  // A folder given on the command line beside a server in the environment would be ignored.
+  if (env.DATABASE_URL && !given.includes('--database-url')) {
+    for (const flag of ['--data', '--memory']) {
+      if (given.includes(flag)) throw new UsageError(`${flag} and DATABASE_URL contradict each other (with a PostgreSQL server the data is kept there): unset DATABASE_URL or leave out ${flag}`);
+    }
+  }
+  if (webDirChosen && webDir) {
+    const problem = webDirProblem(webDir);
+    if (problem) throw new UsageError(problem);
+  }
   if (port === undefined) port = env.PORT ? parsePort(env.PORT, 'PORT') : DEFAULT_PORT;
   if (dataDir === undefined) dataDir = env.OSTRA_DATA_DIR ? path.resolve(env.OSTRA_DATA_DIR) : DEFAULT_DATA_DIR;
   if (databaseUrl === undefined && env.DATABASE_URL) databaseUrl = parseDatabaseUrl(env.DATABASE_URL, 'DATABASE_URL');
@@ -97,7 +134,7 @@ export function parseArgs(
   if (workers !== undefined && workers > 1 && !databaseUrl) {
     throw new UsageError(`--workers ${workers} needs a PostgreSQL server (--database-url URL or DATABASE_URL): the embedded database lives inside one process`);
   }
-  return { port, dataDir, databaseUrl: databaseUrl ?? null, webDir, webDirChosen, seed, metroPort, help, ...(workers === undefined ? {} : { workers }) };
+  return { port, dataDir, databaseUrl: databaseUrl ?? null, databaseUrlOnCommandLine: given.includes('--database-url'), webDir, webDirChosen, seed, metroPort, help, ...(workers === undefined ? {} : { workers }) };
 }
 
 function parseWorkers(text: string): number {

@@ -7,6 +7,7 @@ import cluster, { type Worker } from 'node:cluster';
 import net from 'node:net';
 import path from 'node:path';
 
+import { lockDatabase } from './db/database_lock';
 import { DEFAULT_POOL_SIZE } from './db/postgres_db';
 import { poolSizeSetting } from './db/postgres_open';
 import { projectKeys } from './jwt';
@@ -83,15 +84,19 @@ export async function startCluster(options: StackOptions & { databaseUrl: string
   const { development: usesDevelopmentSecret } = checkSigningSecret(host);
   // The port first, as a single process does: a start that cannot listen touches nothing.
   const port = await probePort(options.port ?? DEFAULT_PORT, host);
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const databaseLock = await lockDatabase(options.databaseUrl, { url });
   // On a server the stack keeps everything in the database: there is no data folder to share.
   const slots = new Set<Slot>();
   let closing = false;
   // The primary only sets up, and tidies after a dead worker: a small pool.
-  const db = await openStackDatabase({ ...options, poolSize: PRIMARY_POOL_SIZE }, 'primary');
+  let db: Awaited<ReturnType<typeof openStackDatabase>> | null = null;
   try {
+    db = await openStackDatabase({ ...options, poolSize: PRIMARY_POOL_SIZE }, 'primary');
     await installRealtimeCapture(db);
   } catch (error) {
-    await db.close().catch(() => {});
+    await db?.close().catch(() => {});
+    await databaseLock.release();
     throw error;
   }
   const workerPoolSize = options.poolSize ?? (process.env.OSTRA_DB_POOL_SIZE ? poolSizeSetting() : workerPoolDefault(options.workers));
@@ -176,9 +181,7 @@ export async function startCluster(options: StackOptions & { databaseUrl: string
     );
   };
 
-  let url = '';
   try {
-    url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
     await Promise.all(Array.from({ length: options.workers }, () => fork()));
     await recordProjectAddresses(openDb, projectAddresses(url));
     serving = true;
@@ -186,6 +189,7 @@ export async function startCluster(options: StackOptions & { databaseUrl: string
     closing = true;
     await stopWorkers();
     await openDb.close().catch(() => {});
+    await databaseLock.release();
     throw error;
   }
 
@@ -194,7 +198,11 @@ export async function startCluster(options: StackOptions & { databaseUrl: string
     closed ??= (async () => {
       closing = true;
       await stopWorkers();
-      await openDb.close();
+      try {
+        await openDb.close();
+      } finally {
+        await databaseLock.release();
+      }
     })();
     return closed;
   };

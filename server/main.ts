@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { DEVELOPMENT_SECRET_NOTICE } from './auth/signing_secret';
 import { parseArgs, usage, UsageError, type CliOptions, type Command } from './cli_options';
+import { DatabaseInUseError, databaseHolder } from './db/database_lock';
 import { FolderInUseError, folderHolder } from './db/folder_lock';
 import { maskedUrl } from './db/postgres_open';
 import { listenError, startStack, type Stack } from './stack';
@@ -53,6 +54,13 @@ export async function serve(options: CliOptions, serveOptions: ServeOptions = {}
   console.log(`API URL: ${stack.url}`);
   console.log(`Mailbox URL: ${stack.url}/dev/mail`);
   console.log(`Data: ${options.databaseUrl ? `PostgreSQL at ${maskedUrl(options.databaseUrl)}` : (options.dataDir ?? 'in memory (nothing kept)')}`);
+  if (options.databaseUrl) {
+    const processes = stack.workers().length;
+    console.log(`Processes: ${processes}${options.workers === undefined ? ' (one per core; --workers N sets it)' : ''}`);
+    if (options.databaseUrlOnCommandLine && hasPassword(options.databaseUrl)) {
+      console.log('Note: a password in --database-url is visible to other users of this machine (ps); DATABASE_URL=… keeps it out of the command line.');
+    }
+  }
   console.log(`anon key: ${stack.anonKey}`);
   console.log(`service_role key: ${stack.serviceRoleKey}`);
   if (stack.usesDevelopmentSecret) console.log(DEVELOPMENT_SECRET_NOTICE);
@@ -81,7 +89,8 @@ export async function serve(options: CliOptions, serveOptions: ServeOptions = {}
 }
 
 /**
- * Fails as the stack's start would when the port is taken or the data folder is in use, for a
+ * Fails as the stack's start would when the port is taken, the data folder or database is in use
+ * (or the database cannot be reached), for a
  * command that does slow work (a web build) before it starts the stack. Nothing is kept open.
  */
 export async function checkCanServe(options: CliOptions, host = '127.0.0.1'): Promise<void> {
@@ -92,8 +101,21 @@ export async function checkCanServe(options: CliOptions, host = '127.0.0.1'): Pr
       probe.listen(options.port, host, () => probe.close(() => resolve()));
     });
   }
-  const holder = options.dataDir && !options.databaseUrl ? folderHolder(options.dataDir) : null;
+  if (options.databaseUrl) {
+    const served = await databaseHolder(options.databaseUrl);
+    if (served) throw new DatabaseInUseError(maskedUrl(options.databaseUrl), served);
+    return;
+  }
+  const holder = options.dataDir ? folderHolder(options.dataDir) : null;
   if (holder) throw new FolderInUseError(options.dataDir!, holder);
+}
+
+function hasPassword(url: string): boolean {
+  try {
+    return new URL(url).password !== '';
+  } catch {
+    return false;
+  }
 }
 
 /** Prints why the stack did not start and exits 1. */

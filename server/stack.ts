@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import http, { type IncomingMessage } from 'node:http';
 import { availableParallelism } from 'node:os';
 import type { AddressInfo } from 'node:net';
@@ -8,7 +7,9 @@ import { getRequestListener, RequestError } from '@hono/node-server';
 
 import { DEFAULT_DATA_DIR, DEFAULT_PORT, DEFAULT_WEB_DIR } from './cli_options';
 import { openDatabase, SEED_FILE, type Db } from './db/database';
+import { lockDatabase, type DatabaseLock } from './db/database_lock';
 import { lockDataFolder, type FolderLock } from './db/folder_lock';
+import { makePrivateFolder } from './db/private_folder';
 import { connectPostgres } from './db/postgres_open';
 import { startCluster } from './cluster';
 import { createFrontApp } from './front/app';
@@ -282,15 +283,21 @@ async function startProcess(options: StackOptions, role: 'alone' | 'worker'): Pr
   const ownUrl = own ? `http://127.0.0.1:${(own.address() as AddressInfo).port}` : null;
 
   let lock: FolderLock | null = null;
+  let databaseLock: DatabaseLock | null = null;
   let db: Db | null = null;
   let realtime: Realtime | null = null;
   let mailbox: Mailbox;
   let keys: { anonKey: string; serviceRoleKey: string };
   try {
     if (dataDir) {
-      mkdirSync(dataDir, { recursive: true });
+      const folder = makePrivateFolder(dataDir);
       lock = await lockDataFolder(dataDir, { url });
+      if (folder.wasOpen) {
+        console.log(`Data folder ${dataDir} was open to other users: it is now its owner's only (${folder.tightened} files and folders had group or other access taken away)`);
+      }
     }
+    // A cluster's primary holds the database for its workers.
+    if (databaseUrl && role === 'alone') databaseLock = await lockDatabase(databaseUrl, { url });
     db = await openStackDatabase({ ...options, dataDir }, role);
     keys = await projectKeys();
     mailbox = new Mailbox(db);
@@ -333,6 +340,7 @@ async function startProcess(options: StackOptions, role: 'alone' | 'worker'): Pr
     await realtime?.close().catch(() => {});
     await db?.close().catch(() => {});
     lock?.release();
+    await databaseLock?.release();
     throw error;
   }
   const { anonKey, serviceRoleKey } = keys;
@@ -369,6 +377,7 @@ async function startProcess(options: StackOptions, role: 'alone' | 'worker'): Pr
         await openDb.close();
       } finally {
         lock?.release();
+        await databaseLock?.release();
       }
     })();
     return closing;

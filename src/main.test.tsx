@@ -38,7 +38,7 @@ jest.mock('./screens/dashboard/dashboard_screen', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { createElement } = require('react');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { TabPlaceholder } = require('./screens/tab_placeholder');
+  const { TabPlaceholder } = require('../test-support/tab_placeholder');
   return { DashboardScreen: () => createElement(TabPlaceholder, { title: 'Home' }) };
 });
 
@@ -47,7 +47,7 @@ jest.mock('./screens/account/account_screen', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { createElement } = require('react');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { TabPlaceholder } = require('./screens/tab_placeholder');
+  const { TabPlaceholder } = require('../test-support/tab_placeholder');
   return { AccountScreen: () => createElement(TabPlaceholder, { title: 'Account' }) };
 });
 
@@ -56,7 +56,7 @@ jest.mock('./screens/leaderboard/leaderboard_screen', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { createElement } = require('react');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { TabPlaceholder } = require('./screens/tab_placeholder');
+  const { TabPlaceholder } = require('../test-support/tab_placeholder');
   return { LeaderboardScreen: () => createElement(TabPlaceholder, { title: 'Rank' }) };
 });
 

@@ -67,7 +67,7 @@ export async function startUp(): Promise<AppHolders> {
   const client = initBackendClient();
   const auth = new AuthState();
   if (link === 'pending') auth.beginRecovery();
-  if (link === 'expired') auth.recoveryLinkExpired();
+  if (link === 'expired' || link === 'elsewhere') auth.recoveryLinkExpired(link === 'elsewhere');
   auth.attach(client);
   await step('recovery link', () => applyRecoveryLink(client, auth));
   // 7. The five state holders, in order. With the auth state above, start-up hands six holders

@@ -1,3 +1,4 @@
+import { act } from 'react';
 import { runInThisContext } from 'node:vm';
 
 import WebSocket from 'ws';
@@ -22,3 +23,14 @@ jest.mock('expo-font', () => ({
   loadAsync: () => Promise.resolve(),
   useFonts: () => [true, null],
 }));
+
+// React Native's test setup draws an animation frame from a timer, outside any act() scope, so
+// each frame of a JS-driven animation (a tab's indicator, a chip's colour, a dialog's fade) that
+// is still running when a test looks or ends updated its view unwrapped. A frame's updates are
+// flushed together on a phone; here each frame runs inside act() for the same effect. Outside a
+// React test (no act environment) frames run as they are.
+globalThis.requestAnimationFrame = (callback: FrameRequestCallback): number =>
+  setTimeout(() => {
+    if ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT) act(() => callback(jest.now()));
+    else callback(jest.now());
+  }, 0) as unknown as number;

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
+import { stackStartTimeoutMs } from './test_limits';
 import { createTestDatabase, TEST_POOL_SIZE, testDatabaseUrl, testWorkers } from './test_database';
 
 /** A local stack running in its own process, in memory, on a free port. */
@@ -48,7 +49,9 @@ export async function startLocalStack(extraArgs: string[] = [], env: Record<stri
 }
 
 function spawnStack(extraArgs: string[], env: Record<string, string>, nodeArgs: string[]): Promise<RunningStack> {
-  const storage = extraArgs.includes('--data') ? [] : ['--memory'];
+  // On a server the data is there: --memory would contradict the database URL.
+  const storage = extraArgs.includes('--data') || extraArgs.includes('--database-url') || env.DATABASE_URL ? [] : ['--memory'];
+  const timeoutMs = stackStartTimeoutMs();
   const child: ChildProcess = spawn(
     process.execPath,
     [...nodeArgs, '--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), '--port', '0', ...storage, '--no-seed', ...extraArgs],
@@ -57,7 +60,16 @@ function spawnStack(extraArgs: string[], env: Record<string, string>, nodeArgs: 
   return new Promise((resolve, reject) => {
     let out = '';
     let err = '';
-    const timer = setTimeout(() => fail(new Error(`local stack did not start in time:\n${out}\n${err}`)), 60_000);
+    const timer = setTimeout(
+      () =>
+        fail(
+          new Error(
+            `local stack did not start within ${timeoutMs / 1000} s (a busy machine may need more: OSTRA_TEST_STACK_START_MS=${timeoutMs * 2}, ` +
+              `or fewer test workers, e.g. npx jest --maxWorkers=2); what it printed:\n${out}\n${err}`,
+          ),
+        ),
+      timeoutMs,
+    );
     function fail(error: Error): void {
       clearTimeout(timer);
       child.kill('SIGKILL');

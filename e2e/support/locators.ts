@@ -12,6 +12,9 @@ export const visibleButton = (page: Page, name: string) => button(page, name).fi
 export const visibleField = (page: Page, name: string) => field(page, name).filter({ visible: true });
 export const visibleText = (page: Page, value: string) => text(page, value).filter({ visible: true });
 
+// A task card's button: what it does, then the task it belongs to ("Start Physics — Chapter 2").
+export const taskButton = (page: Page, verb: string) => page.getByRole('button', { name: new RegExp(`^${verb} `) }).filter({ visible: true });
+
 /**
  * Opens a dropdown by its label and picks one of its options: the login form's choices are a
  * radio group, other screens' dropdowns list buttons.

@@ -2,7 +2,7 @@
 // touches the folder or builds anything. Each stack runs in its own process.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +10,7 @@ import { after, describe, test } from 'node:test';
 
 import { clientFor, uniqueEmail } from '../../test-support/clients';
 import { startLocalStack, TEST_AUTH_RATE_LIMITS } from '../../test-support/local_stack';
-import { embeddedOnly } from '../../test-support/test_database';
+import { createTestDatabase, embeddedOnly, testDatabaseUrl } from '../../test-support/test_database';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const MAIN = path.join(ROOT, 'server', 'main.ts');
@@ -114,6 +114,69 @@ describe('a data folder is opened by one stack only', { skip: embeddedOnly('the 
   });
 });
 
+describe('a database is served by one stack only', { skip: testDatabaseUrl() ? undefined : 'needs a PostgreSQL server (OSTRA_TEST_DATABASE_URL)' }, () => {
+  test('a second stack, alone or as a cluster, is refused with the first one named; once it stops, the database is free', async () => {
+    const made = await createTestDatabase(testDatabaseUrl()!);
+    const onServer = ['--database-url', made.url, '--no-web', '--no-seed'];
+    try {
+      const first = await startLocalStack([...onServer, '--workers', '1']);
+      try {
+        const named = new RegExp(`the database at postgres://.* is in use by another local stack \\(PID ${first.pid}, ${first.url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\)`);
+        for (const [script, workers] of [[MAIN, '1'], [MAIN, '2'], [START, '1']] as const) {
+          const second = await run(script, ['--port', '0', ...onServer, '--workers', workers]);
+          assert.equal(second.code, 1, `${path.basename(script)} --workers ${workers}: ${second.stderr}`);
+          assert.match(second.stderr, named);
+          assert.doesNotMatch(second.stdout, /API URL|Building the web app/);
+        }
+      } finally {
+        await first.stop();
+      }
+      const again = await startLocalStack([...onServer, '--workers', '1']);
+      await again.stop();
+    } finally {
+      await made.drop();
+    }
+  });
+});
+
+describe('a data folder is its owner\'s only', { skip: embeddedOnly('a data folder') }, () => {
+  test('a new folder is made 0700; one an older stack left open is closed at start, with one line saying so', async () => {
+    const dataDir = path.join(newFolder(), 'new');
+    assert.doesNotMatch(await startedOutput(dataDir), /open to other users/);
+    assert.equal(statSync(dataDir).mode & 0o777, 0o700);
+    chmodSync(dataDir, 0o755);
+    chmodSync(path.join(dataDir, 'pg_hba.conf'), 0o666);
+    const stdout = await startedOutput(dataDir);
+    const said = stdout.split('\n').filter((line) => line.includes('open to other users'));
+    assert.equal(said.length, 1, stdout);
+    assert.match(said[0], /^Data folder .*new was open to other users: it is now its owner's only \(\d+ files and folders had group or other access taken away\)$/);
+    assert.equal(statSync(dataDir).mode & 0o777, 0o700);
+    assert.equal(statSync(path.join(dataDir, 'pg_hba.conf')).mode & 0o777, 0o600);
+  });
+});
+
+/** What a stack on `dataDir` prints until it is ready; it is stopped then. */
+async function startedOutput(dataDir: string): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--port', '0', '--data', dataDir, '--no-web', '--no-seed'], {
+    cwd: ROOT,
+    env: { ...process.env, OSTRA_AUTH_RATE_LIMITS: TEST_AUTH_RATE_LIMITS },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<number | string | null>((resolve) => child.once('exit', (code, signal) => resolve(code ?? signal)));
+  let stdout = '';
+  const ready = new Promise<boolean>((resolve) => {
+    child.stdout.on('data', (d: Buffer) => {
+      stdout += d.toString();
+      if (stdout.includes('service_role key:')) resolve(true);
+    });
+  });
+  const started = await Promise.race([ready, exited.then(() => false)]);
+  child.kill('SIGTERM');
+  const end = await exited;
+  assert.ok(started, `the stack exited with ${end} before it was ready: ${stdout}`);
+  return stdout;
+}
+
 describe('start-up order', { skip: embeddedOnly('a new data folder being set up') }, () => {
   test('the port answers while a new data folder is still being set up; those requests wait for it', async () => {
     const free = await occupyPort();
@@ -202,6 +265,10 @@ describe('the command line is checked before anything is built or opened', () =>
       [START, ['--metro-port', '9000'], /--metro-port is not an option of this command/],
       [DEV, ['--port', '--memory'], /--port needs a value/],
       [DEV, ['--web', 'dist'], /--web is not an option of this command/],
+      // Options that contradict each other, and a web folder that holds no app.
+      [START, ['--data', 'somewhere', '--memory'], /--memory and --data contradict each other/],
+      [MAIN, ['--web', 'dist', '--no-web'], /--web and --no-web contradict each other/],
+      [START, ['--web', path.join(os.tmpdir(), 'ostra-no-such-build')], /no such folder/],
     ];
     for (const [script, args, message] of cases) {
       const result = await run(script, args);

@@ -148,7 +148,7 @@ describe('recovery links in the PKCE flow', () => {
     assert.equal(reused.status, 404, 'used once');
   });
 
-  test('a malformed challenge or verifier is a 400, and a used link returns the expiry error', async () => {
+  test('a malformed challenge or verifier is a 400; a link opened elsewhere still works where it was asked for, and a used one returns the expiry error', async () => {
     const student = await signUpStudent(stack);
     const bad: [string, Record<string, unknown>][] = [
       ['/auth/v1/recover', { email: student.email, code_challenge: 'short', code_challenge_method: 's256' }],
@@ -162,7 +162,15 @@ describe('recovery links in the PKCE flow', () => {
     const { client } = pkceClient(stack);
     await client.auth.resetPasswordForEmail(student.email, { redirectTo: `${stack.url}/` });
     const link = await mailLinkTo(stack.url, student.email);
-    assert.ok((await followLink(link)).searchParams.get('code'));
+    // Opened first in a browser without the verifier: its code goes unused.
+    const elsewhere = (await followLink(link)).searchParams.get('code')!;
+    assert.ok(elsewhere);
+    // Opened again where the mail was asked for: a new code, which replaces the unused one.
+    const here = (await followLink(link)).searchParams.get('code')!;
+    assert.ok(here && here !== elsewhere);
+    const stale = await request(stack.url, 'POST', '/auth/v1/token?grant_type=pkce', { auth_code: elsewhere, code_verifier: 'x'.repeat(43) }, { apikey: stack.anonKey });
+    assert.equal(stale.status, 404);
+    assert.equal((await client.auth.exchangeCodeForSession(here)).error, null);
     const reopened = await followLink(link);
     assert.equal(new URLSearchParams(reopened.hash.slice(1)).get('error_code'), 'otp_expired');
   });

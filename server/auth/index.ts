@@ -445,6 +445,8 @@ async function pkceGrant(body: Record<string, unknown>, deps: AuthDeps): Promise
     if (redeemed instanceof AuthFailure) return redeemed;
     const user = await findUserById(tx, redeemed.userId);
     if (!user) return new AuthFailure(404, 'user_not_found', 'User not found');
+    // The mail link is used up once its code is exchanged.
+    if (redeemed.kind === 'recovery') await tx.query('update auth.users set recovery_token = null where id = $1', [user.id]);
     return issueSession(tx, user, deps, redeemed.kind === 'recovery' ? 'recovery' : 'otp');
   });
   if (outcome instanceof AuthFailure) return outcome.toResponse();
@@ -577,17 +579,22 @@ async function verify(req: Request, deps: AuthDeps): Promise<Response> {
     });
   await spend(deps, `verify:${deps.clientIp}`, deps.rateLimits.tokenVerifications, FIVE_MINUTES);
   if (type !== 'recovery' || !secret) return invalid();
+  const pkce = secret.startsWith(PKCE_TOKEN_PREFIX);
   const outcome = await deps.db.transaction(async (tx) => {
-    // The link works once: the token is cleared in the same statement that finds it.
+    // A link that signs in by itself works once: the token is cleared in the same statement
+    // that finds it. A PKCE link only yields a code that the browser which asked for the mail
+    // can exchange, so it stays good until that exchange (or its expiry): opened first in
+    // another browser, it still works in the right one, whose new code replaces the unused one.
     const { rows } = await tx.query<UserRow>(
-      `update auth.users set recovery_token = null, email_confirmed_at = coalesce(email_confirmed_at, now())
+      `update auth.users set recovery_token = case when $3 then recovery_token end,
+              email_confirmed_at = coalesce(email_confirmed_at, now())
         where recovery_token = $1 and recovery_sent_at > now() - make_interval(secs => $2) and deleted_at is null
         returning *`,
-      [hashToken(secret), authSettings().recoveryLinkSeconds],
+      [hashToken(secret), authSettings().recoveryLinkSeconds, pkce],
     );
     if (rows.length === 0) return null;
-    if (secret.startsWith(PKCE_TOKEN_PREFIX)) {
-      const code = await issueAuthCode(tx, rows[0].id, 'recovery', authSettings().recoveryLinkSeconds);
+    if (pkce) {
+      const code = await issueAuthCode(tx, rows[0].id, 'recovery', authSettings().recoveryLinkSeconds, { replaceUnredeemed: true });
       return code ? { code } : null;
     }
     return { session: await issueSession(tx, rows[0], deps, 'recovery') };

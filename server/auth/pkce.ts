@@ -52,14 +52,21 @@ export async function saveFlow(tx: Tx, userId: string, kind: string, challenge: 
 }
 
 /** After the link's token was used: the code for the user's pending flow of this kind, or null. */
-export async function issueAuthCode(tx: Tx, userId: string, kind: string, maxAgeSeconds: number): Promise<string | null> {
+export async function issueAuthCode(
+  tx: Tx,
+  userId: string,
+  kind: string,
+  maxAgeSeconds: number,
+  options: { replaceUnredeemed?: boolean } = {},
+): Promise<string | null> {
   const code = randomToken(24);
+  // With replaceUnredeemed, a code issued before and not yet exchanged gives way to the new one.
   const { rows } = await tx.query(
     `update auth.flow_state set auth_code = $3, auth_code_issued_at = now(), updated_at = now()
-      where user_id = $1 and authentication_method = $2 and auth_code is null
+      where user_id = $1 and authentication_method = $2 and (auth_code is null or $5)
         and created_at > now() - make_interval(secs => $4)
       returning id`,
-    [userId, kind, code, maxAgeSeconds],
+    [userId, kind, code, maxAgeSeconds, options.replaceUnredeemed === true],
   );
   return rows.length > 0 ? code : null;
 }

@@ -98,7 +98,7 @@ export async function lockDataFolder(dataDir: string, owner: { url?: string } = 
   const mine: Holder = { pid: process.pid, startTime: processStartTime(process.pid), ...owner };
   for (let attempt = 0; attempt < 20; attempt++) {
     try {
-      writeFileSync(file, JSON.stringify(mine), { flag: 'wx' });
+      writeFileSync(file, JSON.stringify(mine), { flag: 'wx', mode: 0o600 });
       heldHere.add(dir);
       const onExit = () => removeIfMine(file);
       process.once('exit', onExit);

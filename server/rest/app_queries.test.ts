@@ -95,7 +95,8 @@ const steps: Step[] = [
   ['schools listed', () => anon.from('banbeis_schools').select('school_name').eq('district', 'Dhaka'), ok(200, [{ school_name: 'DHAKA COLLEGE' }])],
   ['profile upsert at registration', () => a.from('profiles').upsert(registration(A, 'alice')), ok(201, null)],
   ['private row at registration', () => a.from('profile_private').upsert({ id: A, phone: '01700000000', gender: 'Female' }), ok(201, null)],
-  ['a registration retry merges', () => a.from('profile_private').upsert({ id: A, phone: '01700000000', gender: 'Female' }), ok(201, null)],
+  // The row existed already: a merging upsert that inserted nothing answers 200, as PostgREST does.
+  ['a registration retry merges', () => a.from('profile_private').upsert({ id: A, phone: '01700000000', gender: 'Female' }), ok(200, null)],
   ['second student registers', () => b.from('profiles').upsert(registration(B, 'bobby')), ok(201, null)],
   ['his private row', () => b.from('profile_private').upsert({ id: B, phone: '01900000000', gender: 'Male' }), ok(201, null)],
   [
@@ -130,7 +131,7 @@ const steps: Step[] = [
   // 4.3 workspace
   ['no day row yet', () => a.from('daily_logs').select().eq('user_id', A).eq('date_str', today).maybeSingle(), ok(200, null)],
   ['day row upserted', () => a.from('daily_logs').upsert(dayRow, { onConflict: 'user_id, date_str' }), ok(201, null)],
-  ['day row merged', () => a.from('daily_logs').upsert({ ...dayRow, water: 4, study_seconds: 1800 }, { onConflict: 'user_id, date_str' }), ok(201, null)],
+  ['day row merged', () => a.from('daily_logs').upsert({ ...dayRow, water: 4, study_seconds: 1800 }, { onConflict: 'user_id, date_str' }), ok(200, null)],
   [
     'day row read back',
     () => a.from('daily_logs').select().eq('user_id', A).eq('date_str', today).maybeSingle(),

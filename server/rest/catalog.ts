@@ -1,4 +1,5 @@
 import { forgetStatements, type Db } from '../db/database';
+import { addViewKeys } from './view_keys';
 
 export interface ColumnInfo {
   name: string;
@@ -24,10 +25,27 @@ export interface TableInfo {
   outgoing: ForeignKey[];
   /** Foreign keys of other `public` tables pointing at this one. */
   incoming: ForeignKey[];
+  /** Computed fields: functions `public.f(<this table>)` returning one value, selected like columns. */
+  computed?: Map<string, ColumnInfo>;
+}
+
+/** A function `public.f(<from>)` returning rows of `to`: an embedding named `f` from `from`. */
+export interface ComputedRelation {
+  name: string;
+  from: string;
+  to: string;
+  /** Not a set, or a set declared `rows 1`. */
+  toOne: boolean;
 }
 
 export interface Catalog {
   tables: Map<string, TableInfo>;
+  computedRelations: ComputedRelation[];
+  /**
+   * Whether any function, policy, view or default reads the request's own settings
+   * (`request.headers`, `request.method`, `request.path`, `request.cookies`): only then are they set.
+   */
+  readsRequest: boolean;
 }
 
 // The schema changes only through migrations applied before the stack serves requests, so one
@@ -62,7 +80,9 @@ async function loadCatalog(db: Db): Promise<Catalog> {
     tables.set(r.relname, info);
     byOid.set(r.oid, info);
   }
-  if (tables.size === 0) return { tables };
+  const computedRelations: ComputedRelation[] = [];
+  const readsRequest = await readsRequestSettings(db);
+  if (tables.size === 0) return { tables, computedRelations, readsRequest };
 
   const cols = await db.query<{ rel: number; attname: string; type: string }>(
     `select a.attrelid::int as rel, a.attname, format_type(a.atttypid, null) as type
@@ -105,5 +125,46 @@ async function loadCatalog(db: Db): Promise<Catalog> {
       target.incoming.push(fk);
     }
   }
-  return { tables };
+  await addViewKeys(db, byOid, tables);
+  const computed = await db.query<{ fn: string; rel: number; type: string }>(
+    `select p.proname as fn, c.oid::int as rel, format_type(p.prorettype, null) as type
+       from pg_proc p
+       join pg_namespace n on n.oid = p.pronamespace
+       join pg_class c on c.reltype = p.proargtypes[0]
+       join pg_namespace cn on cn.oid = c.relnamespace
+      where n.nspname = 'public' and cn.nspname = 'public' and p.prokind = 'f' and p.pronargs = 1
+        and not p.proretset and p.prorettype <> 'void'::regtype`,
+  );
+  for (const f of computed.rows) {
+    const table = byOid.get(f.rel);
+    if (table && !table.columns.has(f.fn)) (table.computed ??= new Map()).set(f.fn, { name: f.fn, type: f.type });
+  }
+  const relations = await db.query<{ fn: string; rel: number; target: number; one: boolean }>(
+    `select p.proname as fn, c.oid::int as rel, t.oid::int as target, (not p.proretset or p.prorows = 1) as one
+       from pg_proc p
+       join pg_namespace n on n.oid = p.pronamespace
+       join pg_class c on c.reltype = p.proargtypes[0]
+       join pg_class t on t.reltype = p.prorettype
+      where n.nspname = 'public' and p.prokind = 'f' and p.pronargs = 1`,
+  );
+  for (const r of relations.rows) {
+    const from = byOid.get(r.rel);
+    const to = byOid.get(r.target);
+    if (from && to) computedRelations.push({ name: r.fn, from: from.name, to: to.name, toOne: r.one });
+  }
+  return { tables, computedRelations, readsRequest };
+}
+
+const REQUEST_SETTING = String.raw`request\.(headers|method|path|cookies)`;
+
+async function readsRequestSettings(db: Db): Promise<boolean> {
+  const { rows } = await db.query<{ reads: boolean }>(
+    `select exists (select 1 from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+                     where n.nspname not in ('pg_catalog', 'information_schema') and p.prosrc ~ $1)
+         or exists (select 1 from pg_policies where coalesce(qual, '') || coalesce(with_check, '') ~ $1)
+         or exists (select 1 from pg_views where schemaname = 'public' and definition ~ $1)
+         or exists (select 1 from pg_attrdef d where pg_get_expr(d.adbin, d.adrelid) ~ $1) as reads`,
+    [REQUEST_SETTING],
+  );
+  return rows[0]?.reads === true;
 }

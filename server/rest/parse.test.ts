@@ -18,29 +18,39 @@ function parseFailure(fn: () => unknown): RestError {
 describe('select lists', () => {
   it('reads columns, renames, casts and nested embeddings', () => {
     assert.deepEqual(parseSelect('id,nick:username,score::text,squads!squad_id!inner(name,admin:admin_id),profiles()'), [
-      { kind: 'column', name: 'id', alias: undefined, cast: undefined },
-      { kind: 'column', name: 'username', alias: 'nick', cast: undefined },
-      { kind: 'column', name: 'score', alias: undefined, cast: 'text' },
+      { kind: 'column', name: 'id', path: [], alias: undefined, cast: undefined },
+      { kind: 'column', name: 'username', path: [], alias: 'nick', cast: undefined },
+      { kind: 'column', name: 'score', path: [], alias: undefined, cast: 'text' },
       {
         kind: 'embed',
         relation: 'squads',
         alias: undefined,
         hint: 'squad_id',
         inner: true,
+        spread: false,
         select: [
-          { kind: 'column', name: 'name', alias: undefined, cast: undefined },
-          { kind: 'column', name: 'admin_id', alias: 'admin', cast: undefined },
+          { kind: 'column', name: 'name', path: [], alias: undefined, cast: undefined },
+          { kind: 'column', name: 'admin_id', path: [], alias: 'admin', cast: undefined },
         ],
       },
-      { kind: 'embed', relation: 'profiles', alias: undefined, hint: undefined, inner: false, select: [{ kind: 'star' }] },
+      // An empty embedding selects nothing: it is there to filter by.
+      { kind: 'embed', relation: 'profiles', alias: undefined, hint: undefined, inner: false, spread: false, select: [] },
     ]);
   });
 
   it('keeps quoted names whole', () => {
-    assert.deepEqual(parseSelect('"odd, name"'), [{ kind: 'column', name: 'odd, name', alias: undefined, cast: undefined }]);
+    assert.deepEqual(parseSelect('"odd, name"'), [{ kind: 'column', name: 'odd, name', path: [], alias: undefined, cast: undefined }]);
   });
 
-  for (const bad of ['id,', 'squads(name', 'id)', 'a;drop table x', 'data->x', 'id::regclass', '...squads(*)']) {
+  it('reads JSON paths and spreads', () => {
+    assert.deepEqual(parseSelect('meta->items->0->>name,t:meta->>theme::int,...squads(name)'), [
+      { kind: 'column', name: 'meta', path: [{ arrow: '->', key: 'items' }, { arrow: '->', key: '0' }, { arrow: '->>', key: 'name' }], alias: undefined, cast: undefined },
+      { kind: 'column', name: 'meta', path: [{ arrow: '->>', key: 'theme' }], alias: 't', cast: 'int' },
+      { kind: 'embed', relation: 'squads', alias: undefined, hint: undefined, inner: false, spread: true, select: [{ kind: 'column', name: 'name', path: [], alias: undefined, cast: undefined }] },
+    ]);
+  });
+
+  for (const bad of ['id,', 'squads(name', 'id)', 'a;drop table x', 'data->', 'data-x', 'id::regclass', '...squads', '...id']) {
     it(`refuses ${JSON.stringify(bad)} with PGRST100`, () => {
       const error = parseFailure(() => parseSelect(bad));
       assert.equal(error.status, 400);
@@ -60,6 +70,9 @@ describe('filters', () => {
     ['in.()', { op: 'in', list: [] }],
     ['like(any).{a%,b%}', { op: 'like', quantifier: 'any', value: '{a%,b%}' }],
     ['gte.2026-01-01T00:00:00.000Z', { op: 'gte', value: '2026-01-01T00:00:00.000Z' }],
+    ['wfts(english).cat -dog', { op: 'wfts', language: 'english', value: 'cat -dog' }],
+    ['fts.cat', { op: 'fts', language: undefined, value: 'cat' }],
+    ['adj.[1,5)', { op: 'adj', value: '[1,5)' }],
   ];
   for (const [text, expected] of cases) {
     it(`reads ${text}`, () => {
@@ -68,7 +81,7 @@ describe('filters', () => {
     });
   }
 
-  for (const bad of ['5', 'equals.5', 'eq', 'in.1,2', 'is.maybe', 'not.', 'cs(any).{a}', 'eq(any).5']) {
+  for (const bad of ['5', 'equals.5', 'eq', 'in.1,2', 'is.maybe', 'not.', 'cs(any).{a}', 'eq(any).5', "fts(english'x).a", 'eq(english).a']) {
     it(`refuses ${JSON.stringify(bad)}`, () => {
       const error = parseFailure(() => parseFilter('c', bad));
       assert.equal(error.code, 'PGRST100');
@@ -83,7 +96,16 @@ describe('filters', () => {
     assert.equal(tree.children.length, 3);
     const nested = tree.children[1];
     assert.ok(nested.kind === 'logic' && nested.negate && nested.op === 'and');
-    assert.deepEqual(nested.children[1], { kind: 'filter', column: 'c', negate: false, op: 'eq', quantifier: undefined, value: 'x,(y)' });
+    assert.deepEqual(nested.children[1], {
+      kind: 'filter',
+      column: 'c',
+      path: [],
+      negate: false,
+      op: 'eq',
+      quantifier: undefined,
+      value: 'x,(y)',
+      language: undefined,
+    });
     assert.deepEqual((tree.children[2] as { list?: string[] }).list, ['1', '2']);
     assert.equal(parseFailure(() => parseLogic('or', false, 'a.eq.1')).code, 'PGRST100');
     assert.equal(parseFailure(() => parseLogic('or', false, '(a)')).code, 'PGRST100');
@@ -92,11 +114,12 @@ describe('filters', () => {
 
 describe('order', () => {
   it('reads directions and null placement', () => {
-    assert.deepEqual(parseOrder('a,b.desc,c.asc.nullsfirst,d.nullslast'), [
-      { column: 'a' },
-      { column: 'b', direction: 'desc' },
-      { column: 'c', direction: 'asc', nulls: 'first' },
-      { column: 'd', nulls: 'last' },
+    assert.deepEqual(parseOrder('a,b.desc,c.asc.nullsfirst,d.nullslast,meta->>n.desc'), [
+      { column: 'a', path: [] },
+      { column: 'b', path: [], direction: 'desc' },
+      { column: 'c', path: [], direction: 'asc', nulls: 'first' },
+      { column: 'd', path: [], nulls: 'last' },
+      { column: 'meta', path: [{ arrow: '->>', key: 'n' }], direction: 'desc' },
     ]);
     for (const bad of ['a.up', 'a.desc.asc', '']) {
       assert.equal(parseFailure(() => parseOrder(bad)).code, 'PGRST100', bad);

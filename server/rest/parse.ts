@@ -20,23 +20,45 @@ export type Operator =
   | 'in'
   | 'cs'
   | 'cd'
-  | 'ov';
+  | 'ov'
+  | 'sl'
+  | 'sr'
+  | 'nxl'
+  | 'nxr'
+  | 'adj'
+  | 'fts'
+  | 'plfts'
+  | 'phfts'
+  | 'wfts';
+
+/** One step into a JSON column: `->key` keeps JSON, `->>key` gives text; a whole number indexes an array. */
+export interface JsonStep {
+  arrow: '->' | '->>';
+  key: string;
+}
 
 export type Condition =
   | {
       kind: 'filter';
       column: string;
+      /** A path into a JSON column (`meta->>theme`). */
+      path: JsonStep[];
       negate: boolean;
       op: Operator;
       quantifier?: 'any' | 'all';
       value: string;
       /** The elements of an `in` list. */
       list?: string[];
+      /** The text search configuration of a full-text operator (`fts(english)`). */
+      language?: string;
     }
   | { kind: 'logic'; op: 'and' | 'or'; negate: boolean; children: Condition[] };
 
 export interface OrderItem {
+  /** `clubs(name)`: a column of a to-one embedding orders the parent rows. */
+  relation?: string;
   column: string;
+  path: JsonStep[];
   direction?: 'asc' | 'desc';
   nulls?: 'first' | 'last';
 }
@@ -58,7 +80,17 @@ const OPERATORS: readonly Operator[] = [
   'cs',
   'cd',
   'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
 ];
+const FULL_TEXT = new Set<Operator>(['fts', 'plfts', 'phfts', 'wfts']);
 const QUANTIFIABLE = new Set<Operator>(['eq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
 const OPERATOR_LIST = 'eq, gt, ...';
 const IS_VALUES = new Set(['null', 'not_null', 'true', 'false', 'unknown']);
@@ -118,10 +150,15 @@ export function parseFilter(column: string, text: string, inTree = false): Condi
   const dot = rest.indexOf('.');
   let opText = dot < 0 ? rest : rest.slice(0, dot);
   let quantifier: 'any' | 'all' | undefined;
-  const q = /^(\w+)\((any|all)\)$/.exec(opText);
-  if (q) {
+  let language: string | undefined;
+  const q = /^(\w+)\(([^()]*)\)$/.exec(opText);
+  if (q && (q[2] === 'any' || q[2] === 'all')) {
     opText = q[1];
-    quantifier = q[2] as 'any' | 'all';
+    quantifier = q[2];
+  } else if (q && FULL_TEXT.has(q[1] as Operator)) {
+    opText = q[1];
+    language = q[2];
+    if (!/^[A-Za-z_][\w.]*$/.test(language)) fail(offset, `unexpected ${JSON.stringify(language)} expecting a text search configuration`);
   }
   const op = OPERATORS.find((o) => o === opText);
   if (!op || dot < 0) {
@@ -137,7 +174,7 @@ export function parseFilter(column: string, text: string, inTree = false): Condi
     const parts = inner === '' ? [] : splitTopLevel(inner);
     if (!parts) fail(valueAt, 'unbalanced quotes or parentheses in the list');
     const list = (parts ?? []).map(unquote);
-    return { kind: 'filter', column, negate, op: operator, value, list };
+    return { kind: 'filter', ...parseColumnRef(column), negate, op: operator, value, list };
   }
   if (inTree) value = unquote(value);
   if (operator === 'is') {
@@ -148,7 +185,19 @@ export function parseFilter(column: string, text: string, inTree = false): Condi
   if (quantifier && !(value.startsWith('{') && value.endsWith('}'))) {
     fail(valueAt, 'unexpected value expecting "{" list "}"');
   }
-  return { kind: 'filter', column, negate, op: operator, quantifier, value };
+  const ref = parseColumnRef(column);
+  return { kind: 'filter', column: ref.column, path: ref.path, negate, op: operator, quantifier, value, language };
+}
+
+/** `meta->items->0->>name`: a column and the steps into its JSON. */
+export function parseColumnRef(text: string): { column: string; path: JsonStep[] } {
+  const pieces = text.split(/(->>?)/);
+  const path: JsonStep[] = [];
+  for (let i = 1; i + 1 < pieces.length; i += 2) {
+    if (pieces[i + 1] === '') throw parseError('JSON path', text, text.length, 'unexpected end of input expecting a key');
+    path.push({ arrow: pieces[i] as '->' | '->>', key: unquote(pieces[i + 1]) });
+  }
+  return { column: unquote(pieces[0]), path };
 }
 
 /** Parses `(a.eq.1,or(b.gt.2,c.is.null))`, the value of an `and`/`or` parameter. */
@@ -176,9 +225,10 @@ export function parseOrder(text: string): OrderItem[] {
   return parts.map((part) => {
     const item = part.trim();
     const pieces = item.split('.');
-    const column = unquote(pieces[0]);
-    if (!column) throw parseError('order', text, 1, 'unexpected end of input expecting field name');
-    const out: OrderItem = { column };
+    const related = /^([^()]+)\(([^()]+)\)$/.exec(pieces[0]);
+    const ref = parseColumnRef(related ? related[2] : pieces[0]);
+    if (!ref.column) throw parseError('order', text, 1, 'unexpected end of input expecting field name');
+    const out: OrderItem = related ? { relation: unquote(related[1]), ...ref } : { ...ref };
     for (const word of pieces.slice(1)) {
       if ((word === 'asc' || word === 'desc') && !out.direction && !out.nulls) out.direction = word;
       else if ((word === 'nullsfirst' || word === 'nullslast') && !out.nulls) out.nulls = word === 'nullsfirst' ? 'first' : 'last';

@@ -1,12 +1,24 @@
 import { parseError, RestError } from './errors';
+import type { JsonStep } from './parse';
 
-// The `select` parameter's grammar: columns with renames and casts, and embedded resources with
-// their hints and `!inner`. Names are checked against the catalogue when SQL is built.
+// The `select` parameter's grammar: columns with renames, casts and JSON paths, and embedded
+// resources with their hints, `!inner` and `...` spreads. Names are checked against the
+// catalogue when SQL is built.
 
 export type SelectItem =
   | { kind: 'star' }
-  | { kind: 'column'; name: string; alias?: string; cast?: string }
-  | { kind: 'embed'; relation: string; alias?: string; hint?: string; inner: boolean; select: SelectItem[] };
+  | { kind: 'column'; name: string; path: JsonStep[]; alias?: string; cast?: string }
+  | {
+      kind: 'embed';
+      relation: string;
+      alias?: string;
+      hint?: string;
+      inner: boolean;
+      /** `...rel(cols)`: the embedded row's columns join the parent's. */
+      spread: boolean;
+      /** Empty for `rel()`: embedded only to filter by, left out of the answer. */
+      select: SelectItem[];
+    };
 
 const CASTS = new Set([
   'text',
@@ -107,7 +119,7 @@ function selectList(cur: Cursor): SelectItem[] {
 function selectItem(cur: Cursor): SelectItem {
   cur.skipSpaces();
   if (cur.eat('*')) return { kind: 'star' };
-  if (cur.text.startsWith('...', cur.pos)) cur.fail('field name (spread embedding is not supported)');
+  const spread = cur.eat('...');
   let name = cur.name(SELECT_STOP);
   let alias: string | undefined;
   cur.skipSpaces();
@@ -129,16 +141,25 @@ function selectItem(cur: Cursor): SelectItem {
     }
     cur.expect('(');
     cur.skipSpaces();
-    const select: SelectItem[] = cur.peek() === ')' ? [{ kind: 'star' }] : selectList(cur);
+    const select: SelectItem[] = cur.peek() === ')' ? [] : selectList(cur);
     cur.skipSpaces();
     cur.expect(')', '"," or ")"');
-    return { kind: 'embed', relation: name, alias, hint, inner, select };
+    return { kind: 'embed', relation: name, alias, hint, inner, spread, select };
   }
-  if (cur.peek() === '-') cur.fail('"," (JSON paths are not supported)');
+  if (spread) cur.fail('"(" after the spread embedding\'s name');
+  const path: JsonStep[] = [];
+  while (cur.text.startsWith('->', cur.pos)) {
+    const arrow = cur.eat('->>') ? '->>' : (cur.eat('->'), '->');
+    path.push({ arrow, key: cur.name(SELECT_STOP, 'JSON key') });
+  }
+  if (cur.peek() === '-') cur.fail('"->" or "->>"');
+  // `amount.sum()`: an aggregate, which hosted projects leave turned off.
+  const aggregate = /^\.(count|sum|avg|max|min)\(\)/.exec(cur.text.slice(cur.pos));
+  if (aggregate) throw new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
   let cast: string | undefined;
   if (cur.eat('::')) {
     cast = cur.name(SELECT_STOP, 'type name').toLowerCase();
     if (!CASTS.has(cast)) throw new RestError(400, 'PGRST100', `"failed to parse select parameter (${cur.text})": unsupported cast "${cast}"`);
   }
-  return { kind: 'column', name, alias, cast };
+  return { kind: 'column', name, path, alias, cast };
 }

@@ -5,7 +5,7 @@ import type { Statement } from '../db/database';
 import type { TableInfo } from './catalog';
 import { RestError, unknownBodyColumn, unknownColumn } from './errors';
 import type { Answer } from './reply';
-import { isRecord, type ParsedRequest, type Target } from './request';
+import { isRecord, type ParsedRequest, type RequestSettings, type Target } from './request';
 import { Params } from './sql';
 import {
   callStatement,
@@ -15,6 +15,7 @@ import {
   readStatements,
   updateSql,
   writeStatement,
+  type AnswerForm,
   type Conflict,
   type Returning,
   type RowSource,
@@ -30,6 +31,10 @@ export interface Plan {
    */
   ending: 'commit' | 'commit-unless-refused' | 'rollback';
   answer: Answer;
+  /** `Prefer: timezone`: the zone the statements run in. */
+  timezone?: string;
+  /** The request's settings for SQL to read, when the schema reads them. */
+  settings?: RequestSettings;
 }
 
 /** PostgREST's db-max-rows when the stack sets none (hosted Supabase: 1000). */
@@ -41,7 +46,7 @@ export function planRequest(request: ParsedRequest, maxRows: number): Plan {
   let ending: Plan['ending'] = 'commit';
   if (writes && request.prefer.rollback) ending = 'rollback';
   else if (writes && mayRefuse(answer)) ending = 'commit-unless-refused';
-  return { statements, ending, answer };
+  return { statements, ending, answer, timezone: request.prefer.timezone, settings: request.settings };
 }
 
 type Shaped = Omit<Plan, 'ending'>;
@@ -54,7 +59,7 @@ function shape(request: ParsedRequest, maxRows: number): Shaped {
     case 'call':
       return call(request, target, maxRows);
     case 'insert':
-      return insert(request, target.table, target.body);
+      return target.put ? put(request, target.table, target.body) : insert(request, target.table, target.body);
     case 'update':
       return update(request, target.table, target.body);
     case 'delete': {
@@ -64,7 +69,12 @@ function shape(request: ParsedRequest, maxRows: number): Shaped {
   }
 }
 
+function answerForm(request: ParsedRequest): AnswerForm {
+  return request.csv ? 'csv' : request.stripNulls ? 'stripped' : 'json';
+}
+
 function mayRefuse(answer: Answer): boolean {
+  if (answer.maxAffected !== undefined) return true;
   if (answer.kind === 'written') return answer.single;
   // Rows a writing function returned: one object asked for, or an offset past the count.
   if (answer.kind === 'rows') return answer.single || answer.counted;
@@ -75,15 +85,31 @@ function read(request: ParsedRequest, table: TableInfo, maxRows: number, source?
   const { query, prefer } = request;
   const limit = Math.min(query.limit ?? maxRows, maxRows);
   const counted = prefer.count !== undefined;
-  const shape = { select: query.select, conditions: query.conditions, order: query.order, limit, offset: query.offset };
+  const shape = { ...query, limit, form: answerForm(request), maxRows };
   return {
-    statements: readStatements(request.catalog, table, shape, counted, source),
-    answer: { kind: 'rows', single: request.single, head: request.head, offset: query.offset, counted, oneRow, applied: prefer.applied },
+    statements: readStatements(request.catalog, table, shape, prefer.count, source),
+    answer: {
+      kind: 'rows',
+      csv: request.csv,
+      count: prefer.count,
+      maxRows,
+      single: request.single,
+      head: request.head,
+      offset: query.offset,
+      counted,
+      oneRow,
+      applied: prefer.applied,
+      // Rows a function returned are what it affected; a table's rows read are not.
+      maxAffected: source ? prefer.maxAffected : undefined,
+    },
   };
 }
 
 function call(request: ParsedRequest, target: Extract<Target, { kind: 'call' }>, maxRows: number): Shaped {
   const { fn, args } = target;
+  if (request.prefer.maxAffected !== undefined && fn.returns !== 'rows' && fn.returns !== 'scalars') {
+    throw new RestError(400, 'PGRST128', 'Function must return SETOF or TABLE when max-affected preference is used with handling=strict');
+  }
   if (fn.returns === 'row' || fn.returns === 'rows') {
     // One row comes back as an object, as PostgREST answers a function returning a composite.
     return read(request, fn.table!, maxRows, functionRows(fn, args), fn.returns === 'row');
@@ -91,7 +117,10 @@ function call(request: ParsedRequest, target: Extract<Target, { kind: 'call' }>,
   const applied = request.prefer.applied;
   return {
     statements: [callStatement(fn, args, fn.returns)],
-    answer: fn.returns === 'void' ? { kind: 'void', applied } : { kind: 'value', head: request.head, applied },
+    answer:
+      fn.returns === 'void'
+        ? { kind: 'void', applied }
+        : { kind: 'value', head: request.head, counted: request.prefer.count !== undefined, applied, maxAffected: request.prefer.maxAffected },
   };
 }
 
@@ -144,7 +173,33 @@ function insert(request: ParsedRequest, table: TableInfo, payload: unknown): Sha
     conflict = { target, merge: prefer.resolution === 'merge-duplicates' };
   }
   const params = new Params();
-  return written(request, table, params, insertSql(table, params, rows, columns, conflict), 'insert');
+  return written(request, table, params, insertSql(table, params, rows, columns, conflict, prefer.missingDefault), 'insert', conflict?.merge === true);
+}
+
+/**
+ * PUT: the one row its filters name by every primary-key column (`eq` each, nothing else) is
+ * inserted, or replaced by the body's values when it exists.
+ */
+function put(request: ParsedRequest, table: TableInfo, payload: unknown): Shaped {
+  const { query } = request;
+  if (query.limit !== undefined || query.offset !== 0) throw new RestError(400, 'PGRST114', 'limit/offset querystring parameters are not allowed for PUT');
+  const filters = query.conditions;
+  const keyed = new Map<string, string>();
+  for (const c of filters) if (c.kind === 'filter' && c.op === 'eq' && !c.negate && !c.quantifier && c.path.length === 0) keyed.set(c.column, c.value);
+  const pk = table.primaryKey;
+  if (pk.length === 0 || filters.length !== pk.length || keyed.size !== pk.length || !pk.every((k) => keyed.has(k))) {
+    throw new RestError(405, 'PGRST105', "Filters must include all and only primary key columns with 'eq' operators");
+  }
+  const rows = Array.isArray(payload) ? payload : [payload];
+  if (rows.length !== 1 || !isRecord(rows[0])) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  const row = rows[0];
+  if (!pk.every((k) => row[k] !== undefined && row[k] !== null && String(row[k]) === keyed.get(k))) {
+    throw new RestError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)');
+  }
+  const columns = bodyColumns(table, row);
+  const params = new Params();
+  const write = insertSql(table, params, [row], columns, { target: pk, merge: true });
+  return written(request, table, params, write, 'insert', true);
 }
 
 function update(request: ParsedRequest, table: TableInfo, payload: unknown): Shaped {
@@ -157,7 +212,14 @@ function update(request: ParsedRequest, table: TableInfo, payload: unknown): Sha
 }
 
 /** A write whose rows `write` touches, answered as the request's return preference asks. */
-function written(request: ParsedRequest, table: TableInfo, params: Params, write: string, verb: 'insert' | 'update' | 'delete'): Shaped {
+function written(
+  request: ParsedRequest,
+  table: TableInfo,
+  params: Params,
+  write: string,
+  verb: 'insert' | 'update' | 'delete',
+  merging = false,
+): Shaped {
   const { prefer } = request;
   const returns = prefer.return ?? 'minimal';
   let returning: Returning = { kind: 'count' };
@@ -167,10 +229,21 @@ function written(request: ParsedRequest, table: TableInfo, params: Params, write
     returning = { kind: 'keys', keys };
     if (verb === 'insert') location = { table: table.name, keys };
   } else if (returns === 'representation') {
-    returning = { kind: 'rows', select: request.query.select };
+    returning = { kind: 'rows', select: request.query.select, embeds: request.query.embeds, form: answerForm(request) };
   }
   return {
-    statements: [writeStatement(request.catalog, table, params, write, returning)],
-    answer: { kind: 'written', verb, returns, single: request.single, counted: prefer.count !== undefined, location, applied: prefer.applied },
+    statements: [writeStatement(request.catalog, table, params, write, returning, merging)],
+    answer: {
+      kind: 'written',
+      verb,
+      returns,
+      single: request.single,
+      counted: prefer.count !== undefined,
+      location,
+      merging,
+      csv: request.csv,
+      applied: prefer.applied,
+      maxAffected: verb === 'insert' ? undefined : prefer.maxAffected,
+    },
   };
 }

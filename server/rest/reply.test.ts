@@ -83,9 +83,9 @@ describe('writeReply', () => {
       ],
       [
         'a function value asked for with HEAD',
-        { kind: 'value', head: true, applied: [] },
-        [{ rows: [{ body: '42' }], fields: [] } as unknown as Results],
-        { status: 200, headers: { 'Content-Type': JSON_TYPE }, body: null },
+        { kind: 'value', head: true, counted: true, applied: [] },
+        [{ rows: [{ body: '42', n: 1 }], fields: [] } as unknown as Results],
+        { status: 200, headers: { 'Content-Type': JSON_TYPE, 'Content-Range': '0-0/1' }, body: null },
       ],
       [
         'a void function',

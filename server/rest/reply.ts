@@ -3,7 +3,7 @@
 import type { Results } from '../db/database';
 
 import { RestError } from './errors';
-import { OBJECT_TYPE } from './request';
+import { OBJECT_TYPE } from './request_headers';
 
 /** A REST answer; header names as PostgREST spells them, the body as JSON text or none. */
 export interface RestReply {
@@ -15,6 +15,8 @@ export interface RestReply {
 interface Applied {
   /** The preferences honoured, for `Preference-Applied`. */
   applied: readonly string[];
+  /** `Prefer: handling=strict, max-affected=n`: more rows touched than this refuse (and roll back) the request. */
+  maxAffected?: number;
 }
 
 /** How a plan's results are answered. */
@@ -31,6 +33,12 @@ export type Answer = Applied &
         counted: boolean;
         /** A function returning one row: answered as that row's object (or null) rather than an array. */
         oneRow: boolean;
+        /** The rows as CSV (`Accept: text/csv`). */
+        csv?: boolean;
+        /** How the count was asked for: its results follow the rows' (see readStatements). */
+        count?: 'exact' | 'planned' | 'estimated';
+        /** max-rows, beyond which an `estimated` count is the planner's. */
+        maxRows?: number;
       }
     | {
         kind: 'written';
@@ -40,6 +48,10 @@ export type Answer = Applied &
         counted: boolean;
         /** For an insert asked for headers only: the table and the key columns its Location names. */
         location?: { table: string; keys: string[] };
+        /** A merging upsert: answered 200 rather than 201 when every row already existed. */
+        merging?: boolean;
+        /** The rows written, as CSV. */
+        csv?: boolean;
       }
     | {
         /** An insert of no rows, or a patch of no columns: answered without touching the database. */
@@ -50,7 +62,7 @@ export type Answer = Applied &
         representation: boolean;
       }
     /** A function returning a value or a set of values, as one JSON text. */
-    | { kind: 'value'; head: boolean }
+    | { kind: 'value'; head: boolean; counted: boolean }
     | { kind: 'void' }
   );
 
@@ -65,8 +77,9 @@ export function refusal(answer: Answer, results: Results[]): RestError | null {
   switch (answer.kind) {
     case 'rows': {
       const { n } = rendered(results[0]);
+      if (answer.maxAffected !== undefined && n > answer.maxAffected) return tooManyAffected(n);
       if (answer.single && n !== 1) return notOneRow(n);
-      const total = answer.counted ? counted(results[1]) : undefined;
+      const total = answer.counted ? countOf(answer, results) : undefined;
       if (total !== undefined && answer.offset > total) {
         return new RestError(
           416,
@@ -79,10 +92,15 @@ export function refusal(answer: Answer, results: Results[]): RestError | null {
     }
     case 'written': {
       const n = writtenCount(answer.returns, results[0]);
+      if (answer.maxAffected !== undefined && answer.verb !== 'insert' && n > answer.maxAffected) return tooManyAffected(n);
       return answer.single && n !== 1 ? notOneRow(n) : null;
     }
     case 'untouched':
       return answer.single ? notOneRow(0) : null;
+    case 'value': {
+      const { n } = rendered(results[0]);
+      return answer.maxAffected !== undefined && n > answer.maxAffected ? tooManyAffected(n) : null;
+    }
     default:
       return null;
   }
@@ -94,10 +112,12 @@ export function writeReply(answer: Answer, results: Results[]): RestReply {
   switch (answer.kind) {
     case 'rows': {
       const { body, n } = rendered(results[0]);
-      const total = answer.counted ? counted(results[1]) : undefined;
+      const total = answer.counted ? countOf(answer, results) : undefined;
       const status = total !== undefined && n < total ? 206 : 200;
       const headers = headersFor(answer.single, answer.applied, { 'Content-Range': contentRange(answer.offset, n, total) });
+      if (answer.csv) headers['Content-Type'] = CSV_TYPE;
       if (answer.head) return { status, headers, body: null };
+      if (answer.csv) return { status, headers, body };
       if (answer.single) return { status, headers, body: firstElement(body) };
       if (answer.oneRow) {
         const first = firstElement(body);
@@ -116,8 +136,11 @@ export function writeReply(answer: Answer, results: Results[]): RestReply {
       return { status: body === null ? 204 : 200, headers, body };
     }
     case 'value': {
-      const body = (results[0]?.rows[0] as { body?: string | null } | undefined)?.body ?? 'null';
-      return { status: 200, headers: headersFor(false, answer.applied, {}), body: answer.head ? null : body };
+      // A function's value is one row (a set of values, as many as it holds), counted as such.
+      const row = results[0]?.rows[0] as { body?: string | null; n?: number } | undefined;
+      const n = row?.n ?? 0;
+      const range = contentRange(0, n, answer.counted ? n : undefined);
+      return { status: 200, headers: headersFor(false, answer.applied, { 'Content-Range': range }), body: answer.head ? null : (row?.body ?? 'null') };
     }
     case 'void': {
       const headers = headersFor(false, answer.applied, {});
@@ -142,11 +165,13 @@ function written(answer: Extract<Answer, { kind: 'written' }>, result: Results |
   const total = answer.counted ? n : undefined;
   extra['Content-Range'] = answer.verb === 'insert' ? contentRange(1, 0, total) : contentRange(0, n, total);
   const headers = headersFor(answer.single && body !== null, answer.applied, extra);
-  const status = answer.verb === 'insert' ? 201 : body === null ? 204 : 200;
+  const updatedOnly = answer.merging && (result?.rows[0] as { inserted?: number } | undefined)?.inserted === 0;
+  const status = answer.verb === 'insert' ? (updatedOnly ? 200 : 201) : body === null ? 204 : 200;
   if (body === null) {
     delete headers['Content-Type'];
     return { status, headers, body: null };
   }
+  if (answer.csv) return { status, headers: { ...headers, 'Content-Type': CSV_TYPE }, body };
   return { status, headers, body: answer.single ? firstElement(body) : body };
 }
 
@@ -169,13 +194,38 @@ function rendered(result: Results | undefined): { body: string; n: number } {
   return { body: row?.body ?? '[]', n: row?.n ?? 0 };
 }
 
-function counted(result: Results | undefined): number {
-  return (result!.rows[0] as { n: number }).n;
+/** The count a rows answer asked for: exact, the planner's estimate, or the estimate beyond max-rows. */
+function countOf(answer: Extract<Answer, { kind: 'rows' }>, results: Results[]): number {
+  const exact = (): number => (results[1].rows[0] as { n: number }).n;
+  if (answer.count === 'planned') return plannedRows(results[1]);
+  if (answer.count === 'estimated') {
+    const n = exact();
+    return n > (answer.maxRows ?? Infinity) ? plannedRows(results[2]) : n;
+  }
+  return exact();
 }
+
+/** The row estimate of an `explain (format json)` result. */
+function plannedRows(result: Results): number {
+  const row = result.rows[0] as Record<string, unknown>;
+  let plan = row['QUERY PLAN'];
+  if (typeof plan === 'string') plan = JSON.parse(plan);
+  const rows = (plan as { Plan?: { 'Plan Rows'?: number } }[])[0]?.Plan?.['Plan Rows'];
+  return typeof rows === 'number' ? Math.round(rows) : 0;
+}
+
+const CSV_TYPE = 'text/csv; charset=utf-8';
+
 
 /** Rows a write touched: its row count when it returns nothing, else the rows it rendered. */
 function writtenCount(returns: 'minimal' | 'headers-only' | 'representation', result: Results | undefined): number {
-  return returns === 'minimal' ? (result?.rowCount ?? 0) : rendered(result).n;
+  const counted = (result?.rows[0] as { n?: number } | undefined)?.n;
+  if (returns === 'minimal') return counted ?? result?.rowCount ?? 0;
+  return rendered(result).n;
+}
+
+function tooManyAffected(n: number): RestError {
+  return new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${n} rows`);
 }
 
 function notOneRow(n: number): RestError {

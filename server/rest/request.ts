@@ -6,24 +6,26 @@ import { getCatalog, type Catalog, type TableInfo } from './catalog';
 import { RestError } from './errors';
 import { parseColumnsParam, parseFilter, parseLogic, parseNonNegative, parseOrder, type Condition, type OrderItem } from './parse';
 import { parseSelect, type SelectItem } from './parse_select';
-import { chooseFunction, findFunctions, type CallArgs, type FunctionInfo } from './rpc';
+import { chooseFunction, findFunctions, takesWholeBody, type CallArgs, type FunctionInfo } from './rpc';
+import { readAccept, readPrefer, requestSettings, type Prefer, type RequestSettings } from './request_headers';
+
+export { OBJECT_TYPE, type Prefer, type RequestSettings } from './request_headers';
 
 /** What a REST request is made of; the HTTP front builds it straight from the socket's request. */
 export interface RestRequest {
   method: string;
   url: URL;
-  headers: { get(name: string): string | null };
+  headers: { get(name: string): string | null; forEach?(each: (value: string, name: string) => void): void };
   /** The body as text; empty for GET and HEAD. */
   body: string;
 }
 
-export interface Prefer {
-  return?: 'representation' | 'minimal' | 'headers-only';
-  count?: 'exact' | 'planned' | 'estimated';
-  resolution?: 'merge-duplicates' | 'ignore-duplicates';
-  rollback: boolean;
-  /** The preferences honoured, as given, for `Preference-Applied`. */
-  applied: string[];
+/** Filters, order and paging of one embedded resource (`members.status=eq.x`, `members.order=…`). */
+export interface EmbedShape {
+  conditions: Condition[];
+  order: OrderItem[];
+  limit?: number;
+  offset: number;
 }
 
 export interface Query {
@@ -34,11 +36,14 @@ export interface Query {
   offset: number;
   onConflict?: string[];
   columns?: string[];
+  /** By the embedding's path of names or aliases, dot-joined (`roles.actors`). */
+  embeds: Map<string, EmbedShape>;
 }
 
 export type Target =
   | { kind: 'read'; table: TableInfo }
-  | { kind: 'insert' | 'update'; table: TableInfo; body: unknown }
+  /** `put`: PUT, the upsert of the one row its primary-key filters name. */
+  | { kind: 'insert' | 'update'; table: TableInfo; body: unknown; put?: boolean }
   | { kind: 'delete'; table: TableInfo }
   /** A function called with POST may write; with GET or HEAD it is read-only and its arguments came as text. */
   | { kind: 'call'; fn: FunctionInfo; args: CallArgs; post: boolean };
@@ -49,13 +54,19 @@ export interface ParsedRequest {
   head: boolean;
   /** The caller asked for one object (`Accept: application/vnd.pgrst.object+json`). */
   single: boolean;
+  /** `nulls=stripped` on the JSON type asked for: null values left out. */
+  stripNulls: boolean;
+  /** `Accept: text/csv`: the rows as CSV. */
+  csv: boolean;
   prefer: Prefer;
   query: Query;
   catalog: Catalog;
+  /** `request.method`, `request.path`, `request.headers` and `request.cookies`, when the schema reads them. */
+  settings?: RequestSettings;
 }
 
+
 const PREFIX = '/rest/v1/';
-export const OBJECT_TYPE = 'application/vnd.pgrst.object+json';
 
 /** Deeper JSON than any row needs; beyond it, serialising the body would overflow the stack. */
 export const MAX_JSON_DEPTH = 512;
@@ -73,7 +84,9 @@ export async function parseRequest(req: RestRequest, db: Db): Promise<ParsedRequ
   }
   name = name.replace(/\/+$/, '');
   if (/^rpc\/[^/]+$/.test(name)) return parseCall(req, db, name.slice(4), method);
-  if (name === '' || name.includes('/')) {
+  // The root serves PostgREST's OpenAPI description, which the stack does not offer.
+  if (name === '') throw new RestError(404, 'PGRST126', 'Open API has been disabled', 'The stack does not describe its schema at the root path.');
+  if (name.includes('/')) {
     if (name.startsWith('rpc/')) {
       throw new RestError(404, 'PGRST202', `Could not find the function public.${name.slice(4)} without parameters in the schema cache`);
     }
@@ -84,10 +97,11 @@ export async function parseRequest(req: RestRequest, db: Db): Promise<ParsedRequ
   const table = catalog.tables.get(name);
   if (!table) throw noTable(name);
 
-  const single = wantsObject(req);
-  const prefer = parsePrefer(req.headers.get('prefer'));
+  const media = readAccept(req);
+  const prefer = await readPrefer(req, db);
   const query = parseQuery(req.url, req.headers);
-  const parsed = (target: Target): ParsedRequest => ({ target, head: method === 'HEAD', single, prefer, query, catalog });
+  const settings = catalog.readsRequest ? requestSettings(req, method) : undefined;
+  const parsed = (target: Target): ParsedRequest => ({ target, head: method === 'HEAD', ...media, prefer, query, catalog, settings });
   switch (method) {
     case 'GET':
     case 'HEAD':
@@ -96,6 +110,8 @@ export async function parseRequest(req: RestRequest, db: Db): Promise<ParsedRequ
       return parsed({ kind: 'insert', table, body: parseBody(req.body) });
     case 'PATCH':
       return parsed({ kind: 'update', table, body: parseBody(req.body) });
+    case 'PUT':
+      return parsed({ kind: 'insert', table, body: parseBody(req.body), put: true });
     case 'DELETE':
       return parsed({ kind: 'delete', table });
     default:
@@ -116,6 +132,7 @@ async function parseCall(req: RestRequest, db: Db, name: string, method: string)
   checkSchema(req, post ? 'POST' : 'GET');
   const candidates = await findFunctions(db, name);
   let values: Record<string, unknown>;
+  let body: unknown;
   let url = req.url;
   if (!post) {
     // Query parameters named like an argument are arguments; the others are filters on the result.
@@ -129,19 +146,24 @@ async function parseCall(req: RestRequest, db: Db, name: string, method: string)
       }
     }
   } else {
-    const body = req.body.trim() === '' ? {} : parseBody(req.body);
-    if (!isRecord(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-    values = body;
+    body = req.body.trim() === '' ? {} : parseBody(req.body);
+    // Only a function taking the whole body may be sent something other than an object.
+    if (!isRecord(body) && !candidates.some(takesWholeBody)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    values = isRecord(body) ? body : {};
   }
-  const fn = chooseFunction(name, candidates, Object.keys(values));
+  let fn = chooseFunction(name, candidates, Object.keys(values), post);
   if (!post && !fn.readOnly) {
     throw new RestError(405, '25006', `cannot call the volatile function public.${name} with ${method}`, null, 'Call it with POST');
   }
-  const single = wantsObject(req);
-  const prefer = parsePrefer(req.headers.get('prefer'));
+  const media = readAccept(req);
+  const prefer = await readPrefer(req, db);
   const query = parseQuery(url, req.headers);
   const catalog = await getCatalog(db);
-  return { target: { kind: 'call', fn, args: { values, asText: !post }, post }, head: method === 'HEAD', single, prefer, query, catalog };
+  // Rows of a table: embedded and selected through that table's relationships and computed fields.
+  const rowTable = fn.rowTable === undefined ? undefined : catalog.tables.get(fn.rowTable);
+  if (rowTable) fn = { ...fn, table: rowTable };
+  const settings = catalog.readsRequest ? requestSettings(req, method) : undefined;
+  return { target: { kind: 'call', fn, args: { values, asText: !post, body }, post }, head: method === 'HEAD', ...media, prefer, query, catalog, settings };
 }
 
 function checkSchema(req: RestRequest, method: string): void {
@@ -151,42 +173,22 @@ function checkSchema(req: RestRequest, method: string): void {
   }
 }
 
-function wantsObject(req: RestRequest): boolean {
-  const accept = req.headers.get('accept');
-  if (!accept) return false;
-  const types = accept.split(',').map((t) => t.split(';')[0].trim().toLowerCase());
-  if (types.includes(OBJECT_TYPE)) return true;
-  const usable = types.some(
-    (t) => t === '' || t === '*/*' || t === 'application/*' || t === 'application/json' || t === 'application/vnd.pgrst.array+json',
-  );
-  if (!usable) throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
-  return false;
-}
-
-function parsePrefer(header: string | null): Prefer {
-  const prefer: Prefer = { rollback: false, applied: [] };
-  for (const raw of (header ?? '').split(',')) {
-    const item = raw.trim();
-    const [key, value] = item.split('=').map((s) => s.trim());
-    if (key === 'return' && (value === 'representation' || value === 'minimal' || value === 'headers-only')) {
-      prefer.return = value;
-      prefer.applied.push(item);
-    } else if (key === 'count' && (value === 'exact' || value === 'planned' || value === 'estimated')) {
-      prefer.count = value;
-      prefer.applied.push(item);
-    } else if (key === 'resolution' && (value === 'merge-duplicates' || value === 'ignore-duplicates')) {
-      prefer.resolution = value;
-      prefer.applied.push(item);
-    } else if (key === 'tx' && value === 'rollback') {
-      prefer.rollback = true;
-      prefer.applied.push(item);
-    }
-  }
-  return prefer;
+/** Where an embedded resource's path ends in a parameter's name (`roles.actors.order`), or -1. */
+function embedParamCut(key: string): number {
+  const arrow = key.indexOf('->');
+  const dotted = arrow < 0 ? key : key.slice(0, arrow);
+  const cut = dotted.lastIndexOf('.');
+  return cut > 0 && cut < key.length - 1 ? cut : -1;
 }
 
 function parseQuery(url: URL, headers: RestRequest['headers']): Query {
-  const query: Query = { select: [{ kind: 'star' }], conditions: [], order: [], offset: 0 };
+  const query: Query = { select: [{ kind: 'star' }], conditions: [], order: [], offset: 0, embeds: new Map() };
+  const embed = (path: string[]): EmbedShape => {
+    const key = path.join('.');
+    let shape = query.embeds.get(key);
+    if (!shape) query.embeds.set(key, (shape = { conditions: [], order: [], offset: 0 }));
+    return shape;
+  };
   for (const [key, value] of url.searchParams) {
     if (key === 'select') query.select = parseSelect(value);
     else if (key === 'order') query.order = parseOrder(value);
@@ -196,8 +198,18 @@ function parseQuery(url: URL, headers: RestRequest['headers']): Query {
     else if (key === 'columns') query.columns = parseColumnsParam(value);
     else if (key === 'or' || key === 'and') query.conditions.push(parseLogic(key, false, value));
     else if (key === 'not.or' || key === 'not.and') query.conditions.push(parseLogic(key === 'not.or' ? 'or' : 'and', true, value));
-    else if (key.includes('.') || key.includes('->')) {
-      throw new RestError(400, 'PGRST100', `"failed to parse filter (${key})": filters on embedded resources and JSON paths are not supported`);
+    else if (embedParamCut(key) > 0) {
+      // A parameter of an embedded resource: its path, then what it sets.
+      const cut = embedParamCut(key);
+      const path = key.slice(0, cut).split('.');
+      const last = key.slice(cut + 1);
+      if (last === 'order') embed(path).order = parseOrder(value);
+      else if (last === 'limit') embed(path).limit = parseNonNegative('limit', value);
+      else if (last === 'offset') embed(path).offset = parseNonNegative('offset', value);
+      else if (last === 'or' || last === 'and') {
+        if (path[path.length - 1] === 'not' && path.length > 1) embed(path.slice(0, -1)).conditions.push(parseLogic(last, true, value));
+        else embed(path).conditions.push(parseLogic(last, false, value));
+      } else embed(path).conditions.push(parseFilter(last, value));
     } else if (!RESERVED.has(key)) query.conditions.push(parseFilter(key, value));
   }
   // A Range header (`Range: 0-9`) pages when limit/offset are not given.

@@ -26,6 +26,8 @@ export interface FunctionInfo {
   table?: TableInfo;
   /** Stable or immutable: may be called with GET. */
   readOnly: boolean;
+  /** The `public` table whose rows it returns, if any: its relationships and computed fields apply. */
+  rowTable?: string;
 }
 
 interface ProcRow {
@@ -38,6 +40,7 @@ interface ProcRow {
   typtype: string;
   retcols: [string, string][] | null;
   volatile: string;
+  rettable: string | null;
 }
 
 /** Every overload of `public.<name>`, described from the catalogue. */
@@ -50,7 +53,9 @@ export async function findFunctions(db: Db, name: string): Promise<FunctionInfo[
               (select json_agg(json_build_array(a.attname, format_type(a.atttypid, a.atttypmod)) order by a.attnum)
                  from pg_attribute a where a.attrelid = rt.typrelid and a.attnum > 0 and not a.attisdropped)
             end as retcols,
-            p.provolatile::text as volatile
+            p.provolatile::text as volatile,
+            (select c.relname::text from pg_class c join pg_namespace cn on cn.oid = c.relnamespace
+              where c.oid = rt.typrelid and cn.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'p', 'f')) as rettable
        from pg_proc p
        join pg_namespace n on n.oid = p.pronamespace
        join pg_type rt on rt.oid = p.prorettype
@@ -86,21 +91,32 @@ function describe(name: string, r: ProcRow): FunctionInfo {
     returns === 'row' || returns === 'rows'
       ? { name, columns: new Map(columns.map((c) => [c.name, c])), primaryKey: [], uniques: [], outgoing: [], incoming: [] }
       : undefined;
-  return { name, args, defaults: r.ndefaults, returns, table, readOnly: r.volatile !== 'v' };
+  return { name, args, defaults: r.ndefaults, returns, table, readOnly: r.volatile !== 'v', rowTable: r.rettable ?? undefined };
 }
 
-/** The overload whose argument names fit the given ones, as PostgREST chooses it. */
-export function chooseFunction(name: string, candidates: FunctionInfo[], given: string[]): FunctionInfo {
+/** A function of one unnamed json or jsonb argument: called with the whole body. */
+export function takesWholeBody(f: FunctionInfo): boolean {
+  return f.args.length === 1 && f.args[0].name === '' && (f.args[0].type === 'json' || f.args[0].type === 'jsonb');
+}
+
+/**
+ * The overload whose argument names fit the given ones, as PostgREST chooses it; failing that,
+ * one taking the whole body as its single unnamed JSON argument (`wholeBody`, for a POST).
+ * Overloads that both fit (one by its defaults) are ambiguous, as Postgres itself finds them.
+ */
+export function chooseFunction(name: string, candidates: FunctionInfo[], given: string[], wholeBody = false): FunctionInfo {
   const fits = candidates.filter((f) => {
+    if (f.args.some((a) => a.name === '')) return f.args.length === 0;
     const required = f.args.slice(0, f.args.length - f.defaults).map((a) => a.name);
     const known = new Set(f.args.map((a) => a.name));
     return given.every((g) => known.has(g)) && required.every((r) => given.includes(r));
   });
+  if (fits.length === 0 && wholeBody) {
+    const whole = candidates.filter(takesWholeBody);
+    if (whole.length === 1) return whole[0];
+  }
   if (fits.length === 1) return fits[0];
   if (fits.length > 1) {
-    // Prefer the overload that takes exactly the given arguments.
-    const exact = fits.filter((f) => f.args.length === given.length);
-    if (exact.length === 1) return exact[0];
     throw new RestError(
       300,
       'PGRST203',
@@ -125,6 +141,8 @@ export function chooseFunction(name: string, candidates: FunctionInfo[], given: 
 export interface CallArgs {
   values: Record<string, unknown>;
   asText: boolean;
+  /** The whole body, for a function taking it as its one unnamed JSON argument. */
+  body?: unknown;
 }
 
 /** The JSON a query-string text stands for; text that is no JSON stays a JSON string. */
@@ -150,6 +168,7 @@ function argText(value: unknown): string | null {
  * typed record, so every value stays data.
  */
 export function callSql(fn: FunctionInfo, args: CallArgs, params: Params): { call: string; argsRelation: string | null } {
+  if (takesWholeBody(fn)) return { call: `"public".${ident(fn.name)}(${params.add(JSON.stringify(args.body ?? {}))}::${fn.args[0].type})`, argsRelation: null };
   const used = fn.args.filter((a) => Object.prototype.hasOwnProperty.call(args.values, a.name));
   const call = `"public".${ident(fn.name)}(${used.map((a) => `${a.variadic ? 'variadic ' : ''}${ident(a.name)} := pgrst_args.${ident(a.name)}`).join(', ')})`;
   if (used.length === 0) return { call, argsRelation: null };
@@ -158,8 +177,9 @@ export function callSql(fn: FunctionInfo, args: CallArgs, params: Params): { cal
     const value = args.values[a.name];
     const json = a.type === 'json' || a.type === 'jsonb';
     if (args.asText && json) record[a.name] = jsonOfText(String(value));
-    // json_to_record reads JSON arrays into SQL arrays itself; scalars it reads as their text.
-    else record[a.name] = Array.isArray(value) || json ? value : argText(value);
+    // json_to_record reads JSON arrays into SQL arrays and objects into row types itself;
+    // scalars it reads as their text.
+    else record[a.name] = (typeof value === 'object' && value !== null) || json ? value : argText(value);
   }
   const json = params.add(JSON.stringify(record));
   return { call, argsRelation: `json_to_record(${json}::json) as pgrst_args(${used.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})` };

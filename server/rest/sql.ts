@@ -1,7 +1,6 @@
-import type { Catalog, ColumnInfo, ForeignKey, TableInfo } from './catalog';
+import type { ColumnInfo, TableInfo } from './catalog';
 import { RestError, unknownColumn } from './errors';
-import type { Condition, OrderItem } from './parse';
-import type { SelectItem } from './parse_select';
+import type { Condition, JsonStep, OrderItem } from './parse';
 
 /**
  * Quotes an identifier (a catalogue name, or an alias the caller chose). A NUL cannot be sent in
@@ -36,6 +35,27 @@ export function arrayLiteral(values: string[]): string {
   return `{${values.map((v) => `"${v.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`).join(',')}}`;
 }
 
+/**
+ * A column of `alias`, or a path into its JSON (`"meta"->$1->>$2`, keys as parameters, array
+ * indexes as numbers), with the type a filter's value is read as.
+ */
+export function refSql(table: TableInfo, alias: string, name: string, path: JsonStep[], params: Params): { sql: string; type: string } {
+  // A computed field is its function applied to the row, read as the table's row type.
+  const computed = table.columns.has(name) ? undefined : table.computed?.get(name);
+  const col = computed ?? column(table, name);
+  let sql = computed ? `"public".${ident(computed.name)}(${alias}::${qualified(table)})` : `${alias}.${ident(col.name)}`;
+  for (const step of path) sql += `${step.arrow}${/^-?\d{1,9}$/.test(step.key) ? step.key : `${params.add(step.key)}::text`}`;
+  const last = path[path.length - 1];
+  return { sql, type: !last ? col.type : last.arrow === '->>' ? 'text' : col.type };
+}
+
+const FULL_TEXT: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
+
 const COMPARE: Record<string, string> = {
   eq: '=',
   neq: '<>',
@@ -50,18 +70,39 @@ const COMPARE: Record<string, string> = {
   cs: '@>',
   cd: '<@',
   ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxr: '&<',
+  nxl: '&>',
+  adj: '-|-',
 };
 
-export function conditionSql(cond: Condition, table: TableInfo, alias: string, params: Params): string {
+/**
+ * A condition's SQL over `alias`. `special`, when given, answers a filter first (an embedding's
+ * `is.null`), also inside logic trees; null leaves it to the usual forms.
+ */
+export function conditionSql(cond: Condition, table: TableInfo, alias: string, params: Params, special?: (cond: Condition) => string | null): string {
   if (cond.kind === 'logic') {
-    const parts = cond.children.map((c) => conditionSql(c, table, alias, params));
+    const parts = cond.children.map((c) => conditionSql(c, table, alias, params, special));
     const joined = parts.length === 0 ? (cond.op === 'and' ? 'true' : 'false') : parts.join(cond.op === 'and' ? ' and ' : ' or ');
     return cond.negate ? `not (${joined})` : `(${joined})`;
   }
-  const col = column(table, cond.column);
-  const ref = `${alias}.${ident(col.name)}`;
+  const answered = special?.(cond);
+  if (answered) return answered;
+  const { sql: ref, type } = refSql(table, alias, cond.column, cond.path, params);
+  const col = { type };
   let sql: string;
   switch (cond.op) {
+    case 'fts':
+    case 'plfts':
+    case 'phfts':
+    case 'wfts': {
+      // A text column is searched through its tsvector, as PostgREST does.
+      const config = cond.language ? `${params.add(cond.language)}::regconfig, ` : '';
+      const vector = type === 'tsvector' ? ref : `to_tsvector(${config}${ref})`;
+      sql = `${vector} @@ ${FULL_TEXT[cond.op]}(${config}${params.add(cond.value)}::text)`;
+      break;
+    }
     case 'is':
       sql = cond.value === 'not_null' ? `${ref} is not null` : `${ref} is ${cond.value}`;
       break;
@@ -100,127 +141,16 @@ export function whereClause(conditions: Condition[], table: TableInfo, alias: st
   return parts.length ? ` where ${parts.join(' and ')}` : '';
 }
 
-export function orderSql(order: OrderItem[], table: TableInfo, alias: string): string {
+export function orderSql(order: OrderItem[], table: TableInfo, alias: string, params: Params): string {
   return order
     .map((o) => {
-      const col = column(table, o.column);
-      let s = `${alias}.${ident(col.name)}`;
+      if (o.relation !== undefined) {
+        throw new RestError(400, 'PGRST100', `"failed to parse order (${o.relation}(${o.column}))": an order by an embedding's column is taken on the top level only`);
+      }
+      let s = refSql(table, alias, o.column, o.path, params).sql;
       if (o.direction) s += ` ${o.direction}`;
       if (o.nulls) s += ` nulls ${o.nulls}`;
       return s;
     })
     .join(', ');
-}
-
-interface Relationship {
-  target: TableInfo;
-  fk: ForeignKey;
-  /** true when the embedded side is an object (many-to-one or one-to-one). */
-  toOne: boolean;
-  /** Join condition given the parent's and the embedded table's aliases. */
-  join(parent: string, child: string): string;
-}
-
-function relationshipError(from: TableInfo, to: string): RestError {
-  return new RestError(
-    400,
-    'PGRST200',
-    `Could not find a relationship between '${from.name}' and '${to}' in the schema cache`,
-    `Searched for a foreign key relationship between '${from.name}' and '${to}' in the schema 'public', but no matches were found.`,
-    null,
-  );
-}
-
-function sameColumns(a: string[], b: string[]): boolean {
-  return a.length === b.length && a.every((c) => b.includes(c));
-}
-
-/** Finds the foreign key an embedding like `squads(*)` or `squads!squad_id(*)` goes through. */
-export function findRelationship(catalog: Catalog, from: TableInfo, relation: string, hint?: string): Relationship {
-  const candidates: Relationship[] = [];
-  const outgoing = (fk: ForeignKey): Relationship => ({
-    target: catalog.tables.get(fk.refTable)!,
-    fk,
-    toOne: true,
-    join: (p, c) => fk.columns.map((col, i) => `${c}.${ident(fk.refColumns[i])} = ${p}.${ident(col)}`).join(' and '),
-  });
-  const incoming = (fk: ForeignKey): Relationship => {
-    const child = catalog.tables.get(fk.table)!;
-    return {
-      target: child,
-      fk,
-      toOne: child.uniques.some((u) => sameColumns(u, fk.columns)),
-      join: (p, c) => fk.columns.map((col, i) => `${c}.${ident(col)} = ${p}.${ident(fk.refColumns[i])}`).join(' and '),
-    };
-  };
-  const table = catalog.tables.get(relation);
-  if (table) {
-    for (const fk of from.outgoing) if (fk.refTable === relation) candidates.push(outgoing(fk));
-    for (const fk of from.incoming) if (fk.table === relation && fk.table !== from.name) candidates.push(incoming(fk));
-  } else {
-    // Embedding named by a foreign-key column (`squad_id(*)`) or by the constraint's name.
-    for (const fk of from.outgoing) {
-      if ((fk.columns.length === 1 && fk.columns[0] === relation) || fk.name === relation) candidates.push(outgoing(fk));
-    }
-  }
-  let chosen = candidates;
-  if (hint !== undefined) {
-    chosen = candidates.filter(
-      (r) =>
-        r.fk.name === hint ||
-        (r.fk.columns.length === 1 && r.fk.columns[0] === hint) ||
-        (r.fk.refColumns.length === 1 && r.fk.refColumns[0] === hint && r.fk.table === from.name),
-    );
-  }
-  if (chosen.length === 0) throw relationshipError(from, relation);
-  if (chosen.length > 1) {
-    throw new RestError(
-      300,
-      'PGRST201',
-      `Could not embed because more than one relationship was found for '${from.name}' and '${relation}'`,
-      chosen.map((r) => `${r.fk.table} via ${r.fk.name}`).join('; '),
-      `Try changing '${relation}' to one of the constraint names listed in details, e.g. '${relation}!${chosen[0].fk.name}'.`,
-    );
-  }
-  return chosen[0];
-}
-
-/** Builds select lists with embedded resources; aliases are numbered so nested embeds never clash. */
-export class SelectBuilder {
-  private counter = 0;
-  readonly innerConditions: string[] = [];
-
-  constructor(
-    private readonly catalog: Catalog,
-    private readonly params: Params,
-  ) {}
-
-  /** The expressions of a select list over `alias`, a row of `table`. */
-  list(items: SelectItem[], table: TableInfo, alias: string, top = true): string {
-    const parts: string[] = [];
-    for (const item of items) {
-      if (item.kind === 'star') {
-        parts.push(`${alias}.*`);
-      } else if (item.kind === 'column') {
-        const col = column(table, item.name);
-        const expr = `${alias}.${ident(col.name)}${item.cast ? `::${item.cast}` : ''}`;
-        parts.push(`${expr} as ${ident(item.alias ?? col.name)}`);
-      } else {
-        const rel = findRelationship(this.catalog, table, item.relation, item.hint);
-        const n = ++this.counter;
-        const childAlias = `pgrst_e${n}_t`;
-        const rowAlias = `pgrst_e${n}`;
-        const inner = `select ${this.list(item.select, rel.target, childAlias, false)} from ${qualified(rel.target)} as ${childAlias} where ${rel.join(alias, childAlias)}`;
-        const expr = rel.toOne
-          ? `(select row_to_json(${rowAlias}) from (${inner} limit 1) ${rowAlias})`
-          : `(select coalesce(json_agg(${rowAlias}), '[]'::json) from (${inner}) ${rowAlias})`;
-        parts.push(`${expr} as ${ident(item.alias ?? item.relation)}`);
-        if (item.inner) {
-          if (!top) throw new RestError(400, 'PGRST100', 'Nested !inner embeddings are not supported');
-          this.innerConditions.push(`exists (select 1 from ${qualified(rel.target)} as ${childAlias} where ${rel.join(alias, childAlias)})`);
-        }
-      }
-    }
-    return parts.join(', ');
-  }
 }

@@ -7,6 +7,9 @@ import { requireKey } from '../front/caller';
 import type { FrontEnv } from '../front/env';
 import { json } from '../http/json';
 import { claimsRasterImage, looksLikeImage } from './image_signature';
+import { listObjects, objectInfo } from './listing';
+import { notFound, objectResponse, storageError, type StoredObject } from './responses';
+import { serveSigned, signMany, signOne } from './signed';
 
 export interface StorageDeps {
   db: Db;
@@ -45,19 +48,13 @@ interface BucketRow {
   allowed_mime_types: string[] | null;
 }
 
-/**
- * An error body as Supabase Storage sends it: the machine-readable `code` of its error list
- * (supabase-js exposes it as `error.code`) beside the older `statusCode` and `error` fields.
- */
-function storageError(status: number, code: string, error: string, message: string): Response {
-  return json(status, { statusCode: String(status), code, error, message });
-}
-
-const notFound = () => storageError(404, 'NoSuchKey', 'not_found', 'Object not found');
 
 // The characters object keys may use (the AWS key guidelines Supabase Storage follows).
 const KEY_RE = /^[\w/!.*'() &$@=;:+,?-]+$/;
 const BUCKET_RE = /^[\w!.*'() &$@=;:+,?-]{1,100}$/;
+
+/** The first segments of Storage's routes under /object/: a bucket of such a name could not be reached. */
+const ROUTE_WORDS = new Set(['list', 'sign', 'move', 'copy', 'info', 'upload', 'public', 'authenticated', 'render']);
 
 /** An object name is a relative path of plain segments: no "..", no leading "/", no NUL. */
 export function isValidObjectName(name: string): boolean {
@@ -225,23 +222,8 @@ async function upload(req: Request, deps: StorageDeps, ctx: RequestContext, buck
   }
 }
 
-function objectResponse(row: { data: Uint8Array; content_type: string; metadata: Record<string, unknown> | null }, method: string): Response {
-  const meta = row.metadata ?? {};
-  const headers: Record<string, string> = {
-    'content-type': row.content_type,
-    'content-length': String(row.data.byteLength),
-    'cache-control': typeof meta.cacheControl === 'string' ? meta.cacheControl : 'max-age=3600',
-    // Uploaded files are served from the app's origin: never let one run as a page.
-    'x-content-type-options': 'nosniff',
-    'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
-  };
-  if (typeof meta.eTag === 'string') headers.etag = meta.eTag;
-  if (typeof meta.lastModified === 'string') headers['last-modified'] = new Date(meta.lastModified).toUTCString();
-  return new Response(method === 'HEAD' ? null : new Uint8Array(row.data), { status: 200, headers });
-}
-
 async function publicRead(deps: StorageDeps, bucketId: string, name: string, method: string): Promise<Response> {
-  const { rows } = await deps.db.query<{ data: Uint8Array; content_type: string; metadata: Record<string, unknown> | null }>(
+  const { rows } = await deps.db.query<StoredObject>(
     `select d.data, d.content_type, o.metadata
        from storage.objects o
        join storage.buckets b on b.id = o.bucket_id
@@ -294,7 +276,39 @@ function pathAfter(c: Context, prefix: string): string {
   return new URL(c.req.url).pathname.slice('/storage/v1'.length + prefix.length);
 }
 
-/** Storage, mounted at /storage/v1: object upload, public and authenticated reads, removal. */
+/** Words of Storage's own routes under /object/: never a bucket's name. */
+const UNSUPPORTED_OBJECT_ROUTES: Record<string, string> = {
+  move: 'Moving objects',
+  copy: 'Copying objects',
+  upload: 'Signed upload URLs',
+  render: 'Image transformations',
+};
+
+function notSupported(what: string): Response {
+  return storageError(400, 'NotSupported', 'not_supported', `${what} is not supported by this stack`);
+}
+
+const invalidName = (): Response => storageError(400, 'InvalidKey', 'InvalidKey', 'Invalid bucket or object name');
+
+/** "<bucket>/<name>" checked: a bucket name and an object name of the allowed characters. */
+function objectTarget(rest: string): { bucket: string; name: string } | Response {
+  const target = splitPath(rest);
+  if (!target || !BUCKET_RE.test(target.bucket)) return invalidName();
+  if (!isValidObjectName(target.name)) return storageError(400, 'InvalidKey', 'InvalidKey', `Invalid key: ${target.name.replace(/\0/g, '')}`);
+  return target;
+}
+
+/** A bucket name alone (a route's last segment), decoded and checked. */
+function bucketOf(rest: string): string | Response {
+  try {
+    const bucket = decodeURIComponent(rest.replace(/\/$/, ''));
+    return BUCKET_RE.test(bucket) && !bucket.includes('/') ? bucket : invalidName();
+  } catch {
+    return invalidName();
+  }
+}
+
+/** Storage, mounted at /storage/v1: upload, public, authenticated and signed reads, listing, removal. */
 export function createStorageApp(deps: StorageDeps): Hono<FrontEnv> {
   const app = new Hono<FrontEnv>();
 
@@ -303,6 +317,17 @@ export function createStorageApp(deps: StorageDeps): Hono<FrontEnv> {
     if (!target || !isValidObjectName(target.name)) return notFound();
     return publicRead(deps, target.bucket, target.name, c.req.method);
   });
+
+  // A signed URL is its own key.
+  app.get('/object/sign/*', (c) => {
+    const target = objectTarget(pathAfter(c, '/object/sign/'));
+    if (target instanceof Response) return target;
+    return serveSigned(deps.db, target.bucket, target.name, new URL(c.req.url), c.req.method);
+  });
+
+  app.all('/bucket', () => notSupported('The bucket API'));
+  app.all('/bucket/*', () => notSupported('The bucket API'));
+  app.all('/render/*', () => notSupported(UNSUPPORTED_OBJECT_ROUTES.render));
 
   // Everything else is read or written under the caller's role.
   app.use(
@@ -314,22 +339,45 @@ export function createStorageApp(deps: StorageDeps): Hono<FrontEnv> {
     }),
   );
 
-  app.delete('/object/:bucket', (c) => {
-    let bucket: string;
-    try {
-      bucket = decodeURIComponent(pathAfter(c, '/object/').replace(/\/$/, ''));
-    } catch {
-      return storageError(400, 'InvalidKey', 'InvalidKey', 'Invalid bucket or object name');
+  app.post('/object/list/*', (c) => {
+    const bucket = bucketOf(pathAfter(c, '/object/list/'));
+    if (bucket instanceof Response) return bucket;
+    return listObjects(c.req.raw, deps.db, c.var.ctx, bucket);
+  });
+
+  app.post('/object/sign/*', (c) => {
+    const rest = pathAfter(c, '/object/sign/');
+    if (!rest.replace(/\/$/, '').includes('/')) {
+      const bucket = bucketOf(rest);
+      return bucket instanceof Response ? bucket : signMany(c.req.raw, deps.db, c.var.ctx, bucket);
     }
+    const target = objectTarget(rest);
+    return target instanceof Response ? target : signOne(c.req.raw, deps.db, c.var.ctx, target.bucket, target.name);
+  });
+
+  app.delete('/object/:bucket', (c) => {
+    const bucket = bucketOf(pathAfter(c, '/object/'));
+    if (bucket instanceof Response) return bucket;
+    if (ROUTE_WORDS.has(bucket)) return storageError(404, 'NoSuchKey', 'not_found', 'Route not found');
     return remove(c.req.raw, deps, c.var.ctx, bucket);
   });
 
   app.on(['GET', 'POST', 'PUT'], '/object/*', (c) => {
     const rest = pathAfter(c, '/object/');
-    const target = splitPath(rest.startsWith('authenticated/') && rest.length > 'authenticated/'.length ? rest.slice('authenticated/'.length) : rest);
-    if (!target || !BUCKET_RE.test(target.bucket)) return storageError(400, 'InvalidKey', 'InvalidKey', 'Invalid bucket or object name');
-    if (!isValidObjectName(target.name)) return storageError(400, 'InvalidKey', 'InvalidKey', `Invalid key: ${target.name.replace(/\0/g, '')}`);
+    const word = rest.slice(0, rest.indexOf('/') + 1 || undefined).replace(/\/$/, '');
     const method = c.req.method;
+    if (word in UNSUPPORTED_OBJECT_ROUTES) return notSupported(UNSUPPORTED_OBJECT_ROUTES[word]);
+    if (word === 'info' && method === 'GET') {
+      const target = objectTarget(rest.slice('info/'.length));
+      return target instanceof Response ? target : objectInfo(deps.db, c.var.ctx, target.bucket, target.name);
+    }
+    if (word === 'authenticated' && method === 'GET') {
+      const target = objectTarget(rest.slice('authenticated/'.length));
+      return target instanceof Response ? target : authenticatedRead(deps, c.var.ctx, target.bucket, target.name, method);
+    }
+    if (ROUTE_WORDS.has(word)) return storageError(404, 'NoSuchKey', 'not_found', 'Route not found');
+    const target = objectTarget(rest);
+    if (target instanceof Response) return target;
     if (method === 'POST' || method === 'PUT') return upload(c.req.raw, deps, c.var.ctx, target.bucket, target.name);
     return authenticatedRead(deps, c.var.ctx, target.bucket, target.name, method);
   });

@@ -180,3 +180,149 @@ describe('object names and types', () => {
     for (const [mime, allowed, ok] of types) assert.equal(mimeAllowed(mime, allowed), ok, `${mime} ${String(allowed)}`);
   });
 });
+
+describe('listing and signed URLs', () => {
+  test('list() shows the objects and folders under a prefix, sorted, searched and paged', async () => {
+    const { client, userId } = await signUpStudent(stack);
+    const scratch = client.storage.from('scratch');
+    for (const name of [`${userId}/b.png`, `${userId}/a.png`, `${userId}/pics/c.png`, `${userId}/pics/d.png`]) {
+      assert.equal((await scratch.upload(name, new Blob([PNG], { type: 'image/png' }))).error, null, name);
+    }
+    const all = await scratch.list(userId);
+    assert.equal(all.error, null);
+    assert.deepEqual(
+      all.data!.map((e) => [e.name, e.id === null]),
+      [
+        ['a.png', false],
+        ['b.png', false],
+        ['pics', true],
+      ],
+    );
+    assert.equal((all.data![0].metadata as { size: number }).size, PNG.byteLength);
+    const cases: [string, Parameters<typeof scratch.list>, string[]][] = [
+      ['descending', [userId, { sortBy: { column: 'name', order: 'desc' } }], ['pics', 'b.png', 'a.png']],
+      ['paged', [userId, { limit: 1, offset: 1 }], ['b.png']],
+      ['searched, case and LIKE characters aside', [userId, { search: 'A' }], ['a.png']],
+      ['a wildcard in the search is a plain character', [userId, { search: '%' }], []],
+      ['a folder', [`${userId}/pics`], ['c.png', 'd.png']],
+      ['no such prefix', ['nobody-here'], []],
+    ];
+    for (const [label, args, names] of cases) {
+      const { data, error } = await scratch.list(...args);
+      assert.equal(error, null, label);
+      assert.deepEqual(data!.map((e) => e.name), names, label);
+    }
+    assert.equal(((await client.storage.from('no-such-bucket').list()).error as { status?: number } | null)?.status, 404);
+  });
+
+  test('the avatars bucket lists its pictures; a bucket named like a route word is never written', async () => {
+    const { client, userId } = await signUpStudent(stack);
+    const name = `${userId}-${Date.now()}.png`;
+    assert.equal((await client.storage.from('avatars').upload(name, new Blob([PNG], { type: 'image/png' }))).error, null);
+    const { data, error } = await client.storage.from('avatars').list('', { search: userId });
+    assert.equal(error, null);
+    assert.deepEqual(data!.map((e) => e.name), [name]);
+    // A bucket called "list" exists: the list route still lists, and nothing is stored in it.
+    await stack.db.exec(`insert into storage.buckets (id, name, public) values ('list', 'list', true) on conflict do nothing`);
+    assert.equal((await client.storage.from('avatars').list('', { search: userId })).data!.length, 1);
+    const { rows } = await stack.db.query(`select name from storage.objects where bucket_id = 'list'`);
+    assert.deepEqual(rows, []);
+  });
+
+  test('a signed URL serves the object without a key until it expires, and only that object', async () => {
+    const { client, userId } = await signUpStudent(stack);
+    const name = `${userId}-${Date.now()}.png`;
+    const avatars = client.storage.from('avatars');
+    assert.equal((await avatars.upload(name, new Blob([PNG], { type: 'image/png' }))).error, null);
+    const one = await avatars.createSignedUrl(name, 60);
+    assert.equal(one.error, null);
+    const res = await fetch(one.data!.signedUrl);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'image/png');
+    assert.deepEqual(new Uint8Array(await res.arrayBuffer()), PNG);
+    const download = await fetch((await avatars.createSignedUrl(name, 60, { download: 'me.png' })).data!.signedUrl);
+    assert.equal(download.headers.get('content-disposition'), 'attachment; filename="me.png"');
+    await download.arrayBuffer();
+    const bengali = await fetch(`${one.data!.signedUrl}&download=${encodeURIComponent('ছবি.png')}`);
+    assert.equal(bengali.headers.get('content-disposition'), `attachment; filename*=UTF-8''${encodeURIComponent('ছবি.png')}`);
+    await bengali.arrayBuffer();
+
+    const many = await avatars.createSignedUrls([name, `${userId}-missing.png`], 60);
+    assert.equal(many.error, null);
+    assert.equal(many.data![0].error, null);
+    assert.match(many.data![0].signedUrl ?? '', /token=/);
+    assert.equal(many.data![1].error, 'Either the object does not exist or you do not have access to it');
+    assert.equal((await avatars.createSignedUrl(`${userId}-missing.png`, 60)).error?.message, 'Object not found');
+
+    // The token names one object; another's address, a forged or an expired token is refused.
+    const token = new URL(one.data!.signedUrl).searchParams.get('token')!;
+    const { signJwt } = await import('../jwt');
+    const expired = await signJwt({ url: `avatars/${name}`, iat: 1, exp: 2 });
+    for (const [label, url] of [
+      ['other object', `${stack.url}/storage/v1/object/sign/avatars/${userId}-other.png?token=${token}`],
+      ['forged', `${stack.url}/storage/v1/object/sign/avatars/${name}?token=${token.slice(0, -2)}xx`],
+      ['expired', `${stack.url}/storage/v1/object/sign/avatars/${name}?token=${expired}`],
+      ['no token', `${stack.url}/storage/v1/object/sign/avatars/${name}`],
+    ]) {
+      const refused = await fetch(url);
+      assert.equal(refused.status, 400, label);
+      assert.equal(((await refused.json()) as { code: string }).code, 'InvalidSignature', label);
+    }
+    // The token is no API key.
+    const asKey = await fetch(`${stack.url}/storage/v1/object/list/avatars`, {
+      method: 'POST',
+      headers: { apikey: token, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    assert.equal(asKey.status, 403);
+  });
+
+  test('info() and exists() read an object the caller may see', async () => {
+    const { client, userId } = await signUpStudent(stack);
+    const name = `${userId}-${Date.now()}.png`;
+    const avatars = client.storage.from('avatars');
+    assert.equal((await avatars.upload(name, new Blob([PNG], { type: 'image/png' }))).error, null);
+    const { data, error } = await avatars.info(name);
+    assert.equal(error, null);
+    assert.equal(data!.name, name);
+    assert.equal(data!.size, PNG.byteLength);
+    assert.equal(data!.contentType, 'image/png');
+    assert.deepEqual(await avatars.exists(name), { data: true, error: null });
+    assert.equal((await avatars.exists(`${userId}-none.png`)).data, false);
+    const head = await fetch(`${stack.url}/storage/v1/object/avatars/${name}`, {
+      method: 'HEAD',
+      headers: { apikey: stack.anonKey, authorization: `Bearer ${stack.anonKey}` },
+    });
+    assert.deepEqual([head.status, head.headers.get('content-length')], [200, String(PNG.byteLength)]);
+  });
+
+  test('the operations the stack does not offer answer a clear error and change nothing', async () => {
+    const { client, userId, accessToken } = await signUpStudent(stack);
+    const name = `${userId}-${Date.now()}.png`;
+    const avatars = client.storage.from('avatars');
+    assert.equal((await avatars.upload(name, new Blob([PNG], { type: 'image/png' }))).error, null);
+    const calls: [string, () => Promise<{ error: unknown }>][] = [
+      ['move', () => avatars.move(name, `${userId}-moved.png`)],
+      ['copy', () => avatars.copy(name, `${userId}-copy.png`)],
+      ['upload/sign', () => avatars.createSignedUploadUrl(`${userId}-later.png`)],
+      ['bucket', () => client.storage.listBuckets()],
+    ];
+    for (const [label, call] of calls) {
+      const { error } = await call();
+      assert.equal((error as { status?: number } | null)?.status, 400, label);
+      assert.match((error as Error).message, /not supported by this stack/, label);
+    }
+    const render = await fetch(`${stack.url}/storage/v1/render/image/public/avatars/${name}?width=10`);
+    assert.equal(render.status, 400);
+    // A POST to another route word stores nothing, even into a bucket of that name.
+    await stack.db.exec(`insert into storage.buckets (id, name, public) values ('public', 'public', true) on conflict do nothing`);
+    const up = await fetch(`${stack.url}/storage/v1/object/public/x.png`, {
+      method: 'POST',
+      headers: { apikey: stack.anonKey, authorization: `Bearer ${accessToken}`, 'content-type': 'image/png' },
+      body: PNG,
+    });
+    assert.equal(up.status, 404);
+    const { rows } = await stack.db.query(`select name from storage.objects where name like $1 or bucket_id in ('public', 'list', 'move')`, [`${userId}-%`]);
+    assert.deepEqual(rows.map((r) => (r as { name: string }).name), [name]);
+  });
+});

@@ -26,6 +26,8 @@ export class AuthState extends ChangeNotifier {
    */
   expiredLinkNotice = false;
   expiredLinks = 0;
+  /** The link that could not be used was opened where it was not asked for (it still works there). */
+  linkOpenedElsewhere = false;
   /** Set while the login screen is signing a student in or up: it leads on by itself. */
   loginHeld = false;
   private unsubscribe: (() => void) | null = null;
@@ -59,10 +61,14 @@ export class AuthState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** A recovery link arrived that can no longer be used: the sign-in screen says so. */
-  recoveryLinkExpired(): void {
+  /**
+   * A recovery link arrived that cannot be used: the sign-in screen says so. `elsewhere` when it
+   * was opened on another device or browser than the one that asked for it.
+   */
+  recoveryLinkExpired(elsewhere = false): void {
     this.recoveryPending = false;
     this.expiredLinkNotice = true;
+    this.linkOpenedElsewhere = elsewhere;
     this.expiredLinks += 1;
     this.notifyListeners();
   }

@@ -1,6 +1,7 @@
 import { createClient, type Session, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
 
 import { config } from '../config';
+import { backendFetch } from './backend_fetch';
 import type { Database } from './database';
 import { sessionStorage } from './session_storage';
 
@@ -15,10 +16,36 @@ export interface BackendClientOptions {
   storage?: SupportedStorage;
   /** Whether the web client reads a session from the address (password-recovery links). */
   detectSessionInUrl?: boolean;
+  /** The network below the client (the platform's fetch by default; tests cut it). */
+  fetch?: typeof fetch;
+  /** The device's clock, in milliseconds (session expiries are counted on it). */
+  now?: () => number;
+}
+
+/**
+ * A token to send a refused request again with: the session's current one when it changed since
+ * (another request refreshed it), else a refreshed one. Refreshes asked for at once share one.
+ */
+function tokenSource(client: () => BackendClient): (refused: string) => Promise<string | null> {
+  let refreshing: Promise<string | null> | null = null;
+  return async (refused) => {
+    const { data } = await client().auth.getSession();
+    const current = data.session?.access_token;
+    if (!current) return null;
+    if (current !== refused) return current;
+    refreshing ??= client()
+      .auth.refreshSession()
+      .then(({ data: refreshed }) => refreshed.session?.access_token ?? null)
+      .finally(() => (refreshing = null));
+    return refreshing;
+  };
 }
 
 export function createBackendClient(options: BackendClientOptions = {}): BackendClient {
-  return createClient<Database>(options.url ?? config.supabaseUrl, options.anonKey ?? config.supabaseAnonKey, {
+  let created: BackendClient | null = null;
+  const fetchThrough = backendFetch({ fetch: options.fetch, now: options.now, freshToken: tokenSource(() => created!) });
+  created = createClient<Database>(options.url ?? config.supabaseUrl, options.anonKey ?? config.supabaseAnonKey, {
+    global: { fetch: fetchThrough },
     auth: {
       storage: options.storage ?? sessionStorage,
       storageKey: AUTH_STORAGE_KEY,
@@ -31,6 +58,7 @@ export function createBackendClient(options: BackendClientOptions = {}): Backend
       flowType: 'pkce',
     },
   });
+  return created;
 }
 
 let shared: BackendClient | null = null;

@@ -363,6 +363,11 @@ export type Database = {
         Args: { p_board: string; p_day_key?: string | null; p_start?: number; p_size?: number; p_with_mine?: boolean };
         Returns: Database['public']['CompositeTypes']['board_entry'][];
       };
+      /** Lowers one habit of the caller's own day to its value before a tap (the tap's UNDO). */
+      take_back_habit: {
+        Args: { p_date_str: string; p_habit: string; p_value: number };
+        Returns: undefined;
+      };
       /** Before sign-up: whether no student has the username yet (callable without a session). */
       username_available: {
         Args: { p_username: string | null };

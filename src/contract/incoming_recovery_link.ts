@@ -14,7 +14,8 @@ function recoveryAddress(url: string | null) {
   return readRecoveryAddress(url);
 }
 
-export type RecoveryLinkOutcome = 'pending' | 'expired' | 'none';
+/** "elsewhere": a code this device cannot exchange, since another one asked for the mail. */
+export type RecoveryLinkOutcome = 'pending' | 'expired' | 'elsewhere' | 'none';
 
 /** What the link that opened the app asks for. */
 export async function readRecoveryLink(): Promise<RecoveryLinkOutcome> {
@@ -32,9 +33,10 @@ async function openRecovery(client: BackendClient, auth: AuthState, url: string 
   auth.beginRecovery();
   const { error } = await client.auth.exchangeCodeForSession(link.code);
   if (error) {
-    // A used, superseded or expired code: the reset form could never save, so the root follows
-    // the session as usual again, and the login screen says why.
-    auth.recoveryLinkExpired();
+    // A used, superseded or expired code, or one asked for on another device (the client holds
+    // no verifier for it and sends nothing): the reset form could never save, so the root
+    // follows the session as usual again, and the login screen says why.
+    auth.recoveryLinkExpired((error as { code?: string }).code === 'pkce_code_verifier_not_found');
     throw error;
   }
 }

@@ -9,7 +9,8 @@ import { sessionStorage } from './session_storage';
 // carry is taken out of it before the client is created: an expired link's error (the login
 // screen says so instead) and tokens put there by someone else, which would swap the session.
 
-export type RecoveryLinkOutcome = 'pending' | 'expired' | 'none';
+/** "elsewhere": a code this browser cannot exchange, since another one asked for the mail. */
+export type RecoveryLinkOutcome = 'pending' | 'expired' | 'elsewhere' | 'none';
 
 /** The verifier the client keeps for its latest mail request, which only this browser has. */
 async function verifierKept(): Promise<boolean> {
@@ -30,8 +31,10 @@ export async function readRecoveryLink(): Promise<RecoveryLinkOutcome> {
   const link = readRecoveryAddress(window.location.href);
   if (link.kind === 'code' && (await verifierKept())) return 'pending';
   if (link.kind === 'none') return 'none';
-  // A code this browser cannot exchange (the mail was asked for elsewhere), an error, or tokens.
+  // A code this browser cannot exchange (the mail was asked for elsewhere; it is left unused, so
+  // the link still works there), an error, or tokens.
   replaceAddress(withoutAuthParameters(window.location.href));
+  if (link.kind === 'code') return 'elsewhere';
   return link.kind === 'foreign' ? 'none' : 'expired';
 }
 

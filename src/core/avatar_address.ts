@@ -11,3 +11,11 @@ export function avatarAddress(seed: string | null | undefined, host: string = co
   const shown = seed == null || seed === '' ? FALLBACK_AVATAR_SEED : seed;
   return `${host.replace(/\/+$/, '')}/8.x/notionists/png?seed=${encodeURIComponent(shown)}&backgroundColor=f8fafc`;
 }
+
+/**
+ * The one picture of a student wherever a face is drawn: the uploaded photo when there is
+ * one, else the seed's avatar.
+ */
+export function studentPicture(avatarUrl: string | null | undefined, seed: string | null | undefined, host?: string): string {
+  return avatarUrl != null && avatarUrl.trim() !== '' ? avatarUrl : avatarAddress(seed, host);
+}

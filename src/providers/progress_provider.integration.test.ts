@@ -55,6 +55,8 @@ describe('ProgressProvider against the local stack', () => {
     log = jest.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => {
+    // Nothing to check when the suite's stack never started (that failure is the one to read).
+    if (!log) return;
     expect(log).not.toHaveBeenCalled();
     log.mockRestore();
   });

@@ -71,7 +71,7 @@ let log: jest.SpyInstance;
 beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => log.mockRestore());
+afterEach(() => log?.mockRestore());
 const logLines = () => log.mock.calls.map((call) => call[0]);
 
 describe('ProgressProvider without a session', () => {

@@ -219,6 +219,23 @@ export class ProgressProvider extends ChangeNotifier {
     await this.syllabusWriter.write(session.user.id, copyJson(this.syllabus) as Json);
   }
 
+  /**
+   * Puts one chapter's entry back as it was (a chip tap's UNDO): `before` is the entry the
+   * chapter had, or undefined when it had none.
+   */
+  async restoreChapter(subjectKey: string, chapterIndex: number, before: Readonly<ChapterProgress> | undefined): Promise<void> {
+    const session = await currentSession(this.client);
+    if (!session) return;
+    const stored = ownValue(this.syllabus, subjectKey);
+    if (!isPlainObject(stored)) return;
+    const subject = stored as SubjectProgress;
+    const chapterKey = String(chapterIndex);
+    if (before === undefined) delete subject[chapterKey];
+    else setOwn(subject, chapterKey, copyJson(before as unknown as Json) as unknown as ChapterProgress);
+    this.notifyListeners();
+    await this.syllabusWriter.write(session.user.id, copyJson(this.syllabus) as Json);
+  }
+
   incrementRevise(subjectKey: string, chapterIndex: number): Promise<void> {
     return this.manuallyUpdateSyllabus(subjectKey, chapterIndex, 'revise');
   }

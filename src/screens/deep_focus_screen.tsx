@@ -18,7 +18,7 @@ import { useListenable } from '../core/use_listenable';
 import { useMounted } from '../core/use_mounted';
 import type { RootStackParamList } from '../navigation/routes';
 import { formatFocusClock } from './dashboard/widgets/timer/clock_format';
-import { atSessionCap, CAP_REACHED_MESSAGE } from './dashboard/widgets/timer/live_clock_display';
+import { atSessionCap, CAP_REACHED_MESSAGE, CAP_STOPPED_NOTE } from './dashboard/widgets/timer/live_clock_display';
 import { useSessionSecondTick } from './dashboard/widgets/timer/use_session_tick';
 import { clockTextSize, deepFocusSizes } from './deep_focus_rules';
 import { bengaliLang } from '../core/widgets/bengali_text';
@@ -134,6 +134,13 @@ export function DeepFocusScreen(): React.JSX.Element {
     };
   }, [join, startAnimations, stopAnimations, session]);
 
+  // A session stopped at its two-hour cap keeps its two hours on the clock, with a word why.
+  const [bookedAtCap, setBookedAtCap] = useState<number | null>(null);
+  useEffect(() => session.onCapReached((seconds) => {
+    if (mounted.current) setBookedAtCap(seconds);
+  }), [session, mounted]);
+  const stoppedAtCap = bookedAtCap != null && !session.isActive;
+
   const running = session.isRunning;
   // At the two-hour cap the count stops: the clock is drawn as paused and says why.
   const capped = running && atSessionCap(session);
@@ -160,7 +167,7 @@ export function DeepFocusScreen(): React.JSX.Element {
   };
 
   const sizes = deepFocusSizes(space.height, space.width);
-  const seconds = (params?.trackedSeconds ?? 0) + session.currentElapsedSeconds;
+  const seconds = (params?.trackedSeconds ?? 0) + (stoppedAtCap ? bookedAtCap : session.currentElapsedSeconds);
   const d = sizes.diameter;
   const clockText = formatFocusClock(seconds);
 
@@ -218,8 +225,15 @@ export function DeepFocusScreen(): React.JSX.Element {
               </Text>
             </Animated.View>
             {capped ? <Text style={styles.capNote}>{CAP_REACHED_MESSAGE}</Text> : null}
+            {stoppedAtCap ? (
+              <Text accessibilityRole="alert" style={styles.capNote}>
+                {CAP_STOPPED_NOTE}
+              </Text>
+            ) : null}
             <View style={{ height: sizes.spaceBelowClock }} />
-            <PauseButton running={running} padding={sizes.buttonPadding} iconSize={sizes.buttonIconSize} onPress={togglePause} />
+            {stoppedAtCap ? null : (
+              <PauseButton running={running} padding={sizes.buttonPadding} iconSize={sizes.buttonIconSize} onPress={togglePause} />
+            )}
           </ScrollView>
         ) : null}
       </View>
@@ -273,6 +287,14 @@ const styles = StyleSheet.create({
   clock: { alignItems: 'center', justifyContent: 'center' },
   time: { fontFamily: mono, fontWeight: '200', fontVariant: ['tabular-nums'] },
   buttonWrap: { alignSelf: 'center' },
-  capNote: { color: withOpacity(AppColors.white, 54), fontFamily: interFace('600'), fontWeight: '600', fontSize: 13, marginTop: 16 },
+  capNote: {
+    color: withOpacity(AppColors.white, 54),
+    fontFamily: interFace('600'),
+    fontWeight: '600',
+    fontSize: 13,
+    marginTop: 16,
+    paddingHorizontal: 24,
+    textAlign: 'center',
+  },
   button: { borderRadius: 999, borderWidth: 1.5 },
 });

@@ -14,7 +14,7 @@ jest.mock('./dashboard/dashboard_screen', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { createElement } = require('react');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { TabPlaceholder } = require('./tab_placeholder');
+  const { TabPlaceholder } = require('../../test-support/tab_placeholder');
   return { DashboardScreen: () => createElement(TabPlaceholder, { title: 'Home' }) };
 });
 
@@ -23,8 +23,17 @@ jest.mock('./account/account_screen', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { createElement } = require('react');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { TabPlaceholder } = require('./tab_placeholder');
+  const { TabPlaceholder } = require('../../test-support/tab_placeholder');
   return { AccountScreen: () => createElement(TabPlaceholder, { title: 'Account' }) };
+});
+
+// The Live tab reads the backend as it opens (its squad zone too), which would end after a test.
+jest.mock('./live_room/live_room_screen', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createElement } = require('react');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { TabPlaceholder } = require('../../test-support/tab_placeholder');
+  return { LiveRoomScreen: () => createElement(TabPlaceholder, { title: 'Live Room' }) };
 });
 
 // The Rank tab's own screen is tested on its own too.
@@ -32,7 +41,7 @@ jest.mock('./leaderboard/leaderboard_screen', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { createElement } = require('react');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { TabPlaceholder } = require('./tab_placeholder');
+  const { TabPlaceholder } = require('../../test-support/tab_placeholder');
   return { LeaderboardScreen: () => createElement(TabPlaceholder, { title: 'Rank' }) };
 });
 

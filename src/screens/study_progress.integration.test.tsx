@@ -84,12 +84,12 @@ test('syllabus chips are stored on the profile; the subject percentage follows',
   press('Physics, 0%');
   const tile = () => screen.getByTestId('chapter-phys-1');
   for (const chip of ['BASIC', 'CQ', 'MCQ']) {
-    await act(async () => fireEvent.press(screen.getAllByRole('button', { name: chip })[1]));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: `${chip} Physics — Chapter 2` })));
   }
   expect(screen.getByTestId('chapter-phys-1')).toBeTruthy();
   expect(tile()).toHaveTextContent(/DONE/);
   expect(screen.getAllByTestId('subject-percent')[2]).toHaveTextContent('8%'); // 1 of 13
-  await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'REVISE' })[0]));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'REVISE Physics — Chapter 2' })));
   expect(tile()).toHaveTextContent(/1X/);
 
   const expected = { basic: true, cq: true, mcq: true, mastered: false, revise: 1, isDone: true };

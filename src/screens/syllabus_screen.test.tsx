@@ -5,16 +5,29 @@ import { renderScreen } from '../../test-support/screen_harness';
 import type { AppHolders } from '../app_holders';
 import { setBackendClient, type BackendClient } from '../contract/backend_client';
 import { ChangeNotifier } from '../core/change_notifier';
-import type { SyllabusProgress } from '../providers/progress_provider';
+import { SnackBarHost } from '../core/widgets/snack_bar';
+import type { ChapterProgress, SyllabusProgress } from '../providers/progress_provider';
 import { SyllabusScreen } from './syllabus_screen';
 
-/** Stands in for ProgressProvider: a fixed map and the two calls the chips make. */
+/** Stands in for ProgressProvider: a map and the calls the chips and their UNDO make. */
 class SyllabusHolder extends ChangeNotifier {
   constructor(public syllabusProgress: SyllabusProgress) {
     super();
   }
-  manuallyUpdateSyllabus = jest.fn(() => Promise.resolve());
+  chapterProgress = (key: string, index: number) => this.syllabusProgress[key]?.[String(index)];
+  manuallyUpdateSyllabus = jest.fn((key: string, index: number, action: string) => {
+    const subject = (this.syllabusProgress[key] ??= {});
+    subject[String(index)] = { ...subject[String(index)], [action]: true };
+    this.notifyListeners();
+    return Promise.resolve();
+  });
   incrementRevise = jest.fn(() => Promise.resolve());
+  restoreChapter = jest.fn((key: string, index: number, before: ChapterProgress | undefined) => {
+    if (before) this.syllabusProgress[key][String(index)] = before;
+    else delete this.syllabusProgress[key][String(index)];
+    this.notifyListeners();
+    return Promise.resolve();
+  });
 }
 
 // Signed out: the screen keeps the default group and stops loading.
@@ -45,12 +58,38 @@ test('core chips record their action; a done chapter offers MASTERED and the rev
   fireEvent.press(screen.getByRole('button', { name: 'Physics, 8%' })); // 1 of 13 chapters done
   expect(screen.getByText('8%')).toBeTruthy();
 
-  fireEvent.press(screen.getAllByRole('button', { name: 'CQ' })[0]); // chapter 1 (the first not done)
+  fireEvent.press(screen.getByRole('button', { name: 'CQ Physics — Chapter 2' })); // the first chapter not done
   expect(holder.manuallyUpdateSyllabus).toHaveBeenCalledWith('phys', 1, 'cq');
-  expect(screen.queryByRole('button', { name: 'DONE' })).toBeNull(); // shown, not tappable
+  expect(screen.queryByRole('button', { name: /^DONE/ })).toBeNull(); // shown, not tappable
   expect(screen.getByText('DONE')).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'MASTERED' }));
+  fireEvent.press(screen.getByRole('button', { name: 'MASTERED Physics — Chapter 1' }));
   expect(holder.manuallyUpdateSyllabus).toHaveBeenCalledWith('phys', 0, 'mastered');
-  fireEvent.press(screen.getByRole('button', { name: '2X' }));
+  fireEvent.press(screen.getByRole('button', { name: '2X Physics — Chapter 1' }));
   expect(holder.incrementRevise).toHaveBeenCalledWith('phys', 0);
+});
+
+test("a chip tap offers UNDO, which puts the chapter back as it was; a green chip tapped again offers nothing", async () => {
+  const holder = new SyllabusHolder({ phys: { '1': { basic: true } } });
+  renderScreen(
+    <>
+      <SyllabusScreen />
+      <SnackBarHost />
+    </>,
+    { progress: holder as unknown as AppHolders['progress'] },
+  );
+  fireEvent.press(await screen.findByRole('button', { name: /^Physics, / }));
+  fireEvent.press(screen.getByRole('button', { name: 'BASIC Physics — Chapter 2' }));
+  expect(screen.queryByText(/recorded for/)).toBeNull();
+
+  fireEvent.press(screen.getByRole('button', { name: 'CQ Physics — Chapter 2' }));
+  await screen.findByText('CQ recorded for chapter 2.');
+  fireEvent.press(screen.getByRole('button', { name: 'UNDO' }));
+  expect(holder.restoreChapter).toHaveBeenCalledWith('phys', 1, { basic: true });
+  expect(screen.getByRole('button', { name: 'CQ Physics — Chapter 2' })).not.toBeSelected();
+
+  // A chapter that had no entry before goes back to none.
+  fireEvent.press(screen.getByRole('button', { name: 'MCQ Physics — Chapter 3' }));
+  await screen.findByText('MCQ recorded for chapter 3.');
+  fireEvent.press(screen.getByRole('button', { name: 'UNDO' }));
+  expect(holder.restoreChapter).toHaveBeenLastCalledWith('phys', 2, undefined);
 });

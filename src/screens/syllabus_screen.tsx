@@ -10,7 +10,18 @@ import { useListenable } from '../core/use_listenable';
 import { UnseenHeading } from '../core/widgets/headings';
 import { useMounted } from '../core/use_mounted';
 import { useWebBack } from '../navigation/use_web_back';
-import { calculateSubjectProgress, chapterEntry, DEFAULT_GROUP, normaliseGroup, syllabusSubjects } from './syllabus/syllabus_rules';
+import { showSnackBar } from '../core/widgets/snack_bar';
+import type { ChapterProgress } from '../providers/progress_provider';
+import {
+  calculateSubjectProgress,
+  chapterChanged,
+  chapterEntry,
+  chipTapMessage,
+  DEFAULT_GROUP,
+  normaliseGroup,
+  syllabusSubjects,
+  type ChapterChip,
+} from './syllabus/syllabus_rules';
 import { ChapterTile, face, SubjectCard, SyllabusPalette as P } from './syllabus/syllabus_widgets';
 
 /** Progress through every chapter of the student's group, with chips to record study by hand. */
@@ -59,6 +70,29 @@ export function SyllabusScreen(): React.JSX.Element {
     setExpanded((current) => ({ ...current, [key]: !current[key] }));
   }, []);
 
+  // A chip records at once; a mis-tap is taken back with the snack bar's UNDO.
+  const tapChip = useCallback(
+    (key: string, index: number, chip: ChapterChip) => {
+      if (!chip.action) return;
+      const before = progress.chapterProgress(key, index);
+      const snapshot = before === undefined ? undefined : (JSON.parse(JSON.stringify(before)) as ChapterProgress);
+      const action = chip.action;
+      // The chapter changes (and the holder notifies) before the write goes out: offer the UNDO
+      // then, not once the backend has answered.
+      const onRecorded = () => {
+        progress.removeListener(onRecorded);
+        if (!mounted.current || !chapterChanged(snapshot, progress.chapterProgress(key, index))) return;
+        showSnackBar(chipTapMessage(chip, index), 'success', {
+          action: { label: 'UNDO', onPress: () => void progress.restoreChapter(key, index, snapshot) },
+        });
+      };
+      progress.addListener(onRecorded);
+      const recorded = action === 'revise' ? progress.incrementRevise(key, index) : progress.manuallyUpdateSyllabus(key, index, action);
+      void recorded.finally(() => progress.removeListener(onRecorded));
+    },
+    [progress, mounted],
+  );
+
   const subjects = useMemo(() => syllabusSubjects(group, academicClass), [group, academicClass]);
   const map = progress.syllabusProgress;
 
@@ -93,13 +127,11 @@ export function SyllabusScreen(): React.JSX.Element {
                     <ChapterTile
                       key={index}
                       subjectKey={key}
+                      subjectName={record.name}
                       index={index}
                       name={name}
                       entry={chapterEntry(map, key, index)}
-                      onChip={(chip) => {
-                        if (chip.action === 'revise') void progress.incrementRevise(key, index);
-                        else if (chip.action) void progress.manuallyUpdateSyllabus(key, index, chip.action);
-                      }}
+                      onChip={(chip) => tapChip(key, index, chip)}
                     />
                   ))
                 : null}

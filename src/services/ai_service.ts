@@ -43,9 +43,21 @@ export function upstreamErrorText(error: unknown): string {
   }
 }
 
-/** A failed tutor request; reads "Exception: API_ERROR: …" as text. */
+/** The tutor's function answers 503 with this when the server holds no key for the service. */
+function isNotConfigured(error: unknown, text: string): boolean {
+  const status = typeof error === 'object' && error !== null ? (error as { status?: unknown }).status : undefined;
+  return status === 503 && /not configured/i.test(text);
+}
+
+/**
+ * A failed tutor request; reads "Exception: API_ERROR: …" as text. `notConfigured` says the
+ * server has no key for the service: nothing the student can put right.
+ */
 export class AIServiceError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly notConfigured = false,
+  ) {
     super(message);
     this.name = 'AIServiceError';
   }
@@ -174,7 +186,8 @@ export class AIService {
       const text = response.text;
       return text === undefined ? NO_REPLY_TEXT : text.trim();
     } catch (error) {
-      throw new AIServiceError(`API_ERROR: ${upstreamErrorText(error)}`);
+      const text = upstreamErrorText(error);
+      throw new AIServiceError(`API_ERROR: ${text}`, isNotConfigured(error, text));
     }
   }
 

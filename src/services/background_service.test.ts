@@ -79,7 +79,7 @@ let log: jest.SpyInstance;
 beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => log.mockRestore());
+afterEach(() => log?.mockRestore());
 
 describe('timer text', () => {
   it.each([

@@ -28,7 +28,7 @@ export interface AppCardProps {
 export function AppCard({
   children,
   padding = 16,
-  margin = 0,
+  margin,
   onTap,
   color,
   style,
@@ -41,7 +41,9 @@ export function AppCard({
   const box: StyleProp<ViewStyle> = [
     styles.card,
     {
-      margin,
+      // Only a given margin is set: the web build lets a `margin` of 0 here win over the
+      // `marginBottom` of a caller's style, which left Live's header card touching the search field.
+      ...(margin != null ? { margin } : null),
       backgroundColor: color ?? theme.colors.surface,
       borderColor: theme.colors.outline,
     },

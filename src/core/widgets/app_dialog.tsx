@@ -172,10 +172,14 @@ function DialogView({ dialog }: { dialog: Extract<OpenDialog, { kind: 'confirm' 
   const panel = useRef<View>(null);
   useAlertLayer(panel);
 
+  // The action runs within the press, so that what it changes first (the dialog closing, a
+  // spinner) is drawn with it; an error, thrown or rejected, is logged.
   const confirm = () => {
-    void Promise.resolve()
-      .then(() => dialog.onConfirm(dialog.close))
-      .catch((error: unknown) => logError('Dialog action error: ', error));
+    try {
+      void Promise.resolve(dialog.onConfirm(dialog.close)).catch((error: unknown) => logError('Dialog action error: ', error));
+    } catch (error) {
+      logError('Dialog action error: ', error);
+    }
   };
 
   return (

@@ -92,6 +92,7 @@ export function useSheetClosing(): boolean {
 
 export function BottomSheet(props: BottomSheetProps): React.JSX.Element | null {
   const { visible, onClose } = props;
+  const draggable = props.drag != null;
   // Kept mounted through the closing slide, then removed.
   const [mounted, setMounted] = useState(visible);
   const [slide] = useState(() => new Animated.Value(0));
@@ -103,20 +104,24 @@ export function BottomSheet(props: BottomSheetProps): React.JSX.Element | null {
       toValue: visible ? 1 : 0,
       duration: visible ? 250 : CLOSE_MS,
       easing: visible ? Easing.out(Easing.cubic) : Easing.in(Easing.cubic),
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    animation.start(() => {
-      if (!superseded && !visible) setMounted(false);
+      // A draggable sheet's slide is scaled by its height, which the finger drives from JS:
+      // one animated style cannot mix the drivers, so that slide runs in JS too.
+      useNativeDriver: Platform.OS !== 'web' && !draggable,
     });
     // A closing slide that never reports its end (frames dropped on a busy page) must not leave
     // an invisible sheet over the screen, taking every tap.
     const fallback = visible ? null : setTimeout(() => setMounted(false), CLOSE_MS + CLOSE_GRACE_MS);
+    animation.start(() => {
+      if (superseded || visible) return;
+      if (fallback) clearTimeout(fallback);
+      setMounted(false);
+    });
     return () => {
       superseded = true;
       if (fallback) clearTimeout(fallback);
       animation.stop();
     };
-  }, [visible, slide]);
+  }, [visible, slide, draggable]);
 
   useEscapeLayer(visible, onClose);
   const sliding = mounted && !visible;

@@ -69,6 +69,11 @@ export function hideSnackBar(): void {
   setCurrent(null);
 }
 
+/** Hides the message on screen if it is this one (a hint the student has since acted on). */
+export function dismissSnackBar(text: string): void {
+  if (current?.text === text) setCurrent(null);
+}
+
 // Sheets and dialogs are modal windows drawn over the root, so each holds a host of its own;
 // the most recently opened host draws the message, so it is never hidden under a sheet.
 let hosts: readonly number[] = [];

@@ -3,6 +3,7 @@
 import type { BackendClient } from '../../contract/backend_client';
 import { PrefKeys, type PreferenceStore } from '../../contract/preferences';
 import { AVATARS_BUCKET, STUDY_TOTALS_TABLE } from '../../contract/rows';
+import { forgetStudyDays } from '../../contract/study_day_wipe';
 import { pictureKind, PICTURE_SIGNATURE_BYTES } from '../../core/picture_signature';
 import { parseStudySeconds } from '../../providers/elite_stats_provider';
 import {
@@ -117,6 +118,8 @@ export async function saveProfile(
 
 /** The hard reset's steps, run in this order. */
 export interface HardResetSteps {
+  /** The open day and the device's unsaved rows go first, so no save can bring them back. */
+  forgetUnsavedDays(): Promise<void>;
   deleteDailyLogs(): Promise<void>;
   clearSyllabusProgress(): Promise<void>;
   removeActiveTaskId(): Promise<void>;
@@ -124,6 +127,7 @@ export interface HardResetSteps {
 
 export function hardResetSteps(client: BackendClient, userId: string, store: PreferenceStore): HardResetSteps {
   return {
+    forgetUnsavedDays: () => forgetStudyDays(userId, store),
     async deleteDailyLogs() {
       const { error } = await client.from('daily_logs').delete().eq('user_id', userId);
       if (error) throw error;
@@ -143,7 +147,7 @@ export function hardResetSteps(client: BackendClient, userId: string, store: Pre
  * it rethrows. `onStepDone` hears of each completed step.
  */
 export async function runHardReset(steps: HardResetSteps, onStepDone?: (step: keyof HardResetSteps) => void): Promise<void> {
-  const order: (keyof HardResetSteps)[] = ['deleteDailyLogs', 'clearSyllabusProgress', 'removeActiveTaskId'];
+  const order: (keyof HardResetSteps)[] = ['forgetUnsavedDays', 'deleteDailyLogs', 'clearSyllabusProgress', 'removeActiveTaskId'];
   for (const step of order) {
     await steps[step]();
     onStepDone?.(step);

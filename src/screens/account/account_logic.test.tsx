@@ -19,6 +19,7 @@ describe('hard reset', () => {
       done.push(name);
     };
     const all: HardResetSteps = {
+      forgetUnsavedDays: step('forgetUnsavedDays'),
       removeActiveTaskId: step('removeActiveTaskId'),
       clearSyllabusProgress: step('clearSyllabusProgress'),
       deleteDailyLogs: step('deleteDailyLogs'),
@@ -26,16 +27,17 @@ describe('hard reset', () => {
     return { all, done };
   }
 
-  test('runs the day rows, then the syllabus, then the local key', async () => {
+  test('forgets the unsaved days, then runs the day rows, then the syllabus, then the local key', async () => {
     const { all, done } = steps();
     await runHardReset(all);
-    expect(done).toEqual(['deleteDailyLogs', 'clearSyllabusProgress', 'removeActiveTaskId']);
+    expect(done).toEqual(['forgetUnsavedDays', 'deleteDailyLogs', 'clearSyllabusProgress', 'removeActiveTaskId']);
   });
 
   test.each([
-    ['deleteDailyLogs', []],
-    ['clearSyllabusProgress', ['deleteDailyLogs']],
-    ['removeActiveTaskId', ['deleteDailyLogs', 'clearSyllabusProgress']],
+    ['forgetUnsavedDays', []],
+    ['deleteDailyLogs', ['forgetUnsavedDays']],
+    ['clearSyllabusProgress', ['forgetUnsavedDays', 'deleteDailyLogs']],
+    ['removeActiveTaskId', ['forgetUnsavedDays', 'deleteDailyLogs', 'clearSyllabusProgress']],
   ] as const)('a failure at %s stops there; the steps before it stay done', async (failAt, before) => {
     const { all, done } = steps(failAt);
     await expect(runHardReset(all)).rejects.toThrow(`${failAt} refused`);

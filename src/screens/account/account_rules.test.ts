@@ -1,4 +1,5 @@
 import {
+  INVALID_USERNAME,
   avatarPicture,
   avatarUpload,
   AvatarUploadError,
@@ -40,10 +41,10 @@ describe('edit validation, in order', () => {
     ['Rafi-Ahmed', 'rafi', 'Invalid Full Name!'],
     ['   ', 'rafi', 'Invalid Full Name!'],
     ['', 'Rafi', 'Invalid Full Name!'], // the name is checked first
-    ['Rafi Ahmed', 'Rafi', 'Invalid Username!'],
-    ['Rafi Ahmed', 'rafi ahmed', 'Invalid Username!'],
-    ['Rafi Ahmed', 'rafi.ahmed', 'Invalid Username!'],
-    ['Rafi Ahmed', '', 'Invalid Username!'],
+    ['Rafi Ahmed', 'Rafi', INVALID_USERNAME],
+    ['Rafi Ahmed', 'rafi ahmed', INVALID_USERNAME],
+    ['Rafi Ahmed', 'rafi.ahmed', INVALID_USERNAME],
+    ['Rafi Ahmed', '', INVALID_USERNAME],
     ['Rafi Ahmed', 'a_1_b', null],
   ])('%j / %j → %s', (fullName, username, refusal) => {
     expect(validateProfileEdit({ fullName, username })).toBe(refusal);

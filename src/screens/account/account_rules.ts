@@ -3,7 +3,7 @@
 
 import { config } from '../../config';
 import { formatJoinDate } from '../../core/join_date';
-import { avatarAddress } from '../../core/avatar_address';
+import { avatarAddress, studentPicture } from '../../core/avatar_address';
 
 /** The default avatar seeds, in the order the edit sheet shows them. */
 export const DEFAULT_AVATAR_SEEDS = [
@@ -98,10 +98,15 @@ export function editFromProfile(profile: AccountProfile): ProfileEdit {
 const FULL_NAME = /^[a-zA-Z\s]+$/;
 const USERNAME = /^[a-z0-9_]+$/;
 
+/** The username field's hint: the rule `USERNAME` checks. */
+export const USERNAME_HINT = 'Lowercase letters, numbers and _';
+/** The refusal of a username, with the rule it broke. */
+export const INVALID_USERNAME = 'Invalid Username! Use only lowercase letters, numbers and _.';
+
 /** The first refusal of the edit form, in order, or null when it may be saved. */
 export function validateProfileEdit(edit: Pick<ProfileEdit, 'fullName' | 'username'>): string | null {
   if (!FULL_NAME.test(edit.fullName.trim())) return 'Invalid Full Name!';
-  if (!USERNAME.test(edit.username.trim())) return 'Invalid Username!';
+  if (!USERNAME.test(edit.username.trim())) return INVALID_USERNAME;
   return null;
 }
 
@@ -127,7 +132,7 @@ export function seedAvatarUrl(seed: string, host: string = config.avatarServiceH
 
 /** A stored picture shows directly; otherwise the seed's picture ("Felix" when none). */
 export function avatarPicture(avatarUrl: string | null | undefined, seed: string | null | undefined): string {
-  return avatarUrl ? avatarUrl : avatarAddress(seed);
+  return studentPicture(avatarUrl, seed);
 }
 
 /** A seed is ringed only when it is the chosen seed and no picture (picked or stored) is in use. */

@@ -16,6 +16,7 @@ import { EliteStatsProvider } from '../../providers/elite_stats_provider';
 import { ProgressProvider } from '../../providers/progress_provider';
 import type { AIService } from '../../services/ai_service';
 import { ChatbotProvider } from '../chatbot/chatbot_provider';
+import { USERNAME_HINT } from './account_rules';
 import { SessionManager } from '../dashboard/widgets/timer/session_management';
 import { fetchLifetimeSeconds, uploadAvatar, type UploadImage } from './account_data';
 import { AccountView } from './account_screen';
@@ -49,7 +50,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   act(() => hideSnackBar());
-  log.mockRestore();
+  log?.mockRestore();
   setPreferences(null);
 });
 
@@ -138,6 +139,8 @@ const press = (label: string) => fireEvent.press(screen.getAllByLabelText(label)
 const pressLast = (label: string) => fireEvent.press(screen.getAllByLabelText(label).at(-1)!);
 const type = (hint: string, text: string) => fireEvent.changeText(screen.getByLabelText(hint), text);
 const snack = async (text: string) => expect(await screen.findByText(text, {}, { timeout: 20_000 })).toBeTruthy();
+/** The edit sheet closes after a save, sliding away while a test reads the backend: wait it out. */
+const sheetClosed = () => waitFor(() => expect(screen.queryByText('Save Changes')).toBeNull(), { timeout: 10_000 });
 
 async function shown(text: string) {
   await screen.findByText(text, {}, { timeout: 20_000 });
@@ -164,7 +167,7 @@ describe('the profile and its edit', () => {
     press('Edit profile');
     await shown('Edit Profile');
     type('Enter full name', '  Nadia  Islam ');
-    type('Lowercase & numbers only', `${s.username}_x`);
+    type(USERNAME_HINT, `${s.username}_x`);
     type('Short bio (max 50 chars)', ' Physics first, always. ');
     type('Phone number', ' 01899999999 ');
     press('CLASS: 10');
@@ -172,6 +175,7 @@ describe('the profile and its edit', () => {
     press('Mia');
     await act(async () => void press('Save Changes'));
     await snack('Profile updated successfully!');
+    await sheetClosed();
 
     const after = await profileRow(s.userId);
     const changed = Object.keys(after).filter((k) => JSON.stringify(after[k]) !== JSON.stringify(before[k]));
@@ -212,10 +216,11 @@ describe('the profile and its edit', () => {
     expect(screen.getByText('Edit Profile')).toBeTruthy(); // the sheet stays for a correction
 
     type('Enter full name', 'Rafi Ahmed');
-    type('Lowercase & numbers only', taken.username);
+    type(USERNAME_HINT, taken.username);
     await act(async () => void press('Save Changes'));
     await snack('Failed to update profile. Username might be taken.');
     expect(log.mock.calls.some(([line]) => String(line).startsWith('Save Profile Error: '))).toBe(true);
+    await sheetClosed();
     expect(await profileRow(s.userId)).toEqual(before);
   });
 
@@ -230,6 +235,7 @@ describe('the profile and its edit', () => {
     await act(async () => void press('Change picture'));
     await act(async () => void press('Save Changes'));
     await snack('Picture is too large. Choose one under 5 MB.');
+    await sheetClosed();
     expect((await profileRow(s.userId)).avatar_url).toBeNull();
 
     // A text file handed over as a PNG is refused before upload, and the profile keeps its avatar.
@@ -238,6 +244,7 @@ describe('the profile and its edit', () => {
     await act(async () => void press('Change picture'));
     await act(async () => void press('Save Changes'));
     await snack('This file is not a picture.');
+    await sheetClosed();
     expect((await profileRow(s.userId)).avatar_url).toBeNull();
 
     next = PNG_IMAGE;
@@ -247,6 +254,7 @@ describe('the profile and its edit', () => {
     expect(screen.getByLabelText('Mia')).not.toBeSelected(); // no seed ring while a picture is picked
     await act(async () => void press('Save Changes'));
     await snack('Profile updated successfully!');
+    await sheetClosed();
 
     const url = String((await profileRow(s.userId)).avatar_url);
     expect(url).toMatch(new RegExp(`/storage/v1/object/public/avatars/${s.userId}-\\d{13}\\.png$`));

@@ -10,6 +10,7 @@ import { useHolders } from '../../app_holders';
 import { storeAcademicProfile } from '../../contract/academic_group_preference';
 import { backend, currentSession, type BackendClient } from '../../contract/backend_client';
 import { preferences, type PreferenceStore } from '../../contract/preferences';
+import { reloadStudyDays } from '../../contract/study_day_wipe';
 import { Haptics } from '../../core/haptics';
 import { logError } from '../../core/log';
 import { AppColors, useAppTheme } from '../../core/theme/app_theme';
@@ -208,6 +209,8 @@ export function AccountView({
             logError('Hard Reset Error: ', error);
             if (mounted.current) showSnackBar('Error deleting data.', 'error');
           }
+          // Done or not, the open day shows what the backend now holds.
+          reloadStudyDays();
         }
         if (mounted.current) setLoading(false);
       },

@@ -219,8 +219,6 @@ export function InsightsLinkCard({ onOpen }: { onOpen: () => void }): React.JSX.
   return (
     <Pressable
       accessibilityRole="button"
-      // Both lines, as the card shows them (a name must hold the words a student sees).
-      accessibilityLabel="Study insights, By week, month and subject, and your streak"
       onPress={onOpen}
       style={[styles.insightsLink, { backgroundColor: theme.palette.card, borderColor: theme.palette.line }]}
     >

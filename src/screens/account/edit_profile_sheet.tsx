@@ -19,9 +19,18 @@ import {
   DEFAULT_AVATAR_SEEDS,
   seedAvatarUrl,
   seedHasRing,
+  USERNAME_HINT,
   type ProfileEdit,
 } from './account_rules';
 import { chosenState } from '../../core/widgets/selection_state';
+import type { IconRenderer } from '../../core/widgets/app_button';
+
+/** A field's leading icon, drawn at the size and colour the text field gives. */
+function icon(name: React.ComponentProps<typeof Ionicons>['name']): IconRenderer {
+  return function FieldIcon({ size, color }) {
+    return <Ionicons name={name} size={size} color={color} />;
+  };
+}
 
 const PRIMARY = AppColors.primary;
 
@@ -95,18 +104,29 @@ export function EditProfileSheet(props: EditProfileSheetProps): React.JSX.Elemen
         </ScrollView>
 
         <Field label="FULL NAME">
-          <AppTextField value={edit.fullName} hint="Enter full name" onChanged={(fullName) => onChange({ fullName })} />
+          <AppTextField
+            value={edit.fullName}
+            hint="Enter full name"
+            leadingIcon={icon('person-outline')}
+            onChanged={(fullName) => onChange({ fullName })}
+          />
         </Field>
         <Field label="USERNAME">
           <AppTextField
             value={edit.username}
-            hint="Lowercase & numbers only"
+            hint={USERNAME_HINT}
+            leadingIcon={icon('at-outline')}
             autoCapitalize="none"
             onChanged={(username) => onChange({ username })}
           />
         </Field>
         <Field label="BIO">
-          <AppTextField value={edit.bio} hint="Short bio (max 50 chars)" onChanged={(bio) => onChange({ bio })} />
+          <AppTextField
+            value={edit.bio}
+            hint="Short bio (max 50 chars)"
+            leadingIcon={icon('chatbubble-ellipses-outline')}
+            onChanged={(bio) => onChange({ bio })}
+          />
         </Field>
         <View style={styles.pair}>
           <View style={styles.half}>
@@ -131,10 +151,21 @@ export function EditProfileSheet(props: EditProfileSheetProps): React.JSX.Elemen
           </View>
         </View>
         <Field label="SCHOOL / COLLEGE">
-          <AppTextField value={edit.schoolName} hint="Institution name" onChanged={(schoolName) => onChange({ schoolName })} />
+          <AppTextField
+            value={edit.schoolName}
+            hint="Institution name"
+            leadingIcon={icon('school-outline')}
+            onChanged={(schoolName) => onChange({ schoolName })}
+          />
         </Field>
         <Field label="MOBILE NUMBER">
-          <AppTextField value={edit.phone} hint="Phone number" keyboardType="phone-pad" onChanged={(phone) => onChange({ phone })} />
+          <AppTextField
+            value={edit.phone}
+            hint="Phone number"
+            leadingIcon={icon('call-outline')}
+            keyboardType="phone-pad"
+            onChanged={(phone) => onChange({ phone })}
+          />
         </Field>
 
         <View style={styles.save}>

@@ -11,7 +11,7 @@ import { startLocalStack, type RunningStack } from '../../../test-support/local_
 import { setBackendClient, type BackendClient } from '../../contract/backend_client';
 import type { ChatMessage } from '../../models/chat_message';
 import { AIService, IMAGE_ONLY_PROMPT, NO_REPLY_TEXT, SYSTEM_INSTRUCTION } from '../../services/ai_service';
-import { AI_ERROR_HINT, ChatbotProvider } from './chatbot_provider';
+import { AI_ERROR_HINT, ChatbotProvider, TUTOR_OFF_REPLY } from './chatbot_provider';
 
 jest.setTimeout(90_000);
 
@@ -48,7 +48,7 @@ beforeEach(() => {
   upstream.answer(() => ({ json: modelAnswer([{ text: 'ok' }]) }));
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => log.mockRestore());
+afterEach(() => log?.mockRestore());
 
 function service(functionUrl = `${stack.url}/functions/v1/ai-tutor`): AIService {
   return new AIService({
@@ -210,6 +210,27 @@ test('past the per-student budget the student reads the service-format refusal a
     setBackendClient(client);
     await student.client.auth.signOut();
     await strict.stop();
+  }
+});
+
+test('a server without the service key: the student reads a plain sentence in Bengali and English, no developer words', async () => {
+  const keyless = await startLocalStack([], { GEMINI_API_KEY: '', GEMINI_API_BASE: upstream.url });
+  const student = await signUpStudent(keyless, { email: uniqueEmail('keyless') });
+  setBackendClient(student.client);
+  try {
+    const provider = new ChatbotProvider({
+      service: new AIService({ functionUrl: `${keyless.url}/functions/v1/ai-tutor`, anonKey: keyless.anonKey }),
+    });
+    await provider.sendMessage('প্রশ্ন');
+    expect(provider.messages[1]).toEqual(reply(TUTOR_OFF_REPLY));
+    for (const word of ['SYSTEM ERROR', 'Exception', 'API_ERROR', 'key', 'server']) expect(TUTOR_OFF_REPLY).not.toContain(word);
+    // The log keeps the cause for whoever runs the server.
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^RUVIA AI CRASH LOG: Exception: API_ERROR: .*not configured/));
+    expect(upstream.requests).toHaveLength(0);
+  } finally {
+    setBackendClient(client);
+    await student.client.auth.signOut();
+    await keyless.stop();
   }
 });
 

@@ -6,6 +6,11 @@ import { AIService, AIServiceError } from '../../services/ai_service';
 export const AI_CRASH_LOG_PREFIX = 'RUVIA AI CRASH LOG: ';
 export const AI_ERROR_HINT = '(চেক কর API Key ঠিক আছে কিনা বা ইন্টারনেট অন আছে কিনা)';
 
+/** The reply when the server has no key for the tutor: plain words, in Bengali and English. */
+export const TUTOR_OFF_REPLY =
+  'এআই টিউটর এখনো চালু করা হয়নি, তাই এখন উত্তর দিতে পারছি না। পরে আবার চেষ্টা কর।\n\n' +
+  'The AI tutor has not been switched on yet, so it cannot answer right now. Please try again later.';
+
 export interface ChatbotProviderOptions {
   /** The tutor's model client; one over the app's backend by default. */
   service?: AIService;
@@ -54,7 +59,8 @@ export class ChatbotProvider extends ChangeNotifier {
       const reason = error instanceof AIServiceError ? error.toString() : errorText(error);
       logError(AI_CRASH_LOG_PREFIX, reason);
       if (conversation !== this.conversation) return;
-      this.append({ text: `SYSTEM ERROR: ${reason}\n\n${AI_ERROR_HINT}`, isUser: false });
+      const notConfigured = error instanceof AIServiceError && error.notConfigured;
+      this.append({ text: notConfigured ? TUTOR_OFF_REPLY : `SYSTEM ERROR: ${reason}\n\n${AI_ERROR_HINT}`, isUser: false });
     }
 
     this.loading = false;

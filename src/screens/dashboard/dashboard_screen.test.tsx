@@ -39,7 +39,13 @@ const TODO = {
 
 function fakeClient(load: { data: unknown; error: unknown }) {
   const upserts: unknown[] = [];
+  /** Calls of backend functions; `failing` makes them answer with an error. */
+  const rpcs = { calls: [] as { name: string; args: unknown }[], failing: false };
   const client = {
+    rpc: async (name: string, args: unknown) => {
+      rpcs.calls.push({ name, args });
+      return { data: null, error: rpcs.failing ? { message: 'offline' } : null };
+    },
     auth: { getSession: async () => ({ data: { session: { user: { id: 'u1' } } } }) },
     from: (table: string) =>
       table === 'daily_logs'
@@ -55,11 +61,11 @@ function fakeClient(load: { data: unknown; error: unknown }) {
             select: () => ({ eq: () => ({ maybeSingle: async () => ({ data: null, error: null }) }) }),
           },
   } as unknown as BackendClient;
-  return { client, upserts };
+  return { client, upserts, rpcs };
 }
 
 async function renderDashboard(load: { data: unknown; error: unknown } = { data: { todos: [TODO] }, error: null }) {
-  const { client, upserts } = fakeClient(load);
+  const { client, upserts, rpcs } = fakeClient(load);
   setBackendClient(client);
   const prefs = new PreferenceStore(new MemoryStorage());
   setPreferences(prefs);
@@ -74,7 +80,7 @@ async function renderDashboard(load: { data: unknown; error: unknown } = { data:
   await act(async () => {
     await jest.advanceTimersByTimeAsync(50);
   });
-  return { session, prefs, upserts };
+  return { session, prefs, upserts, rpcs };
 }
 
 beforeEach(() => {
@@ -116,7 +122,7 @@ test('a failed load says so in red and shows the empty workspace', async () => {
 test('a start opens deep focus 3 s later while the task is still active; heartbeats follow redraws', async () => {
   const { session, prefs } = await renderDashboard();
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Start' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Start / }));
     await jest.advanceTimersByTimeAsync(10);
   });
   expect(session.activeTaskId).toBe(TODO.id);
@@ -134,11 +140,11 @@ test('a start opens deep focus 3 s later while the task is still active; heartbe
 test('a stop within the 3 s books the time and no jump follows', async () => {
   const { session, upserts } = await renderDashboard();
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Start' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Start / }));
     await jest.advanceTimersByTimeAsync(2000);
   });
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Pause / }));
     await jest.advanceTimersByTimeAsync(2000);
   });
   expect(session.activeTaskId).toBeNull();
@@ -177,7 +183,7 @@ test('deleting a todo with studied time offers UNDO, which brings the card back'
   const snack = jest.spyOn(SnackBar, 'showSnackBar').mockImplementation(() => {});
   await renderDashboard();
   await act(async () => {
-    fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Delete / }));
     await jest.advanceTimersByTimeAsync(10);
   });
   expect(screen.queryByTestId('task-card')).toBeNull();
@@ -188,5 +194,33 @@ test('deleting a todo with studied time offers UNDO, which brings the card back'
     await jest.advanceTimersByTimeAsync(10);
   });
   expect(screen.getByText('গতি')).toBeTruthy();
+  snack.mockRestore();
+});
+
+test('a habit tap offers UNDO, which takes the glass back on screen and on the backend; a failed UNDO shows the tap again and says so', async () => {
+  const snack = jest.spyOn(SnackBar, 'showSnackBar').mockImplementation(() => {});
+  const { rpcs } = await renderDashboard();
+  const tapWater = () =>
+    act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: /^Hydration, /u }));
+      await jest.advanceTimersByTimeAsync(10);
+    });
+  const undoLast = () =>
+    act(async () => {
+      snack.mock.calls.at(-1)![2]!.action!.onPress();
+      await jest.advanceTimersByTimeAsync(10);
+    });
+  await tapWater();
+  expect(snack.mock.calls.at(-1)!.slice(0, 2)).toEqual(['Glass of water logged.', 'success']);
+  expect(screen.getByText('1 / 12 Glasses')).toBeTruthy();
+  await undoLast();
+  expect(screen.getByText('0 / 12 Glasses')).toBeTruthy();
+  expect(rpcs.calls).toEqual([{ name: 'take_back_habit', args: { p_date_str: expect.any(String), p_habit: 'water', p_value: 0 } }]);
+
+  await tapWater();
+  rpcs.failing = true;
+  await undoLast();
+  expect(screen.getByText('1 / 12 Glasses')).toBeTruthy();
+  expect(snack).toHaveBeenLastCalledWith('Could not undo. Check your connection and try again.', 'error');
   snack.mockRestore();
 });

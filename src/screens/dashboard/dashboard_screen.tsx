@@ -8,6 +8,7 @@ import { AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useHolders } from '../../app_holders';
 import { backend } from '../../contract/backend_client';
 import { preferences } from '../../contract/preferences';
+import { holdStudyDay } from '../../contract/study_day_wipe';
 import { afterNextPaint } from '../../core/after_next_paint';
 import { appClock } from '../../core/clock';
 import { Haptics } from '../../core/haptics';
@@ -22,9 +23,11 @@ import { useTabFocusedRef } from '../tab_focus';
 import { useTabRefreshControl } from '../tab_refresh';
 import { DashboardAppBar } from './dashboard_app_bar';
 import { DashboardWorkspace } from './dashboard_workspace';
-import { HabitSection, PlannerSection, TaskList } from './dashboard_sections';
+import { HABIT_UNDO_FAILED_MESSAGE, habitTapMessage } from './habit_taps';
+import { HabitSection, PlannerSection, TaskList, UnsavedMark } from './dashboard_sections';
 import { DashboardSkeleton } from './widgets/loading_skeleton';
 import { RoutineCard } from './widgets/routine_card';
+import { CAP_STOPPED_MESSAGE } from './widgets/timer/live_clock_display';
 import { MilestoneSyncDialogs } from './widgets/timer/milestone_sync_dialogs';
 import { SessionRecovery } from './widgets/timer/session_recovery';
 import { lifecycleStateFromAppState } from './widgets/timer/session_management';
@@ -89,7 +92,12 @@ export function DashboardScreen(): React.JSX.Element {
     // A stop from elsewhere (sign-out) books the running time through this day.
     const unregisterBooking = session.setStopBooking(() => workspace.stopActiveAndSave());
     const unregisterTitles = session.setTaskTitleLookup((id) => workspace.todo(id)?.title);
+    // The account's hard reset empties this day before the stored days are deleted.
+    const unregisterDay = holdStudyDay(workspace);
+    const unregisterCap = session.onCapReached(() => showSnackBar(CAP_STOPPED_MESSAGE, 'success'));
     return () => {
+      unregisterCap();
+      unregisterDay();
       unregisterBooking();
       unregisterTitles();
       clearInterval(midnight);
@@ -149,10 +157,9 @@ export function DashboardScreen(): React.JSX.Element {
       },
       onDelete: (id) => {
         void Haptics.medium();
-        const tracked = workspace.todo(id)?.trackedSeconds;
         void workspace.deleteTodo(id).then((deleted) => {
-          // Studied time goes with a deleted todo; the student gets a moment to take it back.
-          if (!deleted || !(typeof tracked === 'number' && tracked > 0) || !mounted.current) return;
+          // A mis-tapped trash icon (or studied time going with the todo) can be taken back.
+          if (!deleted || !mounted.current) return;
           showSnackBar(TODO_DELETED_MESSAGE, 'success', {
             action: { label: 'UNDO', onPress: () => void workspace.undoDelete(deleted) },
           });
@@ -206,10 +213,20 @@ export function DashboardScreen(): React.JSX.Element {
       createTask: (studyType: StudyType, actions: string[]) => workspace.addTodo(studyType, actions),
       updateHabit: (habit: HabitName) => {
         void Haptics.light();
-        workspace.updateHabit(habit);
+        const tap = workspace.updateHabit(habit);
+        if (!tap) return;
+        showSnackBar(habitTapMessage(habit), 'success', {
+          action: {
+            label: 'UNDO',
+            onPress: () =>
+              void workspace.undoHabit(tap).then((undone) => {
+                if (!undone && mounted.current && workspace.day.dayKey === tap.dayKey) showSnackBar(HABIT_UNDO_FAILED_MESSAGE, 'error');
+              }),
+          },
+        });
       },
     }),
-    [navigation, workspace, picker.place],
+    [navigation, workspace, picker.place, mounted],
   );
 
   const retryLoad = useCallback(() => workspace.retryLoad(), [workspace]);
@@ -243,7 +260,10 @@ export function DashboardScreen(): React.JSX.Element {
           onSelectChapter={sections.selectChapter}
           onCreateTask={sections.createTask}
         />
-        <SectionTitle text="TASKS" />
+        <View style={styles.titleRow}>
+          <SectionTitle text="TASKS" />
+          <UnsavedMark workspace={workspace} />
+        </View>
         <TaskList workspace={workspace} session={session} callbacks={callbacks} />
         <View style={styles.habitGap} />
         <HabitSection workspace={workspace} onUpdate={sections.updateHabit} />
@@ -271,4 +291,5 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   habitGap: { height: 24 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
 });

@@ -5,6 +5,7 @@ import React, { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { markPerf } from '../../core/perf_marks';
+import Ionicons from '../../core/widgets/app_icon';
 import { interFace } from '../../core/theme/app_fonts';
 import { useAppTheme } from '../../core/theme/app_theme';
 import { useListenableValue } from '../../core/use_listenable';
@@ -17,6 +18,26 @@ import { TimerCard } from './widgets/timer/timer_card';
 import { getAvailableActions, type HabitName, type StudyType } from './workspace_rules';
 
 export const EMPTY_WORKSPACE_MESSAGE = 'Workspace is empty. Add a task above.';
+export const NOT_SAVED_MARK = 'not saved yet';
+
+/** A small mark while a save of the day has not reached the backend; gone once one does. */
+export function UnsavedMark(props: { workspace: DashboardWorkspace }): React.JSX.Element | null {
+  const theme = useAppTheme();
+  const unsaved = useListenableValue(props.workspace, (w) => w.unsaved);
+  if (!unsaved) return null;
+  return (
+    <View
+      accessible
+      accessibilityRole="text"
+      accessibilityLabel="Today's study is not saved yet; it is kept on this phone and sent again"
+      style={styles.unsaved}
+      testID="not-saved-mark"
+    >
+      <Ionicons name="cloud-offline-outline" size={13} color={theme.palette.muted} />
+      <Text style={[styles.unsavedText, { color: theme.palette.muted }]}>{NOT_SAVED_MARK}</Text>
+    </View>
+  );
+}
 
 /** The task planner with the chosen subject and chapter. */
 export function PlannerSection(props: {
@@ -81,6 +102,8 @@ export function HabitSection(props: { workspace: DashboardWorkspace; onUpdate: (
 }
 
 const styles = StyleSheet.create({
+  unsaved: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  unsavedText: { fontSize: 11, fontFamily: interFace('600'), fontWeight: '600' },
   tasks: { gap: 10 },
   empty: { textAlign: 'center', fontSize: 12, fontFamily: interFace('500'), paddingVertical: 24 },
 });

@@ -229,3 +229,46 @@ test('saves lost to a dropped connection and a killed app reach their own days a
   expect(next.workspace.day.todos).toHaveLength(1);
   expect(await first.prefs.getString(PrefKeys.pendingDayRows)).toBeNull();
 });
+
+test("a habit tap's UNDO lowers that habit on the backend, though a save never lowers it; another student's day is out of reach", async () => {
+  const owner = await registeredStudent(stack, { full_name: 'Rafi', academic_group: 'science' });
+  const clock = { ms: Date.now(), now() { return this.ms; } };
+  const phone = workspaceOn(owner.client, clock);
+  await phone.workspace.initWorkspace();
+  phone.workspace.updateHabit('water');
+  const second = phone.workspace.updateHabit('water')!;
+  const sleep = phone.workspace.updateHabit('sleep')!;
+  expect(second).toMatchObject({ habit: 'water', before: 1 });
+
+  // The UNDO right after the tap: the tap's own save goes first and cannot bring it back.
+  expect(await phone.workspace.undoHabit(second)).toBe(true);
+  expect(await phone.workspace.undoHabit(sleep)).toBe(true);
+  await phone.workspace.savesSettled();
+  let [day] = await storedDays(owner.client, owner.userId);
+  expect(day).toMatchObject({ water: 1, sleep: false });
+  expect(phone.workspace.day).toMatchObject({ habits: { water: 1 }, sleep: false });
+  // Taken back once only; the next tap counts again and saves as usual.
+  expect(await phone.workspace.undoHabit(second)).toBe(false);
+  phone.workspace.updateHabit('water');
+  await phone.workspace.savesSettled();
+  [day] = await storedDays(owner.client, owner.userId);
+  expect(day.water).toBe(2);
+
+  // An ordinary save of an older view still never lowers it.
+  const { error: saveError } = await owner.client
+    .from('daily_logs')
+    .upsert({ user_id: owner.userId, date_str: day.date_str, water: 0, todos: [] }, { onConflict: 'user_id,date_str' });
+  expect(saveError).toBeNull();
+  [day] = await storedDays(owner.client, owner.userId);
+  expect(day.water).toBe(2);
+
+  // Only the caller's own day, only down, only known habits.
+  const { error: foreign } = await classmate.rpc('take_back_habit', { p_date_str: day.date_str, p_habit: 'water', p_value: 0 });
+  expect(foreign).toBeNull();
+  const { error: up } = await owner.client.rpc('take_back_habit', { p_date_str: day.date_str, p_habit: 'water', p_value: 9 });
+  expect(up).toBeNull();
+  const { error: unknown } = await owner.client.rpc('take_back_habit', { p_date_str: day.date_str, p_habit: 'study_seconds', p_value: 0 });
+  expect(unknown?.code).toBe('22023');
+  [day] = await storedDays(owner.client, owner.userId);
+  expect(day.water).toBe(2);
+});

@@ -549,3 +549,41 @@ describe('a day that could not be saved', () => {
     expect(h.backend.stored.get('01/03/2026')).toMatchObject({ water: 4, prayer: 1, study_seconds: 7720 });
   });
 });
+
+describe('the account\'s hard reset', () => {
+  test('the day empties, its session ends, nothing sent or kept before comes back, and the next tap saves a fresh day', async () => {
+    const h = await setup({ load: STORED_DAY });
+    await h.workspace.initWorkspace();
+    await h.workspace.startTodo(1);
+    h.session.elapsed = 441;
+    h.backend.autoAnswer = false;
+    h.workspace.updateHabit('water');
+    await flush();
+    h.workspace.updateHabit('meal'); // queued behind the one in flight
+    await flush();
+    expect(h.backend.sent).toHaveLength(1);
+
+    const forgetting = h.workspace.forgetDays('u1');
+    await flush();
+    expect(h.session.activeTaskId).toBeNull();
+    expect(h.workspace.day.todos).toEqual([]);
+    // The row in flight lands; its answer is not taken back into the day.
+    h.backend.sent[0].answer.resolve({ error: null });
+    await forgetting;
+    expect(h.backend.sent).toHaveLength(1);
+    expect(h.workspace.day).toEqual(emptyDay('01/03/2026'));
+    expect(await h.prefs.getString(PrefKeys.pendingDayRows)).toBeNull();
+
+    // The backend's rows are deleted; a tap before the reload is held, then saved with the next.
+    h.backend.stored.clear();
+    h.backend.loadResult = { data: null, error: null };
+    h.workspace.updateHabit('water');
+    await flush();
+    expect(h.backend.sent).toHaveLength(1);
+    await h.workspace.reloadDay();
+    h.backend.autoAnswer = true;
+    h.workspace.updateHabit('water');
+    await h.workspace.savesSettled();
+    expect(h.backend.stored.get('01/03/2026')).toMatchObject({ water: 2, meal: 0, study_seconds: 0, todos: [] });
+  });
+});

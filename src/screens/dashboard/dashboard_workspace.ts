@@ -13,6 +13,7 @@ import { markPerf } from '../../core/perf_marks';
 import { onConnectionBack, type Unsubscribe } from '../../services/connection_back';
 import { mergeDayRows } from './day_merge';
 import { DaySaver, type SaveAnswer } from './day_saver';
+import { habitTapOf, takeBackHabitTap, type HabitTap } from './habit_taps';
 import { PendingDayRows } from './pending_day_rows';
 import { ticksOf, ticksText } from './routine_ticks';
 import { MAX_SESSION_SECONDS } from './widgets/timer/timer_engine';
@@ -31,6 +32,7 @@ import {
   removeTodo,
   toggleIndex,
   type DayState,
+  type HabitName,
   type StudyType,
   type TodoEntry,
 } from './workspace_rules';
@@ -81,6 +83,8 @@ export class DashboardWorkspace extends ChangeNotifier {
   completedGoals: number[] = [];
   selectedSubject: string | null = null;
   selectedChapter: string | null = null;
+  /** A save of the student's day did not reach the backend yet (it is kept and sent again). */
+  unsaved = false;
 
   private readonly saver: DaySaver;
   private userId: string | null = null;
@@ -91,11 +95,17 @@ export class DashboardWorkspace extends ChangeNotifier {
   private splitting: Promise<void> | null = null;
   private disposed = false;
   private stopListening: Unsubscribe | null = null;
+  // Raised when the student's days are deleted: answers to saves sent before it are stale.
+  private generation = 0;
 
   constructor(private readonly deps: WorkspaceDeps) {
     super();
     // Rows that could not be saved are kept on the device and sent again later.
     this.saver = new DaySaver(deps.client, new PendingDayRows(deps.preferences), deps.untilPainted);
+    this.saver.onUnsavedChange(() => {
+      const unsaved = this.userId != null && this.saver.hasUnsaved(this.userId);
+      if (unsaved !== this.unsaved) this.set({ unsaved });
+    });
   }
 
   /** True once today's row was read (or found not to exist); saves go out only then. */
@@ -145,7 +155,8 @@ export class DashboardWorkspace extends ChangeNotifier {
     if (this.disposed) return;
     if (!this.loaded) return this.retryLoad();
     if (this.userId == null) return;
-    for (const answer of await this.saver.sendPending(this.userId)) this.adopt(answer);
+    const generation = this.generation;
+    for (const answer of await this.saver.sendPending(this.userId)) if (generation === this.generation) this.adopt(answer);
   }
 
   /** Reads the stored group and class again (the profile load keeps them in step with the account). */
@@ -215,7 +226,33 @@ export class DashboardWorkspace extends ChangeNotifier {
   /** Saves the day row as it is now. Held back until a load has worked. */
   syncWorkspaceToSupabase(): Promise<void> {
     if (!this.loaded || this.userId == null) return Promise.resolve();
-    return this.saver.save(buildDayRow(this.userId, this.day)).then((answer) => this.adopt(answer));
+    const generation = this.generation;
+    return this.saver.save(buildDayRow(this.userId, this.day)).then((answer) => {
+      if (generation === this.generation) this.adopt(answer);
+    });
+  }
+
+  /**
+   * The student's stored days are about to be deleted: the day on screen empties, the session
+   * of one of its todos ends (its todo is gone), and no save built before goes out after this
+   * resolves. Saves wait for the next load (`reloadDay`).
+   */
+  async forgetDays(userId: string): Promise<void> {
+    this.generation += 1;
+    if (userId === this.userId) {
+      this.loaded = false;
+      if (this.deps.session.activeTaskId != null && this.todo(this.deps.session.activeTaskId)) {
+        await this.deps.session.stopSession();
+      }
+      this.setDay(emptyDay(this.day.dayKey));
+    }
+    await this.saver.forget(userId);
+  }
+
+  /** Reads the day again after the stored days changed underneath it. */
+  reloadDay(): Promise<void> {
+    this.loaded = false;
+    return this.loadDay();
   }
 
   /**
@@ -237,11 +274,38 @@ export class DashboardWorkspace extends ChangeNotifier {
     return this.saver.idle();
   }
 
-  updateHabit(habit: string): void {
+  /** Counts one habit tap; answers what it changed (for its UNDO), or null when nothing changed. */
+  updateHabit(habit: HabitName): HabitTap | null {
     const next = applyHabit(this.day, habit);
-    if (next === this.day) return;
+    if (next === this.day) return null;
+    const tap = habitTapOf(this.day, next, habit);
     this.setDay(next);
     void this.syncWorkspaceToSupabase();
+    return tap;
+  }
+
+  /**
+   * Takes a habit tap back, here and on the backend (a save never lowers a day's counters, so
+   * the backend lowers that one habit on request). The tap's own save is let through first, so
+   * that its answer cannot bring the value back. False when there was nothing to take back or
+   * the backend could not be told (the tap then shows again).
+   */
+  async undoHabit(tap: HabitTap): Promise<boolean> {
+    await this.saver.idle();
+    const next = takeBackHabitTap(this.day, tap);
+    if (next === this.day || this.userId == null || this.disposed) return false;
+    const shown = this.day;
+    this.setDay(next);
+    const { error } = await this.deps.client.rpc('take_back_habit', {
+      p_date_str: tap.dayKey,
+      p_habit: tap.habit,
+      p_value: tap.before,
+    });
+    if (!error) return true;
+    logError('DB Sync Error: ', error.message);
+    // Put the tap back on screen, unless something else changed the day meanwhile.
+    if (this.day === next) this.setDay(shown);
+    return false;
   }
 
   toggleGoalDopamine(index: number): void {

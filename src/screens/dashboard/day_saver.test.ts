@@ -6,7 +6,7 @@ import { PendingDayRows } from './pending_day_rows';
 import type { DayRow } from './workspace_rules';
 
 interface Reply {
-  error: { message: string } | null;
+  error: { message: string; code?: string } | null;
   status: number;
 }
 
@@ -130,19 +130,44 @@ describe('rows kept on the device', () => {
   });
 
   it.each([
-    ['no answer', 0, true],
-    ['an expired session', 401, true],
-    ['a rate limit', 429, true],
-    ['a server fault', 503, true],
-    ['a check of the backend', 400, false],
-    ['a refused right', 403, false],
-  ])('after %s the row is kept: %s', async (_name, status, kept) => {
+    ['no answer', 0, undefined, true],
+    ['an expired session', 401, 'PGRST303', true],
+    ['a rate limit', 429, undefined, true],
+    ['a server fault', 503, undefined, true],
+    ['a database that could not be reached', 400, 'PGRST000', true],
+    ['a refused right', 403, '42501', true],
+    ['a refusal without a code', 400, undefined, true],
+    ['a check the row breaks', 400, '23514', false],
+    ['a value the row carries', 400, '22P02', false],
+  ])('after %s (%d %s) the row is kept: %s', async (_name, status, code, kept) => {
     const device = deviceStore();
-    const { client } = recordingClient(device.storage, () => ({ error: { message: 'no' }, status }));
+    const { client } = recordingClient(device.storage, () => ({ error: { message: 'no', code }, status }));
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    await new DaySaver(client, new PendingDayRows(device.store)).save(day);
+    const saver = new DaySaver(client, new PendingDayRows(device.store));
+    await saver.save(day);
     log.mockRestore();
     expect(await device.kept()).toEqual(kept ? [day] : []);
+    // The day shows as not saved exactly while it is kept for another try.
+    expect(saver.hasUnsaved(day.user_id)).toBe(kept);
+  });
+
+  it('a day marked unsaved is cleared by the next save that lands, and listeners hear both', async () => {
+    const device = deviceStore();
+    let online = false;
+    const { client } = recordingClient(device.storage, () =>
+      online ? { error: null, status: 201 } : { error: { message: 'Failed to fetch' }, status: 0 },
+    );
+    const saver = new DaySaver(client, new PendingDayRows(device.store));
+    const heard: boolean[] = [];
+    saver.onUnsavedChange(() => heard.push(saver.hasUnsaved('u1')));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await saver.save(day);
+    await saver.save(day);
+    log.mockRestore();
+    online = true;
+    await saver.sendPending('u1');
+    expect(heard).toEqual([true, false]);
+    expect(saver.hasUnsaved('u1')).toBe(false);
   });
 
   it('a new save of a kept day carries the kept time with it, and the kept rows go out each to its own day', async () => {

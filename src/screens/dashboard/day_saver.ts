@@ -13,12 +13,14 @@ interface Queued {
 }
 
 /**
- * A refusal that a later try cannot change (a check or rule of the backend): the row is dropped
- * rather than sent again at every start. No answer (offline), an expired session, a timeout, a
- * rate limit or a server fault keep it for the next try.
+ * A refusal that a later try cannot change because the row itself breaks a rule of the backend
+ * (a value or a constraint: PostgreSQL's classes 22 and 23): the row is dropped rather than sent
+ * again at every start. Anything else keeps it for the next try: no answer (offline), an expired
+ * session, a timeout, a rate limit, a server fault, and any other refusal, such as a database
+ * that could not be reached.
  */
-function refusedForGood(status: number): boolean {
-  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+export function refusedForGood(status: number, code: unknown): boolean {
+  return status >= 400 && status < 500 && typeof code === 'string' && /^2[23][0-9A-Z]{3}$/.test(code);
 }
 
 /**
@@ -37,6 +39,9 @@ export class DaySaver {
   // The newest keep: its write is asked for before the wait for the frame, so the store is
   // written before the request leaves when both wait for the same frame.
   private keeping: Promise<unknown> = Promise.resolve();
+  // Days whose last save did not reach the backend (kept for the next try), by student.
+  private readonly unsaved = new Set<string>();
+  private readonly unsavedListeners = new Set<() => void>();
 
   /**
    * @param untilPainted waits before a burst of saves goes out; the app waits for the tap's frame
@@ -62,6 +67,43 @@ export class DaySaver {
     if (!this.pending) return [];
     const rows = await this.pending.of(userId);
     return Promise.all(rows.map((row) => this.enqueue(row)));
+  }
+
+  /**
+   * Drops the student's queued rows (their callers hear null) and the rows kept for them, once
+   * the one in flight, if any, has landed: after this no row of theirs built before goes out.
+   */
+  async forget(userId: string): Promise<void> {
+    for (let i = this.queue.length - 1; i >= 0; i--) {
+      const queued = this.queue[i];
+      if (queued.row.user_id !== userId) continue;
+      this.queue.splice(i, 1);
+      for (const resolve of queued.waiters) resolve(null);
+    }
+    await this.idle();
+    await this.pending?.forgetUser(userId);
+    for (const key of [...this.unsaved]) if (key.startsWith(`${userId}\u0000`)) this.unsaved.delete(key);
+    for (const listener of [...this.unsavedListeners]) listener();
+  }
+
+  /** Whether a day of the student's is waiting for a save that failed to go through. */
+  hasUnsaved(userId: string): boolean {
+    for (const key of this.unsaved) if (key.startsWith(`${userId}\u0000`)) return true;
+    return false;
+  }
+
+  /** Told whenever a day becomes unsaved or saved again. Returns the unregistering call. */
+  onUnsavedChange(listener: () => void): () => void {
+    this.unsavedListeners.add(listener);
+    return () => this.unsavedListeners.delete(listener);
+  }
+
+  private mark(row: DayRow, unsaved: boolean): void {
+    const key = `${row.user_id}\u0000${row.date_str}`;
+    if (unsaved === this.unsaved.has(key)) return;
+    if (unsaved) this.unsaved.add(key);
+    else this.unsaved.delete(key);
+    for (const listener of [...this.unsavedListeners]) listener();
   }
 
   /** Resolves when nothing is waiting or in flight. */
@@ -105,13 +147,20 @@ export class DaySaver {
         .single();
       if (error) {
         logError('Error syncing to DB: ', error);
-        if (refusedForGood(status)) await this.pending?.settle(row);
+        if (refusedForGood(status, (error as { code?: unknown }).code)) {
+          await this.pending?.settle(row);
+          this.mark(row, false);
+        } else {
+          this.mark(row, true);
+        }
         return null;
       }
       await this.pending?.settle(row);
+      this.mark(row, false);
       return data as Record<string, unknown>;
     } catch (error) {
       logError('Error syncing to DB: ', error);
+      this.mark(row, true);
       return null;
     }
   }

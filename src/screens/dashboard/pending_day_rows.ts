@@ -81,6 +81,14 @@ export class PendingDayRows {
     return this.run((rows) => [...rows.values()].filter((row) => row.user_id === userId));
   }
 
+  /** Forgets every row kept for a student (their days were deleted). */
+  forgetUser(userId: string): Promise<void> {
+    return this.run(async (rows) => {
+      for (const [key, row] of [...rows]) if (row.user_id === userId) rows.delete(key);
+      await this.write(rows);
+    });
+  }
+
   /** Forgets `sent` once it is stored, unless a newer save of the day was kept meanwhile. */
   settle(sent: DayRow): Promise<void> {
     return this.run(async (rows) => {

@@ -90,9 +90,9 @@ describe('the day row', () => {
     expect(d.studySeconds).toBe(30);
   });
 
-  test('midnight carry-over keeps the todos, unfinished at 0 s, with counters reset', () => {
+  test('midnight carry-over keeps only the unfinished todos, at 0 s, with counters reset', () => {
     const d = day({
-      todos: [todo(1, { isDone: true, trackedSeconds: 500 }), todo(2, { trackedSeconds: 20 })],
+      todos: [todo(1, { isDone: true, trackedSeconds: 500 }), todo(2, { trackedSeconds: 20 }), todo(3, { isDone: undefined })],
       habits: { water: 5, meal: 2, prayer: 1 },
       sleep: true,
       studySeconds: 520,
@@ -101,8 +101,8 @@ describe('the day row', () => {
     const next = carryOver(d, '02/03/2026');
     expect(next.dayKey).toBe('02/03/2026');
     expect(next.todos.map((t) => [t.id, t.isDone, t.trackedSeconds])).toEqual([
-      [1, false, 0],
       [2, false, 0],
+      [3, false, 0],
     ]);
     expect([next.habits.water, next.sleep, next.studySeconds]).toEqual([0, false, 0]);
     expect(buildDayRow('u', next).tasks_completed).toBe(0);

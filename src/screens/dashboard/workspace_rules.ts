@@ -223,7 +223,8 @@ export function reinsertTodo(day: DayState, todo: TodoEntry, index: number): Day
 export function carryOver(day: DayState, newDayKey: string): DayState {
   return {
     ...emptyDay(newDayKey),
-    todos: day.todos.map((todo) => ({ ...todo, trackedSeconds: 0, isDone: false })),
+    // Finished tasks stay with the day they were finished on; only the unfinished ones come along.
+    todos: day.todos.filter((todo) => todo.isDone !== true).map((todo) => ({ ...todo, trackedSeconds: 0, isDone: false })),
   };
 }
 

@@ -17,7 +17,8 @@ function StatCard({ icon, title, value, colour }: { icon: IconName; title: strin
       <View style={[styles.statIcon, { backgroundColor: withOpacity(colour, 10) }]}>
         <Ionicons name={icon} size={16} color={colour} />
       </View>
-      <Text style={styles.statTitle} numberOfLines={1}>
+      {/* A narrow phone wraps the title ("TOTAL / FOCUS") rather than cutting it. */}
+      <Text style={styles.statTitle} numberOfLines={2}>
         {title.toUpperCase()}
       </Text>
       <Text style={[styles.statValue, { color: colour }]} numberOfLines={1}>

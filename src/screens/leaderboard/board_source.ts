@@ -3,19 +3,20 @@
 import { currentUserId, type BackendClient } from '../../contract/backend_client';
 import type { BoardName } from './board_pages';
 import { fetchBoardPage, subscribeBoardChanges, type BoardPage } from './leaderboard_data';
-import { rankOf, type Boards } from './leaderboard_rules';
+import { rankOf, type BoardProfile, type Boards } from './leaderboard_rules';
 
 export interface BoardSource {
   fetchPage: (board: BoardName, dayKey: string, start: number, size: number, withMine: boolean, myId: string | null) => Promise<BoardPage>;
   userId: () => Promise<string | null>;
-  subscribe: (onChange: () => void) => () => void;
+  /** `onProfile` hears updated profile rows (a new name or picture). */
+  subscribe: (onChange: () => void, onProfile?: (profile: BoardProfile & { id?: unknown }) => void) => () => void;
 }
 
 export function backendBoardSource(client: BackendClient): BoardSource {
   return {
     fetchPage: (board, dayKey, start, size, withMine, myId) => fetchBoardPage(client, board, dayKey, start, size, withMine, myId),
     userId: () => currentUserId(client),
-    subscribe: (onChange) => subscribeBoardChanges(client, onChange),
+    subscribe: (onChange, onProfile) => subscribeBoardChanges(client, onChange, undefined, onProfile),
   };
 }
 

@@ -104,6 +104,8 @@ describe('the boards against the local stack', () => {
     log = jest.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => {
+    // Nothing to check when the suite's stack never started (that failure is the one to read).
+    if (!log) return;
     expect(log).not.toHaveBeenCalled();
     log.mockRestore();
   });

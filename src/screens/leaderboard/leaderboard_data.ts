@@ -3,7 +3,7 @@
 import type { BackendClient } from '../../contract/backend_client';
 import { STUDY_TOTALS_TABLE } from '../../contract/rows';
 import type { BoardName } from './board_pages';
-import { entryFromBoardRow, type BoardEntry, type BoardEntryRow } from './leaderboard_rules';
+import { entryFromBoardRow, type BoardEntry, type BoardEntryRow, type BoardProfile } from './leaderboard_rules';
 
 export const PAGE_FUNCTION = 'leaderboard_page';
 /** The table whose changes reload the boards. */
@@ -68,11 +68,18 @@ export function subscribeBoardChanges(
   client: BackendClient,
   onChange: () => void,
   onStatus?: (status: string) => void,
+  onProfile?: (profile: BoardProfile & { id?: unknown }) => void,
 ): () => void {
-  const channel = client
+  let channel = client
     .channel(BOARD_CHANNEL)
-    .on('postgres_changes', { event: '*', schema: 'public', table: BOARD_CHANGES_TABLE }, () => onChange())
-    .subscribe((status) => onStatus?.(status));
+    .on('postgres_changes', { event: '*', schema: 'public', table: BOARD_CHANGES_TABLE }, () => onChange());
+  // A new name or picture changes no study day: the profile's own updates tell the board.
+  if (onProfile) {
+    channel = channel.on('postgres_changes', { event: 'UPDATE', schema: 'public', table: 'profiles' }, (change) =>
+      onProfile(change.new as BoardProfile & { id?: unknown }),
+    );
+  }
+  channel = channel.subscribe((status) => onStatus?.(status));
   return () => {
     void client.removeChannel(channel);
   };

@@ -185,3 +185,21 @@ export function boardRowName(entry: BoardEntry, position: number, showSplit: boo
   const parts = showSplit ? [entry.self_secs ?? 0, entry.class_secs ?? 0].filter((s) => s > 0).map(formatStudyTime) : [];
   return [`Position ${position}`, formatName(entry.name), levelLine(entry), ...parts, formatStudyTime(entry.totalSecs)].join(', ');
 }
+
+/**
+ * Whether a changed profile row makes a shown entry stale: the student is on a loaded board and
+ * the row's name or picture differs from what the entry shows. Other profile changes (a task
+ * started, a bio edited) leave the boards as they are.
+ */
+export function profileChangeShows(boards: readonly (readonly BoardEntry[])[], profile: BoardProfile & { id?: unknown }): boolean {
+  if (profile.id == null) return false;
+  const id = String(profile.id);
+  const fields = profileFields(profile);
+  return boards.some((board) =>
+    board.some(
+      (entry) =>
+        entry.user_id === id &&
+        (entry.name !== fields.name || entry.avatar_seed !== fields.avatar_seed || entry.avatar_url !== fields.avatar_url),
+    ),
+  );
+}

@@ -18,11 +18,13 @@ import { backend, type BackendClient } from '../../contract/backend_client';
 import { Haptics } from '../../core/haptics';
 import { markPerf } from '../../core/perf_marks';
 import { useListenable } from '../../core/use_listenable';
+import { interFace } from '../../core/theme/app_fonts';
 import { AppColors, useAppTheme } from '../../core/theme/app_theme';
 import type { RootNavigation } from '../../navigation/routes';
 import { BoardList } from './board_list';
 import { backendBoardSource, type BoardSource } from './board_source';
-import { LeaderboardState } from './leaderboard_state';
+import { BOARD_TITLES, LeaderboardState } from './leaderboard_state';
+import { useTabFocused } from '../tab_focus';
 import { PageDots } from './page_dots';
 import { RankCard } from './rank_card';
 import { defaultTimeSyncDeps, type TimeSyncDeps } from './time_sync';
@@ -55,6 +57,12 @@ export function LeaderboardScreen({ client, source, timeSync }: Props): React.JS
     state.start();
     return () => state.dispose();
   }, [state]);
+
+  // Opening the tab shows the student's rank: the first load usually ran while Home was on screen.
+  const onScreen = useTabFocused('Rank');
+  useEffect(() => {
+    if (onScreen) state.cameOnScreen();
+  }, [onScreen, state]);
 
   // User-timing marks of a board update: committed, then its next frame (read by the benchmark).
   const { today, allTime } = state;
@@ -110,6 +118,9 @@ export function LeaderboardScreen({ client, source, timeSync }: Props): React.JS
           </Pressable>
         </View>
       </View>
+      <Text style={[styles.boardName, { color: theme.palette.muted }]} testID="board-name">
+        {BOARD_TITLES[page]}
+      </Text>
       <PageDots page={page} />
       <View style={styles.body} onLayout={onLayout}>
         {loading ? (
@@ -171,6 +182,7 @@ const styles = StyleSheet.create({
   appBarSide: { width: 56 },
   actions: { alignItems: 'flex-end' },
   action: { padding: 8 },
+  boardName: { textAlign: 'center', paddingTop: 8, fontSize: 12, letterSpacing: 1.2, textTransform: 'uppercase', fontFamily: interFace('800'), fontWeight: '800' },
   body: { flex: 1, overflow: 'hidden' },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

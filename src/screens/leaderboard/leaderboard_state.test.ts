@@ -14,6 +14,7 @@ const entry = (user_id: string, totalSecs: number): BoardEntry => ({
 
 function setup(options: { fail?: boolean; timeHangs?: boolean } = {}) {
   let onChange: () => void = () => {};
+  let onProfile: (profile: Record<string, unknown>) => void = () => {};
   let unsubscribed = 0;
   let resolveTime: (r: Response) => void = () => {};
   const boards: Boards = { today: [], allTime: [entry('other', 50), entry('me', 10)] };
@@ -26,8 +27,9 @@ function setup(options: { fail?: boolean; timeHangs?: boolean } = {}) {
   const source: BoardSource = {
     fetchPage,
     userId: async () => 'me',
-    subscribe: (cb) => {
+    subscribe: (cb, profileCb) => {
       onChange = cb;
+      if (profileCb) onProfile = profileCb;
       return () => (unsubscribed += 1);
     },
   };
@@ -43,7 +45,7 @@ function setup(options: { fail?: boolean; timeHangs?: boolean } = {}) {
     log: () => {},
   };
   const state = new LeaderboardState(source, time);
-  return { state, fetchPage, boards, change: () => onChange(), unsubscribed: () => unsubscribed, resolveTime: (r: Response) => resolveTime(r) };
+  return { state, fetchPage, boards, change: () => onChange(), profileChanged: (p: Record<string, unknown>) => onProfile(p), unsubscribed: () => unsubscribed, resolveTime: (r: Response) => resolveTime(r) };
 }
 
 async function flush() {
@@ -170,5 +172,42 @@ describe('LeaderboardState', () => {
     await jest.advanceTimersByTimeAsync(5000);
     expect(fetchPage).toHaveBeenCalledTimes(2);
     log.mockRestore();
+  });
+
+  it('shows the rank card again when the Rank tab comes on screen', async () => {
+    const { state } = setup();
+    state.cameOnScreen(); // still loading: nothing to show yet
+    expect(state.rankCardShown).toBe(false);
+    state.start();
+    await jest.advanceTimersByTimeAsync(0);
+    await flush();
+    await jest.advanceTimersByTimeAsync(RANK_CARD_MS);
+    expect(state.rankCardShown).toBe(false);
+    state.cameOnScreen();
+    expect(state.rankCardShown).toBe(true);
+    await jest.advanceTimersByTimeAsync(RANK_CARD_MS);
+    expect(state.rankCardShown).toBe(false);
+    state.dispose();
+  });
+
+  it('reloads when a shown student changes name or picture, not for other profile changes', async () => {
+    const { state, fetchPage, profileChanged } = setup();
+    state.start();
+    await jest.advanceTimersByTimeAsync(0);
+    await flush();
+    const loads = fetchPage.mock.calls.length;
+    const quiet: Record<string, unknown>[] = [
+      { id: 'me', username: 'me', avatar_seed: 'Felix', avatar_url: null, active_task: 'Vectors' },
+      { id: 'stranger', username: 'x', avatar_url: 'http://p/x.png' },
+      { username: 'no id' },
+    ];
+    for (const row of quiet) profileChanged(row);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(fetchPage.mock.calls.length).toBe(loads);
+    profileChanged({ id: 'other', username: 'other', avatar_seed: 'Felix', avatar_url: 'http://p/o.png' });
+    await jest.advanceTimersByTimeAsync(3000);
+    await flush();
+    expect(fetchPage.mock.calls.length).toBe(loads + 2);
+    state.dispose();
   });
 });

@@ -6,11 +6,14 @@ import { markPerf } from '../../core/perf_marks';
 import { BOARD_NAMES, BoardPages, type BoardName } from './board_pages';
 import { BOARD_RELOAD_DELAY_MS, BOARD_RELOAD_MAX_WAIT_MS, DebouncedReload } from './board_refresh';
 import type { BoardSource } from './board_source';
-import type { BoardEntry } from './leaderboard_rules';
+import { profileChangeShows, type BoardEntry } from './leaderboard_rules';
 import { dayKeyFor, networkClockOffset, type TimeSyncDeps } from './time_sync';
 
 /** How long the rank card stays up after a load or a page change. */
 export const RANK_CARD_MS = 3000;
+
+/** The boards' names, by page. */
+export const BOARD_TITLES = ['Today', 'All time'] as const;
 
 export class LeaderboardState extends ChangeNotifier {
   page = 0;
@@ -56,7 +59,12 @@ export class LeaderboardState extends ChangeNotifier {
     const generation = ++this.generation;
     this.unsubscribe?.();
     try {
-      this.unsubscribe = this.source.subscribe(() => this.reload.poke());
+      this.unsubscribe = this.source.subscribe(
+        () => this.reload.poke(),
+        (profile) => {
+          if (profileChangeShows([this.today, this.allTime], profile)) this.reload.poke();
+        },
+      );
     } catch (error) {
       // Without live updates the boards still load; they refresh on the next start.
       logError('Leaderboard Fetch Error: ', error);
@@ -88,6 +96,12 @@ export class LeaderboardState extends ChangeNotifier {
   setPage(page: number): void {
     if (page === this.page) return;
     this.page = page;
+    this.flashRankCard();
+  }
+
+  /** The Rank tab came on screen: the student's rank shows for a moment, as after a load. */
+  cameOnScreen(): void {
+    if (!this.shown || this.loading) return;
     this.flashRankCard();
   }
 

@@ -2,7 +2,7 @@ import Ionicons from '../../core/widgets/app_icon';
 import React, { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { avatarAddress } from '../../core/avatar_address';
+import { studentPicture } from '../../core/avatar_address';
 import { interFace } from '../../core/theme/app_fonts';
 import { AppColors, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { boardRowName, formatName, formatStudyTime, levelLine, type BoardEntry } from './leaderboard_rules';
@@ -14,7 +14,7 @@ const COMPACT_BELOW = 300;
 
 /** The uploaded picture when there is one, else the seed's avatar. */
 export function BoardAvatar({ entry, radius }: { entry: Pick<BoardEntry, 'avatar_url' | 'avatar_seed'>; radius: number }) {
-  const uri = entry.avatar_url !== '' ? entry.avatar_url : avatarAddress(entry.avatar_seed);
+  const uri = studentPicture(entry.avatar_url, entry.avatar_seed);
   const theme = useAppTheme();
   return (
     <Image

@@ -9,7 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { startLocalStack, type RunningStack } from '../../../test-support/local_stack';
 import { AppDialogHost } from '../../core/widgets/app_dialog';
 import type { RootStackParamList } from '../../navigation/routes';
-import { formatName } from './live_rules';
+import { formatName, LIVE_ROOM_CHANNEL } from './live_rules';
 import { LiveRoomScreen } from './live_room_screen';
 import { inSeconds, signUpStudent, type Student } from './testing/students';
 
@@ -69,6 +69,18 @@ const live = (task: string, subject: string | null, seconds = 7200) => ({
   task_expires_at: inSeconds(seconds),
 });
 
+/**
+ * Another student's write, awaited as the list on screen goes on drawing its rows in batches
+ * (timers of its own): inside act(), as those renders are the screen's.
+ */
+async function inAct<T>(write: PromiseLike<T>): Promise<T> {
+  let result: T | undefined;
+  await act(async () => {
+    result = await write;
+  });
+  return result as T;
+}
+
 test('the global zone: empty state, live students by realtime, the own row, search, the profile dialog', async () => {
   const log = jest.spyOn(console, 'log').mockImplementation(() => {});
   const me = await student('me');
@@ -87,7 +99,7 @@ test('the global zone: empty state, live students by realtime, the own row, sear
 
   // Another student starts a task: the list reloads by itself.
   const moon = await student('moonlight');
-  await moon.client.from('profiles').update(live('Vectors', 'Physics')).eq('id', moon.id);
+  await inAct(moon.client.from('profiles').update(live('Vectors', 'Physics')).eq('id', moon.id));
   const moonName = formatName(moon.username);
   await screen.findByText(moonName, {}, LONG);
   screen.getByText('1 Students Focusing');
@@ -95,10 +107,10 @@ test('the global zone: empty state, live students by realtime, the own row, sear
   screen.getByText(/Vectors$/);
 
   // The student's own task comes first as "You"; a task without subject or title uses fallbacks.
-  await me.client.from('profiles').update(live('Essay', null, 9000)).eq('id', me.id);
+  await inAct(me.client.from('profiles').update(live('Essay', null, 9000)).eq('id', me.id));
   await screen.findByText('You', {}, LONG);
-  const other = await student('reader');
-  await other.client.from('profiles').update({ ...live('x', null), active_task: 'Poems' }).eq('id', other.id);
+  const other = await inAct(student('reader'));
+  await inAct(other.client.from('profiles').update({ ...live('x', null), active_task: 'Poems' }).eq('id', other.id));
   await screen.findByText('3 Students Focusing', {}, LONG);
   const rows = screen.getAllByTestId(/^live-user-/).map((r) => r.props.testID);
   expect(rows).toEqual([`live-user-${me.id}`, `live-user-${moon.id}`, `live-user-${other.id}`]);
@@ -125,14 +137,15 @@ test('the global zone: empty state, live students by realtime, the own row, sear
   const again = show(me);
   fireEvent.press(screen.getByLabelText('Global flow zone'));
   await screen.findByText('3 Students Focusing', {}, LONG);
-  await moon.client.from('profiles').update({ active_task: null, task_expires_at: null }).eq('id', moon.id);
+  await inAct(moon.client.from('profiles').update({ active_task: null, task_expires_at: null }).eq('id', moon.id));
   await screen.findByText('2 Students Focusing', {}, LONG);
   expect(screen.queryByText(moonName)).toBeNull();
 
-  // Back to the squad zone: the global zone and its channel are released.
+  // Back to the squad zone: the global zone and its channel are released (the squad zone keeps
+  // its own membership channel).
   fireEvent.press(screen.getByLabelText('Squad zone'));
   await screen.findByText('Form Your Squad', {}, LONG);
-  await waitFor(() => expect(me.client.getChannels()).toHaveLength(0));
+  await waitFor(() => expect(me.client.getChannels().map((c) => c.topic)).not.toContain(`realtime:${LIVE_ROOM_CHANNEL}`));
   await settle();
   again.unmount();
   expect(log).not.toHaveBeenCalled();

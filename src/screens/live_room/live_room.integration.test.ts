@@ -43,6 +43,7 @@ describe('the live list as the backend answers it', () => {
       username: soon.username,
       active_task: 'Vectors',
       avatar_seed: 'soon',
+      avatar_url: null,
       active_subject: 'Physics',
     });
 
@@ -88,7 +89,7 @@ describe('squads by three students', () => {
     members = await ops.fetchSquadMembers(ana.client, squad.id);
     expect(members.all.map((m) => m.user_id).sort()).toEqual([ana.id, bob.id].sort());
     expect(members.online.map((m) => m.profiles)).toEqual([
-      { username: bob.username, avatar_seed: 'bob', active_task: 'Vectors', active_subject: 'Physics' },
+      { username: bob.username, avatar_seed: 'bob', avatar_url: null, active_task: 'Vectors', active_subject: 'Physics' },
     ]);
 
     // Rights: Bob may neither remove Ana nor delete the squad; nothing changes.
@@ -145,6 +146,6 @@ describe('squads by three students', () => {
     expect(await ops.searchUsers(searcher.client, searcher.id, '%')).toEqual([]);
     const underscored = await ops.searchUsers(searcher.client, searcher.id, `${tag}_`);
     expect(underscored.map((s) => s.id)).toEqual([under.id]);
-    expect(underscored[0]).toEqual({ id: under.id, username: under.username, school_name: null, avatar_seed: `${tag}_under` });
+    expect(underscored[0]).toEqual({ id: under.id, username: under.username, school_name: null, avatar_seed: `${tag}_under`, avatar_url: null });
   });
 });

@@ -6,10 +6,12 @@ export interface LiveUser {
   username: string | null;
   active_task: string | null;
   avatar_seed: string | null;
+  /** The uploaded photo; absent on rows read before it was asked for. */
+  avatar_url?: string | null;
   active_subject: string | null;
 }
 
-export const LIVE_USER_COLUMNS = 'id, username, active_task, avatar_seed, active_subject';
+export const LIVE_USER_COLUMNS = 'id, username, active_task, avatar_seed, avatar_url, active_subject';
 /** The most students the global list shows: those whose tasks expire soonest. */
 export const LIVE_USER_LIMIT = 300;
 export const LIVE_ROOM_CHANNEL = 'public:profiles_live_room_global';

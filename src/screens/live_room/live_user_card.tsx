@@ -2,7 +2,7 @@ import Ionicons from '../../core/widgets/app_icon';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { avatarAddress } from '../../core/avatar_address';
+import { studentPicture } from '../../core/avatar_address';
 import { interFace } from '../../core/theme/app_fonts';
 import { AppRadius } from '../../core/theme/app_radius';
 import { AppShadows } from '../../core/theme/app_shadows';
@@ -75,7 +75,7 @@ export function LiveUserCard({
         ]}
         testID={`live-user-${user.id}`}
       >
-        <Image source={{ uri: avatarAddress(user.avatar_seed) }} style={styles.avatar} accessibilityIgnoresInvertColors />
+        <Image source={{ uri: studentPicture(user.avatar_url, user.avatar_seed) }} style={styles.avatar} accessibilityIgnoresInvertColors />
         <View style={styles.texts}>
           <Text numberOfLines={1} style={[styles.name, { color: own ? theme.palette.primary : theme.palette.text }]}>
             {name}

@@ -2,7 +2,7 @@ import Ionicons from '../../core/widgets/app_icon';
 import React from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { avatarAddress } from '../../core/avatar_address';
+import { studentPicture } from '../../core/avatar_address';
 import { interFace } from '../../core/theme/app_fonts';
 import { AppColors, useAppTheme, withOpacity } from '../../core/theme/app_theme';
 import { bengaliNameLang } from '../../core/widgets/bengali_text';
@@ -39,7 +39,7 @@ export function MemberTile({
         style={({ pressed }) => [styles.row, pressed && view.opensProfile ? { backgroundColor: withOpacity(AppColors.primary, 10) } : null]}
       >
         <Image
-          source={{ uri: avatarAddress(member.profiles?.avatar_seed) }}
+          source={{ uri: studentPicture(member.profiles?.avatar_url, member.profiles?.avatar_seed) }}
           style={styles.avatar}
           accessibilityIgnoresInvertColors
         />

@@ -14,11 +14,12 @@ import {
   type SquadInfo,
   type SquadInvitation,
   type SquadMember,
+  type SquadMemberChange,
 } from './squad_rules';
 
 export type SquadData =
   | { kind: 'none'; invitations: SquadInvitation[] }
-  | { kind: 'member'; squadId: string; squad: SquadInfo | null };
+  | { kind: 'member'; squadId: string; squad: SquadInfo | null; ownRowId: string };
 
 /** The student's own squad, or else the pending invitations. Two accepted rows are an error. */
 export async function loadOwnSquad(client: BackendClient, me: string): Promise<SquadData> {
@@ -30,7 +31,7 @@ export async function loadOwnSquad(client: BackendClient, me: string): Promise<S
     .maybeSingle();
   if (own.error) throw own.error;
   const row = own.data as unknown as { id: string; squad_id: string; squads: SquadInfo | null } | null;
-  if (row) return { kind: 'member', squadId: String(row.squad_id), squad: row.squads };
+  if (row) return { kind: 'member', squadId: String(row.squad_id), squad: row.squads, ownRowId: String(row.id) };
   const pending = await client.from('squad_members').select(INVITATION_COLUMNS).eq('user_id', me).eq('status', 'pending');
   if (pending.error) throw pending.error;
   return { kind: 'none', invitations: (pending.data ?? []) as unknown as SquadInvitation[] };
@@ -101,4 +102,37 @@ export async function searchUsers(client: BackendClient, me: string, typed: stri
     .limit(SEARCH_LIMIT);
   if (error) throw error;
   return (data ?? []) as unknown as FoundStudent[];
+}
+
+/**
+ * Calls back on membership changes that may concern the student: his own rows, the rows of his
+ * squad, and every delete (a delete names only the row's key; the caller matches it).
+ */
+// Each subscription gets a topic of its own: the client hands back a channel still leaving
+// under the same topic, and that one would never join again.
+let subscriptions = 0;
+
+export function subscribeSquadChanges(
+  client: BackendClient,
+  me: string,
+  squadId: string | null,
+  onChange: (change: SquadMemberChange) => void,
+): () => void {
+  const table = { schema: 'public', table: 'squad_members' } as const;
+  const pass = (payload: { eventType: string; new: unknown; old: unknown }) =>
+    onChange({ eventType: payload.eventType, new: payload.new, old: payload.old } as SquadMemberChange);
+  let channel = client
+    .channel(`public:squad_members:${me}:${++subscriptions}`)
+    .on('postgres_changes', { event: 'INSERT', ...table, filter: `user_id=eq.${me}` }, pass)
+    .on('postgres_changes', { event: 'UPDATE', ...table, filter: `user_id=eq.${me}` }, pass)
+    .on('postgres_changes', { event: 'DELETE', ...table }, pass);
+  if (squadId) {
+    channel = channel
+      .on('postgres_changes', { event: 'INSERT', ...table, filter: `squad_id=eq.${squadId}` }, pass)
+      .on('postgres_changes', { event: 'UPDATE', ...table, filter: `squad_id=eq.${squadId}` }, pass);
+  }
+  channel.subscribe();
+  return () => {
+    void client.removeChannel(channel);
+  };
 }

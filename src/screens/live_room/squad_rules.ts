@@ -10,6 +10,7 @@ export interface SquadInfo {
 export interface MemberProfile {
   username: string | null;
   avatar_seed: string | null;
+  avatar_url?: string | null;
   active_task: string | null;
   active_subject: string | null;
 }
@@ -31,12 +32,13 @@ export interface FoundStudent {
   username: string | null;
   school_name: string | null;
   avatar_seed: string | null;
+  avatar_url?: string | null;
 }
 
 export const OWN_SQUAD_COLUMNS = 'id, squad_id, squads(*)';
 export const INVITATION_COLUMNS = 'id, squads(name, admin_id)';
-export const MEMBER_COLUMNS = 'id, user_id, status, profiles(username, avatar_seed, active_task, active_subject)';
-export const SEARCH_COLUMNS = 'id, username, school_name, avatar_seed';
+export const MEMBER_COLUMNS = 'id, user_id, status, profiles(username, avatar_seed, avatar_url, active_task, active_subject)';
+export const SEARCH_COLUMNS = 'id, username, school_name, avatar_seed, avatar_url';
 export const SEARCH_LIMIT = 15;
 
 /** The snack bar texts of the zone's actions. */
@@ -116,4 +118,34 @@ export function searchPattern(typed: string): string {
 
 export function removeMemberMessage(username: string | null): string {
   return `Are you sure you want to remove ${username ?? ''} from the squad?`;
+}
+
+/** A change of a `squad_members` row as realtime delivers it (a delete carries only the key). */
+export interface SquadMemberChange {
+  eventType: 'INSERT' | 'UPDATE' | 'DELETE';
+  new: { id?: unknown; squad_id?: unknown; user_id?: unknown } | null;
+  old: { id?: unknown } | null;
+}
+
+/** What the zone shows now, for telling whether a change concerns it. */
+export interface SquadZoneView {
+  me: string | null;
+  squadId: string | null;
+  /** The ids of the rows on screen: the own membership, the members, the invitations. */
+  rowIds: ReadonlySet<string>;
+}
+
+/**
+ * Whether a membership change alters what the zone shows: a row of the student's own (an
+ * invitation, a membership) or of the shown squad, or the deletion of a row on screen.
+ */
+export function squadChangeConcerns(change: SquadMemberChange, view: SquadZoneView): boolean {
+  if (change.eventType === 'DELETE') {
+    const id = change.old?.id;
+    return id != null && view.rowIds.has(String(id));
+  }
+  const row = change.new;
+  if (!row) return false;
+  if (view.me != null && row.user_id != null && String(row.user_id) === view.me) return true;
+  return view.squadId != null && row.squad_id != null && String(row.squad_id) === view.squadId;
 }

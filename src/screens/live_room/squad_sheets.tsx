@@ -2,7 +2,7 @@ import Ionicons from '../../core/widgets/app_icon';
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { avatarAddress } from '../../core/avatar_address';
+import { studentPicture } from '../../core/avatar_address';
 import { logError } from '../../core/log';
 import { interFace } from '../../core/theme/app_fonts';
 import { AppRadius } from '../../core/theme/app_radius';
@@ -168,7 +168,7 @@ export function InviteMembersSheet({
           <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
             {results.map((student) => (
               <View key={student.id} style={styles.result}>
-                <Image source={{ uri: avatarAddress(student.avatar_seed) }} style={styles.avatar} accessibilityIgnoresInvertColors />
+                <Image source={{ uri: studentPicture(student.avatar_url, student.avatar_seed) }} style={styles.avatar} accessibilityIgnoresInvertColors />
                 <View style={styles.resultTexts}>
                   <Text numberOfLines={1} style={[styles.resultName, { color: theme.palette.text }]}>
                     {student.username ?? ''}

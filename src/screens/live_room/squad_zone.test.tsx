@@ -36,6 +36,15 @@ afterEach(() => {
 
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
+/**
+ * The change made next reaches the shown zone only after the student acts: its membership
+ * channel is dropped, as when the change is still on its way.
+ */
+async function deaf(student: Student) {
+  await waitFor(() => expect(student.client.getChannels().length).toBeGreaterThan(0));
+  await student.client.removeAllChannels();
+}
+
 function show(student: Student) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
@@ -186,6 +195,7 @@ describe('SquadZone', () => {
       // Bob's zone shows the no-squad view, then he joins another squad elsewhere.
       show(bob);
       await screen.findByLabelText('View Invitations (1)', {}, LONG);
+      await deaf(bob);
       const dan = await signUpStudent(stack, 'dan');
       const other = await ops.createSquad(dan.client, dan.id, 'Other');
       await ops.sendInvite(dan.client, other.id, bob.id);
@@ -217,6 +227,7 @@ describe('SquadZone', () => {
     if (action === 'leave') {
       show(bob);
       await screen.findByLabelText('Leave squad', {}, LONG);
+      await deaf(bob);
       await ops.removeFromSquad(ana.client, squad.id, bob.id);
       press('Leave squad');
       await confirm('Leave');
@@ -224,6 +235,7 @@ describe('SquadZone', () => {
     } else {
       show(ana);
       await screen.findByLabelText(`Remove ${bob.username}`, {}, LONG);
+      await deaf(ana);
       if (action === 'delete') {
         // The squad disappears behind the zone's back.
         await ops.deleteSquad(ana.client, squad.id);

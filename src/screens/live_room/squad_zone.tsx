@@ -15,12 +15,15 @@ import { AppCard } from '../../core/widgets/app_card';
 import { AppDialog } from '../../core/widgets/app_dialog';
 import { showSnackBar as showAppSnackBar } from '../../core/widgets/snack_bar';
 import { bengaliNameLang } from '../../core/widgets/bengali_text';
+import { useTabFocused } from '../tab_focus';
+import { ReloadCoalescer } from './live_users';
 import { MemberTile } from './member_tile';
 import * as ops from './squad_operations';
 import {
   invitationsButtonLabel,
   isAdmin,
   removeMemberMessage,
+  squadChangeConcerns,
   SquadMessages,
   type SquadInfo,
   type SquadInvitation,
@@ -33,8 +36,9 @@ type Sheet = 'create' | 'invitations' | 'invite' | null;
 
 /**
  * The student's squad: who is online and who belongs, with the actions each member may take;
- * without a squad, forming one or accepting an invitation. No realtime: it reloads after each
- * of its own actions and on pull-to-refresh.
+ * without a squad, forming one or accepting an invitation. It reloads after each of its own
+ * actions, on pull-to-refresh, when the Live tab comes on screen, and quietly (no spinner) when
+ * a membership change reaches it: an invitation, a member joining or leaving, a removal.
  */
 export function SquadZone({ client: given }: { client?: BackendClient } = {}): React.JSX.Element {
   const client = given ?? backend();
@@ -54,6 +58,9 @@ export function SquadZone({ client: given }: { client?: BackendClient } = {}): R
   const [sheetKey, setSheetKey] = useState(0);
   // The squad id as the latest load left it, for actions started from the current view.
   const squadIdRef = useRef<string | null>(null);
+  // The rows on screen (own membership, members, invitations): a delete names only its row's id.
+  const ownRowId = useRef<string | null>(null);
+  const rowIds = useRef<ReadonlySet<string>>(new Set());
   // A double tap on Create or Accept runs the request once.
   const createGuard = useTapGuard();
   const acceptGuard = useTapGuard();
@@ -66,6 +73,7 @@ export function SquadZone({ client: given }: { client?: BackendClient } = {}): R
     try {
       const { all, online } = await ops.fetchSquadMembers(client, id);
       if (!shown.current) return;
+      rowIds.current = new Set([...(ownRowId.current ? [ownRowId.current] : []), ...all.map((m) => String(m.id))]);
       setAllMembers(all);
       setOnlineMembers(online);
     } catch (error) {
@@ -74,8 +82,8 @@ export function SquadZone({ client: given }: { client?: BackendClient } = {}): R
   }, [client]);
 
   /** Reloads the whole zone; the first load already starts with the spinner up. */
-  const loadAllSquadData = useCallback(async (first = false) => {
-    if (!first) setLoading(true);
+  const loadAllSquadData = useCallback(async (first = false, quiet = false) => {
+    if (!first && !quiet) setLoading(true);
     try {
       const userId = await currentUserId(client);
       if (userId) {
@@ -84,11 +92,15 @@ export function SquadZone({ client: given }: { client?: BackendClient } = {}): R
         setMe(userId);
         if (data.kind === 'none') {
           squadIdRef.current = null;
+          rowIds.current = new Set(data.invitations.map((i) => String(i.id)));
           setSquadId(null);
           setSquad(null);
+          setAllMembers([]);
+          setOnlineMembers([]);
           setInvitations(data.invitations);
         } else {
           squadIdRef.current = data.squadId;
+          ownRowId.current = data.ownRowId;
           setSquadId(data.squadId);
           setSquad(data.squad);
           await fetchSquadMembers(data.squadId);
@@ -110,6 +122,27 @@ export function SquadZone({ client: given }: { client?: BackendClient } = {}): R
       shown.current = false;
     };
   }, [loadAllSquadData]);
+
+  // Membership changes of others reload the zone quietly; a burst folds into one reload.
+  useEffect(() => {
+    if (!me) return;
+    const reloads = new ReloadCoalescer(() => loadAllSquadData(false, true));
+    const unsubscribe = ops.subscribeSquadChanges(client, me, squadId, (change) => {
+      if (squadChangeConcerns(change, { me, squadId: squadIdRef.current, rowIds: rowIds.current })) reloads.request();
+    });
+    return () => {
+      reloads.stop();
+      unsubscribe();
+    };
+  }, [client, me, squadId, loadAllSquadData]);
+
+  // Coming back to the Live tab (or from a pushed screen) brings the zone up to date.
+  const onScreen = useTabFocused('Live');
+  const wasOnScreen = useRef(onScreen);
+  useEffect(() => {
+    if (onScreen && !wasOnScreen.current) void loadAllSquadData(false, true);
+    wasOnScreen.current = onScreen;
+  }, [onScreen, loadAllSquadData]);
 
   /** Runs one action: its success message and a reload, or its log line and red message. */
   const act = useCallback(
@@ -257,7 +290,7 @@ export function SquadZone({ client: given }: { client?: BackendClient } = {}): R
     );
   } else if (squadId == null) {
     body = (
-      <View style={styles.center}>
+      <ScrollView contentContainerStyle={styles.center} refreshControl={refreshControl} testID="squad-page">
         <AppCard padding={24} style={styles.formCard}>
           <View style={styles.formIcon}>
             <Ionicons name="people" size={36} color={AppColors.primary} />
@@ -274,7 +307,7 @@ export function SquadZone({ client: given }: { client?: BackendClient } = {}): R
           <View style={styles.gap} />
           <AppButton label={invitationsButtonLabel(invitations.length)} outlined onPressed={() => openSheet('invitations')} />
         </AppCard>
-      </View>
+      </ScrollView>
     );
   } else {
     body = (
@@ -343,7 +376,7 @@ export function SquadZone({ client: given }: { client?: BackendClient } = {}): R
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   formCard: { width: '100%', maxWidth: 480 },
   formIcon: {
     alignSelf: 'center',

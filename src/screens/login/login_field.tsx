@@ -110,5 +110,6 @@ const noOutline = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as Tex
 
 const styles = StyleSheet.create({
   icon: { marginRight: 10 },
-  input: { flex: 1, fontFamily: interFace('400'), fontSize: 15, color: LoginColors.ink, paddingVertical: 14, outlineWidth: 0, ...noOutline },
+  // minWidth 0: a browser's input is wide by default and would push the eye button out of the field.
+  input: { flex: 1, minWidth: 0, fontFamily: interFace('400'), fontSize: 15, color: LoginColors.ink, paddingVertical: 14, outlineWidth: 0, ...noOutline },
 });

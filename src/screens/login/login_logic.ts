@@ -1,3 +1,4 @@
+import { config } from '../../config';
 import { storeAcademicProfile } from '../../contract/academic_group_preference';
 import type { BackendClient } from '../../contract/backend_client';
 import type { TablesInsert } from '../../contract/database';
@@ -148,9 +149,35 @@ function isAlreadyRegistered(error: unknown): boolean {
   return code === 'user_already_exists' || /already registered/i.test(String(message));
 }
 
+/** Statuses of a gateway or proxy whose server behind it did not answer. */
+const GATEWAY_STATUSES = new Set([502, 503, 504, 520, 521, 522, 523, 524, 525, 526, 527, 528, 529, 530]);
+
+/**
+ * Whether an auth error means that no Ostra server answered: no connection at all, a gateway
+ * without its server, or an answer that is not the server's JSON (another server at that
+ * address, a web page's dev server for one). Its own text then says nothing useful
+ * ("Failed to fetch", "Unexpected token '<'…").
+ */
+export function isUnreachable(error: unknown): boolean {
+  if (!isAuthError(error)) return false;
+  const { name, status, originalError } = error as { name?: string; status?: number; originalError?: { name?: string } };
+  if (name === 'AuthRetryableFetchError') return status === 0 || status === undefined || GATEWAY_STATUSES.has(status);
+  // Parsed in whichever realm fetch lives in: compared by name.
+  return name === 'AuthUnknownError' && originalError?.name === 'SyntaxError';
+}
+
+export function unreachableMessage(backendUrl: string = config.supabaseUrl): string {
+  return `Cannot reach the Ostra server at ${backendUrl}. Check the connection and try again.`;
+}
+
+/** The message box's text for an auth error: its own message, or that the server cannot be reached. */
+export function authErrorText(error: unknown, backendUrl: string = config.supabaseUrl): string {
+  return isUnreachable(error) ? unreachableMessage(backendUrl) : errorText(error);
+}
+
 function failure(error: unknown): AuthOutcome {
   return isAuthError(error)
-    ? { kind: 'error', message: errorText(error) }
+    ? { kind: 'error', message: authErrorText(error) }
     : { kind: 'error', message: `DB Error: ${errorText(error)}` };
 }
 

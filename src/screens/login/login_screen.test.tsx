@@ -88,7 +88,7 @@ function fakeBackend() {
 }
 
 async function renderLogin(
-  options: { visited?: boolean; recoveryPending?: boolean; expiredLink?: boolean; backend?: ReturnType<typeof fakeBackend> } = {},
+  options: { visited?: boolean; recoveryPending?: boolean; expiredLink?: boolean | 'elsewhere'; backend?: ReturnType<typeof fakeBackend> } = {},
 ) {
   const backend = options.backend ?? fakeBackend();
   const storage = new MemoryStorage();
@@ -96,7 +96,7 @@ async function renderLogin(
   if (options.visited ?? true) await store.setBool(PrefKeys.hasVisitedOstra, true);
   const authState = new AuthState();
   authState.recoveryPending = options.recoveryPending ?? false;
-  if (options.expiredLink) authState.recoveryLinkExpired();
+  if (options.expiredLink) authState.recoveryLinkExpired(options.expiredLink === 'elsewhere');
   const callbacks = { onSignedIn: jest.fn(), onPasswordSaved: jest.fn(), fetchProfileData: jest.fn() };
   const view = render(<LoginScreen client={backend.client} authState={authState} store={store} {...callbacks} />);
   await act(async () => {}); // the first-visit read
@@ -552,12 +552,13 @@ describe('reset mode', () => {
   });
 
   it.each([
-    ['a returning device', true],
-    ['a first visit, which would otherwise open in sign-up mode', false],
-  ])('an expired link says so on the sign-in screen: %s', async (_name, visited) => {
-    await renderLogin({ expiredLink: true, visited });
+    ['a returning device', true, true, 'This reset link has expired. Request a new one.'],
+    ['a first visit, which would otherwise open in sign-up mode', false, true, 'This reset link has expired. Request a new one.'],
+    ['a link opened on another device', false, 'elsewhere', 'Open this link on the device where you asked for it, or ask for a new one here.'],
+  ] as const)('a link that cannot be used says why on the sign-in screen: %s', async (_name, visited, expiredLink, text) => {
+    await renderLogin({ expiredLink, visited });
     expect(screen.getByText('Welcome back')).toBeTruthy();
-    expect(message('This reset link has expired. Request a new one.')).toBeTruthy();
+    expect(message(text)).toBeTruthy();
     expect(screen.queryByLabelText('NEW PASSWORD')).toBeNull();
   });
 

@@ -11,7 +11,7 @@ import { buildBilingualLabel } from './bilingual_label';
 import { LoginColors } from './login_colors';
 import { buildTextField, LoginTextField } from './login_field';
 import { Field, MainButton } from './login_parts';
-import { authActionError, FINISH_REGISTRATION, isAuthError, signIn, signUp, type LoginForm } from './login_logic';
+import { authActionError, authErrorText, FINISH_REGISTRATION, isAuthError, signIn, signUp, type LoginForm } from './login_logic';
 import { passwordResetReturnAddress } from './password_reset_return';
 import { SignUpFields } from './sign_up_fields';
 import { useSignUpForm } from './use_sign_up_form';
@@ -42,6 +42,7 @@ type MessageKind = 'error' | 'success';
 
 const RECOVERY_MESSAGE = 'Set your new secure password below.';
 const EXPIRED_LINK_MESSAGE = 'This reset link has expired. Request a new one.';
+export const LINK_ELSEWHERE_MESSAGE = 'Open this link on the device where you asked for it, or ask for a new one here.';
 /** How long "Password saved successfully!" stays before the app goes in. */
 const PASSWORD_SAVED_DELAY_MS = 1000;
 
@@ -64,7 +65,8 @@ export function LoginScreen({
   const [loading, setLoading] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
   const expiredLink = !authState.recoveryPending && !finishing && authState.expiredLinkNotice;
-  const initialMessage = authState.recoveryPending ? RECOVERY_MESSAGE : finishing ? FINISH_REGISTRATION : expiredLink ? EXPIRED_LINK_MESSAGE : '';
+  const linkMessage = authState.linkOpenedElsewhere ? LINK_ELSEWHERE_MESSAGE : EXPIRED_LINK_MESSAGE;
+  const initialMessage = authState.recoveryPending ? RECOVERY_MESSAGE : finishing ? FINISH_REGISTRATION : expiredLink ? linkMessage : '';
   const [messageKind, setMessageKind] = useState<MessageKind | ''>(expiredLink ? 'error' : initialMessage ? 'success' : '');
   const [message, setMessage] = useState(initialMessage);
   const [messageCount, setMessageCount] = useState(0);
@@ -220,7 +222,7 @@ export function LoginScreen({
     busy.current = false;
     if (!mounted.current) return;
     if (failure) {
-      show('error', isAuthError(failure) ? (failure as Error).message : 'Something went wrong! Try again.');
+      show('error', isAuthError(failure) ? authErrorText(failure) : 'Something went wrong! Try again.');
     } else {
       show('success', 'Password saved successfully! Logging in...');
       // Back and reload must not find the link's address again.

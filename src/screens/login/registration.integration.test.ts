@@ -49,9 +49,12 @@ async function profilesOf(userId: string) {
   return data;
 }
 
-test('a taken username is refused before any account is made', async () => {
-  expect(await signUp(client(), form('nadia_1'))).toEqual({ kind: 'signed-in' });
-  const second = form(' nadia_1 ');
+test.each([
+  ['as typed', 'nadia_1', ' nadia_1 '],
+  ['in another case', 'rafi_sci', 'RAFI_SCI'],
+])('a taken username (%s) is refused before any account is made', async (_name, first, taken) => {
+  expect(await signUp(client(), form(first))).toEqual({ kind: 'signed-in' });
+  const second = form(taken);
   expect(await signUp(client(), second)).toEqual({ kind: 'error', message: USERNAME_TAKEN });
   // No account was made: its e-mail and password sign nobody in.
   const attempt = await client().auth.signInWithPassword({ email: second.email, password: second.password });
@@ -104,7 +107,7 @@ test('username_available answers anyone with a boolean and nothing more', async 
   const cases: [string | null, boolean][] = [
     ['visible_name', false],
     [' visible_name ', false],
-    ['Visible_Name', true], // usernames are case-sensitive, as the unique index is
+    ['Visible_Name', false], // taken regardless of case
     ['free_name', true],
     ['   ', false],
     [null, false],

@@ -3,7 +3,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { avatarAddress } from '../../core/avatar_address';
 import { interFace } from '../../core/theme/app_fonts';
 import { bengaliNameLang } from '../../core/widgets/bengali_text';
 import { ProfilePalette as P } from './public_profile_palette';
@@ -44,7 +43,7 @@ export function ProfileHeader({ view, scrollY, topInset, onBack }: Props) {
       <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: P.accent, opacity: solid }]} />
       <Animated.View style={[styles.content, { opacity: fade }]}>
         <View style={styles.ring}>
-          <Image source={{ uri: avatarAddress(view.avatarSeed) }} style={styles.avatar} accessibilityIgnoresInvertColors />
+          <Image source={{ uri: view.picture }} style={styles.avatar} accessibilityIgnoresInvertColors />
         </View>
         <Text accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail" {...bengaliNameLang(view.fullName)} style={styles.name}>
           {view.fullName}

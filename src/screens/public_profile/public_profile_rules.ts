@@ -3,6 +3,7 @@
 import type { ComponentProps } from 'react';
 import type Ionicons from '../../core/widgets/app_icon';
 
+import { studentPicture } from '../../core/avatar_address';
 import { formatJoinDate } from '../../core/join_date';
 import { calculateEliteStats, type RowEliteStats } from '../../providers/elite_stats_provider';
 
@@ -78,6 +79,7 @@ export interface PublicProfileRow {
   badges?: unknown;
   tags?: unknown;
   avatar_seed?: string | null;
+  avatar_url?: string | null;
   created_at?: string | null;
 }
 
@@ -86,6 +88,8 @@ export interface PublicProfileView {
   handle: string;
   bio: string | null;
   avatarSeed: string;
+  /** The uploaded photo, else the seed's avatar. */
+  picture: string;
   level: number;
   rankName: string;
   xpText: string;
@@ -110,6 +114,7 @@ export function publicProfileView(profile: PublicProfileRow, lifetimeSeconds: nu
     handle: `@${profile.username ?? 'user'}`,
     bio: bio === '' ? null : bio,
     avatarSeed: profile.avatar_seed || 'Felix',
+    picture: studentPicture(profile.avatar_url, profile.avatar_seed || 'Felix'),
     level: stats.level,
     rankName: stats.rankName,
     xpText: compactXp(stats.finalXp),

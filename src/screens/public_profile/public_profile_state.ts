@@ -6,7 +6,7 @@ import { fetchLifetimeSeconds } from '../leaderboard/leaderboard_data';
 import type { PublicProfileRow } from './public_profile_rules';
 
 export const PUBLIC_PROFILE_COLUMNS =
-  'username, full_name, school_name, academic_class, academic_group, bio, badges, tags, avatar_seed, created_at';
+  'username, full_name, school_name, academic_class, academic_group, bio, badges, tags, avatar_seed, avatar_url, created_at';
 
 export interface PublicProfileSource {
   profile: (userId: string) => Promise<PublicProfileRow | null>;

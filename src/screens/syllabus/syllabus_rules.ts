@@ -98,3 +98,24 @@ export function chapterTileState(subjectKey: string, entry: Readonly<ChapterProg
     chips,
   };
 }
+
+/** The snack bar text beside the UNDO of a chip tap: what it recorded, for which chapter. */
+export function chipTapMessage(chip: Pick<ChapterChip, 'action'>, chapterIndex: number): string {
+  const chapter = `chapter ${chapterIndex + 1}`;
+  if (chip.action === 'revise') return `Revision counted for ${chapter}.`;
+  if (chip.action === 'mastered') return `Marked ${chapter} as mastered.`;
+  return `${(chip.action ?? '').toUpperCase()} recorded for ${chapter}.`;
+}
+
+/** Whether a chip tap changed the chapter (a green chip tapped again records nothing new). */
+export function chapterChanged(before: Readonly<ChapterProgress> | undefined, after: Readonly<ChapterProgress> | undefined): boolean {
+  return JSON.stringify(before ?? null) !== JSON.stringify(after ?? null);
+}
+
+/**
+ * A chip's name for screen readers: its label, then the subject and chapter it records for,
+ * so that the chips of different chapters can be told apart ("CQ Physics — Chapter 2").
+ */
+export function chipAccessibleName(label: string, subjectName: string, chapterIndex: number): string {
+  return `${label} ${subjectName} — Chapter ${chapterIndex + 1}`;
+}

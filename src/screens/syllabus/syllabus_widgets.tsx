@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { interFace, type FontWeight } from '../../core/theme/app_fonts';
 import { withOpacity } from '../../core/theme/app_theme';
 import type { ChapterProgress } from '../../providers/progress_provider';
-import { chapterTileState, type ChapterChip } from './syllabus_rules';
+import { chapterTileState, chipAccessibleName, type ChapterChip } from './syllabus_rules';
 import { chosenState } from '../../core/widgets/selection_state';
 import { bengaliLang, bengaliNameLang } from '../../core/widgets/bengali_text';
 import { focusRingInside } from '../../core/widgets/key_activation';
@@ -88,13 +88,15 @@ export function SubjectCard({ name, percent, expanded, onToggle, children }: Sub
 
 export interface ChapterTileProps {
   subjectKey: string;
+  /** The subject's name, for the chips' spoken names. */
+  subjectName: string;
   index: number;
   name: string;
   entry: Readonly<ChapterProgress>;
   onChip: (chip: ChapterChip) => void;
 }
 
-export function ChapterTile({ subjectKey, index, name, entry, onChip }: ChapterTileProps): React.JSX.Element {
+export function ChapterTile({ subjectKey, subjectName, index, name, entry, onChip }: ChapterTileProps): React.JSX.Element {
   const state = chapterTileState(subjectKey, entry);
   const titleColor = state.titleTone === 'green' ? P.accent : state.titleTone === 'faded' ? withOpacity(P.secondary, 76) : P.text;
   const title = `${index + 1}. ${name}`;
@@ -105,7 +107,13 @@ export function ChapterTile({ subjectKey, index, name, entry, onChip }: ChapterT
       </Text>
       <View style={styles.chipRow}>
         {state.chips.map((chip) => (
-          <Chip key={chip.label} chip={chip} doneRow={state.allCoreDone} onPress={chip.action ? () => onChip(chip) : undefined} />
+          <Chip
+            key={chip.label}
+            chip={chip}
+            spokenName={chipAccessibleName(chip.label, subjectName, index)}
+            doneRow={state.allCoreDone}
+            onPress={chip.action ? () => onChip(chip) : undefined}
+          />
         ))}
       </View>
     </View>
@@ -117,7 +125,7 @@ const CHIP_ICONS: Record<string, React.ComponentProps<typeof Ionicons>['name']> 
   MASTERED: 'star',
 };
 
-function Chip({ chip, doneRow, onPress }: { chip: ChapterChip; doneRow: boolean; onPress?: () => void }) {
+function Chip({ chip, spokenName, doneRow, onPress }: { chip: ChapterChip; spokenName: string; doneRow: boolean; onPress?: () => void }) {
   const colour = chip.tone === 'green' ? P.accent : chip.tone === 'purple' ? P.purple : P.secondary;
   const frame =
     chip.tone === 'plain'
@@ -138,7 +146,7 @@ function Chip({ chip, doneRow, onPress }: { chip: ChapterChip; doneRow: boolean;
   );
   if (!onPress) {
     return (
-      <View accessibilityLabel={chip.label} style={[styles.chip, frame]}>
+      <View accessibilityLabel={spokenName} style={[styles.chip, frame]}>
         {content}
       </View>
     );
@@ -146,7 +154,7 @@ function Chip({ chip, doneRow, onPress }: { chip: ChapterChip; doneRow: boolean;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={chip.label}
+      accessibilityLabel={spokenName}
       {...chosenState(chip.tone !== 'plain')}
       onPress={onPress}
       style={({ pressed }) => [styles.chip, frame, pressed && styles.pressed]}

@@ -2,10 +2,8 @@
 // reads them after a reboot too (the module is registered under the blocker channel's name); the reminder is a timed local notification on the reminders'
 // channel, shown only where the student allowed notifications.
 import { requireOptionalNativeModule } from 'expo';
-import * as Notifications from 'expo-notifications';
 
 import { logError } from '../../core/log';
-import { REMINDER_CHANNEL } from '../background_service';
 import { BLOCKER_CHANNEL_NAME } from '../blocker/types';
 import { encodeForDevice } from './schedule_rules';
 import { SCHEDULE_REMINDER_ID, type ScheduleDevice } from './types';
@@ -21,6 +19,9 @@ export const scheduleDevice = {
   },
   async remindAt(at, title, body) {
     try {
+      // Loaded when first needed: the notifications library registers itself for push tokens
+      // as soon as it is imported, which the blocker dashboard has no need of.
+      const [Notifications, { REMINDER_CHANNEL }] = await Promise.all([import('expo-notifications'), import('../background_service')]);
       await Notifications.cancelScheduledNotificationAsync(SCHEDULE_REMINDER_ID);
       if (at == null || at <= Date.now()) return;
       const { granted } = await Notifications.getPermissionsAsync();

@@ -4,18 +4,20 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { preferences } from '../../../contract/preferences';
+import { appClock } from '../../../core/clock';
 import { Haptics } from '../../../core/haptics';
 import { useAppTheme } from '../../../core/theme/app_theme';
 import { useListenable } from '../../../core/use_listenable';
+import { AppDialog } from '../../../core/widgets/app_dialog';
 import { showSnackBar } from '../../../core/widgets/snack_bar';
 import type { RootNavigation } from '../../../navigation/routes';
 import { getInstalledApp } from '../../../services/installed_apps';
 import { NativeBlockerChannel } from '../../../services/native_blocker_channel';
 import { scheduleDevice } from '../../../services/shield_schedules';
-import { appClock } from '../../../core/clock';
 import { appSelectionResults } from './app_selection_result';
 import { StatusPanel, TargetList, TargetsHeader } from './blocker_dashboard_sections';
 import { NEW_SCHEDULE, ScheduleEditorSheet } from './schedule_editor_sheet';
+import { engageConfirmation, lockedAppNames } from './shield_confirmation';
 import { ShieldLock } from './shield_lock';
 import { ScheduleList } from './shield_schedule_sections';
 import { ShieldSchedules, type ScheduleDraft } from './shield_schedules';
@@ -97,6 +99,26 @@ export function BlockerDashboardScreen(): React.JSX.Element {
     if (await schedules.save(draft)) setEditorOpen(false);
   };
 
+  // Engaging cannot be undone, so the student first confirms the apps and the end time. With
+  // no targets the lock itself says so.
+  const confirmEngage = () => {
+    if (lock.blockedPackages.length === 0) {
+      void lock.startFocusMode();
+      return;
+    }
+    const names = lockedAppNames(lock.blockedPackages, lock.targetApps);
+    const { title, message, confirmLabel } = engageConfirmation(names, lock.selectedHours, appClock().now());
+    void AppDialog.show({
+      title,
+      message,
+      confirmLabel,
+      onConfirm: (close) => {
+        close();
+        void lock.startFocusMode();
+      },
+    });
+  };
+
   const locked = lock.strictActive;
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground, paddingTop: insets.top }]}>
@@ -109,7 +131,7 @@ export function BlockerDashboardScreen(): React.JSX.Element {
           hours={lock.selectedHours}
           onFewer={() => lock.decreaseTime()}
           onMore={() => lock.increaseTime()}
-          onEngage={() => void lock.startFocusMode()}
+          onEngage={confirmEngage}
         />
         <TargetsHeader locked={locked} onModify={() => void modify()} />
         <TargetList loading={lock.loading} apps={lock.targetApps} locked={locked} />

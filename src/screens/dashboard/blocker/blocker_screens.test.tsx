@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { MemoryStorage, PreferenceStore, PrefKeys, setPreferences } from '../../../contract/preferences';
+import { AppDialogHost } from '../../../core/widgets/app_dialog';
 import { SnackBarHost } from '../../../core/widgets/snack_bar';
 import type { RootStackParamList } from '../../../navigation/routes';
 import type { InstalledApp, InstalledAppsQuery } from '../../../services/installed_apps/types';
@@ -67,6 +68,7 @@ async function openDashboard(stored: Record<string, unknown> = {}) {
           <Stack.Screen name="AppSelection" component={AppSelectionScreen} />
         </Stack.Navigator>
       </NavigationContainer>
+      <AppDialogHost />
       <SnackBarHost />
     </SafeAreaProvider>,
   );
@@ -206,7 +208,14 @@ describe('the blocker dashboard', () => {
     await press('More hours');
     expect(screen.getByTestId('shield-hours')).toHaveTextContent('02 HR');
 
+    // Engaging asks first, naming the apps and the end; Cancel locks nothing.
     await press('ENGAGE SHIELD');
+    expect(screen.getByText(/^PUBG MOBILE and WhatsApp will be locked for 2 hours, until \d\d:\d\d( tomorrow)?\. The lock cannot be stopped before then\.$/)).toBeOnTheScreen();
+    await press('Cancel');
+    expect(blockCalls).toEqual([]);
+    expect(screen.getByText('SYSTEM STANDBY')).toBeOnTheScreen();
+    await press('ENGAGE SHIELD');
+    await press('Engage');
     expect(blockCalls).toEqual([
       { method: 'startBlocking', args: { packages: ['com.tencent.ig', 'com.whatsapp'], durationMs: 7_200_000 } },
     ]);
@@ -223,6 +232,7 @@ describe('the blocker dashboard', () => {
     setBlockerPlatform({ invokeMethod: async () => false });
     await openDashboard({ [PrefKeys.blockedPackages]: 'com.whatsapp' });
     await press('ENGAGE SHIELD');
+    await press('Engage');
     expect(screen.getByText('Critical error: Shield failed to engage.')).toBeOnTheScreen();
     expect(screen.getByText('SYSTEM STANDBY')).toBeOnTheScreen();
     expect(storage.items.has(PrefKeys.isStrictActive)).toBe(false);

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as ExpoHaptics from 'expo-haptics';
 import React from 'react';
-import { AppState, type AppStateStatus, StyleSheet, Text } from 'react-native';
+import { AppState, type AppStateStatus, BackHandler, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppDialogHost } from '../../../core/widgets/app_dialog';
@@ -12,7 +12,7 @@ import { type BlockerMethod, MissingPluginException, PlatformException } from '.
 import * as deviceTraits from '../../../services/device_traits';
 import { setBlockerPlatform } from '../../../services/native_blocker_channel';
 import { ACCESSIBILITY_CONSENT } from './accessibility_consent';
-import { PermissionScreen } from './permission_screen';
+import { permissionBackAction, PermissionScreen } from './permission_screen';
 
 type Grants = { accessibility: boolean; overlay: boolean; deviceAdmin: boolean };
 
@@ -283,5 +283,25 @@ describe('PermissionScreen', () => {
     // No way on was taken: that would have tapped lightly.
     expect(lightTaps).not.toHaveBeenCalled();
     expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('the back arrow', () => {
+  test('at the gate, with nothing behind the screen, it leaves the app on the phone', async () => {
+    fakeLifecycle();
+    fakeDevice({ accessibility: false, overlay: true, deviceAdmin: true });
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    await renderScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(exit).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [true, 'android', 'back'],
+    [true, 'web', 'back'],
+    [false, 'android', 'exit'],
+    [false, 'web', 'none'],
+  ] as const)('can go back %s on %s: %s', (canGoBack, platform, action) => {
+    expect(permissionBackAction(canGoBack, platform)).toBe(action);
   });
 });

@@ -2,7 +2,18 @@ import Ionicons from '../../../core/widgets/app_icon';
 import { useDocumentTitle } from '../../../navigation/document_title';
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useEffectEvent, useState } from 'react';
-import { ActivityIndicator, AppState, type AppStateStatus, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  AppState,
+  type AppStateStatus,
+  BackHandler,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Haptics } from '../../../core/haptics';
@@ -18,6 +29,16 @@ import { NativeBlockerChannel } from '../../../services/native_blocker_channel';
 import { askAccessibilityConsent } from './accessibility_consent';
 
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
+
+/**
+ * What the title bar's back arrow does. Opened over another screen it goes back to it. At the
+ * permission gate there is nothing behind it: on the phone the arrow leaves the app, as the
+ * system back does there; a web page cannot close itself, so the arrow is not shown.
+ */
+export function permissionBackAction(canGoBack: boolean, platform: string): 'back' | 'exit' | 'none' {
+  if (canGoBack) return 'back';
+  return platform === 'web' ? 'none' : 'exit';
+}
 
 /** A card's state: missing, granted, or not asked for on this phone. */
 type CardState = 'missing' | 'granted' | 'notNeeded';
@@ -147,17 +168,22 @@ export function PermissionScreen(): React.JSX.Element {
   }
 
   const all = granted.accessibility && granted.overlay && granted.deviceAdmin;
+  const backAction = permissionBackAction(navigation.canGoBack(), Platform.OS);
   return (
     <View style={[styles.page, { backgroundColor: theme.pageBackground, paddingTop: insets.top }]}>
       <View style={[styles.titleBar, { backgroundColor: theme.appBar.backgroundColor }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => (navigation.canGoBack() ? navigation.goBack() : undefined)}
-          style={styles.back}
-        >
-          <Ionicons name="arrow-back" size={22} color={theme.appBar.iconColor} />
-        </Pressable>
+        {backAction !== 'none' ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            onPress={() => (navigation.canGoBack() ? navigation.goBack() : BackHandler.exitApp())}
+            style={styles.back}
+          >
+            <Ionicons name="arrow-back" size={22} color={theme.appBar.iconColor} />
+          </Pressable>
+        ) : (
+          <View style={styles.back} />
+        )}
         <Text accessibilityRole="header" style={[styles.title, { color: theme.palette.text }]}>
           SYSTEM ACCESS
         </Text>

@@ -183,8 +183,10 @@ const styles = StyleSheet.create({
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center', fontSize: 18, color: P.text },
   body: { padding: 20 },
-  strip: { flexGrow: 0, height: 60 },
-  stripContent: { gap: 8 },
+  // The strip reaches the screen's edges (the page's padding moves inside it), so a chip that
+  // does not fit is cut at the edge, showing that the row scrolls.
+  strip: { flexGrow: 0, height: 60, marginHorizontal: -20 },
+  stripContent: { gap: 8, paddingHorizontal: 20 },
   panel: { backgroundColor: P.panel, borderRadius: 16, borderWidth: 1, borderColor: P.border, padding: 16, gap: 12 },
   add: {
     height: 52,

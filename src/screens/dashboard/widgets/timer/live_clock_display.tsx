@@ -9,6 +9,11 @@ import { useSessionSecondTick } from './use_session_tick';
 /** Under a clock whose session has counted its two hours: the time no longer grows. */
 export const CAP_REACHED_MESSAGE = '2-hour limit reached';
 
+/** Once a session at its two-hour cap has been booked and stopped (the snack bar). */
+export const CAP_STOPPED_MESSAGE = '2-hour limit reached. The 2 hours were saved and the session has stopped.';
+/** The same, under the deep focus clock, which stays on screen after the snack bar has gone. */
+export const CAP_STOPPED_NOTE = 'Stopped at the 2-hour limit; the time is saved.';
+
 /** Whether the session's count has stopped at its two-hour cap. */
 export function atSessionCap(session: ClockSource | null | undefined): boolean {
   return session != null && session.currentElapsedSeconds >= MAX_SESSION_SECONDS;

@@ -7,7 +7,7 @@ import type { BackendClient } from '../../../../contract/backend_client';
 import { MemoryStorage, PreferenceStore, PrefKeys } from '../../../../contract/preferences';
 import type { Clock } from '../../../../core/clock';
 import { parseDateTime } from '../../../../core/date_time';
-import { SessionManager } from './session_management';
+import { SessionManager, type SessionTimers } from './session_management';
 
 const TASK = 1_772_330_000_000;
 const OTHER = 1_772_330_111_111;
@@ -23,6 +23,38 @@ class TestClock implements Clock {
   }
   now(): number {
     return this.ms;
+  }
+}
+
+/** Timers run by hand: `run(seconds)` moves the clock on and fires what falls due, in order. */
+class HandTimers implements SessionTimers {
+  private timers: { due: number; every: number | null; run: () => void }[] = [];
+  constructor(private readonly clock: TestClock) {}
+  every(ms: number, run: () => void): () => void {
+    return this.add({ due: this.clock.now() + ms, every: ms, run });
+  }
+  after(ms: number, run: () => void): () => void {
+    return this.add({ due: this.clock.now() + ms, every: null, run });
+  }
+  private add(timer: { due: number; every: number | null; run: () => void }): () => void {
+    this.timers.push(timer);
+    return () => (this.timers = this.timers.filter((t) => t !== timer));
+  }
+  get pending(): number {
+    return this.timers.length;
+  }
+  async run(seconds: number): Promise<void> {
+    const end = this.clock.now() + seconds * 1000;
+    for (;;) {
+      const next = [...this.timers].sort((a, b) => a.due - b.due)[0];
+      if (!next || next.due > end) break;
+      this.clock.advance((next.due - this.clock.now()) / 1000);
+      if (next.every == null) this.timers = this.timers.filter((t) => t !== next);
+      else next.due += next.every;
+      next.run();
+      for (let i = 0; i < 200; i++) await Promise.resolve();
+    }
+    this.clock.advance((end - this.clock.now()) / 1000);
   }
 }
 
@@ -75,7 +107,8 @@ function setup(user: { signedIn: boolean; failure?: 'error' | 'throw' } = { sign
   const prefs = new PreferenceStore(new RecordingStorage(events));
   const clock = new TestClock();
   clock.at('10:00:00.000');
-  const manager = new SessionManager({ client: fakeBackend(events, profile, user), preferences: prefs, clock });
+  const timers = new HandTimers(clock);
+  const manager = new SessionManager({ client: fakeBackend(events, profile, user), preferences: prefs, clock, timers });
   manager.addListener(() => events.push('notify'));
 
   /** The five session keys as the recovery reads them (absent keys left out). */
@@ -99,7 +132,7 @@ function setup(user: { signedIn: boolean; failure?: 'error' | 'throw' } = { sign
     return events.splice(0);
   }
 
-  return { manager, clock, profile, prefs, store, take };
+  return { manager, clock, timers, profile, prefs, store, take };
 }
 
 type Harness = ReturnType<typeof setup>;
@@ -134,7 +167,7 @@ let log: jest.SpyInstance;
 beforeEach(() => {
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => log.mockRestore());
+afterEach(() => log?.mockRestore());
 
 describe('state transitions: memory, store and profile', () => {
   test('idle → start: notify first, then the five writes in order, then the profile', async () => {
@@ -404,6 +437,85 @@ describe('back in the foreground (resumed)', () => {
     h.clock.at('12:30:00.000');
     expect(h.manager.currentElapsedSeconds).toBe(7200);
     expect(h.manager.isRunning).toBe(true);
+  });
+});
+
+describe('heartbeat and the two-hour cap run on their own timers', () => {
+  test('a running session writes last_active_time every 15 s with nothing redrawing; paused or stopped it does not', async () => {
+    const h = setup();
+    await inState(h, 'running');
+    await h.timers.run(46);
+    expect(h.take()).toEqual(['set last_active_time', 'set last_active_time', 'set last_active_time']);
+    expect((await h.store()).last_active_time).toBe('2026-03-01T10:00:45.000');
+
+    await h.manager.pauseSession();
+    h.take();
+    await h.timers.run(60);
+    expect(h.take()).toEqual([]);
+    await h.manager.resumeSession();
+    h.take();
+    await h.timers.run(15);
+    expect(h.take()).toEqual(['set last_active_time']);
+    await h.manager.stopSession();
+    expect(h.timers.pending).toBe(0);
+  });
+
+  test('a session restored as running beats again; one restored paused does not', async () => {
+    const h = setup();
+    const start = parseDateTime('2026-03-01T09:59:50.000');
+    h.manager.forceRestoreState(start, start, TASK, 0);
+    expect(h.timers.pending).toBe(0);
+    h.manager.forceRestoreState(null, start, TASK, 0);
+    h.take();
+    await h.timers.run(15);
+    expect(h.take()).toEqual(['set last_active_time']);
+  });
+
+  test('at two hours the session is booked through the dashboard and stopped, and the screens are told', async () => {
+    const h = setup();
+    await inState(h, 'running');
+    const booked: number[] = [];
+    h.manager.setStopBooking(async () => {
+      booked.push(h.manager.currentElapsedSeconds);
+      await h.manager.stopSession();
+    });
+    const told: number[] = [];
+    h.manager.onCapReached((seconds) => told.push(seconds));
+    await h.timers.run(7199);
+    expect(h.manager.isRunning).toBe(true);
+    await h.timers.run(1);
+    expect(booked).toEqual([7200]);
+    expect(told).toEqual([7200]);
+    expect(h.manager.activeTaskId).toBeNull();
+    expect(await h.store()).toEqual({});
+    expect(h.timers.pending).toBe(0);
+  });
+
+  test('pauses push the cap back by their length', async () => {
+    const h = setup();
+    await inState(h, 'paused'); // 1200 s counted at 10:20
+    h.clock.at('10:30:00.000');
+    await h.manager.resumeSession();
+    const told: number[] = [];
+    h.manager.onCapReached((seconds) => told.push(seconds));
+    await h.timers.run(5999);
+    expect(told).toEqual([]);
+    await h.timers.run(1);
+    expect(told).toEqual([7200]);
+  });
+
+  test('back in the foreground past two hours, the two hours are booked before the stop', async () => {
+    const h = setup();
+    await inState(h, 'running');
+    const booked: number[] = [];
+    h.manager.setStopBooking(async () => {
+      booked.push(h.manager.currentElapsedSeconds);
+      await h.manager.stopSession();
+    });
+    h.clock.at('12:30:00.000'); // the app's timers did not run in the background
+    await h.manager.handleAppLifecycleState('resumed');
+    expect(booked).toEqual([7200]);
+    expect(h.manager.activeTaskId).toBeNull();
   });
 });
 

@@ -35,6 +35,26 @@ export function lifecycleStateFromAppState(status: string): AppLifecycleState | 
   }
 }
 
+/** A running session writes a sign of life this often, whether or not anything redraws. */
+export const HEARTBEAT_INTERVAL_MS = 15_000;
+
+/** Timers the holder runs while a session runs; the platform's by default, tests pass their own. */
+export interface SessionTimers {
+  every(ms: number, run: () => void): () => void;
+  after(ms: number, run: () => void): () => void;
+}
+
+const platformTimers: SessionTimers = {
+  every(ms, run) {
+    const id = setInterval(run, ms);
+    return () => clearInterval(id);
+  },
+  after(ms, run) {
+    const id = setTimeout(run, ms);
+    return () => clearTimeout(id);
+  },
+};
+
 /** The marked task stays on the profile this long unless it is cleared first. */
 const ACTIVE_TASK_LIFETIME_MICROS = MAX_SESSION_SECONDS * MICROS_PER_SECOND;
 
@@ -49,6 +69,8 @@ export interface SessionManagerOptions {
    * request is not built on it (immediate by default).
    */
   untilPainted?: () => Promise<void>;
+  /** The heartbeat and the two-hour cap's timers; the platform's by default. */
+  timers?: SessionTimers;
 }
 
 function checkInteger(name: string, value: number): void {
@@ -68,6 +90,9 @@ export class SessionManager extends ChangeNotifier {
   private lastActive: EpochMicros;
   private booking: (() => Promise<void>) | null = null;
   private taskTitle: ((taskId: number) => string | null | undefined) | null = null;
+  private readonly timers: SessionTimers;
+  private cancelTimers: (() => void) | null = null;
+  private readonly capListeners = new Set<(bookedSeconds: number) => void>();
 
   constructor(options: SessionManagerOptions = {}) {
     super();
@@ -75,7 +100,54 @@ export class SessionManager extends ChangeNotifier {
     this.prefs = options.preferences ?? preferences();
     this.clock = options.clock ?? appClock();
     this.untilPainted = options.untilPainted ?? (() => Promise.resolve());
+    this.timers = options.timers ?? platformTimers;
     this.lastActive = this.now();
+  }
+
+  /**
+   * Told after a session reached two hours and was stopped with its time booked, with the
+   * seconds it had (the screens say so). Returns the unregistering call.
+   */
+  onCapReached(listener: (bookedSeconds: number) => void): () => void {
+    this.capListeners.add(listener);
+    return () => this.capListeners.delete(listener);
+  }
+
+  /**
+   * While a session runs, a heartbeat every 15 s keeps `last_active_time` recent (a killed app
+   * loses at most that much), and a timer ends the session when it reaches two hours. Both are
+   * set again after every change of the session.
+   */
+  private followState(): void {
+    this.cancelTimers?.();
+    this.cancelTimers = null;
+    if (!this.isRunning) return;
+    const stopHeartbeat = this.timers.every(HEARTBEAT_INTERVAL_MS, () => {
+      this.pingHeartbeat().catch((error: unknown) => logError('Heartbeat Error: ', error));
+    });
+    const left = MAX_SESSION_SECONDS - this.currentElapsedSeconds;
+    const stopCap = this.timers.after(Math.max(0, left) * 1000, () => void this.capReached());
+    this.cancelTimers = () => {
+      stopHeartbeat();
+      stopCap();
+    };
+  }
+
+  /** At two hours the session is booked and stopped, rather than running on uncounted. */
+  private async capReached(): Promise<void> {
+    if (!this.isRunning) return;
+    if (this.currentElapsedSeconds < MAX_SESSION_SECONDS) {
+      // The clock moved back meanwhile: wait for the rest.
+      this.followState();
+      return;
+    }
+    await this.stopAtCap();
+  }
+
+  private async stopAtCap(): Promise<void> {
+    const booked = this.currentElapsedSeconds;
+    await this.stopSessionWithBooking();
+    for (const listener of [...this.capListeners]) listener(booked);
   }
 
   /** Id of the todo being timed; null when no session exists. */
@@ -129,6 +201,7 @@ export class SessionManager extends ChangeNotifier {
     this.pauseStart = null;
     this.pausedSeconds = 0;
     this.lastActive = now;
+    this.followState();
     this.notifyListeners();
     await this.persistStateLocally();
     await this.syncActiveStateToBackend(true, taskId);
@@ -139,6 +212,7 @@ export class SessionManager extends ChangeNotifier {
     const now = this.now();
     this.pauseStart = now;
     this.lastActive = now;
+    this.followState();
     this.notifyListeners();
     await this.persistStateLocally();
     await this.syncActiveStateToBackend(false);
@@ -150,6 +224,7 @@ export class SessionManager extends ChangeNotifier {
     this.pausedSeconds += wholeSecondsBetween(this.pauseStart, now);
     this.pauseStart = null;
     this.lastActive = now;
+    this.followState();
     this.notifyListeners();
     await this.persistStateLocally();
     await this.syncActiveStateToBackend(true, this.taskId ?? undefined);
@@ -173,6 +248,7 @@ export class SessionManager extends ChangeNotifier {
     this.startTime = null;
     this.pauseStart = null;
     this.pausedSeconds = 0;
+    this.followState();
     this.notifyListeners();
     for (const key of SESSION_KEYS) await this.prefs.remove(key);
     await this.commitFinalTimeToBackend();
@@ -219,6 +295,7 @@ export class SessionManager extends ChangeNotifier {
     this.taskId = taskId;
     this.pausedSeconds = totalPausedSeconds;
     this.lastActive = this.now();
+    this.followState();
     this.notifyListeners();
   }
 
@@ -239,7 +316,8 @@ export class SessionManager extends ChangeNotifier {
       case 'resumed': {
         const autoPause = TimerEngine.requiresAutoPause(this.now(), this.lastActive);
         if (this.currentElapsedSeconds >= MAX_SESSION_SECONDS) {
-          await this.stopSession();
+          // Away past two hours: the two hours are booked, then the session ends.
+          await this.stopAtCap();
         } else if (autoPause && this.isRunning) {
           // The pause starts now: the time away up to this moment counts as studied.
           await this.pauseSession();

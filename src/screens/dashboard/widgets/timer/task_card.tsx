@@ -37,6 +37,15 @@ export function taskCardControls(isDone: boolean, isActive: boolean, isRunning: 
   };
 }
 
+/**
+ * A card button's name for screen readers: what it does, then which task ("Start Physics —
+ * Chapter 3"), so that the buttons of several cards can be told apart.
+ */
+export function taskButtonName(verb: string, todo: Pick<TodoEntry, 'title' | 'subjectName' | 'chapterIndex'>): string {
+  if (todo.subjectName && typeof todo.chapterIndex === 'number') return `${verb} ${todo.subjectName} — Chapter ${todo.chapterIndex + 1}`;
+  return `${verb} ${todo.title ?? 'Study Task'}`;
+}
+
 function TaskCardView({ todo, isDone, sessionManager, callbacks }: TaskCardProps): React.JSX.Element {
   // Only this card's own state redraws it: a start or a pause elsewhere leaves it alone.
   const state = useListenableValue(sessionManager, (s) =>
@@ -57,7 +66,7 @@ function TaskCardView({ todo, isDone, sessionManager, callbacks }: TaskCardProps
       <View style={styles.row}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Complete"
+          accessibilityLabel={taskButtonName('Complete', todo)}
           aria-disabled={!controls.canComplete}
           // Announced as unavailable while it does nothing; a 44 × 44 target round the 26 circle.
           hitSlop={9}
@@ -116,7 +125,7 @@ function TaskCardView({ todo, isDone, sessionManager, callbacks }: TaskCardProps
             {controls.showDelete ? (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="Delete"
+                accessibilityLabel={taskButtonName('Delete', todo)}
                 hitSlop={8}
                 onPress={() => callbacks.onDelete(todo.id)}
                 style={styles.iconButton}
@@ -128,7 +137,7 @@ function TaskCardView({ todo, isDone, sessionManager, callbacks }: TaskCardProps
               isRunning ? (
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel="Pause"
+                  accessibilityLabel={taskButtonName('Pause', todo)}
                   hitSlop={4}
                   onPress={() => callbacks.onStop(todo.id)}
                   style={[styles.round, { backgroundColor: withOpacity(AppColors.primary, 15) }]}
@@ -138,7 +147,7 @@ function TaskCardView({ todo, isDone, sessionManager, callbacks }: TaskCardProps
               ) : (
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel="Start"
+                  accessibilityLabel={taskButtonName('Start', todo)}
                   hitSlop={4}
                   onPress={() => callbacks.onStart(todo.id)}
                   style={[styles.round, styles.bordered, { backgroundColor: p.fill, borderColor: p.line }]}
@@ -150,7 +159,7 @@ function TaskCardView({ todo, isDone, sessionManager, callbacks }: TaskCardProps
             {controls.showFocus ? (
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="Focus"
+                accessibilityLabel={taskButtonName('Focus', todo)}
                 hitSlop={4}
                 onPress={() => callbacks.onFocus(todo.id)}
                 style={[styles.round, styles.bordered, { backgroundColor: p.fill, borderColor: p.line }]}

@@ -10,7 +10,7 @@ import { AppRadius } from '../../../../core/theme/app_radius';
 import { AppColors, useAppTheme, withOpacity } from '../../../../core/theme/app_theme';
 import { AppButton } from '../../../../core/widgets/app_button';
 import { AppCard } from '../../../../core/widgets/app_card';
-import { showSnackBar } from '../../../../core/widgets/snack_bar';
+import { dismissSnackBar, showSnackBar } from '../../../../core/widgets/snack_bar';
 import { spaceActivates } from '../../../../core/widgets/key_activation';
 import type { StudyType } from '../../workspace_rules';
 
@@ -33,6 +33,11 @@ export function chipRows(available: readonly string[]): string[][] {
   );
 }
 
+export const PLANNER_MESSAGES = {
+  noChapter: 'Please select a subject and chapter first.',
+  noAction: 'Please select at least one action (e.g. Basic).',
+} as const;
+
 /** The task planner: study type, subject, chapter, actions, then CREATE TASK. */
 function TimerCardView(props: TimerCardProps): React.JSX.Element {
   const theme = useAppTheme();
@@ -40,6 +45,12 @@ function TimerCardView(props: TimerCardProps): React.JSX.Element {
   const [selected, setSelected] = useState<string[]>([]);
   // The second tap of a double tap would find the chapter already cleared by the first.
   const createGuard = useTapGuard();
+
+  // A hint about what is missing goes once the student changes the plan or creates the task.
+  useEffect(() => {
+    dismissSnackBar(PLANNER_MESSAGES.noAction);
+    dismissSnackBar(PLANNER_MESSAGES.noChapter);
+  }, [props.subjectName, props.chapterName, studyType, selected]);
 
   const toggle = (action: string) => {
     void Haptics.light();
@@ -49,11 +60,11 @@ function TimerCardView(props: TimerCardProps): React.JSX.Element {
   /** Answers whether a task was handed over. */
   const create = (): boolean => {
     if (!props.subjectName || !props.chapterName) {
-      showSnackBar('Please select a subject and chapter first.', 'error');
+      showSnackBar(PLANNER_MESSAGES.noChapter, 'error');
       return false;
     }
     if (selected.length === 0) {
-      showSnackBar('Please select at least one action (e.g. Basic).', 'error');
+      showSnackBar(PLANNER_MESSAGES.noAction, 'error');
       return false;
     }
     void Haptics.heavy();

@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 import { ChangeNotifier } from '../../../../core/change_notifier';
 import * as SnackBar from '../../../../core/widgets/snack_bar';
 import type { TodoEntry } from '../../workspace_rules';
-import { TaskCard, type TaskCardCallbacks } from './task_card';
+import { TaskCard, taskButtonName, type TaskCardCallbacks } from './task_card';
 import type { SessionManager } from './session_management';
 import { TimerCard } from './timer_card';
 
@@ -28,6 +28,7 @@ const TODO: TodoEntry = {
   trackedSeconds: 3599,
   title: 'গতি',
   subjectName: 'Physics',
+  chapterIndex: 1,
   actions: ['basic', 'cq'],
 };
 
@@ -46,16 +47,22 @@ function renderCard(todo: TodoEntry, session = new FakeSession()) {
 const buttons = () =>
   screen
     .queryAllByRole('button')
-    .map((b) => b.props.accessibilityLabel)
+    .map((b) => String(b.props.accessibilityLabel).split(' ')[0])
     .filter((n) => n !== 'Complete');
 
 describe('TaskCard', () => {
   test('an inactive, unfinished todo: delete and play; tags and the booked clock', () => {
     const { callbacks } = renderCard(TODO);
     expect(buttons()).toEqual(['Delete', 'Start']);
+    // Named with their task, so that several cards' buttons can be told apart.
+    expect(screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Complete Physics — Chapter 2',
+      'Delete Physics — Chapter 2',
+      'Start Physics — Chapter 2',
+    ]);
     expect(screen.getByText('59:59')).toBeTruthy();
     for (const tag of ['CLASS', 'Physics', 'BASIC', 'CQ']) expect(screen.getByText(tag)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Start' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Start / }));
     expect(callbacks.onStart).toHaveBeenCalledWith(5);
   });
 
@@ -67,14 +74,14 @@ describe('TaskCard', () => {
     const { callbacks } = renderCard({ ...TODO, trackedSeconds: 3600 }, session);
     expect(buttons()).toEqual(['Pause', 'Focus']);
     expect(screen.getByText('1h 00m 01s')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Complete' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Complete / }));
     expect(callbacks.onComplete).not.toHaveBeenCalled();
-    expect(screen.getByRole('button', { name: 'Complete' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: /^Complete / })).toBeDisabled();
     session.currentElapsedSeconds = 2;
     act(() => jest.advanceTimersByTime(1010));
     expect(screen.getByText('1h 00m 02s')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('live-clock').props.style).color).toBe('#3368B8');
-    fireEvent.press(screen.getByRole('button', { name: 'Pause' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Pause / }));
     expect(callbacks.onStop).toHaveBeenCalledWith(5);
     jest.useRealTimers();
   });
@@ -101,7 +108,7 @@ describe('TaskCard', () => {
     act(() => jest.advanceTimersByTime(3000));
     expect(screen.getByText('00:10')).toBeTruthy();
     expect(StyleSheet.flatten(screen.getByTestId('live-clock').props.style).color).toBe('#696966');
-    fireEvent.press(screen.getByRole('button', { name: 'Complete' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Complete / }));
     expect(callbacks.onComplete).toHaveBeenCalledWith(5);
     jest.useRealTimers();
   });
@@ -150,6 +157,24 @@ describe('TimerCard', () => {
     snack.mockRestore();
   });
 
+  test('the red hint goes once the student picks an action, and stays gone after the task is created', () => {
+    const onCreateTask = jest.fn();
+    render(
+      <>
+        <TimerCard subjectName="Physics" chapterName="গতি" availableActions={['basic']} onSelectSubject={jest.fn()} onSelectChapter={jest.fn()} onCreateTask={onCreateTask} />
+        <SnackBar.SnackBarHost />
+      </>,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'CREATE TASK' }));
+    expect(screen.getByText('Please select at least one action (e.g. Basic).')).toBeTruthy();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'BASIC' }));
+    expect(screen.queryByText('Please select at least one action (e.g. Basic).')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'CREATE TASK' }));
+    expect(onCreateTask).toHaveBeenCalledWith('self', ['basic']);
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    act(() => SnackBar.hideSnackBar());
+  });
+
   test('a create hands over the type and actions, then clears the chips and keeps the type', () => {
     const { onCreateTask } = renderPlanner({ subjectName: 'Physics', chapterName: 'গতি' });
     fireEvent.press(screen.getByRole('radio', { name: 'Online Class' }));
@@ -167,5 +192,10 @@ describe('TimerCard', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Select Chapter' }));
     expect(onSelectChapter).not.toHaveBeenCalled();
     expect(screen.getAllByRole('checkbox').map((c) => c.props.accessibilityLabel)).toEqual(['BASIC', 'MCQ']);
+  });
+
+  test('a task without a chapter is named by its title', () => {
+    expect(taskButtonName('Start', { title: 'Read the notes' })).toBe('Start Read the notes');
+    expect(taskButtonName('Delete', { title: undefined })).toBe('Delete Study Task');
   });
 });

@@ -1,10 +1,10 @@
 import React from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { useAppTheme } from '../core/theme/app_theme';
-import { useTabRefreshControl } from './tab_refresh';
+import { useAppTheme } from '../src/core/theme/app_theme';
+import { useTabRefreshControl } from '../src/screens/tab_refresh';
 
-/** Stands in for a tab whose screen has not been built yet. */
+/** Stands in for a tab screen in tests of the navigation around it: a title and the tab's pull-to-refresh. */
 export function TabPlaceholder({ title }: { title: string }): React.JSX.Element {
   const theme = useAppTheme();
   const refreshControl = useTabRefreshControl();
