@@ -9,7 +9,7 @@ import { expectFocusKept, expectNothingMoves, expectTextReflows } from './suppor
 import { freshEmail } from './support/fixtures';
 import { clientFor } from '../test-support/clients';
 import { journeyHooks } from './support/journey';
-import { button, text } from './support/locators';
+import { button, taskButton, text } from './support/locators';
 import { fillSignUpForm, grantAllPermissions, planPhysicsTask, registerStudent } from './support/student';
 import { watchContentSecurityPolicy } from './support/csp_watch';
 
@@ -93,6 +93,9 @@ describe('comfort', () => {
     await page.getByTestId('target-org.telegram.messenger').waitFor();
     await button(page, 'ENGAGE SHIELD').focus();
     await page.keyboard.press('Enter');
+    // It asks first; Engage, by keyboard, closes the question and locks.
+    await button(page, 'Engage').focus();
+    await page.keyboard.press('Enter');
     await text(page, 'SYSTEM LOCKED').waitFor();
     await expectFocusKept(page, 'ENGAGE SHIELD');
     await page.keyboard.press('Escape');
@@ -149,7 +152,7 @@ describe('comfort', () => {
     await page.getByRole('checkbox', { name: 'BASIC', exact: true }).click();
     await button(page, 'CREATE TASK').click();
     await page.getByTestId('task-card').first().waitFor();
-    await button(page, 'Start').click();
+    await taskButton(page, 'Start').click();
     await text(page, 'PHYSICS').waitFor({ timeout: 10_000 });
     // Deep focus: the ring and the chapter name hold still while the clock counts.
     await expectNothingMoves(page, 'deep focus');
