@@ -3,16 +3,25 @@
 // gzip and brotli sizes, the other chunks (loaded on demand), the packages that take the most
 // bytes of the main bundle (from its source map), and the assets by kind; then the same for a
 // trivial Expo app built from the same node_modules, as the floor to compare against.
+// The goal for the main bundle (200 KB brotli) is printed beside it, and the trivial app's export
+// is kept for bench/cold_start.ts to serve beside Ostra's.
 //   BENCH_SKIP_TRIVIAL=1   leave the trivial app out
 //   BENCH_DIST=<folder>    measure an export that already exists instead of exporting again
+//   BENCH_TOP=15           how many packages and modules to list
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { EXPORT_SETTINGS } from '../scripts/web_build';
+
 const ROOT = path.resolve(__dirname, '..');
 const SCRATCH = path.join(tmpdir(), 'ostra-bench-bundle');
+/** Where the trivial app's export is left. */
+export const TRIVIAL_DIST = path.join(SCRATCH, 'trivial-dist');
+/** The goal for the main bundle, brotli-compressed. */
+export const MAIN_BROTLI_GOAL = 200 * 1024;
 const TOP = Number(process.env.BENCH_TOP ?? 15);
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -25,31 +34,29 @@ export function compressedSizes(data: Buffer): { raw: number; gzip: number; brot
   };
 }
 
-/** The settings `npm run build:web` exports with (its leading NAME=value words), so both apps are built alike. */
+/** The settings `npm run build:web` exports with, so both apps are built alike. */
 function buildSettings(): Record<string, string> {
-  const script = (JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts['build:web'];
-  const settings: Record<string, string> = {};
-  for (const word of script.split(/\s+/)) {
-    const match = /^([A-Z_][A-Z0-9_]*)=(\S*)$/.exec(word);
-    if (!match) break;
-    settings[match[1]] = match[2];
-  }
-  return settings;
+  return { ...EXPORT_SETTINGS };
 }
 
-function exportWeb(projectDir: string, outDir: string): void {
+export function exportWeb(projectDir: string, outDir: string): void {
+  exportApp(projectDir, outDir, 'web', ['--source-maps']);
+}
+
+/** `expo export` of one platform into `outDir`, with the build's settings. */
+export function exportApp(projectDir: string, outDir: string, platform: 'web' | 'android', extra: string[]): void {
   rmSync(outDir, { recursive: true, force: true });
   const cli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
   const result = spawnSync(
     process.execPath,
-    [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps', '--clear'],
+    [cli, 'export', '--platform', platform, '--output-dir', outDir, ...extra, '--clear'],
     { cwd: projectDir, encoding: 'utf8', env: { ...process.env, ...buildSettings(), CI: '1' } },
   );
   if (result.status !== 0) throw new Error(`export failed in ${projectDir}:\n${result.stdout}\n${result.stderr}`);
 }
 
 /** A one-screen app (a title in a View), using the project's node_modules. */
-function trivialApp(): string {
+export function trivialApp(): string {
   const dir = path.join(SCRATCH, 'trivial-app');
   mkdirSync(dir, { recursive: true });
   writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'trivial', version: '1.0.0', main: 'index.js', private: true }));
@@ -137,7 +144,15 @@ function filesUnder(dir: string): string[] {
     .map((entry) => path.join(entry.parentPath, entry.name));
 }
 
-function report(label: string, dist: string): void {
+/** A module's path as the map names it, from the project (or node_modules) down. */
+export function moduleOf(source: string): string {
+  const at = source.lastIndexOf('node_modules/');
+  if (at >= 0) return source.slice(at);
+  const src = source.indexOf('src/');
+  return src >= 0 ? source.slice(src) : source;
+}
+
+function report(label: string, dist: string, goal?: number): number {
   const jsDir = path.join(dist, '_expo', 'static', 'js', 'web');
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
   const mainName = /\/_expo\/static\/js\/web\/([^"]+\.js)/.exec(html)?.[1];
@@ -147,16 +162,23 @@ function report(label: string, dist: string): void {
   const main = readFileSync(path.join(jsDir, mainName));
   const sizes = compressedSizes(main);
   console.log(`main bundle ${mainName}: raw ${kb(sizes.raw)}, gzip ${kb(sizes.gzip)}, brotli ${kb(sizes.brotli)}`);
+  if (goal) console.log(`  goal: main bundle <= ${kb(goal)} brotli: ${sizes.brotli <= goal ? 'met' : `NOT met (${kb(sizes.brotli - goal)} over)`}`);
   for (const chunk of chunks.filter((c) => c !== mainName)) {
     const s = compressedSizes(readFileSync(path.join(jsDir, chunk)));
     console.log(`  on-demand chunk ${chunk}: raw ${kb(s.raw)}, gzip ${kb(s.gzip)}, brotli ${kb(s.brotli)}`);
   }
   const mapFile = path.join(jsDir, `${mainName}.map`);
   if (existsSync(mapFile)) {
-    const totals = bytesByPackage(main.toString('utf8'), JSON.parse(readFileSync(mapFile, 'utf8')));
-    console.log(`top ${TOP} packages in the main bundle (raw bytes):`);
-    for (const [name, bytes] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, TOP)) {
-      console.log(`  ${kb(bytes).padStart(10)}  ${((100 * bytes) / main.length).toFixed(1).padStart(5)} %  ${name}`);
+    const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string };
+    for (const [what, group] of [
+      ['packages', packageOf],
+      ['modules', moduleOf],
+    ] as const) {
+      const totals = bytesByPackage(main.toString('utf8'), map, group);
+      console.log(`top ${TOP} ${what} in the main bundle (raw bytes):`);
+      for (const [name, bytes] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, TOP)) {
+        console.log(`  ${kb(bytes).padStart(10)}  ${((100 * bytes) / main.length).toFixed(1).padStart(5)} %  ${name}`);
+      }
     }
   }
   const byKind = new Map<string, { count: number; bytes: number }>();
@@ -169,6 +191,7 @@ function report(label: string, dist: string): void {
     byKind.set(kind, entry);
   }
   console.log(`assets: ${[...byKind].map(([kind, e]) => `${e.count} ${kind} ${kb(e.bytes)}`).join(', ') || 'none'}`);
+  return sizes.brotli;
 }
 
 function main(): void {
@@ -177,11 +200,11 @@ function main(): void {
   const given = process.env.BENCH_DIST;
   const appDist = given ? path.resolve(given) : path.join(SCRATCH, 'app-dist');
   if (!given) exportWeb(ROOT, appDist);
-  report('Ostra web build', appDist);
+  const ostra = report('Ostra web build', appDist, MAIN_BROTLI_GOAL);
   if (process.env.BENCH_SKIP_TRIVIAL) return;
-  const trivialDist = path.join(SCRATCH, 'trivial-dist');
-  exportWeb(trivialApp(), trivialDist);
-  report('trivial Expo SDK 56 app, same node_modules', trivialDist);
+  exportWeb(trivialApp(), TRIVIAL_DIST);
+  const trivial = report('trivial Expo SDK 56 app, same node_modules', TRIVIAL_DIST);
+  console.log(`\nmain bundle, brotli: Ostra ${kb(ostra)}, trivial ${kb(trivial)} (${(ostra / trivial).toFixed(2)}x); goal <= ${kb(MAIN_BROTLI_GOAL)}`);
 }
 
 if (require.main === module) main();

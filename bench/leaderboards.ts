@@ -2,7 +2,7 @@
 // temporary folder, in this process) with students × 30 study days in SQL, then measures
 // through the real supabase-js client what the Rank tab asks for on a reload: the first page of
 // both boards with the student's own entry (two requests, sent together), its time, bytes and
-// requests; a page deep in the all-time board; and the reloads an open board makes for a burst
+// requests; pages deep in the all-time board (halfway, the last, and past its end); and the reloads an open board makes for a burst
 // of 100 changes (exactly one is expected, 3 s after the last change).
 //
 // BENCH_STUDENTS=1000,10000 picks the sizes (default 1,000 / 10,000 / 100,000 / 1,000,000);
@@ -102,10 +102,13 @@ async function main(): Promise<void> {
         asked = requests;
       }
       const deep = await deepPage(client, me, today, Math.floor(size / 2));
+      const last = await deepPage(client, me, today, size - BOARD_PAGE_SIZE + 1);
+      const beyond = await deepPage(client, me, today, 2 ** 31 - 1);
       console.log(
         `${size.toLocaleString('en-US').padStart(9)} students × ${DAYS} days: reload ${median(times).toFixed(1).padStart(6)} ms, ` +
           `${(moved / 1024).toFixed(1).padStart(5)} KB in ${asked} requests, ${shown.entries} rows, my ranks ${shown.ranks.join(' / ')}; ` +
-          `all-time page at ${deep.position.toLocaleString('en-US')} ${deep.ms.toFixed(1)} ms (seeded in ${(seedMs / 1000).toFixed(1)} s)`,
+          `all-time page at ${deep.position.toLocaleString('en-US')} ${deep.ms.toFixed(1)} ms, the last page ${last.ms.toFixed(1)} ms, ` +
+          `at 2^31−1 ${beyond.ms.toFixed(1)} ms (seeded in ${(seedMs / 1000).toFixed(1)} s)`,
       );
       if (size === BURST_AT) await burst(stack, client, me, today, size);
     }

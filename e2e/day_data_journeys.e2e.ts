@@ -11,7 +11,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from './support/axe';
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
 import { journeyHooks } from './support/journey';
-import { button, field, text } from './support/locators';
+import { button, field, taskButton, text } from './support/locators';
 import { choosePhysicsTask, fillSignUpForm, registerStudent, reloadIntoApp } from './support/student';
 
 const journey = journeyHooks();
@@ -87,8 +87,8 @@ describe('the study day holds', () => {
     await page.clock.install();
     await newStudent(page, 'killed');
     await planTask(page, 1);
-    await button(page, 'Start').click();
-    await button(page, 'Pause').waitFor();
+    await taskButton(page, 'Start').click();
+    await taskButton(page, 'Pause').waitFor();
     const started = await page.evaluate(() => localStorage.getItem('session_start_time'));
     // 52 s of deep focus with nothing tapped; the heartbeat beats on its own.
     await page.clock.runFor(52_000);
@@ -124,11 +124,11 @@ describe('the study day holds', () => {
     await page.clock.install();
     const student = await newStudent(page, 'wipe');
     await planTask(page, 1);
-    await button(page, 'Start').click();
-    await button(page, 'Pause').waitFor();
+    await taskButton(page, 'Start').click();
+    await taskButton(page, 'Pause').waitFor();
     await page.clock.runFor(441_000);
     await button(page, 'Close').click();
-    await button(page, 'Pause').click();
+    await taskButton(page, 'Pause').click();
     await until(async () => (await daysOf(student.userId)).find((d) => d.study_seconds >= 441), 'the studied day saved');
 
     // Saves of the day fail for a while: the device keeps them, and Home says so.
@@ -209,7 +209,7 @@ describe('the study day holds', () => {
     const student = await newStudent(page, 'midnight');
     await planTask(page, 1);
     await planTask(page, 2);
-    await page.getByTestId('task-card').first().getByRole('button', { name: 'Complete', exact: true }).click();
+    await page.getByTestId('task-card').first().getByRole('button', { name: /^Complete / }).click();
     await button(page, 'SYNC & DONE').click();
     await until(async () => (await daysOf(student.userId)).find((d) => d.tasks_completed === 1), 'the finished task saved');
 
@@ -220,7 +220,7 @@ describe('the study day holds', () => {
     await text(page, "Yesterday's study was saved. A new day has started.").waitFor({ timeout: 10_000 });
     await until(async () => ((await daysOf(student.userId)).length === 2 ? true : null), 'the new day saved');
     assert.equal(await page.getByTestId('task-card').count(), 1);
-    assert.equal(await page.getByTestId('task-card').getByRole('button', { name: 'Start', exact: true }).count(), 1);
+    assert.equal(await page.getByTestId('task-card').getByRole('button', { name: /^Start / }).count(), 1);
     await shot(page, 'midnight-1-carried-over');
     await expectAccessible(page, 'Home after midnight');
     const [ending, fresh] = await daysOf(student.userId);

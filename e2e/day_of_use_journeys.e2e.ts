@@ -299,7 +299,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await expectAccessible(page, `deep focus at the two-hour cap (${scheme})`);
       await button(page, 'Close').click();
       await page.getByTestId('task-card').getByText('2h 00m 00s').waitFor();
-      await button(page, 'Start').waitFor();
+      await taskButton(page, 'Start').waitFor();
       const booked = await waitFor(async () => {
         const [day] = await adminSelect<{ study_seconds: number }>(journey.stack, 'daily_logs', `user_id=eq.${student.userId}&select=study_seconds`);
         return day && day.study_seconds === 7200 ? day : null;

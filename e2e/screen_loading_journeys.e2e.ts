@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 
 import { freshEmail, newDevice } from './support/fixtures';
 import { journeyHooks } from './support/journey';
+import { field } from './support/locators';
 import { button, fillSignUpForm } from './support/student';
 
 const journey = journeyHooks();
@@ -11,14 +12,21 @@ const journey = journeyHooks();
 const SIGNED_IN_SCRIPT = /\/_expo\/static\/js\/web\/signed_in_screens-[0-9a-f]+\.js$/;
 
 describe('the signed-in screens load apart from the first screen', () => {
-  test('the page loads only the main bundle; the signed-in screens are fetched while the login screen is up', async () => {
+  test('the page loads only the main bundle; the signed-in screens are fetched once the student types', async () => {
     const html = await (await fetch(journey.stack.url)).text();
     assert.equal(html.match(/<script\b/g)?.length, 1, 'one script in the page');
 
     const { context, page } = await newDevice(journey.browser, journey.stack);
-    const prefetched = page.waitForRequest((request) => SIGNED_IN_SCRIPT.test(request.url()), { timeout: 20_000 });
+    let fetched = false;
+    page.on('request', (request) => {
+      if (SIGNED_IN_SCRIPT.test(request.url())) fetched = true;
+    });
     await page.goto('/');
     await page.getByText('Create Account', { exact: true }).waitFor();
+    await page.waitForTimeout(1500);
+    assert.equal(fetched, false, 'a visit that only looks fetches only the first screen');
+    const prefetched = page.waitForRequest((request) => SIGNED_IN_SCRIPT.test(request.url()), { timeout: 20_000 });
+    await field(page, 'EMAIL').fill('r');
     await prefetched;
     await context.close();
   });

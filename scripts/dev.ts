@@ -3,10 +3,12 @@
 // answers this machine only; stopping either stops both.
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
+import path from 'node:path';
 
 import { failedToStart, optionsOrExit, serve } from '../server/main';
 
 import { ROOT } from './web_build';
+import { makeWebFonts } from './web_fonts';
 
 const options = optionsOrExit(process.argv.slice(2), 'dev');
 const devServerUrl = `http://localhost:${options.metroPort}`;
@@ -63,6 +65,8 @@ function checkMetroPort(): Promise<void> {
 }
 
 async function dev(): Promise<void> {
+  // The web app in the dev server draws with the same subset fonts as the web build.
+  await makeWebFonts(ROOT, path.join(ROOT, 'assets', 'fonts', 'web'));
   const stack = await serve(options, { announceApp: false, beforeStop: stopExpo });
   const child = spawn(
     process.execPath,

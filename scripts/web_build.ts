@@ -25,6 +25,9 @@ export const WEB_BUILD_INPUTS = [
   'tsconfig.json',
 ];
 
+/** The export's own settings: Metro's graph optimisation and tree shaking. */
+export const EXPORT_SETTINGS = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' } as const;
+
 /**
  * The inputs Metro's cache of transformed files does not key on: how every file is transformed
  * (Babel's and Metro's configuration, the installed packages, the app's config) and the values
@@ -110,6 +113,14 @@ export function webBuildIsCurrent(env: NodeJS.ProcessEnv = process.env): boolean
  * cache is kept unless `clear` asks, or what it does not key on changed since the last build.
  */
 export function buildWeb(env: NodeJS.ProcessEnv = process.env, { clear = false } = {}): number {
+  // The fonts are subset from the source first (the icons and characters it uses), so they are
+  // among the inputs the fingerprint below covers.
+  const fonts = spawnSync(process.execPath, [require.resolve('tsx/cli'), path.join(ROOT, 'scripts', 'web-fonts.ts')], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env,
+  });
+  if (fonts.status !== 0) return fonts.status ?? 1;
   // Taken before the export: a file changed while it runs makes the next start build again.
   const fingerprint = webBuildFingerprint(ROOT, env);
   const transform = transformFingerprint(ROOT, env);
@@ -118,7 +129,7 @@ export function buildWeb(env: NodeJS.ProcessEnv = process.env, { clear = false }
   const result = spawnSync(
     process.execPath,
     [require.resolve('expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', 'dist', ...(cache.clear ? ['--clear'] : [])],
-    { cwd: ROOT, stdio: 'inherit', env: { ...env, EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' } },
+    { cwd: ROOT, stdio: 'inherit', env: { ...env, ...EXPORT_SETTINGS } },
   );
   if (result.status !== 0) return result.status ?? 1;
   const index = path.join(DIST, 'index.html');

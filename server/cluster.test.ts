@@ -142,7 +142,7 @@ describe('realtime across processes', { skip }, () => {
     await days.next((d) => d === '01/06/2025', 3000);
   });
 
-  test("a broadcast reaches signed-in members on every worker, a big one too, and never the anon key's", async () => {
+  test("a broadcast reaches signed-in members on every worker, big ones too, and never the anon key's; none is written to a table", async () => {
     const [a, b, c, d] = workerUrls();
     const sender = await student();
     const listeners = await Promise.all([b, c].map(async (url) => ({ url, inbox: new Inbox<string>(), s: await student() })));
@@ -154,12 +154,17 @@ describe('realtime across processes', { skip }, () => {
 
     const channel = await subscribed((await on(a, sender.accessToken)).channel('room:cross'));
     const big = 'x'.repeat(20_000); // past a notification's 8000 bytes
-    for (const text of ['hello', big]) assert.equal(await channel.send({ type: 'broadcast', event: 'note', payload: { text } }), 'ok');
+    // Near the 256 KB bound of one message, a character split across two parts' bytes.
+    const biggest = `${'ক'.repeat(4_999)}${'y'.repeat(240_000)}`;
+    const texts = ['hello', big, biggest];
+    for (const text of texts) assert.equal(await channel.send({ type: 'broadcast', event: 'note', payload: { text } }), 'ok');
     for (const { inbox } of listeners) {
-      await inbox.next((t) => t === big);
-      assert.deepEqual(inbox.items, ['hello', big]);
+      await inbox.next((t) => t === biggest);
+      assert.deepEqual(inbox.items, texts);
     }
     assert.deepEqual(anonInbox.items, []);
+    const { rows } = await stack.db.query<{ n: number }>('select count(*)::int as n from ostra_stack.relay_messages');
+    assert.equal(rows[0].n, 0, 'relayed without a row per message');
   });
 });
 

@@ -32,7 +32,8 @@ export type ToPrimary =
 /** How long close() waits for a worker to drain and stop before it is killed. */
 const STOP_MS = 10_000;
 const FIRST_BACKOFF_MS = 250;
-const MAX_BACKOFF_MS = 30_000;
+/** A replacement waits at most this long, so a worker is back within seconds of its cause ending. */
+const MAX_BACKOFF_MS = 2_000;
 /** A worker that lived this long before dying was not crash-looping: the backoff starts again. */
 const HEALTHY_MS = 10_000;
 

@@ -35,8 +35,8 @@ describe('how many processes a stack runs', () => {
 });
 
 describe('the primary', () => {
-  test('waits longer for each replacement that died young, up to half a minute', () => {
-    assert.deepEqual([0, 1, 2, 3, 10, 100].map(restartDelay), [250, 500, 1000, 2000, 30_000, 30_000]);
+  test('waits longer for each replacement that died young, up to 2 s (a worker is back within seconds of its cause ending)', () => {
+    assert.deepEqual([0, 1, 2, 3, 10, 100].map(restartDelay), [250, 500, 1000, 2000, 2000, 2000]);
   });
 
   test("gives workers its own Node flags (tsx's loader) but never the test runner's", () => {

@@ -15,6 +15,7 @@ import { startCluster } from './cluster';
 import { createFrontApp } from './front/app';
 import { FUNCTIONS_DIR } from './functions';
 import { CORS_HEADERS } from './http/cors';
+import { connectionsPerAddressSetting, limitConnections } from './http/connection_limits';
 import { DEFAULT_DISK_RESERVE_BYTES, DiskSpace } from './http/disk_space';
 import { json } from './http/json';
 import { projectKeys } from './jwt';
@@ -237,6 +238,7 @@ async function startProcess(options: StackOptions, role: 'alone' | 'worker'): Pr
     else if (live) void live.answer(req, res);
     else ready.then(() => void live!.answer(req, res), () => res.destroy());
   });
+  limitConnections(server, connectionsPerAddressSetting());
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
     else socket.destroy();

@@ -50,13 +50,13 @@ export function AuthGate(): React.JSX.Element {
   const navigation = useNavigation<RootNavigation>();
   const registration = useRegistration(auth.session && !auth.recoveryPending ? auth.session.user.id : null);
 
-  // The signed-in screens load apart from the first screen: at once for a stored session,
-  // after the login screen is drawn otherwise, so that the app opens without a wait.
+  // The signed-in screens load apart from the first screen: at once for a stored session; on
+  // the login screen once the student types (the login screen asks) or the page has been idle.
   const signedIn = auth.received && auth.session != null;
   useEffect(() => {
     if (!auth.received) return;
-    if (signedIn) prefetchSignedInScreens();
-    else prefetchSignedInScreensWhenIdle();
+    if (!signedIn) return prefetchSignedInScreensWhenIdle();
+    prefetchSignedInScreens();
   }, [auth.received, signedIn]);
 
   if (!auth.received) return <LoadingScreen />;

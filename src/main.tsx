@@ -34,6 +34,7 @@ import { LAZY_PUSHED_SCREENS, LazyMainNavigation, prefetchSignedInScreens } from
 import { EliteStatsProvider } from './providers/elite_stats_provider';
 import { ProgressProvider } from './providers/progress_provider';
 import { ChatbotProvider } from './screens/chatbot/chatbot_provider';
+import { readVisit } from './screens/login/first_visit';
 import { SessionManager } from './screens/dashboard/widgets/timer/session_management';
 import { initializeService, registerStudyReminder } from './services/background_service';
 import { notificationPermission } from './services/notification_permission';
@@ -70,6 +71,8 @@ export async function startUp(): Promise<AppHolders> {
   if (link === 'expired' || link === 'elsewhere') auth.recoveryLinkExpired(link === 'elsewhere');
   auth.attach(client);
   await step('recovery link', () => applyRecoveryLink(client, auth));
+  // Whether this device has been here before, so that the login screen opens in its mode.
+  await step('first visit', () => readVisit(preferences()));
   // 7. The five state holders, in order. With the auth state above, start-up hands six holders
   //    to the app root; each takes its dependencies as constructor options.
   const theme = new ThemeProvider({

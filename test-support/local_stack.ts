@@ -55,7 +55,12 @@ function spawnStack(extraArgs: string[], env: Record<string, string>, nodeArgs: 
   const child: ChildProcess = spawn(
     process.execPath,
     [...nodeArgs, '--import', 'tsx', path.join(ROOT, 'server', 'main.ts'), '--port', '0', ...storage, '--no-seed', ...extraArgs],
-    { cwd: ROOT, env: { OSTRA_AUTH_RATE_LIMITS: TEST_AUTH_RATE_LIMITS, ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    {
+      cwd: ROOT,
+      // Suites and benches open their many sockets from one loopback address; a test of the bound sets its own.
+      env: { OSTRA_AUTH_RATE_LIMITS: TEST_AUTH_RATE_LIMITS, OSTRA_MAX_CONNECTIONS_PER_ADDRESS: '100000', ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
   );
   return new Promise((resolve, reject) => {
     let out = '';

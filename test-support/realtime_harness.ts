@@ -25,9 +25,9 @@ export interface RealtimeHarness {
   close(): Promise<void>;
 }
 
-export async function startRealtimeHarness(): Promise<RealtimeHarness> {
+export async function startRealtimeHarness(options: { maxSocketsPerStudent?: number } = {}): Promise<RealtimeHarness> {
   const db = await openTestDatabase({ migrationsDir: FIXTURE_MIGRATIONS });
-  const realtime = await createRealtime({ db, verify: (t) => verifyJwt(t) });
+  const realtime = await createRealtime({ db, verify: (t) => verifyJwt(t), ...options });
   const server: Server = createServer((_req, res) => {
     res.writeHead(404);
     res.end();

@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { copyFileSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -11,7 +12,7 @@ import { after, before, describe, test } from 'node:test';
 import { clientFor, registeredStudent, signUpStudent, uniqueEmail } from '../../test-support/clients';
 import { DATA_DISK_FAULT, startLocalStack, type RunningStack } from '../../test-support/local_stack';
 import { startTestStack } from '../../test-support/stack_harness';
-import { embeddedOnly } from '../../test-support/test_database';
+import { embeddedOnly, testWorkers } from '../../test-support/test_database';
 import { MIGRATIONS_DIR, openDatabase } from '../db/database';
 
 let stack: RunningStack;
@@ -402,6 +403,85 @@ describe('a disk that fills up while the stack runs', () => {
       const stopping = performance.now();
       await own.stop();
       assert.ok(performance.now() - stopping < 10_000, 'SIGTERM stops it');
+      rmSync(dir, { recursive: true, force: true });
+      rmSync(budget, { force: true });
+    }
+  });
+});
+
+describe('many connections from one address', () => {
+  test('past the bound per address they are closed as they come; other addresses, and the address once it lets go, are served', async () => {
+    const own = await startLocalStack([], { OSTRA_MAX_CONNECTIONS_PER_ADDRESS: '20' });
+    const { port } = new URL(own.url);
+    const sockets: net.Socket[] = [];
+    // Each process of the stack holds its own 20; new connections go to the processes in turn.
+    const held = 20 * (testWorkers() ?? 1);
+    try {
+      // Slow-loris: each connection sends the start of its headers and then waits.
+      const closed = await Promise.all(
+        Array.from({ length: held + 20 }, async () => {
+          const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: '127.0.0.9' });
+          sockets.push(socket);
+          socket.on('error', () => undefined);
+          await new Promise<void>((resolve) => socket.once('connect', resolve));
+          socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+          return new Promise<boolean>((resolve) => {
+            socket.once('close', () => resolve(true));
+            setTimeout(() => resolve(false), 3000).unref();
+          });
+        }),
+      );
+      assert.equal(closed.filter(Boolean).length, 20, `the connections past ${held} were closed`);
+      const status = (from: string) =>
+        new Promise<number>((resolve, reject) => {
+          http.get({ host: '127.0.0.1', port, path: '/', localAddress: from, agent: false }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          }).on('error', reject);
+        });
+      assert.equal(await status('127.0.0.10'), 200, 'another address');
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.equal(await status('127.0.0.9'), 200, 'the same address once its connections are gone');
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await own.stop();
+    }
+  });
+});
+
+describe('a bulk update on a nearly full disk', () => {
+  test('is refused by what it would write over every row it matches, not by its body; a one-row update and deletes still go', { skip: embeddedOnly('the data folder filling up') }, async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'ostra-bulk-'));
+    const budget = path.join(dir, '..', `${path.basename(dir)}.budget`);
+    writeFileSync(budget, String(10 * 1024 * 1024 * 1024));
+    const env = { OSTRA_FAULT_DIR: dir, OSTRA_FAULT_BYTES_FILE: budget, OSTRA_DISK_RESERVE_BYTES: String(1024 * 1024) };
+    const own = await startLocalStack(['--data', dir], env, ['--import', DATA_DISK_FAULT]);
+    try {
+      const student = await registeredStudent(own);
+      // 200 past days, five to a request (the most one request may add).
+      for (let first = 0; first < 200; first += 5) {
+        const days = Array.from({ length: 5 }, (_, i) => {
+          const day = new Date(Date.UTC(2021, 0, 1 + first + i));
+          return { user_id: student.userId, date_str: `${String(day.getUTCDate()).padStart(2, '0')}/${String(day.getUTCMonth() + 1).padStart(2, '0')}/${day.getUTCFullYear()}` };
+        });
+        assert.equal((await student.client.from('daily_logs').insert(days)).error, null);
+      }
+      // Room for one such row many times over, not for 200 of them.
+      writeFileSync(budget, String(6 * 1024 * 1024));
+      await new Promise((r) => setTimeout(r, 400));
+      const todos = [{ id: 1, title: 'x'.repeat(20_000) }];
+      const bulk = await student.client.from('daily_logs').update({ todos }).eq('user_id', student.userId);
+      assert.equal(bulk.status, 507);
+      assert.match(bulk.error?.message ?? '', /no space left on device/);
+      const one = await student.client.from('daily_logs').update({ todos }).eq('user_id', student.userId).eq('date_str', '01/01/2021').select('date_str');
+      assert.equal(one.error, null);
+      assert.deepEqual(one.data, [{ date_str: '01/01/2021' }]);
+      const { count } = await student.client.from('daily_logs').select('*', { count: 'exact', head: true }).eq('user_id', student.userId).neq('todos', '[]');
+      assert.equal(count, 1, 'the refused update wrote nothing');
+      assert.equal((await student.client.from('daily_logs').delete().eq('user_id', student.userId)).error, null);
+    } finally {
+      await own.stop();
       rmSync(dir, { recursive: true, force: true });
       rmSync(budget, { force: true });
     }

@@ -14,6 +14,7 @@ import WebSocket from 'ws';
 import type { Database } from '../../src/contract/database';
 import { clientFor, registeredStudent, signUpStudent, uniqueEmail, type TestClient } from '../../test-support/clients';
 import { startLocalStack, type RunningStack } from '../../test-support/local_stack';
+import { Inbox, dropSocket, pause } from '../../test-support/realtime_harness';
 import { startTestStack } from '../../test-support/stack_harness';
 import { DEVELOPMENT_SECRET_NOTICE } from '../auth/signing_secret';
 import { MIGRATIONS_DIR, openDatabase } from '../db/database';
@@ -148,6 +149,30 @@ describe('recovery links in the PKCE flow', () => {
     assert.equal(reused.status, 404, 'used once');
   });
 
+  test("another's request leaves the owner's pending link working, for the owner's client only; a password change ends both", async () => {
+    const student = await signUpStudent(stack);
+    const owner = pkceClient(stack).client;
+    const attacker = pkceClient(stack).client;
+    const redirectTo = `${stack.url}/reset-password`;
+    assert.equal((await owner.auth.resetPasswordForEmail(student.email, { redirectTo })).error, null);
+    const ownersLink = await mailLinkTo(stack.url, student.email);
+    assert.equal((await attacker.auth.resetPasswordForEmail(student.email, { redirectTo })).error, null);
+    const attackersLink = await mailLinkTo(stack.url, student.email);
+    assert.notEqual(attackersLink, ownersLink);
+
+    const code = (await followLink(ownersLink)).searchParams.get('code');
+    assert.ok(code, "the owner's link still works");
+    assert.equal((await attacker.auth.exchangeCodeForSession(code)).error?.status, 403, "the attacker's verifier does not fit the owner's code");
+
+    // Again, and this time the owner exchanges the code and changes the password: the other link dies.
+    assert.equal((await owner.auth.resetPasswordForEmail(student.email, { redirectTo })).error, null);
+    const fresh = (await followLink(await mailLinkTo(stack.url, student.email))).searchParams.get('code')!;
+    assert.equal((await owner.auth.exchangeCodeForSession(fresh)).error, null);
+    assert.equal((await owner.auth.updateUser({ password: 'owner-new-secret' })).error, null);
+    const dead = await followLink(attackersLink);
+    assert.equal(new URLSearchParams(dead.hash.slice(1)).get('error_code'), 'otp_expired');
+  });
+
   test('a malformed challenge or verifier is a 400; a link opened elsewhere still works where it was asked for, and a used one returns the expiry error', async () => {
     const student = await signUpStudent(stack);
     const bad: [string, Record<string, unknown>][] = [
@@ -207,6 +232,55 @@ describe('sessions end when they should', () => {
     assert.equal(user.status, 403);
     assert.equal(user.body.error_code, 'session_not_found');
     assert.equal(await joinStatus(stack.url, stack.anonKey, token), 'error');
+  });
+
+  test("channels joined with a session's token close as it ends (password change, sign-out) and hear nothing more", async () => {
+    const owner = await registeredStudent(stack);
+    const opened: TestClient[] = [];
+    /** Four sockets listening to the owner's days with `token`: on a stack of several processes, spread over them. */
+    const listen = async (token: string) =>
+      Promise.all(
+        Array.from({ length: 4 }, async (_, i) => {
+          const client = clientFor(stack, { accessToken: token });
+          opened.push(client);
+          await client.realtime.setAuth(token);
+          const days = new Inbox<string>();
+          const states = new Inbox<string>();
+          const channel = client
+            .channel(`days-${i}`)
+            .on('postgres_changes', { event: '*', schema: 'public', table: 'daily_logs' }, (change) => days.push((change.new as { date_str: string }).date_str));
+          await new Promise<void>((resolve, reject) => {
+            channel.subscribe((status) => {
+              states.push(status);
+              if (status === 'SUBSCRIBED') resolve();
+              else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(new Error(status));
+            });
+          });
+          return { days, states };
+        }),
+      );
+    try {
+      const thief = clientFor(stack);
+      const stolen = (await thief.auth.signInWithPassword({ email: owner.email, password: owner.password })).data.session!;
+      const thiefChannels = await listen(stolen.access_token);
+      assert.equal((await owner.client.auth.updateUser({ password: 'brand-new-secret' })).error, null);
+      for (const { states } of thiefChannels) await states.next((s) => s === 'CLOSED' || s === 'CHANNEL_ERROR', 2000);
+
+      const ownChannels = await listen((await owner.client.auth.getSession()).data.session!.access_token);
+      const { error } = await owner.client.from('daily_logs').insert({ user_id: owner.userId, date_str: '01/03/2025' });
+      assert.equal(error, null);
+      for (const { days } of ownChannels) await days.next((d) => d === '01/03/2025');
+      assert.equal((await owner.client.auth.signOut()).error, null);
+      for (const { states } of ownChannels) await states.next((s) => s === 'CLOSED' || s === 'CHANNEL_ERROR', 2000);
+
+      // A change the owner's service makes afterwards reaches none of them.
+      const admin = clientFor(stack, { accessToken: stack.serviceRoleKey });
+      assert.equal((await admin.from('daily_logs').insert({ user_id: owner.userId, date_str: '02/03/2025' })).error, null);
+      await pause(500);
+      for (const { days } of [...thiefChannels, ...ownChannels]) assert.deepEqual(days.items.filter((d) => d === '02/03/2025'), []);
+    } finally {
+      await Promise.all(opened.map(dropSocket));
+    }
   });
 });
 
@@ -335,6 +409,25 @@ describe('throttles that cannot lock an owner out', () => {
     assert.equal((await recover('127.0.3.1', uniqueEmail('spam'))).status, 200);
     assert.equal((await recover('127.0.3.1', uniqueEmail('spam'))).status, 429);
   });
+
+  test('a burst at once reads no stale budget: 60 recovery mails from one caller, 120 guesses at one account from 4 callers', async (t) => {
+    const mails = await Promise.all(
+      Array.from({ length: 60 }, () => request(limited.url, 'POST', '/auth/v1/recover', { email: uniqueEmail('burst') }, { from: '127.0.4.1', apikey: limited.anonKey })),
+    );
+    assert.equal(mails.filter((m) => m.status === 200).length, 2, 'the hourly budget (email_sent = 2)');
+    assert.deepEqual([...new Set(mails.filter((m) => m.status !== 200).map((m) => m.status))], [429]);
+
+    const owner = await signUpStudent(limited);
+    const signIn = (password: string, from: string) =>
+      request(limited.url, 'POST', '/auth/v1/token?grant_type=password', { email: owner.email, password }, { from, apikey: limited.anonKey });
+    const guesses = await Promise.all(Array.from({ length: 120 }, (_, i) => signIn('wrong-guess', `127.0.5.${(i % 4) + 1}`)));
+    const checked = guesses.filter((g) => g.status === 400).length;
+    t.diagnostic(`${checked} of 120 guesses checked`);
+    // The account's budget (sign_in_sign_ups = 30), and at most one first attempt per caller past it.
+    assert.ok(checked <= 34, `${checked} of 120 guesses were checked`);
+    assert.deepEqual([...new Set(guesses.filter((g) => g.status !== 400).map((g) => g.status))], [429]);
+    assert.equal((await signIn(owner.password, '127.0.5.9')).status, 200, 'the owner, from an address that guessed nothing');
+  });
 });
 
 describe('what students may claim', () => {
@@ -346,7 +439,8 @@ describe('what students may claim', () => {
 
   test('a day key is a real date from 2020 to tomorrow in Dhaka', async () => {
     const student = await registeredStudent(stack);
-    const save = (date_str: string) => student.client.from('daily_logs').upsert({ user_id: student.userId, date_str, study_seconds: 60 }, { onConflict: 'user_id, date_str' });
+    // No time booked: a day of tomorrow has had none yet.
+    const save = (date_str: string) => student.client.from('daily_logs').upsert({ user_id: student.userId, date_str, study_seconds: 0 }, { onConflict: 'user_id, date_str' });
     const refused = ['00/00/9999', '31/02/2024', '32/01/2024', '15/13/2024', '31/12/2019', dhakaDay(2), '1/1/2024'];
     for (const key of refused) assert.equal((await save(key)).error?.code, '23514', key);
     for (const key of [dhakaDay(0), dhakaDay(-1), dhakaDay(1), '29/02/2024', '01/01/2020']) assert.equal((await save(key)).error, null, key);
@@ -359,7 +453,8 @@ describe('what students may claim', () => {
 
   test('one request adds at most five days besides today and yesterday; a refused batch writes nothing', async () => {
     const student = await registeredStudent(stack);
-    const rows = (days: number[]) => days.map((d) => ({ user_id: student.userId, date_str: dhakaDay(-d), study_seconds: 86_400 }));
+    // Whole days, but today only what has passed of it.
+    const rows = (days: number[]) => days.map((d) => ({ user_id: student.userId, date_str: dhakaDay(-d), study_seconds: d === 0 ? 0 : 86_400 }));
     const forged = Array.from({ length: 500 }, (_, i) => ({ user_id: student.userId, date_str: dhakaDay(-2 - i), study_seconds: 86_400 }));
     assert.equal((await student.client.from('daily_logs').insert(forged)).error?.code, '23514');
     assert.equal((await student.client.from('daily_logs').insert(rows([0, 1, 2, 3, 4, 5, 6, 7]))).error?.code, '23514', 'six past days');

@@ -1,6 +1,7 @@
 // The stack under load from one client: floods and oversized writes that once held up or
 // locked out everybody else, each run against a stack in its own process.
 import assert from 'node:assert/strict';
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -12,6 +13,7 @@ import WebSocket from 'ws';
 import { clientFor, registeredStudent, signUpStudent } from '../../test-support/clients';
 import { DATA_DISK_FAULT, startLocalStack, type RunningStack } from '../../test-support/local_stack';
 import { testWorkers } from '../../test-support/test_database';
+import { signJwt } from '../jwt';
 
 let stack: RunningStack;
 
@@ -48,6 +50,30 @@ async function median(times: number, run: () => PromiseLike<unknown>): Promise<n
 const pngWidth = (png: Buffer) => png.readUInt32BE(16);
 
 describe('avatars under a flood of new seeds', () => {
+  test("one address's budget of new drawings is one, however many processes draw", async () => {
+    const own = await startLocalStack();
+    try {
+      const started = performance.now();
+      let next = 0;
+      let drawn = 0;
+      await Promise.all(
+        Array.from({ length: 16 }, async () => {
+          while (next < 320) {
+            next += 1;
+            const res = await getFrom(own.url, `/8.x/notionists/png?seed=budget-${next}-${Math.random()}&size=16`, '127.0.0.5');
+            if (res.status === 200) drawn += 1;
+          }
+        }),
+      );
+      // A burst of 200 per 10-second window of the address, the windows this run touched.
+      const windows = Math.floor((performance.now() - started) / 10_000) + 1;
+      assert.ok(drawn <= 200 * windows, `${drawn} drawn in ${windows} window(s)`);
+      assert.ok(drawn >= 100, `${drawn} drawn`);
+    } finally {
+      await own.stop();
+    }
+  });
+
   test('REST stays fast, the flooding address is held with 429, others still get their pictures, sizes are bounded', async () => {
     const own = await startLocalStack();
     try {
@@ -257,11 +283,16 @@ describe('realtime limits', () => {
   });
 
   test('a topic holds a bounded number of presences, each of a bounded size', async () => {
-    const student = await signUpStudent(stack);
+    // 101 students, a socket each (a presence is its student's, and one student has few sockets).
+    const tokens = await Promise.all(
+      Array.from({ length: 101 }, () =>
+        signJwt({ sub: randomUUID(), role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 600 }),
+      ),
+    );
     const topic = `realtime:room-${Math.random()}`;
     const sockets = await Promise.all(Array.from({ length: 101 }, () => RawSocket.open(stack.url, stack.anonKey)));
     try {
-      await Promise.all(sockets.map((s) => s.join(topic, student.accessToken, true)));
+      await Promise.all(sockets.map((s, i) => s.join(topic, tokens[i], true)));
       const track = (s: RawSocket, payload: Record<string, unknown>) => s.reply(s.push(topic, 'presence', { type: 'presence', event: 'track', payload }));
       const first = await Promise.all(sockets.slice(0, 100).map((s, i) => track(s, { n: i })));
       assert.deepEqual(new Set(first.map((r) => r.status)), new Set(['ok']));

@@ -218,7 +218,7 @@ describe('password recovery', () => {
   test('an expired link is refused', async () => {
     const { email } = await signUpStudent(stack);
     await clientFor(stack).auth.resetPasswordForEmail(email, { redirectTo: 'http://localhost:8081/' });
-    await stack.db.query("update auth.users set recovery_sent_at = now() - interval '2 hours' where email = $1", [email]);
+    await stack.db.query("update ostra_stack.recovery_links set sent_at = now() - interval '2 hours' where user_id = (select id from auth.users where email = $1)", [email]);
     const [mail] = await mailsTo(email);
     const res = await fetch(mail.link, { redirect: 'manual' });
     assert.match(res.headers.get('location')!, /^http:\/\/localhost:8081\/#error=access_denied/);

@@ -354,17 +354,25 @@ async function passwordGrant(body: Record<string, unknown>, deps: AuthDeps): Pro
   const failures = `sign-in-failures:${address}`;
   const failuresHere = `sign-in-failures:${address}:${deps.clientIp}`;
   const budget = deps.rateLimits.signInSignUps;
-  if ((await deps.limiter.used(failures, FIVE_MINUTES)) >= budget && (await deps.limiter.used(failuresHere, FIVE_MINUTES)) > 0) {
+  // Each attempt is counted as a failure before its password is checked, and given back when it
+  // succeeds: attempts that arrive at once each see the ones before them, so a burst cannot all
+  // read a budget none of them has spent yet. Past the budget, an IP with another attempt in the
+  // window is held; an IP's first attempt still goes.
+  const here = await deps.limiter.count(failuresHere, FIVE_MINUTES);
+  const withinBudget = await deps.limiter.take(failures, budget, FIVE_MINUTES);
+  if (!withinBudget && here > 1) {
+    await deps.limiter.giveBack(failuresHere);
     await refuse(deps, failures, FIVE_MINUTES);
   }
   const user = await findUserByEmail(deps.db, email.trim());
   // An unknown address is checked against a dummy hash: the same cost, so timing reveals nothing.
   const ok = await checkPasswordOf(password, user?.encrypted_password);
   if (!user || !ok) {
-    await deps.limiter.take(failures, Number.POSITIVE_INFINITY, FIVE_MINUTES);
-    await deps.limiter.take(failuresHere, Number.POSITIVE_INFINITY, FIVE_MINUTES);
+    if (!withinBudget) await deps.limiter.count(failures, FIVE_MINUTES);
     return authError(400, 'invalid_credentials', 'Invalid login credentials');
   }
+  await deps.limiter.giveBack(failuresHere);
+  if (withinBudget) await deps.limiter.giveBack(failures);
   const session = await deps.db.transaction((tx) => issueSession(tx, user, deps, 'password'));
   return json(200, session);
 }
@@ -489,6 +497,7 @@ async function updateUser(req: Request, deps: AuthDeps, caller: Caller): Promise
       // refresh tokens go with them. The session that changed it stays signed in.
       await tx.query('delete from auth.sessions where user_id = $1 and id is distinct from $2', [user.id, sessionId]);
       await tx.query('update auth.users set recovery_token = null where id = $1', [user.id]);
+      await tx.query('delete from ostra_stack.recovery_links where user_id = $1', [user.id]);
       await tx.query('delete from auth.flow_state where user_id = $1', [user.id]);
     }
     return rows[0];
@@ -519,12 +528,13 @@ async function spendRecoveryMail(deps: AuthDeps, email: string): Promise<void> {
   const fromHere = `recover-ip:${deps.clientIp}`;
   const toAddress = `recover:${email}`;
   const interval = deps.rateLimits.emailMaxFrequencySeconds * 1000;
-  if ((await deps.limiter.used(fromHere, ONE_HOUR)) >= deps.rateLimits.emailSent) await refuse(deps, fromHere, ONE_HOUR, 'over_email_send_rate_limit');
+  // Taken, not read and then written: of requests that arrive at once, only the budget's go.
+  if (!(await deps.limiter.take(fromHere, deps.rateLimits.emailSent, ONE_HOUR))) await refuse(deps, fromHere, ONE_HOUR, 'over_email_send_rate_limit');
   if (interval > 0 && !(await deps.limiter.take(toAddress, 1, interval))) {
+    await deps.limiter.giveBack(fromHere);
     const wait = await deps.limiter.retryAfter(toAddress, interval);
     await refuse(deps, toAddress, interval, 'over_email_send_rate_limit', `For security purposes, you can only request this after ${wait} seconds.`);
   }
-  await deps.limiter.take(fromHere, Number.POSITIVE_INFINITY, ONE_HOUR);
 }
 
 async function recover(req: Request, deps: AuthDeps): Promise<Response> {
@@ -539,10 +549,20 @@ async function recover(req: Request, deps: AuthDeps): Promise<Response> {
   if (!user) return json(200, {});
   // A link for a PKCE client returns a code that only that client can exchange.
   const secret = challenge ? `${PKCE_TOKEN_PREFIX}${randomToken()}` : randomToken();
+  // A link of its own: the links sent before it still work until they expire or one is used,
+  // so a request from someone else cannot void the owner's pending link.
   await deps.db.transaction(async (tx) => {
-    await tx.query('update auth.users set recovery_token = $2, recovery_sent_at = now() where id = $1', [user.id, hashToken(secret)]);
-    if (challenge) await saveFlow(tx, user.id, 'recovery', challenge);
-    else await tx.query("delete from auth.flow_state where user_id = $1 and authentication_method = 'recovery'", [user.id]);
+    await tx.query('update auth.users set recovery_sent_at = now() where id = $1', [user.id]);
+    await tx.query('delete from ostra_stack.recovery_links where user_id = $1 and sent_at <= now() - make_interval(secs => $2)', [
+      user.id,
+      authSettings().recoveryLinkSeconds,
+    ]);
+    await tx.query(
+      "delete from auth.flow_state where user_id = $1 and authentication_method = 'recovery' and auth_code is null and created_at <= now() - make_interval(secs => $2)",
+      [user.id, authSettings().recoveryLinkSeconds],
+    );
+    const flowId = challenge ? await saveFlow(tx, user.id, 'recovery', challenge) : null;
+    await tx.query('insert into ostra_stack.recovery_links (token_hash, user_id, flow_id) values ($1, $2, $3)', [hashToken(secret), user.id, flowId]);
   });
   const link = `${deps.apiUrl}/auth/v1/verify?${new URLSearchParams({ token: secret, type: 'recovery', redirect_to: redirectTo })}`;
   await deps.mailbox.send({
@@ -581,20 +601,29 @@ async function verify(req: Request, deps: AuthDeps): Promise<Response> {
   if (type !== 'recovery' || !secret) return invalid();
   const pkce = secret.startsWith(PKCE_TOKEN_PREFIX);
   const outcome = await deps.db.transaction(async (tx) => {
-    // A link that signs in by itself works once: the token is cleared in the same statement
-    // that finds it. A PKCE link only yields a code that the browser which asked for the mail
-    // can exchange, so it stays good until that exchange (or its expiry): opened first in
-    // another browser, it still works in the right one, whose new code replaces the unused one.
+    // Each mail's link is its own: the account's other links stay, and a password change ends
+    // them all. A link that signs in by itself works once: its record is removed in the same
+    // statement that finds it. A PKCE link only yields a code that the browser which asked for
+    // the mail can exchange, so it stays good until that exchange (its flow's removal takes the
+    // link with it) or its expiry: opened first in another browser, it still works in the right
+    // one, whose new code replaces the unused one.
+    const seconds = authSettings().recoveryLinkSeconds;
+    const link = await tx.query<{ user_id: string; flow_id: string | null }>(
+      pkce
+        ? 'select user_id, flow_id from ostra_stack.recovery_links where token_hash = $1 and sent_at > now() - make_interval(secs => $2) for update'
+        : 'delete from ostra_stack.recovery_links where token_hash = $1 and sent_at > now() - make_interval(secs => $2) returning user_id, flow_id',
+      [hashToken(secret), seconds],
+    );
     const { rows } = await tx.query<UserRow>(
-      `update auth.users set recovery_token = case when $3 then recovery_token end,
-              email_confirmed_at = coalesce(email_confirmed_at, now())
-        where recovery_token = $1 and recovery_sent_at > now() - make_interval(secs => $2) and deleted_at is null
+      `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now())
+        where id = $1 and deleted_at is null
         returning *`,
-      [hashToken(secret), authSettings().recoveryLinkSeconds, pkce],
+      [link.rows[0]?.user_id ?? null],
     );
     if (rows.length === 0) return null;
     if (pkce) {
-      const code = await issueAuthCode(tx, rows[0].id, 'recovery', authSettings().recoveryLinkSeconds, { replaceUnredeemed: true });
+      const flowId = link.rows[0].flow_id;
+      const code = flowId ? await issueAuthCode(tx, flowId, seconds, { replaceUnredeemed: true }) : null;
       return code ? { code } : null;
     }
     return { session: await issueSession(tx, rows[0], deps, 'recovery') };

@@ -40,33 +40,30 @@ export function challengeOf(body: Record<string, unknown>): Challenge | null {
   return { codeChallenge: challenge, method: normal };
 }
 
-/** Starts a flow for a mail link: the next verified link of this user and kind returns a code. */
-export async function saveFlow(tx: Tx, userId: string, kind: string, challenge: Challenge): Promise<void> {
-  // One pending flow per user and kind: the newest request is the one its link answers.
-  await tx.query('delete from auth.flow_state where user_id = $1 and authentication_method = $2', [userId, kind]);
-  await tx.query(
+/** Starts a flow for one mail link; its id, which the link's record names. */
+export async function saveFlow(tx: Tx, userId: string, kind: string, challenge: Challenge): Promise<string> {
+  const { rows } = await tx.query<{ id: string }>(
     `insert into auth.flow_state (user_id, code_challenge, code_challenge_method, authentication_method)
-     values ($1, $2, $3, $4)`,
+     values ($1, $2, $3, $4) returning id`,
     [userId, challenge.codeChallenge, challenge.method, kind],
   );
+  return rows[0].id;
 }
 
-/** After the link's token was used: the code for the user's pending flow of this kind, or null. */
+/** After a link's token was used: the code for the flow that link was sent for, or null. */
 export async function issueAuthCode(
   tx: Tx,
-  userId: string,
-  kind: string,
+  flowId: string,
   maxAgeSeconds: number,
   options: { replaceUnredeemed?: boolean } = {},
 ): Promise<string | null> {
   const code = randomToken(24);
   // With replaceUnredeemed, a code issued before and not yet exchanged gives way to the new one.
   const { rows } = await tx.query(
-    `update auth.flow_state set auth_code = $3, auth_code_issued_at = now(), updated_at = now()
-      where user_id = $1 and authentication_method = $2 and (auth_code is null or $5)
-        and created_at > now() - make_interval(secs => $4)
+    `update auth.flow_state set auth_code = $2, auth_code_issued_at = now(), updated_at = now()
+      where id = $1 and (auth_code is null or $4) and created_at > now() - make_interval(secs => $3)
       returning id`,
-    [userId, kind, code, maxAgeSeconds, options.replaceUnredeemed === true],
+    [flowId, code, maxAgeSeconds, options.replaceUnredeemed === true],
   );
   return rows.length > 0 ? code : null;
 }

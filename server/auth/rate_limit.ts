@@ -20,6 +20,21 @@ export class RateLimiter {
    * made in the current window of `windowMs`. An infinite limit only counts.
    */
   async take(key: string, limit: number, windowMs: number): Promise<boolean> {
+    return (await this.spend(key, limit, windowMs)) !== null;
+  }
+
+  /** Counts one request against `key`, without a limit; how many its window holds with this one. */
+  async count(key: string, windowMs: number): Promise<number> {
+    return (await this.spend(key, Number.POSITIVE_INFINITY, windowMs)) ?? 0;
+  }
+
+  /** Takes back one request counted in `key`'s current window (one that turned out not to count). */
+  async giveBack(key: string): Promise<void> {
+    await this.db.query('update ostra_stack.rate_limits set count = count - 1 where key = $1 and count > 0 and $2 - window_start < window_ms', [key, this.now()]);
+  }
+
+  /** The window's count with this request, or null when `limit` refused it. */
+  private async spend(key: string, limit: number, windowMs: number): Promise<number | null> {
     const now = this.now();
     // One statement: the row lock orders takes of one key from every process, and the condition
     // is read on the row as the previous take left it.
@@ -33,9 +48,9 @@ export class RateLimiter {
        returning count::text`,
       [key, now, windowMs, Number.isFinite(limit) ? Math.max(0, Math.floor(limit)) : null],
     );
-    const taken = rows.length > 0;
-    if (taken && rows[0].count === '1' && ++this.started % SWEEP_EVERY === 0) void this.sweep(now);
-    return taken;
+    if (!rows.length) return null;
+    if (rows[0].count === '1' && ++this.started % SWEEP_EVERY === 0) void this.sweep(now);
+    return Number(rows[0].count);
   }
 
   /** How many requests `key` has made in its current window of `windowMs` (0 once it ended). */

@@ -277,9 +277,36 @@ create table if not exists ostra_stack.presences (
 );
 create index if not exists presences_topic on ostra_stack.presences (topic);
 
--- Relayed realtime messages too big for a notification's payload, read by id, swept by age.
+-- Where an older stack put relayed realtime messages too big for one notification; emptied by age.
 create table if not exists ostra_stack.relay_messages (
   id bigserial primary key,
   body text not null,
   created_at timestamptz not null default now()
 );
+
+-- Recovery links, one row each: a new request adds a link and leaves the earlier ones (still
+-- within their time) working, each bound to the PKCE flow of the client that asked for it.
+create table if not exists ostra_stack.recovery_links (
+  token_hash text primary key,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  flow_id uuid references auth.flow_state (id) on delete cascade,
+  sent_at timestamptz not null default now()
+);
+create index if not exists recovery_links_user on ostra_stack.recovery_links (user_id);
+
+-- An ended session (signed out, a password changed, the account deleted) is announced to every
+-- process, so that Realtime closes the channels joined with its tokens at once.
+create or replace function ostra_stack.announce_session_end() returns trigger
+language plpgsql
+set search_path = ''
+as $$
+begin
+  perform pg_notify('ostra_session_ended', old.id::text);
+  return null;
+end
+$$;
+revoke all on function ostra_stack.announce_session_end() from public;
+
+create or replace trigger sessions_announce_end
+  after delete on auth.sessions
+  for each row execute function ostra_stack.announce_session_end();

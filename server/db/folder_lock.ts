@@ -36,15 +36,20 @@ export class FolderInUseError extends Error {
 /** Folders this process holds: a second open from the same process is refused too. */
 const heldHere = new Set<string>();
 
-/** Field 22 of /proc/<pid>/stat; undefined where there is no /proc. */
-function processStartTime(pid: number): string | undefined {
+/** The fields of /proc/<pid>/stat after the command name, from field 3 on; undefined where there is no /proc. */
+function procStat(pid: number): string[] | undefined {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // The command name (field 2) is in parentheses and may hold spaces.
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   } catch {
     return undefined;
   }
+}
+
+/** Field 22 of /proc/<pid>/stat. */
+function processStartTime(pid: number): string | undefined {
+  return procStat(pid)?.[19];
 }
 
 function isRunning(holder: Holder): boolean {
@@ -56,7 +61,10 @@ function isRunning(holder: Holder): boolean {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
-  const startTime = processStartTime(holder.pid);
+  const stat = procStat(holder.pid);
+  // A killed process its parent has not reaped yet (a zombie, or dead) holds nothing any more.
+  if (stat && (stat[0] === 'Z' || stat[0] === 'X')) return false;
+  const startTime = stat?.[19];
   return !(holder.startTime && startTime && startTime !== holder.startTime);
 }
 

@@ -103,6 +103,12 @@ class Pipeline implements pg.Submittable {
   }
 }
 
+/** A connection still open and outside any transaction, fit to be handed to the next request. */
+function reusable(client: pg.PoolClient): boolean {
+  const state = client as unknown as { _txStatus?: string; _ending?: boolean; _queryable?: boolean };
+  return state._txStatus === 'I' && !state._ending && state._queryable !== false;
+}
+
 /** What is known of one pooled connection: its prepared statements. */
 interface Session {
   cache: StatementCache;
@@ -179,6 +185,12 @@ export class PostgresDb implements Db {
     this.pool.on('error', (error) => {
       if (!this.closed) console.error(`database connection lost (${options.label}): ${error.message}`);
     });
+    // The pool listens for errors only on idle connections. One handed to a request can be ended
+    // too (a server restart sends 57P01 to every backend): that request fails, the connection is
+    // released as broken, and the process goes on; without a listener the event would end it.
+    this.pool.on('connect', (client) => {
+      client.on('error', () => undefined);
+    });
   }
 
   async query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<Results<T>> {
@@ -201,7 +213,7 @@ export class PostgresDb implements Db {
       return await clientTransaction(client, fn);
     } catch (error) {
       // A connection whose rollback did not go through is not handed out again.
-      if ((client as unknown as { _txStatus?: string })._txStatus !== 'I') broken = error as Error;
+      if (!reusable(client)) broken = error as Error;
       throw error;
     } finally {
       client.release(broken);
@@ -254,7 +266,7 @@ export class PostgresDb implements Db {
       }
       return results;
     } catch (error) {
-      if ((client as unknown as { _txStatus?: string })._txStatus !== 'I') broken = error as Error;
+      if (!reusable(client)) broken = error as Error;
       throw error;
     } finally {
       client.release(broken);
@@ -311,7 +323,7 @@ export class PostgresDb implements Db {
 }
 
 /** How long the listener waits before connecting again, growing to the last. */
-const RECONNECT_MS = [100, 250, 500, 1000, 2000, 5000];
+const RECONNECT_MS = [100, 250, 500, 1000, 2000];
 
 /**
  * Notifications on a connection of their own (a pooled one would be handed to requests): when

@@ -22,6 +22,11 @@ export class DiskSpace {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** Whether there is a disk to watch (a data folder; not memory, not a server's). */
+  get watches(): boolean {
+    return this.dataDir !== null;
+  }
+
   /**
    * Whether `bytes` more can be written while keeping the reserve (free space read at most every
    * 250 ms). A write that frees space or keeps the account usable (`essential`) keeps a quarter

@@ -15,21 +15,48 @@ import type { Members } from './members';
 import type { Frame } from './protocol';
 
 const MAX_CHANNELS_PER_SOCKET = 100;
+/** Sockets one student may have channels joined on, on one process (phones, tablets and tabs). */
+export const MAX_SOCKETS_PER_STUDENT = 8;
+export const TOO_MANY_SOCKETS = `Too many connections for one student (at most ${MAX_SOCKETS_PER_STUDENT})`;
+/** Ended sessions are remembered this long, for joins whose token check raced the ending. */
+const ENDED_MEMORY_MS = 120_000;
+export const SESSION_ENDED = 'Session has ended';
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 function subtopic(topic: string): string {
   return topic.startsWith('realtime:') ? topic.slice('realtime:'.length) : topic;
 }
 
+/** The signed-in student a channel's token names, or null (an API key, the service role). */
+function studentOf(ctx: Channel['ctx']): string | null {
+  const sub = ctx.claims.sub;
+  return ctx.role === 'authenticated' && typeof sub === 'string' && sub ? sub : null;
+}
+
+/**
+ * The key a channel's presence is tracked under: a signed-in student's own id, whatever the
+ * client asked for (no one tracks under another's id); otherwise the asked key or a new one.
+ */
+function presenceKeyFor(ctx: Channel['ctx'], asked: unknown): string {
+  const sub = studentOf(ctx);
+  if (sub !== null) return sub;
+  return typeof asked === 'string' && asked ? asked : randomUUID();
+}
+
 /** The channels joined on this process's sockets, and the frames sent on them. */
 export class Channels {
   private nextBindingId = 1;
+  /** Sessions that ended lately, and when. */
+  private readonly ended = new Map<string, number>();
+  /** The sockets each signed-in student has channels joined on. */
+  private readonly socketsOf = new Map<string, Set<Connection>>();
 
   constructor(
     private readonly verify: Verify,
     private readonly capture: ChangeCapture,
     private readonly members: Members,
     private readonly feed: ChangeFeed,
+    private readonly maxSocketsPerStudent = MAX_SOCKETS_PER_STUDENT,
   ) {}
 
   async handleFrame(conn: Connection, frame: Frame): Promise<void> {
@@ -76,6 +103,9 @@ export class Channels {
     const token = typeof payload.access_token === 'string' && payload.access_token ? payload.access_token : conn.apikey;
     const auth = await authorize(this.verify, token);
     if (!auth.ok) return fail(auth.reason);
+    if (this.hasEnded(auth.ctx)) return fail(SESSION_ENDED);
+    const student = studentOf(auth.ctx);
+    if (student !== null && !this.mayJoinFrom(student, conn)) return fail(TOO_MANY_SOCKETS);
 
     const requested = config.postgres_changes === undefined ? [] : config.postgres_changes;
     if (!Array.isArray(requested)) return fail('postgres_changes must be a list');
@@ -105,11 +135,14 @@ export class Channels {
       claimsKey: JSON.stringify([auth.ctx.role, auth.ctx.claims]),
       bindings,
       presenceEnabled: presence.enabled === true,
-      presenceKey: typeof presence.key === 'string' && presence.key ? presence.key : randomUUID(),
+      presenceKey: presenceKeyFor(auth.ctx, presence.key),
       broadcastSelf: broadcast.self === true,
     };
+    if (this.hasEnded(ch.ctx)) return fail(SESSION_ENDED);
+    if (student !== null && !this.mayJoinFrom(student, conn)) return fail(TOO_MANY_SOCKETS);
     this.scheduleExpiry(ch, auth.exp);
     conn.channels.set(ch.topic, ch);
+    this.countSocket(ch);
     this.members.add(ch);
     if (bindings.length) this.feed.subscribe(ch);
 
@@ -125,13 +158,60 @@ export class Channels {
     if (ch.presenceEnabled && signedIn(ch)) await this.members.sendState(ch);
   }
 
+  private mayJoinFrom(student: string, conn: Connection): boolean {
+    const sockets = this.socketsOf.get(student);
+    return !sockets || sockets.has(conn) || sockets.size < this.maxSocketsPerStudent;
+  }
+
+  private countSocket(ch: Channel): void {
+    const student = studentOf(ch.ctx);
+    if (student === null) return;
+    let sockets = this.socketsOf.get(student);
+    if (!sockets) this.socketsOf.set(student, (sockets = new Set()));
+    sockets.add(ch.conn);
+  }
+
+  /** The socket no longer counts for a student none of its channels is joined as. */
+  private uncountSocket(ch: Channel): void {
+    const student = studentOf(ch.ctx);
+    if (student === null) return;
+    for (const other of ch.conn.channels.values()) if (studentOf(other.ctx) === student) return;
+    const sockets = this.socketsOf.get(student);
+    sockets?.delete(ch.conn);
+    if (sockets?.size === 0) this.socketsOf.delete(student);
+  }
+
   /** Takes a channel off its socket, the change feed and its topic. */
   remove(ch: Channel): void {
     const { conn } = ch;
     if (conn.channels.get(ch.topic) === ch) conn.channels.delete(ch.topic);
+    this.uncountSocket(ch);
     clearTimeout(ch.expiry);
     this.feed.unsubscribe(ch);
     this.members.remove(ch);
+  }
+
+  /** The session a channel's token was issued for, if it names one. */
+  static sessionOf(ch: Pick<Channel, 'ctx'>): string | null {
+    const id = ch.ctx.claims.session_id;
+    return typeof id === 'string' ? id : null;
+  }
+
+  private hasEnded(ctx: Channel['ctx']): boolean {
+    const id = Channels.sessionOf({ ctx });
+    return id !== null && this.ended.has(id);
+  }
+
+  /** Closes every channel of `channels` joined with a token of one of the ended sessions. */
+  endSessions(ids: readonly string[], channels: Iterable<Channel>): void {
+    const now = Date.now();
+    for (const [id, at] of this.ended) if (now - at > ENDED_MEMORY_MS) this.ended.delete(id);
+    for (const id of ids) this.ended.set(id, now);
+    const gone = new Set(ids);
+    for (const ch of [...channels]) {
+      const session = Channels.sessionOf(ch);
+      if (session !== null && gone.has(session)) this.closeChannel(ch, SESSION_ENDED);
+    }
   }
 
   /** Ends a joined channel from the server side, telling the client why. */
@@ -158,8 +238,30 @@ export class Channels {
       ch.conn.reply(frame, 'error', { reason: auth.reason });
       return this.closeChannel(ch, auth.reason);
     }
+    if (this.hasEnded(auth.ctx)) {
+      ch.conn.reply(frame, 'error', { reason: SESSION_ENDED });
+      return this.closeChannel(ch, SESSION_ENDED);
+    }
+    // A token of another student: what this channel tracked was the other one's, and goes.
+    const switched = auth.ctx.claims.sub !== ch.ctx.claims.sub;
+    const student = studentOf(auth.ctx);
+    if (switched && student !== null && !this.mayJoinFrom(student, ch.conn)) {
+      ch.conn.reply(frame, 'error', { reason: TOO_MANY_SOCKETS });
+      return this.closeChannel(ch, TOO_MANY_SOCKETS);
+    }
+    if (switched) this.members.untrack(ch);
+    if (switched) {
+      // Counted afresh under the new student, the channel off the socket meanwhile.
+      ch.conn.channels.delete(ch.topic);
+      this.uncountSocket(ch);
+      ch.conn.channels.set(ch.topic, ch);
+    }
     ch.ctx = auth.ctx;
     ch.claimsKey = JSON.stringify([auth.ctx.role, auth.ctx.claims]);
+    if (switched) {
+      ch.presenceKey = presenceKeyFor(auth.ctx, undefined);
+      this.countSocket(ch);
+    }
     this.scheduleExpiry(ch, auth.exp);
     ch.conn.reply(frame, 'ok', {});
     // Signed out on this channel: whatever it tracked goes.

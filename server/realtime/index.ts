@@ -12,7 +12,7 @@ import { authorize, type Verify } from './auth';
 import { ChangeCapture } from './capture';
 import { ChangeFeed } from './changes';
 import { Channels } from './channels';
-import { Connection, logError } from './connection';
+import { Connection, logError, type Channel } from './connection';
 import { MAX_MESSAGE_BYTES, TOO_LARGE, TOO_MANY_MESSAGES } from './limits';
 import { Members } from './members';
 import { SUPPORTED_VSN, decodeFrame, type Vsn } from './protocol';
@@ -28,6 +28,8 @@ export interface RealtimeDeps {
   relay?: boolean;
   /** The change capture is in place already (the primary of a cluster installed it). */
   installed?: boolean;
+  /** Sockets one student may join channels on (default MAX_SOCKETS_PER_STUDENT). */
+  maxSocketsPerStudent?: number;
 }
 
 export interface Realtime {
@@ -36,6 +38,9 @@ export interface Realtime {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
   close(): Promise<void>;
 }
+
+/** Where the database announces ended sessions (server/db/bootstrap.sql). */
+const SESSION_ENDED_CHANNEL = 'ostra_session_ended';
 
 /** Past this a frame is not even read: the socket is closed (1009). Up to it, a message too large gets an error reply. */
 const MAX_FRAME_BYTES = 1024 * 1024;
@@ -66,6 +71,7 @@ class RealtimeServer implements Realtime {
   private readonly channels: Channels;
   private closed = false;
   private readonly sweeper: NodeJS.Timeout;
+  private unlistenSessions: (() => Promise<void>) | null = null;
 
   get processId(): string | null {
     return this.members.relay?.processId ?? null;
@@ -75,9 +81,10 @@ class RealtimeServer implements Realtime {
     db: Db,
     private readonly verify: Verify,
     capture: ChangeCapture,
+    maxSocketsPerStudent?: number,
   ) {
     this.feed = new ChangeFeed(db, capture);
-    this.channels = new Channels(verify, capture, this.members, this.feed);
+    this.channels = new Channels(verify, capture, this.members, this.feed, maxSocketsPerStudent);
     this.sweeper = setInterval(() => {
       const limit = Date.now() - IDLE_TIMEOUT_MS;
       for (const conn of this.connections) if (conn.lastSeen < limit) conn.ws.terminate();
@@ -85,8 +92,30 @@ class RealtimeServer implements Realtime {
     this.sweeper.unref();
   }
 
-  start(): Promise<void> {
-    return this.feed.start();
+  async start(db: Db): Promise<void> {
+    await this.feed.start();
+    this.unlistenSessions = await db.listen(SESSION_ENDED_CHANNEL, (payload) => {
+      // An empty payload: the notifications were lost for a while; every session is looked up.
+      if (payload) this.channels.endSessions(payload.split(','), this.allChannels());
+      else void this.checkSessions(db);
+    });
+  }
+
+  private *allChannels(): Iterable<Channel> {
+    for (const conn of this.connections) yield* conn.channels.values();
+  }
+
+  /** Closes the channels whose session no longer exists. */
+  private async checkSessions(db: Db): Promise<void> {
+    const ids = [...new Set([...this.allChannels()].flatMap((ch) => Channels.sessionOf(ch) ?? []))];
+    if (!ids.length) return;
+    try {
+      const { rows } = await db.query<{ id: string }>('select id::text as id from auth.sessions where id = any($1::uuid[])', [ids]);
+      const live = new Set(rows.map((r) => r.id));
+      this.channels.endSessions(ids.filter((id) => !live.has(id)), this.allChannels());
+    } catch (error) {
+      logError(error);
+    }
   }
 
   // ---- connections --------------------------------------------------------------------------
@@ -140,6 +169,7 @@ class RealtimeServer implements Realtime {
     this.closed = true;
     this.members.stop();
     this.feed.stop();
+    await this.unlistenSessions?.().catch(() => undefined);
     clearInterval(this.sweeper);
     const sockets = [...this.connections];
     for (const conn of sockets) {
@@ -173,9 +203,9 @@ class RealtimeServer implements Realtime {
 /** Starts Realtime on an open database whose migrations are applied. */
 export async function createRealtime(deps: RealtimeDeps): Promise<Realtime> {
   const capture = deps.installed ? await ChangeCapture.attach(deps.db) : await ChangeCapture.install(deps.db);
-  const server = new RealtimeServer(deps.db, deps.verify, capture);
+  const server = new RealtimeServer(deps.db, deps.verify, capture, deps.maxSocketsPerStudent);
   if (deps.relay) server.members.relay = await Relay.start(deps.db, (message) => server.members.onRelayed(message));
-  await server.start();
+  await server.start(deps.db);
   return server;
 }
 

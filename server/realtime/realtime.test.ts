@@ -15,7 +15,8 @@ const B = '00000000-0000-4000-8000-00000000000b';
 
 let h: RealtimeHarness;
 before(async () => {
-  h = await startRealtimeHarness();
+  // The cases open sockets as student A and keep them to the end: no bound on them here.
+  h = await startRealtimeHarness({ maxSocketsPerStudent: Number.POSITIVE_INFINITY });
 });
 after(async () => {
   await h.close();
@@ -345,14 +346,56 @@ describe('presence and broadcast', () => {
     await seen.next((e) => e.event === 'leave' && e.leftPresences?.[0]?.user === 'a2');
   });
 
+  test("a presence is tracked under the token's student, whatever key the client asks for; a switched token's goes", async () => {
+    const watcher = await h.client(await h.tokenFor(B));
+    const room = watcher.channel('keyed_room', { config: { presence: { enabled: true } } });
+    const synced = new Inbox<string>();
+    room.on('presence', { event: 'sync' }, () => synced.push(JSON.stringify(Object.keys(room.presenceState()))));
+    await subscribed(room);
+    const impostor = await h.client(await h.tokenFor(A));
+    const channel = impostor.channel('keyed_room', { config: { presence: { key: B } } });
+    await subscribed(channel);
+    assert.equal(await channel.track({ user: 'a' }), 'ok');
+    await synced.next((keys) => keys === JSON.stringify([A]));
+    // The socket's token becomes another student's: A's presence leaves with it.
+    await impostor.realtime.setAuth(await h.tokenFor('00000000-0000-4000-8000-0000000000c1'));
+    await synced.next((keys) => keys === '[]');
+  });
+
+  test('one student joins channels on a handful of sockets at most; a socket that goes frees its place', async () => {
+    const bounded = await startRealtimeHarness();
+    try {
+      await socketsOfOneStudent(bounded);
+    } finally {
+      await bounded.close();
+    }
+  });
+
+  async function socketsOfOneStudent(h: RealtimeHarness): Promise<void> {
+    const student = '00000000-0000-4000-8000-0000000000d1';
+    const sockets = await Promise.all(Array.from({ length: 9 }, async () => h.client(await h.tokenFor(student))));
+    for (const socket of sockets.slice(0, 8)) await subscribed(socket.channel('many_tabs'));
+    await assert.rejects(subscribed(sockets[8].channel('many_tabs')), /Too many connections for one student/);
+    // Another channel on a socket already counted is no new socket.
+    await subscribed(sockets[0].channel('another_topic'));
+    // Another student is not held by this one's sockets.
+    await subscribed((await h.client(await h.tokenFor(B))).channel('many_tabs'));
+    await dropSocket(sockets[1]);
+    await pause(100);
+    const late = await h.client(await h.tokenFor(student));
+    await subscribed(late.channel('many_tabs'));
+  }
+
   test('a burst of tracks, re-tracks and untracks (sent as merged diffs) leaves a watcher with the final state', async () => {
     const watcher = await h.client(await h.tokenFor(B));
     const room = watcher.channel('burst_room', { config: { presence: { enabled: true } } });
     await subscribed(room);
-    const keys = ['k1', 'k2', 'k3', 'k4'];
+    // A presence is keyed by its student: four students, one channel each.
+    const [k1, k2, k3, k4] = [1, 2, 3, 4].map((n) => `00000000-0000-4000-8000-00000000010${n}`);
+    const keys = [k1, k2, k3, k4];
     const channels = await Promise.all(
       keys.map(async (key) => {
-        const channel = (await h.client(await h.tokenFor(A))).channel('burst_room', { config: { presence: { key } } });
+        const channel = (await h.client(await h.tokenFor(key))).channel('burst_room', { config: { presence: { key } } });
         await subscribed(channel);
         return channel;
       }),
@@ -360,7 +403,7 @@ describe('presence and broadcast', () => {
     // All at once, so that the changes pile up behind one another's fan-out.
     await Promise.all(channels.map((c, i) => c.track({ user: `first-${i}` })));
     await Promise.all([channels[0].track({ user: 'again-0' }), channels[1].untrack(), channels[2].untrack().then(() => channels[2].track({ user: 'back-2' }))]);
-    const expected = { k1: ['again-0'], k3: ['back-2'], k4: ['first-3'] };
+    const expected = { [k1]: ['again-0'], [k3]: ['back-2'], [k4]: ['first-3'] };
     const state = () =>
       Object.fromEntries(
         Object.entries(room.presenceState<{ user: string }>())

@@ -1,7 +1,9 @@
 // Broadcast and presence between the processes of one stack (or several stacks on one database):
 // each process delivers to its own sockets and relays the message through a notification on a
 // stack channel, which every other process delivers to its own. A message too big for a
-// notification's payload (8000 bytes) is written to a row and the notification names the row.
+// notification's payload (8000 bytes) goes as several notifications of one transaction, which
+// arrive together and in order, and the receivers put it back together; nothing is written to
+// a table for it.
 //
 // Presences are kept in ostra_stack.presences by the process that tracked them, so a channel
 // joining on another process is given them too. Each process beats; the presences of one whose
@@ -19,26 +21,96 @@ const MAX_NOTIFY_BYTES = 7_900;
 const BEAT_MS = 5_000;
 /** A process that has not beaten for this long is gone. */
 const GONE_SECONDS = 20;
-/** Relayed rows are read within moments; they are swept after this. */
+/** Rows of relay_messages (where large messages once went) left by an older stack are swept after this. */
 const ROW_SECONDS = 60;
+/** Bytes of a message's JSON in one part (base64 in the notification: 6,668 characters). */
+const PART_BYTES = 5_000;
+/** A message whose parts have not all come within this long is dropped. */
+const PART_WAIT_MS = 10_000;
+/** Bytes of unfinished messages a process holds at most; the oldest are dropped past it. */
+const MAX_PENDING_BYTES = 32 * 1024 * 1024;
 
 export type RelayMessage =
   | { kind: 'broadcast'; topic: string; event: string; payload: unknown; meta?: unknown }
   | { kind: 'binary_broadcast'; topic: string; event: string; base64: string; meta?: unknown }
   | { kind: 'presence'; topic: string; diff: PresenceDiff };
 
-type Envelope = { from: string } & (RelayMessage | { row: number });
+/** One part of a large message: `n` of `of`, base64 of its JSON's bytes. */
+interface Part {
+  id: string;
+  n: number;
+  of: number;
+  data: string;
+}
+
+type Envelope = { from: string } & (RelayMessage | { part: Part } | { row: number });
 
 type Querier = Pick<Db, 'query'>;
 
 /** Sends `message` to every process listening on the relay channel (the sender skips its own). */
 export async function publishRelay(db: Querier, from: string, message: RelayMessage): Promise<void> {
-  let text = JSON.stringify({ from, ...message });
-  if (Buffer.byteLength(text) > MAX_NOTIFY_BYTES) {
-    const { rows } = await db.query<{ id: string }>('insert into ostra_stack.relay_messages (body) values ($1) returning id::text', [text]);
-    text = JSON.stringify({ from, row: Number(rows[0].id) });
+  const text = JSON.stringify({ from, ...message });
+  const bytes = Buffer.from(text);
+  if (bytes.length <= MAX_NOTIFY_BYTES) {
+    await db.query('select pg_notify($1, $2)', [RELAY_CHANNEL, text]);
+    return;
   }
-  await db.query('select pg_notify($1, $2)', [RELAY_CHANNEL, text]);
+  const id = randomUUID();
+  const of = Math.ceil(bytes.length / PART_BYTES);
+  const parts = Array.from({ length: of }, (_, n) =>
+    JSON.stringify({ from, part: { id, n, of, data: bytes.subarray(n * PART_BYTES, (n + 1) * PART_BYTES).toString('base64') } }),
+  );
+  // One statement, one transaction: the parts are delivered together, in this order.
+  await db.query('select count(pg_notify($1, part)) from unnest($2::text[]) with ordinality as p(part, n)', [RELAY_CHANNEL, parts]);
+}
+
+/** Large messages whose parts are coming in, by sender and id. */
+class Assembly {
+  private readonly pending = new Map<string, { parts: Buffer[]; got: number; bytes: number; at: number }>();
+  private bytes = 0;
+
+  /** Takes one part; the whole message's JSON once its last part is in. */
+  take(from: string, part: Part, now = Date.now()): string | null {
+    if (!Number.isInteger(part.of) || !Number.isInteger(part.n) || part.n < 0 || part.n >= part.of) return null;
+    const key = `${from}:${part.id}`;
+    let entry = this.pending.get(key);
+    if (!entry) {
+      this.sweep(now);
+      entry = { parts: new Array<Buffer>(part.of), got: 0, bytes: 0, at: now };
+      this.pending.set(key, entry);
+    }
+    if (entry.parts.length !== part.of || entry.parts[part.n]) return null;
+    const data = Buffer.from(part.data, 'base64');
+    entry.parts[part.n] = data;
+    entry.got += 1;
+    entry.bytes += data.length;
+    this.bytes += data.length;
+    if (entry.got < part.of) {
+      this.trim();
+      return null;
+    }
+    this.drop(key);
+    return Buffer.concat(entry.parts).toString();
+  }
+
+  private drop(key: string): void {
+    const entry = this.pending.get(key);
+    if (!entry) return;
+    this.pending.delete(key);
+    this.bytes -= entry.bytes;
+  }
+
+  private sweep(now: number): void {
+    for (const [key, entry] of this.pending) if (now - entry.at > PART_WAIT_MS) this.drop(key);
+  }
+
+  /** The oldest first (a Map keeps its insertion order). */
+  private trim(): void {
+    for (const key of this.pending.keys()) {
+      if (this.bytes <= MAX_PENDING_BYTES) return;
+      this.drop(key);
+    }
+  }
 }
 
 /**
@@ -75,6 +147,7 @@ export class Relay {
   /** Presence writes and their relays, in the order they were made. */
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
+  private readonly assembly = new Assembly();
 
   private constructor(
     private readonly db: Db,
@@ -98,12 +171,13 @@ export class Relay {
       return;
     }
     if (this.closed || envelope.from === this.processId) return;
-    if ('row' in envelope) {
-      this.db
-        .query<{ body: string }>('select body from ostra_stack.relay_messages where id = $1', [envelope.row])
-        .then(({ rows }) => rows[0] && this.receive(rows[0].body), (error: Error) => this.report(error));
+    if ('part' in envelope) {
+      const whole = this.assembly.take(envelope.from, envelope.part);
+      if (whole !== null) this.receive(whole);
       return;
     }
+    // A row named by an older stack's process during an upgrade is not fetched.
+    if ('row' in envelope) return;
     this.deliver(envelope);
   }
 

@@ -1,4 +1,5 @@
 import type { RequestContext } from '../db/database';
+import { isUnreachable, RETRY_AFTER_HEADERS } from '../db/unreachable';
 
 /** An error answered with PostgREST's JSON body: `{ code, details, hint, message }`. */
 export class RestError extends Error {
@@ -88,6 +89,7 @@ export function statusForSqlState(code: string, ctx: RequestContext): number {
 
 export function toRestError(error: unknown, ctx: RequestContext): RestError {
   if (error instanceof RestError) return error;
+  if (isUnreachable(error)) return new RestError(503, 'PGRST001', 'Database client error. Retrying the connection.');
   if (isPgError(error)) {
     return new RestError(statusForSqlState(error.code, ctx), error.code, error.message, error.detail ?? null, error.hint ?? null);
   }
@@ -96,5 +98,6 @@ export function toRestError(error: unknown, ctx: RequestContext): RestError {
 
 export function errorReply(error: RestError): { status: number; headers: Record<string, string>; body: string } {
   const body = JSON.stringify({ code: error.code, details: error.details, hint: error.hint, message: error.message });
-  return { status: error.status, headers: { 'Content-Type': 'application/json; charset=utf-8' }, body };
+  const retry = error.status === 503 ? RETRY_AFTER_HEADERS : {};
+  return { status: error.status, headers: { 'Content-Type': 'application/json; charset=utf-8', ...retry }, body };
 }

@@ -7,6 +7,7 @@ import { requireKey } from '../front/caller';
 import type { FrontEnv } from '../front/env';
 import { json } from '../http/json';
 import { claimsRasterImage, looksLikeImage } from './image_signature';
+import { imageSizeProblem } from './image_size';
 import { listObjects, objectInfo } from './listing';
 import { notFound, objectResponse, storageError, type StoredObject } from './responses';
 import { serveSigned, signMany, signOne } from './signed';
@@ -134,13 +135,40 @@ async function readUpload(req: Request): Promise<Upload | Response> {
   };
 }
 
+/** Room a multipart body takes beyond its file (boundaries, part headers, the cache field). */
+const MULTIPART_SLACK = 64 * 1024;
+
+/** Whether the declared body length alone shows the file is past `limit` bytes. */
+function declaredOver(req: Request, limit: number): boolean {
+  const declared = Number(req.headers.get('content-length'));
+  if (!Number.isFinite(declared)) return false;
+  const multipart = (req.headers.get('content-type') ?? '').toLowerCase().startsWith('multipart/form-data');
+  return declared > limit + (multipart ? MULTIPART_SLACK : 0);
+}
+
+async function dropBody(req: Request): Promise<void> {
+  if (!req.body || req.bodyUsed) return;
+  const reader = req.body.getReader();
+  try {
+    while (!(await reader.read()).done);
+  } catch {
+    // The client went away.
+  }
+}
+
 async function upload(req: Request, deps: StorageDeps, ctx: RequestContext, bucketId: string, name: string): Promise<Response> {
   const bucket = await loadBucket(deps.db, bucketId);
   if (!bucket) return storageError(404, 'NoSuchBucket', 'Bucket not found', 'Bucket not found');
+  const limit = bucket.file_size_limit == null ? null : Number(bucket.file_size_limit);
+  if (limit != null && declaredOver(req, limit)) {
+    // Refused by its declared length, at once: what the client still sends is read and dropped
+    // meanwhile, never kept.
+    void dropBody(req);
+    return storageError(413, 'EntityTooLarge', 'Payload too large', 'The object exceeded the maximum allowed size');
+  }
   const parsed = await readUpload(req);
   if (parsed instanceof Response) return parsed;
   const { bytes, contentType, cacheControl } = parsed;
-  const limit = bucket.file_size_limit == null ? null : Number(bucket.file_size_limit);
   if (limit != null && bytes.byteLength > limit) {
     return storageError(413, 'EntityTooLarge', 'Payload too large', 'The object exceeded the maximum allowed size');
   }
@@ -150,6 +178,8 @@ async function upload(req: Request, deps: StorageDeps, ctx: RequestContext, buck
   if (claimsRasterImage(contentType) && !looksLikeImage(bytes)) {
     return storageError(415, 'InvalidMimeType', 'invalid_mime_type', `the file's content is not of type ${contentType}`);
   }
+  const tooBig = claimsRasterImage(contentType) ? imageSizeProblem(bytes) : null;
+  if (tooBig) return storageError(400, 'InvalidRequest', 'invalid_request', tooBig);
   const upsert = req.method === 'PUT' || req.headers.get('x-upsert') === 'true';
   const sub = typeof ctx.claims.sub === 'string' && /^[0-9a-f-]{36}$/i.test(ctx.claims.sub) ? ctx.claims.sub : null;
   const eTag = `"${createHash('md5').update(bytes).digest('hex')}"`;

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import { clientFor, signUpStudent } from '../../test-support/clients';
@@ -10,6 +11,8 @@ let stack: Stack;
 // A tiny PNG header is enough: storage reads only the signature, it never decodes the picture.
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9, 9, 9]);
+// The signature and an IHDR of 12,000 × 12,000 px: a few bytes that every viewer would decode to 576 MB.
+const PNG_12000 = new Uint8Array([...PNG.subarray(0, 8), 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0x2e, 0xe0, 0, 0, 0x2e, 0xe0, 8, 6, 0, 0, 0, 0, 0, 0, 0]);
 
 before(async () => {
   stack = await startTestStack();
@@ -119,6 +122,15 @@ describe('avatars bucket', () => {
         415,
       ],
       [
+        'a small file declaring a picture of 12,000 × 12,000 px',
+        () =>
+          owner.client.storage
+            .from('avatars')
+            .upload(`${owner.userId}-9.png`, new Blob([PNG_12000], { type: 'image/png' })),
+        `${owner.userId}-9.png`,
+        400,
+      ],
+      [
         'a file over the 5 MB limit',
         () => owner.client.storage.from('avatars').upload(`${owner.userId}-5.png`, new Blob([new Uint8Array(5 * 1024 * 1024 + 1)], { type: 'image/png' })),
         `${owner.userId}-5.png`,
@@ -178,6 +190,39 @@ describe('object names and types', () => {
       ['text/html', [], true],
     ];
     for (const [mime, allowed, ok] of types) assert.equal(mimeAllowed(mime, allowed), ok, `${mime} ${String(allowed)}`);
+  });
+});
+
+describe('bodies past the bucket limit', () => {
+  test('are refused by their declared length at once, before the client has sent them', async () => {
+    const owner = await signUpStudent(stack);
+    const { hostname, port } = new URL(stack.url);
+    const declared = 45 * 1024 * 1024;
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = http.request(
+        {
+          host: hostname,
+          port,
+          method: 'POST',
+          path: `/storage/v1/object/avatars/${owner.userId}-1.png`,
+          headers: { apikey: stack.anonKey, authorization: `Bearer ${owner.accessToken}`, 'content-type': 'image/png', 'content-length': declared },
+        },
+        (res) => {
+          let body = '';
+          res.on('data', (d: Buffer) => (body += d.toString()));
+          res.on('end', () => {
+            resolve({ status: res.statusCode ?? 0, body });
+            req.destroy();
+          });
+        },
+      );
+      req.on('error', (error) => (error.message.includes('socket hang up') ? undefined : reject(error)));
+      // One megabyte of the 45 declared, and then nothing: the answer must not wait for the rest.
+      req.write(Buffer.alloc(1024 * 1024));
+      setTimeout(() => reject(new Error('no answer while the body was still coming')), 5_000).unref();
+    });
+    assert.equal(answer.status, 413);
+    assert.match(answer.body, /maximum allowed size/);
   });
 });
 

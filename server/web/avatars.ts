@@ -129,6 +129,12 @@ const textAnswer = (status: number, text: string, retryAfter: number) =>
 /** One pool of drawing workers for the process, started on the first drawing. */
 const sharedRenderer = new AvatarRenderer();
 
+/** A budget of new drawings per client address, kept where every process of the stack sees it. */
+export interface SharedBudget {
+  take(client: string): Promise<boolean>;
+  retryAfter(client: string): Promise<number>;
+}
+
 export class AvatarService {
   private readonly cache: PictureCache;
   private readonly budgets: ClientBudgets;
@@ -138,6 +144,8 @@ export class AvatarService {
   constructor(
     limits: AvatarLimits = DEFAULT_AVATAR_LIMITS,
     private readonly renderer: AvatarRenderer = sharedRenderer,
+    /** The budget every process of the stack spends from (the database's), beside this process's own. */
+    private readonly shared?: SharedBudget,
   ) {
     this.cache = new PictureCache(limits.cacheBytes);
     this.budgets = new ClientBudgets(limits.burst, limits.perSecond);
@@ -154,6 +162,13 @@ export class AvatarService {
         if (!this.budgets.take(client)) {
           return textAnswer(429, 'Too many new avatars asked for; try again shortly.', this.budgets.retryAfter(client));
         }
+        if (this.shared && !(await this.shared.take(client))) {
+          return textAnswer(429, 'Too many new avatars asked for; try again shortly.', await this.shared.retryAfter(client));
+        }
+        // Another request may have started the same drawing meanwhile.
+        drawing = this.drawing.get(key);
+      }
+      if (!drawing) {
         drawing = this.renderer.render(job);
         this.drawing.set(key, drawing);
         drawing.then(

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { logError } from '../core/log';
 import { useAppTheme } from '../core/theme/app_theme';
@@ -43,21 +43,32 @@ export class OnceLoader<T> {
 // fetches them as a script of their own, which can fail on a poor connection.
 const signedInScreens = new OnceLoader<SignedInScreens>(() => import('./signed_in_screens'));
 
-/** Starts loading the signed-in screens without waiting; a failure is left to the screen that needs them. */
+/**
+ * Starts loading the signed-in screens without waiting; a failure is left to the screen that
+ * needs them. Only the web build fetches them: Android has them in its one bundle.
+ */
 export function prefetchSignedInScreens(): void {
+  if (Platform.OS !== 'web') return;
   signedInScreens.load().catch(() => {});
 }
 
 type IdleScheduler = (run: () => void, options: { timeout: number }) => unknown;
 
+/** How long the login screen is left alone before its idle time fetches the signed-in screens. */
+export const LOGIN_IDLE_PREFETCH_MS = 5000;
+
 /**
- * Prefetches the signed-in screens once the page is idle (at most two seconds later), so that the
- * first screen is drawn before their bytes are fetched and parsed.
+ * Prefetches the signed-in screens once the login screen has been up a while and the page is
+ * idle, so that a visit that only looks costs only the first screen's bytes; typing into the
+ * form (`prefetchSignedInScreens`) fetches them at once.
  */
-export function prefetchSignedInScreensWhenIdle(): void {
+export function prefetchSignedInScreensWhenIdle(): () => void {
   const idle = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback;
-  if (idle) idle(prefetchSignedInScreens, { timeout: 2000 });
-  else setTimeout(prefetchSignedInScreens, 200);
+  const timer = setTimeout(() => {
+    if (idle) idle(prefetchSignedInScreens, { timeout: 2000 });
+    else prefetchSignedInScreens();
+  }, LOGIN_IDLE_PREFETCH_MS);
+  return () => clearTimeout(timer);
 }
 
 /** The page shown when the signed-in screens could not be loaded. */

@@ -347,6 +347,12 @@ describe('daily_logs', () => {
         expect: { todos: [{ id: 1, trackedSeconds: 5 }, 'x', { trackedSeconds: 9 }], study_seconds: 14, self_study_seconds: 14 },
       },
       {
+        name: 'a todo is the same whatever form its id takes, and repeated ids take the greatest of their entries',
+        stored: { todos: [{ id: 1.0, trackedSeconds: 40 }, { id: 1, trackedSeconds: 90, isDone: true }, { id: '2', trackedSeconds: 500 }] },
+        sent: { todos: [{ id: 1, trackedSeconds: 10 }, { id: 2, trackedSeconds: 5 }] },
+        expect: { todos: [{ id: 1, trackedSeconds: 90, isDone: true }, { id: 2, trackedSeconds: 5 }], study_seconds: 95, self_study_seconds: 95, tasks_completed: 1 },
+      },
+      {
         name: 'a higher row is stored as sent',
         stored: { water: 1, todos: [todo(1, 10)], study_seconds: 10, self_study_seconds: 10 },
         sent: { water: 2, todos: [todo(1, 70, true)], study_seconds: 70, self_study_seconds: 70, tasks_completed: 1 },
@@ -362,8 +368,25 @@ describe('daily_logs', () => {
     }
 
     test('a sent value the table refuses is still refused, not hidden by the merge', async () => {
-      for (const sent of [{ water: -1 }, { water: 13 }, { study_seconds: -5 }, { class_seconds: 90_000 }]) {
+      const overADay = { study_seconds: 86_400, self_study_seconds: 50_000, class_seconds: 40_000 };
+      for (const sent of [{ water: -1 }, { water: 13 }, { study_seconds: -5 }, { class_seconds: 90_000 }, overADay]) {
         assert.equal(await errorCode(merge({ water: 4, study_seconds: 100, self_study_seconds: 100 }, sent)), '23514', JSON.stringify(sent));
+      }
+    });
+
+    test("today holds no more than the time since Dhaka's midnight; an ended day holds a whole day", async () => {
+      const dhaka = new Date(Date.now() + 6 * 3600_000);
+      const key = (d: Date) => `${String(d.getUTCDate()).padStart(2, '0')}/${String(d.getUTCMonth() + 1).padStart(2, '0')}/${d.getUTCFullYear()}`;
+      const elapsed = dhaka.getUTCHours() * 3600 + dhaka.getUTCMinutes() * 60 + dhaka.getUTCSeconds();
+      const yesterday = key(new Date(dhaka.getTime() - 86_400_000));
+      const day = (seconds: number) => JSON.stringify({ ...blank, study_seconds: seconds, self_study_seconds: seconds });
+      // A phone that saves yesterday's offline day now still can, whole.
+      assert.equal(await run('ana', save, [ids.ana, yesterday, day(86_400)]), 1);
+      // A clock a few minutes ahead still saves today's time.
+      assert.equal(await run('ana', save, [ids.ana, key(dhaka), day(Math.min(elapsed + 300, 86_400))]), 1);
+      // Close to midnight the bound is a whole day, and nothing is past it.
+      if (elapsed + 900 + 120 < 86_400) {
+        assert.equal(await errorCode(run('ana', save, [ids.ana, key(dhaka), day(elapsed + 900 + 120)])), '23514');
       }
     });
 

@@ -229,6 +229,21 @@ describe('ranked reads', () => {
     });
   }
 
+  test('a page from any start, across buckets and ties, is that slice of the board; past its end there is none', async () => {
+    for (const board of ['today', 'all_time'] as const) {
+      const expected = (await plain(board)).map(([u]) => u);
+      for (const size of [1, 3]) {
+        for (let start = 1; start <= expected.length + 1; start++) {
+          const page = (await rows<Entry>(ids[0], 'select * from leaderboard_page($1, $2, $3, $4)', [board, DAY, start, size])).map(norm);
+          assert.deepEqual(page.map((e) => e.user_id), expected.slice(start - 1, start - 1 + size), `${board} from ${start}, ${size}`);
+          assert.deepEqual(page.map((e) => e.board_position), page.map((_, i) => start + i));
+        }
+      }
+      const far = (await rows<Entry>(ids[0], 'select * from leaderboard_page($1, $2, $3, 100, true)', [board, DAY, 2 ** 31 - 1])).map(norm);
+      assert.deepEqual(far.map((e) => e.user_id), [ids[0]], `${board}: far past the end, only the caller's own entry`);
+    }
+  });
+
   test("today's entries carry the day's split and the all-time total", async () => {
     const [first] = (await rows<Entry>(ids[0], 'select * from leaderboard_page($1, $2, 1, 1)', ['today', DAY])).map(norm);
     assert.deepEqual([first.user_id, first.total_secs, Number(first.self_secs), Number(first.class_secs), first.lifetime_secs], [ids[5], 1200, 400, 800, 1200]);

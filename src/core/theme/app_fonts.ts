@@ -1,26 +1,21 @@
-// Android: the Inter weights as TTF files from the font package, loaded through expo-font;
-// start-up holds the first screen until they are in (the phone reads them from the app itself).
-// One import per weight: the package's index requires all eighteen faces, and each required
-// TTF ships in the app whether it is used or not.
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Inter_800ExtraBold } from '@expo-google-fonts/inter/800ExtraBold';
-import { Inter_900Black } from '@expo-google-fonts/inter/900Black';
+// Android: the Inter weights as TTF files, loaded through expo-font; start-up holds the first
+// screen until they are in (the phone reads them from the app itself). They are Inter's faces
+// cut to Latin and the punctuation, arrows and signs the screens use (scripts/web_fonts.ts),
+// a quarter of the full faces' size; Bengali falls back to the phone's own Bengali font.
 import { useFonts } from 'expo-font';
 
 import { FACE_BY_WEIGHT, type FontWeight } from './font_faces';
 
 export { APP_FONT_FAMILY, type FontWeight } from './font_faces';
 
-export const APP_FONTS = {
-  Inter: Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  Inter_800ExtraBold,
-  Inter_900Black,
+// Metro needs each file named in a literal require.
+export const APP_FONTS: Record<string, number> = {
+  Inter: require('../../../assets/fonts/android/Inter_400Regular.ttf'),
+  Inter_500Medium: require('../../../assets/fonts/android/Inter_500Medium.ttf'),
+  Inter_600SemiBold: require('../../../assets/fonts/android/Inter_600SemiBold.ttf'),
+  Inter_700Bold: require('../../../assets/fonts/android/Inter_700Bold.ttf'),
+  Inter_800ExtraBold: require('../../../assets/fonts/android/Inter_800ExtraBold.ttf'),
+  Inter_900Black: require('../../../assets/fonts/android/Inter_900Black.ttf'),
 };
 
 /** The registered face name for an Inter weight. */

@@ -1,13 +1,14 @@
-// Web: WOFF2 copies of the same faces (scripts/web-fonts.ts), declared as @font-face rules with
-// `font-display: swap`. Text shows at once in a fallback face and takes Inter when its file
-// arrives; a browser fetches a face only once text on the page uses it, and a Bengali face only
-// for Bengali characters. Nothing waits for a font.
+// Web: WOFF2 subsets of the same faces (scripts/web_fonts.ts), declared as @font-face rules with
+// `font-display: swap`. Text shows at once in a local face sized to take Inter's room and takes
+// Inter when its file arrives; a browser fetches a face only once text on the page uses it (so
+// the login screen loads only the weights it draws), and a Bengali face only for Bengali
+// characters. Nothing waits for a font.
 import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
 
 import { logError } from '../log';
 import { BENGALI_BY_WEIGHT, FACE_BY_WEIGHT, type FontWeight } from './font_faces';
-import { fontFaceCss, ICON_FAMILY, type WebFontName } from './web_font_sources';
+import { fallbackFamily, fontFaceCss, ICON_FAMILY, type WebFontName } from './web_font_sources';
 
 export { APP_FONT_FAMILY, type FontWeight } from './font_faces';
 
@@ -49,9 +50,9 @@ function declareFonts(): void {
   );
 }
 
-/** The registered face names for an Inter weight, with its Bengali fallback. */
+/** The registered face names for an Inter weight, with its Bengali face and its metric-matched stand-in. */
 export function interFace(weight: FontWeight = '400'): string {
-  return `${FACE_BY_WEIGHT[weight]}, ${BENGALI_BY_WEIGHT[weight]}`;
+  return `${FACE_BY_WEIGHT[weight]}, ${BENGALI_BY_WEIGHT[weight]}, "${fallbackFamily(weight)}"`;
 }
 
 /** Declares the fonts; with swap semantics the first screen never waits for them. */

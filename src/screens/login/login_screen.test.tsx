@@ -6,6 +6,7 @@ import { Modal, StyleSheet } from 'react-native';
 import { AuthState } from '../../contract/auth_state';
 import type { BackendClient } from '../../contract/backend_client';
 import { MemoryStorage, PreferenceStore, PrefKeys } from '../../contract/preferences';
+import { readVisit } from './first_visit';
 import { LoginScreen } from './login_screen';
 
 const ALL_FIELDS = 'All fields including Location, Class and Mobile are required!';
@@ -159,6 +160,22 @@ describe('first visit', () => {
     await act(async () => {});
     expect(next.getByText('Welcome back')).toBeTruthy();
     expect(next.getByText('Continue your elite focus journey.')).toBeTruthy();
+  });
+
+  it.each([
+    ['a first start', false, 'Create Account'],
+    ['a later start', true, 'Welcome back'],
+  ])('draws its first frame in its mode once start-up has read the device (%s)', async (_name, visited, title) => {
+    const store = new PreferenceStore(new MemoryStorage());
+    if (visited) await store.setBool(PrefKeys.hasVisitedOstra, true);
+    await readVisit(store);
+    // Rendered and inspected before any effect's read has come back.
+    render(
+      <LoginScreen client={fakeBackend().client} authState={new AuthState()} store={store} onSignedIn={jest.fn()} onPasswordSaved={jest.fn()} fetchProfileData={jest.fn()} />,
+    );
+    expect(screen.getByText(title)).toBeTruthy();
+    await act(async () => {});
+    expect(screen.getByText(title)).toBeTruthy();
   });
 });
 

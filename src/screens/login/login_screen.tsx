@@ -16,6 +16,8 @@ import { passwordResetReturnAddress } from './password_reset_return';
 import { SignUpFields } from './sign_up_fields';
 import { useSignUpForm } from './use_sign_up_form';
 import { useDocumentTitle } from '../../navigation/document_title';
+import { noteVisit, visitedBefore } from './first_visit';
+import { prefetchSignedInScreens } from '../../navigation/lazy_screens';
 import { useMessageReveal } from './use_message_reveal';
 import { loginScreenStyles as styles } from './login_screen_styles';
 
@@ -59,12 +61,13 @@ export function LoginScreen({
   const store = givenStore ?? preferences();
 
   const finishing = !authState.recoveryPending && unfinishedEmail != null;
-  const [isSignIn, setIsSignIn] = useState(!finishing);
+  const expiredLink = !authState.recoveryPending && !finishing && authState.expiredLinkNotice;
+  // Start-up has read whether this device has been here: the first frame is in its mode.
+  const [isSignIn, setIsSignIn] = useState(() => !finishing && (visitedBefore(store) !== false || expiredLink));
   // The recovery event may have fired before this screen was built; the root remembers it.
   const [isReset, setIsReset] = useState(authState.recoveryPending);
   const [loading, setLoading] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
-  const expiredLink = !authState.recoveryPending && !finishing && authState.expiredLinkNotice;
   const linkMessage = authState.linkOpenedElsewhere ? LINK_ELSEWHERE_MESSAGE : EXPIRED_LINK_MESSAGE;
   const initialMessage = authState.recoveryPending ? RECOVERY_MESSAGE : finishing ? FINISH_REGISTRATION : expiredLink ? linkMessage : '';
   const [messageKind, setMessageKind] = useState<MessageKind | ''>(expiredLink ? 'error' : initialMessage ? 'success' : '');
@@ -75,6 +78,12 @@ export function LoginScreen({
   const [password, setPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const signUpForm = useSignUpForm(client);
+
+  // Someone typing here is about to go in: fetch the signed-in screens now.
+  const typed = email !== '' || password !== '';
+  useEffect(() => {
+    if (typed) prefetchSignedInScreens();
+  }, [typed]);
 
   const mounted = useRef(true);
   const busy = useRef(false);
@@ -123,6 +132,7 @@ export function LoginScreen({
       try {
         visited = await store.getBool(PrefKeys.hasVisitedOstra);
         if (visited !== true) await store.setBool(PrefKeys.hasVisitedOstra, true);
+        noteVisit(store);
       } catch {
         // An unreadable store only costs the first-visit hint.
       }
@@ -131,7 +141,7 @@ export function LoginScreen({
     };
     // Finishing a registration stays in sign-up mode; the visit is still remembered.
     if (finishing) {
-      void store.setBool(PrefKeys.hasVisitedOstra, true).catch(() => undefined);
+      void store.setBool(PrefKeys.hasVisitedOstra, true).then(() => noteVisit(store), () => undefined);
       return;
     }
     void checkFirstVisit();
