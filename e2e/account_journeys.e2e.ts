@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
-import { expectAccessible } from './support/axe';
+import { expectAccessible, expectFocusKept } from './support/axe';
 import { journeyHooks } from './support/journey';
 import { button, choose, field, taskButton, text } from './support/locators';
 
@@ -183,6 +183,7 @@ describe('the Account tab', () => {
     await page.keyboard.press('Escape');
     // The closed sheet gives the focus back to the button that opened it.
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Settings');
+    await expectFocusKept(page, 'Escape on the settings sheet');
 
     await reloadIntoAccount(page, username);
     assert.equal(await barColour(), 'rgb(25, 25, 25)');

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 
 import { readMailbox } from './support/app_server';
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
-import { expectAccessible } from './support/axe';
+import { expectAccessible, expectFocusKept } from './support/axe';
 import { journeyHooks } from './support/journey';
 import { button, choose, field } from './support/locators';
 
@@ -105,9 +105,15 @@ describe('registration and sign-in', () => {
     await button(page, 'GENDER: Select').click();
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Select');
     assert.equal(await page.getByRole('radio', { name: 'Select', exact: true }).getAttribute('aria-checked'), 'true');
+    // The arrows move between the choices, as in any radio group.
+    await page.keyboard.press('ArrowDown');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Male');
+    await page.keyboard.press('ArrowUp');
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Select');
     await page.keyboard.press('Escape');
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'GENDER: Select');
     assert.equal(await page.getByRole('radio').count(), 0);
+    await expectFocusKept(page, 'Escape in the GENDER list');
 
     // By keyboard alone: Enter opens the list, Tab reaches a choice, Space takes it, and the
     // field, named with the choice, has the focus again.
@@ -116,6 +122,7 @@ describe('registration and sign-in', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press(' ');
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'GENDER: Male');
+    await expectFocusKept(page, 'a choice taken by keyboard');
     await context.close();
   });
 

@@ -9,7 +9,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
-import { expectAccessible } from './support/axe';
+import { expectAccessible, expectFocusKept } from './support/axe';
 import { journeyHooks } from './support/journey';
 import { taskButton } from './support/locators';
 import { button, registerStudent, reloadIntoApp } from './support/student';
@@ -79,6 +79,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByRole('radio', { name: 'Self Study', exact: true }).focus();
       await page.keyboard.press('Enter');
       assert.equal(await online.getAttribute('aria-checked'), 'false');
+      await expectFocusKept(page, 'choosing the study type by keyboard');
       await page.getByRole('tab', { name: 'Home', exact: true }).focus();
       await page.keyboard.press('ArrowRight');
       const exam = page.getByRole('tab', { name: 'Exam', exact: true });
@@ -86,6 +87,7 @@ for (const scheme of ['light', 'dark'] as const) {
       assert.equal(await exam.evaluate((el) => el === document.activeElement), true);
       await page.keyboard.press('ArrowLeft');
       await page.getByRole('tab', { name: 'Home', exact: true, selected: true }).waitFor();
+      await expectFocusKept(page, 'moving between tabs by keyboard');
 
       // Plan a task: Physics, chapter 2 ("গতি"), BASIC.
       await button(page, 'Select Subject').click();

@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
-import { expectAccessible } from './support/axe';
+import { expectAccessible, expectFocusKept } from './support/axe';
 import { journeyHooks } from './support/journey';
 import { taskButton, visibleButton as button, visibleField as field, visibleText as text } from './support/locators';
 import { registerThroughForm } from './support/registration';
@@ -85,6 +85,8 @@ describe('the Live tab', () => {
     await text(pageA, 'Squad created successfully.').waitFor({ timeout: 15_000 });
     await text(pageA, 'Night Owls').waitFor({ timeout: 15_000 });
     await text(pageA, 'You').waitFor();
+    // The sheet and the button that opened it are gone: the focus stays on the squad zone.
+    await expectFocusKept(pageA, 'Create in the squad sheet');
     await button(pageA, 'Invite members').click();
     await field(pageA, 'Search username').fill(b.username.slice(0, 7));
     await text(pageA, b.username).waitFor({ timeout: 15_000 });

@@ -7,7 +7,7 @@ import { modelAnswer, startUpstream, type Upstream } from '../supabase/functions
 import { startLocalStack } from '../test-support/local_stack';
 import { WEB_DIR } from './support/app_server';
 import { adminSelect, freshEmail, newDevice } from './support/fixtures';
-import { expectAccessible } from './support/axe';
+import { expectAccessible, expectFocusKept } from './support/axe';
 import { journeyHooks } from './support/journey';
 import { button, registerStudent } from './support/student';
 
@@ -118,6 +118,7 @@ describe('study screens', () => {
     await page.keyboard.press('Escape');
     await physics.waitFor({ state: 'detached' });
     await openSyllabus.waitFor();
+    await expectFocusKept(page, 'Escape on the syllabus');
     await context.close();
   });
 

@@ -25,6 +25,7 @@ import { useAppFonts } from './core/theme/app_fonts';
 import { ThemeProvider } from './core/theme/theme_provider';
 import { useListenable } from './core/use_listenable';
 import { AppDialogHost } from './core/widgets/app_dialog';
+import { keepFocus } from './core/widgets/focus_keeper';
 import { LoadingScreen } from './core/widgets/loading_screen';
 import { SnackBarHost } from './core/widgets/snack_bar';
 import type { PushedRoute, RootStackParamList } from './navigation/routes';
@@ -140,7 +141,9 @@ export function MyApp({ holders }: { holders: AppHolders }): React.JSX.Element {
   const [navigation] = useState(() => createNavigationContainerRef<RootStackParamList>());
 
   useEffect(() => {
-    if (Platform.OS === 'web') applyDocumentLocale(typeof document === 'undefined' ? undefined : document);
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    applyDocumentLocale(document);
+    return keepFocus(document);
   }, []);
 
   // A recovery link that arrives while the gate is gone (the student is in the app) brings the
@@ -175,7 +178,7 @@ export function MyApp({ holders }: { holders: AppHolders }): React.JSX.Element {
           <StatusBar style={dark ? 'light' : 'dark'} />
           <View style={{ flex: 1 }}>
             <SimulatedDevicePanel />
-            <NavigationContainer ref={navigation} theme={navTheme} documentTitle={{ formatter: () => 'Ostra' }}>
+            <NavigationContainer ref={navigation} theme={navTheme} documentTitle={{ enabled: false }}>
               <Stack.Navigator initialRouteName="Gate" screenOptions={{ headerShown: false, animation: 'fade' }}>
                 <Stack.Screen name="Gate" component={AuthGate} />
                 <Stack.Screen name="Main" component={LazyMainNavigation} />

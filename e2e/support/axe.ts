@@ -115,3 +115,96 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
   const lines = blocking.map((f) => `  ${f.impact} ${f.id} (${f.help}): ${f.targets.join(' | ')}`);
   throw new Error(`accessibility violations on ${where}:\n${lines.join('\n')}`);
 }
+
+// Where the keyboard focus is, when it is somewhere a keyboard or screen reader user is lost:
+// on the page itself, or on something the accessibility tree does not show.
+const LOST_FOCUS = `(() => {
+  const now = document.activeElement;
+  if (!now || now === document.body || now === document.documentElement) return 'the page itself';
+  const hidden = now.closest('[aria-hidden="true"], [inert]');
+  if (hidden) return 'an element hidden from screen readers ("' + (now.getAttribute('aria-label') || now.textContent || now.tagName).trim().slice(0, 40) + '")';
+  return null;
+})()`;
+
+/**
+ * Fails when, once the step has settled, the keyboard focus is on the page itself or on an
+ * element hidden from screen readers: the control it was on went and nothing took its place.
+ */
+export async function expectFocusKept(page: Page, where: string): Promise<void> {
+  let lost: string | null = null;
+  // The app moves the focus on a moment after its control goes; give it that moment.
+  for (let waited = 0; waited <= 1000; waited += 100) {
+    lost = (await page.evaluate(LOST_FOCUS)) as string | null;
+    if (!lost) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`after ${where} the keyboard focus is on ${lost}`);
+}
+
+// Texts squeezed into a box too narrow for them: at most about one letter a line, or cut to one
+// letter and an ellipsis ("R…"). A text is judged by the box that holds it, against its own size.
+const SQUEEZED_TEXT = `(exclude) => {
+  const found = [];
+  for (const el of Array.from(document.querySelectorAll('body *'))) {
+    if (exclude.some((s) => el.closest(s)) || el.closest('[aria-hidden="true"]')) continue;
+    const own = Array.from(el.childNodes).filter((n) => n.nodeType === 3).map((n) => n.nodeValue).join('').trim();
+    if ([...own.replace(/\\s/g, '')].length < 3) continue;
+    const box = el.getBoundingClientRect();
+    // The one-pixel headings of screens without a title are clipped on purpose.
+    if (box.width <= 1 || box.height <= 1) continue;
+    const style = getComputedStyle(el);
+    if (style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+    const size = parseFloat(style.fontSize) || 14;
+    // The lines the words are laid out on: a word broken over lines of a letter or two each.
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const tops = new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+    const letters = [...own.replace(/\\s/g, '')].length;
+    const perLine = letters / Math.max(1, tops.size);
+    const broken = tops.size >= 2 && perLine <= 1.5;
+    const cut = el.scrollWidth > el.clientWidth + 1 && (style.textOverflow === 'ellipsis' || style.overflow === 'hidden');
+    if (broken || (cut && el.clientWidth < size * 1.6)) found.push('"' + own.slice(0, 30) + '" ' + Math.round(box.width) + ' px wide, ' + tops.size + ' lines');
+  }
+  return found.slice(0, 12);
+}`;
+
+/** Fails when a text on the page is squeezed to a letter a line or cut to one letter. */
+export async function expectTextReflows(page: Page, where: string): Promise<void> {
+  const squeezed = (await page.evaluate(`(${SQUEEZED_TEXT})(${JSON.stringify(EXCLUDED)})`)) as string[];
+  if (squeezed.length) throw new Error(`texts squeezed to one letter on ${where}:\n  ${squeezed.join('\n  ')}`);
+}
+
+// What moves on the page: CSS animations still running (spinners, which say work is going on,
+// aside) and every element whose transform or opacity changes between two looks 0.8 s apart.
+const SNAPSHOT_MOTION = `(() => {
+  const seen = new Map();
+  Array.from(document.querySelectorAll('body *')).forEach((el, i) => {
+    const style = getComputedStyle(el);
+    el.dataset.motionProbe = String(i);
+    seen.set(String(i), style.transform + '|' + style.opacity + '|' + style.left + '|' + style.top);
+  });
+  return Object.fromEntries(seen);
+})()`;
+const CHANGED_MOTION = `((before) => {
+  const moved = [];
+  for (const el of Array.from(document.querySelectorAll('[data-motion-probe]'))) {
+    const style = getComputedStyle(el);
+    const now = style.transform + '|' + style.opacity + '|' + style.left + '|' + style.top;
+    const was = before[el.dataset.motionProbe];
+    if (was !== undefined && was !== now) moved.push('"' + (el.getAttribute('aria-label') || el.textContent || el.tagName).trim().slice(0, 30) + '" ' + was + ' → ' + now);
+  }
+  const running = document.getAnimations()
+    .filter((a) => a.playState === 'running' && !(a.effect && a.effect.target && a.effect.target.closest('[role="progressbar"]')))
+    .map((a) => 'a CSS animation on ' + ((a.effect && a.effect.target && a.effect.target.tagName) || '?'));
+  return moved.concat(running).slice(0, 12);
+})`;
+
+/** Fails when anything on the page still moves (a run under reduced motion). */
+export async function expectNothingMoves(page: Page, where: string): Promise<void> {
+  // Let opening fades end first.
+  await page.waitForTimeout(400);
+  const before = await page.evaluate(SNAPSHOT_MOTION);
+  await page.waitForTimeout(800);
+  const moving = (await page.evaluate(`(${CHANGED_MOTION})(${JSON.stringify(before)})`)) as string[];
+  if (moving.length) throw new Error(`still moving under reduced motion on ${where}:\n  ${moving.join('\n  ')}`);
+}

@@ -23,6 +23,7 @@ import { useSessionSecondTick } from './dashboard/widgets/timer/use_session_tick
 import { clockTextSize, deepFocusSizes } from './deep_focus_rules';
 import { bengaliLang } from '../core/widgets/bengali_text';
 import { useFocusOnOpen } from '../core/widgets/focus_on_open';
+import { useReducedMotion } from '../core/reduced_motion';
 
 export const LIVE_STUDY_ROOM = 'live_study_room';
 const PRIMARY = AppColors.primary;
@@ -90,11 +91,18 @@ export function DeepFocusScreen(): React.JSX.Element {
   const animation = useRef<Animated.CompositeAnimation | null>(null);
   const channel = useRef<RealtimeChannel | null>(null);
 
+  // With reduced motion the ring and the title hold still, at full size and full strength.
+  const reduceMotion = useReducedMotion();
   const startAnimations = useCallback(() => {
     if (animation.current) return;
+    if (reduceMotion) {
+      pulse.setValue(1);
+      fade.setValue(1);
+      return;
+    }
     animation.current = loops(pulse, fade);
     animation.current.start();
-  }, [pulse, fade]);
+  }, [pulse, fade, reduceMotion]);
   const stopAnimations = useCallback(() => {
     animation.current?.stop();
     animation.current = null;
@@ -138,9 +146,10 @@ export function DeepFocusScreen(): React.JSX.Element {
   const capped = running && atSessionCap(session);
   const lit = running && !capped;
   // Redraws follow the session: a pause made elsewhere stops the pulse here too.
+  // (and so does the setting for reduced motion, changed while the screen is open).
   useEffect(() => {
+    stopAnimations();
     if (lit) startAnimations();
-    else stopAnimations();
   }, [lit, startAnimations, stopAnimations]);
 
   const togglePause = () => {

@@ -14,6 +14,7 @@ import { ExamScreen } from './exams/exam_screen';
 import { LeaderboardScreen } from './leaderboard/leaderboard_screen';
 import { LiveRoomScreen } from './live_room/live_room_screen';
 import { setSnackBarLift } from '../core/widgets/snack_bar';
+import { useDocumentTitle } from '../navigation/document_title';
 import { TabFocusProvider, useStackFocused } from './tab_focus';
 import { TabRefreshProvider } from './tab_refresh';
 
@@ -50,6 +51,7 @@ export function MainNavigation(): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const [selected, setSelected] = useState(0);
   const stackFocused = useStackFocused();
+  useDocumentTitle(TABS[selected].label, stackFocused);
   const [barHeight, setBarHeight] = useState(0);
 
   // Messages rise above the tab bar while it is shown.

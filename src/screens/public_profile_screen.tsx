@@ -43,7 +43,7 @@ export function PublicProfileScreen({ client, source, userId }: Props): React.JS
           {state.notFound ? (
             <Text style={styles.notFound}>Scholar not found or private.</Text>
           ) : (
-            <ActivityIndicator color={P.accent} size="large" />
+            <ActivityIndicator color={P.accent} size="large" accessibilityLabel="Loading profile" />
           )}
         </View>
       </View>

@@ -1,5 +1,7 @@
 // Words in the theme's colours keep 4.5:1 on the surfaces they are drawn on, in both themes.
 import { RANK_TIERS } from '../../providers/rank_tiers';
+import { RoutinePalette } from '../../screens/dashboard/routine/routine_widgets';
+import { ProfilePalette } from '../../screens/public_profile/public_profile_palette';
 import { AppColors, AppTheme, type AppThemeData } from './app_theme';
 import { blend, contrastRatio } from './contrast';
 
@@ -54,5 +56,19 @@ describe('rank tier words', () => {
     expect(contrastRatio(tier.textOnLight, blend(tier.color, 12, tier.bg))).toBeGreaterThanOrEqual(4.5);
     expect(contrastRatio(tier.textOnDark, AppTheme.darkTheme.pageBackground)).toBeGreaterThanOrEqual(4.5);
     expect(contrastRatio(tier.textOnDark, blend(tier.color, 15, AppTheme.darkTheme.pageBackground))).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('fixed palettes', () => {
+  // The public profile's header: white words where its gradient has gone three quarters of the
+  // way down, and the figures' labels (white at 90 %) on the darker strip there.
+  const header = blend(ProfilePalette.accentDeep, 75, ProfilePalette.accent);
+  const strip = blend('#000000', 15, header);
+  it.each([
+    ['the user name and bio on the profile header', '#FFFFFF', header],
+    ['the figure labels on the profile strip', blend('#FFFFFF', 90, strip), strip],
+    ['the goal count on the routine\'s chosen day', '#FFFFFF', blend('#000000', 12, RoutinePalette.accentFill)],
+  ])('%s reaches 4.5:1', (_what, fg, bg) => {
+    expect(contrastRatio(fg, bg)).toBeGreaterThanOrEqual(4.5);
   });
 });

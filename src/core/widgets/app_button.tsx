@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Haptics } from '../haptics';
+import { useReducedMotion } from '../reduced_motion';
 import { AppRadius } from '../theme/app_radius';
 import { AppColors, useAppTheme } from '../theme/app_theme';
 import { interFace } from '../theme/app_fonts';
@@ -70,7 +71,7 @@ export function AppButton({
               {icon({ size: 20, color: content })}
             </View>
           ) : null}
-          <Text style={[styles.label, { color: content }]} numberOfLines={1}>
+          <Text style={[styles.label, { color: content }]}>
             {label}
           </Text>
         </View>
@@ -82,13 +83,16 @@ export function AppButton({
 /** A 24 × 24 ring with a 2.5 stroke, turning once a second (the platform spinner has no stroke width). */
 function ButtonSpinner({ color }: { color: string }): React.JSX.Element {
   const [turn] = useState(() => new Animated.Value(0));
+  // With reduced motion the ring holds still; the button says it is busy all the same.
+  const reduceMotion = useReducedMotion();
   useEffect(() => {
+    if (reduceMotion) return;
     const loop = Animated.loop(
       Animated.timing(turn, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver: Platform.OS !== 'web' }),
     );
     loop.start();
     return () => loop.stop();
-  }, [turn]);
+  }, [turn, reduceMotion]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <Animated.View
@@ -100,9 +104,12 @@ function ButtonSpinner({ color }: { color: string }): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
+  // 56 high; only a label that large text wraps onto two lines makes it taller.
   base: {
     width: '100%',
-    height: 56,
+    minHeight: 56,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
     borderRadius: AppRadius.md,
     alignItems: 'center',
     justifyContent: 'center',
@@ -112,9 +119,10 @@ const styles = StyleSheet.create({
   disabled: { opacity: 0.45 },
   pressed: { opacity: 0.85 },
   spinner: { width: 24, height: 24, borderRadius: 12, borderWidth: 2.5 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', maxWidth: '100%' },
   icon: { marginRight: 8 },
   label: {
+    flexShrink: 1,
     fontFamily: interFace('700'),
     fontWeight: '700',
     fontSize: 16,

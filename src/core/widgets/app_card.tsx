@@ -5,6 +5,7 @@ import { AppRadius } from '../theme/app_radius';
 import { AppShadows } from '../theme/app_shadows';
 import { useAppTheme, withOpacity } from '../theme/app_theme';
 import { chosenState } from './selection_state';
+import { focusRingInside } from './key_activation';
 
 export interface AppCardProps {
   children?: React.ReactNode;
@@ -15,6 +16,8 @@ export interface AppCardProps {
   color?: string;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;
+  /** The language of the label, when it is not the page's ("bn"). */
+  lang?: 'bn';
   /** For a card that toggles: read out as selected or not. */
   /** Whether the card is the chosen one, for a card that toggles. */
   chosen?: boolean;
@@ -30,6 +33,7 @@ export function AppCard({
   color,
   style,
   accessibilityLabel,
+  lang,
   chosen,
   testID,
 }: AppCardProps): React.JSX.Element {
@@ -62,6 +66,9 @@ export function AppCard({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
+        {...(lang ? { lang } : {})}
+        // The card clips its corners, and with them a ring drawn outside the control.
+        {...focusRingInside()}
         {...(chosen == null ? {} : chosenState(chosen))}
         onPress={onTap}
         android_ripple={{ color: splash }}

@@ -1,11 +1,15 @@
-import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, Modal, Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import React, { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Animated, Easing, Modal, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { logError } from '../log';
+import { useReducedMotion } from '../reduced_motion';
 import { AppRadius } from '../theme/app_radius';
 import { type AppThemeData, useAppTheme } from '../theme/app_theme';
 import { AppButton } from './app_button';
-import { useFocusOnOpen } from './focus_on_open';
+import { useSheetClosing } from './bottom_sheet';
+import { useEscapeLayer } from './escape_layers';
+import { focusOnlyOnOpen, useFocusOnOpen } from './focus_on_open';
+import { ModalBackdrop, modalLayerName, panelDialogProps } from './modal_backdrop';
 import { SnackBarHost } from './snack_bar';
 
 export interface AppDialogOptions {
@@ -88,7 +92,8 @@ export const AppDialog = {
 export function AppDialogHost(): React.JSX.Element | null {
   const dialogs = useSyncExternalStore(subscribe, () => stack, () => stack);
   const top = dialogs[dialogs.length - 1];
-  if (!top) return null;
+  const sheetClosing = useSheetClosing();
+  if (!top || sheetClosing) return null;
   if (top.kind === 'custom') return <CustomDialogView key={top.id} dialog={top} />;
   return <DialogView key={top.id} dialog={top} />;
 }
@@ -111,23 +116,32 @@ function CustomDialogView({
     }).start();
   }, [appear, scaleBack]);
   const dismissible = dialog.barrierDismissible ?? true;
-  const scale = appear.interpolate({ inputRange: [0, 1], outputRange: [scaleBack ? 0.7 : 0.9, 1] });
+  // With reduced motion the panel only fades in.
+  const still = useReducedMotion();
+  const scale = appear.interpolate({ inputRange: [0, 1], outputRange: [still ? 1 : scaleBack ? 0.7 : 0.9, 1] });
   const panel = useRef<View>(null);
   useFocusOnOpen(panel);
+  useEscapeLayer(true, dismissible ? dialog.close : () => {});
   return (
-    <Modal transparent visible animationType="none" onRequestClose={dismissible ? dialog.close : () => {}}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={dismissible ? dialog.close : () => {}}
+      {...modalLayerName(dialog.accessibilityLabel)}
+    >
       <View style={styles.screen}>
-        <Backdrop
+        <ModalBackdrop
+          testID="dialog-backdrop"
           style={barrier ? { backgroundColor: barrier } : styles.barrier}
           onPress={dismissible ? dialog.close : undefined}
         />
         <Animated.View
           ref={panel}
-          role="dialog"
-          aria-modal
-          accessibilityLabel={dialog.accessibilityLabel}
+          {...panelDialogProps('dialog', dialog.accessibilityLabel)}
           tabIndex={-1}
-          style={[styles.custom, { opacity: scaleBack ? 1 : appear, transform: [{ scale }] }]}
+          {...focusOnlyOnOpen()}
+          style={[styles.custom, { opacity: scaleBack && !still ? 1 : appear, transform: [{ scale }] }]}
         >
           {dialog.render(dialog.close)}
         </Animated.View>
@@ -150,9 +164,13 @@ function DialogView({ dialog }: { dialog: Extract<OpenDialog, { kind: 'confirm' 
     }).start();
   }, [appear]);
 
+  const still = useReducedMotion();
   // Focus starts on Cancel, never on the action the dialog asks to confirm.
   const cancel = useRef<View>(null);
   useFocusOnOpen(cancel);
+  useEscapeLayer(true, dialog.close);
+  const panel = useRef<View>(null);
+  useAlertLayer(panel);
 
   // The action runs within the press, so that what it changes first (the dialog closing, a
   // spinner) is drawn with it; an error, thrown or rejected, is logged.
@@ -165,17 +183,16 @@ function DialogView({ dialog }: { dialog: Extract<OpenDialog, { kind: 'confirm' 
   };
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={dialog.close}>
+    <Modal transparent visible animationType="none" onRequestClose={dialog.close} {...modalLayerName(dialog.title)}>
       <View style={styles.screen}>
-        <Backdrop style={styles.barrier} onPress={dialog.close} />
+        <ModalBackdrop testID="dialog-backdrop" style={styles.barrier} onPress={dialog.close} />
         <Animated.View
-          role="alertdialog"
-          aria-modal
-          accessibilityLabel={dialog.title}
+          ref={panel}
+          {...panelDialogProps('alertdialog', dialog.title)}
           style={[
             styles.panel,
             { backgroundColor: theme.colors.surface },
-            { opacity: appear, transform: [{ scale: appear.interpolate({ inputRange: [0, 1], outputRange: [0.9, 1] }) }] },
+            { opacity: appear, transform: [{ scale: appear.interpolate({ inputRange: [0, 1], outputRange: [still ? 1 : 0.9, 1] }) }] },
           ]}
         >
           <Text accessibilityRole="header" style={[theme.text.titleLarge, styles.center]}>
@@ -201,23 +218,24 @@ function DialogView({ dialog }: { dialog: Extract<OpenDialog, { kind: 'confirm' 
 }
 
 /**
- * The dim behind a dialog: a tap closes it (when `onPress` is given). It is for pointers only,
- * out of the Tab order and of the accessibility tree; Escape and the back button close instead.
+ * A confirmation asks before something happens: on the web build its modal window, which is the
+ * one named dialog there, is announced as an alert dialog.
  */
-function Backdrop({ style, onPress }: { style: ViewStyle; onPress?: () => void }): React.JSX.Element {
-  return (
-    <Pressable
-      testID="dialog-backdrop"
-      aria-hidden
-      accessible={false}
-      importantForAccessibility="no-hide-descendants"
-      focusable={false}
-      tabIndex={-1}
-      disabled={!onPress}
-      style={[StyleSheet.absoluteFill, style]}
-      onPress={onPress}
-    />
-  );
+function useAlertLayer(panel: React.RefObject<View | null>): void {
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || typeof MutationObserver === 'undefined') return;
+    const layer = (panel.current as unknown as HTMLElement | null)?.closest('[aria-modal="true"]');
+    if (!layer) return;
+    // The window names its role itself once it is the topmost one, and again whenever it
+    // becomes the topmost one again: the alert role is put back each time.
+    const mark = () => {
+      if (layer.getAttribute('role') === 'dialog') layer.setAttribute('role', 'alertdialog');
+    };
+    mark();
+    const observer = new MutationObserver(mark);
+    observer.observe(layer, { attributes: true, attributeFilter: ['role'] });
+    return () => observer.disconnect();
+  }, [panel]);
 }
 
 const styles = StyleSheet.create({

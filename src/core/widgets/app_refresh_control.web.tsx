@@ -81,7 +81,7 @@ export function AppRefreshControl(props: RefreshControlProps & { children?: Reac
           style={[styles.indicator, { transform: [{ translateY: refreshing ? 16 : pull / 2 }], opacity: refreshing ? 1 : Math.min(1, pull / PULL_TO_REFRESH_PX) }]}
         >
           <View style={[styles.disc, { backgroundColor: progressBackgroundColor ?? '#FFFFFF' }]}>
-            <ActivityIndicator testID="refresh-indicator" color={colour} animating={refreshing} size="small" />
+            <ActivityIndicator testID="refresh-indicator" color={colour} animating={refreshing} size="small" accessibilityLabel="Refreshing" />
           </View>
         </View>
       ) : null}

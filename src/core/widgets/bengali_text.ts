@@ -39,3 +39,24 @@ export function bengaliRuns(text: string): TextRun[] {
   if (at < text.length || runs.length === 0) runs.push({ text: text.slice(at), bengali: false });
   return runs;
 }
+
+const BENGALI_LETTERS = /[\u0980-\u09FF]/gu;
+const LATIN_LETTERS = /[A-Za-z]/gu;
+
+/** Whether a text is written mainly in Bengali: more Bengali letters than Latin ones. */
+export function mostlyBengali(text: string | null | undefined): boolean {
+  if (!text) return false;
+  const bengali = text.match(BENGALI_LETTERS)?.length ?? 0;
+  return bengali > 0 && bengali >= (text.match(LATIN_LETTERS)?.length ?? 0);
+}
+
+/**
+ * The language of an accessible name built from texts, or of a text a student typed (a bio, a
+ * squad name, a question): Bengali (`lang="bn"`, web build) when it is written mainly in Bengali,
+ * so a screen reader reads it with a Bengali voice. A name holds one language, so a name mixing
+ * a few English words into Bengali is read in Bengali, and one mixing a Bengali word into English
+ * keeps the page's language. Spread onto the control or the Text.
+ */
+export function bengaliNameLang(text: string | null | undefined): { lang?: 'bn' } {
+  return Platform.OS === 'web' && mostlyBengali(text) ? { lang: 'bn' } : {};
+}

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   Easing,
@@ -6,7 +6,6 @@ import {
   Modal,
   PanResponder,
   Platform,
-  Pressable,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -14,9 +13,12 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useReducedMotion } from '../reduced_motion';
 import { AppRadius } from '../theme/app_radius';
 import { useAppTheme, withOpacity } from '../theme/app_theme';
-import { useFocusOnOpen } from './focus_on_open';
+import { useEscapeLayer } from './escape_layers';
+import { focusOnlyOnOpen, useFocusOnOpen } from './focus_on_open';
+import { ModalBackdrop, modalLayerName, panelDialogProps } from './modal_backdrop';
 import { SnackBarHost } from './snack_bar';
 
 /** Heights of a draggable sheet, as fractions of the window height. */
@@ -65,6 +67,29 @@ const CLOSE_MS = 200;
 const FIRST_FRAME_SHOWN = 0.1;
 const CLOSE_GRACE_MS = 400;
 
+// How many sheets are sliding away now. A dialog opened as its sheet closes (Sign Out in the
+// settings sheet) waits for them: the closing sheet hands the keyboard focus back to the control
+// that opened it, and that must happen before the dialog takes the focus, not after.
+let closing = 0;
+const closingSubscribers = new Set<() => void>();
+
+function changeClosing(by: number): void {
+  closing += by;
+  for (const notify of [...closingSubscribers]) notify();
+}
+
+/** Whether a sheet is still sliding away (for the dialog host). */
+export function useSheetClosing(): boolean {
+  return useSyncExternalStore(
+    (onChange) => {
+      closingSubscribers.add(onChange);
+      return () => closingSubscribers.delete(onChange);
+    },
+    () => closing > 0,
+    () => closing > 0,
+  );
+}
+
 export function BottomSheet(props: BottomSheetProps): React.JSX.Element | null {
   const { visible, onClose } = props;
   const draggable = props.drag != null;
@@ -98,18 +123,17 @@ export function BottomSheet(props: BottomSheetProps): React.JSX.Element | null {
     };
   }, [visible, slide, draggable]);
 
+  useEscapeLayer(visible, onClose);
+  const sliding = mounted && !visible;
   useEffect(() => {
-    if (!visible || Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [visible, onClose]);
+    if (!sliding) return;
+    changeClosing(1);
+    return () => changeClosing(-1);
+  }, [sliding]);
 
   if (!mounted) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onClose}>
+    <Modal transparent visible animationType="none" onRequestClose={onClose} {...modalLayerName(props.accessibilityLabel)}>
       <SheetFrame {...props} slide={slide} />
       <SnackBarHost />
     </Modal>
@@ -172,19 +196,21 @@ function SheetFrame(props: BottomSheetProps & { slide: Animated.Value }): React.
   );
   const sheetRef = useRef<View>(null);
   useFocusOnOpen(sheetRef);
+  // With reduced motion the sheet fades in and out where it stands instead of sliding.
+  const still = useReducedMotion();
 
   const sheet = (
     <Animated.View
       ref={sheetRef}
-      role="dialog"
-      aria-modal
-      accessibilityViewIsModal
-      accessibilityLabel={props.accessibilityLabel}
+      {...panelDialogProps('dialog', props.accessibilityLabel)}
       tabIndex={-1}
+      {...focusOnlyOnOpen()}
       style={[
         styles.sheet,
         sizeStyle,
-        { backgroundColor: sheetColour, paddingBottom: insets.bottom, transform: [{ translateY }] },
+        still
+          ? { backgroundColor: sheetColour, paddingBottom: insets.bottom, opacity: slide }
+          : { backgroundColor: sheetColour, paddingBottom: insets.bottom, transform: [{ translateY }] },
       ]}
     >
       {drag || props.handle ? (
@@ -199,18 +225,7 @@ function SheetFrame(props: BottomSheetProps & { slide: Animated.Value }): React.
   return (
     <View style={styles.screen}>
       <Animated.View style={[StyleSheet.absoluteFill, styles.barrier, { opacity: slide }]}>
-        {/* For pointers only: out of the Tab order and the accessibility tree, as Escape and the
-            back button close the sheet for everyone else. */}
-        <Pressable
-          testID="sheet-backdrop"
-          aria-hidden
-          accessible={false}
-          importantForAccessibility="no-hide-descendants"
-          focusable={false}
-          tabIndex={-1}
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-        />
+        <ModalBackdrop testID="sheet-backdrop" onPress={onClose} />
       </Animated.View>
       {riseWithKeyboard ? (
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : 'height'} style={styles.keyboard}>

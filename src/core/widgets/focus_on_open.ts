@@ -81,3 +81,17 @@ export function shownHeadingIn(root: unknown): Focusable | null {
   }
   return null;
 }
+
+/**
+ * For a sheet or dialog panel that takes the focus when it opens (web build): once the focus
+ * has moved on from the panel itself, the panel is no longer a focus stop, so Tab going round
+ * the dialog meets only its controls. Spread onto the panel.
+ */
+export function focusOnlyOnOpen(): { onBlur?: (event: { target: unknown; currentTarget: unknown }) => void } {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onBlur: (event) => {
+      if (event.target === event.currentTarget) (event.currentTarget as Element).removeAttribute('tabindex');
+    },
+  };
+}

@@ -17,8 +17,10 @@ export function LoadingScreen({ spinnerDelayMs = 0 }: { spinnerDelayMs?: number 
     return () => clearTimeout(timer);
   }, [spinning, spinnerDelayMs]);
   return (
-    <View style={[styles.center, { backgroundColor: theme.pageBackground }]} accessibilityLabel="Loading">
-      {spinning ? <ActivityIndicator color={AppColors.primary} size="large" /> : null}
+    // The page itself is the named loading state, so a screen reader meets it from the start;
+    // the spinner inside is only drawn.
+    <View style={[styles.center, { backgroundColor: theme.pageBackground }]} role="progressbar" accessibilityLabel="Loading">
+      {spinning ? <ActivityIndicator color={AppColors.primary} size="large" aria-hidden importantForAccessibility="no-hide-descendants" /> : null}
     </View>
   );
 }

@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useReducedMotion } from '../reduced_motion';
 import { useAppTheme } from '../theme/app_theme';
 
 export const SHIMMER_PERIOD_MS = 1500;
@@ -41,6 +42,7 @@ interface ShimmerContextValue {
   size: { width: number; height: number };
   highlight: string;
   container: React.RefObject<View | null>;
+  still: boolean;
 }
 
 const ShimmerContext = createContext<ShimmerContextValue | null>(null);
@@ -62,7 +64,13 @@ export function ShimmerEffect({
   const container = useRef<View>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
 
+  // With reduced motion the placeholders stay plain: no sweep.
+  const reduceMotion = useReducedMotion();
   useEffect(() => {
+    if (reduceMotion) {
+      progress.setValue(0);
+      return;
+    }
     const loop = Animated.loop(
       Animated.timing(progress, {
         toValue: 1,
@@ -73,7 +81,7 @@ export function ShimmerEffect({
     );
     loop.start();
     return () => loop.stop();
-  }, [progress]);
+  }, [progress, reduceMotion]);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -81,8 +89,8 @@ export function ShimmerEffect({
   };
 
   const value = useMemo(
-    () => ({ progress, size, highlight: shimmerHighlight(theme.brightness), container }),
-    [progress, size, theme.brightness],
+    () => ({ progress, size, highlight: shimmerHighlight(theme.brightness), container, still: reduceMotion }),
+    [progress, size, theme.brightness, reduceMotion],
   );
 
   return (
@@ -112,7 +120,7 @@ export function ShimmerLayer({ host }: { host: React.RefObject<View | null> }): 
     );
   }, [host, shimmer, width, height]);
 
-  if (!shimmer || !offset || width === 0) return null;
+  if (!shimmer || shimmer.still || !offset || width === 0) return null;
 
   const translateX = shimmer.progress.interpolate({
     inputRange: [0, 1],

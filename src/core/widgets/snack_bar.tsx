@@ -114,15 +114,18 @@ export function SnackBarHost(): React.JSX.Element | null {
     return () => clearTimeout(timer);
   }, [snack]);
 
-  if (!snack || topHost !== hostId) return null;
+  if (topHost !== hostId) return null;
+  // The polite live region is there before any message, so a screen reader hears each message
+  // put into it (a region created together with its message is often not read); each message is
+  // a new bar, so the same words shown again are read again.
+  if (!snack) return <View accessibilityLiveRegion="polite" pointerEvents="none" style={styles.layer} />;
   const color = SNACK_BAR_COLORS[snack.kind];
   const minimal = snack.variant === 'minimal';
 
   return (
-    <View pointerEvents="box-none" style={[styles.layer, isRoot && { bottom: lift }]}>
+    <View accessibilityLiveRegion="polite" pointerEvents="box-none" style={[styles.layer, isRoot && { bottom: lift }]}>
       <View
-        accessibilityRole="alert"
-        accessibilityLiveRegion="polite"
+        key={snack.id}
         testID="snack-bar"
         style={[
           styles.bar,

@@ -55,10 +55,10 @@ describe('AppButton', () => {
   it.each([
     ['filled', false, { backgroundColor: '#3368B8', borderWidth: 0 }, '#FFFFFF'],
     ['outlined', true, { backgroundColor: 'transparent', borderWidth: 1.5, borderColor: '#3368B8' }, '#3368B8'],
-  ])('%s: 56 high, radius md, icon 20 then 8 of space, label 16 / 700 / 0.3', (_name, outlined, box, content) => {
+  ])('%s: at least 56 high, radius md, icon 20 then 8 of space, label 16 / 700 / 0.3', (_name, outlined, box, content) => {
     const icon = jest.fn(() => null);
     themed(<AppButton testID="button" label="ENGAGE SHIELD" onPressed={() => undefined} outlined={outlined} icon={icon} />);
-    expect(flat('button')).toMatchObject({ width: '100%', height: 56, borderRadius: 12, ...box });
+    expect(flat('button')).toMatchObject({ width: '100%', minHeight: 56, borderRadius: 12, ...box });
     expect(icon).toHaveBeenCalledWith({ size: 20, color: content });
     const label = screen.getByText('ENGAGE SHIELD');
     expect(StyleSheet.flatten(label.props.style)).toMatchObject({ fontSize: 16, fontWeight: '700', letterSpacing: 0.3, color: content });

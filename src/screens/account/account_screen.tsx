@@ -244,7 +244,7 @@ export function AccountView({
   if (loading || !profile) {
     return (
       <View style={[styles.center, { backgroundColor: theme.pageBackground }]} accessibilityLabel="Loading">
-        <ActivityIndicator color={AppColors.primary} size="large" />
+        <ActivityIndicator color={AppColors.primary} size="large" accessibilityLabel="Loading account" />
       </View>
     );
   }

@@ -10,6 +10,7 @@ import { AppRadius } from '../../core/theme/app_radius';
 import { AppColors, useAppTheme, withOpacity, type AppThemeData } from '../../core/theme/app_theme';
 import { AppCard } from '../../core/widgets/app_card';
 import { sectionHeading } from '../../core/widgets/headings';
+import { bengaliNameLang } from '../../core/widgets/bengali_text';
 import { RANK_TIERS, rankProgressTexts, type RankTier } from '../../providers/rank_tiers';
 import type { InfoRow } from './account_rules';
 
@@ -80,7 +81,9 @@ export function ProfileCard({
         <Image accessibilityLabel="Profile picture" source={{ uri: picture }} style={[styles.avatar80, { backgroundColor: theme.palette.fill }]} />
         <Text style={[theme.text.displayMedium, styles.name]}>{fullName || 'Scholar'}</Text>
         {shownBio !== '' ? (
-          <Text style={[theme.text.bodyMedium, styles.bio, { color: theme.palette.muted }]}>{shownBio}</Text>
+          <Text {...bengaliNameLang(shownBio)} style={[theme.text.bodyMedium, styles.bio, { color: theme.palette.muted }]}>
+            {shownBio}
+          </Text>
         ) : null}
       </View>
       <View style={[styles.rankBox, { backgroundColor: withOpacity(PRIMARY, 10), borderColor: withOpacity(PRIMARY, 20) }]}>
@@ -182,14 +185,14 @@ function TierRow({ tier, dark, theme }: { tier: RankTier; dark: boolean; theme: 
       <View style={[styles.tierCircle, circle]}>
         <Ionicons name={TIER_ICONS[tier.name]} size={20} color={tier.color} />
       </View>
-      <View style={styles.tileText}>
+      <View style={[styles.tileText, styles.tierText]}>
         <Text style={[styles.tierName, bold('800'), { color: words }]}>{tier.name}</Text>
         <View style={styles.tierHours}>
           <Ionicons name="time-outline" size={12} color={theme.palette.muted} />
           <Text style={[styles.tierHoursText, bold('600'), { color: theme.palette.muted }]}>{`${tier.hours} Focus`}</Text>
         </View>
       </View>
-      <View style={[styles.pill, { backgroundColor: withOpacity(tier.color, dark ? 15 : 12) }]}>
+      <View style={[styles.pill, styles.tierPill, { backgroundColor: withOpacity(tier.color, dark ? 15 : 12) }]}>
         <Text style={[styles.pillText, bold('800'), { color: words }]}>{tier.xp}</Text>
       </View>
     </View>
@@ -241,7 +244,8 @@ const styles = StyleSheet.create({
   name: { marginTop: 12, textAlign: 'center' },
   bio: { marginTop: 4, textAlign: 'center' },
   rankBox: { marginTop: 16, borderWidth: 1, borderRadius: AppRadius.md, padding: 14, gap: 10 },
-  rowBetween: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  // Wraps whole words onto a second line when large text leaves no room side by side.
+  rowBetween: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, justifyContent: 'space-between', alignItems: 'center' },
   rankTitle: { color: PRIMARY, fontSize: 14 },
   barTrack: { height: 6, borderRadius: 3, overflow: 'hidden' },
   barFill: { height: 6, borderRadius: 3, backgroundColor: PRIMARY },
@@ -263,7 +267,10 @@ const styles = StyleSheet.create({
   tileValue: { fontSize: 15, marginTop: 2 },
   indentedLine: { height: StyleSheet.hairlineWidth, marginLeft: 66, marginRight: 12 },
   tierList: { gap: 10 },
-  tierRow: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderRadius: AppRadius.md, padding: 12 },
+  // At large text the XP pill wraps under the tier's name rather than squeezing it.
+  tierRow: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8, alignItems: 'center', borderWidth: 1, borderRadius: AppRadius.md, padding: 12 },
+  tierText: { minWidth: 80 },
+  tierPill: { marginLeft: 'auto' },
   tierCircle: { width: 40, height: 40, borderRadius: 20, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   tierName: { fontSize: 15 },
   tierHours: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },

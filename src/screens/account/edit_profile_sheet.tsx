@@ -1,7 +1,7 @@
 // The profile edit sheet. It edits the screen's state directly, so closing it keeps the edits
 // for the next opening; saving is the screen's.
 import Ionicons from '../../core/widgets/app_icon';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Haptics } from '../../core/haptics';
@@ -11,6 +11,7 @@ import { AppColors, useAppTheme, withOpacity } from '../../core/theme/app_theme'
 import { AppButton } from '../../core/widgets/app_button';
 import { AppTextField } from '../../core/widgets/app_textfield';
 import { BottomSheet } from '../../core/widgets/bottom_sheet';
+import { useEscapeLayer } from '../../core/widgets/escape_layers';
 import {
   ACCOUNT_CLASSES,
   ACCOUNT_GROUPS,
@@ -201,9 +202,18 @@ function EditDropdown({
 }): React.JSX.Element {
   const theme = useAppTheme();
   const [open, setOpen] = useState(false);
+  const field = useRef<View>(null);
+  // Escape folds the list only, not the sheet; the focus goes back to the field, as it does
+  // after a choice (the choice the focus was on is gone).
+  const fold = () => {
+    setOpen(false);
+    field.current?.focus();
+  };
+  useEscapeLayer(open, fold);
   return (
     <View>
       <Pressable
+        ref={field}
         accessibilityRole="button"
         // The chosen value in the name, as it is seen in the field (the web build drops a value text).
         accessibilityLabel={`${label}: ${value.toUpperCase()}`}
@@ -228,7 +238,7 @@ function EditDropdown({
               accessibilityLabel={item.toUpperCase()}
               {...chosenState(item === value)}
               onPress={() => {
-                setOpen(false);
+                fold();
                 onChange(item);
               }}
               style={[styles.option, item === value && { backgroundColor: withOpacity(PRIMARY, 10) }]}

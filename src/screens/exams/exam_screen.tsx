@@ -42,16 +42,17 @@ export function ExamScreen(): React.JSX.Element {
     <View style={[styles.page, { backgroundColor: theme.pageBackground, paddingTop: insets.top }]}>
       <View style={styles.appBar}>
         {barButton('Open syllabus', 'library-outline', () => push('Syllabus'))}
-        <Text accessibilityRole="header" style={[styles.brand, face('900'), { color: text }]}>
-          Ostra
-        </Text>
+        <Text style={[styles.brand, face('900'), { color: text }]}>Ostra</Text>
         <View style={styles.actions}>
           {barButton('Open tutor', 'sparkles-outline', () => push('Chatbot'))}
           {barButton('Open exam ranking', 'trophy-outline', () => push('ExamLeaderboard'))}
         </View>
       </View>
       <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl}>
-        <Text style={[styles.heading, face('800'), { color: text }]}>VIRTUAL EXAM CENTER</Text>
+        {/* The screen's heading: the brand above it is Home's heading too. */}
+        <Text accessibilityRole="header" style={[styles.heading, face('800'), { color: text }]}>
+          VIRTUAL EXAM CENTER
+        </Text>
         <AppCard color={withOpacity(ACCENT, 8)} padding={20}>
           <View style={styles.featuredTop}>
             <View style={styles.liveBadge}>
@@ -96,7 +97,8 @@ const styles = StyleSheet.create({
   list: { padding: 20, paddingTop: 12, gap: 12 },
   heading: { fontSize: 11, letterSpacing: 1.2 },
   secondHeading: { marginTop: 16 },
-  featuredTop: { flexDirection: 'row', alignItems: 'center' },
+  // The start time wraps under the badge when large text leaves no room beside it.
+  featuredTop: { flexDirection: 'row', flexWrap: 'wrap', rowGap: 8, columnGap: 8, alignItems: 'center' },
   liveBadge: { backgroundColor: AppColors.danger, borderRadius: 4, paddingHorizontal: 8, paddingVertical: 4 },
   liveText: { color: AppColors.white, fontSize: 11 },
   starts: { marginLeft: 'auto', flexDirection: 'row', alignItems: 'center', gap: 4 },

@@ -28,6 +28,7 @@ import { useTabFocused } from '../tab_focus';
 import { PageDots } from './page_dots';
 import { RankCard } from './rank_card';
 import { defaultTimeSyncDeps, type TimeSyncDeps } from './time_sync';
+import { focusRingInside } from '../../core/widgets/key_activation';
 
 interface Props {
   client?: BackendClient;
@@ -124,7 +125,7 @@ export function LeaderboardScreen({ client, source, timeSync }: Props): React.JS
       <View style={styles.body} onLayout={onLayout}>
         {loading ? (
           <View style={styles.center}>
-            <ActivityIndicator color={AppColors.primary} size="large" />
+            <ActivityIndicator color={AppColors.primary} size="large" accessibilityLabel="Loading leaderboard" />
           </View>
         ) : (
           <ScrollView
@@ -135,9 +136,12 @@ export function LeaderboardScreen({ client, source, timeSync }: Props): React.JS
             scrollEventThrottle={32}
             // A keyboard reaches the second board by scrolling the pager itself.
             focusable
+            accessibilityLabel="Rank boards"
+            role="group"
+            {...focusRingInside()}
             testID="rank-pages"
           >
-            <View style={pageSize} accessibilityLabel="Today's board">
+            <View style={pageSize} role="region" accessibilityLabel="Today's board">
               <BoardList
                 entries={state.today}
                 myId={state.myId}
@@ -148,7 +152,7 @@ export function LeaderboardScreen({ client, source, timeSync }: Props): React.JS
                 testID="board-today"
               />
             </View>
-            <View style={pageSize} accessibilityLabel="All-time board">
+            <View style={pageSize} role="region" accessibilityLabel="All-time board">
               <BoardList
                 entries={state.allTime}
                 myId={state.myId}

@@ -2,6 +2,7 @@ import Ionicons from '../../core/widgets/app_icon';
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { motionReduced } from '../../core/reduced_motion';
 import { AppShadows } from '../../core/theme/app_shadows';
 import { interFace } from '../../core/theme/app_fonts';
 import { AppColors, useAppTheme } from '../../core/theme/app_theme';
@@ -26,7 +27,8 @@ export function RankCard({ rank, shown, isShown, setShown }: Props) {
   useEffect(() => {
     const animation = Animated.timing(bottom, {
       toValue: shown ? SHOWN_BOTTOM : HIDDEN_BOTTOM,
-      duration: 300,
+      // With reduced motion the card is simply there, or gone.
+      duration: motionReduced() ? 0 : 300,
       easing: Easing.inOut(Easing.ease),
       useNativeDriver: false,
     });
@@ -49,7 +51,7 @@ export function RankCard({ rank, shown, isShown, setShown }: Props) {
         ]}
       >
         <View style={styles.icon}>
-          <Ionicons name="trophy" size={18} color={AppColors.primary} />
+          <Ionicons name="trophy" size={18} color={theme.palette.primary} />
         </View>
         <Text style={[styles.label, { color: theme.palette.text }]}>Your rank</Text>
         <Text style={[styles.rank, { color: theme.palette.primary }]}>{getOrdinal(rank)}</Text>

@@ -1,6 +1,6 @@
 import Ionicons from '../../core/widgets/app_icon';
 import React, { memo } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { studentPicture } from '../../core/avatar_address';
 import { interFace } from '../../core/theme/app_fonts';
@@ -9,6 +9,8 @@ import { boardRowName, formatName, formatStudyTime, levelLine, type BoardEntry }
 
 export const ROW_HEIGHT = 48;
 export const CLASS_COLOUR = '#5C6BC0';
+/** Below this many text-sized points of width a row drops its avatar. */
+const COMPACT_BELOW = 300;
 
 /** The uploaded picture when there is one, else the seed's avatar. */
 export function BoardAvatar({ entry, radius }: { entry: Pick<BoardEntry, 'avatar_url' | 'avatar_seed'>; radius: number }) {
@@ -39,6 +41,10 @@ export const ScholarCard = memo(function ScholarCard({ entry, position, isMe, sh
   const split = showSplit && (self > 0 || klass > 0);
   const name = formatName(entry.name);
   const muted = theme.palette.muted;
+  // With large text (or a narrow window) the row keeps its room for the name and the total: the
+  // avatar goes, and the total may take two lines.
+  const window = useWindowDimensions();
+  const compact = window.width / (window.fontScale || 1) < COMPACT_BELOW;
   return (
     <Pressable
       accessibilityRole="button"
@@ -48,7 +54,7 @@ export const ScholarCard = memo(function ScholarCard({ entry, position, isMe, sh
       style={[styles.row, isMe && { backgroundColor: withOpacity(AppColors.primary, 8) }]}
     >
       <Text style={[styles.position, { color: position <= 3 ? theme.palette.text : muted }]}>{position}</Text>
-      <BoardAvatar entry={entry} radius={22} />
+      {compact ? null : <BoardAvatar entry={entry} radius={22} />}
       <View style={styles.middle}>
         <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.name, { color: isMe ? theme.palette.primary : theme.palette.text }]}>
           {name}
@@ -72,7 +78,7 @@ export const ScholarCard = memo(function ScholarCard({ entry, position, isMe, sh
           ) : null}
         </View>
       </View>
-      <Text style={[styles.total, { color: isMe ? theme.palette.primary : theme.palette.text }]}>{formatStudyTime(entry.totalSecs)}</Text>
+      <Text numberOfLines={2} style={[styles.total, { color: isMe ? theme.palette.primary : theme.palette.text }]}>{formatStudyTime(entry.totalSecs)}</Text>
     </Pressable>
   );
 });
@@ -80,11 +86,12 @@ export const ScholarCard = memo(function ScholarCard({ entry, position, isMe, sh
 const styles = StyleSheet.create({
   row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 10 },
   position: { width: 28, fontSize: 14, fontFamily: interFace('800'), fontWeight: '800', textAlign: 'center' },
-  middle: { flex: 1, minWidth: 0 },
+  middle: { flex: 1, minWidth: 72 },
   name: { fontSize: 15, fontFamily: interFace('700'), fontWeight: '700' },
-  meta: { flexDirection: 'row', alignItems: 'center', marginTop: 1 },
+  // Clipped at its end, so a long line never runs under the total.
+  meta: { flexDirection: 'row', alignItems: 'center', marginTop: 1, overflow: 'hidden' },
   metaText: { fontSize: 11, fontFamily: interFace('600'), fontWeight: '600' },
   part: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   partGap: { marginLeft: 6 },
-  total: { fontSize: 14, fontFamily: interFace('800'), fontWeight: '800' },
+  total: { flexShrink: 1, textAlign: 'right', fontSize: 14, fontFamily: interFace('800'), fontWeight: '800' },
 });

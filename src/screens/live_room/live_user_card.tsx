@@ -7,6 +7,7 @@ import { interFace } from '../../core/theme/app_fonts';
 import { AppRadius } from '../../core/theme/app_radius';
 import { AppShadows } from '../../core/theme/app_shadows';
 import { AppColors, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import { bengaliNameLang } from '../../core/widgets/bengali_text';
 import { formatName, liveSubjectText, liveTaskText, type LiveUser } from './live_rules';
 
 const GOLD = '#C19138';
@@ -64,6 +65,7 @@ export function LiveUserCard({
         accessibilityRole="button"
         // The name and the task line, as the row shows them.
         accessibilityLabel={`${name}, ${liveSubjectText(user)}${liveTaskText(user)}`}
+        {...bengaliNameLang(`${name}, ${liveSubjectText(user)}${liveTaskText(user)}`)}
         disabled={!onPress}
         onPress={onPress}
         style={({ pressed }) => [
@@ -79,7 +81,10 @@ export function LiveUserCard({
             {name}
           </Text>
           <Text numberOfLines={1} style={[styles.task, { color: theme.palette.muted }]}>
-            <Text style={[styles.subject, { color: withOpacity(theme.palette.muted, 70) }]}>{liveSubjectText(user)}</Text>
+            {/* The muted colour at 95 % (light) and 87 % (dark), not 70 %: the least that keeps 4.5:1 on the card. */}
+            <Text style={[styles.subject, { color: withOpacity(theme.palette.muted, theme.brightness === 'dark' ? 87 : 95) }]}>
+              {liveSubjectText(user)}
+            </Text>
             {liveTaskText(user)}
           </Text>
         </View>

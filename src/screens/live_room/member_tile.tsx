@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { studentPicture } from '../../core/avatar_address';
 import { interFace } from '../../core/theme/app_fonts';
 import { AppColors, useAppTheme, withOpacity } from '../../core/theme/app_theme';
+import { bengaliNameLang } from '../../core/widgets/bengali_text';
 import { RowDivider } from './live_user_card';
 import { memberRowView, type SquadMember } from './squad_rules';
 
@@ -32,6 +33,7 @@ export function MemberTile({
         accessibilityRole="button"
         // The name and the status line, as the row shows them.
         accessibilityLabel={`${view.name}, ${view.status}`}
+        {...bengaliNameLang(`${view.name}, ${view.status}`)}
         disabled={!view.opensProfile}
         onPress={() => onOpen(member)}
         style={({ pressed }) => [styles.row, pressed && view.opensProfile ? { backgroundColor: withOpacity(AppColors.primary, 10) } : null]}

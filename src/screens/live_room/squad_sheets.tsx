@@ -10,6 +10,7 @@ import { AppColors, useAppTheme } from '../../core/theme/app_theme';
 import { AppButton } from '../../core/widgets/app_button';
 import { AppTextField } from '../../core/widgets/app_textfield';
 import { BottomSheet } from '../../core/widgets/bottom_sheet';
+import { bengaliNameLang } from '../../core/widgets/bengali_text';
 import type { FoundStudent, SquadInvitation } from './squad_rules';
 
 function SheetTitle({ children }: { children: string }): React.JSX.Element {
@@ -79,7 +80,7 @@ export function InvitationsSheet({
             {invitations.map((invitation) => (
               <View key={invitation.id} style={styles.invitation}>
                 <Ionicons name="people" size={24} color={AppColors.primary} />
-                <Text numberOfLines={1} style={[styles.invitationName, { color: theme.palette.text }]}>
+                <Text numberOfLines={1} {...bengaliNameLang(invitation.squads?.name)} style={[styles.invitationName, { color: theme.palette.text }]}>
                   {invitation.squads?.name ?? ''}
                 </Text>
                 <View style={styles.acceptBox}>

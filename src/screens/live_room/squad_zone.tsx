@@ -14,6 +14,7 @@ import { AppRefreshControl } from '../../core/widgets/app_refresh_control';
 import { AppCard } from '../../core/widgets/app_card';
 import { AppDialog } from '../../core/widgets/app_dialog';
 import { showSnackBar as showAppSnackBar } from '../../core/widgets/snack_bar';
+import { bengaliNameLang } from '../../core/widgets/bengali_text';
 import { useTabFocused } from '../tab_focus';
 import { ReloadCoalescer } from './live_users';
 import { MemberTile } from './member_tile';
@@ -323,7 +324,7 @@ export function SquadZone({ client: given }: { client?: BackendClient } = {}): R
                 onPress={() => openSheet('invite')}
                 style={[styles.iconButton, { backgroundColor: withOpacity(AppColors.primary, 10) }]}
               >
-                <Ionicons name="person-add-outline" size={20} color={AppColors.primary} />
+                <Ionicons name="person-add-outline" size={20} color={theme.palette.primary} />
               </Pressable>
               <Pressable
                 accessibilityRole="button"
@@ -331,11 +332,11 @@ export function SquadZone({ client: given }: { client?: BackendClient } = {}): R
                 onPress={confirmExit}
                 style={[styles.iconButton, { backgroundColor: withOpacity(AppColors.danger, 10) }]}
               >
-                <Ionicons name={admin ? 'trash-outline' : 'exit-outline'} size={20} color={AppColors.danger} />
+                <Ionicons name={admin ? 'trash-outline' : 'exit-outline'} size={20} color={theme.palette.danger} />
               </Pressable>
             </View>
           </View>
-          <Text numberOfLines={2} style={[theme.text.displayMedium, styles.squadName]}>
+          <Text numberOfLines={2} {...bengaliNameLang(squad?.name)} style={[theme.text.displayMedium, styles.squadName]}>
             {squad?.name || 'Squad'}
           </Text>
         </AppCard>

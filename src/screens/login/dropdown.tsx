@@ -6,7 +6,9 @@ import { inputStyle } from './login_field';
 import { LoginColors } from './login_colors';
 import { interFace } from '../../core/theme/app_fonts';
 import { useFocusBackOnClose } from '../../core/widgets/focus_on_open';
-import { spaceActivates } from '../../core/widgets/key_activation';
+import { useEscapeLayer } from '../../core/widgets/escape_layers';
+import { arrowsMoveBetweenRadios, spaceActivates } from '../../core/widgets/key_activation';
+import { ModalBackdrop, modalLayerName } from '../../core/widgets/modal_backdrop';
 
 export interface DropdownProps {
   /** The English label; the field's accessible name. */
@@ -29,6 +31,8 @@ export function Dropdown({ label, value, items, onChange }: DropdownProps): Reac
   // Closing gives the keyboard focus back to the field, as a native select does.
   useFocusBackOnClose(open, fieldRef);
   const close = () => setOpen(false);
+  // Escape closes the list only, not a sheet the field is in.
+  useEscapeLayer(open, close);
   const choose = (item: string) => {
     close();
     onChange(item);
@@ -55,13 +59,13 @@ export function Dropdown({ label, value, items, onChange }: DropdownProps): Reac
         transparent
         animationType="fade"
         onRequestClose={close}
+        {...modalLayerName(label)}
         // Focus starts on the first choice, not on the backdrop behind the list.
         onShow={() => firstOptionRef.current?.focus?.()}
       >
         <View style={styles.backdrop}>
-          {/* The backdrop closes on a tap; Escape and the back button close too, so it takes no focus. */}
-          <Pressable accessible={false} focusable={false} style={StyleSheet.absoluteFill} onPress={close} />
-          <View style={styles.sheet} role="radiogroup" aria-label={label}>
+          <ModalBackdrop onPress={close} />
+          <View style={styles.sheet} role="radiogroup" aria-label={label} {...arrowsMoveBetweenRadios()}>
             <Text style={styles.title}>{label}</Text>
             <ScrollView keyboardShouldPersistTaps="handled">
               {items.map((item, index) => (

@@ -50,7 +50,7 @@ export function MainButton({
       style={({ pressed }) => [styles.mainButton, pressed && styles.mainButtonPressed]}
     >
       {loading ? (
-        <ActivityIndicator size="small" color={LoginColors.white} />
+        <ActivityIndicator size="small" color={LoginColors.white} accessibilityLabel="Loading" />
       ) : (
         <>
           <Text style={styles.mainButtonText}>{label}</Text>

@@ -15,6 +15,7 @@ import { authActionError, authErrorText, FINISH_REGISTRATION, isAuthError, signI
 import { passwordResetReturnAddress } from './password_reset_return';
 import { SignUpFields } from './sign_up_fields';
 import { useSignUpForm } from './use_sign_up_form';
+import { useDocumentTitle } from '../../navigation/document_title';
 import { noteVisit, visitedBefore } from './first_visit';
 import { prefetchSignedInScreens } from '../../navigation/lazy_screens';
 import { useMessageReveal } from './use_message_reveal';
@@ -257,6 +258,7 @@ export function LoginScreen({
       accessibilityLabel={showPassword ? 'Hide password' : 'Show password'}
       hitSlop={8}
       onPress={() => setShowPassword((value) => !value)}
+      style={styles.eyeButton}
     >
       <Ionicons name={showPassword ? 'eye-off-outline' : 'eye-outline'} size={20} color={LoginColors.muted} />
     </Pressable>
@@ -280,6 +282,7 @@ export function LoginScreen({
     : isSignIn
       ? { title: 'Welcome back', subtitle: 'Continue your elite focus journey.' }
       : { title: 'Create Account', subtitle: 'Setup your professional ostra profile.' };
+  useDocumentTitle(isReset ? title : isSignIn ? 'Sign In' : title);
 
   return (
     <View style={styles.page}>
@@ -301,19 +304,23 @@ export function LoginScreen({
           </Text>
           <Text style={styles.subtitle}>{subtitle}</Text>
 
-          {message !== '' ? (
-            <View
-              testID="login-message"
-              ref={messageRef}
-              accessibilityLiveRegion="polite"
-              onLayout={onBoxLayout}
-              style={[styles.messageBox, messageKind === 'error' ? styles.errorBox : styles.successBox]}
-            >
-              <Text style={[styles.messageText, messageKind === 'error' ? styles.errorText : styles.successText]}>
-                {message}
-              </Text>
-            </View>
-          ) : null}
+          {/* The live region stays in place between messages, so each new one is read; the box
+              is drawn anew for every message, so the same words shown again are read again. */}
+          <View accessibilityLiveRegion="polite">
+            {message !== '' ? (
+              <View
+                key={messageCount}
+                testID="login-message"
+                ref={messageRef}
+                onLayout={onBoxLayout}
+                style={[styles.messageBox, messageKind === 'error' ? styles.errorBox : styles.successBox]}
+              >
+                <Text style={[styles.messageText, messageKind === 'error' ? styles.errorText : styles.successText]}>
+                  {message}
+                </Text>
+              </View>
+            ) : null}
+          </View>
 
           {isReset ? (
             <>

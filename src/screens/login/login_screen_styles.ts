@@ -36,4 +36,7 @@ export const loginScreenStyles = StyleSheet.create({
   footer: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 6, marginTop: 20 },
   footerText: { color: LoginColors.muted, fontFamily: interFace('400'), fontSize: 14 },
   footerLink: { color: LoginColors.accent, fontSize: 14, fontWeight: '700', fontFamily: interFace('700') },
+  // A 40 × 40 target round the 20 icon (the web build draws no hit slop), its margins taken back
+  // so the field keeps its height.
+  eyeButton: { width: 40, height: 40, margin: -10, alignItems: 'center', justifyContent: 'center' },
 });

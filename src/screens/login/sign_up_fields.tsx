@@ -115,7 +115,7 @@ export function SignUpFields({
       label={buildBilingualLabel('SCHOOL / COLLEGE', 'স্কুল বা কলেজ')}
       accessory={
         school.fetching ? (
-          <ActivityIndicator testID="fetching-schools" size="small" color={LoginColors.accent} />
+          <ActivityIndicator testID="fetching-schools" size="small" color={LoginColors.accent} accessibilityLabel="Looking up schools" />
         ) : null
       }
     >

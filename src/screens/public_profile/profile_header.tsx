@@ -4,6 +4,7 @@ import React from 'react';
 import { Animated, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { interFace } from '../../core/theme/app_fonts';
+import { bengaliNameLang } from '../../core/widgets/bengali_text';
 import { ProfilePalette as P } from './public_profile_palette';
 import type { PublicProfileView } from './public_profile_rules';
 
@@ -44,12 +45,12 @@ export function ProfileHeader({ view, scrollY, topInset, onBack }: Props) {
         <View style={styles.ring}>
           <Image source={{ uri: view.picture }} style={styles.avatar} accessibilityIgnoresInvertColors />
         </View>
-        <Text accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail" style={styles.name}>
+        <Text accessibilityRole="header" numberOfLines={1} ellipsizeMode="tail" {...bengaliNameLang(view.fullName)} style={styles.name}>
           {view.fullName}
         </Text>
         <Text style={styles.handle}>{view.handle}</Text>
         {view.bio ? (
-          <Text numberOfLines={2} ellipsizeMode="tail" style={styles.bio}>
+          <Text numberOfLines={2} ellipsizeMode="tail" {...bengaliNameLang(view.bio)} style={styles.bio}>
             {view.bio}
           </Text>
         ) : null}
@@ -90,8 +91,9 @@ const styles = StyleSheet.create({
   ring: { padding: 4, borderRadius: 40, backgroundColor: 'rgba(255, 255, 255, 0.2)' },
   avatar: { width: 72, height: 72, borderRadius: 36, backgroundColor: '#F8FAFC' },
   name: { color: '#FFFFFF', fontSize: 20, marginTop: 8, fontFamily: interFace('800'), fontWeight: '800' },
-  handle: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 13, fontFamily: interFace('600'), fontWeight: '600' },
-  bio: { color: 'rgba(255, 255, 255, 0.9)', fontSize: 13, textAlign: 'center', marginTop: 6, fontFamily: interFace('500'), fontWeight: '500' },
+  // Full white (not 80 % and 90 %): the fainter whites fell below 4.5:1 on the green.
+  handle: { color: '#FFFFFF', fontSize: 13, fontFamily: interFace('600'), fontWeight: '600' },
+  bio: { color: '#FFFFFF', fontSize: 13, textAlign: 'center', marginTop: 6, fontFamily: interFace('500'), fontWeight: '500' },
   strip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -106,6 +108,7 @@ const styles = StyleSheet.create({
   stripLine: { width: 1, height: 26, backgroundColor: 'rgba(255, 255, 255, 0.3)' },
   figure: { flex: 1, alignItems: 'center' },
   figureValue: { color: '#FFFFFF', fontSize: 16, fontFamily: interFace('900'), fontWeight: '900' },
-  figureLabel: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 11, letterSpacing: 1, fontFamily: interFace('700'), fontWeight: '700' },
+  // White at 90 % (not 75 %) keeps 4.5:1 on the strip.
+  figureLabel: { color: 'rgba(255, 255, 255, 0.9)', fontSize: 11, letterSpacing: 1, fontFamily: interFace('700'), fontWeight: '700' },
   back: { position: 'absolute', left: 12, padding: 8 },
 });

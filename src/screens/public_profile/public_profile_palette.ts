@@ -2,7 +2,9 @@
 export const ProfilePalette = {
   background: '#F8FAFC',
   accent: '#10A37F',
-  accentDeep: '#0D8C6C',
+  // The header gradient's lower end, under the white texts: a shade deeper than #0D8C6C, so
+  // that white keeps 4.5:1 where the user name and the bio sit.
+  accentDeep: '#0B7B5F',
   heading: '#0F172A',
   value: '#1E293B',
   label: '#64748B',

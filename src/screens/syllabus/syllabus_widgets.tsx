@@ -7,7 +7,8 @@ import { withOpacity } from '../../core/theme/app_theme';
 import type { ChapterProgress } from '../../providers/progress_provider';
 import { chapterTileState, chipAccessibleName, type ChapterChip } from './syllabus_rules';
 import { chosenState } from '../../core/widgets/selection_state';
-import { bengaliLang } from '../../core/widgets/bengali_text';
+import { bengaliLang, bengaliNameLang } from '../../core/widgets/bengali_text';
+import { focusRingInside } from '../../core/widgets/key_activation';
 
 /** The syllabus screen's own dark palette; it does not follow the light theme. */
 export const SyllabusPalette = {
@@ -41,6 +42,8 @@ export function SubjectCard({ name, percent, expanded, onToggle, children }: Sub
         accessibilityRole="button"
         // The subject and its percentage, as the header shows them.
         accessibilityLabel={`${name}, ${percent}%`}
+        {...bengaliNameLang(name)}
+        {...focusRingInside()}
         aria-expanded={expanded}
         onPress={onToggle}
         style={[styles.header, expanded ? styles.headerOpen : styles.headerClosed]}
@@ -60,6 +63,7 @@ export function SubjectCard({ name, percent, expanded, onToggle, children }: Sub
           style={styles.track}
           accessibilityRole="progressbar"
           accessibilityLabel={`${name} progress`}
+          {...bengaliNameLang(name)}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={percent}

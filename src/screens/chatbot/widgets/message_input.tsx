@@ -98,7 +98,7 @@ export function MessageInput({ isLoading, onSend, pick = pickImage }: MessageInp
           onPress={send}
           style={[styles.round, isLoading ? styles.sendBusy : styles.sendReady]}
         >
-          {isLoading ? <ActivityIndicator size="small" color={P.accent} /> : <Ionicons name="send" size={20} color={P.white} />}
+          {isLoading ? <ActivityIndicator size="small" color={P.accent} accessibilityLabel="Sending" /> : <Ionicons name="send" size={20} color={P.white} />}
         </Pressable>
       </View>
       <BottomSheet visible={sheetOpen} onClose={() => setSheetOpen(false)} handle backgroundColor={P.surface} handleColor={P.border} accessibilityLabel="Attach image">

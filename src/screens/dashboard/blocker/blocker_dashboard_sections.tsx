@@ -56,7 +56,7 @@ export function StatusPanel({
         <>
           <View style={[styles.selector, { backgroundColor: theme.palette.fill, borderColor: theme.palette.line }]}>
             <StepButton icon="remove" label="Fewer hours" enabled={hours > MIN_HOURS} onPress={onFewer} />
-            <Text testID="shield-hours" style={[styles.hours, { color: theme.palette.text }]}>
+            <Text testID="shield-hours" accessibilityLiveRegion="polite" style={[styles.hours, { color: theme.palette.text }]}>
               {formatHours(hours)}
             </Text>
             <StepButton icon="add" label="More hours" enabled={hours < MAX_HOURS} onPress={onMore} />
@@ -85,11 +85,13 @@ function StepButton({
   onPress: () => void;
 }): React.JSX.Element {
   const theme = useAppTheme();
-  // Stays pressable at its bound (the tap then does nothing), only drawn fainter.
+  // Disabled at its bound, drawn fainter; the focus then moves on to the other button.
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      disabled={!enabled}
+      aria-disabled={!enabled}
       onPress={onPress}
       hitSlop={6}
       style={({ pressed }) => [styles.step, { backgroundColor: theme.pageBackground, opacity: enabled ? (pressed ? 0.6 : 1) : 0.35 }]}
@@ -164,7 +166,7 @@ export function TargetList({
             <Ionicons
               name="lock-closed"
               size={18}
-              color={locked ? AppColors.primary : theme.palette.muted}
+              color={locked ? theme.palette.primary : theme.palette.muted}
               accessibilityLabel={locked ? `${app.appName} locked` : `${app.appName} not locked`}
             />
           </View>
@@ -204,10 +206,13 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: AppRadius.pill,
     padding: 6,
+    // Never wider than the panel: with large text the hours wrap between the buttons instead.
+    maxWidth: '100%',
   },
   step: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   hours: {
-    minWidth: 96,
+    width: 96,
+    flexShrink: 1,
     textAlign: 'center',
     fontSize: 20,
     fontFamily: interFace('800'),

@@ -1,4 +1,5 @@
 import Ionicons from '../../../core/widgets/app_icon';
+import { useDocumentTitle } from '../../../navigation/document_title';
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useEffectEvent, useState } from 'react';
 import {
@@ -126,6 +127,7 @@ export function PermissionScreen(): React.JSX.Element {
   const mounted = useMounted();
   const [granted, setGranted] = useState<BlockerPermissions>(NONE_GRANTED);
   const [loading, setLoading] = useState(true);
+  useDocumentTitle('Permissions');
   const [overlayNeeded] = useState(overlayPermissionNeeded);
 
   const navigateToDashboard = () => {
@@ -160,7 +162,7 @@ export function PermissionScreen(): React.JSX.Element {
   if (loading) {
     return (
       <View style={[styles.center, { backgroundColor: theme.pageBackground }]}>
-        <ActivityIndicator color={AppColors.primary} size="large" />
+        <ActivityIndicator color={AppColors.primary} size="large" accessibilityLabel="Checking permissions" />
       </View>
     );
   }

@@ -9,7 +9,7 @@ import { interFace, type FontWeight } from '../../../core/theme/app_fonts';
 import { useAppTheme, withOpacity, type AppThemeData } from '../../../core/theme/app_theme';
 import { AppCard } from '../../../core/widgets/app_card';
 import { BengaliRuns } from '../../../core/widgets/bengali_runs';
-import { bengaliLang } from '../../../core/widgets/bengali_text';
+import { bengaliLang, bengaliNameLang } from '../../../core/widgets/bengali_text';
 import {
   clearAll,
   entryName,
@@ -93,6 +93,7 @@ function NotificationCard({
       onTap={onTap}
       padding={16}
       accessibilityLabel={entryName(entry)}
+      {...bengaliNameLang(entryName(entry))}
       testID={`notification-${entry.id}`}
     >
       <View style={styles.row}>

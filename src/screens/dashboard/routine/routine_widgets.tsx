@@ -6,7 +6,9 @@ import { interFace, type FontWeight } from '../../../core/theme/app_fonts';
 import { withOpacity } from '../../../core/theme/app_theme';
 import { bengaliLang } from '../../../core/widgets/bengali_text';
 import { useFocusBackOnClose } from '../../../core/widgets/focus_on_open';
-import { spaceActivates } from '../../../core/widgets/key_activation';
+import { useEscapeLayer } from '../../../core/widgets/escape_layers';
+import { arrowsMoveBetweenRadios, spaceActivates } from '../../../core/widgets/key_activation';
+import { ModalBackdrop, modalLayerName } from '../../../core/widgets/modal_backdrop';
 import { chosenState } from '../../../core/widgets/selection_state';
 
 /** The planner's own dark palette; it does not follow the light theme. */
@@ -67,7 +69,8 @@ export function DayChip({ label, date, count, selected, onPress }: DayChipProps)
               aria-hidden
               style={[
                 styles.badge,
-                selected ? { backgroundColor: withOpacity(P.white, 20) } : { backgroundColor: P.background, borderColor: P.border, borderWidth: 1 },
+                // On the chosen chip a dark tint, not white at 20 %, under the white count: 5.6:1, not 3.3:1.
+                selected ? { backgroundColor: withOpacity('#000000', 12) } : { backgroundColor: P.background, borderColor: P.border, borderWidth: 1 },
               ]}
             >
               <Text style={[styles.badgeText, face('800'), { color: selected ? P.white : P.accent }]}>{count}</Text>
@@ -109,6 +112,7 @@ export function DarkDropdown({ hint, label, value, items, onChange, icon }: Dark
   const startIndex = Math.max(0, items.findIndex((item) => item.value === value));
   useFocusBackOnClose(open, fieldRef);
   const close = () => setOpen(false);
+  useEscapeLayer(open, close);
   const choose = (item: DropdownItem) => {
     close();
     onChange(item.value);
@@ -137,11 +141,10 @@ export function DarkDropdown({ hint, label, value, items, onChange, icon }: Dark
         </Text>
         <Ionicons name="chevron-down" size={18} color={P.secondary} />
       </Pressable>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={close} onShow={() => startRef.current?.focus?.()}>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={close} {...modalLayerName(label)} onShow={() => startRef.current?.focus?.()}>
         <View style={styles.backdrop}>
-          {/* A tap beside the list closes it; Escape and the back button do too, so it takes no focus. */}
-          <Pressable accessible={false} focusable={false} style={StyleSheet.absoluteFill} onPress={close} />
-          <View style={styles.menu} role="radiogroup" aria-label={label}>
+          <ModalBackdrop onPress={close} />
+          <View style={styles.menu} role="radiogroup" aria-label={label} {...arrowsMoveBetweenRadios()}>
             <Text style={[styles.menuTitle, face('800')]}>{hint}</Text>
             <ScrollView>
               {items.map((item, index) => (

@@ -30,7 +30,13 @@ export const DASHBOARD_SKELETON_LAYOUT: readonly Piece[] = [
 export function DashboardSkeleton(): React.JSX.Element {
   const theme = useAppTheme();
   return (
-    <View style={[styles.page, { backgroundColor: theme.pageBackground }]} testID="dashboard-skeleton">
+    // Named, so a screen reader meets the loading Home rather than the tab bar alone.
+    <View
+      style={[styles.page, { backgroundColor: theme.pageBackground }]}
+      testID="dashboard-skeleton"
+      role="progressbar"
+      accessibilityLabel="Loading Home"
+    >
       <ShimmerEffect style={styles.page}>
         <ScrollView scrollEnabled={false} contentContainerStyle={styles.list}>
           {DASHBOARD_SKELETON_LAYOUT.map((piece, index) =>

@@ -9,7 +9,7 @@ import { interFace } from '../../../../core/theme/app_fonts';
 import { AppColors, useAppTheme, withOpacity } from '../../../../core/theme/app_theme';
 import { BottomSheet, type SheetDrag } from '../../../../core/widgets/bottom_sheet';
 import { chosenState } from '../../../../core/widgets/selection_state';
-import { bengaliLang } from '../../../../core/widgets/bengali_text';
+import { bengaliLang, bengaliNameLang } from '../../../../core/widgets/bengali_text';
 import { useAfterFirstFrame } from '../../../../core/use_after_first_frame';
 import { useListenable } from '../../../../core/use_listenable';
 
@@ -170,6 +170,7 @@ function PickerRowView({ row, selected, onPress }: { row: PickerRow; selected: b
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={row.title}
+      {...bengaliNameLang(row.title)}
       {...chosenState(selected)}
       onPress={onPress}
       style={styles.row}

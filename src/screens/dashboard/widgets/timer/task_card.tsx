@@ -88,7 +88,8 @@ function TaskCardView({ todo, isDone, sessionManager, callbacks }: TaskCardProps
             style={[
               styles.title,
               isDone
-                ? { color: withOpacity(p.muted, 50), textDecorationLine: 'line-through' }
+                ? // The muted colour at 91 % (light) and 80 % (dark), not 50 %: the least that keeps 4.5:1.
+                  { color: withOpacity(p.muted, theme.brightness === 'dark' ? 80 : 91), textDecorationLine: 'line-through' }
                 : { color: p.text },
             ]}
           >
@@ -141,7 +142,7 @@ function TaskCardView({ todo, isDone, sessionManager, callbacks }: TaskCardProps
                   onPress={() => callbacks.onStop(todo.id)}
                   style={[styles.round, { backgroundColor: withOpacity(AppColors.primary, 15) }]}
                 >
-                  <Ionicons name="pause" size={18} color={AppColors.primary} />
+                  <Ionicons name="pause" size={18} color={p.primary} />
                 </Pressable>
               ) : (
                 <Pressable
@@ -177,7 +178,9 @@ function TaskCardView({ todo, isDone, sessionManager, callbacks }: TaskCardProps
 export const TaskCard = React.memo(TaskCardView);
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  // When the card is too narrow for the title beside the clock (large text), the clock and its
+  // buttons wrap onto a line of their own instead of squeezing the title to a letter a line.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
   doneCircle: {
     width: 26,
     height: 26,
@@ -186,7 +189,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { flex: 1, gap: 6 },
+  text: { flex: 1, minWidth: 96, gap: 6 },
   title: { fontFamily: interFace('700'), fontWeight: '700', fontSize: 15, lineHeight: 20 },
   tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 4 },
   tag: {
@@ -200,7 +203,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     overflow: 'hidden',
   },
-  right: { alignItems: 'flex-end', gap: 8 },
+  right: { alignItems: 'flex-end', gap: 8, marginLeft: 'auto' },
   buttons: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   iconButton: { padding: 4 },
   round: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },

@@ -3,6 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { Haptics } from '../../../../core/haptics';
+import { motionReduced } from '../../../../core/reduced_motion';
 import { useTapGuard } from '../../../../core/tap_guard';
 import { interFace } from '../../../../core/theme/app_fonts';
 import { AppRadius } from '../../../../core/theme/app_radius';
@@ -118,7 +119,8 @@ function StudyTypeSwitch({ value, onChange }: { value: StudyType; onChange: (v: 
   useEffect(() => {
     const animation = Animated.timing(position, {
       toValue: value === 'class' ? 1 : 0,
-      duration: 200,
+      // With reduced motion the thumb jumps to the choice instead of sliding.
+      duration: motionReduced() ? 0 : 200,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: Platform.OS !== 'web',
     });
