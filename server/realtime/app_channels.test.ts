@@ -80,12 +80,10 @@ describe("the app's realtime channels", () => {
 
     const update = await history.inbox.next((c) => c.eventType === 'UPDATE');
     assert.equal(rowOf(update).study_seconds, 180);
-    assert.deepEqual(rowOf(update).todos, [{ id: 1, title: 'Secret plan', isDone: false }]); // the owner's own days are whole
+    // An update carries the row's key and what it changed: the unchanged todos stay behind.
+    assert.deepEqual(Object.keys(rowOf(update)).sort(), ['date_str', 'self_study_seconds', 'study_seconds', 'user_id']);
     const boardUpdate = await board.inbox.next((c) => c.eventType === 'UPDATE');
-    assert.deepEqual(
-      Object.keys(rowOf(boardUpdate)).sort(),
-      ['class_seconds', 'created_at', 'date_str', 'self_study_seconds', 'study_seconds', 'user_id'],
-    );
+    assert.deepEqual(Object.keys(rowOf(boardUpdate)).sort(), ['date_str', 'self_study_seconds', 'study_seconds', 'user_id']);
     await pause(50);
     assert.deepEqual(
       history.inbox.items.map((c) => [c.eventType, rowOf(c).user_id]),

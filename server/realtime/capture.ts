@@ -40,6 +40,11 @@ export interface TableInfo {
   columnTypes: Map<string, string>;
   primaryKey: ColumnInfo[];
   /**
+   * The row's key and the columns by which it refers to other rows: an update carries them
+   * even when unchanged, so that a listener can tell whose row it is.
+   */
+  keyColumns: ReadonlySet<string>;
+  /**
    * Old rows are sent whole only with replica identity full on a table without row-level
    * security; otherwise only their primary key, which is all a policy-blind delete may show.
    */
@@ -240,6 +245,15 @@ export class ChangeCapture {
         order by a.attnum`,
       [schema, name],
     );
+    const references = await this.db.query<{ name: string }>(
+      `select distinct a.attname as name
+         from pg_constraint k
+         join pg_class c on c.oid = k.conrelid
+         join pg_namespace n on n.oid = c.relnamespace
+         join pg_attribute a on a.attrelid = c.oid and a.attnum = any(k.conkey)
+        where n.nspname = $1 and c.relname = $2 and k.contype = 'f'`,
+      [schema, name],
+    );
     const columns = cols.rows.map(({ name: n, type, sqlType }) => ({ name: n, type, sqlType }));
     const primaryKey = cols.rows
       .filter((c) => c.pk_position !== null)
@@ -251,6 +265,7 @@ export class ChangeCapture {
       columns,
       columnTypes: new Map(columns.map((c) => [c.name, c.type])),
       primaryKey,
+      keyColumns: new Set([...primaryKey.map((c) => c.name), ...references.rows.map((r) => r.name)]),
       wholeOldRows: cols.rows[0]?.identity === 'f' && !cols.rows[0]?.rls,
     };
   }

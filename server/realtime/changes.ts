@@ -176,6 +176,10 @@ export class ChangeFeed {
         }
         const reach = access?.get(ctx.role);
         if (!reach || reach.reach === 'none' || !row) continue;
+        // A filter on a column the role may not read would tell its values: it matches nothing.
+        const readableIds = ids.filter((id) => filtersReadable(ch, id, reach.columns));
+        if (!readableIds.length) continue;
+        ids.splice(0, ids.length, ...readableIds);
         if (reach.reach === 'all') {
           targets.push({ ch, ids, ctx, claimsKey, allowed: true });
           continue;
@@ -226,19 +230,19 @@ export class ChangeFeed {
     let sent = 0;
     for (let index = 0; index < plans.length; index++) {
       const { change, info, targets } = plans[index];
-      const data: Record<string, unknown> = {
-        schema: change.schema,
-        table: change.table,
-        commit_timestamp: change.commitTimestamp,
-        type: change.type,
-        columns: info.columns.map((c) => ({ name: c.name, type: c.type })),
-        errors: null,
-      };
-      if (change.type !== 'DELETE') data.record = change.record;
-      if (change.type !== 'INSERT') data.old_record = info.wholeOldRows ? change.oldRecord : pick(change.oldRecord, info);
-      const dataJson = JSON.stringify(data);
-      for (const { ch, ids, claimsKey, allowed } of targets) {
+      const changed = change.type === 'UPDATE' ? changedColumns(change, info) : null;
+      // One payload per set of readable columns, that is per role.
+      const payloads = new Map<string, string | null>();
+      for (const { ch, ids, ctx, claimsKey, allowed } of targets) {
         if (!allowed && !visible.has(`${index}\u0000${claimsKey}`)) continue;
+        let dataJson = payloads.get(ctx.role);
+        if (dataJson === undefined) {
+          const readable = ctx.role === 'service_role' ? null : (this.access.get(tableKey(change.schema, change.table))?.get(ctx.role)?.columns ?? new Set<string>());
+          dataJson = changePayload(change, info, readable, changed);
+          payloads.set(ctx.role, dataJson);
+        }
+        // Nothing the role may read changed: the event tells it nothing.
+        if (dataJson === null) continue;
         if (++sent % SEND_BATCH === 0) {
           // Let requests waiting on the loop in between batches of a large fan-out.
           await new Promise<void>((resolve) => setImmediate(resolve));
@@ -270,6 +274,55 @@ export class ChangeFeed {
     await this.unlisten?.();
     await this.capture.leave();
   }
+}
+
+/** Whether every filter of the channel's binding `id` names only columns the role may read. */
+function filtersReadable(ch: Channel, id: number, readable: ReadonlySet<string>): boolean {
+  const binding = ch.bindings.find((b) => b.id === id);
+  return !binding || binding.conditions.every((c) => readable.has(c.column));
+}
+
+/** The columns an update changed (all of them when the old row is not known). */
+function changedColumns(change: Change, info: TableInfo): Set<string> {
+  const out = new Set<string>();
+  const { record, oldRecord } = change;
+  for (const { name } of info.columns) {
+    if (!record || !oldRecord || !(name in oldRecord) || JSON.stringify(record[name]) !== JSON.stringify(oldRecord[name])) out.add(name);
+  }
+  return out;
+}
+
+/**
+ * The change as one role may see it: only the columns it may select (all for `readable` null);
+ * an update only with the columns it changed and the row's keys. Null when the update changed
+ * nothing the role may read.
+ */
+function changePayload(change: Change, info: TableInfo, readable: ReadonlySet<string> | null, changed: ReadonlySet<string> | null): string | null {
+  const may = (name: string) => readable === null || readable.has(name);
+  if (changed && changed.size > 0 && ![...changed].some((name) => may(name) && !info.primaryKey.some((c) => c.name === name))) {
+    return null;
+  }
+  const shown = (name: string) => may(name) && (!changed || changed.has(name) || info.keyColumns.has(name));
+  const data: Record<string, unknown> = {
+    schema: change.schema,
+    table: change.table,
+    commit_timestamp: change.commitTimestamp,
+    type: change.type,
+    columns: info.columns.filter((c) => may(c.name)).map((c) => ({ name: c.name, type: c.type })),
+    errors: null,
+  };
+  if (change.type !== 'DELETE') data.record = only(change.record, info, shown);
+  if (change.type !== 'INSERT') {
+    data.old_record = info.wholeOldRows ? only(change.oldRecord, info, shown) : pick(change.oldRecord, info);
+  }
+  return JSON.stringify(data);
+}
+
+function only(record: Record<string, unknown> | null, info: TableInfo, keep: (name: string) => boolean): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  if (!record) return out;
+  for (const { name } of info.columns) if (name in record && keep(name)) out[name] = record[name];
+  return out;
 }
 
 function pick(record: Record<string, unknown> | null, info: TableInfo): Record<string, unknown> {

@@ -50,6 +50,7 @@ describe('checks against the database', () => {
       columns: [],
       columnTypes: new Map(),
       primaryKey: [],
+      keyColumns: new Set<string>(),
       wholeOldRows: false,
     }));
     const access = await loadAccess(h.db, tables);
@@ -68,6 +69,7 @@ describe('checks against the database', () => {
       columns: [],
       columnTypes: new Map(),
       primaryKey: [{ name: 'id', type: 'uuid', sqlType: 'uuid' }],
+      keyColumns: new Set(['id']),
       wholeOldRows: false,
     };
     const rows = new Map([

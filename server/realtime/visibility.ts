@@ -23,6 +23,8 @@ export interface RoleAccess {
    * expression Realtime can apply to a row; such rows then reach nobody of the role.
    */
   rowCondition: string | null;
+  /** The columns the role may select; a change shows it nothing else. */
+  columns: ReadonlySet<string>;
 }
 
 /** schema.table → role → access. */
@@ -37,6 +39,7 @@ interface TableRow {
   rls: boolean;
   can_select: boolean;
   bypass: boolean;
+  readable: string[];
 }
 
 interface PolicyRow {
@@ -48,7 +51,10 @@ interface PolicyRow {
 }
 
 /** Decides one role's reach on one table from its grant and the select policies that apply to it. */
-export function decideAccess(table: Pick<TableRow, 'rls' | 'can_select' | 'bypass'>, policies: readonly Pick<PolicyRow, 'permissive' | 'qual'>[]): RoleAccess {
+export function decideAccess(
+  table: Pick<TableRow, 'rls' | 'can_select' | 'bypass'>,
+  policies: readonly Pick<PolicyRow, 'permissive' | 'qual'>[],
+): Omit<RoleAccess, 'columns'> {
   if (!table.can_select) return { reach: 'none', rowCondition: null };
   if (!table.rls || table.bypass) return { reach: 'all', rowCondition: 'true' };
   const permissive = policies.filter((p) => p.permissive === 'PERMISSIVE');
@@ -72,7 +78,11 @@ export async function loadAccess(db: Db, tables: Iterable<TableInfo>): Promise<A
   const names = JSON.stringify(wanted.map((t) => ({ schema: t.schema, name: t.name })));
   const tableRows = await db.query<TableRow>(
     `select n.nspname as schema, c.relname as name, r.rolname as role, c.relrowsecurity as rls,
-            has_table_privilege(r.oid, c.oid, 'SELECT') as can_select, r.rolbypassrls as bypass
+            has_any_column_privilege(r.oid, c.oid, 'SELECT') as can_select, r.rolbypassrls as bypass,
+            array(select a.attname::text from pg_attribute a
+                   where a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+                     and has_column_privilege(r.oid, c.oid, a.attnum, 'SELECT')
+                   order by a.attnum) as readable
        from jsonb_to_recordset($1::jsonb) as w(schema text, name text)
        join pg_namespace n on n.nspname = w.schema
        join pg_class c on c.relnamespace = n.oid and c.relname = w.name
@@ -99,7 +109,7 @@ export async function loadAccess(db: Db, tables: Iterable<TableInfo>): Promise<A
     const key = tableKey(t.schema, t.name);
     let roles = out.get(key);
     if (!roles) out.set(key, (roles = new Map()));
-    roles.set(t.role, decideAccess(t, policies.get(`${key}\u0000${t.role}`) ?? []));
+    roles.set(t.role, { ...decideAccess(t, policies.get(`${key}\u0000${t.role}`) ?? []), columns: new Set(t.readable) });
   }
   return out;
 }

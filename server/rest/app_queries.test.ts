@@ -112,21 +112,26 @@ const steps: Step[] = [
   ],
   // 3.4, 4.1, 4.6
   ['deep focus header', () => a.from('profiles').select('full_name, avatar_seed').eq('id', A).single(), ok(200, { full_name: 'alice Full', avatar_seed: null })],
-  [
-    'progress holder loads the profile',
-    () => a.from('profiles').select().eq('id', A).maybeSingle(),
-    (r) => {
-      ok(200)(r);
-      const p = r.data as Record<string, unknown>;
-      assert.deepEqual([p.username, p.syllabus_progress, p.routine, p.badges], ['alice', {}, {}, []]);
-    },
-  ],
+  ['progress holder loads the profile', () => a.from('profiles').select('academic_group, academic_class').eq('id', A).maybeSingle(), ok(200, { academic_group: 'Science', academic_class: '10' })],
+  ['progress holder loads its documents', () => a.rpc('own_progress_documents').maybeSingle(), ok(200, { syllabus_progress: {}, routine: {} })],
   [
     'syllabus progress saved',
     () => a.from('profiles').update({ syllabus_progress: { phy_1: { '0': { cq: true } } } }).eq('id', A),
     ok(204, null),
   ],
   ['routine saved', () => a.from('profiles').update({ routine: { Sat: [{ t: '08:00' }] } }).eq('id', A), ok(204, null)],
+  ['the owner reads them back', () => a.rpc('own_progress_documents').maybeSingle(), ok(200, { syllabus_progress: { phy_1: { '0': { cq: true } } }, routine: { Sat: [{ t: '08:00' }] } })],
+  ['another student gets his own documents only', () => b.rpc('own_progress_documents').maybeSingle(), ok(200, { syllabus_progress: {}, routine: {} })],
+  // The syllabus progress and routine are their owner's alone; the rest of the row stays public.
+  ...(['routine', 'syllabus_progress', '*'] as const).map(
+    (columns): Step => [
+      `another student's ${columns} is not readable`,
+      () => b.from('profiles').select(columns).eq('id', A),
+      (r) => assert.deepEqual([r.status, r.error?.code, r.error?.message], [403, '42501', 'permission denied for table profiles']),
+    ],
+  ),
+  ['nor is it filtered on', () => b.from('profiles').select('id').eq('id', A).not('routine', 'is', null), (r) => assert.deepEqual([r.status, r.error?.code], [403, '42501'])],
+  ['without a session the documents are refused', () => anon.rpc('own_progress_documents'), (r) => assert.deepEqual([r.status, r.error?.code], [401, '42501'])],
   ['syllabus screen reads class and group', () => a.from('profiles').select('academic_class, academic_group').eq('id', A).maybeSingle(), ok(200, { academic_class: '10', academic_group: 'Science' })],
   // 4.3 workspace
   ['no day row yet', () => a.from('daily_logs').select().eq('user_id', A).eq('date_str', today).maybeSingle(), ok(200, null)],

@@ -165,11 +165,25 @@ export function writeStatement(catalog: Catalog, table: TableInfo, params: Param
     countInserted
       ? `with pgrst_written as (${write} returning ${ROW} as pgrst_row, (${ROW}.xmax = 0) as pgrst_inserted), pgrst_source as (select ${columns.replace(/\bpgrst_t\./g, '(pgrst_row).')} from pgrst_written)`
       : `with pgrst_source as (${write} returning ${columns})`;
+  // Only what is asked for comes back, since a role may be refused some of the table's columns
+  // (and `xmax` needs all of them): a row is new when its key was not there before the write,
+  // which the statement's own reading of the table still sees.
+  const pk = table.primaryKey;
+  const byKey = countInserted && returning.kind !== 'rows' && pk.length > 0;
+  const before = () =>
+    `, (select count(*)::int from pgrst_written pgrst_w where not exists (select 1 from ${qualified(table)} pgrst_o where ${pk
+      .map((k) => `pgrst_o.${ident(k)} = pgrst_w.${ident(k)}`)
+      .join(' and ')})) as inserted`;
+  const written = (columns: string[]): string =>
+    `with pgrst_written as (${write} returning ${[...new Set([...pk, ...columns])].map((c) => `${ROW}.${ident(c)}`).join(', ')})`;
   let sql: string;
   if (returning.kind === 'count') {
-    sql = countInserted ? `${source(`${ROW}.*`)} select count(*)::int as n${inserted} from pgrst_source` : write;
+    if (byKey) sql = `${written([])} select count(*)::int as n${before()} from pgrst_written`;
+    else sql = countInserted ? `${source(`${ROW}.*`)} select count(*)::int as n${inserted} from pgrst_source` : write;
   } else if (returning.kind === 'keys') {
-    sql = `${source(returning.keys.map((k) => `${ROW}.${ident(k)}`).join(', '))} ${aggregate('select * from pgrst_source', inserted)}`;
+    sql = byKey
+      ? `${written(returning.keys)}, pgrst_source as (select ${returning.keys.map(ident).join(', ')} from pgrst_written) ${aggregate('select * from pgrst_source', before())}`
+      : `${source(returning.keys.map((k) => `${ROW}.${ident(k)}`).join(', '))} ${aggregate('select * from pgrst_source', inserted)}`;
   } else {
     const { list, where } = new SelectBuilder(catalog, params, returning.embeds).top(returning.select, table, ROW, []);
     sql = `${source(`${ROW}.*`)} ${aggregate(`select ${list} from pgrst_source as ${ROW}${where}`, inserted, returning.form)}`;

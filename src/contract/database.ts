@@ -363,6 +363,11 @@ export type Database = {
         Args: { p_board: string; p_day_key?: string | null; p_start?: number; p_size?: number; p_with_mine?: boolean };
         Returns: Database['public']['CompositeTypes']['board_entry'][];
       };
+      /** The caller's own syllabus progress and routine (readable by nobody else); no row without a profile. */
+      own_progress_documents: {
+        Args: Record<PropertyKey, never>;
+        Returns: { syllabus_progress: Json | null; routine: Json | null }[];
+      };
       /** Lowers one habit of the caller's own day to its value before a tap (the tap's UNDO). */
       take_back_habit: {
         Args: { p_date_str: string; p_habit: string; p_value: number };

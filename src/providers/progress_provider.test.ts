@@ -31,16 +31,28 @@ function fakeBackend(options: { signedIn?: boolean; row?: Row | null; manual?: b
         error: null,
       }),
     },
+    // The two documents come from the owner's own call, the rest of the profile from the table.
+    rpc(name: string) {
+      expect(name).toBe('own_progress_documents');
+      return {
+        maybeSingle: async () => {
+          state.selects += 1;
+          if (state.selectError) return { data: null, error: state.selectError };
+          const row = state.row ? clone(state.row) : null;
+          return { data: row && { syllabus_progress: row.syllabus_progress ?? null, routine: row.routine ?? null }, error: null };
+        },
+      };
+    },
     from(table: string) {
       expect(table).toBe('profiles');
       return {
         select: (columns: string) => ({
           eq: (column: string, id: unknown) => ({
             maybeSingle: async () => {
-              expect([columns, column, id]).toEqual(['*', 'id', 'u1']);
-              state.selects += 1;
+              expect([columns, column, id]).toEqual(['academic_group, academic_class', 'id', 'u1']);
               if (state.selectError) return { data: null, error: state.selectError };
-              return { data: state.row ? clone(state.row) : null, error: null };
+              const row = state.row ? clone(state.row) : null;
+              return { data: row && { academic_group: row.academic_group ?? null, academic_class: row.academic_class ?? null }, error: null };
             },
           }),
         }),

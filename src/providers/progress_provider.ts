@@ -175,12 +175,18 @@ export class ProgressProvider extends ChangeNotifier {
     try {
       // Let our own writes land first, or the read could bring back an older document.
       await Promise.all([this.syllabusWriter.idle(), this.routineWriter.idle()]);
-      const { data, error } = await this.client.from('profiles').select('*').eq('id', session.user.id).maybeSingle();
-      if (error) throw error;
+      // The two documents are readable only by their owner, through their own call.
+      const [profile, documents] = await Promise.all([
+        this.client.from('profiles').select('academic_group, academic_class').eq('id', session.user.id).maybeSingle(),
+        this.client.rpc('own_progress_documents').maybeSingle(),
+      ]);
+      if (profile.error) throw profile.error;
+      if (documents.error) throw documents.error;
+      const data = profile.data;
       // A student who signed out meanwhile: the answer is theirs, not the next student's.
-      if (!data || signIn !== this.signIns) return;
-      this.syllabus = readSyllabus(data.syllabus_progress);
-      if (data.routine != null) this.routineMap = readRoutine(data.routine);
+      if (!data || !documents.data || signIn !== this.signIns) return;
+      this.syllabus = readSyllabus(documents.data.syllabus_progress);
+      if (documents.data.routine != null) this.routineMap = readRoutine(documents.data.routine);
       // The planners read the group and class from the device: keep them in step with the profile.
       await storeAcademicProfile(data.academic_group, data.academic_class).catch((error: unknown) => logError('Preference Error: ', error));
       this.notifyListeners();

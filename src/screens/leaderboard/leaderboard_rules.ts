@@ -188,18 +188,17 @@ export function boardRowName(entry: BoardEntry, position: number, showSplit: boo
 
 /**
  * Whether a changed profile row makes a shown entry stale: the student is on a loaded board and
- * the row's name or picture differs from what the entry shows. Other profile changes (a task
+ * the row's name or picture differs from what the entry shows. An update carries only the
+ * columns it changed: a field it does not carry is unchanged. Other profile changes (a task
  * started, a bio edited) leave the boards as they are.
  */
 export function profileChangeShows(boards: readonly (readonly BoardEntry[])[], profile: BoardProfile & { id?: unknown }): boolean {
   if (profile.id == null) return false;
   const id = String(profile.id);
   const fields = profileFields(profile);
-  return boards.some((board) =>
-    board.some(
-      (entry) =>
-        entry.user_id === id &&
-        (entry.name !== fields.name || entry.avatar_seed !== fields.avatar_seed || entry.avatar_url !== fields.avatar_url),
-    ),
-  );
+  const differs = (entry: BoardEntry) =>
+    ('username' in profile && entry.name !== fields.name) ||
+    ('avatar_seed' in profile && entry.avatar_seed !== fields.avatar_seed) ||
+    ('avatar_url' in profile && entry.avatar_url !== fields.avatar_url);
+  return boards.some((board) => board.some((entry) => entry.user_id === id && differs(entry)));
 }

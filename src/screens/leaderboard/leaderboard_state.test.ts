@@ -200,11 +200,14 @@ describe('LeaderboardState', () => {
       { id: 'me', username: 'me', avatar_seed: 'Felix', avatar_url: null, active_task: 'Vectors' },
       { id: 'stranger', username: 'x', avatar_url: 'http://p/x.png' },
       { username: 'no id' },
+      // An update carries only what it changed: a task started, a routine saved.
+      { id: 'other', active_task: 'Vectors' },
+      { id: 'me' },
     ];
     for (const row of quiet) profileChanged(row);
     await jest.advanceTimersByTimeAsync(10_000);
     expect(fetchPage.mock.calls.length).toBe(loads);
-    profileChanged({ id: 'other', username: 'other', avatar_seed: 'Felix', avatar_url: 'http://p/o.png' });
+    profileChanged({ id: 'other', avatar_url: 'http://p/o.png' });
     await jest.advanceTimersByTimeAsync(3000);
     await flush();
     expect(fetchPage.mock.calls.length).toBe(loads + 2);
