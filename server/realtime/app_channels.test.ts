@@ -143,6 +143,31 @@ describe("the app's realtime channels", () => {
     assert.deepEqual(leaks(live.inbox.items), []);
   });
 
+  test('a routine or syllabus progress reaches no listener; an update carries only what changed', async () => {
+    const live = watch(b.client, 'live_room_again', 'profiles');
+    const own = watch(a.client, 'own_profile', 'profiles', `id=eq.${a.userId}`);
+    await Promise.all([live.ready, own.ready]);
+    const routine = { '01/03/2025': [{ id: 1, subjectName: 'Secret plan', subjectKey: 'phys', chapterName: 'Vectors', chapterIndex: 0 }] };
+    for (const patch of [{ routine }, { syllabus_progress: { phys: { '0': { basic: true } } } }]) {
+      assert.equal((await a.client.from('profiles').update(patch).eq('id', a.userId)).error, null);
+    }
+    assert.equal((await a.client.from('profiles').update({ bio: 'hello', routine: {} }).eq('id', a.userId)).error, null);
+    const change = await live.inbox.next((c) => c.eventType === 'UPDATE');
+    assert.deepEqual(change.new, { id: a.userId, bio: 'hello' });
+    await own.inbox.next((c) => c.eventType === 'UPDATE');
+    // A new student's row reaches the others without his documents.
+    const c = await signUpStudent(stack);
+    clients.push(c.client);
+    const { error } = await c.client.from('profiles').insert({ id: c.userId, username: `u${c.userId.slice(0, 8)}`, routine, syllabus_progress: { phys: {} } });
+    assert.equal(error, null);
+    const inserted = await live.inbox.next((e) => e.eventType === 'INSERT');
+    assert.equal(rowOf(inserted).id, c.userId);
+    assert.deepEqual(Object.keys(rowOf(inserted)).filter((n) => n === 'routine' || n === 'syllabus_progress'), []);
+    await pause(50);
+    assert.deepEqual([live.inbox.items.length, own.inbox.items.length], [2, 1]);
+    assert.ok(!JSON.stringify([...live.inbox.items, ...own.inbox.items]).includes('Secret plan'));
+  });
+
   test('presence on "live_study_room" shows a tracked student to another and drops him on untrack', async () => {
     const seen = new Inbox<string>();
     const room = b.client
