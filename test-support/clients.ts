@@ -78,8 +78,16 @@ export type ProfileFields = Omit<TablesInsert<'profiles'>, 'id'>;
 
 /** Writes the student's own profile row, as registration does. */
 export async function registerProfile(client: TestClient, userId: string, profile: ProfileFields): Promise<void> {
-  const { error } = await client.from('profiles').upsert({ id: userId, ...profile }, { onConflict: 'id' });
+  // A merging upsert reads what it writes, and the two documents are their owner's to write but
+  // nobody's to select: they are saved afterwards, as the app saves them.
+  const { syllabus_progress, routine, ...rest } = profile;
+  const { error } = await client.from('profiles').upsert({ id: userId, ...rest }, { onConflict: 'id' });
   if (error) throw new Error(`profile not written: ${error.message}`);
+  const documents = { ...(syllabus_progress !== undefined && { syllabus_progress }), ...(routine !== undefined && { routine }) };
+  if (Object.keys(documents).length) {
+    const { error: documentsError } = await client.from('profiles').update(documents).eq('id', userId);
+    if (documentsError) throw new Error(`profile documents not written: ${documentsError.message}`);
+  }
 }
 
 /**

@@ -169,7 +169,7 @@ export function writeStatement(catalog: Catalog, table: TableInfo, params: Param
   // (and `xmax` needs all of them): a row is new when its key was not there before the write,
   // which the statement's own reading of the table still sees.
   const pk = table.primaryKey;
-  const byKey = countInserted && returning.kind !== 'rows' && pk.length > 0;
+  const byKey = countInserted && pk.length > 0;
   const before = () =>
     `, (select count(*)::int from pgrst_written pgrst_w where not exists (select 1 from ${qualified(table)} pgrst_o where ${pk
       .map((k) => `pgrst_o.${ident(k)} = pgrst_w.${ident(k)}`)
@@ -186,7 +186,16 @@ export function writeStatement(catalog: Catalog, table: TableInfo, params: Param
       : `${source(returning.keys.map((k) => `${ROW}.${ident(k)}`).join(', '))} ${aggregate('select * from pgrst_source', inserted)}`;
   } else {
     const { list, where } = new SelectBuilder(catalog, params, returning.embeds).top(returning.select, table, ROW, []);
-    sql = `${source(`${ROW}.*`)} ${aggregate(`select ${list} from pgrst_source as ${ROW}${where}`, inserted, returning.form)}`;
+    // Plain columns come back by name; a star or an embedding needs the whole row.
+    const named = returning.embeds.size === 0 && returning.select.every((item) => item.kind === 'column');
+    const names = named ? [...new Set(returning.select.map((item) => (item.kind === 'column' ? item.name : '')))] : [];
+    if (named && (!countInserted || pk.length > 0)) {
+      sql = countInserted
+        ? `${written(names)}, pgrst_source as (select * from pgrst_written) ${aggregate(`select ${list} from pgrst_source as ${ROW}${where}`, before(), returning.form)}`
+        : `${source(names.map((c) => `${ROW}.${ident(c)}`).join(', '))} ${aggregate(`select ${list} from pgrst_source as ${ROW}${where}`, inserted, returning.form)}`;
+    } else {
+      sql = `${source(`${ROW}.*`)} ${aggregate(`select ${list} from pgrst_source as ${ROW}${where}`, inserted, returning.form)}`;
+    }
   }
   return { sql, params: params.values };
 }

@@ -43,8 +43,9 @@ function signedUpStudent() {
   return registeredStudent(stack);
 }
 
-async function storedRow(client: BackendClient, userId: string) {
-  const { data, error } = await client.from('profiles').select('syllabus_progress, routine').eq('id', userId).single();
+/** The student's own two documents, through the only call that reads them. */
+async function storedRow(client: BackendClient, _userId: string) {
+  const { data, error } = await client.rpc('own_progress_documents').single();
   if (error) throw error;
   return data as { syllabus_progress: unknown; routine: unknown };
 }

@@ -51,7 +51,7 @@ async function reloaded(client: BackendClient): Promise<ProgressProvider> {
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
 
 test('a planned goal is stored on the profile and read back after a reload', async () => {
-  const { client, userId } = await student('Science');
+  const { client } = await student('Science');
   const progress = new ProgressProvider({ client });
   await progress.fetchProfileData();
   renderScreen(<RoutineScreen />, { progress });
@@ -67,14 +67,14 @@ test('a planned goal is stored on the profile and read back after a reload', asy
 
   const goal = { id: NOW, subjectName: 'Chemistry', subjectKey: 'chem', chapterName: 'পর্যায় সারণি', chapterIndex: 3 };
   await waitFor(async () => {
-    const { data } = await client.from('profiles').select('routine').eq('id', userId).single();
+    const { data } = await client.rpc('own_progress_documents').single();
     expect(data?.routine).toEqual({ '21/12/2026': [goal] });
   });
   expect((await reloaded(client)).routine).toEqual({ '21/12/2026': [goal] });
 });
 
 test('syllabus chips are stored on the profile; the subject percentage follows', async () => {
-  const { client, userId } = await student('science');
+  const { client } = await student('science');
   const progress = new ProgressProvider({ client });
   await progress.fetchProfileData();
   renderScreen(<SyllabusScreen />, { progress });
@@ -94,7 +94,7 @@ test('syllabus chips are stored on the profile; the subject percentage follows',
 
   const expected = { basic: true, cq: true, mcq: true, mastered: false, revise: 1, isDone: true };
   await waitFor(async () => {
-    const { data } = await client.from('profiles').select('syllabus_progress').eq('id', userId).single();
+    const { data } = await client.rpc('own_progress_documents').single();
     expect(data?.syllabus_progress).toEqual({ phys: { '1': expected } });
   });
   expect((await reloaded(client)).syllabusProgress).toEqual({ phys: { '1': expected } });
