@@ -259,28 +259,32 @@ describe('profiles', () => {
       .from('profiles')
       .update({ bio: 'হ্যালো', avatar_seed: 'Milo', academic_group: 'science', syllabus_progress: progress, routine })
       .eq('id', asha.id)
-      .select();
+      .select('id, bio');
     assert.equal(edit.error, null);
-    assert.equal(edit.data?.length, 1);
+    assert.deepEqual(edit.data, [{ id: asha.id, bio: 'হ্যালো' }]);
 
-    const { data, error } = await asha.client.from('profiles').select().eq('id', asha.id).maybeSingle();
+    const { data, error } = await asha.client.from('profiles').select('bio, badges, tags').eq('id', asha.id).maybeSingle();
     assert.equal(error, null);
-    assert.equal(data?.bio, 'হ্যালো');
-    assert.deepEqual(data?.syllabus_progress, progress);
-    assert.deepEqual(data?.routine, routine);
-    assert.ok('badges' in (data ?? {}) && 'tags' in (data ?? {}));
+    assert.deepEqual(data, { bio: 'হ্যালো', badges: [], tags: [] });
+    // The two documents are their owner's alone: read through his own call, refused on the shared row.
+    const documents = await asha.client.rpc('own_progress_documents').single();
+    assert.deepEqual([documents.error, documents.data], [null, { syllabus_progress: progress, routine }]);
+    const whole = await asha.client.from('profiles').select().eq('id', asha.id);
+    assert.deepEqual([whole.status, whole.error?.code], [403, '42501']);
+    const his = await rafi.client.from('profiles').select('routine').eq('id', asha.id);
+    assert.deepEqual([his.status, his.error?.code], [403, '42501']);
 
     const focus = await asha.client.from('profiles').select('full_name, avatar_seed').eq('id', asha.id).single();
     assert.deepEqual(focus.data, { full_name: `${asha.username} Full`, avatar_seed: 'Milo' });
 
     const reset = await asha.client.from('profiles').update({ syllabus_progress: {} }).eq('id', asha.id);
     assert.equal(reset.error, null);
-    const after = await asha.client.from('profiles').select('syllabus_progress').eq('id', asha.id).single();
+    const after = await asha.client.rpc('own_progress_documents').single();
     assert.deepEqual(after.data?.syllabus_progress, {});
   });
 
   it("cannot change another student's profile", async () => {
-    const { data, error } = await asha.client.from('profiles').update({ bio: 'hacked' }).eq('id', rafi.id).select();
+    const { data, error } = await asha.client.from('profiles').update({ bio: 'hacked' }).eq('id', rafi.id).select('id, bio');
     assert.equal(error, null);
     assert.deepEqual(data, []);
     const { data: his } = await rafi.client.from('profiles').select('bio').eq('id', rafi.id).single();
@@ -293,11 +297,12 @@ describe('profiles', () => {
     const ids = (board.data ?? []).map((r) => r.id);
     assert.ok(ids.includes(asha.id) && ids.includes(rafi.id));
 
-    const { data: headOnly, count, error } = await asha.client.from('profiles').select('*', { count: 'exact', head: true });
+    // Counted by the key: the whole row is not every student's to select.
+    const { data: headOnly, count, error } = await asha.client.from('profiles').select('id', { count: 'exact', head: true });
     assert.equal(error, null);
     assert.equal(headOnly, null, 'head: true returns no rows');
     assert.ok((count ?? 0) >= 2, `count ${count}`);
-    const one = await asha.client.from('profiles').select('*', { count: 'exact', head: true }).eq('id', rafi.id);
+    const one = await asha.client.from('profiles').select('id', { count: 'exact', head: true }).eq('id', rafi.id);
     assert.equal(one.count, 1);
 
     // What the squad search sends: the typed text between two wildcards, case-insensitively,
