@@ -118,8 +118,15 @@ function runCases(cases: Case[]): void {
 
 describe('profiles', () => {
   runCases([
-    { name: 'a signed-in student reads every profile', who: 'bob', sql: 'select * from profiles', expect: 5 },
-    { name: 'anon reads no profile', who: 'anon', sql: 'select * from profiles', expect: 0 },
+    { name: 'a signed-in student reads every profile', who: 'bob', sql: 'select id, username, avatar_seed, active_task from profiles', expect: 5 },
+    { name: 'anon reads no profile', who: 'anon', sql: 'select id, username from profiles', expect: 0 },
+    // The syllabus progress and routine are their owner's alone.
+    ...['select * from profiles', 'select routine from profiles where id = $1', 'select id from profiles where syllabus_progress is not null'].map(
+      (sql): Case => ({ name: `not even the owner selects the documents on the shared row: ${sql}`, who: 'bob', sql, params: sql.includes('$1') ? [ids.bob] : undefined, expect: '42501' }),
+    ),
+    { name: 'the owner reads his own documents through his call', who: 'bob', sql: 'select * from public.own_progress_documents()', expect: 1 },
+    { name: 'without a session the call is refused', who: 'anon', sql: 'select * from public.own_progress_documents()', expect: '42501' },
+    { name: 'the owner writes his routine', who: 'bob', sql: `update profiles set routine = '{"01/01/2026": []}' where id = $1`, params: [ids.bob], expect: 1 },
     {
       name: 'a student creates his own profile at registration',
       who: 'fay',
@@ -214,7 +221,9 @@ describe('profiles', () => {
   test('a new profile starts with empty lists and maps and a creation time', async () => {
     const row = await attempt('fay', async (tx) => {
       await tx.query('insert into profiles (id, username) values ($1, $2)', [ids.fay, 'fay']);
-      return (await tx.query<Record<string, unknown>>('select * from profiles where id = $1', [ids.fay])).rows[0];
+      const shared = (await tx.query<Record<string, unknown>>('select badges, tags, created_at from profiles where id = $1', [ids.fay])).rows[0];
+      const own = (await tx.query<Record<string, unknown>>('select * from public.own_progress_documents()')).rows[0];
+      return { ...shared, ...own };
     });
     assert.deepEqual([row.badges, row.tags, row.syllabus_progress, row.routine], [[], [], {}, {}]);
     assert.ok(row.created_at instanceof Date);
