@@ -229,6 +229,45 @@ describe('row-level security on delivery', () => {
     }
   });
 
+  test('a listener gets only the columns its role may select, and of an update only what changed', async () => {
+    await h.db.exec(`create table public.cards (id integer primary key, title text not null, secret text);
+                     alter table public.cards replica identity full;
+                     revoke all on public.cards from anon, authenticated;
+                     grant select (id, title) on public.cards to anon, authenticated;
+                     alter publication supabase_realtime add table public.cards;`);
+    try {
+      type Card = { id: number; title: string; secret: string | null };
+      const watch = async (name: string, filter?: string) => {
+        const inbox = new Inbox<RealtimePostgresChangesPayload<Card>>();
+        const channel = (await h.client(await h.tokenFor(A)))
+          .channel(name)
+          .on<Card>('postgres_changes', { event: '*', schema: 'public', table: 'cards', ...(filter ? { filter } : {}) }, inbox.push);
+        await subscribed(channel);
+        return inbox;
+      };
+      const all = await watch('cards');
+      // A filter on a column it may not read would tell its values one guess at a time.
+      const probe = await watch('cards-probe', 'secret=eq.s1');
+      await h.db.query(`insert into public.cards values (1, 't', 's1')`);
+      await h.db.query(`update public.cards set secret = 's2' where id = 1`); // nothing the student may read
+      await h.db.query(`update public.cards set title = 't2' where id = 1`);
+      await h.db.query('delete from public.cards where id = 1');
+      await all.next((c) => c.eventType === 'DELETE');
+      await taken();
+      assert.deepEqual(
+        all.items.map((c) => [c.eventType, c.new, c.old]),
+        [
+          ['INSERT', { id: 1, title: 't' }, {}],
+          ['UPDATE', { id: 1, title: 't2' }, { id: 1, title: 't' }],
+          ['DELETE', {}, { id: 1, title: 't2' }],
+        ],
+      );
+      assert.deepEqual(probe.items, []);
+    } finally {
+      await h.db.exec('alter publication supabase_realtime drop table public.cards; drop table public.cards;');
+    }
+  });
+
   test('a token pushed after joining replaces the old claims', async () => {
     const client = await h.client(); // joins as anon
     const inbox = new Inbox<Change>();
