@@ -20,6 +20,7 @@ async function brandClear(page: Page, where: string, buttons: string[]): Promise
   const brand = page.getByText('Ostra', { exact: true }).filter({ visible: true }).first();
   const box = await brand.boundingBox();
   assert.ok(box, `${where}: the brand is drawn`);
+  assert.ok(await brand.evaluate((el) => el.scrollWidth <= el.clientWidth + 1), `${where}: the brand is cut short`);
   for (const name of buttons) {
     const other = await page.getByRole('button', { name, exact: true }).filter({ visible: true }).first().boundingBox();
     assert.ok(other, `${where}: ${name} is drawn`);

@@ -25,6 +25,7 @@ export function ExamScreen(): React.JSX.Element {
   const navigation = useNavigation<RootNavigation>();
   const insets = useSafeAreaInsets();
   const { width, fontScale } = useWindowDimensions();
+  const centred = brandFitsCentred(width, fontScale);
   const refreshControl = useTabRefreshControl();
   const text = theme.palette.text;
   const secondary = theme.palette.muted;
@@ -35,7 +36,7 @@ export function ExamScreen(): React.JSX.Element {
   };
 
   const barButton = (label: string, icon: IconName, onPress: () => void) => (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={6} style={styles.barButton}>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={6} style={[styles.barButton, !centred && styles.barButtonNarrow]}>
       <Ionicons name={icon} size={24} color={text} />
     </Pressable>
   );
@@ -44,7 +45,7 @@ export function ExamScreen(): React.JSX.Element {
     <View style={[styles.page, { backgroundColor: theme.pageBackground, paddingTop: insets.top }]}>
       <View style={styles.appBar}>
         {barButton('Open syllabus', 'library-outline', () => push('Syllabus'))}
-        <Text numberOfLines={1} style={[styles.brand, brandFitsCentred(width, fontScale) ? styles.brandCentred : styles.brandInline, face('900'), { color: text }]}>
+        <Text numberOfLines={1} style={[styles.brand, centred ? styles.brandCentred : styles.brandInline, face('900'), { color: text }]}>
           Ostra
         </Text>
         <View style={styles.actions}>
@@ -95,6 +96,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  // Beside an inline brand the buttons take Home's size, so that the brand keeps its whole name.
+  barButtonNarrow: { width: 40 },
   // Centred over the whole bar: the leading button and the two actions differ in width.
   brand: { fontSize: 22, letterSpacing: -0.5 },
   brandCentred: { position: 'absolute', left: 0, right: 0, textAlign: 'center', zIndex: -1 },
