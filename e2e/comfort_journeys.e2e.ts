@@ -15,6 +15,20 @@ import { watchContentSecurityPolicy } from './support/csp_watch';
 
 const journey = journeyHooks();
 
+/** The app bar's "Ostra" brand is drawn clear of the bar's buttons. */
+async function brandClear(page: Page, where: string, buttons: string[]): Promise<void> {
+  const brand = page.getByText('Ostra', { exact: true }).filter({ visible: true }).first();
+  const box = await brand.boundingBox();
+  assert.ok(box, `${where}: the brand is drawn`);
+  assert.ok(await brand.evaluate((el) => el.scrollWidth <= el.clientWidth + 1), `${where}: the brand is cut short`);
+  for (const name of buttons) {
+    const other = await page.getByRole('button', { name, exact: true }).filter({ visible: true }).first().boundingBox();
+    assert.ok(other, `${where}: ${name} is drawn`);
+    const apart = box.x + box.width <= other.x || other.x + other.width <= box.x || box.y + box.height <= other.y || other.y + other.height <= box.y;
+    assert.ok(apart, `${where}: the brand overlaps ${name}`);
+  }
+}
+
 /** A phone of 412 × 915 at the given zoom, optionally asking for reduced motion. */
 async function device(browser: Browser, options: { zoom?: number; reducedMotion?: boolean } = {}) {
   const zoom = options.zoom ?? 1;
@@ -178,10 +192,14 @@ describe('comfort', () => {
       await expectTextReflows(page, where).catch((error: Error) => failures.push(error.message));
     };
     await look('Home with a task');
+    await brandClear(page, 'Home', ['Open routine', 'Open shield', 'Open notifications']).catch((error: Error) => failures.push(error.message));
     for (const name of ['Exam', 'Live', 'Rank', 'Account']) {
       await tab(page, name).click();
       await page.waitForTimeout(800);
       await look(name);
+      if (name === 'Exam') {
+        await brandClear(page, 'Exam', ['Open syllabus', 'Open tutor', 'Open exam ranking']).catch((error: Error) => failures.push(error.message));
+      }
     }
     await tab(page, 'Home').click();
     await button(page, 'Open shield').click();

@@ -106,9 +106,12 @@ describe('one picture per student', () => {
     await tab(a.page, 'Live');
     await text(a.page, 'ALL MEMBERS').waitFor({ timeout: 15_000 });
     await text(a.page, 'ONLINE NOW').waitFor();
+    // The zone reloads quietly as Live comes on screen: the rows take the photo once it answers.
+    await picturesOf(a.page, saved.avatar_url).nth(1).waitFor({ timeout: 15_000 });
     assert.equal(await picturesOf(a.page, saved.avatar_url).count(), 2, 'both squad rows of B');
     await button(a.page, 'Global flow zone').click();
     await text(a.page, '1 Students Focusing').waitFor({ timeout: 15_000 });
+    await picturesOf(a.page, saved.avatar_url).first().waitFor({ timeout: 15_000 });
     assert.equal(await picturesOf(a.page, saved.avatar_url).count(), 1, 'the live row of B');
 
     // And his public profile.

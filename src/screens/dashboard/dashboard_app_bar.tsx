@@ -1,8 +1,9 @@
 import Ionicons from '../../core/widgets/app_icon';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { brandFitsCentred } from '../../core/brand_layout';
 import { Haptics } from '../../core/haptics';
 import { interFace } from '../../core/theme/app_fonts';
 import { AppColors, useAppTheme } from '../../core/theme/app_theme';
@@ -39,11 +40,13 @@ function DashboardAppBarView(props: DashboardAppBarProps): React.JSX.Element {
   const dark = theme.brightness === 'dark';
   const background = dark ? '#191919' : AppColors.white;
   const ink = dark ? AppColors.white : AppColors.black;
+  const { width, fontScale } = useWindowDimensions();
+  const centred = brandFitsCentred(width, fontScale);
   return (
     <View style={[styles.bar, { backgroundColor: background, paddingTop: insets.top }]}>
       <View style={styles.inner}>
         <BarButton icon="calendar-outline" label="Open routine" color={ink} onPress={props.onOpenRoutine} />
-        <Text accessibilityRole="header" style={[styles.title, { color: ink }]}>
+        <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, centred ? styles.centred : styles.inline, { color: ink }]}>
           Ostra
         </Text>
         <View style={styles.actions}>
@@ -64,16 +67,14 @@ const styles = StyleSheet.create({
   bar: {},
   inner: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   title: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    textAlign: 'center',
     fontFamily: interFace('900'),
     fontWeight: '900',
     fontSize: 22,
     letterSpacing: -0.5,
-    zIndex: -1,
   },
+  centred: { position: 'absolute', left: 0, right: 0, textAlign: 'center', zIndex: -1 },
+  // Too narrow to centre between the buttons (a zoomed window, very large text): after the first.
+  inline: { flexShrink: 1, marginLeft: 4 },
   actions: { marginLeft: 'auto', flexDirection: 'row' },
   button: { padding: 8 },
 });

@@ -1,9 +1,10 @@
 import Ionicons from '../../core/widgets/app_icon';
 import { useNavigation } from '@react-navigation/native';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { brandFitsCentred } from '../../core/brand_layout';
 import { Haptics } from '../../core/haptics';
 import { interFace, type FontWeight } from '../../core/theme/app_fonts';
 import { AppColors, useAppTheme, withOpacity } from '../../core/theme/app_theme';
@@ -23,6 +24,8 @@ export function ExamScreen(): React.JSX.Element {
   const theme = useAppTheme();
   const navigation = useNavigation<RootNavigation>();
   const insets = useSafeAreaInsets();
+  const { width, fontScale } = useWindowDimensions();
+  const centred = brandFitsCentred(width, fontScale);
   const refreshControl = useTabRefreshControl();
   const text = theme.palette.text;
   const secondary = theme.palette.muted;
@@ -33,7 +36,7 @@ export function ExamScreen(): React.JSX.Element {
   };
 
   const barButton = (label: string, icon: IconName, onPress: () => void) => (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={6} style={styles.barButton}>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={6} style={[styles.barButton, !centred && styles.barButtonNarrow]}>
       <Ionicons name={icon} size={24} color={text} />
     </Pressable>
   );
@@ -42,7 +45,9 @@ export function ExamScreen(): React.JSX.Element {
     <View style={[styles.page, { backgroundColor: theme.pageBackground, paddingTop: insets.top }]}>
       <View style={styles.appBar}>
         {barButton('Open syllabus', 'library-outline', () => push('Syllabus'))}
-        <Text style={[styles.brand, face('900'), { color: text }]}>Ostra</Text>
+        <Text numberOfLines={1} style={[styles.brand, centred ? styles.brandCentred : styles.brandInline, face('900'), { color: text }]}>
+          Ostra
+        </Text>
         <View style={styles.actions}>
           {barButton('Open tutor', 'sparkles-outline', () => push('Chatbot'))}
           {barButton('Open exam ranking', 'trophy-outline', () => push('ExamLeaderboard'))}
@@ -91,8 +96,13 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  // Beside an inline brand the buttons take Home's size, so that the brand keeps its whole name.
+  barButtonNarrow: { width: 40 },
   // Centred over the whole bar: the leading button and the two actions differ in width.
-  brand: { position: 'absolute', left: 0, right: 0, textAlign: 'center', fontSize: 22, letterSpacing: -0.5, zIndex: -1 },
+  brand: { fontSize: 22, letterSpacing: -0.5 },
+  brandCentred: { position: 'absolute', left: 0, right: 0, textAlign: 'center', zIndex: -1 },
+  // Too narrow to centre between the buttons (a zoomed window, very large text): after the first.
+  brandInline: { flexShrink: 1, marginLeft: 4 },
   actions: { marginLeft: 'auto', flexDirection: 'row' },
   list: { padding: 20, paddingTop: 12, gap: 12 },
   heading: { fontSize: 11, letterSpacing: 1.2 },

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { interFace } from '../../core/theme/app_fonts';
 import { withOpacity } from '../../core/theme/app_theme';
+import { bengaliNameLang } from '../../core/widgets/bengali_text';
 import { sectionHeading } from '../../core/widgets/headings';
 import { HistoryPalette as P } from '../history/history_palette';
 import {
@@ -226,6 +227,7 @@ function SubjectRow({ subject }: { subject: SubjectTime }) {
         style={styles.subjectHead}
         accessible
         accessibilityLabel={`${subject.name}: ${spokenTime(subject.seconds)}, ${percent} percent. Self ${spokenTime(subject.selfSeconds)}, class ${spokenTime(subject.classSeconds)}`}
+        {...bengaliNameLang(subject.name)}
       >
         <Text style={styles.subjectName}>{subject.name}</Text>
         <Text style={styles.subjectTime}>
@@ -244,6 +246,7 @@ function SubjectRow({ subject }: { subject: SubjectTime }) {
           style={styles.chapter}
           accessible
           accessibilityLabel={`${chapter.title}: ${spokenTime(chapter.seconds)}`}
+          {...bengaliNameLang(chapter.title)}
         >
           <Text style={styles.chapterTitle}>{chapter.title}</Text>
           <Text style={styles.chapterTime}>{shortTime(chapter.seconds)}</Text>
