@@ -1,6 +1,7 @@
 // The history screen's state and work: the load, the 500 ms realtime reload on the student's
 // own rows, and the selected day kept across reloads.
 import { currentUserId, type BackendClient } from '../../contract/backend_client';
+import { subscribeToOwnDayRows } from '../../contract/own_day_rows_channel';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { logError } from '../../core/log';
 import { DebouncedReload } from '../leaderboard/board_refresh';
@@ -29,15 +30,7 @@ export function backendHistorySource(client: BackendClient): HistorySource {
       if (error) throw new Error(error.message);
       return (data ?? []) as HistoryRow[];
     },
-    subscribe: (userId, onChange) => {
-      const channel = client
-        .channel(HISTORY_CHANNEL)
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'daily_logs', filter: `user_id=eq.${userId}` }, () =>
-          onChange(),
-        )
-        .subscribe();
-      return () => void client.removeChannel(channel);
-    },
+    subscribe: (userId, onChange) => subscribeToOwnDayRows(client, HISTORY_CHANNEL, userId, onChange),
     now: () => Date.now(),
   };
 }

@@ -2,6 +2,7 @@
 // totals the streaks need, the routine from the progress holder, and a 500 ms realtime reload
 // on the student's own rows.
 import { currentUserId, type BackendClient } from '../../contract/backend_client';
+import { subscribeToOwnDayRows } from '../../contract/own_day_rows_channel';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { logError } from '../../core/log';
 import { markPerf } from '../../core/perf_marks';
@@ -76,15 +77,7 @@ export function backendInsightsSource(client: BackendClient, routine: () => Read
         if ((data ?? []).length < TOTALS_PAGE) return all;
       }
     },
-    subscribe: (userId, onChange) => {
-      const channel = client
-        .channel(INSIGHTS_CHANNEL)
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'daily_logs', filter: `user_id=eq.${userId}` }, () =>
-          onChange(),
-        )
-        .subscribe();
-      return () => void client.removeChannel(channel);
-    },
+    subscribe: (userId, onChange) => subscribeToOwnDayRows(client, INSIGHTS_CHANNEL, userId, onChange),
     routine,
     now: () => Date.now(),
   };
