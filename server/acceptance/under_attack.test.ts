@@ -431,7 +431,16 @@ describe('many connections from one address', () => {
           });
         }),
       );
-      assert.equal(closed.filter(Boolean).length, 20, `the connections past ${held} were closed`);
+      const closedCount = closed.filter(Boolean).length;
+      if ((testWorkers() ?? 1) === 1) {
+        assert.equal(closedCount, 20, `the connections past ${held} were closed`);
+      } else {
+        // The primary hands connections round, but not always evenly: a process may be given
+        // more than its share, and its excess is closed. Never more are held than all the
+        // processes' bounds together, and at least one process's bound is held.
+        assert.ok(closedCount >= 20, `at least the ${closedCount} past ${held} were closed`);
+        assert.ok(held + 20 - closedCount >= 20, `one process's ${20} at least were held (${held + 20 - closedCount})`);
+      }
       const status = (from: string) =>
         new Promise<number>((resolve, reject) => {
           http.get({ host: '127.0.0.1', port, path: '/', localAddress: from, agent: false }, (res) => {
