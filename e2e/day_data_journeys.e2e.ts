@@ -9,7 +9,7 @@ import { describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { expectAccessible } from './support/axe';
-import { adminSelect, freshEmail, newDevice } from './support/fixtures';
+import { adminSelect, freshEmail, newDevice, until } from './support/fixtures';
 import { journeyHooks } from './support/journey';
 import { button, field, taskButton, text } from './support/locators';
 import { choosePhysicsTask, fillSignUpForm, registerStudent, reloadIntoApp } from './support/student';
@@ -41,16 +41,6 @@ interface StoredDay {
 }
 
 const daysOf = (userId: string) => adminSelect<StoredDay>(journey.stack, 'daily_logs', `user_id=eq.${userId}&select=*&order=created_at`);
-
-async function until<T>(read: () => Promise<T | null | undefined>, what: string, timeoutMs = 15_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await read();
-    if (value != null) return value;
-    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
 
 async function newStudent(page: Page, tag: string): Promise<{ userId: string; email: string; username: string }> {
   const username = `${tag}${Date.now().toString(36)}`;

@@ -3,8 +3,6 @@
 // the Account tab after studying, the Live room's zone buttons, the two-hour cap and midnight,
 // and the tutor's formatted replies. OSTRA_SHOTS=<dir> also writes screenshots (light and dark).
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
@@ -13,9 +11,10 @@ import { modelAnswer, startUpstream, type Upstream } from '../supabase/functions
 import { startLocalStack } from '../test-support/local_stack';
 import { WEB_DIR } from './support/app_server';
 import { expectAccessible } from './support/axe';
-import { adminSelect, freshEmail, newDevice } from './support/fixtures';
+import { adminSelect, freshEmail, newDevice, until } from './support/fixtures';
 import { journeyHooks } from './support/journey';
 import { button, taskButton, text } from './support/locators';
+import { shot, SHOTS_DIR } from './support/shots';
 import {
   choosePhysicsTask,
   grantAllPermissions,
@@ -32,15 +31,6 @@ const journey = journeyHooks(async () => {
 after(async () => {
   await upstream?.close();
 });
-
-const shotsDir = process.env.OSTRA_SHOTS;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
-}
 
 async function adminWrite(table: string, rows: object, query = ''): Promise<void> {
   const res = await fetch(`${journey.stack.url}/rest/v1/${table}${query}`, {
@@ -61,15 +51,6 @@ async function newStudent(page: Page, tag: string, group?: string): Promise<{ us
   await registerStudent(page, { email: freshEmail(tag), password: 'secret123', username, group });
   const [profile] = await adminSelect<{ id: string }>(journey.stack, 'profiles', `username=eq.${username}&select=id`);
   return { username, userId: profile.id };
-}
-
-async function waitFor<T>(read: () => Promise<T | null | undefined>, what: string): Promise<T> {
-  for (let tries = 0; tries < 75; tries += 1) {
-    const value = await read();
-    if (value != null) return value;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`gave up waiting for ${what}`);
 }
 
 /** Plans Physics, chapter 2 ("গতি"), BASIC on an empty Home and waits for its card. */
@@ -126,7 +107,7 @@ describe('a day of use', () => {
     await button(page, 'Pause').click();
     await button(page, 'Resume').click();
     await button(page, 'Pause').waitFor();
-    const marked = await waitFor(async () => {
+    const marked = await until(async () => {
       const [row] = await adminSelect<{ active_task: string | null }>(journey.stack, 'profiles', `id=eq.${userId}&select=active_task`);
       return row.active_task != null ? row.active_task : null;
     }, 'the profile to be marked again');
@@ -251,14 +232,14 @@ describe('a day of use', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + 160, { steps: 8 });
     await page.getByTestId('refresh-indicator').waitFor();
     await page.mouse.up();
-    await waitFor(async () => (reloads.length > 0 ? true : null), 'the list to be read again');
+    await until(async () => (reloads.length > 0 ? true : null), 'the list to be read again');
     await page.getByTestId('refresh-indicator').waitFor({ state: 'detached' });
     await context.close();
   });
 });
 
 for (const scheme of ['light', 'dark'] as const) {
-  describe(`what the student reads (${scheme})`, { skip: scheme === 'dark' && !shotsDir }, () => {
+  describe(`what the student reads (${scheme})`, { skip: scheme === 'dark' && !SHOTS_DIR }, () => {
     test('a Commerce student is offered the business subjects; the edit sheet\'s refusal shows above it', async () => {
       const { context, page } = await newDevice(journey.browser, journey.stack);
       await page.emulateMedia({ colorScheme: scheme });
@@ -300,7 +281,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await button(page, 'Close').click();
       await page.getByTestId('task-card').getByText('2h 00m 00s').waitFor();
       await taskButton(page, 'Start').waitFor();
-      const booked = await waitFor(async () => {
+      const booked = await until(async () => {
         const [day] = await adminSelect<{ study_seconds: number }>(journey.stack, 'daily_logs', `user_id=eq.${student.userId}&select=study_seconds`);
         return day && day.study_seconds === 7200 ? day : null;
       }, 'the two hours in the day row');

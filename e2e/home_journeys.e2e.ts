@@ -2,28 +2,18 @@
 // into the syllabus, and get a running session back after a reload. OSTRA_SHOTS=<dir> also
 // writes screenshots of each stage (light and dark) for a look.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { adminSelect, freshEmail, newDevice } from './support/fixtures';
+import { adminSelect, freshEmail, newDevice, until } from './support/fixtures';
 import { expectAccessible, expectFocusKept } from './support/axe';
 import { journeyHooks } from './support/journey';
 import { taskButton } from './support/locators';
 import { button, registerStudent, reloadIntoApp } from './support/student';
+import { shot, SHOTS_DIR } from './support/shots';
 
 const journey = journeyHooks();
-const shotsDir = process.env.OSTRA_SHOTS;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
-}
-
 interface DayRow {
   study_seconds: number;
   self_study_seconds: number;
@@ -53,7 +43,7 @@ async function userIdOf(username: string): Promise<string> {
 }
 
 for (const scheme of ['light', 'dark'] as const) {
-  describe(`the study day (${scheme})`, { skip: scheme === 'dark' && !shotsDir }, () => {
+  describe(`the study day (${scheme})`, { skip: scheme === 'dark' && !SHOTS_DIR }, () => {
     test('plan, focus, stop, habits, sync and done, recovery after a reload', async () => {
       const { context, page } = await newDevice(journey.browser, journey.stack);
       await page.emulateMedia({ colorScheme: scheme });
@@ -152,14 +142,14 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByText('SAVE TO SYLLABUS?', { exact: true }).waitFor({ state: 'detached' });
       [row] = await waitForRow(userId, (r) => r.tasks_completed === 1);
       assert.equal(row.todos[0].isDone, true);
-      const syllabus = await waitFor(async () => {
+      const syllabus = await until(async () => {
         const [p] = await adminSelect<{ syllabus_progress: Record<string, Record<string, Record<string, unknown>>> | null }>(
           journey.stack,
           'profiles',
           `id=eq.${userId}&select=syllabus_progress`,
         );
         return p.syllabus_progress?.phys?.['1']?.basic === true ? p.syllabus_progress : null;
-      });
+      }, 'the backend', 10_000);
       assert.equal(syllabus.phys['1'].isDone, false);
 
       // A reload while a task runs brings the session back running.
@@ -175,19 +165,9 @@ for (const scheme of ['light', 'dark'] as const) {
   });
 }
 
-async function waitFor<T>(probe: () => Promise<T | null>, timeoutMs = 10_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value != null) return value;
-    if (Date.now() > end) throw new Error('timed out waiting for the backend');
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
 function waitForRow(userId: string, ok: (row: DayRow) => boolean): Promise<DayRow[]> {
-  return waitFor(async () => {
+  return until(async () => {
     const rows = await dayRows(userId);
     return rows.length === 1 && ok(rows[0]) ? rows : null;
-  });
+  }, 'the backend', 10_000);
 }

@@ -1,8 +1,6 @@
 // Study insights: a student studies Physics one day and Math the next (the page's clock moved
 // on a day), then finds the week's split by subject, the month's calendar and a two-day streak.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
@@ -13,9 +11,9 @@ import { watchContentSecurityPolicy } from './support/csp_watch';
 import { journeyHooks } from './support/journey';
 import { button, taskButton } from './support/locators';
 import { registerStudent } from './support/student';
+import { shot, SHOTS_DIR } from './support/shots';
 
 const journey = journeyHooks();
-const shotsDir = process.env.OSTRA_SHOTS_DIR;
 const DAY_MS = 24 * 3600_000;
 
 /** "dd/MM/yyyy" of an instant in Dhaka, as the app's day keys are on a phone there. */
@@ -32,12 +30,6 @@ function lastTuesdayMorning(now: number): number {
   let t = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate() - back, 10) - DHAKA;
   if (t > now - 3600_000) t -= 7 * DAY_MS;
   return t;
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
-  await page.screenshot({ path: path.join(shotsDir, `insights-${name}.png`), fullPage: true });
 }
 
 async function planTask(page: Page, subject: string, chapter: string, shownSubject = 'Select Subject'): Promise<void> {
@@ -69,7 +61,7 @@ async function waitForStudy(userId: string, key: string, atLeast: number): Promi
 }
 
 for (const scheme of ['light', 'dark'] as const) {
-  describe(`study insights (${scheme})`, { skip: scheme === 'dark' && !shotsDir }, () => {
+  describe(`study insights (${scheme})`, { skip: scheme === 'dark' && !SHOTS_DIR }, () => {
     test('two subjects on two days: the week by subject, the calendar and the streak', async () => {
       // A phone in Dhaka: a Monday and the Tuesday after it, both in one Saturday-to-Friday week,
       // the Tuesday the last one before now (a clock behind the server's keeps the session valid).
@@ -119,7 +111,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByLabel('Current streak: 2 days', { exact: true }).waitFor();
       await page.getByLabel('Best streak: 2 days', { exact: true }).waitFor();
       await page.getByLabel(/^Total: 35m/).waitFor();
-      await shot(page, `${scheme}-week`);
+      await shot(page, `insights-${scheme}-week`, { fullPage: true });
       await expectAccessible(page, `the week's insights (${scheme})`);
 
       // The month: both days shaded, each named with its date and time.
@@ -128,7 +120,7 @@ for (const scheme of ['light', 'dark'] as const) {
       const day = (ms: number) => page.getByTestId(`calendar-${dhakaKey(ms)}`);
       if (sameMonth) assert.match((await day(yesterday).getAttribute('aria-label')) ?? '', /: 20 minutes$/);
       assert.match((await day(today).getAttribute('aria-label')) ?? '', /, today: 15 minutes$/);
-      await shot(page, `${scheme}-month`);
+      await shot(page, `insights-${scheme}-month`, { fullPage: true });
       await expectAccessible(page, `the month's insights (${scheme})`);
 
       // Back a month and forward again; never past this month.

@@ -1,26 +1,16 @@
 // Shield schedules on the simulated device: a schedule covering now locks its app and itself,
 // and the clock passing the window's end releases both.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { describe, test } from 'node:test';
-
-import type { Page } from 'playwright-core';
 
 import { expectAccessible } from './support/axe';
 import { freshEmail, newDevice } from './support/fixtures';
 import { journeyHooks } from './support/journey';
 import { button, field, text } from './support/locators';
 import { grantAllPermissions, registerStudent } from './support/student';
+import { shot, SHOTS_DIR } from './support/shots';
 
 const journey = journeyHooks();
-const shotsDir = process.env.OSTRA_SHOTS_DIR;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
-  await page.screenshot({ path: path.join(shotsDir, `schedules-${name}.png`), fullPage: true });
-}
 
 /** The last Sunday at `hh:mm` in Dhaka at least a day before now (a past clock keeps the session valid). */
 function lastSundayAt(hour: number, minute: number): number {
@@ -32,7 +22,7 @@ function lastSundayAt(hour: number, minute: number): number {
 }
 
 for (const scheme of ['light', 'dark'] as const) {
-  describe(`shield schedules (${scheme})`, { skip: scheme === 'dark' && !shotsDir }, () => {
+  describe(`shield schedules (${scheme})`, { skip: scheme === 'dark' && !SHOTS_DIR }, () => {
     test('a schedule covering now locks its app and itself until its end, then lets go', async () => {
       const { context, page } = await newDevice(journey.browser, journey.stack);
       await page.emulateMedia({ colorScheme: scheme });
@@ -61,7 +51,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await text(page, '1 app to lock').waitFor();
       // The page's clock drives the sheet's slide too: let it finish before looking.
       await context.clock.runFor(1000);
-      await shot(page, `${scheme}-editor`);
+      await shot(page, `schedules-${scheme}-editor`, { fullPage: true });
       await expectAccessible(page, `the schedule editor (${scheme})`);
       await button(page, 'SAVE SCHEDULE').click();
 
@@ -73,7 +63,7 @@ for (const scheme of ['light', 'dark'] as const) {
       assert.equal(await button(page, 'Edit Evening study').count(), 0);
       assert.equal(await button(page, 'Delete Evening study').count(), 0);
       assert.equal(await page.getByRole('switch', { name: 'Evening study on' }).isDisabled(), true);
-      await shot(page, `${scheme}-running`);
+      await shot(page, `schedules-${scheme}-running`, { fullPage: true });
       await expectAccessible(page, `a running schedule (${scheme})`);
 
       await text(page, 'Simulated device · 1 app locked').waitFor();
@@ -87,7 +77,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await button(page, 'Edit Evening study').waitFor();
       await text(page, 'Next: Evening study · Mon 16:00').waitFor();
       assert.equal(await page.getByRole('switch', { name: 'Evening study on' }).isDisabled(), false);
-      await shot(page, `${scheme}-released`);
+      await shot(page, `schedules-${scheme}-released`, { fullPage: true });
       // The phone's strip says so without being opened; opened, nothing is locked.
       await text(page, 'Simulated device').waitFor();
       await page.getByRole('button', { name: 'Simulated device', exact: true }).click();

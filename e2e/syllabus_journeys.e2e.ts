@@ -2,37 +2,16 @@
 // chapter of an HSC paper, studies it on the timer, and finds it done on the syllabus screen.
 // OSTRA_SHOTS=<dir> also writes the subject picker and the syllabus, light and dark.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { expectAccessible } from './support/axe';
-import { adminSelect, freshEmail, newDevice } from './support/fixtures';
+import { adminSelect, freshEmail, newDevice, until } from './support/fixtures';
 import { journeyHooks } from './support/journey';
 import { taskButton, text } from './support/locators';
 import { button, registerStudent } from './support/student';
+import { shot, SHOTS_DIR } from './support/shots';
 
 const journey = journeyHooks();
-const shotsDir = process.env.OSTRA_SHOTS;
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  mkdirSync(shotsDir, { recursive: true });
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) });
-}
-
-async function waitFor<T>(probe: () => Promise<T | null>, what: string): Promise<T> {
-  for (let tries = 0; tries < 75; tries += 1) {
-    const value = await probe();
-    if (value != null) return value;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`gave up waiting for ${what}`);
-}
-
 interface StudiedRow {
   study_seconds: number;
   tasks_completed: number;
@@ -41,7 +20,7 @@ interface StudiedRow {
 type Progress = Record<string, Record<string, Record<string, unknown>>>;
 
 for (const scheme of ['light', 'dark'] as const) {
-  describe(`the HSC catalogue (${scheme})`, { skip: scheme === 'dark' && !shotsDir }, () => {
+  describe(`the HSC catalogue (${scheme})`, { skip: scheme === 'dark' && !SHOTS_DIR }, () => {
     test('a class-11 business studies student plans Accounting 1st Paper, studies it and finds it on the syllabus', async () => {
       const { context, page } = await newDevice(journey.browser, journey.stack);
       await page.emulateMedia({ colorScheme: scheme });
@@ -76,7 +55,7 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.waitForTimeout(2200);
       await button(page, 'Close').click();
       await taskButton(page, 'Pause').click();
-      const [row] = await waitFor(async () => {
+      const [row] = await until(async () => {
         const rows = await adminSelect<StudiedRow>(journey.stack, 'daily_logs', `user_id=eq.${userId}&select=*`);
         return rows.length === 1 && rows[0].study_seconds >= 2 ? rows : null;
       }, 'the studied time');
@@ -89,7 +68,7 @@ for (const scheme of ['light', 'dark'] as const) {
       // Finish it into the syllabus.
       await taskButton(page, 'Complete').click();
       await button(page, 'SYNC & DONE').click();
-      const progress = await waitFor(async () => {
+      const progress = await until(async () => {
         const [p] = await adminSelect<{ syllabus_progress: Progress | null }>(journey.stack, 'profiles', `id=eq.${userId}&select=syllabus_progress`);
         return p.syllabus_progress?.acc1_hsc?.['0']?.isDone === true ? p.syllabus_progress : null;
       }, 'the chapter in the syllabus');

@@ -30,3 +30,14 @@ export async function adminSelect<T>(stack: RunningStack, table: string, query: 
   if (!res.ok) throw new Error(`${table} select answered ${res.status}: ${await res.text()}`);
   return (await res.json()) as T[];
 }
+
+/** Reads until `read` gives a value (every 200 ms), or fails naming `what` after `timeoutMs`. */
+export async function until<T>(read: () => Promise<T | null | undefined>, what: string, timeoutMs = 15_000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (value != null) return value;
+    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
