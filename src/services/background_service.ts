@@ -1,11 +1,11 @@
 import { PrefKeys } from '../contract/preferences';
 import { logError } from '../core/log';
 import { backgroundPlatform } from './background';
+import { REMINDER_CHANNEL, TIMER_CHANNEL } from './background/channels';
 import type {
   BackgroundPlatform,
   ForegroundServiceConfig,
   LocalNotifications,
-  NotificationChannelSpec,
   NotificationSpec,
   PeriodicTask,
   PreferenceRemover,
@@ -14,32 +14,12 @@ import type {
 } from './background/types';
 
 export type { ServiceInstance, ServicePayload } from './background/types';
+export { REMINDER_CHANNEL, TIMER_CHANNEL } from './background/channels';
 
 export const DEFAULT_NOTIFICATION_ICON = '@mipmap/launcher_icon';
 export const SERVICE_NOTIFICATION_ID = 888;
 export const REMINDER_NOTIFICATION_ID = 999;
 export const PAUSE_ACTION_ID = 'pause_task';
-
-export const TIMER_CHANNEL: NotificationChannelSpec = {
-  id: 'timer_foreground',
-  name: 'Timer Service',
-  description: 'Running timer in background',
-  importance: 'low',
-  showBadge: true,
-  playSound: true,
-  enableVibration: true,
-  enableLights: false,
-};
-
-export const REMINDER_CHANNEL: NotificationChannelSpec = {
-  id: 'reminder_task',
-  name: 'Study Reminders',
-  importance: 'high',
-  showBadge: true,
-  playSound: true,
-  enableVibration: true,
-  enableLights: false,
-};
 
 export const REMINDER_TASK: PeriodicTask = {
   uniqueName: 'random_reminder_task',

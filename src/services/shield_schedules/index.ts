@@ -1,9 +1,11 @@
-// Android side: the schedules go to the native module's store, where the accessibility service
-// reads them after a reboot too (the module is registered under the blocker channel's name); the reminder is a timed local notification on the reminders'
-// channel, shown only where the student allowed notifications.
+// Android side: the schedules go to the native module's store (the module is registered under
+// the blocker channel's name), where the accessibility service reads them, after a reboot too;
+// the reminder is a timed local notification on the reminders' channel, shown only where the
+// student allowed notifications.
 import { requireOptionalNativeModule } from 'expo';
 
 import { logError } from '../../core/log';
+import { REMINDER_CHANNEL } from '../background/channels';
 import { BLOCKER_CHANNEL_NAME } from '../blocker/types';
 import { encodeForDevice } from './schedule_rules';
 import { SCHEDULE_REMINDER_ID, type ScheduleDevice } from './types';
@@ -21,7 +23,7 @@ export const scheduleDevice = {
     try {
       // Loaded when first needed: the notifications library registers itself for push tokens
       // as soon as it is imported, which the blocker dashboard has no need of.
-      const [Notifications, { REMINDER_CHANNEL }] = await Promise.all([import('expo-notifications'), import('../background_service')]);
+      const Notifications = await import('expo-notifications');
       await Notifications.cancelScheduledNotificationAsync(SCHEDULE_REMINDER_ID);
       if (at == null || at <= Date.now()) return;
       const { granted } = await Notifications.getPermissionsAsync();
