@@ -2,8 +2,6 @@
 // the midnight carry-over. Plain functions over plain records, so every rule is tested without
 // React; the dashboard only wires them to taps and the backend.
 
-import { format } from 'date-fns/format';
-import { enUS } from 'date-fns/locale/en-US';
 
 import type { Json } from '../../contract/rows';
 import { subjectsFor } from '../../data/academic_level';
@@ -61,10 +59,7 @@ export interface DayRow {
   class_seconds: number;
 }
 
-/** The day key of a moment: its local date, "dd/MM/yyyy" with en_US digits. */
-export function dayKeyOf(epochMs: number): string {
-  return format(new Date(epochMs), 'dd/MM/yyyy', { locale: enUS });
-}
+export { dayKeyOf } from '../../core/day_key';
 
 export function emptyDay(dayKey: string): DayState {
   return {

@@ -8,6 +8,7 @@ import { startOfMonth } from 'date-fns/startOfMonth';
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
 
+import { dayKeyOf } from '../../core/day_key';
 import { parseStudySeconds } from '../../providers/elite_stats_provider';
 
 /** A day counts towards a streak once it holds this much study. */
@@ -121,9 +122,7 @@ export const OTHER_SUBJECT = '__other__';
 export const OTHER_SUBJECT_NAME = 'Other study';
 
 /** The day key of the rest of the app: the local date as "dd/MM/yyyy", en_US digits. */
-export function dayKey(epochMs: number): string {
-  return format(new Date(epochMs), 'dd/MM/yyyy', { locale: enUS });
-}
+export const dayKey = dayKeyOf;
 
 /** Local midnight of the day key's date, or null for a key that is not one. */
 export function dateOfKey(key: string): number | null {

@@ -1,9 +1,9 @@
 // The day the boards are for: the device's calendar after correcting its clock by the
 // difference to the Bangladesh time that a public time service reports, so that a phone whose
 // clock is set wrong still lands on the right day's board.
-import { format } from 'date-fns/format';
 
 import { config } from '../../config';
+import { dayKeyOf } from '../../core/day_key';
 import { MICROS_PER_MILLI, parseDateTime } from '../../core/date_time';
 
 export const TIME_REQUEST_TIMEOUT_MS = 5000;
@@ -84,5 +84,5 @@ export async function networkClockOffset(deps: TimeSyncDeps): Promise<number> {
 
 /** The day key of an instant: its date in the device's calendar, "dd/MM/yyyy". */
 export function dayKeyFor(epochMs: number): string {
-  return format(new Date(epochMs), 'dd/MM/yyyy');
+  return dayKeyOf(epochMs);
 }
