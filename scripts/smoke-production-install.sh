@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# A user's install: a clone of this checkout installed without devDependencies must start the
-# local stack (`npm run backend`) and print its "API URL:" line.
+# A user's install: a clone of this checkout installed without devDependencies must build the
+# web app (what `npm start` does first) and start the local stack (`npm run backend`), printing
+# its "API URL:" line.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -15,6 +16,12 @@ trap cleanup EXIT
 
 git clone --quiet --no-hardlinks . "$work/clone"
 (cd "$work/clone" && npm ci --omit=dev --no-audit --no-fund --loglevel=error)
+(cd "$work/clone" && npm run --silent build:web >"$work/build.log" 2>&1) || {
+  echo "the web build of a production install failed:" >&2
+  tail -40 "$work/build.log" >&2
+  exit 1
+}
+echo "production install builds the web app"
 
 (cd "$work/clone" && exec npm run --silent backend -- --port 0 --memory) >"$log" 2>&1 &
 pid=$!
