@@ -97,7 +97,8 @@ function spawnStack(extraArgs: string[], env: Record<string, string>, nodeArgs: 
           serviceRoleKey,
           stop: () =>
             new Promise<void>((done) => {
-              if (child.exitCode != null) return done();
+              // Gone already, by its own exit or by a signal: no 'exit' event is still to come.
+              if (child.exitCode != null || child.signalCode != null) return done();
               child.once('exit', () => done());
               child.kill('SIGTERM');
             }),
